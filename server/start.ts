@@ -1,0 +1,2 @@
+// Placeholder until the reference back end lands.
+console.log('reference back end not built yet')

@@ -1,0 +1,124 @@
+import { settings } from '@/shell/settings'
+import { loadToken, saveToken } from '@/shell/storage'
+import { useAppStore, useUserStore } from '@/shell/store'
+import { alert, toast } from '@/shell/notify'
+import type { ApiResult, ApiSuccess } from './records'
+
+/** A failure that never reached a usable answer (network, status, malformed body). */
+export class TransportError extends Error {
+  override name = 'TransportError'
+}
+
+/** A back-end refusal (code above 400, or 401); carries the whole envelope. */
+export class ApiError extends Error {
+  override name = 'ApiError'
+  constructor(readonly result: ApiResult) {
+    super(result.message || `code ${result.code}`)
+  }
+}
+
+/** The page reload after an expired login; replaceable in tests. */
+export const pageControl = { reload: () => window.location.reload() }
+
+function transportText(kind: 'network' | 'status' | 'malformed', zh: boolean, detail = ''): string {
+  if (kind === 'network') return zh ? '网络连接失败，请检查网络' : 'Network error, please check the connection'
+  if (kind === 'status') return zh ? `服务器错误 ${detail}` : `Server error ${detail}`
+  return zh ? '服务器返回的数据无法识别' : 'Unreadable answer from the server'
+}
+
+function buildUrl(path: string, language: string): string {
+  const join = path.includes('?') ? '&' : '?'
+  return `${settings().baseUrl}${path}${join}language=${encodeURIComponent(language)}`
+}
+
+let expiredAlertOpen = false
+
+async function onExpired(zh: boolean): Promise<void> {
+  // several polls may answer 401 at once: one alert is enough
+  if (expiredAlertOpen) return
+  expiredAlertOpen = true
+  try {
+    await alert(zh ? '登陆失效，请重新登录！' : 'Login Timeout!')
+    await useUserStore().LogOut()
+    pageControl.reload()
+  } catch {
+    // logout failed (already told); keep the user where they are
+  } finally {
+    expiredAlertOpen = false
+  }
+}
+
+async function post<T = unknown>(path: string, body?: unknown): Promise<ApiSuccess<T>> {
+  const app = useAppStore()
+  app.setLoading(true)
+  const zh = app.language === 'zh'
+  let init: RequestInit
+  let url: string
+  try {
+    url = buildUrl(path, app.language)
+    init = {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${loadToken()}`,
+        apikey: settings().apikeyValue,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }
+  } catch (err) {
+    app.setLoading(false)
+    throw err
+  }
+
+  let response: Response
+  try {
+    response = await fetch(url, init)
+  } catch {
+    return transportFailure(transportText('network', zh))
+  }
+  if (!response.ok && response.status !== 401) {
+    return transportFailure(transportText('status', zh, String(response.status)))
+  }
+  let result: unknown
+  try {
+    result = await response.json()
+  } catch {
+    return transportFailure(transportText('malformed', zh))
+  }
+  if (!result || typeof result !== 'object' || typeof (result as ApiResult).code !== 'number') {
+    return transportFailure(transportText('malformed', zh))
+  }
+
+  app.setLoading(false)
+  const token = response.headers.get('auth') || response.headers.get('reauth')
+  if (token) saveToken(token)
+
+  const envelope = result as ApiResult<T>
+  const { code } = envelope
+  if (code === 401) {
+    void onExpired(zh)
+    // the caller must not act on an expired session
+    throw new ApiError(envelope)
+  }
+  if (code > 400) {
+    toast(zh ? envelope.message || '服务器错误' : 'Server Internal Error')
+    throw new ApiError(envelope)
+  }
+  if (code > 200 && code < 400) {
+    toast(zh ? envelope.message || '成功' : 'Success')
+  }
+  return { data: envelope.data, code, extData: envelope.extData }
+
+  function transportFailure(text: string): never {
+    app.setLoading(false)
+    toast(text)
+    throw new TransportError(text)
+  }
+}
+
+export const HttpService = { post }
+
+/** Appends an argument to a "?id=" path, percent-encoded. */
+export function withId(path: string, id: unknown): string {
+  return path + encodeURIComponent(id === undefined || id === null ? '' : String(id))
+}

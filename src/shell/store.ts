@@ -1,0 +1,159 @@
+import { defineStore } from 'pinia'
+import { UserApi } from '@/service/user'
+import { OrgApi } from '@/service/org'
+import type { DeviceInfo, OrgRecord, OrgTreeNode, UserRecord } from '@/service/records'
+import { LANGUAGE_CODES, type Language } from './i18n'
+import { getCookie, loadLocal, loadToken, saveLocal, saveToken, writeCookie } from './storage'
+
+export type MapType = 'baidu' | 'amap' | 'qq' | 'google' | 'map'
+const MAP_TYPES: readonly string[] = ['baidu', 'amap', 'qq', 'google', 'map']
+
+/** Initial display language: the cookie, else the first catalogue code in the platform tag, else English. */
+export function pickLanguage(platformTag: string = navigator.language ?? ''): Language {
+  const cookie = getCookie('language')
+  if (cookie) return cookie as Language
+  const tag = platformTag.toLowerCase()
+  return LANGUAGE_CODES.find((code) => tag.includes(code)) ?? 'en'
+}
+
+/** The stored selected device; an entry that is not a JSON record counts as none and is removed. */
+function loadDeviceInfo(): DeviceInfo | '' {
+  try {
+    const value = loadLocal<DeviceInfo>('deviceInfo', 'json')
+    if (value && typeof value === 'object') return value
+    if (value !== '') saveLocal('deviceInfo', null)
+  } catch {
+    saveLocal('deviceInfo', null)
+  }
+  return ''
+}
+
+export const useUserStore = defineStore('user', {
+  state: () => ({
+    userName: '',
+    userId: 0,
+    userAccount: '',
+    userType: '',
+    orgNo: '',
+    orgName: '',
+    orgType: '',
+    token: (loadToken() || '') as string,
+    orgTree: [] as OrgTreeNode[],
+    org: {} as OrgRecord,
+  }),
+  actions: {
+    setUserName(v: string) {
+      this.userName = v
+    },
+    setUserId(v: number) {
+      this.userId = v
+    },
+    setUserAccount(v: string) {
+      this.userAccount = v
+    },
+    setUserType(v: string) {
+      this.userType = v
+    },
+    setOrgNo(v: string) {
+      this.orgNo = v
+    },
+    setOrgName(v: string) {
+      this.orgName = v
+    },
+    setOrgType(v: string) {
+      this.orgType = v
+    },
+    setOrgTree(v: OrgTreeNode[]) {
+      this.orgTree = v
+    },
+    setOrg(v: OrgRecord) {
+      this.org = v
+    },
+    setToken(v: string) {
+      this.token = v
+      saveToken(v)
+    },
+
+    /** Fills the account from a user record and fetches its customer tree in the background. */
+    commitUser(record: UserRecord) {
+      const org = record.org ?? {}
+      this.setUserName(record.userName ?? '')
+      this.setUserId(Number(record.id) || 0)
+      this.setUserAccount(record.loginAccount ?? '')
+      this.setUserType(record.userType ?? '')
+      this.setOrgNo(org.orgNo ?? '')
+      this.setOrgType(org.orgType ?? '')
+      this.setOrgName(org.OrgName ?? '')
+      this.setOrg(org)
+      if (record.orgNo) {
+        OrgApi.getTree(record.orgNo).then(
+          (res) => this.setOrgTree(Array.isArray(res.data) ? res.data : []),
+          () => undefined, // the HTTP service has told the user; the tree stays empty
+        )
+      }
+    },
+
+    async Login({ userName, password, regId }: { userName: string; password: string; regId: string }) {
+      const res = await UserApi.login(userName.trim(), password, regId)
+      const record = res.data
+      if (!isUserRecord(record)) throw new Error('no account record')
+      this.commitUser(record)
+      return record
+    },
+
+    async LogOut() {
+      await UserApi.logout(loadLocal('RegId'))
+      this.setToken('')
+    },
+
+    async getUserInfo() {
+      const res = await UserApi.getByToken()
+      const record = res.data
+      if (!isUserRecord(record)) throw new Error('no account record')
+      this.commitUser(record)
+      return record
+    },
+  },
+})
+
+function isUserRecord(value: unknown): value is UserRecord {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+export const useAppStore = defineStore('app', {
+  state: () => ({
+    deviceInfo: loadDeviceInfo() as DeviceInfo | '',
+    orgNo: '',
+    deviceArray: [] as number[],
+    mapType: ((m) => (m && MAP_TYPES.includes(m) ? m : 'baidu'))(getCookie('map_type')) as MapType,
+    language: pickLanguage() as Language,
+    loading: false,
+  }),
+  getters: {
+    /** Device id of device-scoped requests; 0 when none is selected. */
+    deviceId: (s): number => (s.deviceInfo && Number(s.deviceInfo.DeviceId)) || 0,
+  },
+  actions: {
+    setDeviceInfo(record: DeviceInfo | '' | null | undefined) {
+      saveLocal('deviceInfo', record, 'json')
+      this.deviceInfo = record || ''
+    },
+    setAppOrg(v: string) {
+      this.orgNo = v
+    },
+    setDeviceArray(v: number[]) {
+      this.deviceArray = v
+    },
+    setMapType(v: MapType) {
+      this.mapType = v
+      writeCookie('map_type', v, 9999)
+    },
+    setLanguage(v: Language) {
+      this.language = v
+      writeCookie('language', v)
+    },
+    setLoading(v: boolean) {
+      this.loading = v
+    },
+  },
+})

@@ -1,0 +1,20 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import { updateDescriptorPlugin } from './build/updateDescriptor'
+
+export default defineConfig({
+  // relative base: the same build serves from an http origin and from the hybrid shell's file address
+  base: './',
+  plugins: [vue(), updateDescriptorPlugin()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: {
+    proxy: Object.fromEntries(
+      ['/home', '/sys', '/gps', '/v3', '/geoconv', '/media', '/icons', '/images', '/settings.json'].map((p) => [
+        p,
+        { target: process.env.API_TARGET ?? 'http://127.0.0.1:8080' },
+      ]),
+    ),
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 1200 },
+})

@@ -1,0 +1,25 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config'
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'client',
+            environment: 'happy-dom',
+            include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+            server: { deps: { inline: ['vant'] } },
+          },
+        },
+        {
+          extends: true,
+          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        },
+      ],
+    },
+  }),
+)
