@@ -1,0 +1,42 @@
+import { HttpService } from './http'
+
+const { post } = HttpService
+
+/**
+ * Paths of the command and report groups. The back end (server/routes) serves the same paths;
+ * change both together.
+ */
+export const COMMAND_PATHS = {
+  save: '/gps/command/save',
+  send: '/gps/command/send',
+  query: '/gps/command/query',
+} as const
+
+export const REPORT_PATHS = {
+  query: '/gps/report/query',
+  getReportByDeviceId: '/gps/report/getReportByDeviceId',
+  getSumaryByDate: '/gps/report/getSumaryByDate',
+} as const
+
+/** A command as sent by the catalogue, the form and the recording screen. */
+export interface CommandRecord {
+  DeviceId: number
+  CmdType: string
+  CmdTypeId: number | string
+  CmdStatus: '0'
+  CmdCategory: string | number
+  CmdBody: string
+  Remark: string
+}
+
+export const CommandApi = {
+  save: (record: CommandRecord) => post(COMMAND_PATHS.save, record),
+  send: (record: unknown) => post(COMMAND_PATHS.send, record),
+  query: (record: unknown) => post(COMMAND_PATHS.query, record),
+}
+
+export const ReportApi = {
+  query: (record: unknown) => post(REPORT_PATHS.query, record),
+  getReportByDeviceId: (record: unknown) => post(REPORT_PATHS.getReportByDeviceId, record),
+  getSumaryByDate: (id: unknown, days: number) => post(REPORT_PATHS.getSumaryByDate, { id, days }),
+}
