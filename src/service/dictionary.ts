@@ -2,14 +2,6 @@ import { HttpService, withId } from './http'
 
 const { post } = HttpService
 
-export const CmdTypeApi = {
-  query: (record: unknown) => post('/gps/cmdtype/query', record),
-  get: (id: unknown) => post(withId('/gps/cmdtype/get?id=', id)),
-  save: (record: unknown) => post('/gps/cmdtype/save', record),
-  delete: (id: unknown) => post(withId('/gps/cmdtype/delete?id=', id)),
-  getByDeviceId: (id: unknown) => post(withId('/gps/cmdtype/getByDeviceId?id=', id)),
-}
-
 export const DictionaryApi = {
   getByType: (type: string) => post(withId('/sys/dictionary/getByType?type=', type)),
   getByParent: (type: string, parentType: string, parentNo: string) =>
