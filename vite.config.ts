@@ -10,7 +10,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: Object.fromEntries(
-      ['/home', '/sys', '/gps', '/v3', '/geoconv', '/media', '/icons', '/images', '/settings.json'].map((p) => [
+      ['/home', '/sys', '/gps', '/GpsMgr', '/v3', '/geoconv', '/media', '/images', '/static/images', '/update'].map((p) => [
         p,
         { target: process.env.API_TARGET ?? 'http://127.0.0.1:8080' },
       ]),
