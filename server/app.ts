@@ -1,0 +1,151 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { Database } from 'better-sqlite3'
+import { createAuth, sameSecret, type AuthService } from './auth.ts'
+import type { Ctx, Seeder } from './context.ts'
+import { openDatabase, resetDatabase } from './db/open.ts'
+import { MESSAGE_KEY, Refusal, isEnvelope, refuse, type Envelope } from './envelope.ts'
+import { languageOf, messageText } from './messages.ts'
+
+export interface AppOptions {
+  /** SQLite file; ':memory:' in tests */
+  dbFile?: string
+  /** drop everything and seed afresh */
+  reseed?: boolean
+  /** seed number of the demo data */
+  seed?: number
+  /** ms clock */
+  now?: () => number
+  /** the built client */
+  staticDir?: string
+  /** directory of recordings and photos; a fresh temp dir for ':memory:' databases */
+  mediaDir?: string
+  apikey?: string
+  /** run the simulator's timer */
+  simulate?: boolean
+  logger?: boolean
+  /** login lifetime, ms (default 24 h) */
+  sessionLifetimeMs?: number
+}
+
+type RouteModule = (app: FastifyInstance, ctx: Ctx) => void
+
+/** Every route module, in registration order. */
+const routeModules: RouteModule[] = []
+
+/** Demo data, run in this order on first start and on reseed. */
+const seeders: Seeder[] = []
+
+export const BODY_LIMIT = 64 * 1024
+const DEFAULT_SEED = 20240601
+
+/** POST paths of the business API; everything else is static content or the map stand-ins. */
+const API_PREFIXES = ['/home/', '/sys/', '/gps/', '/GpsMgr/']
+const isApiPath = (url: string) => API_PREFIXES.some((p) => url.startsWith(p))
+
+export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now
+  const dbFile = opts.dbFile ?? 'data/fleet.db'
+  const apikey = opts.apikey ?? process.env.APIKEY ?? 'demoApiKey00000001'
+  const seed = opts.seed ?? DEFAULT_SEED
+  const mediaDir = resolve(
+    opts.mediaDir ?? (dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'fleet-media-')) : join(resolve(dbFile, '..'), 'media')),
+  )
+
+  const db = openDatabase(dbFile)
+  seedIfNeeded(db, { reseed: !!opts.reseed, seed, now: now() })
+
+  const auth = createAuth(db, now, { sessionLifetimeMs: opts.sessionLifetimeMs })
+  const ctx: Ctx & { auth: AuthService } = { db, now, auth, mediaDir, seed, hooks: {} }
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // the client passes ids as query text; keep them as text and convert where read
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+  app.decorate('ctx', ctx)
+
+  // the client sends Content-Type application/json with no body for operations without one
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    const body = typeof text === 'string' ? text : text.toString('utf8')
+    if (!body.trim()) return done(null, undefined)
+    try {
+      done(null, JSON.parse(body))
+    } catch {
+      done(new Refusal(400, 'request.malformed'), undefined)
+    }
+  })
+
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin
+    // tokens travel in headers, never in cookies, so any origin may call
+    reply.header('Access-Control-Allow-Origin', typeof origin === 'string' ? origin : '*')
+    reply.header('Vary', 'Origin')
+    reply.header('Access-Control-Expose-Headers', 'auth, reauth')
+    if (req.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization, apikey')
+      reply.header('Access-Control-Max-Age', '600')
+      return reply.code(204).send()
+    }
+    if (isApiPath(req.url) && !sameSecret(req.headers.apikey, apikey)) {
+      return reply.code(200).send(refuse(403, 'request.apikey'))
+    }
+  })
+
+  app.addHook('preSerialization', async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+    if (!isEnvelope(payload)) return payload
+    const pending = (payload as Envelope)[MESSAGE_KEY]
+    const message = pending ? messageText(pending.key, languageOf(req.query), pending.params) : payload.message
+    return { code: payload.code, message, data: payload.data ?? null, extData: payload.extData ?? null }
+  })
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    const renewed = auth.renewalFor(req)
+    if (renewed && !reply.hasHeader('auth')) reply.header('reauth', renewed)
+    return payload
+  })
+
+  app.setErrorHandler((error: FastifyError | Refusal, req, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(error.envelope())
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(refuse(413, 'request.tooLarge'))
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || error.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH' || error.statusCode === 400)
+      return reply.code(200).send({ code: 400, message: messageText('request.malformed', languageOf(req.query)), data: null, extData: null })
+    req.log.error(error)
+    return reply.code(200).send(refuse(500, 'request.failed'))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method === 'POST' || isApiPath(req.url)) return reply.code(200).send(refuse(404, 'request.notFound'))
+    return reply.code(404).type('text/plain').send('Not Found')
+  })
+
+  for (const register of routeModules) register(app, ctx)
+
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  return app
+}
+
+function seedIfNeeded(db: Database, opts: { reseed: boolean; seed: number; now: number }): void {
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() as { value: string } | undefined
+  if (seeded && !opts.reseed) return
+  if (seeded) resetDatabase(db)
+  db.transaction(() => {
+    for (const run of seeders) run(db, { seed: opts.seed, now: opts.now })
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(
+      JSON.stringify({ seed: opts.seed, at: opts.now }),
+    )
+  })()
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx
+  }
+}

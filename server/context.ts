@@ -1,0 +1,53 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+
+/** The logged-in account behind a request. */
+export interface SessionUser {
+  userId: number
+  account: string
+  userName: string
+  /** "30" marks a single-device account */
+  userType: string
+  /** the account's own customer */
+  orgNo: string
+  /** type of that customer: "00" and "01" may add and delete devices */
+  orgType: string
+  /** the one device of a single-device account, else null */
+  deviceId: number | null
+}
+
+export interface Auth {
+  /** The account of the request's token; throws the 401 refusal when the token is missing, unknown or expired. */
+  requireUser(req: FastifyRequest): SessionUser
+  /** Whether `orgNo` lies in the account's customer subtree (a single-device account sees no customers). */
+  canSeeOrg(user: SessionUser, orgNo: string): boolean
+  /** Whether the device's customer lies in the account's subtree; a single-device account only its own device. */
+  canSeeDevice(user: SessionUser, deviceId: number): boolean
+  /** Customer types "00" and "01" may add and delete devices. */
+  canManageDevices(user: SessionUser): boolean
+  /** Customer numbers of the subtree under `orgNo`, `orgNo` first. */
+  subtree(orgNo: string): string[]
+  /** Throws a 403 refusal unless the device exists and is in scope. */
+  requireDevice(user: SessionUser, deviceId: number): void
+}
+
+/** Optional contributions of other modules to the records this module answers. */
+export interface Hooks {
+  /** unread alarms per device, for `WarnCount` of position records */
+  unreadAlarms?: (deviceIds: number[]) => Map<number, number>
+}
+
+/** Shared by every route module. */
+export interface Ctx {
+  db: Database
+  /** ms clock; every time-dependent rule reads it so tests can drive a fake clock */
+  now(): number
+  auth: Auth
+  /** directory served at /media/ and /medias/ (recordings, photos) */
+  mediaDir: string
+  /** the seed number of the demo data */
+  seed: number
+  hooks: Hooks
+}
+
+export type Seeder = (db: Database, opts: { seed: number; now: number }) => void

@@ -1,0 +1,35 @@
+const pad = (n: number, w = 2) => String(n).padStart(w, '0')
+
+/** "YYYY-MM-DD HH:mm:ss" in the server's local time; "" for no time. */
+export function formatDateTime(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined || !Number.isFinite(ms)) return ''
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** "YYYY-MM-DD" in local time. */
+export function formatDay(ms: number): string {
+  return formatDateTime(ms).slice(0, 10)
+}
+
+/**
+ * Reads "YYYY-MM-DD", "YYYY-MM-DD HH:mm" or "YYYY-MM-DD HH:mm:ss" (also with a "T") as local time.
+ * Returns null for anything else, including impossible dates such as 2024-02-30.
+ */
+export function parseDateTime(text: unknown): number | null {
+  if (typeof text !== 'string') return null
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?)?$/.exec(text.trim())
+  if (!m) return null
+  const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1)
+  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
+  if (
+    date.getFullYear() !== Number(y) ||
+    date.getMonth() !== Number(mo) - 1 ||
+    date.getDate() !== Number(d) ||
+    date.getHours() !== Number(h) ||
+    date.getMinutes() !== Number(mi) ||
+    Number(s) > 59
+  )
+    return null
+  return date.getTime()
+}
