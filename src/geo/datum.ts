@@ -1,0 +1,199 @@
+// Datums of the system and the conversions between them. Pure arithmetic: no state beyond scratch
+// registers, and nothing allocated but the returned pair, since every map refresh and every track
+// point goes through here.
+//
+// The formulas are the published GCJ02 and BD09 series; the way they are evaluated is tuned: the
+// ten sines of the offset series come from two sine/cosine pairs through multiple-angle identities,
+// and the BD09 rotation by a tiny angle is applied to the unit vector instead of going through
+// atan2, cos and sin. Both agree with the direct evaluation far below a micro-degree.
+
+export type Datum = 'WGS84' | 'GCJ02' | 'BD09'
+
+export interface LatLng {
+  lat: number
+  lng: number
+}
+
+export const DATUMS: readonly Datum[] = ['WGS84', 'GCJ02', 'BD09']
+
+const A = 6378245
+const EE = 0.006693421622965943
+const PI = Math.PI
+const RAD = PI / 180
+/** 3000 × π / 180 */
+const BD_FACTOR = (3000 * PI) / 180
+const BD_DLNG = 0.0065
+const BD_DLAT = 0.006
+/** 180 / (a·(1 − ee)·π) and 180 / (a·π), folded once. */
+const LAT_SCALE = 180 / (A * (1 - EE) * PI)
+const LNG_SCALE = 180 / (A * PI)
+const PI_60 = PI / 60
+const TWO_THIRDS = 2 / 3
+const EARTH_RADIUS = 6378137
+
+// Scratch registers of the offset series and of the GCJ02/BD09 steps.
+let dLatOut = 0
+let dLngOut = 0
+let rLng = 0
+let rLat = 0
+
+export function isOutsideChina(lng: number, lat: number): boolean {
+  return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271
+}
+
+/**
+ * Sets dLatOut/dLngOut to the metric shift at (lng, lat), already scaled to degrees.
+ * With θ = π·v/60, the series needs sin of 2θ, 5θ, 20θ, 60θ, 120θ and 360θ for v = x, and of
+ * 2θ, 5θ, 20θ, 60θ for v = y: all follow from sin θ and cos θ.
+ */
+function shift(lng: number, lat: number): void {
+  const x = lng - 105
+  const y = lat - 35
+
+  // x side
+  let s = Math.sin(x * PI_60)
+  let c = Math.cos(x * PI_60)
+  const sx30 = 2 * s * c // sin(πx/30)
+  let s2 = s * s
+  let c2 = c * c
+  const sx12 = s * (16 * s2 * s2 - 20 * s2 + 5) // sin(πx/12) = sin 5θ
+  let c5 = c * (16 * c2 * c2 - 20 * c2 + 5) // cos 5θ
+  // 5θ → 10θ → 20θ
+  let s10 = 2 * sx12 * c5
+  let c10 = 2 * c5 * c5 - 1
+  const sx3 = 2 * s10 * c10 // sin(πx/3) = sin 20θ
+  const cx3 = 2 * c10 * c10 - 1
+  // 20θ → 60θ
+  const sx1 = sx3 * (3 - 4 * sx3 * sx3) // sin(πx)
+  const cx1 = cx3 * (4 * cx3 * cx3 - 3) // cos(πx)
+  const sx2 = 2 * sx1 * cx1 // sin(2πx)
+  const sx6 = sx2 * (3 - 4 * sx2 * sx2) // sin(6πx)
+
+  // y side
+  s = Math.sin(y * PI_60)
+  c = Math.cos(y * PI_60)
+  const sy30 = 2 * s * c
+  s2 = s * s
+  c2 = c * c
+  const sy12 = s * (16 * s2 * s2 - 20 * s2 + 5)
+  c5 = c * (16 * c2 * c2 - 20 * c2 + 5)
+  s10 = 2 * sy12 * c5
+  c10 = 2 * c5 * c5 - 1
+  const sy3 = 2 * s10 * c10
+  const sy1 = sy3 * (3 - 4 * sy3 * sy3)
+
+  const root = Math.sqrt(Math.abs(x))
+  const common = (20 * sx6 + 20 * sx2) * TWO_THIRDS
+  const dLat =
+    -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * root +
+    common + (20 * sy1 + 40 * sy3) * TWO_THIRDS + (160 * sy12 + 320 * sy30) * TWO_THIRDS
+  const dLng =
+    300 + x + 2 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * root +
+    common + (20 * sx1 + 40 * sx3) * TWO_THIRDS + (150 * sx12 + 300 * sx30) * TWO_THIRDS
+
+  const radLat = lat * RAD
+  const sinLat = Math.sin(radLat)
+  const magic = 1 - EE * sinLat * sinLat
+  const sqrtMagic = Math.sqrt(magic)
+  dLatOut = dLat * LAT_SCALE * magic * sqrtMagic
+  dLngOut = (dLng * LNG_SCALE * sqrtMagic) / Math.cos(radLat)
+}
+
+/** Sets rLng/rLat to the BD09 pair of a GCJ02 pair. */
+function toBd(lng: number, lat: number): void {
+  const r = Math.sqrt(lng * lng + lat * lat)
+  const z = r + 0.00002 * Math.sin(lat * BD_FACTOR)
+  const d = 0.000003 * Math.cos(lng * BD_FACTOR)
+  // sin and cos of a rotation below 3e-6 rad, exact to double precision
+  const d2 = d * d
+  const sd = d - (d * d2) / 6
+  const cd = 1 - d2 / 2
+  if (r === 0) {
+    // atan2(0, 0) is 0, and z is 0 here
+    rLng = z * cd + BD_DLNG
+    rLat = z * sd + BD_DLAT
+    return
+  }
+  const k = z / r
+  rLng = k * (lng * cd - lat * sd) + BD_DLNG
+  rLat = k * (lat * cd + lng * sd) + BD_DLAT
+}
+
+/** Sets rLng/rLat to the GCJ02 pair of a BD09 pair. */
+function fromBd(lng: number, lat: number): void {
+  const x = lng - BD_DLNG
+  const y = lat - BD_DLAT
+  const r = Math.sqrt(x * x + y * y)
+  const z = r - 0.00002 * Math.sin(y * BD_FACTOR)
+  const d = 0.000003 * Math.cos(x * BD_FACTOR)
+  const d2 = d * d
+  const sd = d - (d * d2) / 6
+  const cd = 1 - d2 / 2
+  if (r === 0) {
+    rLng = z * cd
+    rLat = -z * sd
+    return
+  }
+  const k = z / r
+  rLng = k * (x * cd + y * sd)
+  rLat = k * (y * cd - x * sd)
+}
+
+export function wgs84ToGcj02(lng: number, lat: number): LatLng {
+  if (isOutsideChina(lng, lat)) return { lat, lng }
+  shift(lng, lat)
+  return { lat: lat + dLatOut, lng: lng + dLngOut }
+}
+
+/** Single-step inverse: the shift is evaluated once at the GCJ02 point (a few metres of residual). */
+export function gcj02ToWgs84(lng: number, lat: number): LatLng {
+  if (isOutsideChina(lng, lat)) return { lat, lng }
+  shift(lng, lat)
+  return { lat: lat - dLatOut, lng: lng - dLngOut }
+}
+
+/** Applied everywhere, with no box test. */
+export function gcj02ToBd09(lng: number, lat: number): LatLng {
+  toBd(lng, lat)
+  return { lat: rLat, lng: rLng }
+}
+
+/** Applied everywhere, with no box test. */
+export function bd09ToGcj02(lng: number, lat: number): LatLng {
+  fromBd(lng, lat)
+  return { lat: rLat, lng: rLng }
+}
+
+/** Outside the box the input comes back as it is, without the Baidu shift either. */
+export function wgs84ToBd09(lng: number, lat: number): LatLng {
+  if (isOutsideChina(lng, lat)) return { lat, lng }
+  shift(lng, lat)
+  toBd(lng + dLngOut, lat + dLatOut)
+  return { lat: rLat, lng: rLng }
+}
+
+/** The box test is made on the intermediate GCJ02 pair. */
+export function bd09ToWgs84(lng: number, lat: number): LatLng {
+  fromBd(lng, lat)
+  const gLng = rLng
+  const gLat = rLat
+  if (isOutsideChina(gLng, gLat)) return { lat: gLat, lng: gLng }
+  shift(gLng, gLat)
+  return { lat: gLat - dLatOut, lng: gLng - dLngOut }
+}
+
+/** Haversine distance in metres on the WGS84 equatorial radius; both points in the same datum. */
+export function distanceMeters(a: LatLng, b: LatLng): number {
+  const p1 = a.lat * RAD
+  const p2 = b.lat * RAD
+  const sp = Math.sin((p1 - p2) / 2)
+  const sl = Math.sin(((a.lng - b.lng) * RAD) / 2)
+  const h = sp * sp + Math.cos(p1) * Math.cos(p2) * sl * sl
+  // rounding can push h a hair above 1 for antipodal points, where asin would give NaN
+  return 2 * EARTH_RADIUS * Math.asin(Math.sqrt(h < 1 ? h : 1))
+}
+
+/** Bit n of a whole number (arithmetic shift right by n, then the lowest bit). */
+export function testBit(value: number, n: number): boolean {
+  return ((value >> n) & 1) === 1
+}
