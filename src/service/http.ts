@@ -28,7 +28,8 @@ function transportText(kind: 'network' | 'status' | 'malformed', zh: boolean, de
 
 function buildUrl(path: string, language: string): string {
   const join = path.includes('?') ? '&' : '?'
-  return `${settings().baseUrl}${path}${join}language=${encodeURIComponent(language)}`
+  const base = settings().baseUrl.replace(/\/+$/, '')
+  return `${base}${path}${join}language=${encodeURIComponent(language)}`
 }
 
 let expiredAlertOpen = false
@@ -39,10 +40,13 @@ async function onExpired(zh: boolean): Promise<void> {
   expiredAlertOpen = true
   try {
     await alert(zh ? '登陆失效，请重新登录！' : 'Login Timeout!')
-    await useUserStore().LogOut()
+    const user = useUserStore()
+    // the session is dead either way: a failed logout must not leave the user on a screen whose
+    // every request answers 401 again, so the worthless token goes and the reload follows
+    await user.LogOut().catch(() => user.setToken(''))
     pageControl.reload()
   } catch {
-    // logout failed (already told); keep the user where they are
+    // nothing more to do; the reload is the way out
   } finally {
     expiredAlertOpen = false
   }

@@ -49,25 +49,33 @@ function storage(): Storage | undefined {
   }
 }
 
+/** The text under `key`, or "". In json mode a text that does not parse reads as "" rather than throwing. */
 export function loadLocal(key: string): string
 export function loadLocal<T = unknown>(key: string, mode: 'json'): T | ''
 export function loadLocal(key: string, mode: LocalMode = 'text'): unknown {
-  const text = storage()?.getItem(key) ?? ''
-  if (mode === 'json' && text) return JSON.parse(text)
-  return text
+  let text = ''
+  try {
+    text = storage()?.getItem(key) ?? ''
+  } catch {
+    return ''
+  }
+  if (mode !== 'json' || !text) return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return ''
+  }
 }
 
 /** Nothing removes the entry; json mode stores present values as JSON, anything else as text. */
 export function saveLocal(key: string, value: unknown, mode: LocalMode = 'text'): void {
   const store = storage()
   if (!store) return
-  if (value === undefined || value === null) {
-    store.removeItem(key)
-    return
+  try {
+    if (value === undefined || value === null) store.removeItem(key)
+    else if (mode === 'json' && value) store.setItem(key, JSON.stringify(value))
+    else store.setItem(key, String(value))
+  } catch {
+    // a full or blocked storage loses the preference, not the screen
   }
-  if (mode === 'json' && value) {
-    store.setItem(key, JSON.stringify(value))
-    return
-  }
-  store.setItem(key, String(value))
 }

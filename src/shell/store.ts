@@ -4,27 +4,35 @@ import { OrgApi } from '@/service/org'
 import type { DeviceInfo, OrgRecord, OrgTreeNode, UserRecord } from '@/service/records'
 import { LANGUAGE_CODES, type Language } from './i18n'
 import { getCookie, loadLocal, loadToken, saveLocal, saveToken, writeCookie } from './storage'
+import { platform } from '@/platform'
 
 export type MapType = 'baidu' | 'amap' | 'qq' | 'google' | 'map'
 const MAP_TYPES: readonly string[] = ['baidu', 'amap', 'qq', 'google', 'map']
 
-/** Initial display language: the cookie, else the first catalogue code in the platform tag, else English. */
-export function pickLanguage(platformTag: string = navigator.language ?? ''): Language {
-  const cookie = getCookie('language')
-  if (cookie) return cookie as Language
+function platformLanguageTag(): string {
+  try {
+    return platform().device.languageTag() || ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Initial display language: the cookie, else the first catalogue code found in the platform tag,
+ * else English. A cookie that names no catalogue language is ignored, since nothing could show it.
+ */
+export function pickLanguage(platformTag: string = platformLanguageTag()): Language {
+  const cookie = getCookie('language') as Language | undefined
+  if (cookie && LANGUAGE_CODES.includes(cookie)) return cookie
   const tag = platformTag.toLowerCase()
   return LANGUAGE_CODES.find((code) => tag.includes(code)) ?? 'en'
 }
 
 /** The stored selected device; an entry that is not a JSON record counts as none and is removed. */
 function loadDeviceInfo(): DeviceInfo | '' {
-  try {
-    const value = loadLocal<DeviceInfo>('deviceInfo', 'json')
-    if (value && typeof value === 'object') return value
-    if (value !== '') saveLocal('deviceInfo', null)
-  } catch {
-    saveLocal('deviceInfo', null)
-  }
+  const value = loadLocal<unknown>('deviceInfo', 'json')
+  if (value && typeof value === 'object' && !Array.isArray(value)) return value as DeviceInfo
+  if (loadLocal('deviceInfo') !== '') saveLocal('deviceInfo', null)
   return ''
 }
 
@@ -134,8 +142,9 @@ export const useAppStore = defineStore('app', {
     deviceId: (s): number => (s.deviceInfo && Number(s.deviceInfo.DeviceId)) || 0,
   },
   actions: {
+    /** Nothing (or "") clears the selection and removes the stored entry. */
     setDeviceInfo(record: DeviceInfo | '' | null | undefined) {
-      saveLocal('deviceInfo', record, 'json')
+      saveLocal('deviceInfo', record || null, 'json')
       this.deviceInfo = record || ''
     },
     setAppOrg(v: string) {

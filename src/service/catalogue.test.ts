@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { applySettings } from '@/shell/settings'
+import { useAppStore } from '@/shell/store'
+import {
+  AudioApi,
+  CarApi,
+  CmdTypeApi,
+  CommandApi,
+  DeviceApi,
+  DeviceModelApi,
+  DictionaryApi,
+  FenceApi,
+  GpsInfoApi,
+  OrgApi,
+  ReportApi,
+  UserApi,
+  WarnApi,
+  COMMAND_PATHS,
+  REPORT_PATHS,
+} from './index'
+import { installFakeFetch } from './fakeFetch'
+
+vi.mock('@/shell/notify', () => ({ toast: vi.fn(), alert: vi.fn(async () => undefined) }))
+
+const NONE = undefined
+const rec = { page: 1, rows: 15, total: 0, Name: 'x' }
+const APP_ID = 'com.velmarsys.app.sentomira'
+
+// [operation, call, path with its own query, body (undefined: no JSON text at all)]
+const table: [string, () => Promise<unknown>, string, unknown][] = [
+  ['UserApi.query', () => UserApi.query(rec), '/sys/user/query', rec],
+  ['UserApi.get', () => UserApi.get(3), '/sys/user/get?id=3', NONE],
+  ['UserApi.save', () => UserApi.save(rec), '/sys/user/save', rec],
+  ['UserApi.resetPwd', () => UserApi.resetPwd(3), '/sys/user/resetpwd?id=3', NONE],
+  ['UserApi.changePwd', () => UserApi.changePwd(rec), '/sys/user/changepwd', rec],
+  ['UserApi.login', () => UserApi.login('demo', 'pw', 'r1'), '/home/login', { account: 'demo', password: 'pw', regId: 'r1', appId: APP_ID }],
+  ['UserApi.login other account', () => UserApi.login('8613800000000', '', ''), '/home/login', { account: '8613800000000', password: '', regId: '', appId: APP_ID }],
+  ['UserApi.setRegId', () => UserApi.setRegId(9, 'reg'), '/home/setRegId', { id: 9, regId: 'reg' }],
+  ['UserApi.getByToken', () => UserApi.getByToken(), '/home/getByToken', NONE],
+  ['UserApi.logout', () => UserApi.logout('reg 1'), '/home/logout?id=reg%201', NONE],
+  ['UserApi.logout without id', () => UserApi.logout(''), '/home/logout?id=', NONE],
+
+  ['OrgApi.query', () => OrgApi.query(rec), '/sys/org/query', rec],
+  ['OrgApi.get', () => OrgApi.get(4), '/sys/org/get?id=4', NONE],
+  ['OrgApi.save', () => OrgApi.save(rec), '/sys/org/save', rec],
+  ['OrgApi.delete', () => OrgApi.delete(4), '/sys/org/delete?id=4', NONE],
+  ['OrgApi.getTree', () => OrgApi.getTree('0001'), '/sys/org/GetTree?id=0001', NONE],
+  ['OrgApi.getByNo', () => OrgApi.getByNo('0001'), '/sys/org/getByNo?id=0001', NONE],
+  ['OrgApi.getSupervisor', () => OrgApi.getSupervisor(4), '/sys/org/getSupervisor?id=4', NONE],
+  ['OrgApi.resetPwd', () => OrgApi.resetPwd(4), '/sys/org/resetpwd?id=4', NONE],
+  ['OrgApi.getByParent', () => OrgApi.getByParent('0001', 'ab'), '/sys/org/GetByPage', { parentNo: '0001', name: 'ab', rows: 15, page: 1 }],
+
+  ['DeviceApi.query', () => DeviceApi.query(rec), '/gps/device/query', rec],
+  ['DeviceApi.get', () => DeviceApi.get(12), '/gps/device/get?id=12', NONE],
+  ['DeviceApi.getOBD', () => DeviceApi.getOBD(12), '/gps/car/obd?id=12', NONE],
+  ['DeviceApi.getCountSummary true', () => DeviceApi.getCountSummary('0001', true), '/gps/device/summary?id=0001&all=true', NONE],
+  ['DeviceApi.getCountSummary false', () => DeviceApi.getCountSummary('0001', false), '/gps/device/summary?id=0001&all=false', NONE],
+  ['DeviceApi.getCountSummary "true"', () => DeviceApi.getCountSummary('0001', 'true'), '/gps/device/summary?id=0001&all=false', NONE],
+  ['DeviceApi.getCountSummary 1', () => DeviceApi.getCountSummary('0001', 1), '/gps/device/summary?id=0001&all=false', NONE],
+  ['DeviceApi.getCountSummary missing', () => DeviceApi.getCountSummary('0001'), '/gps/device/summary?id=0001&all=false', NONE],
+  ['DeviceApi.delete', () => DeviceApi.delete(12), '/gps/device/delete?id=12', NONE],
+  ['DeviceApi.resetPwd', () => DeviceApi.resetPwd(12), '/gps/device/resetpwd?id=12', NONE],
+  ['DeviceApi.add', () => DeviceApi.add(rec), '/gps/device/add', rec],
+  ['DeviceApi.addByBatch', () => DeviceApi.addByBatch(rec), '/gps/device/addByBatch', rec],
+  ['DeviceApi.save', () => DeviceApi.save(rec), '/gps/device/update', rec],
+  ['DeviceApi.transfer', () => DeviceApi.transfer(rec), '/gps/device/transfer', rec],
+  ['DeviceApi.delay', () => DeviceApi.delay(rec), '/gps/device/delay', rec],
+  ['DeviceApi.deleteByArray', () => DeviceApi.deleteByArray(rec), '/gps/device/deleteByArray', rec],
+  ['DeviceApi.getCommand', () => DeviceApi.getCommand(12), '/gps/device/getCommand?id=12', NONE],
+  ['DeviceApi.getMyDevice', () => DeviceApi.getMyDevice(0), '/gps/device/getMyDevice?id=0', NONE],
+  ['DeviceApi.getMyDevice by account', () => DeviceApi.getMyDevice('86 138/1'), '/gps/device/getMyDevice?id=86%20138%2F1', NONE],
+  ['DeviceApi.getAudio', () => DeviceApi.getAudio(rec), '/gps/audio/query', rec],
+  ['DeviceApi.deleteAudio', () => DeviceApi.deleteAudio(5), '/gps/audio/delete?id=5', NONE],
+  ['DeviceApi.getWarnType', () => DeviceApi.getWarnType('K16'), '/gps/devicemodel/getWarnType?id=K16', NONE],
+  ['DeviceApi.saveWarnConfig', () => DeviceApi.saveWarnConfig(rec), '/gps/device/configWarn', rec],
+
+  ['DeviceModelApi.query', () => DeviceModelApi.query(rec), '/gps/devicemodel/query', rec],
+  ['DeviceModelApi.get', () => DeviceModelApi.get(2), '/gps/devicemodel/get?id=2', NONE],
+  ['DeviceModelApi.save', () => DeviceModelApi.save(rec), '/gps/devicemodel/save', rec],
+  ['DeviceModelApi.delete', () => DeviceModelApi.delete(2), '/gps/devicemodel/delete?id=2', NONE],
+  ['DeviceModelApi.getByFactory', () => DeviceModelApi.getByFactory('F01'), '/gps/devicemodel/getByFactory?id=F01', NONE],
+
+  ['GpsInfoApi.query', () => GpsInfoApi.query(rec), '/gps/GpsInfo/query', rec],
+  ['GpsInfoApi.get', () => GpsInfoApi.get(8), '/gps/GpsInfo/get?id=8', NONE],
+  ['GpsInfoApi.getMapById', () => GpsInfoApi.getMapById(8), '/gps/GpsInfo/getMapById?id=8', NONE],
+  ['GpsInfoApi.getMapByArray', () => GpsInfoApi.getMapByArray([1, 2]), '/gps/GpsInfo/getMapByArray', { array: [1, 2] }],
+  ['GpsInfoApi.getRoutePath range', () => GpsInfoApi.getRoutePath(8, '2026-01-01 00:00', '2026-01-01 23:59', true), '/gps/GpsInfo/getPlayback', { id: 8, from: '2026-01-01 00:00', to: '2026-01-01 23:59', type: '1' }],
+  ['GpsInfoApi.getRoutePath range no flag', () => GpsInfoApi.getRoutePath(8, 'a', 'b', false), '/gps/GpsInfo/getPlayback', { id: 8, from: 'a', to: 'b', type: '0' }],
+  ['GpsInfoApi.getRoutePath empty to', () => GpsInfoApi.getRoutePath(8, '2026-01-01', '', false), '/gps/GpsInfo/getPlayback', { id: 8, date: '2026-01-01', type: '0' }],
+  ['GpsInfoApi.getRoutePath no to', () => GpsInfoApi.getRoutePath(8, '2026-01-01'), '/gps/GpsInfo/getPlayback', { id: 8, date: '2026-01-01', type: '0' }],
+  ['GpsInfoApi.getRoutePathById', () => GpsInfoApi.getRoutePathById(8), '/gps/GpsInfo/getRouteById?id=8', NONE],
+  ['GpsInfoApi.getPhotos', () => GpsInfoApi.getPhotos(rec), '/GpsMgr/MediaInfo/GetByPage', rec],
+
+  ['CarApi.get', () => CarApi.get(8), '/gps/car/get?id=8', NONE],
+  ['CarApi.getOBDInfo', () => CarApi.getOBDInfo(8), '/gps/car/obd?id=8', NONE],
+  ['CarApi.getFaultCode', () => CarApi.getFaultCode(8), '/gps/car/faultCode?id=8', NONE],
+  ['CarApi.save', () => CarApi.save(rec), '/gps/car/save', rec],
+
+  ['FenceApi.query', () => FenceApi.query(rec), '/gps/fence/query', rec],
+  ['FenceApi.get', () => FenceApi.get(6), '/gps/fence/get?id=6', NONE],
+  ['FenceApi.getByDevice', () => FenceApi.getByDevice(8), '/gps/fence/getByDevice?id=8', NONE],
+  ['FenceApi.save', () => FenceApi.save(rec), '/gps/fence/save', rec],
+  ['FenceApi.delete', () => FenceApi.delete(6), '/gps/fence/delete?id=6', NONE],
+
+  ['WarnApi.query', () => WarnApi.query(rec), '/gps/warn/query', rec],
+  ['WarnApi.queryDailyByPage', () => WarnApi.queryDailyByPage(rec), '/gps/warn/queryDaily', rec],
+  ['WarnApi.getWarnCount', () => WarnApi.getWarnCount(), '/gps/warn/getCount', NONE],
+  ['WarnApi.readWarn', () => WarnApi.readWarn(77), '/gps/warn/delete?id=77', NONE],
+  ['WarnApi.readWarnAll', () => WarnApi.readWarnAll(), '/gps/warn/deleteAll', NONE],
+  ['WarnApi.readWarnByDeviceId', () => WarnApi.readWarnByDeviceId(8), '/gps/warn/delByDeviceId?id=8', NONE],
+
+  ['AudioApi.query', () => AudioApi.query(rec), '/gps/audio/query', rec],
+  ['AudioApi.getByDeviceId', () => AudioApi.getByDeviceId(8, 2, 10, 1700000000), '/gps/audio/getByDeviceId?id=8&page=2&rows=10&max=1700000000', NONE],
+  ['AudioApi.getByDeviceId without max', () => AudioApi.getByDeviceId(8, 1, 10, ''), '/gps/audio/getByDeviceId?id=8&page=1&rows=10&max=', NONE],
+  ['AudioApi.delete', () => AudioApi.delete(5), '/gps/audio/delete?id=5', NONE],
+  ['AudioApi.deleteByArray', () => AudioApi.deleteByArray([5, 6]), '/gps/audio/deleteByArray', { array: [5, 6] }],
+
+  ['CmdTypeApi.query', () => CmdTypeApi.query(rec), '/gps/cmdtype/query', rec],
+  ['CmdTypeApi.get', () => CmdTypeApi.get(1), '/gps/cmdtype/get?id=1', NONE],
+  ['CmdTypeApi.save', () => CmdTypeApi.save(rec), '/gps/cmdtype/save', rec],
+  ['CmdTypeApi.delete', () => CmdTypeApi.delete(1), '/gps/cmdtype/delete?id=1', NONE],
+  ['CmdTypeApi.getByDeviceId', () => CmdTypeApi.getByDeviceId(8), '/gps/cmdtype/getByDeviceId?id=8', NONE],
+
+  ['DictionaryApi.getByType', () => DictionaryApi.getByType('Factory'), '/sys/dictionary/getByType?type=Factory', NONE],
+  ['DictionaryApi.getByParent', () => DictionaryApi.getByParent('Model', 'Factory', 'F01'), '/sys/dictionary/getByParent', { type: 'Model', parentType: 'Factory', parentNo: 'F01' }],
+  ['DictionaryApi.query', () => DictionaryApi.query(rec), '/sys/dictionary/query', rec],
+  ['DictionaryApi.get', () => DictionaryApi.get(1), '/sys/dictionary/get?id=1', NONE],
+  ['DictionaryApi.save', () => DictionaryApi.save(rec), '/sys/dictionary/save', rec],
+  ['DictionaryApi.delete', () => DictionaryApi.delete(1), '/sys/dictionary/delete?id=1', NONE],
+
+  ['CommandApi.save', () => CommandApi.save({ DeviceId: 8, CmdType: 'SREC', CmdTypeId: 3, CmdStatus: '0', CmdCategory: 1, CmdBody: '*HQ,%D,SREC,10,%T#', Remark: '' }), COMMAND_PATHS.save, { DeviceId: 8, CmdType: 'SREC', CmdTypeId: 3, CmdStatus: '0', CmdCategory: 1, CmdBody: '*HQ,%D,SREC,10,%T#', Remark: '' }],
+  ['CommandApi.send', () => CommandApi.send({ sn: 8 }), COMMAND_PATHS.send, { sn: 8 }],
+  ['CommandApi.query', () => CommandApi.query(rec), COMMAND_PATHS.query, rec],
+  ['ReportApi.query', () => ReportApi.query(rec), REPORT_PATHS.query, rec],
+  ['ReportApi.getReportByDeviceId', () => ReportApi.getReportByDeviceId({ id: 8, start: '2026-01-01', rows: 7 }), REPORT_PATHS.getReportByDeviceId, { id: 8, start: '2026-01-01', rows: 7 }],
+  ['ReportApi.getSumaryByDate', () => ReportApi.getSumaryByDate(8, 7), REPORT_PATHS.getSumaryByDate, { id: 8, days: 7 }],
+]
+
+describe('service catalogue', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    applySettings({})
+    useAppStore().language = 'zh'
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each(table)('%s', async (_name, call, path, body) => {
+    const backend = installFakeFetch(() => ({ code: 200, data: 'ok' }))
+    await expect(call()).resolves.toMatchObject({ data: 'ok' })
+    expect(backend.requests).toHaveLength(1)
+    const req = backend.last()
+    expect(req.path).toBe(path)
+    expect(req.language).toBe('zh')
+    expect(req.body).toEqual(body)
+  })
+
+  it('each operation hands back the failure of the request unchanged', async () => {
+    installFakeFetch(() => ({ code: 500, message: 'no' }))
+    await expect(FenceApi.delete(6)).rejects.toMatchObject({ result: { code: 500, message: 'no' } })
+  })
+})

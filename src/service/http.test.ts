@@ -1,0 +1,267 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { applySettings } from '@/shell/settings'
+import { getCookie, writeCookie } from '@/shell/storage'
+import { useAppStore, useUserStore } from '@/shell/store'
+import { clearCookies } from '@/shell/testCookies'
+import { alert, toast } from '@/shell/notify'
+import { ApiError, HttpService, TransportError, pageControl } from './http'
+import { installFakeFetch, type FakeAnswer } from './fakeFetch'
+
+vi.mock('@/shell/notify', () => ({
+  toast: vi.fn(),
+  alert: vi.fn(async () => undefined),
+  confirm: vi.fn(async () => true),
+  showBusy: vi.fn(() => () => undefined),
+}))
+
+const { post } = HttpService
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  clearCookies()
+  applySettings({ baseUrl: 'http://api.test', apikeyValue: 'K3y0000000000000AB' })
+  vi.mocked(toast).mockClear()
+  vi.mocked(alert).mockClear()
+  pageControl.reload = vi.fn()
+  useAppStore().language = 'zh'
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  applySettings({})
+})
+
+function setLanguage(code: 'zh' | 'en') {
+  useAppStore().language = code
+}
+
+describe('request', () => {
+  it('sends "Bearer false" before any login, the apikey and JSON content type', async () => {
+    const backend = installFakeFetch(() => ({ code: 200 }))
+    await post('/home/getByToken')
+    const req = backend.last()
+    expect(req.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer false',
+      apikey: 'K3y0000000000000AB',
+    })
+    expect(req.rawBody).toBeUndefined()
+  })
+
+  it('reads the token at the moment each request is built', async () => {
+    const backend = installFakeFetch((req) =>
+      req.path === '/first' ? { status: 200, body: { code: 200 }, headers: { auth: 'renewed' } } : { code: 200 },
+    )
+    writeCookie('token', 'old')
+    await post('/first')
+    await post('/second')
+    expect(backend.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer old', 'Bearer renewed'])
+  })
+
+  it.each([
+    ['/gps/device/get?id=7', 'zh', 'http://api.test/gps/device/get?id=7&language=zh'],
+    ['/home/login', 'en', 'http://api.test/home/login?language=en'],
+    ['/gps/audio/getByDeviceId?id=1&page=2&rows=5&max=', 'en', 'http://api.test/gps/audio/getByDeviceId?id=1&page=2&rows=5&max=&language=en'],
+  ] as const)('puts language after the query of %s', async (path, language, url) => {
+    const backend = installFakeFetch(() => ({ code: 200 }))
+    setLanguage(language)
+    await post(path)
+    expect(backend.last().url).toBe(url)
+  })
+
+  it('joins a base address that ends in a slash without doubling it', async () => {
+    applySettings({ baseUrl: 'http://api.test/' })
+    const backend = installFakeFetch(() => ({ code: 200 }))
+    await post('/home/login')
+    expect(backend.last().url).toBe('http://api.test/home/login?language=zh')
+  })
+
+  it('sends the record as JSON unchanged', async () => {
+    const backend = installFakeFetch(() => ({ code: 200 }))
+    const record = { page: 1, rows: 15, total: 0, name: '粤B 12345' }
+    await post('/gps/device/query', record)
+    expect(backend.last().rawBody).toBe(JSON.stringify(record))
+  })
+
+  it('fails without throwing when the body cannot be turned into JSON, and clears the busy flag', async () => {
+    const backend = installFakeFetch(() => ({ code: 200 }))
+    const body: Record<string, unknown> = {}
+    body.self = body
+    let pending: Promise<unknown> | undefined
+    expect(() => {
+      pending = post('/x', body)
+    }).not.toThrow()
+    await expect(pending).rejects.toThrow()
+    expect(useAppStore().loading).toBe(false)
+    expect(backend.requests).toHaveLength(0)
+  })
+})
+
+describe('answer codes', () => {
+  it.each<[number, 'zh' | 'en', string | null, 'ok' | 'fail']>([
+    [200, 'zh', null, 'ok'],
+    [250, 'zh', '已保存', 'ok'],
+    [250, 'en', 'Success', 'ok'],
+    [201, 'zh', '已保存', 'ok'],
+    [399, 'en', 'Success', 'ok'],
+    [400, 'zh', null, 'ok'],
+    [400, 'en', null, 'ok'],
+    [500, 'en', 'Server Internal Error', 'fail'],
+    [500, 'zh', '已保存', 'fail'],
+    [403, 'zh', '已保存', 'fail'],
+    [0, 'zh', null, 'ok'],
+  ])('code %i in %s: toast %s, %s', async (code, language, shown, outcome) => {
+    installFakeFetch(() => ({ code, message: '已保存', data: { n: 1 }, extData: 'x' }))
+    setLanguage(language)
+    const pending = post('/x')
+    if (outcome === 'ok') {
+      await expect(pending).resolves.toEqual({ code, data: { n: 1 }, extData: 'x' })
+    } else {
+      const err = await pending.catch((e: unknown) => e)
+      expect(err).toBeInstanceOf(ApiError)
+      expect((err as ApiError).result).toEqual({ code, message: '已保存', data: { n: 1 }, extData: 'x' })
+    }
+    if (shown === null) expect(toast).not.toHaveBeenCalled()
+    else expect(vi.mocked(toast).mock.calls).toEqual([[shown]])
+    expect(useAppStore().loading).toBe(false)
+  })
+
+  it('does not pass the message on to the caller', async () => {
+    installFakeFetch(() => ({ code: 200, message: 'hello', data: [] }))
+    const res = await post('/x')
+    expect(res).not.toHaveProperty('message')
+  })
+})
+
+describe('token renewal', () => {
+  it.each([
+    [{ auth: 'A1' }, 'A1'],
+    [{ reauth: 'R1' }, 'R1'],
+    [{ auth: 'A2', reauth: 'R2' }, 'A2'],
+    [{}, 'before'],
+  ])('headers %o leave the token %s', async (headers, token) => {
+    writeCookie('token', 'before')
+    installFakeFetch(() => ({ status: 200, body: { code: 200 }, headers }))
+    await post('/x')
+    expect(getCookie('token')).toBe(token)
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('renews the token even when the code refuses the request', async () => {
+    installFakeFetch(() => ({ status: 200, body: { code: 500, message: 'x' }, headers: { auth: 'fresh' } }))
+    await expect(post('/x')).rejects.toBeInstanceOf(ApiError)
+    expect(getCookie('token')).toBe('fresh')
+  })
+})
+
+describe('expired login (401)', () => {
+  it.each([
+    ['zh', '登陆失效，请重新登录！'],
+    ['en', 'Login Timeout!'],
+  ] as const)('in %s: fails the caller, alerts, logs out, then reloads', async (language, text) => {
+    writeCookie('token', 'stale')
+    localStorage.setItem('RegId', 'reg-9')
+    const backend = installFakeFetch((req) => (req.path.startsWith('/home/logout') ? { code: 200 } : { code: 401, data: null }))
+    setLanguage(language)
+    const err = await post('/gps/device/get?id=1').catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(ApiError)
+    expect((err as ApiError).result.code).toBe(401)
+    await vi.waitFor(() => expect(pageControl.reload).toHaveBeenCalledTimes(1))
+    expect(vi.mocked(alert).mock.calls).toEqual([[text]])
+    expect(backend.requests.map((r) => r.path)).toEqual(['/gps/device/get?id=1', '/home/logout?id=reg-9'])
+    expect(getCookie('token') || '').toBe('')
+    localStorage.removeItem('RegId')
+  })
+
+  it('waits for the alert to be dismissed before logging out', async () => {
+    let dismiss!: () => void
+    vi.mocked(alert).mockImplementationOnce(() => new Promise<void>((r) => (dismiss = r)))
+    const backend = installFakeFetch(() => ({ code: 401 }))
+    await post('/x').catch(() => undefined)
+    await Promise.resolve()
+    expect(backend.requests).toHaveLength(1)
+    dismiss()
+    await vi.waitFor(() => expect(pageControl.reload).toHaveBeenCalled())
+    expect(backend.requests[1].path).toBe('/home/logout?id=')
+  })
+
+  it('answered by HTTP status 401 with an envelope is treated the same', async () => {
+    installFakeFetch((req) => (req.path.startsWith('/home/logout') ? { code: 200 } : { status: 401, body: { code: 401 } }))
+    await expect(post('/x')).rejects.toBeInstanceOf(ApiError)
+    await vi.waitFor(() => expect(pageControl.reload).toHaveBeenCalled())
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('shows one alert when several requests expire together', async () => {
+    installFakeFetch((req) => (req.path.startsWith('/home/logout') ? { code: 200 } : { code: 401 }))
+    await Promise.allSettled([post('/a'), post('/b'), post('/c')])
+    await vi.waitFor(() => expect(pageControl.reload).toHaveBeenCalled())
+    expect(alert).toHaveBeenCalledTimes(1)
+  })
+
+  it('drops the token and reloads even when the logout itself is refused', async () => {
+    writeCookie('token', 'stale')
+    useUserStore().token = 'stale'
+    installFakeFetch((req) => (req.path.startsWith('/home/logout') ? { code: 401 } : { code: 401 }))
+    await post('/x').catch(() => undefined)
+    await vi.waitFor(() => expect(pageControl.reload).toHaveBeenCalledTimes(1))
+    expect(alert).toHaveBeenCalledTimes(1)
+    expect(getCookie('token') || '').toBe('')
+    expect(useUserStore().token).toBe('')
+  })
+})
+
+describe('answers that cannot be used', () => {
+  const cases: [string, () => FakeAnswer | never][] = [
+    ['a network failure', () => { throw new TypeError('Failed to fetch') }],
+    ['a failure status', () => ({ status: 502, body: 'Bad Gateway' })],
+    ['a body that is not JSON', () => ({ status: 200, body: '<html>oops</html>' })],
+    ['an empty body', () => new Response('', { status: 200 })],
+    ['JSON without a code', () => ({ data: [1, 2] })],
+    ['a code that is text', () => ({ code: '200', data: 1 })],
+    ['JSON null', () => ({ status: 200, body: 'null' })],
+    ['a JSON list', () => ({ status: 200, body: '[{"code":200}]' })],
+  ]
+  it.each(cases)('%s: one toast, a transport failure, busy flag cleared', async (_name, answer) => {
+    installFakeFetch(answer)
+    const err = await post('/x').catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(TransportError)
+    expect(toast).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(toast).mock.calls[0][0]).toBe((err as Error).message)
+    expect((err as Error).message).not.toBe('')
+    expect(useAppStore().loading).toBe(false)
+  })
+
+  it('words the failure in the current language', async () => {
+    installFakeFetch(() => {
+      throw new TypeError('Failed to fetch')
+    })
+    setLanguage('en')
+    await post('/x').catch(() => undefined)
+    setLanguage('zh')
+    await post('/x').catch(() => undefined)
+    const [en, zh] = vi.mocked(toast).mock.calls.map((c) => c[0])
+    expect(en).toMatch(/^[\x20-\x7e]+$/)
+    expect(zh).toMatch(/[\u4e00-\u9fff]/)
+  })
+})
+
+describe('busy flag', () => {
+  it('is set while a request is out and cleared by the first answer, though another is open', async () => {
+    const release: Record<string, () => void> = {}
+    installFakeFetch(
+      (req) => new Promise<FakeAnswer>((resolve) => (release[req.path] = () => resolve({ code: 200 }))),
+    )
+    const app = useAppStore()
+    const first = post('/first')
+    const second = post('/second')
+    expect(app.loading).toBe(true)
+    await vi.waitFor(() => expect(Object.keys(release)).toHaveLength(2))
+    release['/first']()
+    await first
+    expect(app.loading).toBe(false)
+    release['/second']()
+    await second
+    expect(app.loading).toBe(false)
+  })
+})
