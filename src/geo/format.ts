@@ -1,0 +1,46 @@
+// Small text helpers for dates and back-end values. All dates are in the phone's local time zone;
+// dates sent as query parameters are YYYY-MM-DD.
+
+export function pad2(n: number): string {
+  return n < 10 ? `0${n}` : `${n}`
+}
+
+export type EpochStyle = 'year' | 'yyyy-mm-dd' | string
+
+/** "year": YYYY-MM-DD hh:mm:ss; "yyyy-mm-dd": YYYY-MM-DD; anything else: MM-DD hh:mm. */
+export function formatEpochSeconds(seconds: number, style?: EpochStyle): string {
+  const d = new Date(seconds * 1000)
+  const date = `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+  if (style === 'yyyy-mm-dd') return date
+  const hm = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+  if (style === 'year') return `${date} ${hm}:${pad2(d.getSeconds())}`
+  return `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${hm}`
+}
+
+export function formatDay(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`
+}
+
+export function todayText(): string {
+  return formatDay(new Date())
+}
+
+/** The first n characters (not UTF-16 units); the whole text when n ≤ 0; "" for no text. */
+export function cutText(text: string | null | undefined, n: number): string {
+  if (!text) return ''
+  const s = String(text)
+  if (!(n > 0)) return s
+  const chars = Array.from(s)
+  return chars.length <= n ? s : chars.slice(0, n).join('')
+}
+
+/** The date part of a back-end date-time text. */
+export function formatDate(value: unknown): string {
+  if (value === undefined || value === null || value === '') return ''
+  return String(value).slice(0, 10)
+}
+
+/** The value itself, or "" when it is missing, empty, zero or false. */
+export function formatVal<T>(value: T): T | '' {
+  return value ? value : ''
+}
