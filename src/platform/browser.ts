@@ -1,6 +1,68 @@
-import type { Platform } from './types'
+import type { AudioHandle, AudioPlayer, GeolocationService, Platform, PositionFailure } from './types'
 
-// The web build's platform: a browser has no push, update, native location, launcher or credential store.
+// The web build's platform: a browser has no push, update, native location, launcher or credential
+// store, and no hardware back key.
+
+function browserGeolocation(): GeolocationService | null {
+  if (typeof navigator === 'undefined' || !navigator.geolocation) return null
+  return {
+    getCurrentPosition: () =>
+      new Promise((resolve, reject) =>
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
+          (e) => reject({ code: e.code, message: e.message } satisfies PositionFailure),
+          { timeout: 10000, maximumAge: 60000 },
+        ),
+      ),
+  }
+}
+
+/** One audio element for the whole app, so a new sound always replaces the one before. */
+export function createAudioPlayer(make: () => HTMLAudioElement = () => new Audio()): AudioPlayer {
+  let el: HTMLAudioElement | undefined
+  let current: { ended: () => void } | undefined
+  return {
+    play(url, onEnd): AudioHandle {
+      el ??= make()
+      const player = el
+      if (current) player.removeEventListener('ended', current.ended)
+      if (current) player.removeEventListener('error', current.ended)
+      let done = false
+      const token = {
+        ended: () => {
+          if (done) return
+          done = true
+          player.removeEventListener('ended', token.ended)
+          player.removeEventListener('error', token.ended)
+          if (current === token) current = undefined
+          onEnd()
+        },
+      }
+      current = token
+      player.addEventListener('ended', token.ended)
+      player.addEventListener('error', token.ended)
+      player.src = url
+      try {
+        void Promise.resolve(player.play()).catch(() => {
+          if (current === token) token.ended()
+        })
+      } catch {
+        token.ended()
+      }
+      return {
+        stop() {
+          if (current !== token) return
+          done = true
+          player.removeEventListener('ended', token.ended)
+          player.removeEventListener('error', token.ended)
+          current = undefined
+          player.pause()
+        },
+      }
+    },
+  }
+}
+
 export function createBrowserPlatform(): Platform {
   return {
     device: {
@@ -11,35 +73,16 @@ export function createBrowserPlatform(): Platform {
       onBackKey: () => () => undefined,
       exitApp: () => undefined,
       platformName: () => 'browser',
-      languageTag: () => navigator.language ?? '',
+      languageTag: () => (typeof navigator !== 'undefined' ? navigator.language : '') ?? '',
       log: (text) => console.info(text),
     },
     push: null,
     update: null,
     deviceLocation: null,
-    geolocation: navigator.geolocation
-      ? {
-          getCurrentPosition: () =>
-            new Promise((resolve, reject) =>
-              navigator.geolocation.getCurrentPosition(
-                (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
-                (e) => reject(new Error(e.message)),
-                { timeout: 10000, maximumAge: 60000 },
-              ),
-            ),
-        }
-      : null,
+    geolocation: browserGeolocation(),
     appAvailability: null,
     launcher: null,
     credentials: null,
-    audio: {
-      play(url, onEnd) {
-        const el = new Audio(url)
-        el.addEventListener('ended', onEnd, { once: true })
-        el.addEventListener('error', onEnd, { once: true })
-        void el.play().catch(onEnd)
-        return { stop: () => el.pause() }
-      },
-    },
+    audio: createAudioPlayer(),
   }
 }

@@ -17,14 +17,19 @@ export interface DeviceEvents {
   log(text: string): void
 }
 
+/** Extras of a push notification; an alarm notification carries the alarm's `id`. */
+export type NotificationExtras = Record<string, unknown>
+
 export interface PushPlugin {
   init(): void
+  /** The registration id; "" while the push service has not assigned one yet. */
   getRegistrationId(): Promise<string>
   onRegistrationId(cb: (id: string) => void): Unsubscribe
-  onNotificationOpened(cb: (extras: Record<string, unknown>) => void): Unsubscribe
-  onNotificationReceived(cb: (extras: Record<string, unknown>) => void): Unsubscribe
+  onNotificationOpened(cb: (extras: NotificationExtras) => void): Unsubscribe
+  onNotificationReceived(cb: (extras: NotificationExtras) => void): Unsubscribe
 }
 
+/** The web-content update plugin; it reads the update descriptor shipped at the content root. */
 export interface UpdatePlugin {
   /** Asks the update host for newer web content; resolves whether one was found. */
   check(): Promise<boolean>
@@ -35,12 +40,18 @@ export interface PlatformPosition {
   lng: number
 }
 
-/** The native location plugin; reports BD09 positions. */
+/** Why a position could not be had; `code` as the platform reports it. */
+export interface PositionFailure {
+  code: number
+  message: string
+}
+
+/** The native location plugin; resolves BD09 positions, rejects with a `PositionFailure`. */
 export interface DeviceLocationPlugin {
   getCurrentPosition(): Promise<PlatformPosition>
 }
 
-/** The platform's own geolocation; reports WGS84 positions. */
+/** The platform's own geolocation; resolves WGS84 positions, rejects with a `PositionFailure`. */
 export interface GeolocationService {
   getCurrentPosition(): Promise<PlatformPosition>
 }
@@ -50,22 +61,45 @@ export interface AppAvailability {
   check(schemeOrPackage: string): Promise<boolean>
 }
 
-export interface AppLauncher {
-  /** iOS: open an address; Android: start an activity with an action, a package and a data address. */
-  launch(options: { uri?: string; packageName?: string; action?: string; data?: string }): Promise<void>
+/** iOS: open an address of another app's URL scheme. */
+export interface UrlLaunch {
+  uri: string
 }
 
+/** Android: start an activity, its parts named as the platform names them. */
+export interface AndroidActivity {
+  action: string
+  category?: string
+  type?: string
+  packageName: string
+  /** the data address, e.g. "androidamap://navi?..." */
+  data: string
+  flags?: string[]
+  /** e.g. "startActivity" */
+  startMode?: string
+}
+
+export interface AppLauncher {
+  /** Rejects when the other app cannot be opened. */
+  launch(target: UrlLaunch | AndroidActivity): Promise<void>
+}
+
+/** The platform's protected store for secrets (the remembered login password). */
 export interface CredentialStore {
   set(key: string, value: string): Promise<void>
   get(key: string): Promise<string | undefined>
 }
 
 export interface AudioHandle {
+  /** Stops the sound; its `onEnd` is not called afterwards. */
   stop(): void
 }
 
 export interface AudioPlayer {
-  /** Plays the file at `url`; `onEnd` runs when it ends or fails. */
+  /**
+   * Plays the file at `url`, stopping whatever this player played before (whose `onEnd` is then not
+   * called); `onEnd` runs once when the sound ends or cannot be played.
+   */
   play(url: string, onEnd: () => void): AudioHandle
 }
 
@@ -77,6 +111,7 @@ export interface Platform {
   geolocation: GeolocationService | null
   appAvailability: AppAvailability | null
   launcher: AppLauncher | null
+  /** null where the host has no protected store: secrets are then not kept at all */
   credentials: CredentialStore | null
   audio: AudioPlayer
 }
