@@ -74,7 +74,7 @@ export interface AndroidActivity {
   packageName: string
   /** the data address, e.g. "androidamap://navi?..." */
   data: string
-  flags?: string[]
+  flags?: readonly string[]
   /** e.g. "startActivity" */
   startMode?: string
 }
