@@ -1,0 +1,151 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, type Browser, type Page } from './browser'
+import { acceptErrors, expectNoErrors, isExpectedUrl, openApp, pageErrors, swipeRow, tapText } from './driver'
+
+// The driver is what makes a journey fail on a fault: prove on a small page of our own that it notices
+// each kind of fault and that its swipe is a real finger drag.
+
+const fixturePage = `<!doctype html>
+<html><head><meta name="viewport" content="width=device-width"></head><body>
+<div id="app"><main>
+  <div id="row" style="margin:40px 20px;width:340px;height:60px;background:#ccc">row</div>
+  <button>clean</button> <button>foreign fetch</button> <button>foreign picture</button>
+  <button>throw</button> <button>missing asset</button> <button>console error</button>
+</main></div>
+<script>
+  const row = document.getElementById('row')
+  window.seen = []
+  let startX = 0
+  row.addEventListener('touchstart', (e) => { startX = e.touches[0].clientX; seen.push('touchstart') }, { passive: true })
+  // a drag widget claims the move (not passive), as swipe rows do
+  row.addEventListener('touchmove', (e) => {
+    e.preventDefault()
+    row.style.transform = 'translateX(' + (e.touches[0].clientX - startX) + 'px)'
+    if (seen[seen.length - 1] !== 'touchmove') seen.push('touchmove')
+  }, { passive: false })
+  row.addEventListener('touchend', () => seen.push('touchend'))
+  row.addEventListener('mousedown', () => seen.push('mousedown'))
+  const act = {
+    'clean': () => fetch('/ok.json'),
+    'foreign fetch': () => fetch('http://192.0.2.1:9/track').catch(() => {}),
+    'foreign picture': () => { const i = new Image(); i.src = 'https://tiles.invalid/1/2/3.png'; document.body.append(i) },
+    'throw': () => setTimeout(() => { throw new Error('screen broke') }),
+    'missing asset': () => { const i = new Image(); i.src = './static/images/none.png'; document.body.append(i) },
+    'console error': () => console.error('render failed'),
+  }
+  for (const b of document.querySelectorAll('button')) b.addEventListener('click', () => act[b.textContent]())
+</script></body></html>`
+
+let server: Server
+let origin: string
+let browser: Browser
+const pages: Page[] = []
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    if (req.url === '/') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(fixturePage)
+    } else if (req.url === '/ok.json') {
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{}')
+    } else {
+      res.writeHead(404).end()
+    }
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  browser = await launchBrowser()
+})
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((p) => p.context().close()))
+})
+afterAll(async () => {
+  await browser?.close()
+  await new Promise((resolve) => server?.close(resolve))
+})
+
+async function openFixture(): Promise<Page> {
+  const page = await openApp(browser, origin)
+  pages.push(page)
+  return page
+}
+
+/** Gives the page's own timers and image loads a moment to report. */
+async function settle(page: Page, pattern?: RegExp): Promise<void> {
+  if (pattern) {
+    await expect.poll(() => pageErrors(page).join('\n'), { timeout: 5_000 }).toMatch(pattern)
+  } else {
+    await page.waitForTimeout(300)
+  }
+}
+
+describe('which addresses a journey may load', () => {
+  const here = 'http://127.0.0.1:4321'
+  it.each([
+    ['the start page', 'http://127.0.0.1:4321/', true],
+    ['a back-end path with a query', 'http://127.0.0.1:4321/home/login?language=zh', true],
+    ['an inline picture', 'data:image/png;base64,AAAA', true],
+    ['an object address', 'blob:http://127.0.0.1:4321/0b7e-11', true],
+    ['another port of the same host', 'http://127.0.0.1:4322/', false],
+    ['the same port by another name', 'http://localhost:4321/', false],
+    ['https on the same host', 'https://127.0.0.1:4321/', false],
+    ['a host that starts like ours', 'http://127.0.0.1:4321.example.com/', false],
+    ['a map service', 'https://api.map.example/getscript?v=3.0', false],
+    ['no address at all', 'not a url', false],
+  ])('%s', (_name, url, expected) => {
+    expect(isExpectedUrl(url, here)).toBe(expected)
+  })
+})
+
+describe('faults that fail a journey', () => {
+  it('a page that only talks to its origin passes', async () => {
+    const page = await openFixture()
+    await tapText(page, 'clean')
+    await settle(page)
+    expect(() => expectNoErrors(page)).not.toThrow()
+  })
+
+  it.each([
+    ['foreign fetch', /unexpected request: GET http:\/\/192\.0\.2\.1:9\/track/],
+    ['foreign picture', /unexpected request: GET https:\/\/tiles\.invalid\/1\/2\/3\.png/],
+    ['throw', /pageerror: screen broke/],
+    ['missing asset', /HTTP 404: GET .*\/static\/images\/none\.png/],
+    ['console error', /console error: render failed/],
+  ])('%s is recorded and fails the journey', async (button, pattern) => {
+    const page = await openFixture()
+    await tapText(page, button)
+    await settle(page, pattern)
+    expect(() => expectNoErrors(page)).toThrow(pattern)
+  })
+
+  it('a foreign request is stopped, not sent', async () => {
+    const page = await openFixture()
+    const outcome = await page.evaluate(() =>
+      fetch('http://192.0.2.1:9/x').then(
+        () => 'sent',
+        () => 'stopped',
+      ),
+    )
+    expect(outcome).toBe('stopped')
+    expect(acceptErrors(page, /unexpected request/)).toHaveLength(1)
+    expect(() => expectNoErrors(page)).not.toThrow()
+  })
+})
+
+describe('swipeRow', () => {
+  it.each([
+    ['to the left', -120],
+    ['to the right', 90],
+  ])('drags the row %s with touch events only', async (_name, dx) => {
+    const page = await openFixture()
+    const shift = await swipeRow(page, page.locator('#row'), dx)
+    expect(shift).toBeCloseTo(dx, 0)
+    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
+      'touchstart',
+      'touchmove',
+      'touchend',
+    ])
+    expectNoErrors(page)
+  })
+})

@@ -1,0 +1,405 @@
+import { afterAll, afterEach, beforeAll } from 'vitest'
+import { launchBrowser, openPhonePage, type Browser, type BrowserContext, type Locator, type Page } from './browser'
+import { startHarness, type Harness, type HarnessOptions } from './harness'
+import { MessageCatalog, type Language } from '../src/shell/i18n'
+import zh from '../src/shell/messages/zh'
+import en from '../src/shell/messages/en'
+
+// What every journey does through the app, in the user's terms. Journeys read as given / when / then
+// over these helpers; selectors and the touch plumbing live here only.
+
+/** The seeded demo logins of the reference back end. */
+export const accounts = {
+  admin: { account: 'admin', password: 'admin123' },
+  viewer: { account: 'viewer', password: 'viewer123' },
+  device: { account: '868120300001', password: '123456' },
+} as const
+export type AccountName = keyof typeof accounts
+
+const catalogs: Record<Language, MessageCatalog> = {
+  zh: new MessageCatalog({ zh, en }, 'zh'),
+  en: new MessageCatalog({ zh, en }, 'en'),
+}
+
+/** A catalogue text in one language; a missing key fails loudly rather than matching "". */
+export function text(key: string, lang: Language): string {
+  const value = catalogs[lang].t(key)
+  if (!value) throw new Error(`the ${lang} catalogue has no text for ${key}`)
+  return value
+}
+
+function escapeRegExp(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+/** Matches the whole text of a key in either language, for steps that must not care which is on. */
+export function eitherText(key: string): RegExp {
+  return new RegExp(`^\\s*(${escapeRegExp(text(key, 'zh'))}|${escapeRegExp(text(key, 'en'))})\\s*$`)
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Watching a page: errors and requests
+
+export interface BackendRequest {
+  method: string
+  /** path without the query, e.g. "/home/login" */
+  path: string
+  /** the `language` query parameter, "" when absent */
+  language: string
+  url: string
+}
+
+interface Watch {
+  origin: string
+  errors: string[]
+  requests: BackendRequest[]
+  context: BrowserContext
+}
+
+const watches = new WeakMap<Page, Watch>()
+
+function watchOf(page: Page): Watch {
+  const watch = watches.get(page)
+  if (!watch) throw new Error('this page was not opened through the driver (openApp)')
+  return watch
+}
+
+/** True for addresses a journey's page may load: the harness origin, data: and blob:. */
+export function isExpectedUrl(url: string, origin: string): boolean {
+  if (url.startsWith('data:') || url.startsWith('blob:')) return true
+  try {
+    return new URL(url).origin === origin
+  } catch {
+    return false
+  }
+}
+
+export interface OpenOptions {
+  /** platform language of the phone; zh-CN unless a journey says otherwise */
+  locale?: string
+  /** hash route to open, e.g. "#/home"; the start page when absent */
+  route?: string
+}
+
+/**
+ * A fresh phone (empty cookies and storage) opened on the app. Every page error, console error, failed
+ * asset and request to anywhere but `origin` is recorded; foreign requests are also stopped, so nothing
+ * leaves the machine.
+ */
+export async function openApp(browser: Browser, origin: string, options: OpenOptions = {}): Promise<Page> {
+  const { page, context, errors } = await openPhonePage(browser, { locale: options.locale ?? 'zh-CN' })
+  const watch: Watch = { origin, errors, requests: [], context }
+  watches.set(page, watch)
+
+  // stop foreign requests so nothing leaves the machine; the request event below records them
+  await context.route('**/*', (route) =>
+    isExpectedUrl(route.request().url(), origin) ? route.continue() : route.abort('blockedbyclient'),
+  )
+  context.on('request', (request) => {
+    const url = request.url()
+    if (!isExpectedUrl(url, origin)) {
+      errors.push(`unexpected request: ${request.method()} ${url}`)
+      return
+    }
+    if (request.method() === 'POST') {
+      const parsed = new URL(url)
+      watch.requests.push({
+        method: request.method(),
+        path: parsed.pathname,
+        language: parsed.searchParams.get('language') ?? '',
+        url,
+      })
+    }
+  })
+  context.on('response', (response) => {
+    if (response.status() >= 400 && isExpectedUrl(response.url(), origin)) {
+      errors.push(`HTTP ${response.status()}: ${response.request().method()} ${response.url()}`)
+    }
+  })
+  page.on('console', (message) => {
+    // a request stopped above is already on the list as unexpected
+    if (message.type() === 'error' && !message.text().includes('ERR_BLOCKED_BY_CLIENT')) {
+      errors.push(`console error: ${message.text()}`)
+    }
+  })
+
+  await page.goto(origin + '/' + (options.route ?? ''))
+  await appReady(page)
+  return page
+}
+
+/** Waits until the root screen is mounted (the app mounts only after device-ready). */
+export async function appReady(page: Page): Promise<void> {
+  await page.locator('#app > *').first().waitFor({ state: 'attached' })
+}
+
+/** Back-end calls the page has made so far, oldest first. */
+export function backendRequests(page: Page): readonly BackendRequest[] {
+  return watchOf(page).requests
+}
+
+/** What went wrong on the page so far. */
+export function pageErrors(page: Page): readonly string[] {
+  return watchOf(page).errors
+}
+
+/** Fails with every recorded error of the page. */
+export function expectNoErrors(page: Page): void {
+  const errors = watchOf(page).errors
+  if (errors.length > 0) {
+    throw new Error(`the page reported ${errors.length === 1 ? 'an error' : 'errors'}:\n  ${errors.join('\n  ')}`)
+  }
+}
+
+/** Forgets errors a journey provoked on purpose; the others still fail it. */
+export function acceptErrors(page: Page, pattern: RegExp): string[] {
+  const errors = watchOf(page).errors
+  const accepted = errors.filter((e) => pattern.test(e))
+  const kept = errors.filter((e) => !pattern.test(e))
+  errors.splice(0, errors.length, ...kept)
+  return accepted
+}
+
+// ---------------------------------------------------------------------------------------------------
+// A journey file: one back end, one browser, a fresh phone per journey
+
+export interface JourneySuite {
+  harness(): Harness
+  /** a fresh phone on the app; checked for errors when the journey ends */
+  open(options?: OpenOptions): Promise<Page>
+}
+
+/** Registers the hooks of a journey file: the back end and browser for the file, a clean phone per journey. */
+export function journeys(options: HarnessOptions = {}): JourneySuite {
+  let harness: Harness | undefined
+  let browser: Browser | undefined
+  let opened: Page[] = []
+
+  beforeAll(async () => {
+    ;[harness, browser] = await Promise.all([startHarness(options), launchBrowser()])
+  })
+  afterEach(async () => {
+    const pages = opened
+    opened = []
+    try {
+      for (const page of pages) expectNoErrors(page)
+    } finally {
+      await Promise.all(pages.map((page) => watchOf(page).context.close()))
+    }
+  })
+  afterAll(async () => {
+    await Promise.all([browser?.close(), harness?.stop()])
+  })
+
+  return {
+    harness() {
+      if (!harness) throw new Error('the back end is not running')
+      return harness
+    },
+    async open(openOptions) {
+      if (!browser || !harness) throw new Error('the browser or the back end is not running')
+      const page = await openApp(browser, harness.origin, openOptions)
+      opened.push(page)
+      return page
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Reading the screen
+
+/** The current hash route, e.g. "#/home". */
+export function route(page: Page): string {
+  return new URL(page.url()).hash || '#/'
+}
+
+/** Waits until the hash route is exactly `hash` (query included when given). */
+export async function waitForRoute(page: Page, hash: string, timeout = 10_000): Promise<void> {
+  await page.waitForURL((url) => url.hash === hash || url.hash.split('?')[0] === hash, { timeout })
+}
+
+/** The visible element whose whole text is `label`; two visible matches are an error of the journey. */
+export function byText(page: Page | Locator, label: string | RegExp): Locator {
+  return page.getByText(label, { exact: true }).filter({ visible: true })
+}
+
+/** Taps (touch) the one visible element showing `label`. */
+export async function tapText(page: Page, label: string | RegExp, within?: Locator): Promise<void> {
+  await byText(within ?? page, label).tap()
+}
+
+/** The text of the toast now shown; waits for one to appear. With `waitGone`, also waits until it closes. */
+export async function readToast(page: Page, options: { waitGone?: boolean; timeout?: number } = {}): Promise<string> {
+  const toast = page.locator('.van-toast').filter({ visible: true }).last()
+  await toast.waitFor({ state: 'visible', timeout: options.timeout ?? 5_000 })
+  const shown = (await toast.innerText()).trim()
+  if (options.waitGone) await toast.waitFor({ state: 'hidden', timeout: 5_000 })
+  return shown
+}
+
+export interface DialogView {
+  title: string
+  message: string
+  buttons: string[]
+}
+
+function dialogLocator(page: Page): Locator {
+  return page.locator('.van-dialog').filter({ visible: true }).last()
+}
+
+/** The message box now open (alert or confirm); waits for one. */
+export async function readDialog(page: Page, timeout = 5_000): Promise<DialogView> {
+  const dialog = dialogLocator(page)
+  await dialog.waitFor({ state: 'visible', timeout })
+  const part = async (selector: string) => {
+    const el = dialog.locator(selector)
+    return (await el.count()) ? (await el.first().innerText()).trim() : ''
+  }
+  const buttons = await dialog.locator('.van-dialog__footer button').allInnerTexts()
+  return {
+    title: await part('.van-dialog__header'),
+    message: await part('.van-dialog__message'),
+    buttons: buttons.map((b) => b.trim()),
+  }
+}
+
+/** Taps a button of the open message box and waits until it has closed. */
+export async function answerDialog(page: Page, button: string | RegExp): Promise<void> {
+  const dialog = dialogLocator(page)
+  await dialog.waitFor({ state: 'visible' })
+  await dialog.locator('.van-dialog__footer button').filter({ hasText: button }).tap()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Steps
+
+const privacyAlert = '请您务必慎重阅读并充分理解《隐私政策》各条款，并点击同意开始使用我们的产品！'
+
+/** Answers the first-start privacy question: dismisses the alert if it is open, then agrees in the policy. */
+export async function agreePrivacy(page: Page): Promise<void> {
+  const dialog = dialogLocator(page)
+  if (await dialog.isVisible()) {
+    await answerDialog(page, /^\s*(确定|OK)\s*$/)
+  }
+  await byText(page, 'APP用户隐私政策协议').waitFor()
+  await tapText(page, '同意')
+  await byText(page, 'APP用户隐私政策协议').waitFor({ state: 'hidden' })
+}
+
+/** Fills the login form with any account and password and taps submit; no waiting for the outcome. */
+export async function submitLogin(page: Page, account: string, password: string): Promise<void> {
+  await page.getByPlaceholder(eitherText('login.account')).fill(account)
+  await page.getByPlaceholder(eitherText('login.password')).fill(password)
+  await tapText(page, eitherText('login.submit'))
+}
+
+export async function privacyAgreed(page: Page): Promise<boolean> {
+  return (await page.evaluate(() => window.localStorage.getItem('privacy'))) === 'true'
+}
+
+/**
+ * Logs in from the login screen as a demo account, agreeing to the privacy policy on the way when this
+ * phone has not yet, and waits until the app has left the login screen.
+ */
+export async function loginAs(page: Page, who: AccountName): Promise<void> {
+  const { account, password } = accounts[who]
+  if (!route(page).startsWith('#/login')) {
+    await page.goto(watchOf(page).origin + '/#/login')
+    await waitForRoute(page, '#/login')
+  }
+  if (!(await privacyAgreed(page))) {
+    await submitLogin(page, account, password)
+    await agreePrivacy(page)
+  }
+  await submitLogin(page, account, password)
+  await page.waitForURL((url) => !url.hash.startsWith('#/login'), { timeout: 15_000 })
+}
+
+export type TabName = 'home' | 'map' | 'device' | 'setting'
+const tabLabelKeys: Record<TabName, string> = {
+  home: 'navBar.tab.home',
+  map: 'navBar.tab.amap',
+  device: 'navBar.tab.device',
+  setting: 'navBar.tab.my',
+}
+
+/** The bottom navigation of the tab frame. */
+export function bottomNav(page: Page): Locator {
+  return page.locator('.van-tabbar').filter({ visible: true })
+}
+
+/** Taps a bottom-navigation item by its label in either language. */
+export async function openTab(page: Page, tab: TabName): Promise<void> {
+  await tapText(page, eitherText(tabLabelKeys[tab]), bottomNav(page))
+}
+
+/** Sets a cookie of the app's origin, as the web view would hold it. */
+export async function setCookie(page: Page, name: string, value: string): Promise<void> {
+  await watchOf(page).context.addCookies([{ name, value, url: watchOf(page).origin }])
+}
+
+export async function readCookie(page: Page, name: string): Promise<string | undefined> {
+  const cookies = await watchOf(page).context.cookies(watchOf(page).origin)
+  return cookies.find((c) => c.name === name)?.value
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Touch gestures
+
+/** The largest horizontal CSS translation of the element or anything inside it, in pixels. */
+export async function shiftX(target: Locator): Promise<number> {
+  return target.evaluate((root) => {
+    let best = 0
+    for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+      const transform = getComputedStyle(el).transform
+      if (!transform || transform === 'none') continue
+      const x = new DOMMatrixReadOnly(transform).m41
+      if (Math.abs(x) > Math.abs(best)) best = x
+    }
+    return best
+  })
+}
+
+/**
+ * Drags a row sideways with a real touch sequence (start, moves, end) through the browser's input layer,
+ * as a finger would; negative `dx` swipes to the left. Resolves with the row's horizontal shift once
+ * it has come to rest, so a journey can tell that the row really moved.
+ */
+export async function swipeRow(page: Page, row: Locator, dx: number, options: { steps?: number } = {}): Promise<number> {
+  await row.scrollIntoViewIfNeeded()
+  const box = await row.boundingBox()
+  if (!box) throw new Error('the row to swipe is not on screen')
+  const y = box.y + box.height / 2
+  // start away from the edge the finger moves toward, so the whole distance stays on the row
+  const x0 = dx < 0 ? box.x + box.width * 0.85 : box.x + box.width * 0.15
+  const steps = Math.max(2, options.steps ?? 10)
+  const cdp = await watchOf(page).context.newCDPSession(page)
+  try {
+    const point = (x: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) })
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + (dx * i) / steps) })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
+  return settledShiftX(row)
+}
+
+async function settledShiftX(row: Locator): Promise<number> {
+  let last = await shiftX(row)
+  for (let i = 0; i < 40; i++) {
+    await row.page().waitForTimeout(50)
+    const now = await shiftX(row)
+    if (Math.abs(now - last) < 0.5) return now
+    last = now
+  }
+  return last
+}
+
+/** Taps a point of the screen with a real touch (for buttons revealed by a swipe). */
+export async function tapAt(page: Page, x: number, y: number): Promise<void> {
+  await page.touchscreen.tap(x, y)
+}

@@ -1,0 +1,96 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+
+// The reference back end, started inside the test process for one journey file: its own port, its own
+// database, serving the built client. Nothing outlives `stop()`.
+
+export const distDir = path.resolve(import.meta.dirname, '..', 'dist')
+
+/** What the harness needs of the back end's `buildApp`. */
+interface BackEnd {
+  listen(options: { host: string; port: number }): Promise<unknown>
+  close(): Promise<unknown>
+  server: { address(): AddressInfo | string | null }
+}
+interface BackEndOptions {
+  dbFile: string
+  staticDir: string
+  simulate: boolean
+  now?: () => number
+}
+type BuildApp = (options: BackEndOptions) => BackEnd | Promise<BackEnd>
+
+// Loaded by address so that the client type check does not walk into the server, which has its own
+// compiler settings (server/tsconfig.json checks buildApp itself).
+const serverEntry = '../server/app.ts'
+async function loadBuildApp(): Promise<BuildApp> {
+  const mod = (await import(/* @vite-ignore */ serverEntry)) as { buildApp?: BuildApp }
+  if (typeof mod.buildApp !== 'function') throw new Error(`${serverEntry} exports no buildApp`)
+  return mod.buildApp
+}
+
+export interface HarnessOptions {
+  /** run the simulated fleet's clock-driven updates (off by default, so answers stay put during a journey) */
+  simulate?: boolean
+  /** fixed clock of the back end, epoch milliseconds */
+  now?: () => number
+  /** ':memory:' for a database that never touches the disk; default a file in a fresh temp folder */
+  dbFile?: string
+}
+
+export interface Harness {
+  /** "http://127.0.0.1:<port>/" — the start page */
+  baseUrl: string
+  /** "http://127.0.0.1:<port>" — the only origin a journey's page may talk to */
+  origin: string
+  stop(): Promise<void>
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  if (!existsSync(path.join(distDir, 'index.html'))) {
+    throw new Error(`no built client in ${distDir}: run "npm run build" first (npm run test:e2e does)`)
+  }
+  const tempDir = options.dbFile ? undefined : mkdtempSync(path.join(tmpdir(), 'fleetwatch-e2e-'))
+  const dbFile = options.dbFile ?? path.join(tempDir!, 'journey.db')
+  const removeTemp = () => {
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true })
+  }
+
+  let app: BackEnd
+  try {
+    const buildApp = await loadBuildApp()
+    app = await buildApp({
+      dbFile,
+      staticDir: distDir,
+      simulate: options.simulate ?? false,
+      ...(options.now ? { now: options.now } : {}),
+    })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+  } catch (err) {
+    removeTemp()
+    throw err
+  }
+
+  const address = app.server.address()
+  if (!address || typeof address === 'string') {
+    await app.close()
+    removeTemp()
+    throw new Error(`back end listens on an unexpected address: ${String(address)}`)
+  }
+  const origin = `http://127.0.0.1:${address.port}`
+  let stopped: Promise<void> | undefined
+  return {
+    baseUrl: `${origin}/`,
+    origin,
+    stop() {
+      // closing twice (afterAll after a failed beforeAll) must not throw
+      stopped ??= app.close().then(removeTemp, (err: unknown) => {
+        removeTemp()
+        throw err
+      })
+      return stopped
+    },
+  }
+}
