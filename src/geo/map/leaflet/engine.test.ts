@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createLeafletMap } from './engine'
+
+// happy-dom measures every element as 0 x 0 and has no canvas: enough to check what the engine
+// builds and removes; drawing and placement are checked in Chromium.
+
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.replaceChildren()
+})
+
+function mount() {
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  return createLeafletMap(el, { center: { lat: 39.9, lng: 116.4 }, zoom: 15, controls: { zoom: true, scale: true, mapType: 'topleft' } })
+}
+
+describe('local engine in a DOM without layout', () => {
+  it('shows marker text as text', () => {
+    const map = mount()
+    map.addMarker({ position: { lat: 39.9, lng: 116.4 }, content: '<b>x</b>', label: { content: '<i>y</i>' } })
+    const marker = map.element.querySelector('.fw-marker')!
+    expect(marker.querySelector('b, i')).toBeNull()
+    expect(marker.textContent).toBe('<b>x</b><i>y</i>')
+    map.destroy()
+  })
+
+  it('switches the map type from its control', () => {
+    const map = mount()
+    map.element.querySelector<HTMLElement>('.fw-maptype [data-kind="satellite"]')!.click()
+    expect(map.getMapType()).toBe('satellite')
+    map.destroy()
+  })
+
+  it('destroy leaves no element, listener or timer behind', () => {
+    vi.useFakeTimers()
+    const map = mount()
+    const seen: number[] = []
+    map.on('zoomend', (z) => seen.push(z))
+    map.addMarker({ position: { lat: 39.9, lng: 116.4 }, icon: { url: '/a.png', size: { width: 24, height: 24 } } })
+    map.addPolyline({ path: [{ lat: 39.9, lng: 116.4 }, { lat: 39.91, lng: 116.41 }] })
+    map.addCircle({ center: { lat: 39.9, lng: 116.4 }, radius: 500, draggable: true })
+    map.createInfoWindow({ content: 'hi' }).open({ lat: 39.9, lng: 116.4 })
+    const route = map.addRouteFollow({
+      path: [{ lat: 39.9, lng: 116.4 }, { lat: 39.95, lng: 116.45 }],
+      icon: { url: '/car.png', size: { width: 32, height: 32 } },
+      speed: 100,
+      play: true,
+    })
+    const ends = vi.fn()
+    route.onEnd(ends)
+    expect(vi.getTimerCount()).toBeGreaterThan(0)
+    map.destroy()
+    expect(map.element.children).toHaveLength(0)
+    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(600_000)
+    expect(ends).not.toHaveBeenCalled()
+  })
+})

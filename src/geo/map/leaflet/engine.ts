@@ -1,0 +1,672 @@
+import L from 'leaflet'
+import 'leaflet/dist/leaflet.css'
+import { settings } from '@/shell/settings'
+import type {
+  CircleHandle,
+  CircleOptions,
+  Cleanup,
+  ControlCorner,
+  CustomOverlay,
+  ImageIcon,
+  InfoWindowHandle,
+  InfoWindowOptions,
+  MapContent,
+  MapControls,
+  MapCreateOptions,
+  MapEventMap,
+  MapEventName,
+  MapHandle,
+  MapLatLng,
+  MapProjection,
+  MapProvider,
+  MapViewKind,
+  MarkerHandle,
+  MarkerIcon,
+  MarkerLabel,
+  MarkerOptions,
+  PolylineHandle,
+  PolylineOptions,
+  RouteFollowHandle,
+  RouteFollowOptions,
+  StreetViewHandle,
+} from '../types'
+import { boundsContain, greatCircleMeters, headingDegrees, latLngToWorld, resolveCentre, worldToLatLng } from '../webMercator'
+import { createOfflineLayer } from './baseLayer'
+import { placeContent } from './content'
+import { advanceAlong, interpolateAlong, type RouteProgress } from './route'
+
+// The local engine: Leaflet with an offline base layer, or real tiles when `tileUrl` is set.
+
+const DEFAULT_CENTRE: MapLatLng = { lat: 39.90923, lng: 116.397428 }
+const ROUTE_TICK_MS = 20
+
+const toLL = (p: MapLatLng) => L.latLng(p.lat, p.lng)
+const fromLL = (p: L.LatLng): MapLatLng => ({ lat: p.lat, lng: p.lng })
+
+export const leafletProvider: MapProvider = {
+  name: 'local',
+  async create(el, options) {
+    return createLeafletMap(el, options)
+  },
+}
+
+function corner(value: boolean | ControlCorner | undefined): ControlCorner | null {
+  if (!value) return null
+  return value === true ? 'bottomright' : value
+}
+
+export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): MapHandle {
+  const map = L.map(el, {
+    zoomControl: false,
+    attributionControl: false,
+    scrollWheelZoom: options.wheelZoom ?? true,
+    doubleClickZoom: true,
+    minZoom: 3,
+    maxZoom: 19,
+  })
+  map.setView(toLL(resolveCentre(options.center, DEFAULT_CENTRE)), options.zoom, { animate: false })
+
+  const cleanups = new Set<Cleanup>()
+  /** registers a teardown that `destroy` runs; the returned function runs it early, once */
+  const track = (fn: Cleanup): Cleanup => {
+    let done = false
+    const once = () => {
+      if (done) return
+      done = true
+      cleanups.delete(once)
+      fn()
+    }
+    cleanups.add(once)
+    return once
+  }
+
+  // base layer
+  let viewKind: MapViewKind = options.mapType ?? 'normal'
+  let base: L.Layer | null = null
+  const drawBase = () => {
+    if (base) map.removeLayer(base)
+    const url = settings().tileUrl
+    base = url ? L.tileLayer(url, { maxZoom: 19, className: viewKind === 'satellite' ? 'fw-tiles-satellite' : '' }) : createOfflineLayer(viewKind)
+    base.addTo(map)
+  }
+  drawBase()
+
+  // controls
+  let controls: L.Control[] = []
+  const setControls = (c: MapControls) => {
+    controls.forEach((ctl) => ctl.remove())
+    controls = []
+    const zoomAt = corner(c.zoom)
+    if (zoomAt) controls.push(L.control.zoom({ position: zoomAt }))
+    if (c.scale) controls.push(L.control.scale({ position: zoomAt ?? 'bottomleft', imperial: false }))
+    const typeAt = corner(c.mapType)
+    if (typeAt) controls.push(mapTypeControl(typeAt, () => viewKind, (k) => handle.setMapType(k)))
+    controls.forEach((ctl) => ctl.addTo(map))
+  }
+  setControls(options.controls ?? { zoom: true })
+
+  const markers = new Set<MarkerHandle>()
+  const leafletMarkers = new WeakMap<MarkerHandle, L.Marker>()
+
+  const on = <K extends MapEventName>(event: K, cb: (value: MapEventMap[K]) => void): Cleanup => {
+    let name: string
+    let listener: (e: L.LeafletEvent) => void
+    switch (event) {
+      case 'click':
+        name = 'click'
+        listener = (e) => (cb as (v: MapLatLng) => void)(fromLL((e as L.LeafletMouseEvent).latlng))
+        break
+      case 'zoomend':
+        name = 'zoomend'
+        listener = () => (cb as (v: number) => void)(map.getZoom())
+        break
+      case 'moveend':
+        name = 'moveend'
+        listener = () => (cb as (v: MapLatLng) => void)(fromLL(map.getCenter()))
+        break
+      case 'drag':
+        name = 'drag'
+        listener = () => (cb as (v: MapLatLng) => void)(fromLL(map.getCenter()))
+        break
+      default:
+        name = 'move'
+        listener = () => (cb as (v: MapLatLng) => void)(fromLL(map.getCenter()))
+    }
+    map.on(name, listener)
+    return track(() => map.off(name, listener))
+  }
+
+  const projection: MapProjection = { fromLatLngToWorld: latLngToWorld, fromWorldToLatLng: worldToLatLng }
+
+  const handle: MapHandle = {
+    element: el,
+    getCenter: () => fromLL(map.getCenter()),
+    setCenter: (p) => map.setView(toLL(p), map.getZoom(), { animate: false }),
+    getZoom: () => map.getZoom(),
+    setZoom: (z) => map.setZoom(z, { animate: false }),
+    setView: (p, z) => map.setView(toLL(p), z, { animate: false }),
+    fitBounds(points, padding = 20) {
+      if (points.length === 0) return
+      if (points.length === 1) return handle.setCenter(points[0])
+      map.fitBounds(L.latLngBounds(points.map(toLL)), { padding: [padding, padding], animate: false })
+    },
+    refresh() {
+      map.invalidateSize({ animate: false })
+      map.panBy([0, 0], { animate: false })
+    },
+    getBounds() {
+      const b = map.getBounds()
+      return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() }
+    },
+    contains: (p) => boundsContain(handle.getBounds(), p),
+    getMapType: () => viewKind,
+    setMapType(kind) {
+      if (kind === viewKind) return
+      viewKind = kind
+      drawBase()
+      el.classList.toggle('fw-map-satellite', kind === 'satellite')
+      controls.forEach((c) => (c as { refreshKind?: () => void }).refreshKind?.())
+    },
+    setControls,
+    distance: greatCircleMeters,
+    projection: () => projection,
+    on,
+
+    addMarker(opts) {
+      const m = makeMarker(map, opts, (h) => {
+        markers.delete(h)
+        leafletMarkers.delete(h)
+      })
+      markers.add(m.handle)
+      leafletMarkers.set(m.handle, m.marker)
+      return m.handle
+    },
+    clearMarkers() {
+      ;[...markers].forEach((m) => m.remove())
+    },
+    createInfoWindow(opts) {
+      return makeInfoWindow(map, opts ?? {}, (m) => leafletMarkers.get(m), track)
+    },
+    addOverlay(overlay) {
+      return addCustomOverlay(map, overlay, track)
+    },
+    addPolyline(opts) {
+      return makePolyline(map, opts, track)
+    },
+    addCircle(opts) {
+      return makeCircle(map, opts, track)
+    },
+    addRouteFollow(opts) {
+      return makeRouteFollow(map, opts, track)
+    },
+    createStreetView() {
+      // no street imagery offline: every search finds nothing, so callers show their own message
+      const sv: StreetViewHandle = {
+        find: async () => null,
+        show: () => undefined,
+        hide: () => undefined,
+        isVisible: () => false,
+        remove: () => undefined,
+      }
+      return sv
+    },
+    destroy() {
+      handle.clearMarkers()
+      ;[...cleanups].forEach((fn) => fn())
+      controls.forEach((c) => c.remove())
+      controls = []
+      map.remove()
+      el.classList.remove('fw-map-satellite')
+    },
+  }
+  return handle
+}
+
+function mapTypeControl(position: ControlCorner, current: () => MapViewKind, choose: (k: MapViewKind) => void): L.Control {
+  const ctl = new L.Control({ position }) as L.Control & { refreshKind?: () => void }
+  const buttons: Record<MapViewKind, HTMLAnchorElement | null> = { normal: null, satellite: null }
+  ctl.onAdd = () => {
+    const box = L.DomUtil.create('div', 'leaflet-bar fw-maptype')
+    for (const [kind, text] of [['normal', '地图'], ['satellite', '卫星']] as const) {
+      const a = L.DomUtil.create('a', '', box) as HTMLAnchorElement
+      a.href = '#'
+      a.setAttribute('role', 'button')
+      a.dataset.kind = kind
+      a.textContent = text
+      a.style.width = '40px'
+      L.DomEvent.on(a, 'click', (e) => {
+        L.DomEvent.preventDefault(e)
+        L.DomEvent.stopPropagation(e)
+        choose(kind)
+      })
+      buttons[kind] = a
+    }
+    L.DomEvent.disableClickPropagation(box)
+    ctl.refreshKind?.()
+    return box
+  }
+  ctl.refreshKind = () => {
+    for (const kind of ['normal', 'satellite'] as const) {
+      buttons[kind]?.style.setProperty('font-weight', current() === kind ? '700' : '400')
+    }
+  }
+  return ctl
+}
+
+function iconSize(icon: MarkerIcon | undefined): { width: number; height: number } {
+  if (!icon) return { width: 0, height: 0 }
+  if (icon.kind === 'arrow') return { width: 8 * icon.scale, height: 8 * icon.scale }
+  return icon.size
+}
+
+function makeMarker(map: L.Map, opts: MarkerOptions, forget: (h: MarkerHandle) => void) {
+  // one root element for the marker's whole life: contents change inside it, Leaflet never rebuilds it
+  const root = document.createElement('div')
+  root.className = 'fw-marker'
+  root.style.position = 'absolute'
+  root.style.left = '0'
+  root.style.top = '0'
+  const body = document.createElement('div')
+  body.className = 'fw-marker-body'
+  body.style.position = 'absolute'
+  root.appendChild(body)
+  const labelBox = document.createElement('div')
+  labelBox.style.position = 'absolute'
+  labelBox.style.whiteSpace = 'nowrap'
+
+  let content: MapContent | undefined = opts.content
+  let icon: MarkerIcon | undefined = opts.icon
+  let rotation = opts.rotation ?? 0
+  let label: MarkerLabel | null = opts.label ?? null
+  const clicks = new Set<() => void>()
+  if (opts.onClick) clicks.add(opts.onClick)
+
+  const render = () => {
+    body.replaceChildren()
+    body.style.transformOrigin = ''
+    const size = iconSize(icon)
+    if (content !== undefined && content !== '') {
+      body.appendChild(placeContent(content))
+      // the card's bottom centre stands on the position
+      body.style.left = '0'
+      body.style.top = '0'
+      body.style.transform = `translate(-50%, -100%) rotate(${rotation}deg)`
+      body.style.transformOrigin = '50% 100%'
+    } else if (icon?.kind === 'arrow') {
+      body.appendChild(arrowSvg(icon))
+      body.style.left = `${-size.width / 2}px`
+      body.style.top = `${-size.height / 2}px`
+      body.style.transform = ''
+    } else if (icon) {
+      const img = document.createElement('img')
+      img.src = icon.url
+      img.alt = ''
+      img.draggable = false
+      img.style.width = `${icon.size.width}px`
+      img.style.height = `${icon.size.height}px`
+      img.style.display = 'block'
+      body.appendChild(img)
+      const anchor = icon.anchor ?? { x: icon.size.width / 2, y: icon.size.height }
+      body.style.left = `${-anchor.x}px`
+      body.style.top = `${-anchor.y}px`
+      body.style.transform = rotation ? `rotate(${rotation}deg)` : ''
+      body.style.transformOrigin = `${anchor.x}px ${anchor.y}px`
+    }
+    renderLabel(size)
+  }
+
+  const renderLabel = (size: { width: number; height: number }) => {
+    if (!label) {
+      labelBox.remove()
+      return
+    }
+    labelBox.className = `fw-marker-label ${label.className ?? ''}`.trim()
+    labelBox.replaceChildren(placeContent(label.content))
+    const hasCard = content !== undefined && content !== ''
+    const anchorY = icon && icon.kind !== 'arrow' ? (icon.anchor?.y ?? size.height) : size.height / 2
+    if ((label.placement ?? 'above') === 'right') {
+      labelBox.style.left = `${size.width / 2 + 4}px`
+      labelBox.style.top = `${-anchorY + size.height / 2}px`
+      labelBox.style.bottom = ''
+      labelBox.style.transform = 'translateY(-50%)'
+    } else {
+      labelBox.style.left = '0'
+      labelBox.style.top = ''
+      labelBox.style.bottom = `${hasCard ? 0 : anchorY + 3}px`
+      labelBox.style.transform = 'translateX(-50%)'
+    }
+    root.appendChild(labelBox)
+  }
+  render()
+
+  const marker = L.marker(toLL(opts.position), {
+    icon: L.divIcon({ html: root, className: 'fw-marker-host', iconSize: [0, 0], iconAnchor: [0, 0] }),
+    keyboard: false,
+    bubblingMouseEvents: false,
+    zIndexOffset: (opts.zIndex ?? 0) * 1000,
+  })
+  const onClick = () => clicks.forEach((cb) => cb())
+  marker.on('click', onClick)
+  marker.addTo(map)
+
+  let removed = false
+  const handle: MarkerHandle = {
+    id: opts.id,
+    getPosition: () => fromLL(marker.getLatLng()),
+    setPosition: (p) => marker.setLatLng(toLL(p)),
+    setContent(c) {
+      content = c
+      render()
+    },
+    setIcon(i) {
+      icon = i
+      if (i.kind === 'arrow') rotation = i.rotation
+      render()
+    },
+    setRotation(deg) {
+      rotation = deg
+      if (icon?.kind === 'arrow') icon = { ...icon, rotation: deg }
+      render()
+    },
+    setZIndex: (z) => marker.setZIndexOffset(z * 1000),
+    setLabel(l) {
+      label = l
+      render()
+    },
+    onClick(cb) {
+      clicks.add(cb)
+      return () => clicks.delete(cb)
+    },
+    remove() {
+      if (removed) return
+      removed = true
+      marker.off('click', onClick)
+      marker.remove()
+      clicks.clear()
+      forget(handle)
+    },
+  }
+  return { handle, marker }
+}
+
+function arrowSvg(icon: Extract<MarkerIcon, { kind: 'arrow' }>): SVGSVGElement {
+  const ns = 'http://www.w3.org/2000/svg'
+  const size = 8 * icon.scale
+  const svg = document.createElementNS(ns, 'svg')
+  svg.setAttribute('width', String(size))
+  svg.setAttribute('height', String(size))
+  svg.setAttribute('viewBox', '-4 -4 8 8')
+  svg.style.display = 'block'
+  svg.style.overflow = 'visible'
+  const path = document.createElementNS(ns, 'path')
+  path.setAttribute('d', 'M0,-3 L2.5,2.5 L0,1.2 L-2.5,2.5 Z')
+  path.setAttribute('fill', 'none')
+  path.setAttribute('stroke', icon.strokeColor)
+  path.setAttribute('stroke-width', String(2 / icon.scale))
+  path.setAttribute('transform', `rotate(${icon.rotation})`)
+  svg.appendChild(path)
+  return svg
+}
+
+function makeInfoWindow(
+  map: L.Map,
+  opts: InfoWindowOptions,
+  leafletMarkerOf: (m: MarkerHandle) => L.Marker | undefined,
+  track: (fn: Cleanup) => Cleanup,
+): InfoWindowHandle {
+  const popup = L.popup({
+    closeButton: false,
+    autoClose: false,
+    closeOnClick: false,
+    autoPan: false,
+    className: opts.className ?? 'fw-info-window',
+  })
+  let content: MapContent = opts.content ?? ''
+  popup.setContent(placeContent(content))
+  let follow: Cleanup | null = null
+  const close = () => {
+    follow?.()
+    follow = null
+    popup.remove()
+  }
+  const untrack = track(close)
+  return {
+    setContent(c) {
+      content = c
+      popup.setContent(placeContent(c))
+    },
+    open(at) {
+      follow?.()
+      follow = null
+      if ('getPosition' in at) {
+        const lm = leafletMarkerOf(at)
+        const pos = at.getPosition()
+        popup.options.offset = L.point(0, -8)
+        popup.setLatLng(toLL(pos))
+        if (lm) {
+          const move = () => popup.setLatLng(lm.getLatLng())
+          lm.on('move', move)
+          follow = () => lm.off('move', move)
+          const body = lm.getElement()?.querySelector<HTMLElement>('.fw-marker-body')
+          const h = body?.offsetHeight ?? 0
+          popup.options.offset = L.point(0, -(h || 8))
+        }
+      } else {
+        popup.setLatLng(toLL(at))
+      }
+      if (!map.hasLayer(popup)) popup.openOn(map)
+      else popup.update()
+    },
+    close,
+    isOpen: () => map.hasLayer(popup),
+    remove: untrack,
+  }
+}
+
+function addCustomOverlay(map: L.Map, overlay: CustomOverlay, track: (fn: Cleanup) => Cleanup): Cleanup {
+  const container = L.DomUtil.create('div', 'fw-overlay-pane leaflet-zoom-hide')
+  container.style.position = 'absolute'
+  container.style.left = '0'
+  container.style.top = '0'
+  // the marker pane receives taps; overlay elements sit with the markers
+  map.getPanes().markerPane.appendChild(container)
+  const pane = {
+    container,
+    latLngToPixel(p: MapLatLng) {
+      const px = map.project(toLL(p), map.getZoom()).subtract(map.getPixelOrigin())
+      return { x: px.x, y: px.y }
+    },
+    pixelToLatLng(px: { x: number; y: number }) {
+      return fromLL(map.unproject(L.point(px.x, px.y).add(map.getPixelOrigin()), map.getZoom()))
+    },
+  }
+  overlay.onAdd(pane)
+  const draw = () => overlay.draw()
+  map.on('viewreset zoomend moveend resize', draw)
+  overlay.draw()
+  return track(() => {
+    map.off('viewreset zoomend moveend resize', draw)
+    overlay.onRemove()
+    container.remove()
+  })
+}
+
+function makePolyline(map: L.Map, opts: PolylineOptions, track: (fn: Cleanup) => Cleanup): PolylineHandle {
+  const line = L.polyline(opts.path.map(toLL), {
+    color: opts.color ?? '#3388ff',
+    weight: opts.weight ?? 3,
+    opacity: opts.opacity ?? 1,
+    interactive: false,
+  }).addTo(map)
+  const remove = track(() => line.remove())
+  return {
+    getPath: () => (line.getLatLngs() as L.LatLng[]).map(fromLL),
+    setPath: (path) => void line.setLatLngs(path.map(toLL)),
+    append: (p) => void line.addLatLng(toLL(p)),
+    setStyle: (s) => void line.setStyle({ color: s.color, weight: s.weight, opacity: s.opacity }),
+    remove,
+  }
+}
+
+function makeCircle(map: L.Map, opts: CircleOptions, track: (fn: Cleanup) => Cleanup): CircleHandle {
+  const circle = L.circle(toLL(opts.center), {
+    radius: opts.radius,
+    color: opts.strokeColor ?? '#3388ff',
+    weight: opts.strokeWeight ?? 2,
+    opacity: opts.strokeOpacity ?? 1,
+    fillColor: opts.fillColor ?? opts.strokeColor ?? '#3388ff',
+    fillOpacity: opts.fillOpacity ?? 0.2,
+    interactive: !!opts.draggable,
+    bubblingMouseEvents: false,
+  })
+  if (!opts.hidden) circle.addTo(map)
+  const dragEnds = new Set<(c: MapLatLng) => void>()
+
+  // dragging by the body: the map holds still while the circle follows the pointer
+  let dragFrom: L.LatLng | null = null
+  let centreFrom: L.LatLng | null = null
+  const onMove = (e: L.LeafletMouseEvent) => {
+    if (!dragFrom || !centreFrom) return
+    circle.setLatLng([centreFrom.lat + e.latlng.lat - dragFrom.lat, centreFrom.lng + e.latlng.lng - dragFrom.lng])
+  }
+  const onUp = () => {
+    if (!dragFrom) return
+    dragFrom = centreFrom = null
+    map.dragging.enable()
+    map.off('mousemove', onMove)
+    const c = fromLL(circle.getLatLng())
+    dragEnds.forEach((cb) => cb(c))
+  }
+  const onDown = (e: L.LeafletMouseEvent) => {
+    dragFrom = e.latlng
+    centreFrom = circle.getLatLng()
+    map.dragging.disable()
+    map.on('mousemove', onMove)
+    map.once('mouseup', onUp)
+  }
+  if (opts.draggable) circle.on('mousedown', onDown)
+
+  const remove = track(() => {
+    circle.off('mousedown', onDown)
+    map.off('mousemove', onMove)
+    map.off('mouseup', onUp)
+    if (dragFrom) map.dragging.enable()
+    dragEnds.clear()
+    circle.remove()
+  })
+  return {
+    getCenter: () => fromLL(circle.getLatLng()),
+    setCenter: (p) => void circle.setLatLng(toLL(p)),
+    getRadius: () => circle.getRadius(),
+    setRadius: (r) => void circle.setRadius(r),
+    setStyle: (s) =>
+      void circle.setStyle({
+        color: s.strokeColor,
+        weight: s.strokeWeight,
+        opacity: s.strokeOpacity,
+        fillColor: s.fillColor,
+        fillOpacity: s.fillOpacity,
+      }),
+    show: () => void (map.hasLayer(circle) || circle.addTo(map)),
+    hide: () => void circle.remove(),
+    isVisible: () => map.hasLayer(circle),
+    onDragEnd(cb) {
+      dragEnds.add(cb)
+      return () => dragEnds.delete(cb)
+    },
+    remove,
+  }
+}
+
+function makeRouteFollow(map: L.Map, opts: RouteFollowOptions, track: (fn: Cleanup) => Cleanup): RouteFollowHandle {
+  let path = opts.path.slice()
+  let speed = opts.speed
+  let progress: RouteProgress = { index: 0, metres: 0 }
+  let timer: ReturnType<typeof setInterval> | null = null
+  let lastTick = 0
+  let finished = false
+  const ends = new Set<() => void>()
+  const icon: ImageIcon = opts.icon
+  let marker: MarkerHandle | null = null
+  let markerLayer: L.Marker | null = null
+
+  const place = () => {
+    if (path.length === 0) {
+      markerLayer?.remove()
+      marker = null
+      markerLayer = null
+      return
+    }
+    const at = interpolateAlong(path, progress, greatCircleMeters)
+    if (!marker) {
+      const m = makeMarker(map, { position: at.position, icon: { ...icon, anchor: icon.anchor ?? { x: icon.size.width / 2, y: icon.size.height / 2 } }, zIndex: 50 }, () => undefined)
+      marker = m.handle
+      markerLayer = m.marker
+    } else marker.setPosition(at.position)
+    if (opts.rotate && at.next) marker.setRotation(headingDegrees(path[at.index], at.next))
+  }
+
+  const halt = () => {
+    if (timer) clearInterval(timer)
+    timer = null
+  }
+  const tick = () => {
+    const now = Date.now()
+    const dt = Math.max(0, now - lastTick) / 1000
+    lastTick = now
+    progress = advanceAlong(path, progress, speed * dt, greatCircleMeters)
+    place()
+    if (progress.index >= path.length - 1) {
+      halt()
+      finished = true
+      ends.forEach((cb) => cb())
+    }
+  }
+  const handle: RouteFollowHandle = {
+    index: () => progress.index,
+    isPlaying: () => timer !== null,
+    play() {
+      if (timer || path.length === 0) return
+      if (finished || path.length === 1) {
+        finished = false
+        progress = { index: 0, metres: 0 }
+      }
+      place()
+      if (path.length < 2) return
+      lastTick = Date.now()
+      timer = setInterval(tick, ROUTE_TICK_MS)
+    },
+    pause: halt,
+    stop() {
+      halt()
+      finished = false
+      progress = { index: 0, metres: 0 }
+      place()
+    },
+    setPath(p) {
+      halt()
+      path = p.slice()
+      finished = false
+      progress = { index: 0, metres: 0 }
+      place()
+    },
+    setSpeed(s) {
+      speed = s > 0 ? s : 1
+    },
+    onEnd(cb) {
+      ends.add(cb)
+      return () => ends.delete(cb)
+    },
+    remove: () => undefined,
+  }
+  handle.remove = track(() => {
+    halt()
+    ends.clear()
+    markerLayer?.remove()
+    marker = null
+    markerLayer = null
+  })
+  place()
+  if (opts.play) handle.play()
+  return handle
+}
