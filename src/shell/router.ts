@@ -1,11 +1,165 @@
-import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+import type { Pinia } from 'pinia'
+import {
+  createMemoryHistory,
+  createRouter,
+  createWebHashHistory,
+  type RouteComponent,
+  type RouteRecordRaw,
+  type RouterHistory,
+} from 'vue-router'
+import type { MapRouteName } from './frames'
+import { installGuard } from './guard'
 
-// Route table, guard and frames are filled in by the shell work; this keeps the app bootable meanwhile.
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** the detail frame shows its search button, calling the screen's `showQuery` */
+    query?: boolean
+    /** the detail frame shows its delete button, calling the screen's `clear` */
+    delete?: boolean
+    /** which map provider a shared map screen draws */
+    mapVariant?: MapRouteName
+  }
+}
+
+type Screen = () => Promise<RouteComponent | { default: RouteComponent }>
+const placeholder: Screen = () => import('./Placeholder.vue')
+
+/**
+ * The screen of every route, loaded on first use. Several routes share one screen (the four live maps,
+ * the shared single-device home, the two settings routes); they tell it apart by `meta.mapVariant`.
+ */
+export const screens = {
+  login: () => import('./login/LoginScreen.vue'),
+  singleHome: placeholder, // screens/tracking/SingleHomeBaidu.vue
+  baiduHome: placeholder, // screens/tracking/SingleHomeBaidu.vue
+  googleHome: placeholder, // screens/tracking/SingleHome.vue
+  amapHome: placeholder, // screens/tracking/SingleHome.vue
+  qqHome: placeholder, // screens/tracking/SingleHome.vue
+  home: placeholder, // screens/accounts/HomeDashboard.vue
+  baidu: placeholder, // screens/tracking/LiveMap.vue
+  amap: placeholder, // screens/tracking/LiveMap.vue
+  qq: placeholder, // screens/tracking/LiveMap.vue
+  google: placeholder, // screens/tracking/LiveMap.vue
+  device: placeholder, // screens/accounts/DeviceList.vue
+  setting: placeholder, // screens/accounts/Settings.vue
+  warn: placeholder, // screens/alarms/
+  warnConfig: placeholder, // screens/alarms/
+  car: placeholder, // screens/accounts/CarInfo.vue
+  cust: placeholder, // screens/accounts/CustomerTree.vue
+  my: placeholder, // screens/accounts/MyEmpty.vue
+  changePwd: placeholder, // screens/accounts/ChangePassword.vue
+  mySingle: placeholder, // screens/accounts/Settings.vue
+  audio: placeholder, // screens/alarms/
+  photo: placeholder, // screens/alarms/
+  command: placeholder, // screens/alarms/
+  commandHistory: placeholder, // screens/alarms/
+  commandPhoto: placeholder, // screens/alarms/
+  commandForm: placeholder, // screens/alarms/
+  playback: placeholder, // screens/history/
+  googlePlayback: placeholder, // screens/history/
+  fence: placeholder, // screens/history/
+  googleFence: placeholder, // screens/history/
+  fenceList: placeholder, // screens/history/
+  driving: placeholder, // screens/reports/
+  stop: placeholder, // screens/reports/
+  driveSummary: placeholder, // screens/reports/
+  driveDaily: placeholder, // screens/reports/
+  obd: placeholder, // screens/reports/
+  obdDetail: placeholder, // screens/reports/
+  faultCode: placeholder, // screens/reports/
+} satisfies Record<string, Screen>
+
+export type RouteName = keyof typeof screens
+
+const PageLayout = () => import('./PageLayout.vue')
+const TabLayout = () => import('./TabLayout.vue')
+
+function page(name: RouteName, path: string, meta: RouteRecordRaw['meta'] = {}): RouteRecordRaw {
+  return { name, path, component: screens[name], meta }
+}
+
 export const routes: RouteRecordRaw[] = [
-  { path: '/login', name: 'login', component: () => import('./Placeholder.vue') },
-  { path: '/:rest(.*)*', redirect: '/login' },
+  page('login', '/login'),
+  page('singleHome', '/single', { mapVariant: 'baidu' }),
+  {
+    path: '/singleton',
+    component: PageLayout,
+    redirect: '/singleton/baidu',
+    children: [
+      page('baiduHome', '/singleton/baidu', { mapVariant: 'baidu' }),
+      page('googleHome', 'google', { mapVariant: 'google' }),
+      page('amapHome', 'amap', { mapVariant: 'amap' }),
+      page('qqHome', 'qq', { mapVariant: 'qq' }),
+    ],
+  },
+  {
+    path: '/',
+    component: TabLayout,
+    redirect: '/home',
+    children: [
+      page('home', 'home'),
+      page('baidu', 'baidu', { mapVariant: 'baidu' }),
+      page('amap', 'amap', { mapVariant: 'amap' }),
+      page('qq', 'qq', { mapVariant: 'qq' }),
+      page('google', 'google', { mapVariant: 'google' }),
+      page('device', 'device'),
+      page('setting', 'setting'),
+    ],
+  },
+  {
+    path: '/info',
+    component: PageLayout,
+    redirect: '/info/warn',
+    children: [page('warn', 'warn', { delete: true }), page('warnConfig', 'warn-config'), page('car', 'car'), page('cust', 'cust')],
+  },
+  {
+    // "/setting" itself is the tab route above; this group's routes are reached by name or whole path
+    path: '/setting',
+    component: PageLayout,
+    children: [page('my', 'my'), page('changePwd', 'pwd'), page('mySingle', 'index')],
+  },
+  {
+    path: '/gps',
+    component: PageLayout,
+    redirect: '/gps/command',
+    children: [
+      page('audio', 'audio'),
+      page('photo', 'photo'),
+      page('command', 'command'),
+      page('commandHistory', 'command-history'),
+      page('commandPhoto', 'command-photo'),
+      page('commandForm', 'command-form'),
+      page('playback', 'playback', { query: true, mapVariant: 'baidu' }),
+      page('googlePlayback', 'google-playback', { mapVariant: 'google' }),
+      page('fence', 'fence', { mapVariant: 'baidu' }),
+      page('googleFence', 'google-fence', { mapVariant: 'google' }),
+      page('fenceList', 'fence-list'),
+    ],
+  },
+  {
+    path: '/driving',
+    component: PageLayout,
+    redirect: '/driving/index',
+    children: [page('driving', 'index'), page('stop', 'stop'), page('driveSummary', 'summary'), page('driveDaily', 'daily')],
+  },
+  {
+    path: '/obd',
+    component: PageLayout,
+    redirect: '/obd/index',
+    children: [page('obd', 'index'), page('obdDetail', 'detail'), page('faultCode', 'fault')],
+  },
+  // an address that names no screen (an old bookmark, a typo) lands on the dashboard instead of a blank page
+  { path: '/:unknown(.*)*', redirect: '/home' },
 ]
 
-export function createAppRouter() {
-  return createRouter({ history: createWebHashHistory(), routes })
+/** The app's router with its guard; hash history in the app, any history in tests. */
+export function createAppRouter(options: { history?: RouterHistory; pinia?: Pinia } = {}) {
+  const router = createRouter({ history: options.history ?? createWebHashHistory(), routes })
+  installGuard(router, options.pinia)
+  return router
+}
+
+/** A router over in-memory history, for tests and tools that have no address bar. */
+export function createMemoryAppRouter(pinia?: Pinia) {
+  return createAppRouter({ history: createMemoryHistory(), pinia })
 }
