@@ -7,6 +7,10 @@ export interface Settings {
   baiduMapAk: string
   amapKey: string
   tencentMapKey: string
+  /** address of the Tencent web map API script; loaded only when `tencentMapKey` is set */
+  tencentMapApi: string
+  /** address of the AMap web map API script; loaded only when `amapKey` is set */
+  amapApi: string
   /** key of the reverse-geocoding web service */
   amapWebServiceKey: string
   /** base address of the reverse-geocoding web service ("/v3/geocode/regeo" is appended) */
@@ -30,6 +34,8 @@ export const defaultSettings: Settings = {
   baiduMapAk: '',
   amapKey: '',
   tencentMapKey: '',
+  tencentMapApi: 'https://map.qq.com/api/js',
+  amapApi: 'https://webapi.amap.com/maps',
   amapWebServiceKey: '',
   amapWebServiceBase: '',
   baiduWebServiceBase: '',

@@ -1,0 +1,87 @@
+import type { Settings } from './settings'
+import { browserTimers, type Timers } from './timers'
+
+// The outside map services' web map APIs are loaded only for the keys a deployment configures, so a
+// deployment without keys never reaches out to them and works offline.
+
+export interface MapScript {
+  id: string
+  src: string
+  /** Tencent goes ahead of the app's style sheet; AMap after it and the platform bridge */
+  place: 'beforeStyles' | 'afterStyles'
+}
+
+/** Gives up waiting for a map service that does not answer, so the app still starts. */
+export const MAP_SCRIPT_WAIT_MS = 10000
+
+function withQuery(base: string, query: Record<string, string>): string {
+  const join = base.includes('?') ? '&' : '?'
+  return base + join + new URLSearchParams(query).toString()
+}
+
+export function mapScripts(s: Pick<Settings, 'tencentMapKey' | 'tencentMapApi' | 'amapKey' | 'amapApi'>): MapScript[] {
+  const list: MapScript[] = []
+  if (s.tencentMapKey && s.tencentMapApi) {
+    list.push({
+      id: 'map-api-qq',
+      src: withQuery(s.tencentMapApi, { v: '2.exp', key: s.tencentMapKey }),
+      place: 'beforeStyles',
+    })
+  }
+  if (s.amapKey && s.amapApi) {
+    list.push({
+      id: 'map-api-amap',
+      src: withQuery(s.amapApi, { v: '1.4.15', key: s.amapKey, plugin: 'AMap.Scale,AMap.OverView,AMap.ToolBar' }),
+      place: 'afterStyles',
+    })
+  }
+  return list
+}
+
+/**
+ * Inserts the configured map scripts into the start page in their order and resolves once each has
+ * loaded, failed (written to `log`) or taken longer than MAP_SCRIPT_WAIT_MS.
+ */
+export function insertMapScripts(
+  doc: Document,
+  s: Pick<Settings, 'tencentMapKey' | 'tencentMapApi' | 'amapKey' | 'amapApi'>,
+  log: (text: string) => void,
+  timers: Timers = browserTimers,
+): Promise<void> {
+  const head = doc.head
+  const waits = mapScripts(s).map((script) => {
+    if (doc.getElementById(script.id)) return Promise.resolve()
+    const el = doc.createElement('script')
+    el.id = script.id
+    // dynamically inserted scripts run as they arrive unless told to keep their order
+    el.async = false
+    const loaded = new Promise<void>((resolve) => {
+      const done = () => {
+        timers.clearTimeout(timer)
+        resolve()
+      }
+      const timer = timers.setTimeout(() => {
+        log(`map script ${script.id}: no answer`)
+        resolve()
+      }, MAP_SCRIPT_WAIT_MS)
+      el.addEventListener('load', done, { once: true })
+      el.addEventListener(
+        'error',
+        () => {
+          log(`map script ${script.id}: failed to load`)
+          done()
+        },
+        { once: true },
+      )
+    })
+    el.src = script.src
+    if (script.place === 'beforeStyles') {
+      const firstStyle = head.querySelector('link[rel="stylesheet"], style')
+      head.insertBefore(el, firstStyle ?? head.firstChild)
+    } else {
+      head.appendChild(el)
+    }
+    return loaded
+  })
+  return Promise.all(waits).then(() => undefined)
+}
