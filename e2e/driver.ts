@@ -8,11 +8,11 @@ import en from '../src/shell/messages/en'
 // What every journey does through the app, in the user's terms. Journeys read as given / when / then
 // over these helpers; selectors and the touch plumbing live here only.
 
-/** The seeded demo logins of the reference back end. */
+/** The seeded demo logins of the reference back end, with the same overrides its seed honours. */
 export const accounts = {
-  admin: { account: 'admin', password: 'admin123' },
-  viewer: { account: 'viewer', password: 'viewer123' },
-  device: { account: '868120300001', password: '123456' },
+  admin: { account: 'admin', password: process.env.DEMO_ADMIN_PASSWORD || 'admin123' },
+  viewer: { account: 'viewer', password: process.env.DEMO_VIEWER_PASSWORD || 'viewer123' },
+  device: { account: '868120300001', password: process.env.DEMO_DEVICE_PASSWORD || '123456' },
 } as const
 export type AccountName = keyof typeof accounts
 
@@ -276,13 +276,20 @@ export async function answerDialog(page: Page, button: string | RegExp): Promise
 
 const privacyAlert = '请您务必慎重阅读并充分理解《隐私政策》各条款，并点击同意开始使用我们的产品！'
 
-/** Answers the first-start privacy question: dismisses the alert if it is open, then agrees in the policy. */
+/**
+ * Agrees to the privacy policy on the login screen: through the alert that a first submit raises when it
+ * is open, else through the privacy button under the form.
+ */
 export async function agreePrivacy(page: Page): Promise<void> {
   const dialog = dialogLocator(page)
+  const policy = byText(page, 'APP用户隐私政策协议')
   if (await dialog.isVisible()) {
     await answerDialog(page, /^\s*(确定|OK)\s*$/)
+  } else if (!(await policy.isVisible())) {
+    // its caption is empty in English, so it is found by its place in the screen
+    await page.locator('[data-test="privacy"]').tap()
   }
-  await byText(page, 'APP用户隐私政策协议').waitFor()
+  await policy.waitFor()
   await tapText(page, '同意')
   await byText(page, 'APP用户隐私政策协议').waitFor({ state: 'hidden' })
 }
@@ -327,6 +334,17 @@ const tabLabelKeys: Record<TabName, string> = {
 /** The bottom navigation of the tab frame. */
 export function bottomNav(page: Page): Locator {
   return page.locator('.van-tabbar').filter({ visible: true })
+}
+
+/** The labels of the bottom navigation, left to right. */
+export async function tabLabels(page: Page): Promise<string[]> {
+  const labels = await bottomNav(page).locator('.van-tabbar-item__text').allInnerTexts()
+  return labels.map((l) => l.trim())
+}
+
+/** The title of the frame's header bar. */
+export async function headerTitle(page: Page): Promise<string> {
+  return (await page.locator('.van-nav-bar__title').filter({ visible: true }).innerText()).trim()
 }
 
 /** Taps a bottom-navigation item by its label in either language. */

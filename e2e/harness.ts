@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
@@ -18,8 +18,19 @@ interface BackEndOptions {
   dbFile: string
   staticDir: string
   simulate: boolean
+  apikey?: string
   now?: () => number
 }
+/** The apikey the built client will send, so that a deployment's APIKEY setting cannot split the two. */
+function clientApikey(): string | undefined {
+  try {
+    const value = (JSON.parse(readFileSync(path.join(distDir, 'settings.json'), 'utf8')) as { apikeyValue?: unknown }).apikeyValue
+    return typeof value === 'string' && value ? value : undefined
+  } catch {
+    return undefined
+  }
+}
+
 type BuildApp = (options: BackEndOptions) => BackEnd | Promise<BackEnd>
 
 // Loaded by address so that the client type check does not walk into the server, which has its own
@@ -65,6 +76,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       dbFile,
       staticDir: distDir,
       simulate: options.simulate ?? false,
+      apikey: clientApikey(),
       ...(options.now ? { now: options.now } : {}),
     })
     await app.listen({ host: '127.0.0.1', port: 0 })
