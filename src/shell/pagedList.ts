@@ -1,0 +1,205 @@
+/**
+ * Paging shared by the list screens (device list, alarms, command history, photos).
+ *
+ *   const paged = usePagedList((q) => WarnApi.query(q), { filters: { DeviceId: app.deviceId } })
+ *   onMounted(() => paged.refresh())      // alarms, command history: empty at once, page 1 after 500 ms
+ *   onMounted(() => paged.load(true))     // device list, photos: page 1 at once
+ *   paged.reload()                        // after an add or delete: page 1 again, rows stay until it arrives
+ *   paged.queryParam.name = 'x'           // filters travel in the same record as page / rows / total
+ *
+ * Bind it to the list with <PagedList :paged="paged">; the list's reached-the-end event calls
+ * `loadMore` and its pull-down calls `refresh`. `fetchPage` gets a copy of `queryParam` and returns
+ * the service result whose `data` is the paged answer {rows, total}. Timers stop and late answers
+ * are dropped when the owning component (effect scope) goes away.
+ */
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue'
+import { toast } from './notify'
+import { catalog } from './i18n'
+
+export const PAGE_DELAY_MS = 500
+export const DEFAULT_ROWS = 15
+
+export interface PagedQuery {
+  page: number
+  rows: number
+  total: number
+  [field: string]: unknown
+}
+
+export interface PagedAnswer<T> {
+  rows: T[]
+  total: number
+}
+
+export type PageFetcher = (query: PagedQuery) => Promise<{ data: unknown }>
+
+export interface PagedListOptions {
+  /** page size, 15 unless given */
+  rows?: number
+  /** the screen's own fields, sent beside page / rows / total */
+  filters?: Record<string, unknown>
+}
+
+export interface PagedList<T> {
+  list: Ref<T[]>
+  /** a load-more is under way */
+  loading: Ref<boolean>
+  loadedAll: Ref<boolean>
+  refreshing: Ref<boolean>
+  /** the last request failed; the list offers a retry instead of asking again by itself */
+  error: Ref<boolean>
+  /** true while anything is pending, so the list widget never asks for a second page at once */
+  busy: Readonly<Ref<boolean>>
+  queryParam: PagedQuery
+  query(): Promise<void>
+  load(reset?: boolean): Promise<void>
+  refresh(): void
+  loadMore(): void
+  reload(): Promise<void>
+  loadData(result: unknown): void
+}
+
+function notFoundText(): string {
+  return catalog.t('message.notFound') || (catalog.locale.value === 'zh' ? '未找到相关记录！' : 'Not Found')
+}
+
+/** A paged answer made safe: rows a list, total a number (the row count when missing). */
+export function toPagedAnswer<T>(data: unknown): PagedAnswer<T> {
+  const d = (data && typeof data === 'object' ? data : {}) as { rows?: unknown; total?: unknown }
+  const rows = Array.isArray(d.rows) ? (d.rows as T[]) : []
+  const total = Number(d.total)
+  return { rows, total: Number.isFinite(total) ? total : rows.length }
+}
+
+export function usePagedList<T = Record<string, unknown>>(
+  fetchPage: PageFetcher,
+  options: PagedListOptions = {},
+): PagedList<T> {
+  const list = shallowRef<T[]>([])
+  const loading = ref(false)
+  const loadedAll = ref(false)
+  const refreshing = ref(false)
+  const error = ref(false)
+  const inFlight = ref(0)
+  const waiting = ref(false)
+  const queryParam = reactive<PagedQuery>({
+    ...(options.filters ?? {}),
+    page: 1,
+    rows: options.rows ?? DEFAULT_ROWS,
+    total: 0,
+  })
+  const busy = computed(() => loading.value || refreshing.value || waiting.value || inFlight.value > 0)
+
+  let timer: ReturnType<typeof setTimeout> | undefined
+  // answers to requests made before a restart (refresh, reset, reload, leaving) are stale
+  let generation = 0
+
+  function cancelWait() {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+    waiting.value = false
+  }
+
+  function restart() {
+    generation += 1
+    cancelWait()
+    error.value = false
+    loadedAll.value = false
+  }
+
+  function later(step: () => void) {
+    cancelWait()
+    waiting.value = true
+    timer = setTimeout(() => {
+      timer = undefined
+      waiting.value = false
+      step()
+    }, PAGE_DELAY_MS)
+  }
+
+  function loadData(result: unknown) {
+    const { rows, total } = toPagedAnswer<T>(result)
+    loading.value = false
+    refreshing.value = false
+    error.value = false
+    if (queryParam.page === 1) {
+      list.value = rows
+      if (total === 0) {
+        loadedAll.value = true
+        toast(notFoundText())
+        return
+      }
+    } else if (queryParam.page > 1) {
+      list.value = [...list.value, ...rows]
+    }
+    if (rows.length < queryParam.rows) loadedAll.value = true
+  }
+
+  async function query(): Promise<void> {
+    const mine = generation
+    const page = queryParam.page
+    inFlight.value += 1
+    try {
+      const res = await fetchPage({ ...queryParam, total: 0 })
+      if (mine === generation) loadData(res?.data)
+    } catch {
+      // the HTTP service has told the user; make the list usable again and ask for the same page next time
+      if (mine === generation) {
+        loading.value = false
+        refreshing.value = false
+        error.value = true
+        if (queryParam.page === page) queryParam.page = Math.max(0, page - 1)
+      }
+    } finally {
+      inFlight.value -= 1
+    }
+  }
+
+  function load(reset = false): Promise<void> {
+    if (reset) {
+      restart()
+      list.value = []
+      loading.value = false
+      queryParam.page = 1
+    }
+    return query()
+  }
+
+  function refresh() {
+    restart()
+    refreshing.value = true
+    list.value = []
+    queryParam.page = 0
+    later(() => {
+      queryParam.page += 1
+      void query()
+    })
+  }
+
+  function loadMore() {
+    if (loadedAll.value || waiting.value || inFlight.value > 0) return
+    error.value = false
+    loading.value = true
+    later(() => {
+      queryParam.page += 1
+      void query()
+    })
+  }
+
+  function reload(): Promise<void> {
+    restart()
+    loading.value = false
+    refreshing.value = false
+    queryParam.page = 1
+    return query()
+  }
+
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      generation += 1
+      cancelWait()
+    })
+  }
+
+  return { list, loading, loadedAll, refreshing, error, busy, queryParam, query, load, refresh, loadMore, reload, loadData }
+}
