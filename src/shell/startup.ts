@@ -1,0 +1,114 @@
+import { createApp, type App as VueApp } from 'vue'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { Router } from 'vue-router'
+import App from '@/App.vue'
+import { installPlatform, platform as currentPlatform } from '@/platform'
+import type { Platform } from '@/platform/types'
+import { AppConfig } from './config'
+import { APP_CONFIG } from './appConfig'
+import { catalog } from './i18n'
+import { setMessageBoxLabels } from './language'
+import { insertMapScripts } from './mapScripts'
+import { installToastDefaults } from './notify'
+import { attachNotificationHandlers, startPushRegistration } from './push'
+import { attachBackKey, type PageHistory } from './backKey'
+import { createAppRouter } from './router'
+import { loadSettings, settings } from './settings'
+import { pickLanguage, useUserStore } from './store'
+import { browserTimers, type Timers } from './timers'
+
+export interface DeviceEventPage {
+  address(): string
+  history: PageHistory
+}
+
+/**
+ * The device-level handlers the app keeps for its whole life: push registration once the device is
+ * ready, opened notifications, and the back key. Returns one cleanup for all of them.
+ */
+export function registerDeviceEvents(
+  platform: Platform,
+  router: Pick<Router, 'push'>,
+  user: { readonly userId: number },
+  timers: Timers = browserTimers,
+  page?: DeviceEventPage,
+): () => void {
+  let stopPush: () => void = () => undefined
+  let live = true
+  platform.device.onReady(() => {
+    if (live) stopPush = startPushRegistration(platform, user, timers)
+  })
+  const offNotifications = attachNotificationHandlers(platform, router)
+  const offBackKey = attachBackKey(platform, page)
+  return () => {
+    live = false
+    stopPush()
+    offNotifications()
+    offBackKey()
+  }
+}
+
+export interface Started {
+  app: VueApp
+  router: Router
+  pinia: Pinia
+  /** resolves once the root screen is mounted (after device-ready) */
+  mounted: Promise<void>
+  stop(): void
+}
+
+export interface StartOptions {
+  platform?: Platform
+  target?: string | Element
+  timers?: Timers
+  page?: DeviceEventPage
+  /** reads the deployment settings; the file beside the start page by default */
+  loadSettings?: () => Promise<unknown>
+}
+
+/** Everything from the start page's first script to the first screen. */
+export async function startApp(options: StartOptions = {}): Promise<Started> {
+  if (options.platform) installPlatform(options.platform)
+  const platform = currentPlatform()
+  const timers = options.timers ?? browserTimers
+  await (options.loadSettings ?? loadSettings)()
+  await insertMapScripts(document, settings(), (text) => platform.device.log(text), timers)
+
+  catalog.setLocale(pickLanguage(platform.device.languageTag()))
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const router = createAppRouter()
+  installToastDefaults()
+  setMessageBoxLabels()
+
+  const app = createApp(App)
+  app.use(pinia)
+  app.provide(APP_CONFIG, AppConfig)
+  app.config.globalProperties.$config = AppConfig
+
+  const stopEvents = registerDeviceEvents(platform, router, useUserStore(pinia), timers, options.page)
+
+  // nothing is shown, and no route is decided, before device-ready
+  let state: 'waiting' | 'mounted' | 'stopped' = 'waiting'
+  const mounted = new Promise<void>((resolve) => {
+    platform.device.onReady(() => {
+      if (state !== 'waiting') return
+      app.use(router)
+      app.mount(options.target ?? '#app')
+      state = 'mounted'
+      resolve()
+    })
+  })
+
+  return {
+    app,
+    router,
+    pinia,
+    mounted,
+    stop() {
+      stopEvents()
+      if (state === 'mounted') app.unmount()
+      state = 'stopped'
+    },
+  }
+}
