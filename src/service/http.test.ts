@@ -265,3 +265,19 @@ describe('busy flag', () => {
     expect(app.loading).toBe(false)
   })
 })
+
+describe('failures nobody handles', () => {
+  const unhandled = (reason: unknown) => {
+    const event = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason })
+    window.dispatchEvent(event)
+    return event.defaultPrevented
+  }
+
+  it('stay quiet once the user has been told, while other errors still surface', async () => {
+    installFakeFetch(() => ({ code: 500 }))
+    const err = await post('/x').catch((e: unknown) => e)
+    expect(unhandled(err)).toBe(true)
+    expect(unhandled(new TransportError('offline'))).toBe(true)
+    expect(unhandled(new TypeError('a real bug'))).toBe(false)
+  })
+})

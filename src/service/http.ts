@@ -17,6 +17,22 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * Screens act on success and mostly leave a failed request alone, since this service has already
+ * told the user. Such a rejection must not surface as an uncaught error of the page; any other
+ * rejection still does. Returns the cleanup.
+ */
+export function silenceReportedFailures(target: Window = window): () => void {
+  const onUnhandled = (event: Event) => {
+    const reason = (event as PromiseRejectionEvent).reason
+    if (reason instanceof ApiError || reason instanceof TransportError) event.preventDefault()
+  }
+  target.addEventListener('unhandledrejection', onUnhandled)
+  return () => target.removeEventListener('unhandledrejection', onUnhandled)
+}
+
+let silenced = false
+
 /** The page reload after an expired login; replaceable in tests. */
 export const pageControl = { reload: () => window.location.reload() }
 
@@ -53,6 +69,10 @@ async function onExpired(zh: boolean): Promise<void> {
 }
 
 async function post<T = unknown>(path: string, body?: unknown): Promise<ApiSuccess<T>> {
+  if (!silenced && typeof window !== 'undefined') {
+    silenceReportedFailures()
+    silenced = true
+  }
   const app = useAppStore()
   app.setLoading(true)
   const zh = app.language === 'zh'
