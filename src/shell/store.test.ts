@@ -182,6 +182,7 @@ describe('Login', () => {
     ['a refused login', () => ({ code: 500, message: '密码错误' })],
     ['an answer without a record', () => ({ code: 200, data: null })],
     ['an answer whose record is a list', () => ({ code: 200, data: [] })],
+    ['a record without an id', () => ({ code: 200, data: { userName: 'x', org: {} } })],
   ])('fails on %s and loads no account', async (_name, answer) => {
     backend({ '/home/login': answer })
     const store = useUserStore()

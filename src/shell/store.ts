@@ -102,7 +102,7 @@ export const useUserStore = defineStore('user', {
     },
 
     async Login({ userName, password, regId }: { userName: string; password: string; regId: string }) {
-      const res = await UserApi.login(userName.trim(), password, regId)
+      const res = await UserApi.login(String(userName ?? '').trim(), password, regId ?? '')
       const record = res.data
       if (!isUserRecord(record)) throw new Error('no account record')
       this.commitUser(record)
@@ -124,8 +124,9 @@ export const useUserStore = defineStore('user', {
   },
 })
 
+/** An account record needs its id: without one the account would never count as loaded. */
 function isUserRecord(value: unknown): value is UserRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
+  return !!value && typeof value === 'object' && !Array.isArray(value) && Number((value as UserRecord).id) > 0
 }
 
 export const useAppStore = defineStore('app', {
