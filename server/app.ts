@@ -1,13 +1,33 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { createAuth, sameSecret, type AuthService } from './auth.ts'
 import type { Ctx, Seeder } from './context.ts'
 import { openDatabase, resetDatabase } from './db/open.ts'
 import { MESSAGE_KEY, Refusal, isEnvelope, refuse, type Envelope } from './envelope.ts'
 import { languageOf, messageText } from './messages.ts'
+import { seedCore } from './db/seed.ts'
+import car from './routes/car.ts'
+import device from './routes/device.ts'
+import devicemodel from './routes/devicemodel.ts'
+import dictionary from './routes/dictionary.ts'
+import gpsinfo from './routes/gpsinfo.ts'
+import org from './routes/org.ts'
+import user from './routes/user.ts'
+import { registerStandins } from './standins/routes.ts'
+import audio from './routes/audio.ts'
+import cmdtype from './routes/cmdtype.ts'
+import command from './routes/command.ts'
+import fence from './routes/fence.ts'
+import media from './routes/media.ts'
+import playback from './routes/playback.ts'
+import report from './routes/report.ts'
+import warn from './routes/warn.ts'
+import simulator from './sim/register.ts'
+import { seedActivity } from './sim/seed.ts'
+import { registerStatic } from './static.ts'
 
 export interface AppOptions {
   /** SQLite file; ':memory:' in tests */
@@ -33,10 +53,17 @@ export interface AppOptions {
 type RouteModule = (app: FastifyInstance, ctx: Ctx) => void
 
 /** Every route module, in registration order. */
-const routeModules: RouteModule[] = []
+const routeModules: RouteModule[] = [
+  user, org, device, devicemodel, gpsinfo, car, dictionary,
+  // activity groups and the simulator
+  fence, warn, audio, cmdtype, command, report, media, playback, simulator,
+]
 
 /** Demo data, run in this order on first start and on reseed. */
-const seeders: Seeder[] = []
+const seeders: Seeder[] = [seedCore, seedActivity]
+
+/** The project root (server/..). */
+export const ROOT = resolve(import.meta.dirname, '..')
 
 export const BODY_LIMIT = 64 * 1024
 const DEFAULT_SEED = 20240601
@@ -51,7 +78,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const apikey = opts.apikey ?? process.env.APIKEY ?? 'demoApiKey00000001'
   const seed = opts.seed ?? DEFAULT_SEED
   const mediaDir = resolve(
-    opts.mediaDir ?? (dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'fleet-media-')) : join(resolve(dbFile, '..'), 'media')),
+    opts.mediaDir ?? (dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'fleet-media-')) : join(dirname(resolve(dbFile)), 'media')),
   )
 
   const db = openDatabase(dbFile)
@@ -125,6 +152,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
 
   for (const register of routeModules) register(app, ctx)
+  if (opts.simulate ?? true) app.addHook('onReady', async () => app.sim.start())
+  registerStandins(app)
+  await registerStatic(app, {
+    client: resolve(ROOT, opts.staticDir ?? 'dist'),
+    images: resolve(ROOT, 'src/static/images'),
+    media: mediaDir,
+  })
 
   app.addHook('onClose', async () => {
     db.close()

@@ -18,6 +18,11 @@ export function formatDay(ms: number): string {
  */
 export function parseDateTime(text: unknown): number | null {
   if (typeof text !== 'string') return null
+  // an ISO instant with its zone, as a browser's date picker may send it
+  if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(text.trim())) {
+    const t = Date.parse(text.trim())
+    return Number.isFinite(t) ? t : null
+  }
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?)?$/.exec(text.trim())
   if (!m) return null
   const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1)

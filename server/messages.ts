@@ -1,3 +1,5 @@
+import { activityMessages } from './sim/messages.ts'
+
 /** Every text the back end sends, in both languages. {name} is replaced by a parameter. */
 export const messages = {
   // envelope and transport
@@ -18,7 +20,7 @@ export const messages = {
   'user.pwdWrong': { zh: '原密码错误', en: 'Current password is wrong' },
   'user.pwdDifferent': { zh: '两次输入的密码不符', en: 'The two passwords differ' },
   'user.pwdWeak': { zh: '新密码长度须为6到32位', en: 'The new password must have 6 to 32 characters' },
-  'user.pwdReset': { zh: '密码已重置，新密码：{password}', en: 'Password reset, new password: {password}' },
+  'user.pwdReset': { zh: '密码已重置', en: 'Password reset' },
   'user.notFound': { zh: '账号不存在', en: 'No such account' },
   'user.duplicate': { zh: '登录账号已存在', en: 'This login account already exists' },
   'user.regIdSaved': { zh: '推送标识已保存', en: 'Push id saved' },
@@ -35,6 +37,19 @@ export const messages = {
   'device.modelUnknown': { zh: '设备型号不存在', en: 'Unknown device model' },
   'device.none': { zh: '当前账号下没有设备', en: 'No device in this account' },
   'model.notFound': { zh: '设备型号不存在', en: 'No such device model' },
+  'model.inUse': { zh: '仍有设备使用该型号，不能删除', en: 'Devices still use this model' },
+  'user.saved': { zh: '账号已保存', en: 'Account saved' },
+  'org.saved': { zh: '客户已保存', en: 'Customer saved' },
+  'org.deleted': { zh: '客户已删除', en: 'Customer deleted' },
+  'org.typeNotAllowed': { zh: '不能创建该类型的客户', en: 'This customer type cannot be created here' },
+  'device.transferred': { zh: '设备已转移', en: 'Devices moved' },
+  'device.delayed': { zh: '服务期已延长', en: 'Service extended' },
+  // worded states of device records
+  'status.notActivated': { zh: '未激活', en: 'Not activated' },
+  'status.inService': { zh: '正常', en: 'In service' },
+  'status.expired': { zh: '已过期', en: 'Expired' },
+  'status.online': { zh: '在线', en: 'Online' },
+  'status.offline': { zh: '离线', en: 'Offline' },
   // generic outcomes
   'saved': { zh: '保存成功', en: 'Saved' },
   'deleted': { zh: '删除成功', en: 'Deleted' },
@@ -49,6 +64,7 @@ export const messages = {
   'invalid.id': { zh: '编号格式错误', en: 'Invalid id' },
   'invalid.list': { zh: '{field}须为编号列表', en: '{field} must be a list of ids' },
   // --- activity groups (fences, alarms, commands, media, reports) below ---
+  ...activityMessages,
 } as const satisfies Record<string, { zh: string; en: string }>
 
 export type MessageKey = keyof typeof messages

@@ -1,2 +1,60 @@
-// Placeholder until the reference back end lands.
-console.log('reference back end not built yet')
+// `npm start`: builds the client when needed, then serves it and the back end with demo data.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { ROOT, buildApp } from './app.ts'
+import { demoLogins } from './db/seed.ts'
+
+/** Newest modification time under the given paths (files or directories), ms. */
+function newest(paths: string[]): number {
+  let latest = 0
+  const visit = (path: string) => {
+    if (!existsSync(path)) return
+    const stat = statSync(path)
+    if (stat.isDirectory()) {
+      for (const entry of readdirSync(path)) if (entry !== 'node_modules' && !entry.startsWith('.')) visit(join(path, entry))
+    } else latest = Math.max(latest, stat.mtimeMs)
+  }
+  paths.forEach(visit)
+  return latest
+}
+
+function buildClientIfStale(): void {
+  const built = resolve(ROOT, 'dist/index.html')
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => resolve(ROOT, p))
+  if (existsSync(built) && statSync(built).mtimeMs >= newest(sources)) return
+  console.log('building the client…')
+  const result = spawnSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' })
+  if (result.status !== 0) {
+    console.error('the client build failed; fix it or run `npm run build` to see why')
+    process.exit(1)
+  }
+}
+
+const reseed = process.argv.includes('--reseed') || process.env.RESEED === '1'
+const host = process.env.HOST || '127.0.0.1'
+const port = Number(process.env.PORT || 8080)
+
+buildClientIfStale()
+const app = await buildApp({
+  dbFile: process.env.DB_FILE || resolve(ROOT, 'data/fleet.db'),
+  reseed,
+  seed: process.env.SEED ? Number(process.env.SEED) : undefined,
+  logger: process.env.LOG === '1',
+})
+await app.listen({ host, port })
+
+const logins = demoLogins()
+console.log(`
+Fleet tracking back end on http://${host}:${port}/
+Demo logins:
+  organisation administrator  ${logins.admin.account} / ${logins.admin.password}
+  customer user (view only)   ${logins.viewer.account} / ${logins.viewer.password}
+  single-device account       ${logins.device.account} / ${logins.device.password}
+${reseed ? 'The demo data was seeded afresh.\n' : ''}Stop with Ctrl+C.`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

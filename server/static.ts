@@ -1,0 +1,51 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { existsSync, mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+
+export interface StaticDirs {
+  /** the built client */
+  client: string
+  /** the pictures delivered with the client */
+  images: string
+  /** recordings and photos */
+  media: string
+}
+
+/** The three addresses the screens and settings use for the client's pictures. */
+export const IMAGE_PREFIXES = ['/images/', '/static/images/', '/update/webapp/kewomo/static/images/']
+/** Recordings are addressed as the media host + their Url ("/media/…"), photos as the host + "/medias/" + file. */
+export const MEDIA_PREFIXES = ['/media/', '/medias/']
+
+/**
+ * Serves files only from these roots: @fastify/static resolves each request inside its root and
+ * refuses anything that would leave it; no directory is ever listed and dot-files are hidden.
+ */
+export async function registerStatic(app: FastifyInstance, dirs: StaticDirs): Promise<void> {
+  let first = true
+  const serve = async (root: string, prefix: string, extra: Record<string, unknown> = {}) => {
+    await app.register(fastifyStatic, {
+      root: resolve(root),
+      prefix,
+      decorateReply: first,
+      list: false,
+      dotfiles: 'ignore',
+      index: false,
+      wildcard: true,
+      ...extra,
+    })
+    first = false
+  }
+  if (existsSync(dirs.client)) {
+    await serve(dirs.client, '/', {
+      index: ['index.html'],
+      // the start page and its settings change with each build and deployment
+      setHeaders: (reply: { header(name: string, value: string): void }, path: string) => {
+        if (/(index\.html|settings\.json|chcp\.json|chcp\.manifest)$/.test(path)) reply.header('Cache-Control', 'no-cache')
+      },
+    })
+  }
+  if (existsSync(dirs.images)) for (const prefix of IMAGE_PREFIXES) await serve(dirs.images, prefix)
+  mkdirSync(dirs.media, { recursive: true })
+  for (const prefix of MEDIA_PREFIXES) await serve(dirs.media, prefix)
+}
