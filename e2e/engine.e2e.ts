@@ -104,6 +104,23 @@ describe('given a local map centred in a 390 x 600 area', () => {
     expect(await phone.page.locator('.fw-marker-label b').count()).toBe(0)
   })
 
+  it('stands a content card on its bottom centre, with its label above it', async () => {
+    const where = await phone.page.evaluate((c) => {
+      const h = (window as unknown as Win).engineHook
+      const card = document.createElement('div')
+      card.className = 'card'
+      card.style.width = '120px'
+      card.style.height = '40px'
+      h.map!.addMarker({ position: c, content: card, label: { content: 'Truck 7' } })
+      return h.screenOf(c)
+    }, C)
+    const card = await rectOf('.fw-marker .card')
+    const label = await rectOf('.fw-marker-label')
+    expect((card.left + card.right) / 2).toBeCloseTo(where.x, 0)
+    expect(card.bottom).toBeCloseTo(where.y, 0)
+    expect(label.bottom + 3).toBeCloseTo(card.top, 0)
+  })
+
   it('puts a right-hand label beside the icon and stacks markers by z-order', async () => {
     const topLabel = () =>
       phone.page.evaluate(() => document.elementFromPoint(195, 290)?.closest('.leaflet-marker-icon')?.textContent ?? 'nothing')

@@ -21,7 +21,8 @@ describe('local engine in a DOM without layout', () => {
     map.addMarker({ position: { lat: 39.9, lng: 116.4 }, content: '<b>x</b>', label: { content: '<i>y</i>' } })
     const marker = map.element.querySelector('.fw-marker')!
     expect(marker.querySelector('b, i')).toBeNull()
-    expect(marker.textContent).toBe('<b>x</b><i>y</i>')
+    expect(marker.querySelector('.fw-marker-label')!.textContent).toBe('<i>y</i>')
+    expect(marker.textContent).toContain('<b>x</b>')
     map.destroy()
   })
 

@@ -269,10 +269,12 @@ function makeMarker(map: L.Map, opts: MarkerOptions, forget: (h: MarkerHandle) =
   const body = document.createElement('div')
   body.className = 'fw-marker-body'
   body.style.position = 'absolute'
+  // inside a zero-size root an unsized box would shrink to its narrowest wrapping
+  body.style.width = 'max-content'
   root.appendChild(body)
   const labelBox = document.createElement('div')
   labelBox.style.position = 'absolute'
-  labelBox.style.whiteSpace = 'nowrap'
+  labelBox.style.width = 'max-content'
 
   let content: MapContent | undefined = opts.content
   let icon: MarkerIcon | undefined = opts.icon
@@ -292,11 +294,13 @@ function makeMarker(map: L.Map, opts: MarkerOptions, forget: (h: MarkerHandle) =
       body.style.top = '0'
       body.style.transform = `translate(-50%, -100%) rotate(${rotation}deg)`
       body.style.transformOrigin = '50% 100%'
+      body.style.textAlign = 'center'
     } else if (icon?.kind === 'arrow') {
       body.appendChild(arrowSvg(icon))
       body.style.left = `${-size.width / 2}px`
       body.style.top = `${-size.height / 2}px`
       body.style.transform = ''
+      body.style.textAlign = ''
     } else if (icon) {
       const img = document.createElement('img')
       img.src = icon.url
@@ -311,6 +315,7 @@ function makeMarker(map: L.Map, opts: MarkerOptions, forget: (h: MarkerHandle) =
       body.style.top = `${-anchor.y}px`
       body.style.transform = rotation ? `rotate(${rotation}deg)` : ''
       body.style.transformOrigin = `${anchor.x}px ${anchor.y}px`
+      body.style.textAlign = ''
     }
     renderLabel(size)
   }
@@ -322,17 +327,33 @@ function makeMarker(map: L.Map, opts: MarkerOptions, forget: (h: MarkerHandle) =
     }
     labelBox.className = `fw-marker-label ${label.className ?? ''}`.trim()
     labelBox.replaceChildren(placeContent(label.content))
-    const hasCard = content !== undefined && content !== ''
-    const anchorY = icon && icon.kind !== 'arrow' ? (icon.anchor?.y ?? size.height) : size.height / 2
-    if ((label.placement ?? 'above') === 'right') {
-      labelBox.style.left = `${size.width / 2 + 4}px`
-      labelBox.style.top = `${-anchorY + size.height / 2}px`
-      labelBox.style.bottom = ''
+    const right = (label.placement ?? 'above') === 'right'
+    for (const k of ['left', 'top', 'bottom', 'transform', 'marginBottom'] as const) labelBox.style[k] = ''
+    if (content !== undefined && content !== '') {
+      // a card has no size known here: the label travels inside the card's box, above it or beside it
+      if (right) {
+        labelBox.style.position = 'absolute'
+        labelBox.style.left = 'calc(100% + 4px)'
+        labelBox.style.top = '50%'
+        labelBox.style.transform = 'translateY(-50%)'
+        body.appendChild(labelBox)
+      } else {
+        labelBox.style.position = 'static'
+        labelBox.style.marginBottom = '3px'
+        body.insertBefore(labelBox, body.firstChild)
+      }
+      return
+    }
+    labelBox.style.position = 'absolute'
+    const anchor =
+      icon && icon.kind !== 'arrow' ? (icon.anchor ?? { x: size.width / 2, y: size.height }) : { x: size.width / 2, y: size.height / 2 }
+    if (right) {
+      labelBox.style.left = `${size.width - anchor.x + 4}px`
+      labelBox.style.top = `${size.height / 2 - anchor.y}px`
       labelBox.style.transform = 'translateY(-50%)'
     } else {
-      labelBox.style.left = '0'
-      labelBox.style.top = ''
-      labelBox.style.bottom = `${hasCard ? 0 : anchorY + 3}px`
+      labelBox.style.left = `${size.width / 2 - anchor.x}px`
+      labelBox.style.bottom = `${anchor.y + 3}px`
       labelBox.style.transform = 'translateX(-50%)'
     }
     root.appendChild(labelBox)
