@@ -1,4 +1,5 @@
 import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
 import { createServer, type Server } from 'node:http'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -30,6 +31,7 @@ export async function serveTestPage(page: string): Promise<ServedPage> {
     root: here,
     base: './',
     logLevel: 'error',
+    plugins: [vue()],
     resolve: { alias: { '@': src } },
     build: { outDir, emptyOutDir: true, rollupOptions: { input: join(here, page) }, target: 'es2020' },
   })
