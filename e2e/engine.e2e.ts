@@ -195,6 +195,41 @@ describe('given a local map centred in a 390 x 600 area', () => {
     expect(bigger.width).toBeCloseTo(box.width * 2, -1)
   })
 
+  it.each(['mouse', 'finger'] as const)('lets the user drag a draggable circle by %s while the map stays put', async (by) => {
+    const start = await phone.page.evaluate((c) => {
+      const h = (window as unknown as Win).engineHook
+      const circle = h.map!.addCircle({ center: c, radius: 300, draggable: true })
+      const w = window as unknown as { dragged: unknown[] }
+      w.dragged = []
+      circle.onDragEnd((p) => w.dragged.push(p))
+      return h.screenOf(c)
+    }, C)
+    if (by === 'mouse') {
+      await phone.page.mouse.move(start.x, start.y)
+      await phone.page.mouse.down()
+      await phone.page.mouse.move(start.x + 60, start.y + 40, { steps: 10 })
+      await phone.page.mouse.up()
+    } else {
+      // real touch sequences: Playwright's tap has no drag
+      const cdp = await phone.context.newCDPSession(phone.page)
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+      await touch('touchStart', start.x, start.y)
+      for (let i = 1; i <= 10; i++) await touch('touchMove', start.x + 6 * i, start.y + 4 * i)
+      await touch('touchEnd')
+    }
+    const res = await phone.page.evaluate((c) => {
+      const h = (window as unknown as Win).engineHook
+      const dragged = (window as unknown as { dragged: { lat: number; lng: number }[] }).dragged
+      return { dragged, at: dragged[0] && h.screenOf(dragged[0]), centre: h.map!.getCenter(), c }
+    }, C)
+    expect(res.dragged).toHaveLength(1)
+    expect(res.at.x - start.x).toBeCloseTo(60, -1)
+    expect(res.at.y - start.y).toBeCloseTo(40, -1)
+    expect(res.centre.lat).toBeCloseTo(C.lat, 9)
+    expect(res.centre.lng).toBeCloseTo(C.lng, 9)
+  })
+
   it('moves the route-follow icon to the end of its path and signals the end once', async () => {
     const result = await phone.page.evaluate(async (c) => {
       const h = (window as unknown as Win).engineHook

@@ -543,35 +543,44 @@ function makeCircle(map: L.Map, opts: CircleOptions, track: (fn: Cleanup) => Cle
   if (!opts.hidden) circle.addTo(map)
   const dragEnds = new Set<(c: MapLatLng) => void>()
 
-  // dragging by the body: the map holds still while the circle follows the pointer
+  // dragging by the body, with mouse or finger: the map holds still while the circle follows
+  const container = map.getContainer()
   let dragFrom: L.LatLng | null = null
   let centreFrom: L.LatLng | null = null
-  const onMove = (e: L.LeafletMouseEvent) => {
+  const onMove = (e: PointerEvent) => {
     if (!dragFrom || !centreFrom) return
-    circle.setLatLng([centreFrom.lat + e.latlng.lat - dragFrom.lat, centreFrom.lng + e.latlng.lng - dragFrom.lng])
+    const at = map.mouseEventToLatLng(e)
+    circle.setLatLng([centreFrom.lat + at.lat - dragFrom.lat, centreFrom.lng + at.lng - dragFrom.lng])
+  }
+  const endDrag = () => {
+    document.removeEventListener('pointermove', onMove)
+    document.removeEventListener('pointerup', onUp)
+    document.removeEventListener('pointercancel', onUp)
+    if (dragFrom) map.dragging.enable()
+    dragFrom = centreFrom = null
   }
   const onUp = () => {
     if (!dragFrom) return
-    dragFrom = centreFrom = null
-    map.dragging.enable()
-    map.off('mousemove', onMove)
+    endDrag()
     const c = fromLL(circle.getLatLng())
     dragEnds.forEach((cb) => cb(c))
   }
-  const onDown = (e: L.LeafletMouseEvent) => {
-    dragFrom = e.latlng
+  const onDown = (e: PointerEvent) => {
+    if (!opts.draggable || e.target !== circle.getElement()) return
+    e.stopPropagation()
+    e.preventDefault()
+    dragFrom = map.mouseEventToLatLng(e)
     centreFrom = circle.getLatLng()
     map.dragging.disable()
-    map.on('mousemove', onMove)
-    map.once('mouseup', onUp)
+    document.addEventListener('pointermove', onMove)
+    document.addEventListener('pointerup', onUp)
+    document.addEventListener('pointercancel', onUp)
   }
-  if (opts.draggable) circle.on('mousedown', onDown)
+  if (opts.draggable) container.addEventListener('pointerdown', onDown, true)
 
   const remove = track(() => {
-    circle.off('mousedown', onDown)
-    map.off('mousemove', onMove)
-    map.off('mouseup', onUp)
-    if (dragFrom) map.dragging.enable()
+    container.removeEventListener('pointerdown', onDown, true)
+    endDrag()
     dragEnds.clear()
     circle.remove()
   })
