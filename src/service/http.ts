@@ -1,3 +1,11 @@
+/**
+ * HttpService.post(path, body?): the one way to the back end. Adds the headers and the `language`
+ * parameter, drives the shared busy flag, renews the token from `auth` / `reauth`, and tells the user
+ * about every failure itself. Resolves with {data, code, extData}; rejects with an ApiError (code above
+ * 400, and 401 after the expired-login alert has been started) or a TransportError (no answer, a failure
+ * status, a body that is not an envelope). Callers may ignore a rejection: it never shows up as an
+ * uncaught page error.
+ */
 import { settings } from '@/shell/settings'
 import { loadToken, saveToken } from '@/shell/storage'
 import { useAppStore, useUserStore } from '@/shell/store'
