@@ -17,6 +17,16 @@ import gpsinfo from './routes/gpsinfo.ts'
 import org from './routes/org.ts'
 import user from './routes/user.ts'
 import { registerStandins } from './standins/routes.ts'
+import audio from './routes/audio.ts'
+import cmdtype from './routes/cmdtype.ts'
+import command from './routes/command.ts'
+import fence from './routes/fence.ts'
+import media from './routes/media.ts'
+import playback from './routes/playback.ts'
+import report from './routes/report.ts'
+import warn from './routes/warn.ts'
+import simulator from './sim/register.ts'
+import { seedActivity } from './sim/seed.ts'
 import { registerStatic } from './static.ts'
 
 export interface AppOptions {
@@ -43,10 +53,14 @@ export interface AppOptions {
 type RouteModule = (app: FastifyInstance, ctx: Ctx) => void
 
 /** Every route module, in registration order. */
-const routeModules: RouteModule[] = [user, org, device, devicemodel, gpsinfo, car, dictionary]
+const routeModules: RouteModule[] = [
+  user, org, device, devicemodel, gpsinfo, car, dictionary,
+  // activity groups and the simulator
+  fence, warn, audio, cmdtype, command, report, media, playback, simulator,
+]
 
 /** Demo data, run in this order on first start and on reseed. */
-const seeders: Seeder[] = [seedCore]
+const seeders: Seeder[] = [seedCore, seedActivity]
 
 /** The project root (server/..). */
 export const ROOT = resolve(import.meta.dirname, '..')
@@ -138,6 +152,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
 
   for (const register of routeModules) register(app, ctx)
+  if (opts.simulate ?? true) app.addHook('onReady', async () => app.sim.start())
   registerStandins(app)
   await registerStatic(app, {
     client: resolve(ROOT, opts.staticDir ?? 'dist'),

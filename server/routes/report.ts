@@ -1,0 +1,97 @@
+// ReportApi: trips with the stop after each, daily totals and driving summaries, computed from the
+// stored history so they agree with the playback.
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context.ts'
+import { Refusal, ok } from '../envelope.ts'
+import { formatDateTime, formatDay } from '../format.ts'
+import { homeOf, trackBetween } from '../sim/history.ts'
+import { visibleDevice } from '../sim/scope.ts'
+import { addDays, dayStartOf, parseDay } from '../sim/time.ts'
+import { crossingName, summaryOf, totalsOf, tripExtras, tripsOf, type Trip } from '../sim/trips.ts'
+import { INVALID, bodyOf, optNumber, optText, paging } from '../validate.ts'
+
+export const SUMMARY_DAYS = [7, 15, 30]
+export const MAX_REPORT_DAYS = 31
+
+export default function register(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx
+
+  /** Trips that start in [from, to), each with the start of the one after it (for the stop between). */
+  function tripsStarting(deviceId: number, from: number, to: number): { trip: Trip; next: number | null }[] {
+    // read a day further, so a stop running past midnight ends where the next trip starts
+    const all = tripsOf(trackBetween(db, deviceId, from, Math.min(addDays(to, 1), ctx.now() + 1)))
+    return all.flatMap((trip, k) => (trip.start >= from && trip.start < to ? [{ trip, next: all[k + 1]?.start ?? null }] : []))
+  }
+
+  app.post('/gps/report/query', async (req) => {
+    const user = ctx.auth.requireUser(req)
+    const body = bodyOf(req)
+    const { rows, offset } = paging(body, 100)
+    const deviceId = visibleDevice(ctx, user, body.name ?? body.id, 'name')
+    const day = parseDay(optText(body, 'date', 10) ?? formatDay(ctx.now()))
+    if (day === null) throw new Refusal(INVALID, 'invalid.date', { field: 'date' })
+    const home = homeOf(db, deviceId)
+    const now = ctx.now()
+    const list = tripsStarting(deviceId, day, addDays(day, 1)).map(({ trip, next }) => {
+      const stopEnd = next ?? Math.max(trip.end, now)
+      const x = tripExtras(deviceId, trip)
+      return {
+        StartTime: formatDateTime(trip.start),
+        EndTime: formatDateTime(trip.end),
+        km: Math.round(trip.meters / 10) / 100,
+        Distance: Math.round(trip.meters),
+        DriveTime: Math.round((trip.end - trip.start) / 1000),
+        MaxSpeed: trip.maxSpeed,
+        StopTime: Math.round((stopEnd - trip.end) / 1000),
+        StopEndTime: formatDateTime(stopEnd),
+        StartAddress: home ? crossingName(home, trip.from) : `${trip.from.lat.toFixed(5)},${trip.from.lng.toFixed(5)}`,
+        EndAddress: home ? crossingName(home, trip.to) : `${trip.to.lat.toFixed(5)},${trip.to.lng.toFixed(5)}`,
+        OilCost: x.oilMl,
+        RapidAccelerate: x.rapidAccelerate,
+        RapidDeceleration: x.rapidDeceleration,
+      }
+    })
+    return ok({ rows: list.slice(offset, offset + rows), total: list.length })
+  })
+
+  app.post('/gps/report/getReportByDeviceId', async (req) => {
+    const user = ctx.auth.requireUser(req)
+    const body = bodyOf(req)
+    const deviceId = visibleDevice(ctx, user, body.id, 'id')
+    const days = optNumber(body, 'rows', { min: 1, max: MAX_REPORT_DAYS, integer: true }) ?? 7
+    const startText = optText(body, 'start', 10) ?? ''
+    const today = dayStartOf(ctx.now())
+    let first: number
+    if (startText) {
+      const day = parseDay(startText)
+      if (day === null) throw new Refusal(INVALID, 'invalid.date', { field: 'start' })
+      first = day
+    } else first = addDays(today, 1 - days)
+    const out = []
+    for (let k = 0; k < days; k++) {
+      const day = addDays(first, k)
+      if (day > today) break
+      const t = totalsOf(tripsStarting(deviceId, day, addDays(day, 1)).map((x) => x.trip))
+      out.push({
+        date: formatDay(day),
+        count: t.count,
+        distance: Math.round(t.meters / 10) / 100,
+        driveTime: t.driveS,
+        speed: t.maxSpeed,
+      })
+    }
+    return ok(out)
+  })
+
+  app.post('/gps/report/getSumaryByDate', async (req) => {
+    const user = ctx.auth.requireUser(req)
+    const body = bodyOf(req)
+    if (body.id === 0 || body.id === '0') return ok(null)
+    const deviceId = visibleDevice(ctx, user, body.id, 'id')
+    const days = Number(body.days)
+    if (!SUMMARY_DAYS.includes(days)) throw new Refusal(INVALID, 'report.days')
+    const now = ctx.now()
+    const from = addDays(dayStartOf(now), 1 - days)
+    return ok(summaryOf(deviceId, tripsStarting(deviceId, from, now + 1).map((x) => x.trip)))
+  })
+}

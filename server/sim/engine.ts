@@ -1,0 +1,287 @@
+// The simulator's engine: brings history, latest positions, alarms, command replies and uploads up to
+// a moment. Everything it writes follows from the plans (pure) and the stored commands, so running it
+// twice over the same stretch, or after a restart, writes the same past.
+import type { Database } from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { OVERSPEED_KMH, WARN, WARN_TYPES } from './alarms.ts'
+import { CMD_TYPES, replyText } from './commands.ts'
+import { distanceMeters, drivesBetween, samplesBetween, stateAt, type Profile, type SimVehicle } from './plan.ts'
+import { makePhoto } from './png.ts'
+import { hashKey, rng } from './prng.ts'
+import { addDays, dayStartOf, formatDateTime } from './time.ts'
+import { makeWav } from './wav.ts'
+
+/** Seeded history reaches this far back; a longer downtime is not filled in beyond it. */
+export const HISTORY_DAYS = 8
+export const HISTORY_STEP_MS = 30_000
+export const TICK_MS = 5_000
+
+interface VehicleRow {
+  device_id: number
+  home_lat: number
+  home_lng: number
+  profile: Profile
+  done_until: number
+  model_no: string
+  gps_fun: number
+  mileage: number
+}
+
+interface FenceRow {
+  id: number
+  lat: number
+  lng: number
+  radius: number
+  in_warn: number
+  out_warn: number
+}
+
+export const AUDIO_DIR = 'audio'
+export const PHOTO_DIR = 'photos'
+
+/** Unguessable, since media addresses are fetched by players and image tags without the login header. */
+export function mediaFileName(deviceId: number, at: number, ext: string): string {
+  const stamp = formatDateTime(at).replace(/\D/g, '')
+  return `${deviceId}-${stamp}-${randomBytes(9).toString('base64url')}.${ext}`
+}
+
+function enabled(db: Database, deviceId: number, model: { modelNo: string; gpsFun: number }, warnType: number): boolean {
+  const def = WARN_TYPES.find((w) => w.warnType === warnType)
+  if (!def || !def.offeredTo(model)) return false
+  const cfg = db.prepare('SELECT gps_cfg, vehicle_cfg, other_cfg FROM device_warn_config WHERE device_id = ?').get(deviceId) as
+    | { gps_cfg: number; vehicle_cfg: number; other_cfg: number }
+    | undefined
+  if (!cfg) return true
+  const mask = [cfg.gps_cfg, cfg.vehicle_cfg, cfg.other_cfg][def.configType]!
+  return (mask & def.configVal) === def.configVal
+}
+
+/** History, mileage, alarms and latest position of every simulated vehicle, up to `now`. */
+export function advanceFleet(db: Database, seed: number, now: number): void {
+  const vehicles = db
+    .prepare(
+      `SELECT s.device_id, s.home_lat, s.home_lng, s.profile, s.done_until, d.model_no, COALESCE(m.gps_fun, d.gps_fun) AS gps_fun,
+              COALESCE(p.mileage, 0) AS mileage
+         FROM sim_vehicles s
+         JOIN devices d ON d.device_id = s.device_id
+         LEFT JOIN device_models m ON m.model_no = d.model_no
+         JOIN positions p ON p.device_id = s.device_id
+        WHERE p.conn_status <> '0'`,
+    )
+    .all() as VehicleRow[]
+  const insertPoint = db.prepare(
+    'INSERT INTO position_history (device_id, time, lat, lng, gps_flag, speed, direction, acc_state, mileage) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)',
+  )
+  const insertAlarm = db.prepare(
+    'INSERT OR IGNORE INTO alarms (device_id, warn_type, warn_on, lat, lng, speed, fence_id, detail) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  const fencesOf = db.prepare(
+    'SELECT f.id, f.lat, f.lng, f.radius, f.in_warn, f.out_warn FROM fences f JOIN fence_devices fd ON fd.fence_id = f.id WHERE fd.device_id = ?',
+  )
+  const updatePosition = db.prepare(
+    `UPDATE positions SET lat = ?, lng = ?, speed = ?, direction = ?, acc_state = ?, loc_time = ?, comm_time = ?,
+            stop_since = ?, mileage = ? WHERE device_id = ?`,
+  )
+  const markDone = db.prepare('UPDATE sim_vehicles SET done_until = ? WHERE device_id = ?')
+
+  db.transaction(() => {
+    for (const row of vehicles) {
+      const v: SimVehicle = { deviceId: row.device_id, homeLat: row.home_lat, homeLng: row.home_lng, profile: row.profile }
+      const model = { modelNo: row.model_no, gpsFun: row.gps_fun }
+      const from = Math.max(row.done_until, now - HISTORY_DAYS * 86_400_000)
+      let mileage = row.mileage
+      if (now > from) {
+        const samples = samplesBetween(v, seed, from, now, HISTORY_STEP_MS)
+        const fences = fencesOf.all(row.device_id) as FenceRow[]
+        const warnIn = enabled(db, row.device_id, model, WARN.fenceIn)
+        const warnOut = enabled(db, row.device_id, model, WARN.fenceOut)
+        let prev = stateAt(v, seed, from)
+        for (const s of samples) {
+          mileage += distanceMeters(prev, s) / 1000
+          insertPoint.run(row.device_id, s.t, s.lat, s.lng, s.speed, s.direction, s.moving ? 1 : 0, Math.round(mileage * 1000) / 1000)
+          if (warnIn || warnOut) {
+            for (const f of fences) {
+              const was = distanceMeters(prev, f) <= f.radius
+              const is = distanceMeters(s, f) <= f.radius
+              if (!was && is && f.in_warn === 1 && warnIn)
+                insertAlarm.run(row.device_id, WARN.fenceIn, s.t, s.lat, s.lng, s.speed, f.id, '')
+              if (was && !is && f.out_warn === 1 && warnOut)
+                insertAlarm.run(row.device_id, WARN.fenceOut, s.t, s.lat, s.lng, s.speed, f.id, '')
+            }
+          }
+          prev = s
+        }
+        if (enabled(db, row.device_id, model, WARN.overspeed)) {
+          for (const leg of drivesBetween(v, seed, from, now)) {
+            // one alarm per trip, where the vehicle first goes too fast
+            // on some trips only: most drivers keep to the limit even on fast roads
+            const e = hashKey(seed, row.device_id, 'speeding', leg.t0) % 4 === 0 ? leg.edges.find((x) => x.speed > OVERSPEED_KMH) : undefined
+            if (e && e.t0 > from && e.t0 <= now)
+              insertAlarm.run(row.device_id, WARN.overspeed, e.t0, e.a.lat, e.a.lng, e.speed, null, `${e.speed}km/h`)
+          }
+        }
+        if (enabled(db, row.device_id, model, WARN.powerOff)) {
+          for (let day = dayStartOf(from); day < now; day = addDays(day, 1)) {
+            const r = rng(hashKey(seed, row.device_id, 'power', day))
+            if (r() > 0.2) continue
+            const at = Math.round(day + (1 + r() * 22) * 3_600_000)
+            if (at <= from || at > now) continue
+            const where = stateAt(v, seed, at)
+            insertAlarm.run(row.device_id, WARN.powerOff, at, where.lat, where.lng, where.speed, null, '')
+          }
+        }
+      }
+      const state = stateAt(v, seed, now)
+      updatePosition.run(
+        state.lat, state.lng, state.speed, state.direction, state.moving ? 1 : 0, now, now,
+        state.moving ? null : state.since, Math.round(mileage * 1000) / 1000, row.device_id,
+      )
+      markDone.run(now, row.device_id)
+    }
+  })()
+}
+
+/** Replies to commands whose answer is due; a device that is offline fails them instead. */
+export function answerCommands(db: Database, now: number): void {
+  const due = db
+    .prepare(
+      `SELECT c.id, c.device_id, c.cmd_type_id, c.params, c.reply_due, COALESCE(p.conn_status, '0') AS conn
+         FROM commands c LEFT JOIN positions p ON p.device_id = c.device_id
+        WHERE c.cmd_status = '0' AND c.reply_due <= ?`,
+    )
+    .all(now) as { id: number; device_id: number; cmd_type_id: number | null; params: string; reply_due: number; conn: string }[]
+  const answer = db.prepare('UPDATE commands SET cmd_status = ?, feedback_on = ?, feedback = ? WHERE id = ?')
+  const dropJobs = db.prepare('DELETE FROM media_jobs WHERE command_id = ?')
+  db.transaction(() => {
+    for (const c of due) {
+      if (c.conn === '0') {
+        answer.run('2', c.reply_due, '设备离线，指令未送达', c.id)
+        dropJobs.run(c.id)
+        continue
+      }
+      let values: (string | number)[] = []
+      try {
+        const parsed: unknown = JSON.parse(c.params)
+        if (Array.isArray(parsed)) values = parsed as (string | number)[]
+      } catch {
+        /* stored by us; an unreadable list only loses the echo of the values */
+      }
+      answer.run('1', c.reply_due, replyText(CMD_TYPES.find((t) => t.id === c.cmd_type_id), values), c.id)
+    }
+  })()
+}
+
+function lightAt(ms: number): number {
+  const h = new Date(ms).getHours() + new Date(ms).getMinutes() / 60
+  return Math.max(0.2, Math.min(1, 1.2 - Math.abs(h - 13) / 6))
+}
+
+export function writeRecordingFile(mediaDir: string, file: string, seconds: number, seedKey: number): void {
+  const dir = join(mediaDir, AUDIO_DIR)
+  mkdirSync(dir, { recursive: true })
+  writeFileSync(join(dir, file), makeWav(seconds, seedKey))
+}
+
+export function writePhotoFile(mediaDir: string, file: string, p: { deviceId: number; at: number; width: number; height: number; seedKey: number }): void {
+  const dir = join(mediaDir, PHOTO_DIR)
+  mkdirSync(dir, { recursive: true })
+  const png = makePhoto({ width: p.width, height: p.height, stamp: `${p.deviceId} ${formatDateTime(p.at)}`, seed: p.seedKey, light: lightAt(p.at) })
+  writeFileSync(join(dir, file), png)
+}
+
+/** Uploads that have come due: the recordings and photos devices send after a command. */
+export function runMediaJobs(db: Database, mediaDir: string, now: number): void {
+  const due = db.prepare('SELECT id, device_id, kind, due_at, command_id, payload FROM media_jobs WHERE due_at <= ? ORDER BY due_at, id').all(now) as {
+    id: number
+    device_id: number
+    kind: 'audio' | 'photo'
+    due_at: number
+    command_id: number | null
+    payload: string
+  }[]
+  const addRecording = db.prepare('INSERT INTO recordings (device_id, rec_on, seconds, file, command_id) VALUES (?, ?, ?, ?, ?)')
+  const addPhoto = db.prepare('INSERT INTO photos (device_id, taken_on, width, height, file, command_id) VALUES (?, ?, ?, ?, ?, ?)')
+  const done = db.prepare('DELETE FROM media_jobs WHERE id = ?')
+  for (const job of due) {
+    let payload: Record<string, unknown> = {}
+    try {
+      payload = JSON.parse(job.payload) as Record<string, unknown>
+    } catch {
+      /* falls back to defaults below */
+    }
+    if (job.kind === 'audio') {
+      const seconds = Math.max(1, Math.min(60, Number(payload.seconds) || 30))
+      const file = mediaFileName(job.device_id, job.due_at, 'wav')
+      writeRecordingFile(mediaDir, file, seconds, hashKey(job.id, job.device_id))
+      db.transaction(() => {
+        addRecording.run(job.device_id, job.due_at - seconds * 1000, seconds, file, job.command_id)
+        done.run(job.id)
+      })()
+    } else {
+      const width = payload.width === 640 ? 640 : 320
+      const height = width === 640 ? 480 : 240
+      const file = mediaFileName(job.device_id, job.due_at, 'png')
+      writePhotoFile(mediaDir, file, { deviceId: job.device_id, at: job.due_at, width, height, seedKey: hashKey(job.id, job.device_id) })
+      db.transaction(() => {
+        addPhoto.run(job.device_id, job.due_at, width, height, file, job.command_id)
+        done.run(job.id)
+      })()
+    }
+  }
+}
+
+/** Seeded rows name their files; the files themselves are drawn when first needed (a new media directory). */
+export function ensureMediaFiles(db: Database, mediaDir: string): void {
+  for (const r of db.prepare('SELECT id, device_id, seconds, file FROM recordings').all() as { id: number; device_id: number; seconds: number; file: string }[]) {
+    if (!existsSync(join(mediaDir, AUDIO_DIR, r.file))) writeRecordingFile(mediaDir, r.file, r.seconds, hashKey(r.id, r.device_id))
+  }
+  for (const p of db.prepare('SELECT id, device_id, taken_on, width, height, file FROM photos').all() as {
+    id: number; device_id: number; taken_on: number; width: number; height: number; file: string
+  }[]) {
+    if (!existsSync(join(mediaDir, PHOTO_DIR, p.file)))
+      writePhotoFile(mediaDir, p.file, { deviceId: p.device_id, at: p.taken_on, width: p.width, height: p.height, seedKey: hashKey(p.id, p.device_id) })
+  }
+}
+
+export interface Simulator {
+  /** One step of the engine at `at` (default: the app's clock). */
+  tick(at?: number): void
+  start(intervalMs?: number): void
+  stop(): void
+}
+
+export function createSimulator(db: Database, opts: { seed: number; now: () => number; mediaDir: string }): Simulator {
+  let timer: NodeJS.Timeout | undefined
+  let mediaChecked = false
+  const tick = (at = opts.now()) => {
+    if (!mediaChecked) {
+      ensureMediaFiles(db, opts.mediaDir)
+      mediaChecked = true
+    }
+    advanceFleet(db, opts.seed, at)
+    answerCommands(db, at)
+    runMediaJobs(db, opts.mediaDir, at)
+  }
+  return {
+    tick,
+    start(intervalMs = TICK_MS) {
+      if (timer) return
+      tick()
+      timer = setInterval(() => {
+        try {
+          tick()
+        } catch (err) {
+          // a failed step is retried on the next one; the simulator must not take the server down
+          console.error('simulator step failed:', err)
+        }
+      }, intervalMs)
+      timer.unref()
+    },
+    stop() {
+      if (timer) clearInterval(timer)
+      timer = undefined
+    },
+  }
+}

@@ -1,0 +1,354 @@
+// Route plans: where a simulated vehicle is at any moment, as a pure function of (vehicle, seed, time).
+// Each local day is planned on its own from a seeded stream and starts and ends parked at the vehicle's
+// home node, so days join up without any stored state.
+import { between, hashKey, intBetween, rng, type Rand } from './prng.ts'
+import { addDays, dayStartOf } from './time.ts'
+
+export type Profile = 'commuter' | 'taxi' | 'delivery' | 'allday'
+
+export interface SimVehicle {
+  deviceId: number
+  homeLat: number
+  homeLng: number
+  profile: Profile
+}
+
+export interface Point {
+  lat: number
+  lng: number
+}
+
+interface Edge {
+  t0: number
+  t1: number
+  a: Point
+  b: Point
+  speed: number // km/h
+  heading: number // degrees clockwise from north
+  meters: number
+}
+
+export type Leg =
+  | { kind: 'stop'; t0: number; t1: number; at: Point }
+  | { kind: 'drive'; t0: number; t1: number; edges: Edge[]; meters: number; maxSpeed: number }
+
+export interface DayPlan {
+  dayStart: number
+  dayEnd: number
+  legs: Leg[] // back to back, covering [dayStart, dayEnd)
+}
+
+export interface SimState extends Point {
+  t: number
+  speed: number
+  direction: number
+  moving: boolean
+  /** Start of the current stop (ms), or of the current drive leg. */
+  since: number
+}
+
+/** Street spacing, metres. */
+export const BLOCK_M = 600
+/** Grid half-size in blocks: streets reach about 4 km around home. */
+export const GRID = 7
+/** Every dwell is longer than the 5-minute gap that splits trips and marks playback stops. */
+export const MIN_DWELL_MIN = 6
+
+const MIN = 60_000
+const HOUR = 60 * MIN
+const EARTH_R = 6_371_000
+
+export function distanceMeters(a: Point, b: Point): number {
+  const rad = Math.PI / 180
+  const dLat = (b.lat - a.lat) * rad
+  const dLng = (b.lng - a.lng) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_R * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+function bearing(a: Point, b: Point): number {
+  const rad = Math.PI / 180
+  const y = Math.sin((b.lng - a.lng) * rad) * Math.cos(b.lat * rad)
+  const x =
+    Math.cos(a.lat * rad) * Math.sin(b.lat * rad) -
+    Math.sin(a.lat * rad) * Math.cos(b.lat * rad) * Math.cos((b.lng - a.lng) * rad)
+  return Math.round(((Math.atan2(y, x) / rad + 360) % 360) * 10) / 10
+}
+
+type Node = readonly [number, number]
+
+/** Intersection (i, j) of the vehicle's street grid; slightly irregular so streets do not look ruled. */
+export function nodePoint(v: SimVehicle, seed: number, [i, j]: Node): Point {
+  const dLat = BLOCK_M / 111_320
+  const dLng = dLat / Math.cos((v.homeLat * Math.PI) / 180)
+  if (i === 0 && j === 0) return { lat: v.homeLat, lng: v.homeLng }
+  const r = rng(hashKey(seed, v.deviceId, 'node', i, j))
+  return {
+    lat: round6(v.homeLat + (i + between(r, -0.12, 0.12)) * dLat),
+    lng: round6(v.homeLng + (j + between(r, -0.12, 0.12)) * dLng),
+  }
+}
+
+const round6 = (x: number) => Math.round(x * 1e6) / 1e6
+
+/** Speed range of a street: a few expressways, main roads, secondary roads and lanes. */
+function streetRange(v: SimVehicle, seed: number, axis: 'row' | 'col', index: number): [number, number] {
+  const kind = hashKey(seed, v.deviceId, axis, index) % 12
+  if (kind === 0) return [66, 80]
+  if (kind <= 3) return [45, 65]
+  if (kind <= 7) return [30, 50]
+  return [20, 35]
+}
+
+function pickNode(r: Rand, from: Node, minD: number, maxD: number): Node {
+  for (let tries = 0; tries < 40; tries++) {
+    const i = intBetween(r, -GRID, GRID)
+    const j = intBetween(r, -GRID, GRID)
+    const d = Math.abs(i - from[0]) + Math.abs(j - from[1])
+    if (d >= minD && d <= maxD) return [i, j]
+  }
+  return from[0] === 0 && from[1] === 0 ? [1, 1] : [0, 0]
+}
+
+function driveLeg(v: SimVehicle, seed: number, r: Rand, from: Node, to: Node, t0: number): Leg {
+  const path: Node[] = [from]
+  let [i, j] = from
+  const rowsFirst = r() < 0.5
+  const stepI = () => { while (i !== to[0]) { i += Math.sign(to[0] - i); path.push([i, j]) } }
+  const stepJ = () => { while (j !== to[1]) { j += Math.sign(to[1] - j); path.push([i, j]) } }
+  if (rowsFirst) { stepI(); stepJ() } else { stepJ(); stepI() }
+  const edges: Edge[] = []
+  let t = t0
+  let meters = 0
+  let maxSpeed = 0
+  for (let k = 1; k < path.length; k++) {
+    const na = path[k - 1]!
+    const nb = path[k]!
+    // moving along a column changes i: the street is column j; along a row the street is row i
+    const [lo, hi] = na[0] !== nb[0] ? streetRange(v, seed, 'col', na[1]) : streetRange(v, seed, 'row', na[0])
+    const speed = Math.round(between(r, lo, hi))
+    const a = nodePoint(v, seed, na)
+    const b = nodePoint(v, seed, nb)
+    const m = distanceMeters(a, b)
+    const dt = Math.round((m / (speed / 3.6)) * 1000)
+    edges.push({ t0: t, t1: t + dt, a, b, speed, heading: bearing(a, b), meters: m })
+    t += dt
+    meters += m
+    maxSpeed = Math.max(maxSpeed, speed)
+  }
+  return { kind: 'drive', t0, t1: t, edges, meters, maxSpeed }
+}
+
+interface Visit {
+  /** Earliest departure (ms); the vehicle leaves after its dwell or at this time, whichever is later. */
+  notBefore?: number
+  to: Node
+  dwellMin: number
+}
+
+interface DayShape {
+  visits: Visit[]
+  activeEnd: number
+  /** Roaming vehicles go from place to place until activeEnd, then home. */
+  roam?: { start: number; dwellLo: number; dwellHi: number }
+}
+
+function visitsFor(v: SimVehicle, r: Rand, dayStart: number): DayShape {
+  const at = (h: number) => dayStart + Math.round(h * HOUR)
+  const weekday = new Date(dayStart).getDay()
+  const weekend = weekday === 0 || weekday === 6
+  const visits: Visit[] = []
+  const home: Node = [0, 0]
+  switch (v.profile) {
+    case 'commuter': {
+      if (weekend) {
+        const trips = intBetween(r, 0, 2)
+        let h = between(r, 9.5, 11)
+        for (let k = 0; k < trips; k++) {
+          visits.push({ notBefore: at(h), to: pickNode(r, home, 3, 10), dwellMin: between(r, 40, 150) })
+          visits.push({ to: home, dwellMin: 0 })
+          h += between(r, 4, 6)
+        }
+        return { visits, activeEnd: at(21) }
+      }
+      const work = pickNode(r, home, 5, 10)
+      visits.push({ notBefore: at(between(r, 7, 8.8)), to: work, dwellMin: 0 })
+      if (r() < 0.5) {
+        visits.push({ notBefore: at(between(r, 11.8, 12.3)), to: pickNode(r, work, 1, 3), dwellMin: between(r, 30, 55) })
+        visits.push({ to: work, dwellMin: 0 })
+      }
+      const leave = at(between(r, 17, 18.8))
+      if (r() < 0.5) {
+        visits.push({ notBefore: leave, to: pickNode(r, work, 2, 6), dwellMin: between(r, 15, 45) })
+        visits.push({ to: home, dwellMin: 0 })
+      } else visits.push({ notBefore: leave, to: home, dwellMin: 0 })
+      return { visits, activeEnd: at(22) }
+    }
+    case 'taxi':
+    case 'delivery':
+    case 'allday': {
+      const [startH, endH, dwellLo, dwellHi] =
+        v.profile === 'taxi' ? [between(r, 5.5, 7), between(r, 21.5, 22.5), MIN_DWELL_MIN, 14]
+        : v.profile === 'delivery' ? [between(r, 7.5, 8.5), between(r, 18.5, 20), 8, 25]
+        : [0.1, 22.9, MIN_DWELL_MIN, 10]
+      return { visits, activeEnd: at(endH), roam: { start: at(startH), dwellLo, dwellHi } }
+    }
+  }
+}
+
+function buildPlan(v: SimVehicle, seed: number, dayStart: number): DayPlan {
+  const dayEnd = addDays(dayStart, 1)
+  const r = rng(hashKey(seed, v.deviceId, 'day', new Date(dayStart).toDateString()))
+  const { visits, activeEnd, roam } = visitsFor(v, r, dayStart)
+  const legs: Leg[] = []
+  let t = dayStart
+  let node: Node = [0, 0]
+  const latestHomeArrival = dayEnd - 10 * MIN
+  if (roam) {
+    // decided leg by leg against the real clock, so the day fills up to its end
+    let k = 0
+    let at = node
+    let clock = Math.max(dayStart, roam.start)
+    while (clock < activeEnd && k < 200) {
+      const to = pickNode(r, at, 2, 9)
+      const long = ++k % 6 === 0
+      const dwellMin = long ? between(r, 25, 50) : between(r, roam.dwellLo, roam.dwellHi)
+      visits.push({ notBefore: k === 1 ? roam.start : undefined, to, dwellMin })
+      // a leg of d blocks at about 40 km/h
+      clock += (Math.abs(to[0] - at[0]) + Math.abs(to[1] - at[1])) * BLOCK_M / (40 / 3.6) * 1000 + dwellMin * MIN
+      at = to
+    }
+    visits.push({ to: [0, 0], dwellMin: 0 })
+  }
+  for (let k = 0; k < visits.length; k++) {
+    const visit = visits[k]!
+    const last = k === visits.length - 1
+    // once the active part of the day is over, only the way home is left
+    if (!last && t >= activeEnd) continue
+    let depart = Math.max(t, visit.notBefore ?? t)
+    if (depart >= latestHomeArrival - HOUR) depart = Math.max(t, latestHomeArrival - HOUR)
+    if (depart > t) legs.push({ kind: 'stop', t0: t, t1: depart, at: nodePoint(v, seed, node) })
+    t = depart
+    if (visit.to[0] !== node[0] || visit.to[1] !== node[1]) {
+      const leg = driveLeg(v, seed, r, node, visit.to, t)
+      legs.push(leg)
+      t = leg.t1
+      node = visit.to
+    }
+    if (visit.dwellMin > 0 && !last) {
+      // a late dwell is cut short at the end of the active day, so the way home still ends before midnight
+      const dwellEnd = Math.min(t + Math.round(Math.max(MIN_DWELL_MIN, visit.dwellMin) * MIN), Math.max(activeEnd, t + MIN_DWELL_MIN * MIN))
+      legs.push({ kind: 'stop', t0: t, t1: dwellEnd, at: nodePoint(v, seed, node) })
+      t = dwellEnd
+    }
+  }
+  legs.push({ kind: 'stop', t0: t, t1: dayEnd, at: nodePoint(v, seed, node) })
+  return { dayStart, dayEnd, legs: mergeStops(legs) }
+}
+
+function mergeStops(legs: Leg[]): Leg[] {
+  const out: Leg[] = []
+  for (const leg of legs) {
+    const prev = out[out.length - 1]
+    if (leg.t1 <= leg.t0) continue
+    if (prev && prev.kind === 'stop' && leg.kind === 'stop') prev.t1 = leg.t1
+    else out.push(leg)
+  }
+  return out
+}
+
+const cache = new Map<string, DayPlan>()
+
+/** The plan of the local day holding t. */
+export function dayPlan(v: SimVehicle, seed: number, t: number): DayPlan {
+  const dayStart = dayStartOf(t)
+  const key = `${seed}:${v.deviceId}:${v.profile}:${v.homeLat}:${v.homeLng}:${dayStart}`
+  let plan = cache.get(key)
+  if (!plan) {
+    if (cache.size > 2000) cache.clear()
+    plan = buildPlan(v, seed, dayStart)
+    cache.set(key, plan)
+  }
+  return plan
+}
+
+function legAt(plan: DayPlan, t: number): number {
+  let lo = 0
+  let hi = plan.legs.length - 1
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1
+    if (plan.legs[mid]!.t0 <= t) lo = mid
+    else hi = mid - 1
+  }
+  return lo
+}
+
+/** Where the vehicle is at t (ms). */
+export function stateAt(v: SimVehicle, seed: number, t: number): SimState {
+  const plan = dayPlan(v, seed, t)
+  const index = legAt(plan, t)
+  const leg = plan.legs[index]!
+  if (leg.kind === 'drive') {
+    const edge = leg.edges.find((e) => t < e.t1) ?? leg.edges[leg.edges.length - 1]!
+    const f = edge.t1 > edge.t0 ? Math.min(1, Math.max(0, (t - edge.t0) / (edge.t1 - edge.t0))) : 1
+    const arrived = t >= leg.t1
+    return {
+      t,
+      lat: round6(edge.a.lat + (edge.b.lat - edge.a.lat) * f),
+      lng: round6(edge.a.lng + (edge.b.lng - edge.a.lng) * f),
+      speed: arrived ? 0 : edge.speed,
+      direction: edge.heading,
+      moving: !arrived,
+      since: leg.t0,
+    }
+  }
+  let since = leg.t0
+  // the first stop of a day continues the last one of the day before
+  if (index === 0) {
+    let day = plan.dayStart
+    for (let back = 0; back < 7; back++) {
+      const prev = dayPlan(v, seed, day - 1)
+      const lastLeg = prev.legs[prev.legs.length - 1]!
+      since = lastLeg.t0
+      if (prev.legs.length > 1) break
+      day = prev.dayStart
+    }
+  }
+  const lastDrive = index > 0 ? plan.legs[index - 1] : undefined
+  const direction = lastDrive?.kind === 'drive' ? lastDrive.edges[lastDrive.edges.length - 1]!.heading : 0
+  return { t, lat: leg.at.lat, lng: leg.at.lng, speed: 0, direction, moving: false, since }
+}
+
+export interface Sample extends SimState {
+  /** The first point of a drive leg or the arrival point. */
+  edge: 'start' | 'end' | 'mid'
+}
+
+/**
+ * History points in (from, to]: the start of each drive leg, one point every `stepMs` aligned to the clock
+ * while driving, and the arrival. Aligned to absolute time, so however the interval is cut the same points
+ * come out.
+ */
+export function samplesBetween(v: SimVehicle, seed: number, from: number, to: number, stepMs = 30_000): Sample[] {
+  const out: Sample[] = []
+  for (let day = dayStartOf(from); day < to; day = addDays(day, 1)) {
+    for (const leg of dayPlan(v, seed, day).legs) {
+      if (leg.kind !== 'drive' || leg.t1 <= from || leg.t0 > to) continue
+      if (leg.t0 > from) out.push({ ...stateAt(v, seed, leg.t0), edge: 'start' })
+      for (let t = Math.ceil((Math.max(from, leg.t0) + 1) / stepMs) * stepMs; t < leg.t1 && t <= to; t += stepMs) {
+        if (t > from && t !== leg.t0) out.push({ ...stateAt(v, seed, t), edge: 'mid' })
+      }
+      if (leg.t1 > from && leg.t1 <= to) out.push({ ...stateAt(v, seed, leg.t1), edge: 'end' })
+    }
+  }
+  return out
+}
+
+/** Drive legs overlapping (from, to], for alarm checks along the way. */
+export function drivesBetween(v: SimVehicle, seed: number, from: number, to: number): Extract<Leg, { kind: 'drive' }>[] {
+  const out: Extract<Leg, { kind: 'drive' }>[] = []
+  for (let day = dayStartOf(from); day < to; day = addDays(day, 1)) {
+    for (const leg of dayPlan(v, seed, day).legs) if (leg.kind === 'drive' && leg.t1 > from && leg.t0 <= to) out.push(leg)
+  }
+  return out
+}

@@ -1,0 +1,117 @@
+// Photos a device "uploads": a small PNG of a road seen from the windscreen, with the device number and
+// the time stamped in the corner the way dash cameras do. Encoded by hand over node:zlib.
+import { deflateSync } from 'node:zlib'
+import { hashKey, rng } from './prng.ts'
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256)
+  for (let n = 0; n < 256; n++) {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    table[n] = c >>> 0
+  }
+  return table
+})()
+
+export function crc32(data: Uint8Array): number {
+  let c = 0xffffffff
+  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]!) & 0xff]! ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const out = Buffer.alloc(12 + data.length)
+  out.writeUInt32BE(data.length, 0)
+  out.write(type, 4, 'ascii')
+  data.copy(out, 8)
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length)
+  return out
+}
+
+/** RGB pixels (width*height*3) to a PNG file. */
+export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height)
+  for (let y = 0; y < height; y++) {
+    raw[y * (width * 3 + 1)] = 0 // filter: none
+    Buffer.from(rgb.buffer, rgb.byteOffset + y * width * 3, width * 3).copy(raw, y * (width * 3 + 1) + 1)
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8 // bit depth
+  ihdr[9] = 2 // colour type RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+// 3x5 glyphs for the stamp, rows top to bottom, 3 bits each
+const GLYPHS: Record<string, number[]> = {
+  '0': [7, 5, 5, 5, 7], '1': [2, 6, 2, 2, 7], '2': [7, 1, 7, 4, 7], '3': [7, 1, 7, 1, 7], '4': [5, 5, 7, 1, 1],
+  '5': [7, 4, 7, 1, 7], '6': [7, 4, 7, 5, 7], '7': [7, 1, 1, 1, 1], '8': [7, 5, 7, 5, 7], '9': [7, 5, 7, 1, 7],
+  '-': [0, 0, 7, 0, 0], ':': [0, 2, 0, 2, 0], ' ': [0, 0, 0, 0, 0],
+}
+
+export interface PhotoScene {
+  width: number
+  height: number
+  stamp: string
+  seed: number
+  /** 0..1: daylight; low values give a night picture. */
+  light: number
+}
+
+export function makePhoto(scene: PhotoScene): Buffer {
+  const { width: w, height: h } = scene
+  const px = new Uint8Array(w * h * 3)
+  const r = rng(hashKey(scene.seed, 'photo'))
+  const light = Math.max(0.15, Math.min(1, scene.light))
+  const horizon = Math.round(h * (0.42 + r() * 0.08))
+  const set = (x: number, y: number, c: [number, number, number]) => {
+    if (x < 0 || y < 0 || x >= w || y >= h) return
+    const i = (y * w + x) * 3
+    px[i] = c[0]; px[i + 1] = c[1]; px[i + 2] = c[2]
+  }
+  const shade = (c: number) => Math.round(c * light)
+  // buildings along the horizon
+  const skyline: number[] = []
+  for (let x = 0, top = 0; x < w; x++) {
+    if (x % Math.max(8, Math.round(w / 16)) === 0) top = Math.round(horizon - h * (0.05 + r() * 0.25))
+    skyline.push(top)
+  }
+  const cx = w / 2 + (r() - 0.5) * w * 0.1
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (y < horizon) {
+        const sky: [number, number, number] = [shade(110 + (y / horizon) * 80), shade(160 + (y / horizon) * 60), shade(235)]
+        set(x, y, y >= skyline[x]! ? [shade(95), shade(100), shade(112)] : sky)
+      } else {
+        const depth = (y - horizon) / (h - horizon)
+        const half = depth * w * 0.55
+        const onRoad = Math.abs(x - cx) < half
+        const lane = Math.abs(x - cx) < Math.max(1, depth * 4) && Math.floor(depth * 24) % 2 === 0
+        if (lane) set(x, y, [shade(240), shade(230), shade(120)])
+        else if (onRoad) set(x, y, [shade(70 + depth * 20), shade(72 + depth * 20), shade(78 + depth * 20)])
+        else set(x, y, [shade(70), shade(120 + depth * 40), shade(60)])
+      }
+    }
+  }
+  // time stamp, white on a dark strip
+  const scale = Math.max(1, Math.round(w / 160))
+  const stripH = 7 * scale
+  for (let y = h - stripH; y < h; y++) for (let x = 0; x < w; x++) set(x, y, [20, 20, 20])
+  let penX = 2 * scale
+  for (const ch of scene.stamp) {
+    const g = GLYPHS[ch] ?? GLYPHS[' ']!
+    for (let gy = 0; gy < 5; gy++)
+      for (let gx = 0; gx < 3; gx++)
+        if ((g[gy]! >> (2 - gx)) & 1)
+          for (let sy = 0; sy < scale; sy++)
+            for (let sx = 0; sx < scale; sx++) set(penX + gx * scale + sx, h - stripH + scale + gy * scale + sy, [255, 255, 255])
+    penX += 4 * scale
+  }
+  return encodePng(w, h, px)
+}

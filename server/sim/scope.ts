@@ -1,0 +1,46 @@
+// Scope helpers shared by the activity routes: which devices an account may see, as bound SQL.
+import type { FastifyRequest } from 'fastify'
+import type { Ctx, SessionUser } from '../context.ts'
+import { Refusal } from '../envelope.ts'
+import { languageOf, type Language } from '../messages.ts'
+import { INVALID, toId } from '../validate.ts'
+
+/** A condition on the device column `col` limiting rows to the account's devices, with its one parameter. */
+export function deviceScope(ctx: Ctx, user: SessionUser, col = 'device_id'): { where: string; param: number | string } {
+  if (user.userType === '30') return { where: `${col} = ?`, param: user.deviceId ?? -1 }
+  return {
+    where: `${col} IN (SELECT device_id FROM devices WHERE org_no IN (SELECT value FROM json_each(?)))`,
+    param: JSON.stringify(ctx.auth.subtree(user.orgNo)),
+  }
+}
+
+/** The device a request names, refused unless the account may see it. */
+export function visibleDevice(ctx: Ctx, user: SessionUser, value: unknown, field = 'id'): number {
+  const id = toId(value, field)
+  ctx.auth.requireDevice(user, id)
+  return id
+}
+
+export function modelOf(ctx: Ctx, deviceId: number): { modelNo: string; gpsFun: number } {
+  const row = ctx.db
+    .prepare('SELECT d.model_no, COALESCE(m.gps_fun, d.gps_fun) AS gps_fun FROM devices d LEFT JOIN device_models m ON m.model_no = d.model_no WHERE d.device_id = ?')
+    .get(deviceId) as { model_no: string; gps_fun: number } | undefined
+  if (!row) throw new Refusal(404, 'device.notFound')
+  return { modelNo: row.model_no, gpsFun: row.gps_fun }
+}
+
+export const lang = (req: FastifyRequest): Language => languageOf(req.query)
+
+/** 0/1 switch given as number, text or boolean. */
+export function flag(value: unknown, field: string, fallback: 0 | 1): 0 | 1 {
+  if (value === undefined || value === null || value === '') return fallback
+  if (value === 1 || value === '1' || value === true) return 1
+  if (value === 0 || value === '0' || value === false) return 0
+  throw new Refusal(INVALID, 'invalid.format', { field })
+}
+
+/** First present field among alternative spellings (the two fence editors name fields differently). */
+export function either(body: Record<string, unknown>, ...names: string[]): unknown {
+  for (const n of names) if (body[n] !== undefined && body[n] !== null) return body[n]
+  return undefined
+}
