@@ -11,6 +11,8 @@ export interface Settings {
   tencentMapApi: string
   /** address of the AMap web map API script; loaded only when `amapKey` is set */
   amapApi: string
+  /** the hybrid app's bridge script beside the start page (e.g. "cordova.js"); "" in a plain browser */
+  platformBridge: string
   /** key of the reverse-geocoding web service */
   amapWebServiceKey: string
   /** base address of the reverse-geocoding web service ("/v3/geocode/regeo" is appended) */
@@ -36,6 +38,7 @@ export const defaultSettings: Settings = {
   tencentMapKey: '',
   tencentMapApi: 'https://map.qq.com/api/js',
   amapApi: 'https://webapi.amap.com/maps',
+  platformBridge: '',
   amapWebServiceKey: '',
   amapWebServiceBase: '',
   baiduWebServiceBase: '',

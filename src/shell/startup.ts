@@ -3,12 +3,13 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import type { Router } from 'vue-router'
 import App from '@/App.vue'
 import { installPlatform, platform as currentPlatform } from '@/platform'
+import { createCordovaPlatform, hasBridge } from '@/platform/cordova'
 import type { Platform } from '@/platform/types'
 import { AppConfig } from './config'
 import { APP_CONFIG } from './appConfig'
 import { catalog } from './i18n'
 import { setMessageBoxLabels } from './language'
-import { insertMapScripts } from './mapScripts'
+import { insertPageScripts } from './pageScripts'
 import { installToastDefaults } from './notify'
 import { attachNotificationHandlers, startPushRegistration } from './push'
 import { attachBackKey, type PageHistory } from './backKey'
@@ -23,8 +24,9 @@ export interface DeviceEventPage {
 }
 
 /**
- * The device-level handlers the app keeps for its whole life: push registration once the device is
- * ready, opened notifications, and the back key. Returns one cleanup for all of them.
+ * The device-level handlers the app keeps for its whole life: the back key at once; notifications and
+ * push registration once the device is ready, since the bridge installs its plugins only on its way
+ * there. Returns one cleanup for all of them.
  */
 export function registerDeviceEvents(
   platform: Platform,
@@ -34,11 +36,13 @@ export function registerDeviceEvents(
   page?: DeviceEventPage,
 ): () => void {
   let stopPush: () => void = () => undefined
+  let offNotifications: () => void = () => undefined
   let live = true
   platform.device.onReady(() => {
-    if (live) stopPush = startPushRegistration(platform, user, timers)
+    if (!live) return
+    offNotifications = attachNotificationHandlers(platform, router)
+    stopPush = startPushRegistration(platform, user, timers)
   })
-  const offNotifications = attachNotificationHandlers(platform, router)
   const offBackKey = attachBackKey(platform, page)
   return () => {
     live = false
@@ -68,11 +72,13 @@ export interface StartOptions {
 
 /** Everything from the start page's first script to the first screen. */
 export async function startApp(options: StartOptions = {}): Promise<Started> {
-  if (options.platform) installPlatform(options.platform)
-  const platform = currentPlatform()
   const timers = options.timers ?? browserTimers
   await (options.loadSettings ?? loadSettings)()
-  await insertMapScripts(document, settings(), (text) => platform.device.log(text), timers)
+  // until the bridge has loaded there is no platform log but the console
+  await insertPageScripts(document, settings(), (text) => console.info(text), timers)
+  if (options.platform) installPlatform(options.platform)
+  else if (hasBridge()) installPlatform(createCordovaPlatform())
+  const platform = currentPlatform()
 
   catalog.setLocale(pickLanguage(platform.device.languageTag()))
   const pinia = createPinia()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { insertMapScripts, mapScripts, MAP_SCRIPT_WAIT_MS } from './mapScripts'
+import { insertPageScripts, pageScripts, SCRIPT_WAIT_MS } from './pageScripts'
 import { browserTimers } from './timers'
 
 const keys = {
@@ -7,6 +7,7 @@ const keys = {
   tencentMapApi: 'http://qq.invalid/api/js',
   amapKey: '0123456789abcdef0123456789abcdef',
   amapApi: 'http://amap.invalid/maps',
+  platformBridge: '',
 }
 
 let doc: Document
@@ -26,7 +27,7 @@ function headOrder(): string[] {
   return [...doc.head.children].map((el) => el.id || el.getAttribute('rel') || el.tagName.toLowerCase())
 }
 
-describe('map service scripts', () => {
+describe('start page scripts', () => {
   beforeEach(() => {
     doc = document.implementation.createHTMLDocument('start page')
     doc.head.innerHTML =
@@ -44,12 +45,14 @@ describe('map service scripts', () => {
     ['AMap only', { ...keys, tencentMapKey: '' }, ['map-api-amap']],
     ['both', keys, ['map-api-qq', 'map-api-amap']],
     ['a key without an address', { ...keys, tencentMapApi: '' }, ['map-api-amap']],
+    ['a bridge', { ...keys, platformBridge: 'cordova.js' }, ['map-api-qq', 'platform-bridge', 'map-api-amap']],
+    ['only a bridge', { ...keys, tencentMapKey: '', amapKey: '', platformBridge: 'cordova.js' }, ['platform-bridge']],
   ])('with %s loads %j', (_label, s, ids) => {
-    expect(mapScripts(s).map((m) => m.id)).toEqual(ids)
+    expect(pageScripts(s).map((m) => m.id)).toEqual(ids)
   })
 
   it('asks each service for its API version with the key', () => {
-    const [qq, amap] = mapScripts(keys).map((m) => new URL(m.src))
+    const [qq, amap] = pageScripts(keys).map((m) => new URL(m.src))
     expect(Object.fromEntries(qq.searchParams)).toEqual({ v: '2.exp', key: keys.tencentMapKey })
     expect(Object.fromEntries(amap.searchParams)).toEqual({
       v: '1.4.15',
@@ -58,15 +61,15 @@ describe('map service scripts', () => {
     })
   })
 
-  it('puts Tencent ahead of the style sheet and AMap after it, keeping their order', () => {
-    void insertMapScripts(doc, keys, () => undefined)
-    expect(headOrder()).toEqual(['meta', 'map-api-qq', 'stylesheet', 'map-api-amap'])
+  it('puts Tencent ahead of the style sheet, the bridge and AMap after it, keeping their order', () => {
+    void insertPageScripts(doc, { ...keys, platformBridge: 'cordova.js' }, () => undefined)
+    expect(headOrder()).toEqual(['meta', 'map-api-qq', 'stylesheet', 'platform-bridge', 'map-api-amap'])
     const scripts = [...doc.head.querySelectorAll('script')]
     expect(scripts.every((s) => s.async === false)).toBe(true)
   })
 
   it('inserts nothing and waits for nothing without keys', async () => {
-    await insertMapScripts(doc, { ...keys, tencentMapKey: '', amapKey: '' }, () => undefined)
+    await insertPageScripts(doc, { ...keys, tencentMapKey: '', amapKey: '' }, () => undefined)
     expect(headOrder()).toEqual(['meta', 'stylesheet'])
   })
 
@@ -74,12 +77,12 @@ describe('map service scripts', () => {
     vi.useFakeTimers()
     const log = vi.fn()
     let settled = false
-    const wait = insertMapScripts(doc, keys, log, browserTimers).then(() => (settled = true))
+    const wait = insertPageScripts(doc, keys, log, browserTimers).then(() => (settled = true))
     doc.getElementById('map-api-qq')!.dispatchEvent(new Event('error'))
-    await vi.advanceTimersByTimeAsync(MAP_SCRIPT_WAIT_MS - 1)
+    await vi.advanceTimersByTimeAsync(SCRIPT_WAIT_MS - 1)
     expect(settled).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     await wait
-    expect(log.mock.calls).toEqual([['map script map-api-qq: failed to load'], ['map script map-api-amap: no answer']])
+    expect(log.mock.calls).toEqual([['script map-api-qq: failed to load'], ['script map-api-amap: no answer']])
   })
 })

@@ -1,32 +1,39 @@
 import type { Settings } from './settings'
 import { browserTimers, type Timers } from './timers'
 
-// The outside map services' web map APIs are loaded only for the keys a deployment configures, so a
-// deployment without keys never reaches out to them and works offline.
+// Scripts the start page takes from the deployment: the outside map services' web map APIs, loaded
+// only for the keys a deployment configures (so a deployment without keys never reaches out and works
+// offline), and the hybrid app's platform bridge, loaded only where the app ships one.
 
-export interface MapScript {
+export type PageScriptSettings = Pick<Settings, 'tencentMapKey' | 'tencentMapApi' | 'amapKey' | 'amapApi' | 'platformBridge'>
+
+export interface PageScript {
   id: string
   src: string
-  /** Tencent goes ahead of the app's style sheet; AMap after it and the platform bridge */
+  /** Tencent goes ahead of the app's style sheet; the bridge and then AMap after it */
   place: 'beforeStyles' | 'afterStyles'
 }
 
-/** Gives up waiting for a map service that does not answer, so the app still starts. */
-export const MAP_SCRIPT_WAIT_MS = 10000
+/** Gives up waiting for a script that does not answer, so the app still starts. */
+export const SCRIPT_WAIT_MS = 10000
 
 function withQuery(base: string, query: Record<string, string>): string {
   const join = base.includes('?') ? '&' : '?'
   return base + join + new URLSearchParams(query).toString()
 }
 
-export function mapScripts(s: Pick<Settings, 'tencentMapKey' | 'tencentMapApi' | 'amapKey' | 'amapApi'>): MapScript[] {
-  const list: MapScript[] = []
+/** The scripts in start-page order. */
+export function pageScripts(s: PageScriptSettings): PageScript[] {
+  const list: PageScript[] = []
   if (s.tencentMapKey && s.tencentMapApi) {
     list.push({
       id: 'map-api-qq',
       src: withQuery(s.tencentMapApi, { v: '2.exp', key: s.tencentMapKey }),
       place: 'beforeStyles',
     })
+  }
+  if (s.platformBridge) {
+    list.push({ id: 'platform-bridge', src: s.platformBridge, place: 'afterStyles' })
   }
   if (s.amapKey && s.amapApi) {
     list.push({
@@ -39,17 +46,17 @@ export function mapScripts(s: Pick<Settings, 'tencentMapKey' | 'tencentMapApi' |
 }
 
 /**
- * Inserts the configured map scripts into the start page in their order and resolves once each has
- * loaded, failed (written to `log`) or taken longer than MAP_SCRIPT_WAIT_MS.
+ * Inserts the scripts into the start page in their order and resolves once each has loaded, failed
+ * (written to `log`) or taken longer than SCRIPT_WAIT_MS.
  */
-export function insertMapScripts(
+export function insertPageScripts(
   doc: Document,
-  s: Pick<Settings, 'tencentMapKey' | 'tencentMapApi' | 'amapKey' | 'amapApi'>,
+  s: PageScriptSettings,
   log: (text: string) => void,
   timers: Timers = browserTimers,
 ): Promise<void> {
   const head = doc.head
-  const waits = mapScripts(s).map((script) => {
+  const waits = pageScripts(s).map((script) => {
     if (doc.getElementById(script.id)) return Promise.resolve()
     const el = doc.createElement('script')
     el.id = script.id
@@ -61,14 +68,14 @@ export function insertMapScripts(
         resolve()
       }
       const timer = timers.setTimeout(() => {
-        log(`map script ${script.id}: no answer`)
+        log(`script ${script.id}: no answer`)
         resolve()
-      }, MAP_SCRIPT_WAIT_MS)
+      }, SCRIPT_WAIT_MS)
       el.addEventListener('load', done, { once: true })
       el.addEventListener(
         'error',
         () => {
-          log(`map script ${script.id}: failed to load`)
+          log(`script ${script.id}: failed to load`)
           done()
         },
         { once: true },
