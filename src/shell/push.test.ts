@@ -52,11 +52,11 @@ describe('push registration', () => {
     ['account not loaded yet', -1],
   ])('stores the id without telling the back end when %s', async (_label, userId) => {
     const fake = createFakePlatform({ registrationIds: ['reg-1'] })
-    const effects = spyEffects()
-    startPushRegistration(fake.platform, { userId }, browserTimers, effects)
+    const setRegId = vi.fn(() => Promise.resolve())
+    startPushRegistration(fake.platform, { userId }, browserTimers, { setRegId })
     await vi.advanceTimersByTimeAsync(1000)
-    expect(effects.setRegId).not.toHaveBeenCalled()
-    expect(effects.saveRegId).toHaveBeenCalledWith('reg-1')
+    expect(setRegId).not.toHaveBeenCalled()
+    expect(localStorage.getItem('RegId')).toBe('reg-1')
   })
 
   it('reads the user id when the answer arrives, not when registration starts', async () => {
