@@ -333,12 +333,16 @@ export function samplesBetween(v: SimVehicle, seed: number, from: number, to: nu
   const out: Sample[] = []
   for (let day = dayStartOf(from); day < to; day = addDays(day, 1)) {
     for (const leg of dayPlan(v, seed, day).legs) {
-      if (leg.kind !== 'drive' || leg.t1 <= from || leg.t0 > to) continue
-      if (leg.t0 > from) out.push({ ...stateAt(v, seed, leg.t0), edge: 'start' })
-      for (let t = Math.ceil((Math.max(from, leg.t0) + 1) / stepMs) * stepMs; t < leg.t1 && t <= to; t += stepMs) {
-        if (t > from && t !== leg.t0) out.push({ ...stateAt(v, seed, t), edge: 'mid' })
+      if (leg.kind !== 'drive') continue
+      // whole seconds, as the wire shows times
+      const startT = Math.ceil(leg.t0 / 1000) * 1000
+      const endT = Math.ceil(leg.t1 / 1000) * 1000
+      if (endT <= from || startT > to) continue
+      if (startT > from) out.push({ ...stateAt(v, seed, startT), edge: 'start' })
+      for (let t = (Math.floor(Math.max(from, startT) / stepMs) + 1) * stepMs; t < endT && t <= to; t += stepMs) {
+        out.push({ ...stateAt(v, seed, t), edge: 'mid' })
       }
-      if (leg.t1 > from && leg.t1 <= to) out.push({ ...stateAt(v, seed, leg.t1), edge: 'end' })
+      if (endT > from && endT <= to) out.push({ ...stateAt(v, seed, endT), edge: 'end' })
     }
   }
   return out

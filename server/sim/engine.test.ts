@@ -1,0 +1,178 @@
+// The simulator through the real HTTP server, with a fake clock and the engine stepped by hand.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { distanceMeters, stateAt, type SimVehicle } from './plan.ts'
+import { T0, startApp, type TestApp } from './testApp.ts'
+import { formatDay } from './time.ts'
+
+let t: TestApp
+let admin: string
+
+const vehicleOf = (app: TestApp, deviceId: number): SimVehicle => {
+  const row = app.app.ctx.db.prepare('SELECT home_lat, home_lng, profile FROM sim_vehicles WHERE device_id = ?').get(deviceId) as {
+    home_lat: number; home_lng: number; profile: SimVehicle['profile']
+  }
+  return { deviceId, homeLat: row.home_lat, homeLng: row.home_lng, profile: row.profile }
+}
+
+/** A simulated vehicle that is driving at `at` and keeps driving for the next `forMs`. */
+function drivingDevice(app: TestApp, at: number, forMs: number): number {
+  const ids = (app.app.ctx.db.prepare('SELECT device_id FROM sim_vehicles ORDER BY device_id').all() as { device_id: number }[]).map((r) => r.device_id)
+  const id = ids.find((d) => {
+    const v = vehicleOf(app, d)
+    return stateAt(v, app.app.ctx.seed, at).moving && stateAt(v, app.app.ctx.seed, at + forMs).moving
+  })
+  if (!id) throw new Error('no vehicle is driving at the test time')
+  return id
+}
+
+beforeAll(async () => {
+  t = await startApp()
+  admin = await t.login('admin', 'admin123')
+}, 30_000)
+afterAll(() => t.close())
+
+describe('live positions', () => {
+  it('a moving device moves between two refreshes 11 s apart, along its planned route at its speed', async () => {
+    const id = drivingDevice(t, T0, 11_000)
+    const v = vehicleOf(t, id)
+    t.app.sim.tick(T0)
+    const a = (await t.post(`/gps/GpsInfo/getMapById?id=${id}`, undefined, admin)).data
+    t.clock.t = T0 + 11_000
+    t.app.sim.tick()
+    const b = (await t.post(`/gps/GpsInfo/getMapById?id=${id}`, undefined, admin)).data
+    expect([a.Lat, a.Lng]).not.toEqual([b.Lat, b.Lng])
+    expect(b.Speed).toBeGreaterThan(5)
+    expect(b.LocTime).toBe('2026-12-22 10:00:11')
+    for (const [rec, at] of [[a, T0], [b, T0 + 11_000]] as const) {
+      const planned = stateAt(v, t.app.ctx.seed, at)
+      expect(distanceMeters({ lat: rec.Lat, lng: rec.Lng }, planned)).toBeLessThan(0.5)
+    }
+    // no faster than the top street speed allows in 11 s
+    expect(distanceMeters({ lat: a.Lat, lng: a.Lng }, { lat: b.Lat, lng: b.Lng })).toBeLessThanOrEqual((80 / 3.6) * 11 + 1)
+  })
+
+  it('leaves offline devices where they are', async () => {
+    const offline = t.app.ctx.db.prepare("SELECT device_id, lat, lng, loc_time FROM positions WHERE conn_status = '0' LIMIT 1").get() as {
+      device_id: number; lat: number; lng: number; loc_time: number
+    }
+    expect(offline).toBeTruthy()
+    t.app.sim.tick(T0 + 60_000)
+    const after = t.app.ctx.db.prepare('SELECT lat, lng, loc_time FROM positions WHERE device_id = ?').get(offline.device_id)
+    expect(after).toEqual({ lat: offline.lat, lng: offline.lng, loc_time: offline.loc_time })
+  })
+})
+
+describe('restart', { timeout: 60_000 }, () => {
+  it('the same moment gives the same position and the same past after a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fleet-restart-'))
+    const dbFile = join(dir, 'fleet.db')
+    try {
+      const first = await startApp({ dbFile, mediaDir: join(dir, 'media') })
+      const id = drivingDevice(first, T0 + 30_000, 1000)
+      first.app.sim.tick(T0 + 30_000)
+      const before = first.app.ctx.db.prepare('SELECT lat, lng, speed FROM positions WHERE device_id = ?').get(id)
+      const countBefore = first.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM position_history').get()
+      await first.close()
+
+      const second = await startApp({ dbFile, mediaDir: join(dir, 'media') }, T0 + 30_000)
+      second.app.sim.tick(T0 + 30_000)
+      expect(second.app.ctx.db.prepare('SELECT lat, lng, speed FROM positions WHERE device_id = ?').get(id)).toEqual(before)
+      expect(second.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM position_history').get()).toEqual(countBefore)
+      // catching up after downtime writes exactly what running through would have written
+      second.app.sim.tick(T0 + 600_000)
+      const caughtUp = second.app.ctx.db.prepare('SELECT time, lat, lng, speed FROM position_history WHERE device_id = ? AND time > ? ORDER BY time').all(id, T0 + 30_000)
+      await second.close()
+
+      const steady = await startApp({}, T0 + 30_000)
+      for (let at = T0 + 30_000; at <= T0 + 600_000; at += 5_000) steady.app.sim.tick(at)
+      expect(steady.app.ctx.db.prepare('SELECT time, lat, lng, speed FROM position_history WHERE device_id = ? AND time > ? ORDER BY time').all(id, T0 + 30_000)).toEqual(caughtUp)
+      await steady.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('reports from history', () => {
+  const day = formatDay(T0 - 86_400_000)
+
+  it('trips, stops, daily totals and the playback of a day agree with each other', async () => {
+    const id = drivingDevice(t, T0, 1000)
+    const trips = (await t.post('/gps/report/query', { page: 1, rows: 100, date: day, name: id }, admin)).data.rows as any[]
+    expect(trips.length).toBeGreaterThan(1)
+    const [totals] = (await t.post('/gps/report/getReportByDeviceId', { id, start: day, rows: '1' }, admin)).data as any[]
+    expect(totals.date).toBe(day)
+    expect(totals.count).toBe(trips.length)
+    expect(totals.distance).toBeCloseTo(trips.reduce((s, r) => s + r.Distance, 0) / 1000, 1)
+    expect(totals.driveTime).toBe(trips.reduce((s, r) => s + r.DriveTime, 0))
+    expect(totals.speed).toBe(Math.max(...trips.map((r) => r.MaxSpeed)))
+    for (let k = 0; k + 1 < trips.length; k++) {
+      // the stop after a trip lasts until the next trip starts
+      expect(trips[k].StopEndTime).toBe(trips[k + 1].StartTime)
+      expect(trips[k].StopTime).toBe((Date.parse(trips[k + 1].StartTime.replace(' ', 'T')) - Date.parse(trips[k].EndTime.replace(' ', 'T'))) / 1000)
+      expect(trips[k].StopTime).toBeGreaterThan(5 * 60)
+      expect(Math.abs(trips[k].km - trips[k].Distance / 1000)).toBeLessThanOrEqual(0.0051)
+    }
+    // the playback marks a stop wherever two points lie more than 5 minutes apart: one per stop between trips
+    const track = (await t.post('/gps/GpsInfo/getPlayback', { id, date: day, type: '0' }, admin)).data as any[]
+    const gaps = track.filter((p, k) => k > 0 && Date.parse(p.LocTime.replace(' ', 'T')) - Date.parse(track[k - 1].LocTime.replace(' ', 'T')) > 5 * 60_000)
+    const tripsInTrack = trips.filter((r) => r.StartTime.startsWith(day) && r.EndTime.startsWith(day))
+    expect(gaps.length).toBe(tripsInTrack.length - 1)
+    expect(track[0].LocTime).toBe(trips[0].StartTime)
+  })
+
+  it('the driving summary over 7 days covers the daily report of the same days', async () => {
+    const id = drivingDevice(t, T0, 1000)
+    const days = (await t.post('/gps/report/getReportByDeviceId', { id, start: '', rows: '7' }, admin)).data as any[]
+    expect(days.map((d) => d.date).at(-1)).toBe(formatDay(t.clock.t))
+    expect(days).toHaveLength(7)
+    const summary = (await t.post('/gps/report/getSumaryByDate', { id, days: 7 }, admin)).data
+    expect(summary.Distance / 1000).toBeCloseTo(days.reduce((s, d) => s + d.distance, 0), 0)
+    expect(summary.DriveTime).toBe(days.reduce((s, d) => s + d.driveTime, 0))
+    expect(summary.MaxSpeed).toBe(Math.max(...days.map((d) => d.speed)))
+  })
+
+  it('a device that never drives has no summary and empty days', async () => {
+    const still = (t.app.ctx.db.prepare("SELECT device_id FROM positions WHERE conn_status = '0' LIMIT 1").get() as { device_id: number }).device_id
+    expect((await t.post('/gps/report/getSumaryByDate', { id: still, days: 30 }, admin)).data).toBeNull()
+    const days = (await t.post('/gps/report/getReportByDeviceId', { id: still, start: '', rows: '15' }, admin)).data as any[]
+    expect(days).toHaveLength(15)
+    expect(days.every((d) => d.count === 0 && d.distance === 0)).toBe(true)
+  })
+})
+
+describe('alarms raised by driving', () => {
+  it('entering a fence raises its alarm; with the fence alarm switched off in the settings it does not', async () => {
+    const id = drivingDevice(t, T0 + 3_600_000, 1000)
+    const v = vehicleOf(t, id)
+    // a small fence where the vehicle will be in an hour, far from where it is now
+    const later = T0 + 3_600_000
+    const target = stateAt(v, t.app.ctx.seed, later)
+    const save = await t.post('/gps/fence/save', { id: null, name: 'Depot', radius: 80, lat: target.lat, lng: target.lng, inWarn: 1, outWarn: 0, fenceType: '0', orgNo: null, devArray: [id] }, admin)
+    expect(save.code).toBe(201)
+    const fenceAlarms = () =>
+      t.app.ctx.db.prepare('SELECT warn_on FROM alarms WHERE device_id = ? AND warn_type = 4 AND fence_id = ?').all(id, save.data.id) as { warn_on: number }[]
+
+    await t.post('/gps/device/configWarn', { DeviceId: id, GpsWarnCfg: 1, VehicleWarnCfg: 0, OtherWarnCfg: 0 }, admin)
+    t.app.sim.tick(T0 + 1_800_000)
+    expect(fenceAlarms()).toEqual([])
+
+    await t.post('/gps/device/configWarn', { DeviceId: id, GpsWarnCfg: 7, VehicleWarnCfg: 0, OtherWarnCfg: 0 }, admin)
+    t.app.sim.tick(later + 60_000)
+    const raised = fenceAlarms()
+    expect(raised.length).toBeGreaterThanOrEqual(1)
+    expect(raised.every((a) => a.warn_on > T0 + 1_800_000 && a.warn_on <= later + 60_000)).toBe(true)
+    t.clock.t = later + 60_000
+    const list = (await t.post('/gps/warn/query', { page: 1, rows: 15, name: String(id), orgNo: '' }, admin)).data
+    expect(list.rows[0]).toMatchObject({ DeviceId: id, WarnTypeName: '进围栏报警' })
+  })
+
+  it('the seeded days hold overspeed alarms above the limit', () => {
+    const rows = t.app.ctx.db.prepare('SELECT speed FROM alarms WHERE warn_type = 6').all() as { speed: number }[]
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.every((r) => r.speed > 70)).toBe(true)
+  })
+})
