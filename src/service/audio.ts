@@ -1,6 +1,4 @@
-import { HttpService, withId } from './http'
-
-const { post } = HttpService
+import { post, withId } from './http'
 
 export const AudioApi = {
   query: (record: unknown) => post('/gps/audio/query', record),

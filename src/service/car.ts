@@ -1,6 +1,4 @@
-import { HttpService, withId } from './http'
-
-const { post } = HttpService
+import { post, withId } from './http'
 
 export const CarApi = {
   get: (id: unknown) => post(withId('/gps/car/get?id=', id)),

@@ -1,6 +1,4 @@
-import { HttpService } from './http'
-
-const { post } = HttpService
+import { post } from './http'
 
 /**
  * Paths of the command and report groups. The back end (server/routes) serves the same paths;

@@ -1,7 +1,5 @@
-import { HttpService, withId } from './http'
+import { post, withId } from './http'
 import type { DeviceInfo } from './records'
-
-const { post } = HttpService
 
 export const DeviceApi = {
   query: (record: unknown) => post('/gps/device/query', record),

@@ -1,6 +1,4 @@
-import { HttpService, withId } from './http'
-
-const { post } = HttpService
+import { post, withId } from './http'
 
 export const DictionaryApi = {
   getByType: (type: string) => post(withId('/sys/dictionary/getByType?type=', type)),

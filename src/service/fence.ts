@@ -1,6 +1,4 @@
-import { HttpService, withId } from './http'
-
-const { post } = HttpService
+import { post, withId } from './http'
 
 export const FenceApi = {
   query: (record: unknown) => post('/gps/fence/query', record),

@@ -76,7 +76,8 @@ async function onExpired(zh: boolean): Promise<void> {
   }
 }
 
-async function post<T = unknown>(path: string, body?: unknown): Promise<ApiSuccess<T>> {
+// a hoisted declaration: the service groups and the store import each other, so `post` must exist before either finishes loading
+export async function post<T = unknown>(path: string, body?: unknown): Promise<ApiSuccess<T>> {
   if (!silenced && typeof window !== 'undefined') {
     silenceReportedFailures()
     silenced = true

@@ -1,7 +1,5 @@
-import { HttpService, withId } from './http'
+import { post, withId } from './http'
 import type { OrgTreeNode } from './records'
-
-const { post } = HttpService
 
 export const OrgApi = {
   query: (record: unknown) => post('/sys/org/query', record),

@@ -1,8 +1,6 @@
-import { HttpService, withId } from './http'
+import { post, withId } from './http'
 import { APP_ID } from '@/shell/config'
 import type { UserRecord } from './records'
-
-const { post } = HttpService
 
 export const UserApi = {
   query: (record: unknown) => post('/sys/user/query', record),
