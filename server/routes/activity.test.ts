@@ -1,0 +1,210 @@
+// Commands, media, fences, alarms and their refusals, through the real HTTP server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { wgs84ToGcj02 } from '../sim/datum.ts'
+import { distanceMeters } from '../sim/plan.ts'
+import { T0, startApp, type TestApp } from '../sim/testApp.ts'
+
+let t: TestApp
+let admin: string
+let viewer: string
+let single: string
+/** the single-device account's own device: a model with microphone and camera */
+const OWN = 868120300001
+let viewerDevice: number
+let foreignDevice: number
+let plainModelDevice: number
+/** a recording of a device the customer user may not see */
+let foreignRecording: number
+
+beforeAll(async () => {
+  t = await startApp()
+  ;[admin, viewer, single] = [await t.login('admin', 'admin123'), await t.login('viewer', 'viewer123'), await t.login(String(OWN), '123456')]
+  const db = t.app.ctx.db
+  const viewerOrg = (db.prepare("SELECT org_no FROM accounts WHERE login_account = 'viewer'").get() as { org_no: string }).org_no
+  const orgs = JSON.stringify(t.app.ctx.auth.subtree(viewerOrg))
+  viewerDevice = (db.prepare('SELECT device_id FROM devices WHERE org_no IN (SELECT value FROM json_each(?)) ORDER BY device_id LIMIT 1').get(orgs) as { device_id: number }).device_id
+  foreignDevice = (db.prepare('SELECT device_id FROM devices WHERE org_no NOT IN (SELECT value FROM json_each(?)) AND device_id <> ? ORDER BY device_id LIMIT 1').get(orgs, OWN) as { device_id: number }).device_id
+  foreignRecording = (db.prepare('SELECT r.id FROM recordings r JOIN devices d ON d.device_id = r.device_id WHERE d.org_no NOT IN (SELECT value FROM json_each(?)) LIMIT 1').get(orgs) as { id: number }).id
+  // a model with neither microphone nor camera
+  plainModelDevice = (db.prepare("SELECT device_id FROM devices WHERE model_no = 'K16' LIMIT 1").get() as { device_id: number }).device_id
+  t.app.sim.tick(T0)
+}, 30_000)
+afterAll(() => t.close())
+
+const later = (ms: number) => {
+  t.clock.t += ms
+  t.app.sim.tick()
+}
+
+describe('commands', () => {
+  it('lists the commands of the device model, the recording and camera commands only where the model has them', async () => {
+    const own = (await t.post(`/gps/cmdtype/getByDeviceId?id=${OWN}`, undefined, single)).data as any[]
+    const plain = (await t.post(`/gps/cmdtype/getByDeviceId?id=${plainModelDevice}`, undefined, admin)).data as any[]
+    expect(own.map((c) => c.cmdKey)).toEqual(expect.arrayContaining(['SREC', 'B31-8801', 'D1']))
+    expect(own.find((c) => c.cmdKey === 'SREC')).toMatchObject({ id: 16, paramCount: 1 })
+    expect(plain.map((c) => c.cmdKey)).not.toContain('SREC')
+    expect(plain.map((c) => c.cmdKey)).not.toContain('B31-8801')
+    const withParams = own.find((c) => c.cmdKey === 'S71')
+    expect(JSON.parse(withParams.paramContent)).toEqual([{ name: '上传间隔(秒)', type: 'number', min: 10, max: 3600 }])
+  })
+
+  it('a sent command is completed by the back end and gets its reply a few seconds later', async () => {
+    const sent = await t.post('/gps/command/save', { DeviceId: OWN, CmdType: 'S71', CmdTypeId: 2, CmdStatus: '0', CmdCategory: 'TQ', CmdBody: '*HQ,%D,S71,22,{0},%T#', Remark: '设置上传间隔', Params: ['60'] }, single)
+    expect(sent.code).toBe(203)
+    const history = async () => (await t.post('/gps/command/query', { page: 1, rows: 15, total: 0, deviceId: OWN }, single)).data.rows[0]
+    expect(await history()).toMatchObject({ CmdStatus: '0', CmdBody: '*HQ,868120300001,S71,22,60,100000#', Feedback: '', FeedbackOn: '', SendOn: '2026-12-22 10:00:00' })
+    later(2_000)
+    expect((await history()).CmdStatus).toBe('0')
+    later(5_000)
+    expect(await history()).toMatchObject({ CmdStatus: '1', CmdStatusName: '已响应', Feedback: '上传间隔已设为60秒' })
+    expect((await history()).FeedbackOn).toMatch(/^2026-12-22 10:00:0\d$/)
+  })
+
+  it('a recording command yields a playable WAV of the asked length, listed after the last known one', async () => {
+    const before = (await t.post(`/gps/audio/getByDeviceId?id=${OWN}&page=1&rows=10&max=0`, undefined, single)).data as any[]
+    const lastId = before.at(-1)?.Id ?? 0
+    const sent = await t.post('/gps/command/save', { DeviceId: OWN, CmdTypeId: 16, CmdType: 'SREC', CmdStatus: '0', CmdCategory: 'TQ', CmdBody: '*HQ,%D,SREC,30,%T#', Remark: '设备录音' }, single)
+    expect(sent.code).toBe(203)
+    expect(sent.data.CmdBody).toMatch(/^\*HQ,868120300001,SREC,30,\d{6}#$/)
+    later(10_000)
+    expect((await t.post(`/gps/audio/getByDeviceId?id=${OWN}&page=1&rows=15&max=${lastId}`, undefined, single)).data).toEqual([])
+    later(30_000)
+    const fresh = (await t.post(`/gps/audio/getByDeviceId?id=${OWN}&page=1&rows=15&max=${lastId}`, undefined, single)).data as any[]
+    expect(fresh).toHaveLength(1)
+    expect(fresh[0].Url).toMatch(/^\/media\/audio\/[\w-]+\.wav$/)
+    const res = await t.get(fresh[0].Url)
+    expect(res.status).toBe(200)
+    const wav = Buffer.from(await res.arrayBuffer())
+    expect(wav.toString('ascii', 0, 4)).toBe('RIFF')
+    expect(wav.toString('ascii', 8, 12)).toBe('WAVE')
+    expect(wav.readUInt32LE(40)).toBe(30 * 8000)
+    // and page 1 now ends with it
+    const page1 = (await t.post(`/gps/audio/getByDeviceId?id=${OWN}&page=1&rows=10&max=0`, undefined, single)).data as any[]
+    expect(page1.at(-1).Id).toBe(fresh[0].Id)
+    expect(page1.map((r) => r.Id)).toEqual([...page1.map((r) => r.Id)].sort((a, b) => a - b))
+  })
+
+  it('the camera command yields photos for today at the chosen resolution', async () => {
+    const today = '2026-12-22'
+    const count = async () => (await t.post('/GpsMgr/MediaInfo/GetByPage', { page: 1, rows: 3, total: 0, name: OWN, date: today }, single)).data
+    const before = (await count()).total
+    const sent = await t.post('/gps/command/send', { DicNo: 'B31-8801', CmdType: 'B31-8801', CmdCategory: '808', ExtNum1: 4, ExtVal2: '01{0:X4}{1:X4}{2:X2}{3:X2}0000000000', p1: '2', p2: 5, p3: '0', p4: '1', sn: OWN }, single)
+    expect(sent.code).toBe(203)
+    expect(sent.data.CmdBody).toBe('010002000500010000000000')
+    later(20_000)
+    const after = await count()
+    expect(after.total).toBe(before + 2)
+    const newest = after.rows[0]
+    expect(newest).toMatchObject({ Width: 640, Height: 480 })
+    const res = await t.get(`/medias/${newest.MediaUrl}`)
+    const png = Buffer.from(await res.arrayBuffer())
+    expect(png.subarray(1, 4).toString('ascii')).toBe('PNG')
+    expect(png.readUInt32BE(16)).toBe(640)
+  })
+
+  it('deleting recordings removes them and their files', async () => {
+    const page = (await t.post(`/gps/audio/getByDeviceId?id=${OWN}&page=1&rows=10&max=0`, undefined, single)).data as any[]
+    const [a, b] = page.slice(-2)
+    expect((await t.post('/gps/audio/deleteByArray', { array: [a.Id, b.Id] }, single)).code).toBe(202)
+    const left = (await t.post(`/gps/audio/getByDeviceId?id=${OWN}&page=1&rows=10&max=0`, undefined, single)).data as any[]
+    expect(left.map((r) => r.Id)).not.toContain(a.Id)
+    expect((await t.get(b.Url)).status).toBe(404)
+  })
+})
+
+describe('fences', () => {
+  it('saves in either spelling, stores the centre in WGS84, lists and deletes it', async () => {
+    // the Google editor sends GCJ-02 with upper-case fields
+    const saved = await t.post('/gps/fence/save', { Name: '仓库', Radius: 1500, Lat: 23.12609, Lng: 113.26988, InWarn: 1, OutWarn: 0, DeviceId: viewerDevice, type: 'GCJ02' }, viewer)
+    expect(saved.code).toBe(201)
+    const fence = (await t.post(`/gps/fence/get?id=${saved.data.id}`, undefined, viewer)).data
+    expect(fence).toMatchObject({ name: '仓库', Name: '仓库', radius: 1500, inWarn: 1, OutWarn: 0, devArray: [viewerDevice] })
+    // stored in WGS84: some hundred metres off what was sent, and exactly that once shifted back
+    const sent = { lat: 23.12609, lng: 113.26988 }
+    expect(distanceMeters(sent, fence)).toBeGreaterThan(100)
+    const [gLat, gLng] = wgs84ToGcj02(fence.lat, fence.lng)
+    expect(distanceMeters(sent, { lat: gLat, lng: gLng })).toBeLessThan(0.5)
+
+    // the Baidu editor changes it with lower-case fields
+    const changed = await t.post('/gps/fence/save', { ...fence, name: '新仓库', radius: 50, devArray: [viewerDevice] }, viewer)
+    expect(changed.code).toBe(201)
+    const list = (await t.post(`/gps/fence/getByDevice?id=${viewerDevice}`, undefined, viewer)).data as any[]
+    expect(list.find((f) => f.id === fence.id)).toMatchObject({ name: '新仓库', radius: 50, lat: fence.lat })
+
+    expect((await t.post(`/gps/fence/delete?id=${fence.id}`, undefined, viewer)).code).toBe(202)
+    expect((await t.post(`/gps/fence/get?id=${fence.id}`, undefined, viewer)).code).toBe(404)
+  })
+})
+
+describe('alarms', () => {
+  it('reading one or all takes them off the list, within the account only', async () => {
+    const list = async (token: string) => (await t.post('/gps/warn/query', { page: 1, rows: 15, total: 0, name: '', orgNo: '' }, token)).data
+    const own = await list(single)
+    expect(own.total).toBeGreaterThan(0)
+    expect(own.rows.every((r: any) => r.DeviceId === OWN)).toBe(true)
+    expect((await t.post(`/gps/warn/delete?id=${own.rows[0].Id}`, undefined, single)).code).toBe(202)
+    expect((await list(single)).total).toBe(own.total - 1)
+
+    const adminBefore = (await list(admin)).total
+    const cleared = await t.post('/gps/warn/deleteAll', undefined, single)
+    expect(cleared.data.count).toBe(own.total - 1)
+    expect((await list(single)).total).toBe(0)
+    expect((await list(admin)).total).toBe(adminBefore - (own.total - 1))
+    expect((await t.post('/gps/warn/getCount', undefined, single)).data).toBe(0)
+  })
+
+  it('the alarm settings read back what was saved, per model type list', async () => {
+    const types = (await t.post('/gps/devicemodel/getWarnType?id=C7', undefined, single)).data as any[]
+    expect(types.map((w) => w.ConfigType)).toEqual([...types.map((w) => w.ConfigType)].sort())
+    expect(types).toContainEqual({ WarnType: 6, WarnName: '超速报警', ConfigType: 0, ConfigVal: 1 })
+    const saved = await t.post('/gps/device/configWarn', { DeviceId: OWN, GpsWarnCfg: 5, VehicleWarnCfg: 0, OtherWarnCfg: 2 }, single)
+    expect(saved).toMatchObject({ code: 201, data: { GpsWarnCfg: 5, VehicleWarnCfg: 0, OtherWarnCfg: 2 } })
+  })
+})
+
+describe('refusals', () => {
+  const cmd = (over: Record<string, unknown>) => ({ DeviceId: OWN, CmdType: 'S71', CmdTypeId: 2, CmdStatus: '0', CmdCategory: 'TQ', CmdBody: '*HQ,%D,S71,22,{0},%T#', Remark: '', Params: [60], ...over })
+  const fence = (over: Record<string, unknown>) => ({ id: null, name: 'F', radius: 500, lat: 23.1, lng: 113.2, inWarn: 1, outWarn: 1, fenceType: '0', devArray: [OWN], ...over })
+  const camera = (over: Record<string, unknown>) => ({ CmdType: 'B31-8801', DicNo: 'B31-8801', ExtNum1: 4, p1: 1, p2: 30, p3: '0', p4: '0', sn: OWN, ...over })
+
+  it.each<[string, 'admin' | 'viewer' | 'single' | 'none', string, unknown, number]>([
+    ['no login', 'none', '/gps/warn/query', { page: 1, rows: 15 }, 401],
+    ["a customer user reads another customer's fences", 'viewer', '/gps/fence/getByDevice?id=FOREIGN', undefined, 403],
+    ["a customer user commands another customer's device", 'viewer', '/gps/command/save', cmd({ DeviceId: 'FOREIGN' }), 403],
+    ['a single-device account clears the alarms of another device', 'single', '/gps/warn/delByDeviceId?id=FOREIGN', undefined, 403],
+    ['a single-device account reads the playback of another device', 'single', '/gps/GpsInfo/getPlayback', { id: 'FOREIGN', date: '2026-12-21', type: '0' }, 403],
+    ["a customer user reads another customer's alarms by customer number", 'viewer', '/gps/warn/query', { page: 1, rows: 15, name: '', orgNo: 'ADMINORG' }, 403],
+    ['a fence smaller than 50 m', 'admin', '/gps/fence/save', fence({ radius: 49 }), 422],
+    ['a fence larger than 320 km', 'admin', '/gps/fence/save', fence({ radius: 320_001 }), 422],
+    ['a fence without a centre', 'admin', '/gps/fence/save', fence({ lat: 0, lng: 0 }), 422],
+    ['a fence without a name', 'admin', '/gps/fence/save', fence({ name: ' ' }), 422],
+    ['a fence on a device outside the scope', 'viewer', '/gps/fence/save', fence({ devArray: ['FOREIGN'] }), 403],
+    ['a recording on a model without microphone', 'admin', '/gps/command/save', cmd({ DeviceId: 'PLAIN', CmdTypeId: 16, CmdType: 'SREC', CmdBody: '*HQ,%D,SREC,30,%T#' }), 422],
+    ['a recording longer than a minute', 'single', '/gps/command/save', cmd({ CmdTypeId: 16, CmdType: 'SREC', CmdBody: '*HQ,%D,SREC,600,%T#' }), 422],
+    ['a command text other than its template', 'single', '/gps/command/save', cmd({ CmdBody: '*HQ,%D,R1,%T#' }), 422],
+    ['a command key other than its type', 'single', '/gps/command/save', cmd({ CmdType: 'R1' }), 422],
+    ['a parameter below its minimum', 'single', '/gps/command/save', cmd({ Params: [5] }), 422],
+    ['a missing parameter', 'single', '/gps/command/save', cmd({ Params: [] }), 422],
+    ['an unknown command type', 'single', '/gps/command/save', cmd({ CmdTypeId: 999 }), 422],
+    ['too many photos', 'single', '/gps/command/send', camera({ p1: 21 }), 422],
+    ['a resolution that is not offered', 'single', '/gps/command/send', camera({ p4: '2' }), 422],
+    ['the camera on a model without one', 'admin', '/gps/command/send', camera({ sn: 'PLAIN' }), 422],
+    ['a playback of more than 7 days', 'admin', '/gps/GpsInfo/getPlayback', { id: OWN, from: '2026-12-01T00:00:00.000Z', to: '2026-12-20T00:00:00.000Z', type: '0' }, 422],
+    ['a playback that ends before it starts', 'admin', '/gps/GpsInfo/getPlayback', { id: OWN, from: '2026-12-21T10:00:00.000Z', to: '2026-12-21T09:00:00.000Z', type: '0' }, 422],
+    ['a playback of an impossible day', 'admin', '/gps/GpsInfo/getPlayback', { id: OWN, date: '2026-02-30', type: '0' }, 422],
+    ['a summary over 10 days', 'admin', '/gps/report/getSumaryByDate', { id: OWN, days: 10 }, 422],
+    ['a trip list of an unreadable day', 'admin', '/gps/report/query', { page: 1, rows: 100, date: "2026-12-21' OR 1=1", name: OWN }, 422],
+    ["deleting another customer's recording", 'viewer', '/gps/audio/deleteByArray', { array: ['FOREIGNREC'] }, 403],
+    ['editing the command catalogue', 'admin', '/gps/cmdtype/delete?id=1', undefined, 501],
+  ])('%s', async (_what, who, path, body, code) => {
+    const adminOrg = (t.app.ctx.db.prepare("SELECT org_no FROM accounts WHERE login_account = 'admin'").get() as { org_no: string }).org_no
+    const fill = (text: string) =>
+      text.replace('FOREIGNREC', String(foreignRecording)).replace('FOREIGN', String(foreignDevice)).replace('PLAIN', String(plainModelDevice)).replace('ADMINORG', adminOrg)
+    const filled = body === undefined ? undefined : JSON.parse(fill(JSON.stringify(body)), (_k, v) => (typeof v === 'string' && /^\d{9,12}$/.test(v) && v !== '123456' ? Number(v) : v))
+    const token = { admin, viewer, single, none: undefined }[who]
+    const answer = await t.post(fill(path), filled, token)
+    expect(answer.code).toBe(code)
+    expect(answer.message).not.toBe('')
+    expect(answer.data).toBeNull()
+  })
+})
