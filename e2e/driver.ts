@@ -89,6 +89,8 @@ export interface OpenOptions {
 export async function openApp(browser: Browser, origin: string, options: OpenOptions = {}): Promise<Page> {
   const { page, context, errors } = await openPhonePage(browser, { locale: options.locale ?? 'zh-CN' })
   const watch: Watch = { origin, errors, requests: [], context }
+  // a missing element fails a step in seconds, well inside the journey's own time limit
+  context.setDefaultTimeout(10_000)
   watches.set(page, watch)
 
   // stop foreign requests so nothing leaves the machine; the request event below records them
@@ -213,9 +215,15 @@ export function route(page: Page): string {
   return new URL(page.url()).hash || '#/'
 }
 
-/** Waits until the hash route is exactly `hash` (query included when given). */
+/** Waits until the hash route is `hash` (its query is compared only when `hash` has one). */
 export async function waitForRoute(page: Page, hash: string, timeout = 10_000): Promise<void> {
-  await page.waitForURL((url) => url.hash === hash || url.hash.split('?')[0] === hash, { timeout })
+  const matches = (url: URL) => url.hash === hash || (!hash.includes('?') && url.hash.split('?')[0] === hash)
+  try {
+    // hash routes change without a new document: do not wait for a load event
+    await page.waitForURL(matches, { timeout, waitUntil: 'commit' })
+  } catch (err) {
+    throw new Error(`expected the route ${hash}, still on ${route(page)}`, { cause: err })
+  }
 }
 
 /** The visible element whose whole text is `label`; two visible matches are an error of the journey. */
@@ -320,7 +328,7 @@ export async function loginAs(page: Page, who: AccountName): Promise<void> {
     await agreePrivacy(page)
   }
   await submitLogin(page, account, password)
-  await page.waitForURL((url) => !url.hash.startsWith('#/login'), { timeout: 15_000 })
+  await page.waitForURL((url) => !url.hash.startsWith('#/login'), { timeout: 15_000, waitUntil: 'commit' })
 }
 
 export type TabName = 'home' | 'map' | 'device' | 'setting'

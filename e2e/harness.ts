@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
@@ -22,9 +22,9 @@ interface BackEndOptions {
   now?: () => number
 }
 /** The apikey the built client will send, so that a deployment's APIKEY setting cannot split the two. */
-function clientApikey(): string | undefined {
+function clientApikey(staticDir: string): string | undefined {
   try {
-    const value = (JSON.parse(readFileSync(path.join(distDir, 'settings.json'), 'utf8')) as { apikeyValue?: unknown }).apikeyValue
+    const value = (JSON.parse(readFileSync(path.join(staticDir, 'settings.json'), 'utf8')) as { apikeyValue?: unknown }).apikeyValue
     return typeof value === 'string' && value ? value : undefined
   } catch {
     return undefined
@@ -56,6 +56,8 @@ export interface Harness {
   baseUrl: string
   /** "http://127.0.0.1:<port>" — the only origin a journey's page may talk to */
   origin: string
+  /** temp folder of this back end's database and client copy; removed by `stop()` */
+  workDir: string
   stop(): Promise<void>
 }
 
@@ -63,31 +65,34 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   if (!existsSync(path.join(distDir, 'index.html'))) {
     throw new Error(`no built client in ${distDir}: run "npm run build" first (npm run test:e2e does)`)
   }
-  const tempDir = options.dbFile ? undefined : mkdtempSync(path.join(tmpdir(), 'fleetwatch-e2e-'))
-  const dbFile = options.dbFile ?? path.join(tempDir!, 'journey.db')
-  const removeTemp = () => {
-    if (tempDir) rmSync(tempDir, { recursive: true, force: true })
-  }
+  const tempDir = mkdtempSync(path.join(tmpdir(), 'fleetwatch-e2e-'))
+  const removeTemp = () => rmSync(tempDir, { recursive: true, force: true })
+  const dbFile = options.dbFile ?? path.join(tempDir, 'journey.db')
+  // serve a copy: a rebuild of dist/ by someone else mid-run must not pull files from under a journey
+  const staticDir = path.join(tempDir, 'dist')
+  cpSync(distDir, staticDir, { recursive: true })
 
-  let app: BackEnd
+  let app: BackEnd | undefined
   try {
     const buildApp = await loadBuildApp()
     app = await buildApp({
       dbFile,
-      staticDir: distDir,
+      staticDir,
       simulate: options.simulate ?? false,
-      apikey: clientApikey(),
+      apikey: clientApikey(staticDir),
       ...(options.now ? { now: options.now } : {}),
     })
     await app.listen({ host: '127.0.0.1', port: 0 })
   } catch (err) {
+    await app?.close().catch(() => undefined)
     removeTemp()
     throw err
   }
 
-  const address = app.server.address()
+  const backEnd = app
+  const address = backEnd.server.address()
   if (!address || typeof address === 'string') {
-    await app.close()
+    await backEnd.close()
     removeTemp()
     throw new Error(`back end listens on an unexpected address: ${String(address)}`)
   }
@@ -96,9 +101,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   return {
     baseUrl: `${origin}/`,
     origin,
+    workDir: tempDir,
     stop() {
       // closing twice (afterAll after a failed beforeAll) must not throw
-      stopped ??= app.close().then(removeTemp, (err: unknown) => {
+      stopped ??= backEnd.close().then(removeTemp, (err: unknown) => {
         removeTemp()
         throw err
       })
