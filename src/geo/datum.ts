@@ -3,7 +3,7 @@
 // point goes through here.
 //
 // The formulas are the published GCJ02 and BD09 series; the way they are evaluated is tuned: the
-// ten sines of the offset series come from two sine/cosine pairs through multiple-angle identities,
+// ten sines of the offset series come from two sines through multiple-angle identities,
 // and the BD09 rotation by a tiny angle is applied to the unit vector instead of going through
 // atan2, cos and sin. Both agree with the direct evaluation far below a micro-degree.
 
@@ -27,32 +27,37 @@ const BD_DLAT = 0.006
 /** 180 / (a·(1 − ee)·π) and 180 / (a·π), folded once. */
 const LAT_SCALE = 180 / (A * (1 - EE) * PI)
 const LNG_SCALE = 180 / (A * PI)
-const PI_60 = PI / 60
+const PI_120 = PI / 120
 const TWO_THIRDS = 2 / 3
 const EARTH_RADIUS = 6378137
 
-// Scratch registers of the offset series and of the GCJ02/BD09 steps.
-let dLatOut = 0
-let dLngOut = 0
-let rLng = 0
-let rLat = 0
+// Scratch registers of the offset series and of the GCJ02/BD09 steps. A typed array holds doubles
+// unboxed, where module-level `let` numbers would be boxed on every store.
+const R = new Float64Array(4)
+const D_LAT = 0
+const D_LNG = 1
+const R_LNG = 2
+const R_LAT = 3
 
 export function isOutsideChina(lng: number, lat: number): boolean {
   return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271
 }
 
 /**
- * Sets dLatOut/dLngOut to the metric shift at (lng, lat), already scaled to degrees.
+ * Sets R[D_LAT]/R[D_LNG] to the metric shift at (lng, lat), already scaled to degrees.
  * With θ = π·v/60, the series needs sin of 2θ, 5θ, 20θ, 60θ, 120θ and 360θ for v = x, and of
- * 2θ, 5θ, 20θ, 60θ for v = y: all follow from sin θ and cos θ.
+ * 2θ, 5θ, 20θ, 60θ for v = y: all follow from sin θ and cos θ, and those from sin(θ/2) alone,
+ * since |θ/2| < 0.9 inside the box keeps cos(θ/2) = √(1 − sin²) positive and well conditioned.
+ * Likewise cos(lat) = √(1 − sin²(lat)) for the latitudes of the box.
  */
 function shift(lng: number, lat: number): void {
   const x = lng - 105
   const y = lat - 35
 
   // x side
-  let s = Math.sin(x * PI_60)
-  let c = Math.cos(x * PI_60)
+  let h = Math.sin(x * PI_120)
+  let s = 2 * h * Math.sqrt(1 - h * h)
+  let c = 1 - 2 * h * h
   const sx30 = 2 * s * c // sin(πx/30)
   let s2 = s * s
   let c2 = c * c
@@ -70,8 +75,9 @@ function shift(lng: number, lat: number): void {
   const sx6 = sx2 * (3 - 4 * sx2 * sx2) // sin(6πx)
 
   // y side
-  s = Math.sin(y * PI_60)
-  c = Math.cos(y * PI_60)
+  h = Math.sin(y * PI_120)
+  s = 2 * h * Math.sqrt(1 - h * h)
+  c = 1 - 2 * h * h
   const sy30 = 2 * s * c
   s2 = s * s
   c2 = c * c
@@ -95,11 +101,11 @@ function shift(lng: number, lat: number): void {
   const sinLat = Math.sin(radLat)
   const magic = 1 - EE * sinLat * sinLat
   const sqrtMagic = Math.sqrt(magic)
-  dLatOut = dLat * LAT_SCALE * magic * sqrtMagic
-  dLngOut = (dLng * LNG_SCALE * sqrtMagic) / Math.cos(radLat)
+  R[D_LAT] = dLat * LAT_SCALE * magic * sqrtMagic
+  R[D_LNG] = (dLng * LNG_SCALE * sqrtMagic) / Math.sqrt(1 - sinLat * sinLat)
 }
 
-/** Sets rLng/rLat to the BD09 pair of a GCJ02 pair. */
+/** Sets R[R_LNG]/R[R_LAT] to the BD09 pair of a GCJ02 pair. */
 function toBd(lng: number, lat: number): void {
   const r = Math.sqrt(lng * lng + lat * lat)
   const z = r + 0.00002 * Math.sin(lat * BD_FACTOR)
@@ -110,16 +116,16 @@ function toBd(lng: number, lat: number): void {
   const cd = 1 - d2 / 2
   if (r === 0) {
     // atan2(0, 0) is 0, and z is 0 here
-    rLng = z * cd + BD_DLNG
-    rLat = z * sd + BD_DLAT
+    R[R_LNG] = z * cd + BD_DLNG
+    R[R_LAT] = z * sd + BD_DLAT
     return
   }
   const k = z / r
-  rLng = k * (lng * cd - lat * sd) + BD_DLNG
-  rLat = k * (lat * cd + lng * sd) + BD_DLAT
+  R[R_LNG] = k * (lng * cd - lat * sd) + BD_DLNG
+  R[R_LAT] = k * (lat * cd + lng * sd) + BD_DLAT
 }
 
-/** Sets rLng/rLat to the GCJ02 pair of a BD09 pair. */
+/** Sets R[R_LNG]/R[R_LAT] to the GCJ02 pair of a BD09 pair. */
 function fromBd(lng: number, lat: number): void {
   const x = lng - BD_DLNG
   const y = lat - BD_DLAT
@@ -130,56 +136,56 @@ function fromBd(lng: number, lat: number): void {
   const sd = d - (d * d2) / 6
   const cd = 1 - d2 / 2
   if (r === 0) {
-    rLng = z * cd
-    rLat = -z * sd
+    R[R_LNG] = z * cd
+    R[R_LAT] = -z * sd
     return
   }
   const k = z / r
-  rLng = k * (x * cd + y * sd)
-  rLat = k * (y * cd - x * sd)
+  R[R_LNG] = k * (x * cd + y * sd)
+  R[R_LAT] = k * (y * cd - x * sd)
 }
 
 export function wgs84ToGcj02(lng: number, lat: number): LatLng {
   if (isOutsideChina(lng, lat)) return { lat, lng }
   shift(lng, lat)
-  return { lat: lat + dLatOut, lng: lng + dLngOut }
+  return { lat: lat + R[D_LAT], lng: lng + R[D_LNG] }
 }
 
 /** Single-step inverse: the shift is evaluated once at the GCJ02 point (a few metres of residual). */
 export function gcj02ToWgs84(lng: number, lat: number): LatLng {
   if (isOutsideChina(lng, lat)) return { lat, lng }
   shift(lng, lat)
-  return { lat: lat - dLatOut, lng: lng - dLngOut }
+  return { lat: lat - R[D_LAT], lng: lng - R[D_LNG] }
 }
 
 /** Applied everywhere, with no box test. */
 export function gcj02ToBd09(lng: number, lat: number): LatLng {
   toBd(lng, lat)
-  return { lat: rLat, lng: rLng }
+  return { lat: R[R_LAT], lng: R[R_LNG] }
 }
 
 /** Applied everywhere, with no box test. */
 export function bd09ToGcj02(lng: number, lat: number): LatLng {
   fromBd(lng, lat)
-  return { lat: rLat, lng: rLng }
+  return { lat: R[R_LAT], lng: R[R_LNG] }
 }
 
 /** Outside the box the input comes back as it is, without the Baidu shift either. */
 export function wgs84ToBd09(lng: number, lat: number): LatLng {
   if (isOutsideChina(lng, lat)) return { lat, lng }
   shift(lng, lat)
-  toBd(lng + dLngOut, lat + dLatOut)
-  return { lat: rLat, lng: rLng }
+  toBd(lng + R[D_LNG], lat + R[D_LAT])
+  return { lat: R[R_LAT], lng: R[R_LNG] }
 }
 
 /** The box test is made on the intermediate GCJ02 pair. */
 export function bd09ToWgs84(lng: number, lat: number): LatLng {
   fromBd(lng, lat)
-  const gLng = rLng
-  const gLat = rLat
+  const gLng = R[R_LNG]
+  const gLat = R[R_LAT]
   if (isOutsideChina(gLng, gLat)) return { lat: gLat, lng: gLng }
   shift(gLng, gLat)
-  return { lat: gLat - dLatOut, lng: gLng - dLngOut }
+  return { lat: gLat - R[D_LAT], lng: gLng - R[D_LNG] }
 }
 
 /** Haversine distance in metres on the WGS84 equatorial radius; both points in the same datum. */

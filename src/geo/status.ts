@@ -127,28 +127,27 @@ function fixKind(r: PositionRecord, texts: StatusTexts): string {
   return word(texts, num(r.Lat) === 0 && num(r.Lng) === 0 ? 'lbs' : 'gps')
 }
 
+function join(a: string, b: string): string {
+  return !b ? a : !a ? b : `${a}, ${b}`
+}
+
 function statusText(r: PositionRecord, fun: number, texts: StatusTexts): string {
-  const parts: string[] = []
-  const speed = num(r.Speed)
-  parts.push(word(texts, speed >= 5 ? 'moving' : isOffline(r) ? 'offline' : 'static'))
+  let out = word(texts, num(r.Speed) >= 5 ? 'moving' : isOffline(r) ? 'offline' : 'static')
   const state = typeof r.GpsState === 'string' ? r.GpsState : ''
   // without any state word the guard is unknown, so its part is left out rather than guessed
-  if (testBit(fun, GpsFunBit.guard) && state) {
-    parts.push(pick(texts, 'gardState', (stateByte(state, 3) >> 1) & 1))
-  }
-  parts.push(fixKind(r, texts))
+  if (testBit(fun, GpsFunBit.guard) && state) out = join(out, pick(texts, 'gardState', (stateByte(state, 3) >> 1) & 1))
+  out = join(out, fixKind(r, texts))
   if (testBit(fun, GpsFunBit.acc) && isPresent(r.ACCState)) {
-    parts.push(word(texts, wholeNumber(r.ACCState) === 1 ? 'accOn' : 'accOff'))
+    out = join(out, word(texts, wholeNumber(r.ACCState) === 1 ? 'accOn' : 'accOff'))
   }
   if (testBit(fun, GpsFunBit.door) && isPresent(r.DoorState)) {
-    const door = pick(texts, 'doorState', wholeNumber(r.DoorState))
-    if (door) parts.push(door)
+    out = join(out, pick(texts, 'doorState', wholeNumber(r.DoorState)))
   }
   if (testBit(fun, GpsFunBit.mainPower)) {
     const on = state.length === 8 ? testBit(stateByte(state, 2), 3) : num(r.CarVoltageLevel) > 0
-    parts.push(word(texts, on ? 'powerOn' : 'powerOff'))
+    out = join(out, word(texts, on ? 'powerOn' : 'powerOff'))
   }
-  return parts.filter((p) => p !== '').join(', ')
+  return out
 }
 
 /** The battery value as text: a percentage, a cell voltage turned into one, or a raw small value. */
