@@ -59,3 +59,37 @@ export interface DeviceInfo {
   GpsFun?: number
   [field: string]: unknown
 }
+
+/** Vehicle data kept for a device (`CarApi.get`, and the body of `save`). */
+export interface CarRecord {
+  DeviceId: number
+  DeviceModel?: string
+  DeviceModelName?: string
+  ExpireDate?: string | null
+  Name?: string
+  SIM?: string
+  Brand?: string
+  CarModel?: string
+  PlateType?: string
+  PlateNo?: string
+  LinkMan?: string
+  Tel?: string
+  MaxSpeed?: number | string
+  /** 1: the device stores cell-based fixes; 0: they are filtered out */
+  SaveLBS?: number
+  TotalMileage?: number | string
+  VIN?: string
+  EngineNo?: string
+  MOTDate?: string | null
+  MtnMlg?: number | string | null
+  OilType?: string
+  OilPrice?: number | string
+  [field: string]: unknown
+}
+
+/** One entry of a dictionary (`DictionaryApi.getByType`). */
+export interface DictionaryEntry {
+  DicNo: string
+  DicName: string
+  [field: string]: unknown
+}

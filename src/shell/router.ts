@@ -40,15 +40,15 @@ export const screens = {
   amap: placeholder, // screens/tracking/LiveMap.vue
   qq: placeholder, // screens/tracking/LiveMap.vue
   google: placeholder, // screens/tracking/LiveMap.vue
-  device: placeholder, // screens/accounts/DeviceList.vue
-  setting: placeholder, // screens/accounts/Settings.vue
+  device: () => import('@/screens/accounts/DeviceList.vue'),
+  setting: () => import('@/screens/accounts/Settings.vue'),
   warn: placeholder, // screens/alarms/
   warnConfig: placeholder, // screens/alarms/
-  car: placeholder, // screens/accounts/CarInfo.vue
-  cust: placeholder, // screens/accounts/CustomerTree.vue
-  my: placeholder, // screens/accounts/MyEmpty.vue
-  changePwd: placeholder, // screens/accounts/ChangePassword.vue
-  mySingle: placeholder, // screens/accounts/Settings.vue
+  car: () => import('@/screens/accounts/CarInfo.vue'),
+  cust: () => import('@/screens/accounts/CustomerTree.vue'),
+  my: () => import('@/screens/accounts/MyEmpty.vue'),
+  changePwd: () => import('@/screens/accounts/ChangePassword.vue'),
+  mySingle: () => import('@/screens/accounts/Settings.vue'),
   audio: placeholder, // screens/alarms/
   photo: placeholder, // screens/alarms/
   command: placeholder, // screens/alarms/

@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { RouterView } from 'vue-router'
+import { UserApi } from '@/service/user'
+import { catalog, type Language } from '@/shell/i18n'
+import { createMemoryAppRouter } from '@/shell/router'
+import { pageHistory } from '@/shell/frames'
+import { saveToken } from '@/shell/storage'
+import { useUserStore } from '@/shell/store'
+
+vi.mock('@/service/user', () => ({ UserApi: { changePwd: vi.fn(), getByToken: vi.fn() } }))
+vi.mock('@/service/org', () => ({ OrgApi: { getTree: vi.fn(() => new Promise(() => undefined)) } }))
+
+const changePwd = vi.mocked(UserApi.changePwd)
+
+let pinia: Pinia
+const mounted: VueWrapper[] = []
+beforeEach(() => {
+  pinia = createPinia()
+  setActivePinia(pinia)
+  catalog.setLocale('zh')
+  saveToken('tok')
+  useUserStore().setUserId(7)
+  changePwd.mockReset().mockResolvedValue({ data: null, code: 200 })
+  // opened from within the app, so back is a real step
+  vi.spyOn(pageHistory, 'length').mockReturnValue(3)
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  for (const w of mounted.splice(0)) w.unmount()
+})
+
+/** The password screen opened from the settings tab. */
+async function openPwd() {
+  const router = createMemoryAppRouter(pinia)
+  await router.push('/setting')
+  await router.push('/setting/pwd')
+  const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  mounted.push(wrapper)
+  await flushPromises()
+  return { wrapper, router }
+}
+
+async function fill(wrapper: VueWrapper, pwd: string, newPwd: string, cfmNewPwd: string) {
+  await wrapper.find('[data-test="pwd-pwd"] input').setValue(pwd)
+  await wrapper.find('[data-test="pwd-newPwd"] input').setValue(newPwd)
+  await wrapper.find('[data-test="pwd-cfmNewPwd"] input').setValue(cfmNewPwd)
+}
+async function submit(wrapper: VueWrapper) {
+  await wrapper.find('form').trigger('submit')
+  await flushPromises()
+}
+const messages = (wrapper: VueWrapper) =>
+  ['pwd', 'newPwd', 'cfmNewPwd'].map((f) => {
+    const message = wrapper.find(`[data-test="pwd-${f}"] .van-field__error-message`)
+    return message.exists() ? message.text() : ''
+  })
+
+describe('the password form', () => {
+  it('hides what is typed, under its labels, and starts empty', async () => {
+    const { wrapper } = await openPwd()
+    const inputs = wrapper.findAll('form input')
+    expect(inputs.map((i) => i.attributes('type'))).toEqual(['password', 'password', 'password'])
+    expect(inputs.map((i) => (i.element as HTMLInputElement).value)).toEqual(['', '', ''])
+    expect(wrapper.findAll('.van-field__label').map((l) => l.text())).toEqual(['原密码', '新密码', '确认密码'])
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('修改密码')
+  })
+
+  it.each<[Language, string, string, string, string[]]>([
+    ['zh', '', '', '', ['密码不能为空', '密码不能为空', '密码不能为空']],
+    ['zh', 'old', 'Secret1', 'secret1', ['', '', '两次输入的密码不符']],
+    ['en', 'old', '', '', ['', 'input required', 'input required']],
+    ['en', 'old', 'Secret1', 'SECRET1', ['', '', 'tow passwords are different']],
+  ])('in %s, refuses %j / %j / %j at its fields and sends nothing', async (lang, pwd, newPwd, cfm, shown) => {
+    catalog.setLocale(lang)
+    const { wrapper } = await openPwd()
+    await fill(wrapper, pwd, newPwd, cfm)
+    await submit(wrapper)
+    expect(messages(wrapper)).toEqual(shown)
+    expect(changePwd).not.toHaveBeenCalled()
+  })
+
+  it('clears a field’s message once it is typed into', async () => {
+    const { wrapper } = await openPwd()
+    await submit(wrapper)
+    await wrapper.find('[data-test="pwd-pwd"] input').setValue('o')
+    expect(messages(wrapper)).toEqual(['', '密码不能为空', '密码不能为空'])
+  })
+
+  it('sends the current and new passwords, then goes back', async () => {
+    const { wrapper, router } = await openPwd()
+    await fill(wrapper, 'admin123', 'Secret1', 'Secret1')
+    await submit(wrapper)
+    expect(changePwd).toHaveBeenCalledTimes(1)
+    expect(changePwd.mock.calls[0]![0]).toEqual({ oldPwd: '', newPwd: 'Secret1', cfmNewPwd: 'Secret1', pwd: 'admin123' })
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('setting'))
+  })
+
+  it('stays filled on the screen when the back end refuses', async () => {
+    changePwd.mockRejectedValue(new Error('wrong password'))
+    const { wrapper, router } = await openPwd()
+    await fill(wrapper, 'wrong', 'Secret1', 'Secret1')
+    await submit(wrapper)
+    expect(router.currentRoute.value.name).toBe('changePwd')
+    expect(wrapper.findAll('form input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['wrong', 'Secret1', 'Secret1'])
+
+    // and a second try is sent
+    changePwd.mockResolvedValue({ data: null, code: 200 })
+    await submit(wrapper)
+    expect(changePwd).toHaveBeenCalledTimes(2)
+  })
+
+  it('opens empty again after being left', async () => {
+    const { wrapper, router } = await openPwd()
+    await fill(wrapper, 'a', 'b', 'c')
+    await router.push('/setting')
+    await router.push('/setting/pwd')
+    await flushPromises()
+    expect(wrapper.findAll('form input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', '', ''])
+  })
+})

@@ -1,0 +1,127 @@
+import { pad2 } from '@/geo/format'
+import type { CarRecord, DictionaryEntry } from '@/service/records'
+
+// Rules of the device information form, free of components: which fields a device shows, how the LBS
+// switch maps onto the record, and how the inspection date travels.
+
+/** The edited record: the back end's fields plus the switch state that travels back with them. */
+export type CarForm = Partial<CarRecord> & { disableLBS: boolean; [field: string]: unknown }
+
+export type CarFieldKind = 'text' | 'digits' | 'number' | 'select' | 'date' | 'lbs'
+export type DictionaryType = 'Brand' | 'OilType' | 'PlateType'
+
+export interface CarField {
+  /** name in the `carInfo` catalogue group */
+  label: string
+  /** the record field it edits ('' for the LBS switch, which edits two) */
+  prop: string
+  kind: CarFieldKind
+  obdOnly?: boolean
+  dictionary?: DictionaryType
+}
+
+/** The form's fields in screen order. */
+export const CAR_FIELDS: readonly CarField[] = [
+  { label: 'deviceName', prop: 'Name', kind: 'text' },
+  // a SIM number keeps its leading zeros: digits, but text
+  { label: 'SIM', prop: 'SIM', kind: 'digits' },
+  { label: 'brand', prop: 'Brand', kind: 'select', dictionary: 'Brand' },
+  { label: 'carModel', prop: 'CarModel', kind: 'text' },
+  { label: 'plateType', prop: 'PlateType', kind: 'select', dictionary: 'PlateType' },
+  { label: 'plateNo', prop: 'PlateNo', kind: 'text' },
+  { label: 'linkMan', prop: 'LinkMan', kind: 'text' },
+  { label: 'tel', prop: 'Tel', kind: 'text' },
+  { label: 'maxSpeed', prop: 'MaxSpeed', kind: 'number' },
+  { label: 'filterLBS', prop: '', kind: 'lbs' },
+  { label: 'mileage', prop: 'TotalMileage', kind: 'number', obdOnly: true },
+  { label: 'VIN', prop: 'VIN', kind: 'text', obdOnly: true },
+  { label: 'engineNo', prop: 'EngineNo', kind: 'text', obdOnly: true },
+  { label: 'dateMOT', prop: 'MOTDate', kind: 'date', obdOnly: true },
+  { label: 'mtnMileage', prop: 'MtnMlg', kind: 'number', obdOnly: true },
+  { label: 'oilType', prop: 'OilType', kind: 'select', dictionary: 'OilType', obdOnly: true },
+  { label: 'oilPrice', prop: 'OilPrice', kind: 'number', obdOnly: true },
+]
+
+export const DICTIONARY_TYPES: readonly DictionaryType[] = ['Brand', 'OilType', 'PlateType']
+
+/** A device model whose code begins with "K" reads the vehicle's OBD port. */
+export function isObdModel(model: unknown): boolean {
+  return typeof model === 'string' && model.startsWith('K')
+}
+
+/** The fields shown for a device of this model. */
+export function fieldsFor(model: unknown): CarField[] {
+  const obd = isObdModel(model)
+  return CAR_FIELDS.filter((f) => obd || !f.obdOnly)
+}
+
+/** The form before any record has arrived: only the switch, on. */
+export function emptyCarForm(): CarForm {
+  return { disableLBS: true }
+}
+
+/** LBS fixes are filtered out unless the record says the device stores them. */
+export function lbsDisabled(saveLbs: unknown): boolean {
+  return saveLbs === undefined || saveLbs === null || Number(saveLbs) === 0
+}
+
+/** The form for a `get` answer; null when the answer is no record. */
+export function toCarForm(answer: unknown): CarForm | null {
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return null
+  const record = answer as Partial<CarRecord>
+  return { ...record, disableLBS: lbsDisabled(record.SaveLBS) }
+}
+
+/** Turning the switch on filters LBS fixes out; both fields change together. */
+export function setLbsSwitch(form: CarForm, on: boolean): void {
+  form.disableLBS = on
+  form.SaveLBS = on ? 0 : 1
+}
+
+/** Numeric input as sent: a number when it reads as one, "" when empty, else the text as typed (the back end says why). */
+export function numericInput(text: unknown): number | string {
+  const s = text === undefined || text === null ? '' : String(text).trim()
+  if (s === '') return ''
+  return /^-?\d+(\.\d+)?$/.test(s) ? Number(s) : s
+}
+
+/** Select options from a `getByType` answer; anything that is not an entry list gives none. */
+export function dictionaryOptions(answer: unknown): { text: string; value: string }[] {
+  if (!Array.isArray(answer)) return []
+  return answer
+    .filter((e): e is DictionaryEntry => !!e && typeof e === 'object' && e.DicNo !== undefined && e.DicNo !== null)
+    .map((e) => ({ text: String(e.DicName ?? e.DicNo), value: String(e.DicNo) }))
+}
+
+/** The caption of a stored code; "" when the code is not (or not yet) in the dictionary. */
+export function dictionaryCaption(options: readonly { text: string; value: string }[], code: unknown): string {
+  if (code === undefined || code === null || code === '') return ''
+  return options.find((o) => o.value === String(code))?.text ?? ''
+}
+
+/** A date picked in the picker (year, month, day texts), as the back end stores it. */
+export function motDateText(picked: readonly (string | number)[]): string {
+  const [y, m, d] = picked.map(Number)
+  return `${y}-${pad2(m!)}-${pad2(d!)} 00:00:00`
+}
+
+/** The picker's starting value: the stored date when it reads as one, else today. */
+export function motPickerValue(stored: unknown, today: Date = new Date()): string[] {
+  const m = typeof stored === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(stored) : null
+  if (m) return [m[1]!, m[2]!, m[3]!]
+  return [String(today.getFullYear()), pad2(today.getMonth() + 1), pad2(today.getDate())]
+}
+
+/** The record sent by `save`: every field of the form, numbers typed as text turned back into numbers. */
+export function carPayload(form: CarForm): CarForm {
+  const out: CarForm = { ...form }
+  for (const f of CAR_FIELDS) {
+    if (f.kind === 'number' && f.prop && typeof out[f.prop] === 'string') out[f.prop] = numericInput(out[f.prop])
+  }
+  return out
+}
+
+/** A field value as the text a field shows. */
+export function fieldText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}

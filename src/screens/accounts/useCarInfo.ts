@@ -1,0 +1,81 @@
+import { computed, onScopeDispose, reactive, ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { CarApi } from '@/service/car'
+import { DictionaryApi } from '@/service/dictionary'
+import { useAppStore } from '@/shell/store'
+import { useGoBack } from './goBack'
+import {
+  DICTIONARY_TYPES,
+  carPayload,
+  dictionaryOptions,
+  emptyCarForm,
+  fieldsFor,
+  setLbsSwitch,
+  toCarForm,
+  type CarForm,
+  type DictionaryType,
+} from './carForm'
+
+export type DictionaryOption = { text: string; value: string }
+
+/** The device information form: dictionaries, the record of the selected device, and its save. */
+export function useCarInfo() {
+  const app = useAppStore()
+  const goBack = useGoBack(useRouter())
+  const form = ref<CarForm>(emptyCarForm())
+  const options = reactive<Record<DictionaryType, DictionaryOption[]>>({ Brand: [], OilType: [], PlateType: [] })
+  const saving = ref(false)
+  // answers that arrive after the screen is left must not act on it (a late save would go back twice)
+  let left = false
+  onScopeDispose(() => {
+    left = true
+  })
+
+  const fields = computed(() => fieldsFor(app.deviceInfo ? app.deviceInfo.DeviceModel : undefined))
+
+  function loadDictionaries(): void {
+    for (const type of DICTIONARY_TYPES) {
+      DictionaryApi.getByType(type).then(
+        (res) => {
+          options[type] = dictionaryOptions(res.data)
+        },
+        () => undefined, // that select simply has no options
+      )
+    }
+  }
+
+  async function load(): Promise<void> {
+    const id = app.deviceId
+    if (!(id > 0)) return
+    let answer: unknown
+    try {
+      answer = (await CarApi.get(id)).data
+    } catch {
+      return // the HTTP service has said why; the form stays empty with the switch on
+    }
+    const next = toCarForm(answer)
+    if (next && !left) form.value = next
+  }
+
+  async function save(): Promise<void> {
+    if (saving.value) return
+    saving.value = true
+    try {
+      await CarApi.save(carPayload(form.value))
+    } catch {
+      return // the message is shown; the edits stay in the form
+    } finally {
+      saving.value = false
+    }
+    if (!left) goBack()
+  }
+
+  function setLbs(on: boolean): void {
+    setLbsSwitch(form.value, on)
+  }
+
+  loadDictionaries()
+  void load()
+
+  return { form, options, fields, saving, save, setLbs }
+}

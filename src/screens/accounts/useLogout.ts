@@ -1,0 +1,37 @@
+import { ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { confirm } from '@/shell/notify'
+import { useAppStore, useUserStore } from '@/shell/store'
+
+/**
+ * The logout flow of the settings screen and the dashboard: confirm, clear the selected device, log out,
+ * then the login screen. `busy` drives the screen's loading overlay; a failed logout closes it and leaves
+ * the user where they are (the HTTP service has said why).
+ */
+export function useLogout() {
+  const router = useRouter()
+  const app = useAppStore()
+  const user = useUserStore()
+  const busy = ref(false)
+
+  async function logout(question: string): Promise<boolean> {
+    if (busy.value) return false
+    if (!(await confirm(question))) return false
+    busy.value = true
+    try {
+      app.setDeviceInfo('')
+      await user.LogOut()
+    } catch {
+      busy.value = false
+      return false
+    }
+    try {
+      await router.replace({ name: 'login' })
+    } finally {
+      busy.value = false
+    }
+    return true
+  }
+
+  return { busy, logout }
+}
