@@ -139,6 +139,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   app.setErrorHandler((error: FastifyError | Refusal, req, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(error.envelope())
+    // file hosting: a directory or a refused path is simply not there
+    if (!isApiPath(req.url) && req.method === 'GET' && (error.statusCode ?? 500) < 500)
+      return reply.code(404).type('text/plain').send('Not Found')
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(refuse(413, 'request.tooLarge'))
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || error.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH' || error.statusCode === 400)
       return reply.code(200).send({ code: 400, message: messageText('request.malformed', languageOf(req.query)), data: null, extData: null })

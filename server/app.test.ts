@@ -1,0 +1,101 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { BODY_LIMIT } from './app.ts'
+import { DEMO, startServer, type TestServer } from './testServer.ts'
+
+let server: TestServer
+let mediaDir: string
+let clientDir: string
+
+beforeAll(async () => {
+  mediaDir = mkdtempSync(join(tmpdir(), 'fleet-media-test-'))
+  mkdirSync(join(mediaDir, 'audio'))
+  writeFileSync(join(mediaDir, 'audio', 'rec1.wav'), 'RIFF')
+  writeFileSync(join(mediaDir, 'photo1.jpg'), 'JPEG')
+  writeFileSync(join(mediaDir, '.secret'), 'hidden')
+  clientDir = mkdtempSync(join(tmpdir(), 'fleet-client-test-'))
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>')
+  server = await startServer({ mediaDir, staticDir: clientDir })
+})
+afterAll(async () => {
+  await server.close()
+  rmSync(mediaDir, { recursive: true, force: true })
+  rmSync(clientDir, { recursive: true, force: true })
+})
+
+describe('envelope', () => {
+  it.each([
+    ['a missing apikey', null],
+    ['a wrong apikey', 'demoApiKey00000002'],
+    ['a prefix of the apikey', 'demoApiKey'],
+  ])('refuses %s before anything else, even a login', async (_, apikey) => {
+    const res = await server.call('/home/login', { apikey, body: { account: DEMO.admin[0], password: DEMO.admin[1] }, language: 'en' })
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual({ code: 403, message: 'Invalid API key', data: null, extData: null })
+    expect(res.headers.get('auth')).toBeNull()
+  })
+
+  it.each([
+    ['malformed JSON', { text: '{"page":' }, 400],
+    ['an oversize body', { text: JSON.stringify({ name: 'x'.repeat(BODY_LIMIT) }) }, 413],
+    ['an unknown operation', {}, 404],
+  ])('answers %s with a code envelope, never a stack trace', async (_, o, code) => {
+    const path = code === 404 ? '/gps/nothing/here' : '/gps/device/query'
+    const res = await server.call(path, { ...o, token: await server.login(...DEMO.viewer) })
+    expect(res.status).toBe(200)
+    expect(res.body.code).toBe(code)
+    expect(JSON.stringify(res.body)).not.toMatch(/at .*\.ts|stack|node_modules/)
+  })
+
+  it('words messages in the request language', async () => {
+    const zh = await server.call('/home/getByToken', { language: 'zh' })
+    const en = await server.call('/home/getByToken', { language: 'en' })
+    expect(zh.body.code).toBe(401)
+    expect(zh.body.message).toMatch(/[\u4e00-\u9fff]/)
+    expect(en.body.message).toMatch(/^[\x20-\x7e]+$/)
+  })
+
+  it('accepts the client’s empty bodies sent with a JSON content type', async () => {
+    const token = await server.login(...DEMO.admin)
+    const res = await server.call('/sys/dictionary/getByType?type=Factory', { token })
+    expect(res.body.code).toBe(200)
+  })
+})
+
+describe('static hosting', () => {
+  const get = (path: string) => fetch(server.base + path)
+
+  it('serves the client at the root', async () => {
+    const res = await get('/')
+    expect(res.status).toBe(200)
+    expect(await res.text()).toContain('<title>client</title>')
+  })
+
+  it.each(['/images/', '/static/images/', '/update/webapp/kewomo/static/images/'])('serves the pictures under %s', async (prefix) => {
+    const res = await get(`${prefix}car_1_blue.png`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/png')
+  })
+
+  it('serves recordings under /media/ and photos under /medias/', async () => {
+    expect(await (await get('/media/audio/rec1.wav')).text()).toBe('RIFF')
+    expect(await (await get('/medias/photo1.jpg')).text()).toBe('JPEG')
+  })
+
+  it.each([
+    '/media/',
+    '/media/audio/',
+    '/images/',
+    '/media/.secret',
+    '/media/../package.json',
+    '/media/%2e%2e/package.json',
+    '/images/..%2f..%2fpackage.json',
+    '/medias/%2e%2e%2f%2e%2e%2fserver%2fapp.ts',
+  ])('lists no directory and leaves no root: %s', async (path) => {
+    const res = await get(path)
+    expect(res.status).toBe(404)
+    expect(await res.text()).not.toMatch(/RIFF|JPEG|hidden|"name"|import /)
+  })
+})
