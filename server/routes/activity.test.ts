@@ -142,6 +142,9 @@ describe('alarms', () => {
     const own = await list(single)
     expect(own.total).toBeGreaterThan(0)
     expect(own.rows.every((r: any) => r.DeviceId === OWN)).toBe(true)
+    // an opened push notification filters by the alarm's id
+    const pushed = (await t.post('/gps/warn/query', { page: 1, rows: 15, total: 0, name: String(own.rows[1].Id), orgNo: '' }, single)).data
+    expect(pushed.rows.map((r: any) => r.Id)).toEqual([own.rows[1].Id])
     expect((await t.post(`/gps/warn/delete?id=${own.rows[0].Id}`, undefined, single)).code).toBe(202)
     expect((await list(single)).total).toBe(own.total - 1)
 

@@ -62,8 +62,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     }
     const name = optText(body, 'name', 50)
     if (name) {
-      conditions.push("(CAST(a.device_id AS TEXT) = ? OR d.name LIKE ? ESCAPE '\\')")
-      params.push(name, likePattern(name))
+      // a device number or name; an opened push notification passes the alarm's own id here
+      conditions.push("(CAST(a.device_id AS TEXT) = ? OR CAST(a.id AS TEXT) = ? OR d.name LIKE ? ESCAPE '\\')")
+      params.push(name, name, likePattern(name))
     }
     return { where: conditions.join(' AND '), params }
   }

@@ -124,6 +124,17 @@ describe('reports from history', () => {
     expect(track[0].LocTime).toBe(trips[0].StartTime)
   })
 
+  it('the Google form (one day) and the Baidu form (a range, ISO end) give the same track', async () => {
+    const id = drivingDevice(t, T0, 1000)
+    const byDay = (await t.post('/gps/GpsInfo/getPlayback', { id, date: day, type: '0' }, admin)).data as any[]
+    const end = new Date(T0 - 86_400_000)
+    end.setHours(23, 59, 59, 999)
+    const byRange = await t.post('/gps/GpsInfo/getPlayback', { id, from: day, to: end.toISOString(), type: '1' }, admin)
+    expect(byRange.extData).toBe(1)
+    expect(byRange.data).toEqual(byDay)
+    expect(byDay.every((p) => p.LocTime.startsWith(day))).toBe(true)
+  })
+
   it('the driving summary over 7 days covers the daily report of the same days', async () => {
     const id = drivingDevice(t, T0, 1000)
     const days = (await t.post('/gps/report/getReportByDeviceId', { id, start: '', rows: '7' }, admin)).data as any[]

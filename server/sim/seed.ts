@@ -8,8 +8,8 @@ import { nodePoint, type Profile } from './plan.ts'
 import { between, hashKey, intBetween, rng } from './prng.ts'
 import { addDays, dayStartOf } from './time.ts'
 
-// every fourth vehicle roams all day, so something always moves on the live map whatever the hour
-const PROFILE_CYCLE: Profile[] = ['allday', 'taxi', 'commuter', 'delivery', 'allday', 'commuter', 'taxi', 'delivery']
+// three in eight roam around the clock, so something moves on the live map whatever the hour
+const PROFILE_CYCLE: Profile[] = ['allday', 'taxi', 'commuter', 'allday', 'delivery', 'taxi', 'allday', 'commuter']
 
 const bit = (n: number, b: number) => ((n >>> b) & 1) === 1
 
