@@ -40,12 +40,12 @@ export const screens = {
   amap: placeholder, // screens/tracking/LiveMap.vue
   qq: placeholder, // screens/tracking/LiveMap.vue
   google: placeholder, // screens/tracking/LiveMap.vue
-  device: () => import('@/screens/accounts/DeviceList.vue'),
+  device: placeholder, // screens/accounts/DeviceList.vue
   setting: () => import('@/screens/accounts/Settings.vue'),
   warn: placeholder, // screens/alarms/
   warnConfig: placeholder, // screens/alarms/
   car: () => import('@/screens/accounts/CarInfo.vue'),
-  cust: () => import('@/screens/accounts/CustomerTree.vue'),
+  cust: placeholder, // screens/accounts/CustomerTree.vue
   my: () => import('@/screens/accounts/MyEmpty.vue'),
   changePwd: () => import('@/screens/accounts/ChangePassword.vue'),
   mySingle: () => import('@/screens/accounts/Settings.vue'),
