@@ -35,6 +35,8 @@ export interface Auth {
 export interface Hooks {
   /** unread alarms per device, for `WarnCount` of position records */
   unreadAlarms?: (deviceIds: number[]) => Map<number, number>
+  /** the three alarm masks of a device, for its record (alarm settings) */
+  warnConfig?: (deviceId: number) => { GpsWarnCfg: number; VehicleWarnCfg: number; OtherWarnCfg: number }
 }
 
 /** Shared by every route module. */

@@ -162,6 +162,8 @@ describe('alarms', () => {
     expect(types).toContainEqual({ WarnType: 6, WarnName: '超速报警', ConfigType: 0, ConfigVal: 1 })
     const saved = await t.post('/gps/device/configWarn', { DeviceId: OWN, GpsWarnCfg: 5, VehicleWarnCfg: 0, OtherWarnCfg: 2 }, single)
     expect(saved).toMatchObject({ code: 201, data: { GpsWarnCfg: 5, VehicleWarnCfg: 0, OtherWarnCfg: 2 } })
+    const device = (await t.post(`/gps/device/get?id=${OWN}`, undefined, single)).data
+    expect(device).toMatchObject({ DeviceId: OWN, GpsWarnCfg: 5, VehicleWarnCfg: 0, OtherWarnCfg: 2 })
   })
 })
 

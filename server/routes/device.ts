@@ -104,7 +104,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const user = auth.requireUser(req)
     const id = toId(queryText(req, 'id'))
     auth.requireDevice(user, id)
-    return ok(record(req, id))
+    return ok({ ...record(req, id), ...ctx.hooks.warnConfig?.(id) })
   })
 
   app.post('/gps/device/getMyDevice', async (req) => {

@@ -47,7 +47,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       | undefined
     return { GpsWarnCfg: row?.gps_cfg ?? 0, VehicleWarnCfg: row?.vehicle_cfg ?? 0, OtherWarnCfg: row?.other_cfg ?? 0 }
   }
-  ;(ctx.hooks as { warnConfig?: (deviceId: number) => WarnConfig }).warnConfig = warnConfig
+  ctx.hooks.warnConfig = warnConfig
 
   /** Unread alarms of the account's devices, optionally narrowed to a customer subtree and a device. */
   function filtered(user: SessionUser, body: Record<string, unknown>) {
