@@ -88,7 +88,8 @@ describe('pictures delivered with the app', () => {
     for (let t = 0; t < CAR_TYPES; t++) {
       for (const colour of Object.keys(CAR_COLOURS)) expect(names).toContain(`car_${t}_${colour}.png`)
     }
-    for (const name of ['car.png', 'marker-blue.png', 'position.png', 'logo.png', 'welcome.png', 'banner_zh_1.png', 'banner_zh_2.png', 'banner_en_1.png', 'banner_en_2.png']) {
+    const others = ['car', 'marker-blue', 'position', 'logo', 'welcome', 'dashboard', 'banner1', 'banner2', 'banner3', 'banner1_en', 'banner2_en', 'banner3_en']
+    for (const name of others.map((n) => `${n}.png`)) {
       expect(names).toContain(name)
     }
   })
@@ -109,7 +110,7 @@ describe('pictures delivered with the app', () => {
         expect(img.pixels[3]).toBe(0)
         expect(img.pixels[(16 * 32 + 16) * 4 + 3]).toBe(255)
       }
-      if (name.startsWith('banner_')) expect([img.width, img.height]).toEqual([750, 300])
+      if (name.startsWith('banner') || name === 'dashboard.png') expect([img.width, img.height]).toEqual([750, 300])
     }
   })
 

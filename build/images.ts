@@ -581,6 +581,58 @@ function drawRoadBanner(theme: BannerTheme): Canvas {
   return c
 }
 
+/** A round gauge: dial ring, ticks over 240 degrees, a needle at `value` (0 to 1) and a hub. */
+function gauge(c: Canvas, cx: number, cy: number, r: number, value: number, accent: Rgba): void {
+  const box = { x0: cx - r - 4, y0: cy - r - 4, x1: cx + r + 4, y1: cy + r + 4 }
+  c.fill(circle(cx, cy, r), hex('#ffffff', 0.1), box)
+  c.fill((x, y) => Math.abs(len(x - cx, y - cy) - r) - 2.5, hex('#ffffff', 0.75), box)
+  // 0 at the lower left, full scale at the lower right, clockwise through the top
+  const angle = (t: number) => ((150 + 240 * t) * Math.PI) / 180
+  for (let k = 0; k <= 12; k++) {
+    const a = angle(k / 12)
+    const inner = k % 3 === 0 ? r * 0.72 : r * 0.8
+    const tick = capsule(cx + Math.cos(a) * inner, cy + Math.sin(a) * inner, cx + Math.cos(a) * r * 0.9, cy + Math.sin(a) * r * 0.9, k % 3 === 0 ? 4 : 2)
+    c.fill(tick, hex('#ffffff', 0.85), box)
+  }
+  const a = angle(value)
+  c.fill(capsule(cx, cy, cx + Math.cos(a) * r * 0.78, cy + Math.sin(a) * r * 0.78, 5), accent, box)
+  c.fill(circle(cx, cy, r * 0.12), hex('#ffffff'), box)
+}
+
+/** The header picture of the vehicle self-check: two gauges on a dark dashboard. */
+function drawDashboard(): Canvas {
+  const c = new Canvas(750, 300)
+  c.gradient(hex('#10284a'), hex('#1d4f91'))
+  c.fill(rrect(375, 330, 700, 160, 60), hex('#000000', 0.18), { x0: 0, y0: 240, x1: 750, y1: 300 })
+  gauge(c, 220, 150, 105, 0.62, hex('#ff6b3d'))
+  gauge(c, 530, 150, 105, 0.35, hex('#07c160'))
+  return c
+}
+
+/** A report banner: a card with bars and a trend line. */
+function drawChartBanner(theme: BannerTheme): Canvas {
+  const c = new Canvas(750, 300)
+  c.gradient(hex(theme.top), hex(theme.bottom))
+  c.fill(circle(90, 40, 140), hex('#ffffff', 0.08), { x0: 0, y0: 0, x1: 240, y1: 190 })
+  const card = rrect(375, 160, 560, 220, 18)
+  const cardBox = { x0: 90, y0: 45, x1: 660, y1: 275 }
+  c.fill(grow(card, 4), hex('#000000', 0.08), cardBox)
+  c.fill(card, hex('#ffffff', 0.95), cardBox)
+  const heights = [60, 95, 75, 130, 110, 150, 125]
+  heights.forEach((h, i) => {
+    const x = 150 + i * 75
+    c.fill(rrect(x, 245 - h / 2, 34, h, 6), hex(theme.accent, 0.85), { x0: x - 20, y0: 240 - h, x1: x + 20, y1: 250 })
+  })
+  const line = heights.map((h, i) => [150 + i * 75, 215 - h * 0.9] as [number, number])
+  c.fill(path2(line, 5), hex(theme.car), cardBox)
+  for (const [x, y] of line) {
+    const dot = { x0: x - 9, y0: y - 9, x1: x + 9, y1: y + 9 }
+    c.fill(circle(x, y, 7), hex('#ffffff'), dot)
+    c.fill(circle(x, y, 4.5), hex(theme.car), dot)
+  }
+  return c
+}
+
 // ---------------------------------------------------------------- the picture set
 
 export function renderAll(): Map<string, Buffer> {
@@ -594,10 +646,14 @@ export function renderAll(): Map<string, Buffer> {
   put('position.png', drawOwnPosition())
   put('logo.png', drawLogo())
   put('welcome.png', drawWelcome(), 3)
-  put('banner_zh_1.png', drawRouteBanner({ top: '#1989fa', bottom: '#0b5fd0', accent: '#ffb300', car: '#1989fa' }), 3)
-  put('banner_zh_2.png', drawRoadBanner({ top: '#39b9ff', bottom: '#9fdcff', accent: '#ffb300', car: '#ee0a24' }), 3)
-  put('banner_en_1.png', drawRouteBanner({ top: '#11a36b', bottom: '#0a7a52', accent: '#ffd34d', car: '#07c160' }), 3)
-  put('banner_en_2.png', drawRoadBanner({ top: '#ff9a5a', bottom: '#ffd3a0', accent: '#ee0a24', car: '#1989fa' }), 3)
+  // dashboard carousel: three per language
+  put('banner1.png', drawRouteBanner({ top: '#1989fa', bottom: '#0b5fd0', accent: '#ffb300', car: '#1989fa' }), 3)
+  put('banner2.png', drawRoadBanner({ top: '#39b9ff', bottom: '#9fdcff', accent: '#ffb300', car: '#ee0a24' }), 3)
+  put('banner3.png', drawChartBanner({ top: '#5b8cff', bottom: '#2f5fe0', accent: '#9fc4ff', car: '#ff6b3d' }), 3)
+  put('banner1_en.png', drawRouteBanner({ top: '#11a36b', bottom: '#0a7a52', accent: '#ffd34d', car: '#07c160' }), 3)
+  put('banner2_en.png', drawRoadBanner({ top: '#ff9a5a', bottom: '#ffd3a0', accent: '#ee0a24', car: '#1989fa' }), 3)
+  put('banner3_en.png', drawChartBanner({ top: '#7a5cff', bottom: '#4b2fd0', accent: '#c7b8ff', car: '#07c160' }), 3)
+  put('dashboard.png', drawDashboard(), 3)
   return out
 }
 
