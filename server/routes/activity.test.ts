@@ -167,6 +167,19 @@ describe('alarms', () => {
   })
 })
 
+describe('no device selected', () => {
+  it.each<[string, unknown, unknown]>([
+    ['/gps/command/query', { page: 1, rows: 15, total: 0, deviceId: 0 }, { rows: [], total: 0 }],
+    ['/gps/report/query', { page: 1, rows: 100, date: '2026-12-22', name: 0 }, { rows: [], total: 0 }],
+    ['/gps/report/getReportByDeviceId', { id: 0, start: '', rows: '7' }, []],
+    ['/gps/report/getSumaryByDate', { id: 0, days: 7 }, null],
+    ['/gps/GpsInfo/getPlayback', { id: 0, date: '2026-12-22', type: '0' }, []],
+    ['/GpsMgr/MediaInfo/GetByPage', { page: 1, rows: 3, total: 0, name: 0, date: '2026-12-22' }, { rows: [], total: 0 }],
+  ])('%s answers empty for device 0', async (path, body, data) => {
+    expect(await t.post(path, body, admin)).toMatchObject({ code: 200, data })
+  })
+})
+
 describe('refusals', () => {
   const cmd = (over: Record<string, unknown>) => ({ DeviceId: OWN, CmdType: 'S71', CmdTypeId: 2, CmdStatus: '0', CmdCategory: 'TQ', CmdBody: '*HQ,%D,S71,22,{0},%T#', Remark: '', Params: [60], ...over })
   const fence = (over: Record<string, unknown>) => ({ id: null, name: 'F', radius: 500, lat: 23.1, lng: 113.2, inWarn: 1, outWarn: 1, fenceType: '0', devArray: [OWN], ...over })

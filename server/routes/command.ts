@@ -10,7 +10,7 @@ import {
   checkParams, fillTemplate, recordingSeconds, type ParamCheck, type ParamDef,
 } from '../sim/commands.ts'
 import { hashKey } from '../sim/prng.ts'
-import { lang, modelOf, visibleDevice } from '../sim/scope.ts'
+import { lang, modelOf, noDevice, visibleDevice } from '../sim/scope.ts'
 import { INVALID, bodyOf, optText, paging } from '../validate.ts'
 import type { CmdTypeRow } from './cmdtype.ts'
 
@@ -135,6 +135,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const user = ctx.auth.requireUser(req)
     const body = bodyOf(req)
     const { rows, offset } = paging(body)
+    if (noDevice(body.deviceId ?? body.DeviceId)) return ok({ rows: [], total: 0 })
     const deviceId = visibleDevice(ctx, user, body.deviceId ?? body.DeviceId, 'deviceId')
     const type = optText(body, 'type', 20) ?? ''
     const where = "c.device_id = ? AND (? = '' OR c.cmd_key = ?)"

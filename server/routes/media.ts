@@ -4,7 +4,7 @@ import type { Ctx } from '../context.ts'
 import { Refusal, ok } from '../envelope.ts'
 import { formatDateTime } from '../format.ts'
 import { PHOTO_DIR } from '../sim/engine.ts'
-import { visibleDevice } from '../sim/scope.ts'
+import { noDevice, visibleDevice } from '../sim/scope.ts'
 import { addDays, dayStartOf, parseDay } from '../sim/time.ts'
 import { INVALID, bodyOf, optText, paging } from '../validate.ts'
 
@@ -16,7 +16,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(req)
     const { rows, offset } = paging(body, 3)
     // the screen sends 0 while no device is selected: nothing to show rather than an error
-    if (body.name === 0 || body.name === '0' || body.name === undefined || body.name === '') return ok({ rows: [], total: 0 })
+    if (noDevice(body.name) || body.name === undefined || body.name === '') return ok({ rows: [], total: 0 })
     const deviceId = visibleDevice(ctx, user, body.name, 'name')
     const dateText = optText(body, 'date', 10)
     const day = dateText ? parseDay(dateText) : dayStartOf(ctx.now())

@@ -4,7 +4,7 @@ import type { Ctx } from '../context.ts'
 import { Refusal, ok } from '../envelope.ts'
 import { formatDateTime } from '../format.ts'
 import { trackBetween, type TrackRow } from '../sim/history.ts'
-import { visibleDevice } from '../sim/scope.ts'
+import { noDevice, visibleDevice } from '../sim/scope.ts'
 import { addDays, parseDay, parseMoment } from '../sim/time.ts'
 import { tripsOf } from '../sim/trips.ts'
 import { INVALID, bodyOf, queryId } from '../validate.ts'
@@ -34,7 +34,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const user = ctx.auth.requireUser(req)
     const body = bodyOf(req)
     // no device selected: the screen asks with 0 and shows "not found"
-    if (body.id === 0 || body.id === '0') return ok([], 1)
+    if (noDevice(body.id)) return ok([], 1)
     const deviceId = visibleDevice(ctx, user, body.id)
     const type = body.type ?? '0'
     if (type !== '0' && type !== '1' && type !== 0 && type !== 1) throw new Refusal(INVALID, 'invalid.format', { field: 'type' })

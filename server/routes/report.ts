@@ -5,7 +5,7 @@ import type { Ctx } from '../context.ts'
 import { Refusal, ok } from '../envelope.ts'
 import { formatDateTime, formatDay } from '../format.ts'
 import { homeOf, trackBetween } from '../sim/history.ts'
-import { visibleDevice } from '../sim/scope.ts'
+import { noDevice, visibleDevice } from '../sim/scope.ts'
 import { addDays, dayStartOf, parseDay } from '../sim/time.ts'
 import { crossingName, summaryOf, totalsOf, tripExtras, tripsOf, type Trip } from '../sim/trips.ts'
 import { INVALID, bodyOf, optNumber, optText, paging } from '../validate.ts'
@@ -27,6 +27,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const user = ctx.auth.requireUser(req)
     const body = bodyOf(req)
     const { rows, offset } = paging(body, 100)
+    if (noDevice(body.name ?? body.id)) return ok({ rows: [], total: 0 })
     const deviceId = visibleDevice(ctx, user, body.name ?? body.id, 'name')
     const day = parseDay(optText(body, 'date', 10) ?? formatDay(ctx.now()))
     if (day === null) throw new Refusal(INVALID, 'invalid.date', { field: 'date' })
@@ -57,6 +58,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   app.post('/gps/report/getReportByDeviceId', async (req) => {
     const user = ctx.auth.requireUser(req)
     const body = bodyOf(req)
+    if (noDevice(body.id)) return ok([])
     const deviceId = visibleDevice(ctx, user, body.id, 'id')
     const days = optNumber(body, 'rows', { min: 1, max: MAX_REPORT_DAYS, integer: true }) ?? 7
     const startText = optText(body, 'start', 10) ?? ''
@@ -73,7 +75,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       if (day > today) break
       const t = totalsOf(tripsStarting(deviceId, day, addDays(day, 1)).map((x) => x.trip))
       out.push({
-        date: formatDay(day),
+        date: formatDateTime(day),
         count: t.count,
         distance: Math.round(t.meters / 10) / 100,
         driveTime: t.driveS,
@@ -86,7 +88,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   app.post('/gps/report/getSumaryByDate', async (req) => {
     const user = ctx.auth.requireUser(req)
     const body = bodyOf(req)
-    if (body.id === 0 || body.id === '0') return ok(null)
+    if (noDevice(body.id)) return ok(null)
     const deviceId = visibleDevice(ctx, user, body.id, 'id')
     const days = Number(body.days)
     if (!SUMMARY_DAYS.includes(days)) throw new Refusal(INVALID, 'report.days')

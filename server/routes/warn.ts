@@ -150,8 +150,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/devicemodel/getWarnType', async (req) => {
-    const user = ctx.auth.requireUser(req)
-    void user
+    ctx.auth.requireUser(req)
     const model = queryText(req, 'id', 40)
     if (!model) throw new Refusal(INVALID, 'invalid.required', { field: 'id' })
     if (!db.prepare('SELECT 1 FROM device_models WHERE model_no = ?').get(model)) throw new Refusal(404, 'model.notFound')

@@ -104,7 +104,7 @@ describe('reports from history', () => {
     const trips = (await t.post('/gps/report/query', { page: 1, rows: 100, date: day, name: id }, admin)).data.rows as any[]
     expect(trips.length).toBeGreaterThan(1)
     const [totals] = (await t.post('/gps/report/getReportByDeviceId', { id, start: day, rows: '1' }, admin)).data as any[]
-    expect(totals.date).toBe(day)
+    expect(totals.date).toBe(`${day} 00:00:00`)
     expect(totals.count).toBe(trips.length)
     expect(totals.distance).toBeCloseTo(trips.reduce((s, r) => s + r.Distance, 0) / 1000, 1)
     expect(totals.driveTime).toBe(trips.reduce((s, r) => s + r.DriveTime, 0))
@@ -138,7 +138,7 @@ describe('reports from history', () => {
   it('the driving summary over 7 days covers the daily report of the same days', async () => {
     const id = drivingDevice(t, T0, 1000)
     const days = (await t.post('/gps/report/getReportByDeviceId', { id, start: '', rows: '7' }, admin)).data as any[]
-    expect(days.map((d) => d.date).at(-1)).toBe(formatDay(t.clock.t))
+    expect(days.map((d) => d.date.slice(0, 10)).at(-1)).toBe(formatDay(t.clock.t))
     expect(days).toHaveLength(7)
     const summary = (await t.post('/gps/report/getSumaryByDate', { id, days: 7 }, admin)).data
     expect(summary.Distance / 1000).toBeCloseTo(days.reduce((s, d) => s + d.distance, 0), 0)

@@ -14,6 +14,9 @@ export function deviceScope(ctx: Ctx, user: SessionUser, col = 'device_id'): { w
   }
 }
 
+/** Screens send device 0 while nothing is selected; they get an empty answer rather than a refusal. */
+export const noDevice = (value: unknown) => value === 0 || value === '0'
+
 /** The device a request names, refused unless the account may see it. */
 export function visibleDevice(ctx: Ctx, user: SessionUser, value: unknown, field = 'id'): number {
   const id = toId(value, field)
