@@ -1,0 +1,371 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { DeviceApi, DeviceModelApi } from '@/service/device'
+import { DictionaryApi } from '@/service/dictionary'
+import { ApiError } from '@/service/http'
+import { catalog } from '@/shell/i18n'
+import { confirm } from '@/shell/notify'
+import { useAppStore, useUserStore, type MapType } from '@/shell/store'
+import DeviceList from './DeviceList.vue'
+
+vi.mock('@/service/user', () => ({ UserApi: {} }))
+vi.mock('@/service/org', () => ({ OrgApi: {} }))
+vi.mock('@/service/device', () => ({
+  DeviceApi: { query: vi.fn(), delete: vi.fn(), add: vi.fn() },
+  DeviceModelApi: { getByFactory: vi.fn() },
+}))
+vi.mock('@/service/dictionary', () => ({ DictionaryApi: { getByType: vi.fn() } }))
+vi.mock('@/shell/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
+
+type Row = { DeviceId: number; Name: string; DeviceStatus: string; ConnStatus: string; ConnStatusName: string; OrgNo: string }
+
+/** A back end holding a device table: pages of it by query, and add and delete changing it. */
+function fakeBackend(count: number, orgNo = '1000') {
+  const table: Row[] = Array.from({ length: count }, (_, i) => ({
+    DeviceId: 868120300001 + i,
+    Name: `粤B·${String(i + 1).padStart(3, '0')}`,
+    DeviceStatus: '1',
+    ConnStatus: '1',
+    ConnStatusName: '在线',
+    OrgNo: orgNo,
+  }))
+  vi.mocked(DeviceApi.query).mockImplementation(async (body) => {
+    const q = body as { page: number; rows: number; name?: string; parentNo?: string }
+    const found = table.filter(
+      (r) => (!q.parentNo || r.OrgNo === q.parentNo) && (!q.name || r.Name.includes(q.name) || String(r.DeviceId).includes(q.name)),
+    )
+    return { code: 200, data: { rows: found.slice((q.page - 1) * q.rows, q.page * q.rows), total: found.length } }
+  })
+  vi.mocked(DeviceApi.delete).mockImplementation(async (id) => {
+    const at = table.findIndex((r) => r.DeviceId === id)
+    if (at >= 0) table.splice(at, 1)
+    return { code: 202, data: null }
+  })
+  vi.mocked(DeviceApi.add).mockImplementation(async (body) => {
+    const rec = body as { DeviceId: string; OrgNo: string }
+    table.unshift({ DeviceId: Number(rec.DeviceId), Name: rec.DeviceId, DeviceStatus: '0', ConnStatus: '0', ConnStatusName: '离线', OrgNo: rec.OrgNo })
+    return { code: 201, data: null }
+  })
+  return table
+}
+
+const queries = () => vi.mocked(DeviceApi.query).mock.calls.map((c) => c[0] as Record<string, unknown>)
+
+const Stub = defineComponent({ render: () => h('p', 'map') })
+let pinia: Pinia
+let router: Router
+const mounted: VueWrapper[] = []
+
+async function settle(ms = 0) {
+  await vi.advanceTimersByTimeAsync(ms)
+  await nextTick()
+}
+
+async function open(account: { userType?: string; orgType?: string; userAccount?: string; orgNo?: string } = {}) {
+  const user = useUserStore()
+  user.setUserType(account.userType ?? '10')
+  user.setUserAccount(account.userAccount ?? 'admin')
+  user.setOrgNo(account.orgNo ?? '1000')
+  user.setOrg({ orgNo: account.orgNo ?? '1000', orgType: account.orgType ?? '00' })
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/device', name: 'device', component: DeviceList },
+      ...['baidu', 'amap', 'qq', 'google'].map((name) => ({ path: `/${name}`, name, component: Stub })),
+    ],
+  })
+  await router.push('/device')
+  await router.isReady()
+  const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  mounted.push(wrapper)
+  await settle()
+  return wrapper
+}
+
+const rowIds = (w: VueWrapper) => w.findAll('[data-test="device-id"]').map((e) => e.text())
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  catalog.setLocale('zh')
+  vi.mocked(confirm).mockResolvedValue(true)
+  vi.mocked(DictionaryApi.getByType).mockResolvedValue({
+    code: 200,
+    data: [
+      { DicNo: 'F01', DicName: '维尔马科技' },
+      { DicNo: 'F02', DicName: '鼎新电子' },
+    ],
+  })
+  vi.mocked(DeviceModelApi.getByFactory).mockImplementation(async (factory) => ({
+    code: 200,
+    data: factory === 'F01' ? [{ modelNo: 'K16', modelName: 'K16 OBD车载终端' }] : [{ modelNo: 'A9', modelName: 'A9 无线定位器' }],
+  }))
+})
+afterEach(() => {
+  while (mounted.length) mounted.pop()!.unmount()
+  vi.clearAllMocks()
+  vi.useRealTimers()
+  localStorage.clear()
+})
+
+describe('opening and scope', () => {
+  it('asks for the first page of the account\'s customer at once and shows its rows', async () => {
+    fakeBackend(5)
+    const w = await open()
+    expect(queries()[0]).toEqual({ page: 1, rows: 15, total: 0, name: '', parentNo: '1000' })
+    expect(rowIds(w)).toHaveLength(5)
+    expect(w.find('[data-test="device-name"]').text()).toBe('粤B·001')
+    expect(w.find('[data-test="device-search"]').attributes('placeholder')).toBe('请输入设备号或名称查找')
+  })
+
+  it('a single-device account asks for its own device, whatever is typed in the search field', async () => {
+    fakeBackend(3, '100101')
+    const w = await open({ userType: '30', userAccount: '868120300001', orgNo: '100101', orgType: '01' })
+    await w.find('[data-test="device-search"]').setValue('粤B·002')
+    await w.find('form').trigger('submit')
+    await settle(500)
+    expect(queries().map((q) => q.name)).toEqual(['868120300001', '868120300001'])
+    expect(rowIds(w)).toEqual(['868120300001'])
+  })
+
+  it('a search empties the list at once and asks for the typed text after the wait', async () => {
+    fakeBackend(20)
+    const w = await open()
+    await w.find('[data-test="device-search"]').setValue('300012')
+    await w.find('[data-test="device-search-button"]').trigger('submit')
+    expect(rowIds(w)).toEqual([])
+    await settle(499)
+    expect(queries()).toHaveLength(1)
+    await settle(1)
+    expect(queries()[1]).toMatchObject({ page: 1, name: '300012' })
+    expect(rowIds(w)).toEqual(['868120300012'])
+  })
+
+  it('a change of customer reloads from page 1, and the boxes follow the emptied ticks', async () => {
+    fakeBackend(40)
+    const w = await open()
+    const app = useAppStore()
+    await settle(500) // the list widget asks for page 2 on its own
+    expect(rowIds(w)).toHaveLength(30)
+    await w.findAll('[data-test="device-tick"]')[1].trigger('click')
+    expect(app.deviceArray).toEqual([868120300002])
+
+    // what the customer drawer does
+    app.setAppOrg('100101')
+    app.setDeviceArray([])
+    await settle()
+    expect(queries().at(-1)).toMatchObject({ page: 1, parentNo: '100101' })
+    expect(w.findAll('.van-checkbox__icon--checked')).toHaveLength(0)
+    expect(rowIds(w)).toEqual([])
+  })
+})
+
+describe('ticking and picking', () => {
+  it('ticking commits the whole ticked list and never picks the device', async () => {
+    fakeBackend(3)
+    const app = useAppStore()
+    app.setDeviceArray([868120300003])
+    const w = await open()
+    expect(w.findAll('.van-checkbox__icon--checked')).toHaveLength(1)
+    await w.findAll('[data-test="device-tick"]')[0].trigger('click')
+    expect(app.deviceArray).toEqual([868120300003, 868120300001])
+    await w.findAll('[data-test="device-tick"]')[2].trigger('click')
+    expect(app.deviceArray).toEqual([868120300001])
+    expect(app.deviceInfo).toBe('')
+    expect(router.currentRoute.value.name).toBe('device')
+  })
+
+  it.each<[MapType, 'zh' | 'en', string]>([
+    ['map', 'zh', 'baidu'],
+    ['map', 'en', 'google'],
+    ['amap', 'zh', 'amap'],
+    ['amap', 'en', 'amap'],
+    ['qq', 'en', 'qq'],
+    ['google', 'zh', 'google'],
+    ['baidu', 'en', 'baidu'],
+  ])('with map type %s in %s, a picked device opens %s', async (mapType, language, target) => {
+    fakeBackend(3)
+    const app = useAppStore()
+    app.mapType = mapType
+    app.language = language
+    const w = await open()
+    await w.findAll('[data-test="device-pick"]')[1].trigger('click')
+    await settle()
+    expect(router.currentRoute.value.name).toBe(target)
+    expect(app.deviceInfo).toMatchObject({ DeviceId: 868120300002, Name: '粤B·002' })
+    expect(JSON.parse(localStorage.getItem('deviceInfo') ?? 'null')).toMatchObject({ DeviceId: 868120300002 })
+  })
+})
+
+async function touchDrag(w: VueWrapper, dx: number) {
+  const root = w.find('.van-swipe-cell').element
+  const at = (x: number) => ({ touches: [{ clientX: x, clientY: 10 }] })
+  root.dispatchEvent(Object.assign(new Event('touchstart', { bubbles: true }), at(200)))
+  for (const step of [0.25, 0.5, 0.75, 1]) {
+    root.dispatchEvent(Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), at(200 + dx * step)))
+  }
+  root.dispatchEvent(Object.assign(new Event('touchend', { bubbles: true }), { touches: [] }))
+  await nextTick()
+}
+const shift = (w: VueWrapper) => /translate3d\((-?[\d.]+)px/.exec(w.find('.van-swipe-cell__wrapper').attributes('style') ?? '')?.[1] ?? '0'
+
+describe('management right', () => {
+  it.each([
+    ['02', '20'],
+    ['', '20'],
+    ['01', '30'],
+  ])('customer type %j (account type %s): no add button, and rows do not move under a swipe', async (orgType, userType) => {
+    fakeBackend(3)
+    const w = await open({ orgType, userType, userAccount: '868120300001' })
+    expect(w.find('[data-test="device-add-button"]').exists()).toBe(false)
+    await touchDrag(w, -200)
+    expect(shift(w)).toBe('0')
+  })
+
+  it.each(['00', '01'])('customer type %s: the add button, and a swipe uncovers the red delete button', async (orgType) => {
+    fakeBackend(3)
+    const w = await open({ orgType })
+    expect(w.find('[data-test="device-add-button"]').text()).toBe('添加')
+    await touchDrag(w, -200)
+    expect(shift(w)).toBe('-80')
+    const button = w.find('.swipe-row__button')
+    expect(button.text()).toBe('删除')
+    expect(button.attributes('style')).toMatch(/#D23934|rgb\(210, 57, 52\)/i)
+  })
+})
+
+describe('deleting', () => {
+  it('after three loaded pages, a delete reloads page 1: the row is gone and none is repeated', async () => {
+    const table = fakeBackend(40)
+    const w = await open()
+    await settle(500)
+    await settle(500)
+    expect(rowIds(w)).toHaveLength(40)
+    useAppStore().setDeviceArray([868120300002, 868120300003])
+
+    await w.findAll('.swipe-row__button')[1].trigger('click')
+    await settle()
+    expect(confirm).toHaveBeenCalledWith('确定删除选定的记录？')
+    expect(DeviceApi.delete).toHaveBeenCalledWith(868120300002)
+    expect(queries().at(-1)).toMatchObject({ page: 1 })
+    const ids = rowIds(w)
+    expect(ids).not.toContain('868120300002')
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(ids.slice(0, 15)).toEqual(table.slice(0, 15).map((r) => String(r.DeviceId)))
+    expect(useAppStore().deviceArray).toEqual([868120300003])
+  })
+
+  it('a cancelled confirm sends nothing; a refused delete keeps the list as it was', async () => {
+    fakeBackend(3)
+    const w = await open()
+    vi.mocked(confirm).mockResolvedValueOnce(false)
+    await w.findAll('.swipe-row__button')[0].trigger('click')
+    await settle()
+    expect(DeviceApi.delete).not.toHaveBeenCalled()
+
+    vi.mocked(DeviceApi.delete).mockRejectedValueOnce(new ApiError({ code: 403, message: '无权操作', data: null }))
+    await w.findAll('.swipe-row__button')[0].trigger('click')
+    await settle()
+    expect(DeviceApi.delete).toHaveBeenCalledOnce()
+    expect(queries()).toHaveLength(1)
+    expect(rowIds(w)).toHaveLength(3)
+  })
+})
+
+describe('adding a device', () => {
+  async function openForm(w: VueWrapper) {
+    await w.find('[data-test="device-add-button"]').trigger('click')
+    await settle()
+    return w.find('[data-test="device-add"]')
+  }
+  async function pickFirst(w: VueWrapper, select: 'add-factory' | 'add-model') {
+    await w.find(`[data-test="${select}"] input`).trigger('click')
+    await settle()
+    await w.find('.van-picker__confirm').trigger('click')
+    await settle()
+  }
+  const errorOf = (w: VueWrapper, field: string) => w.find(`[data-test="${field}"] .van-field__error-message`)
+  const dialogShown = (w: VueWrapper) => (w.find('[data-test="device-add"]').element as HTMLElement).style.display !== 'none'
+
+  it('offers the factories, and each factory its own models; a new factory clears the chosen model', async () => {
+    fakeBackend(1)
+    const w = await open()
+    await openForm(w)
+    expect(DictionaryApi.getByType).toHaveBeenCalledWith('Factory')
+    await pickFirst(w, 'add-factory')
+    expect(DeviceModelApi.getByFactory).toHaveBeenCalledWith('F01')
+    await pickFirst(w, 'add-model')
+    expect((w.find('[data-test="add-model"] input').element as HTMLInputElement).value).toBe('K16 OBD车载终端')
+
+    await w.find('[data-test="add-factory"] input').trigger('click')
+    await settle()
+    w.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedValues: ['F02'] })
+    await settle()
+    expect((w.find('[data-test="add-model"] input').element as HTMLInputElement).value).toBe('')
+    await pickFirst(w, 'add-model')
+    expect((w.find('[data-test="add-model"] input').element as HTMLInputElement).value).toBe('A9 无线定位器')
+  })
+
+  it('an invalid entry sends nothing and keeps the dialog open with the values and the messages', async () => {
+    fakeBackend(1)
+    const w = await open()
+    await openForm(w)
+    await w.find('[data-test="add-id"] input').setValue('12345678')
+    await w.find('[data-test="add-sim"] input').setValue('1')
+    await w.find('[data-test="add-sim"] input').setValue('')
+    await w.find('[data-test="add-save"]').trigger('click')
+    await settle()
+    expect(DeviceApi.add).not.toHaveBeenCalled()
+    expect(dialogShown(w)).toBe(true)
+    expect(errorOf(w, 'add-model').text()).toBe('设备型号不能为空')
+    expect(errorOf(w, 'add-id').text()).toBe('设备号格式错误')
+    expect(errorOf(w, 'add-sim').text()).toBe('SIM卡号格式错误')
+    expect((w.find('[data-test="add-id"] input').element as HTMLInputElement).value).toBe('12345678')
+  })
+
+  it('a refused add keeps the dialog open with what was typed; the list is not touched', async () => {
+    fakeBackend(1)
+    const w = await open()
+    await openForm(w)
+    await pickFirst(w, 'add-factory')
+    await pickFirst(w, 'add-model')
+    await w.find('[data-test="add-id"] input').setValue('868120300001')
+    vi.mocked(DeviceApi.add).mockRejectedValueOnce(new ApiError({ code: 409, message: '设备号已存在', data: null }))
+    await w.find('[data-test="add-save"]').trigger('click')
+    await settle()
+    expect(DeviceApi.add).toHaveBeenCalledWith({ DeviceModel: 'K16', DeviceId: '868120300001', OrgNo: '1000' })
+    expect(dialogShown(w)).toBe(true)
+    expect((w.find('[data-test="add-id"] input').element as HTMLInputElement).value).toBe('868120300001')
+    expect((w.find('[data-test="add-model"] input').element as HTMLInputElement).value).toBe('K16 OBD车载终端')
+    expect(queries()).toHaveLength(1)
+  })
+
+  it('an accepted add closes the dialog and reloads page 1, where the new device shows', async () => {
+    fakeBackend(20)
+    const app = useAppStore()
+    app.setAppOrg('1000')
+    const w = await open()
+    await settle(500)
+    expect(rowIds(w)).toHaveLength(20)
+    await openForm(w)
+    await pickFirst(w, 'add-factory')
+    await pickFirst(w, 'add-model')
+    await w.find('[data-test="add-id"] input').setValue('868120309999')
+    await w.find('[data-test="add-sim"] input').setValue('13800138000')
+    await w.find('[data-test="add-save"]').trigger('click')
+    await settle()
+    expect(DeviceApi.add).toHaveBeenCalledWith({ DeviceModel: 'K16', DeviceId: '868120309999', SIM: '13800138000', OrgNo: '1000' })
+    expect(dialogShown(w)).toBe(false)
+    expect(queries().at(-1)).toMatchObject({ page: 1 })
+    expect(rowIds(w)[0]).toBe('868120309999')
+    expect(rowIds(w)).toHaveLength(15)
+
+    // the next opening starts from an empty form
+    await openForm(w)
+    expect((w.find('[data-test="add-id"] input').element as HTMLInputElement).value).toBe('')
+  })
+})

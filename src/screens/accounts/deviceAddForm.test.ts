@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest'
+import {
+  addRecord,
+  checkDeviceId,
+  checkModel,
+  checkSim,
+  emptyAddForm,
+  factoryOptions,
+  modelOptions,
+  validateAddForm,
+} from './deviceAddForm'
+
+describe('device number rule', () => {
+  it.each([
+    ['', 'deviceList.idRequired'],
+    ['12345678', 'deviceList.idFormatError'],
+    ['1234567890123', 'deviceList.idFormatError'],
+    ['+12345678', 'deviceList.idFormatError'],
+    ['-123456789', 'deviceList.idFormatError'],
+    ['12345.6789', 'deviceList.idFormatError'],
+    ['1234 56789', 'deviceList.idFormatError'],
+    [' 123456789', 'deviceList.idFormatError'],
+    ['12345678a', 'deviceList.idFormatError'],
+    ['١٢٣٤٥٦٧٨٩', 'deviceList.idFormatError'],
+    ['123456789', undefined],
+    ['868120300001', undefined],
+  ])('%j gives %s', (value, message) => {
+    expect(checkDeviceId(value)).toBe(message)
+  })
+})
+
+describe('SIM rule', () => {
+  it.each([
+    ['never given a value', undefined, undefined],
+    ['typed in and emptied again', '', 'deviceList.SIMFormatError'],
+    ['10 digits', '1380013800', 'deviceList.SIMFormatError'],
+    ['16 digits', '1380013800012345', 'deviceList.SIMFormatError'],
+    ['11 digits with a space', '1380013 800', 'deviceList.SIMFormatError'],
+    ['11 digits', '13800138000', undefined],
+    ['15 digits', '138001380001234', undefined],
+  ])('%s: %j gives %s', (_case, value, message) => {
+    expect(checkSim(value)).toBe(message)
+  })
+})
+
+describe('the whole form', () => {
+  it('names every failing field with its message, the model first checked for being chosen', () => {
+    expect(checkModel('')).toBe('deviceList.modelRequired')
+    expect(validateAddForm(emptyAddForm())).toEqual({ DeviceModel: 'deviceList.modelRequired', DeviceId: 'deviceList.idRequired' })
+    expect(validateAddForm({ factory: 'F01', DeviceModel: 'K16', DeviceId: '123', SIM: '' })).toEqual({
+      DeviceId: 'deviceList.idFormatError',
+      SIM: 'deviceList.SIMFormatError',
+    })
+    expect(validateAddForm({ factory: 'F01', DeviceModel: 'K16', DeviceId: '868120309999' })).toEqual({})
+  })
+
+  it('sends model, number, SIM when given, and the customer; never the factory', () => {
+    expect(addRecord({ factory: 'F01', DeviceModel: 'K16', DeviceId: '868120309999' }, '1001')).toEqual({
+      DeviceModel: 'K16',
+      DeviceId: '868120309999',
+      OrgNo: '1001',
+    })
+    expect(addRecord({ factory: 'F01', DeviceModel: 'K16', DeviceId: '868120309999', SIM: '13800138000' }, '1001')).toEqual({
+      DeviceModel: 'K16',
+      DeviceId: '868120309999',
+      SIM: '13800138000',
+      OrgNo: '1001',
+    })
+  })
+})
+
+describe('select options from back-end answers', () => {
+  it('reads factories and models by their wire names and drops what cannot be chosen', () => {
+    expect(factoryOptions([{ DicNo: 'F01', DicName: '维尔马科技' }, null, { DicName: 'no value' }, 'x'])).toEqual([
+      { text: '维尔马科技', value: 'F01' },
+    ])
+    expect(modelOptions([{ modelNo: 'K16', modelName: 'K16 OBD' }, { modelName: 'none' }])).toEqual([{ text: 'K16 OBD', value: 'K16' }])
+    expect(factoryOptions(null)).toEqual([])
+    expect(modelOptions({ rows: [] })).toEqual([])
+  })
+})

@@ -1,0 +1,101 @@
+// The add-device form: its record, its validation rules and the option lists of its two selects.
+
+/**
+ * The form as the user fills it. `SIM` stays undefined until the field is first given a value, which is
+ * how an untouched SIM field is told from one that was typed in and emptied again.
+ */
+export interface DeviceAddForm {
+  factory: string
+  DeviceModel: string
+  DeviceId: string
+  SIM?: string
+}
+
+/** The body of `DeviceApi.add`; the factory stays behind. */
+export interface DeviceAddRecord {
+  DeviceModel: string
+  DeviceId: string
+  SIM?: string
+  OrgNo: string
+}
+
+export type AddField = 'DeviceModel' | 'DeviceId' | 'SIM'
+/** Catalogue keys of the messages, by field; a field without a message is valid. */
+export type AddErrors = Partial<Record<AddField, string>>
+
+export const DEVICE_ID_PATTERN = /^[0-9]{9,12}$/
+export const SIM_PATTERN = /^[0-9]{11,15}$/
+
+export function emptyAddForm(): DeviceAddForm {
+  return { factory: '', DeviceModel: '', DeviceId: '' }
+}
+
+export function checkModel(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? undefined : 'deviceList.modelRequired'
+}
+
+export function checkDeviceId(value: unknown): string | undefined {
+  const text = typeof value === 'string' ? value : ''
+  if (text === '') return 'deviceList.idRequired'
+  return DEVICE_ID_PATTERN.test(text) ? undefined : 'deviceList.idFormatError'
+}
+
+/** A SIM field never given a value passes; any value, the empty text included, must be 11 to 15 digits. */
+export function checkSim(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined
+  return typeof value === 'string' && SIM_PATTERN.test(value) ? undefined : 'deviceList.SIMFormatError'
+}
+
+export function validateAddForm(form: DeviceAddForm): AddErrors {
+  const errors: AddErrors = {}
+  const model = checkModel(form.DeviceModel)
+  const id = checkDeviceId(form.DeviceId)
+  const sim = checkSim(form.SIM)
+  if (model) errors.DeviceModel = model
+  if (id) errors.DeviceId = id
+  if (sim) errors.SIM = sim
+  return errors
+}
+
+export function isValid(errors: AddErrors): boolean {
+  return Object.keys(errors).length === 0
+}
+
+/** The record sent to the back end, with the customer the device goes to. */
+export function addRecord(form: DeviceAddForm, orgNo: string): DeviceAddRecord {
+  const record: DeviceAddRecord = { DeviceModel: form.DeviceModel, DeviceId: form.DeviceId, OrgNo: orgNo }
+  if (form.SIM !== undefined) record.SIM = form.SIM
+  return record
+}
+
+export interface SelectOption {
+  text: string
+  value: string
+}
+
+function entries(data: unknown): Record<string, unknown>[] {
+  return Array.isArray(data) ? data.filter((e): e is Record<string, unknown> => !!e && typeof e === 'object') : []
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+/** Factory options from a dictionary answer ({DicNo, DicName}); entries without a value are left out. */
+export function factoryOptions(data: unknown): SelectOption[] {
+  return entries(data)
+    .map((e) => ({ text: textOf(e.DicName), value: textOf(e.DicNo) }))
+    .filter((o) => o.value !== '')
+}
+
+/** Model options from a device model answer ({modelNo, modelName}). */
+export function modelOptions(data: unknown): SelectOption[] {
+  return entries(data)
+    .map((e) => ({ text: textOf(e.modelName), value: textOf(e.modelNo) }))
+    .filter((o) => o.value !== '')
+}
+
+/** The caption of a chosen value, "" when it is not among the options. */
+export function captionOf(options: readonly SelectOption[], value: string): string {
+  return options.find((o) => o.value === value)?.text ?? ''
+}

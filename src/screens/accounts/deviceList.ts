@@ -1,0 +1,97 @@
+// Rules of the device list, free of components: scope of the query, management right, row cells.
+import { formatVal } from '@/geo/format'
+import { SINGLE_DEVICE, selectedCustomer } from '@/shell/frames'
+import type { PagedQuery } from '@/shell/pagedList'
+
+export const DEVICE_PAGE_ROWS = 15
+export const DELETE_COLOR = '#D23934'
+export const STATUS_GREY = '#909399'
+export const STATUS_ONLINE = '#7bdfbf'
+
+/** What the list's rules read of the account and the app state. */
+export interface DeviceListScope {
+  userType: string
+  userAccount: string
+  userOrgNo: string
+  appOrgNo: string
+}
+
+/** The customer whose devices are listed: the one chosen in the app, else the account's own. */
+export function effectiveCustomer(scope: Pick<DeviceListScope, 'appOrgNo' | 'userOrgNo'>): string {
+  return selectedCustomer(scope.appOrgNo, scope.userOrgNo)
+}
+
+/**
+ * Organisation types "00" and "01" may add and delete devices. A single-device account never may,
+ * whatever customer its device sits in: the back end refuses it, so the controls would only fail.
+ */
+export function canManageDevices(orgType: unknown, userType: string): boolean {
+  return userType !== SINGLE_DEVICE && (orgType === '00' || orgType === '01')
+}
+
+/**
+ * The body of one device query: the paging fields, the search text (the account's own device number for
+ * single-device accounts, whatever was typed) and the customer, when there is one.
+ */
+export function deviceQuery(paging: PagedQuery, searchText: string, scope: DeviceListScope): Record<string, unknown> {
+  const { name: _ignored, parentNo: _old, ...rest } = paging
+  const body: Record<string, unknown> = {
+    ...rest,
+    name: scope.userType === SINGLE_DEVICE ? scope.userAccount : searchText,
+  }
+  const parentNo = effectiveCustomer(scope)
+  if (parentNo) body.parentNo = parentNo
+  return body
+}
+
+/** One row of the device answer, as far as the list reads it; the whole row becomes `deviceInfo`. */
+export interface DeviceRow {
+  DeviceId: number
+  Name?: string
+  DeviceStatus?: string
+  DeviceStatusName?: string
+  ConnStatus?: string
+  ConnStatusName?: string
+  LocTime?: string
+  [field: string]: unknown
+}
+
+/** Rows the list can draw and pick: records with a device id; anything else in an answer is dropped. */
+export function deviceRows(rows: unknown): DeviceRow[] {
+  if (!Array.isArray(rows)) return []
+  return rows.filter(
+    (r): r is DeviceRow => !!r && typeof r === 'object' && !Array.isArray(r) && (r as DeviceRow).DeviceId !== undefined && (r as DeviceRow).DeviceId !== null,
+  )
+}
+
+function shown(value: unknown): string {
+  const v = formatVal(value)
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
+}
+
+export interface RowCells {
+  name: string
+  status: { text: string; color: string }
+  id: string
+  /** the last fix time, shown only for activated devices */
+  locTime: string
+}
+
+/** What a device row shows: name and status on the first line, number and fix time on the second. */
+export function rowCells(row: DeviceRow): RowCells {
+  const status =
+    row.DeviceStatus === '0'
+      ? { text: shown(row.DeviceStatusName), color: STATUS_GREY }
+      : { text: shown(row.ConnStatusName), color: row.ConnStatus === '0' ? STATUS_GREY : STATUS_ONLINE }
+  return {
+    name: shown(row.Name),
+    status,
+    id: shown(row.DeviceId),
+    locTime: row.DeviceStatus === '1' ? shown(row.LocTime) : '',
+  }
+}
+
+/** The ticked set without a device that is gone. */
+export function withoutDevice(ticked: readonly number[], id: number): number[] {
+  return ticked.filter((t) => Number(t) !== Number(id))
+}
