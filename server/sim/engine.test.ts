@@ -187,3 +187,17 @@ describe('alarms raised by driving', () => {
     expect(rows.every((r) => r.speed > 70)).toBe(true)
   })
 })
+
+describe('history size', () => {
+  it('drops points older than the kept period and keeps the rest', () => {
+    const db = t.app.ctx.db
+    const id = (db.prepare('SELECT device_id FROM sim_vehicles LIMIT 1').get() as { device_id: number }).device_id
+    const put = db.prepare('INSERT INTO position_history (device_id, time, lat, lng) VALUES (?, ?, 1, 1)')
+    const old = Number(put.run(id, t.clock.t - 41 * 86_400_000).lastInsertRowid)
+    const kept = Number(put.run(id, t.clock.t - 39 * 86_400_000).lastInsertRowid)
+    t.clock.t += 3_600_000
+    t.app.sim.tick()
+    const left = (db.prepare('SELECT id FROM position_history WHERE id IN (?, ?)').all(old, kept) as { id: number }[]).map((r) => r.id)
+    expect(left).toEqual([kept])
+  })
+})

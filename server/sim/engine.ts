@@ -17,6 +17,9 @@ import { makeWav } from './wav.ts'
 export const HISTORY_DAYS = 8
 export const HISTORY_STEP_MS = 30_000
 export const TICK_MS = 5_000
+/** History older than this is dropped, so a server left running does not grow without bound. */
+export const KEEP_HISTORY_DAYS = 40
+const PRUNE_EVERY_MS = 3_600_000
 
 interface VehicleRow {
   device_id: number
@@ -245,6 +248,10 @@ export function ensureMediaFiles(db: Database, mediaDir: string): void {
   }
 }
 
+export function pruneHistory(db: Database, now: number): number {
+  return db.prepare('DELETE FROM position_history WHERE time < ?').run(now - KEEP_HISTORY_DAYS * 86_400_000).changes
+}
+
 export interface Simulator {
   /** One step of the engine at `at` (default: the app's clock). */
   tick(at?: number): void
@@ -255,10 +262,15 @@ export interface Simulator {
 export function createSimulator(db: Database, opts: { seed: number; now: () => number; mediaDir: string }): Simulator {
   let timer: NodeJS.Timeout | undefined
   let mediaChecked = false
+  let prunedAt = -Infinity
   const tick = (at = opts.now()) => {
     if (!mediaChecked) {
       ensureMediaFiles(db, opts.mediaDir)
       mediaChecked = true
+    }
+    if (at - prunedAt >= PRUNE_EVERY_MS) {
+      pruneHistory(db, at)
+      prunedAt = at
     }
     advanceFleet(db, opts.seed, at)
     answerCommands(db, at)
