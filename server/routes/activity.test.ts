@@ -96,6 +96,10 @@ describe('commands', () => {
     expect(after.total).toBe(before + 2)
     const newest = after.rows[0]
     expect(newest).toMatchObject({ Width: 640, Height: 480 })
+    // photos kept on the device are not uploaded
+    await t.post('/gps/command/send', { CmdType: 'B31-8801', CmdCategory: '808', p1: 3, p2: 1, p3: '1', p4: '0', sn: OWN }, single)
+    later(20_000)
+    expect((await count()).total).toBe(before + 2)
     const res = await t.get(`/medias/${newest.MediaUrl}`)
     const png = Buffer.from(await res.arrayBuffer())
     expect(png.subarray(1, 4).toString('ascii')).toBe('PNG')
@@ -131,6 +135,10 @@ describe('fences', () => {
     const list = (await t.post(`/gps/fence/getByDevice?id=${viewerDevice}`, undefined, viewer)).data as any[]
     expect(list.find((f) => f.id === fence.id)).toMatchObject({ name: '新仓库', radius: 50, lat: fence.lat })
 
+    const names = async (token: string) => ((await t.post('/gps/fence/query', { page: 1, rows: 100, name: '新仓库' }, token)).data.rows as any[]).map((f) => f.id)
+    expect(await names(viewer)).toEqual([fence.id])
+    expect(await names(single)).toEqual(viewerDevice === OWN ? [fence.id] : [])
+
     expect((await t.post(`/gps/fence/delete?id=${fence.id}`, undefined, viewer)).code).toBe(202)
     expect((await t.post(`/gps/fence/get?id=${fence.id}`, undefined, viewer)).code).toBe(404)
   })
@@ -142,6 +150,9 @@ describe('alarms', () => {
     const own = await list(single)
     expect(own.total).toBeGreaterThan(0)
     expect(own.rows.every((r: any) => r.DeviceId === OWN)).toBe(true)
+    const daily = (await t.post('/gps/warn/queryDaily', { page: 1, rows: 50 }, single)).data
+    expect(daily.rows.every((r: any) => r.DeviceId === OWN && /^\d{4}-\d{2}-\d{2}$/.test(r.Day))).toBe(true)
+    expect(daily.rows.reduce((s: number, r: any) => s + r.Count, 0)).toBe(own.total)
     // an opened push notification filters by the alarm's id
     const pushed = (await t.post('/gps/warn/query', { page: 1, rows: 15, total: 0, name: String(own.rows[1].Id), orgNo: '' }, single)).data
     expect(pushed.rows.map((r: any) => r.Id)).toEqual([own.rows[1].Id])

@@ -148,6 +148,10 @@ export function recordingSeconds(body: string): number | null {
 
 /** A device's answer to a command. */
 export function replyText(def: CmdTypeDef | undefined, values: (string | number)[]): string {
+  if (def?.id === CAMERA_TYPE_ID) {
+    if (Number(values[0]) === 0) return '已停止拍摄'
+    if (String(values[2]) === '1') return `已拍摄${values[0]}张，照片保存在设备上`
+  }
   const text = def?.reply ?? '指令执行成功'
   return text.replace(/\{(\d+)\}/g, (_m, i: string) => String(values[Number(i)] ?? ''))
 }

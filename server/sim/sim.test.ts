@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { CAMERA_TEMPLATE, checkParams, fillTemplate, recordingSeconds, type ParamDef } from './commands.ts'
+import { CAMERA_TEMPLATE, CAMERA_TYPE_ID, CMD_TYPES, checkParams, fillTemplate, recordingSeconds, replyText, type ParamDef } from './commands.ts'
 import { gcj02ToWgs84, wgs84ToGcj02 } from './datum.ts'
 import { GRID, MIN_DWELL_MIN, dayPlan, distanceMeters, samplesBetween, stateAt, type Profile } from './plan.ts'
 import { crc32, makePhoto } from './png.ts'
@@ -130,6 +130,14 @@ describe('command texts', () => {
     const at = new Date(2026, 11, 22, 9, 5, 7).getTime()
     expect(fillTemplate('*HQ,%D,S71,22,{0},%T#', [60], 868120300001, at)).toBe('*HQ,868120300001,S71,22,60,090507#')
     expect(fillTemplate(CAMERA_TEMPLATE, [1, 30, '0', '1'], 1, at)).toBe('010001001E00010000000000')
+  })
+
+  it.each<[(string | number)[], string]>([
+    [[1, 30, '0', '0'], '摄像头已启动'],
+    [[0, 30, '0', '0'], '已停止拍摄'],
+    [[3, 5, '1', '1'], '已拍摄3张，照片保存在设备上'],
+  ])('the camera answers %j with %s', (values, reply) => {
+    expect(replyText(CMD_TYPES.find((c) => c.id === CAMERA_TYPE_ID), values)).toBe(reply)
   })
 
   it.each([
