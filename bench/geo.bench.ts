@@ -2,6 +2,8 @@
 // run. Before timing anything, the conversions are checked against coordtransform over its own box:
 // a disagreement beyond 1e-9 degrees fails the run.
 
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import coordtransform from 'coordtransform'
 import gcoord from 'gcoord'
 import {
@@ -91,8 +93,14 @@ if (disagreements > 0) {
 
 // ---- conversion throughput
 
+// gcoord leaves much garbage behind; collecting it between pairings keeps one pairing's debt out of
+// the next one's figures
+setFlagsFromString('--expose-gc')
+const collect = runInNewContext('gc') as () => void
+
 console.log('\nconversions, operations per second (median of interleaved rounds)')
 for (const p of pairings) {
+  collect()
   const { ours, ct: theirs, gcoord: g } = p
   const data = { lngs, lats }
   const r = measure([
@@ -100,12 +108,12 @@ for (const p of pairings) {
     { name: 'coordtransform', ops: N, loop: compiledLoop(theirs, N, 'lngs[i], lats[i]', 'q[0] + q[1]', data) },
     { name: 'gcoord', ops: N, loop: compiledLoop(g, N, 'lngs[i], lats[i]', 'q[0] + q[1]', data) },
   ])
-  const o = r.get('ours')!
-  const c = r.get('coordtransform')!
-  const gc = r.get('gcoord')!
+  const o = r.rate.get('ours')!
+  const c = r.rate.get('coordtransform')!
+  const gc = r.rate.get('gcoord')!
   console.log(
-    `${p.name.padEnd(13)} ${opsText(o).padStart(11)} | vs coordtransform ${opsText(c).padStart(11)} ${goalText(o / c, 1.5)}` +
-      ` | vs gcoord ${opsText(gc).padStart(11)} ${goalText(o / gc, 5)}`,
+    `${p.name.padEnd(13)} ${opsText(o).padStart(11)} | coordtransform ${opsText(c).padStart(11)} ${goalText(r.ratio('ours', 'coordtransform'), 1.5)}` +
+      ` | gcoord ${opsText(gc).padStart(11)} ${goalText(r.ratio('ours', 'gcoord'), 5)}`,
   )
 }
 
@@ -131,9 +139,9 @@ for (let i = 0; i < 64; i++) {
     { name: 'ours', ops: N, loop: compiledLoop(distanceMeters, N, 'a[i], b[i]', 'q', data) },
     { name: 'textbook', ops: N, loop: compiledLoop(textbookHaversine, N, 'a[i], b[i]', 'q', data) },
   ])
-  const o = r.get('ours')!
-  const t = r.get('textbook')!
-  console.log(`${'distanceMeters'.padEnd(13)} ${opsText(o).padStart(11)} | vs textbook haversine ${opsText(t).padStart(11)} ${goalText(o / t, 1)}`)
+  const o = r.rate.get('ours')!
+  const t = r.rate.get('textbook')!
+  console.log(`${'distanceMeters'.padEnd(13)} ${opsText(o).padStart(11)} | textbook haversine ${opsText(t).padStart(11)} ${goalText(r.ratio('ours', 'textbook'), 1)}`)
 }
 
 // ---- status panels
@@ -233,13 +241,13 @@ for (const r of records) {
       { name: 'ours', ops: PANELS, loop: compiledLoop(buildStatusPanel, PANELS, 'records[i & 63], texts', 'q.length', data) },
       { name: 'concat', ops: PANELS, loop: compiledLoop(concatPanel, PANELS, 'records[i & 63]', 'q.length', data) },
     ],
-    5,
-    200,
+    9,
+    100,
   )
-  const o = r.get('ours')!
-  const c = r.get('concat')!
+  const o = r.rate.get('ours')!
+  const c = r.rate.get('concat')!
   console.log(
     `\nstatus panels: 10,000 built in ${((PANELS / o) * 1000).toFixed(1)} ms` +
-      ` | string concatenation ${((PANELS / c) * 1000).toFixed(1)} ms | ${goalText(o / c, 0.5)}`,
+      ` | string concatenation ${((PANELS / c) * 1000).toFixed(1)} ms | ${goalText(r.ratio('ours', 'concat'), 0.5)}`,
   )
 }

@@ -22,20 +22,39 @@ function rate(c: Contender, ms: number): number {
   return (ops * 1000) / (now - start)
 }
 
-/** Operations per second of each contender: median of `rounds` interleaved rounds. */
-export function measure(contenders: Contender[], rounds = 7, ms = 120): Map<string, number> {
+export interface Measured {
+  /** median operations per second of each contender */
+  rate: Map<string, number>
+  /** median over rounds of a/b, each round's two rates taken moments apart */
+  ratio(a: string, b: string): number
+}
+
+const median = (list: number[]): number => {
+  const sorted = [...list].sort((x, y) => x - y)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+/**
+ * Rates of the contenders over `rounds` interleaved rounds. Ratios are taken round by round, so a
+ * burst of load from elsewhere on the machine hits both sides of a ratio alike.
+ */
+export function measure(contenders: Contender[], rounds = 15, ms = 50): Measured {
   for (const c of contenders) rate(c, 60) // warm-up, lets the optimiser settle
   const samples = new Map<string, number[]>(contenders.map((c) => [c.name, []]))
   for (let r = 0; r < rounds; r++) {
-    for (const c of contenders) samples.get(c.name)!.push(rate(c, ms))
-  }
-  const out = new Map<string, number>()
-  for (const [name, list] of samples) {
-    list.sort((a, b) => a - b)
-    out.set(name, list[Math.floor(list.length / 2)])
+    // alternate the order, so neither side always runs right after the other
+    const order = r % 2 ? [...contenders].reverse() : contenders
+    for (const c of order) samples.get(c.name)!.push(rate(c, ms))
   }
   if (Number.isNaN(sink)) console.log('(sink)') // keeps the results alive
-  return out
+  return {
+    rate: new Map([...samples].map(([name, list]) => [name, median(list)])),
+    ratio(a, b) {
+      const x = samples.get(a)!
+      const y = samples.get(b)!
+      return median(x.map((v, i) => v / y[i]))
+    },
+  }
 }
 
 type Fn = (...args: never[]) => unknown
