@@ -35,14 +35,31 @@ const reseed = process.argv.includes('--reseed') || process.env.RESEED === '1'
 const host = process.env.HOST || '127.0.0.1'
 const port = Number(process.env.PORT || 8080)
 
+const seed = process.env.SEED ? Number(process.env.SEED) : undefined
+if (seed !== undefined && !Number.isSafeInteger(seed)) {
+  console.error(`SEED must be a whole number, not ${process.env.SEED}`)
+  process.exit(1)
+}
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not ${process.env.PORT}`)
+  process.exit(1)
+}
+
 buildClientIfStale()
 const app = await buildApp({
   dbFile: process.env.DB_FILE || resolve(ROOT, 'data/fleet.db'),
   reseed,
-  seed: process.env.SEED ? Number(process.env.SEED) : undefined,
+  seed,
   logger: process.env.LOG === '1',
 })
-await app.listen({ host, port })
+try {
+  await app.listen({ host, port })
+} catch (err) {
+  const code = (err as NodeJS.ErrnoException).code
+  console.error(code === 'EADDRINUSE' ? `port ${port} on ${host} is already in use; set PORT to another one` : String(err))
+  await app.close()
+  process.exit(1)
+}
 
 const logins = demoLogins()
 console.log(`
