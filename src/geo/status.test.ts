@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { applySettings } from '@/shell/settings'
+import { catalog } from '@/shell/i18n'
 import { batteryText, buildStatusPanel, getIcon, type IconVariant, type PositionRecord, type StatusTexts } from './status'
 
 const zh: StatusTexts = {
@@ -196,6 +197,19 @@ describe('buildStatusPanel rows', () => {
     expect(rows[0].value).toBe(`[]${NB}`)
     expect(value(rows, '速度')).toBe(`12${NB}km/h`)
     expect(value(rows, '状态')).toBe('运动, LBS')
+  })
+})
+
+describe('with the app catalogue', () => {
+  afterEach(() => catalog.setLocale('zh'))
+
+  it.each([
+    ['zh', '状态', '静止, 撤防, GPS+北斗, 门窗已关'],
+    ['en', 'Status', 'Stop, 撤防, GPS, Door Open'],
+  ] as const)('reads its labels and lists from the trackMap group (%s)', (lang, label, want) => {
+    catalog.setLocale(lang)
+    const rows = buildStatusPanel(rec({ GpsFun: 2 | 8192, GpsState: '00000200', DoorState: 1 }))
+    expect(value(rows, label)).toBe(want)
   })
 })
 
