@@ -85,25 +85,28 @@ describe('commands', () => {
   })
 
   it('the camera command yields photos for today at the chosen resolution', async () => {
-    const today = '2026-12-22'
-    const count = async () => (await t.post('/GpsMgr/MediaInfo/GetByPage', { page: 1, rows: 3, total: 0, name: OWN, date: today }, single)).data
-    const before = (await count()).total
+    const today = (await t.post('/GpsMgr/MediaInfo/GetByPage', { page: 1, rows: 100, total: 0, name: OWN, date: '2026-12-22' }, single)).data
+    const listed = async () => ((await t.post('/GpsMgr/MediaInfo/GetByPage', { page: 1, rows: 100, total: 0, name: OWN, date: '2026-12-22' }, single)).data.rows as any[]).map((p) => p.MediaUrl)
+    const uploadsOf = (commandId: number) =>
+      (t.app.ctx.db.prepare('SELECT file, width, height FROM photos WHERE command_id = ?').all(commandId) as { file: string; width: number; height: number }[])
     const sent = await t.post('/gps/command/send', { DicNo: 'B31-8801', CmdType: 'B31-8801', CmdCategory: '808', ExtNum1: 4, ExtVal2: '01{0:X4}{1:X4}{2:X2}{3:X2}0000000000', p1: '2', p2: 5, p3: '0', p4: '1', sn: OWN }, single)
     expect(sent.code).toBe(203)
     expect(sent.data.CmdBody).toBe('010002000500010000000000')
     later(20_000)
-    const after = await count()
-    expect(after.total).toBe(before + 2)
-    const newest = after.rows[0]
-    expect(newest).toMatchObject({ Width: 640, Height: 480 })
-    // photos kept on the device are not uploaded
-    await t.post('/gps/command/send', { CmdType: 'B31-8801', CmdCategory: '808', p1: 3, p2: 1, p3: '1', p4: '0', sn: OWN }, single)
-    later(20_000)
-    expect((await count()).total).toBe(before + 2)
-    const res = await t.get(`/medias/${newest.MediaUrl}`)
+    const uploads = uploadsOf(sent.data.Id)
+    expect(uploads.map((u) => [u.width, u.height])).toEqual([[640, 480], [640, 480]])
+    const urls = await listed()
+    expect(urls.length).toBeGreaterThanOrEqual(today.total + 2)
+    for (const u of uploads) expect(urls).toContain(`photos/${u.file}`)
+    const res = await t.get(`/medias/photos/${uploads[0]!.file}`)
     const png = Buffer.from(await res.arrayBuffer())
     expect(png.subarray(1, 4).toString('ascii')).toBe('PNG')
     expect(png.readUInt32BE(16)).toBe(640)
+
+    // photos kept on the device are not uploaded
+    const stored = await t.post('/gps/command/send', { CmdType: 'B31-8801', CmdCategory: '808', p1: 3, p2: 1, p3: '1', p4: '0', sn: OWN }, single)
+    later(20_000)
+    expect(uploadsOf(stored.data.Id)).toEqual([])
   })
 
   it('deleting recordings removes them and their files', async () => {

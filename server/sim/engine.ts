@@ -88,6 +88,7 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
             stop_since = ?, mileage = ? WHERE device_id = ?`,
   )
   const markDone = db.prepare('UPDATE sim_vehicles SET done_until = ? WHERE device_id = ?')
+  const addSnap = db.prepare("INSERT INTO media_jobs (device_id, kind, due_at, command_id, payload) VALUES (?, 'photo', ?, NULL, ?)")
 
   db.transaction(() => {
     for (const row of vehicles) {
@@ -123,6 +124,16 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
             const e = hashKey(seed, row.device_id, 'speeding', leg.t0) % 4 === 0 ? leg.edges.find((x) => x.speed > OVERSPEED_KMH) : undefined
             if (e && e.t0 > from && e.t0 <= now)
               insertAlarm.run(row.device_id, WARN.overspeed, e.t0, e.a.lat, e.a.lng, e.speed, null, `${e.speed}km/h`)
+          }
+        }
+        if ((row.gps_fun >>> 12) & 1) {
+          // camera models snap the road now and then as a trip starts; only the last day, to keep the
+          // first start after a long pause from drawing hundreds of pictures
+          for (const leg of drivesBetween(v, seed, Math.max(from, now - 86_400_000), now)) {
+            const r = rng(hashKey(seed, row.device_id, 'snap', leg.t0))
+            const at = Math.ceil(leg.t0 / 1000) * 1000 + 60_000
+            if (r() < 1 / 8 && leg.t0 > from && at <= leg.t1)
+              addSnap.run(row.device_id, at, JSON.stringify({ width: r() < 0.5 ? 640 : 320 }))
           }
         }
         if (enabled(db, row.device_id, model, WARN.powerOff)) {
