@@ -1,0 +1,458 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { FakeMapProvider, type FakeMap, type FakeMarker } from '@/geo/map/fake'
+import { installMapProvider } from '@/geo/map'
+import { reverseGeocode, readMyPosition } from '@/geo/position'
+import type { PositionRecord } from '@/geo/status'
+import { installPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
+import { GpsInfoApi } from '@/service/gpsinfo'
+import { catalog } from '@/shell/i18n'
+import { toast } from '@/shell/notify'
+import { getCookie } from '@/shell/storage'
+import { useAppStore } from '@/shell/store'
+import { clearCookies } from '@/shell/testCookies'
+import LiveMap from './LiveMap.vue'
+import { liveMapVariants, pointOf, type LiveVariantName } from './liveMapVariants'
+
+// The live map screens over the fake map engine, a fake position service and a fake phone.
+
+vi.mock('@/service/gpsinfo', () => ({ GpsInfoApi: { getMapByArray: vi.fn() } }))
+vi.mock('@/shell/notify', () => ({ toast: vi.fn() }))
+vi.mock('@/geo/position', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/geo/position')>()),
+  reverseGeocode: vi.fn(),
+  readMyPosition: vi.fn(),
+  myPositionSettled: vi.fn(() => Promise.resolve()),
+}))
+
+const getMapByArray = vi.mocked(GpsInfoApi.getMapByArray)
+const geocode = vi.mocked(reverseGeocode)
+const myPosition = vi.mocked(readMyPosition)
+
+const rec = (id: number, over: Partial<PositionRecord> = {}): PositionRecord => ({
+  GpsId: id,
+  DeviceId: id,
+  Name: `car ${id}`,
+  ModelName: 'GT06',
+  ConnStatus: '1',
+  Speed: 0,
+  Direction: 90,
+  GpsFlag: 1,
+  SaveLBS: 0,
+  GpsFun: 0,
+  Lat: 39.9 + id / 1000,
+  Lng: 116.4,
+  Lat1: 0,
+  Lng1: 0,
+  LocTime: '2026-12-22 08:00:00',
+  ...over,
+})
+
+/** Answers every fetch with the records `fleet` gives at that moment. */
+let fleet: () => PositionRecord[]
+let provider: FakeMapProvider
+const mounted: VueWrapper[] = []
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  clearCookies()
+  localStorage.clear()
+  installPlatform(createFakePlatform().platform)
+  catalog.setLocale('zh')
+  setActivePinia(createPinia())
+  provider = new FakeMapProvider({ panoramaAt: () => null })
+  installMapProvider(provider)
+  fleet = () => [rec(5), rec(7), rec(9)]
+  getMapByArray.mockReset().mockImplementation(async () => ({ code: 200, data: fleet() }))
+  geocode.mockReset().mockImplementation(async () => '北京市东城区')
+  myPosition.mockReset().mockReturnValue(undefined)
+  vi.mocked(toast).mockReset()
+})
+afterEach(() => {
+  for (const w of mounted.splice(0)) w.unmount()
+  installMapProvider(null)
+  vi.useRealTimers()
+})
+
+function makeRouter(): Router {
+  const names: LiveVariantName[] = ['baidu', 'amap', 'qq', 'google']
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: { render: () => null } },
+      ...names.map((name) => ({ name, path: `/${name}`, component: LiveMap, meta: { mapVariant: name } })),
+    ],
+  })
+}
+
+interface OpenOptions {
+  deviceId?: number
+  deviceArray?: unknown
+  language?: 'zh' | 'en'
+}
+
+async function open(name: LiveVariantName, options: OpenOptions = {}) {
+  const app = useAppStore()
+  if (options.language) {
+    app.setLanguage(options.language)
+    catalog.setLocale(options.language)
+  }
+  const deviceId = options.deviceId ?? 9
+  app.setDeviceInfo(deviceId ? { DeviceId: deviceId } : '')
+  app.setDeviceArray(('deviceArray' in options ? options.deviceArray : [5, 7]) as number[])
+  const router = makeRouter()
+  await router.push({ name })
+  const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router] }, attachTo: document.body })
+  mounted.push(wrapper)
+  await flushPromises()
+  return { wrapper, router, app, map: provider.last as FakeMap }
+}
+
+function leave(wrapper: VueWrapper) {
+  mounted.splice(mounted.indexOf(wrapper), 1)
+  wrapper.unmount()
+}
+
+/** Runs the ticker for `ms` and lets every answer arrive. */
+async function run(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+}
+
+const badge = (w: VueWrapper) => w.find('[data-test="countdown"]')
+const markerOf = (map: FakeMap, id: number) => map.markers.find((m) => m.id === id)
+const textOf = (content: unknown) => (content instanceof HTMLElement ? content.textContent : String(content ?? ''))
+const labelText = (m: FakeMarker | undefined) => textOf(m?.label?.content)
+
+describe('the refresh cycle', () => {
+  it.each([
+    ['baidu', 1],
+    ['google', 1],
+    ['amap', 0],
+    ['qq', 0],
+  ] as const)('%s makes %i fetch as it opens, then one every 11 seconds', async (name, atOnce) => {
+    await open(name)
+    expect(getMapByArray).toHaveBeenCalledTimes(atOnce)
+    await run(1000)
+    expect(getMapByArray).toHaveBeenCalledTimes(1)
+    await run(11000)
+    expect(getMapByArray).toHaveBeenCalledTimes(2)
+  })
+
+  it('shows 10 right after a fetch and 0 one second before the next', async () => {
+    const { wrapper } = await open('baidu')
+    expect(badge(wrapper).text()).toBe('10')
+    await run(10000)
+    expect(badge(wrapper).text()).toBe('0')
+    expect(getMapByArray).toHaveBeenCalledTimes(1)
+    await run(1000)
+    expect(badge(wrapper).text()).toBe('10')
+    expect(getMapByArray).toHaveBeenCalledTimes(2)
+  })
+
+  it('has no badge on the Google map', async () => {
+    const { wrapper } = await open('google')
+    expect(badge(wrapper).exists()).toBe(false)
+  })
+
+  it('asks for the ticked devices plus the selected one, which stays ticked, centred and with its panel', async () => {
+    const { app, map } = await open('baidu', { deviceArray: [5, 7], deviceId: 9 })
+    expect(getMapByArray).toHaveBeenCalledWith([5, 7, 9])
+    expect(app.deviceArray).toEqual([5, 7, 9])
+    const nine = pointOf(liveMapVariants.baidu, rec(9))
+    expect(map.center.lat).toBeCloseTo(nine.lat, 9)
+    expect(map.center.lng).toBeCloseTo(nine.lng, 9)
+    expect(labelText(markerOf(map, 9))).toContain('ID号: 9')
+    expect(labelText(markerOf(map, 5))).toBe('car 5')
+    expect(markerOf(map, 9)!.zIndex).toBeGreaterThan(markerOf(map, 5)!.zIndex)
+  })
+
+  it.each([null, 'garbage', { 0: 5 }])('treats a ticked list of %j as empty', async (ticked) => {
+    const { app } = await open('amap', { deviceArray: ticked })
+    await run(1000)
+    expect(getMapByArray).toHaveBeenCalledWith([9])
+    expect(app.deviceArray).toEqual([9])
+  })
+
+  it.each(['baidu', 'amap'] as const)('%s fetches nothing without a selected device and keeps its first view', async (name) => {
+    const { map } = await open(name, { deviceId: 0, deviceArray: [5] })
+    await run(30000)
+    expect(getMapByArray).not.toHaveBeenCalled()
+    expect(map.center).toEqual(liveMapVariants[name].create.center)
+    expect(map.markers).toHaveLength(0)
+  })
+
+  it('keeps the last markers when a fetch fails', async () => {
+    const { map } = await open('qq')
+    await run(1000)
+    expect(map.markers).toHaveLength(3)
+    getMapByArray.mockRejectedValueOnce(new Error('offline'))
+    await run(11000)
+    expect(map.markers).toHaveLength(3)
+  })
+
+  it.each([
+    ['no data', { code: 200, data: null }],
+    ['an object in place of a list', { code: 200, data: { GpsId: 9 } }],
+    ['entries that are no records', { code: 200, data: [null, 3, 'x', [1]] }],
+  ])('survives an answer with %s', async (_, answer) => {
+    getMapByArray.mockResolvedValueOnce(answer as never)
+    const { wrapper, map } = await open('baidu')
+    expect(map.markers).toHaveLength(0)
+    expect(wrapper.find('[data-test="live-map"]').exists()).toBe(true)
+    await run(11000)
+    expect(map.markers).toHaveLength(3)
+  })
+})
+
+describe('leaving the screen', () => {
+  it.each(['baidu', 'amap', 'qq', 'google'] as const)('%s stops fetching and destroys its map', async (name) => {
+    const { wrapper, map } = await open(name)
+    await run(1000)
+    const calls = getMapByArray.mock.calls.length
+    leave(wrapper)
+    await run(60000)
+    expect(getMapByArray).toHaveBeenCalledTimes(calls)
+    expect(map.destroyed).toBe(true)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('drops a position answer and an address that arrive after it was left', async () => {
+    let answer!: (v: { code: number; data: PositionRecord[] }) => void
+    getMapByArray.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const { wrapper, map } = await open('baidu')
+    leave(wrapper)
+    answer({ code: 200, data: fleet() })
+    await flushPromises()
+    expect(map.markers).toHaveLength(0)
+    expect(geocode).not.toHaveBeenCalled()
+  })
+
+  it('drops an address that arrives after it was left', async () => {
+    let address!: (text: string) => void
+    geocode.mockImplementationOnce(() => new Promise((resolve) => (address = resolve)))
+    const { wrapper, map } = await open('baidu')
+    const labelOps = map.ops.filter((o) => o.op === 'marker.setLabel').length
+    leave(wrapper)
+    address('late street')
+    await flushPromises()
+    expect(map.ops.filter((o) => o.op === 'marker.setLabel')).toHaveLength(labelOps)
+  })
+})
+
+describe('drawing a refresh', () => {
+  it('moves, restyles, adds and removes markers instead of rebuilding them', async () => {
+    const { map } = await open('baidu')
+    const before = new Map(map.markers.map((m) => [m.id, m]))
+    fleet = () => [rec(5, { Lat: 39.95 }), rec(9, { Speed: 40 }), rec(11)]
+    await run(11000)
+    expect(markerOf(map, 5)).toBe(before.get(5))
+    expect(markerOf(map, 9)).toBe(before.get(9))
+    expect(markerOf(map, 5)!.position.lat).toBeCloseTo(pointOf(liveMapVariants.baidu, rec(5, { Lat: 39.95 })).lat, 9)
+    expect((markerOf(map, 9)!.icon as { url: string }).url).toContain('car_1_green')
+    expect(markerOf(map, 7)).toBeUndefined()
+    expect(before.get(7)!.removed).toBe(true)
+    expect(markerOf(map, 11)).toBeDefined()
+    // an unchanged device is left alone
+    fleet = () => [rec(5, { Lat: 39.95 }), rec(9, { Speed: 40 }), rec(11)]
+    const ops = map.ops.length
+    await run(11000)
+    expect(map.ops.slice(ops).filter((o) => o.op.startsWith('marker.') && o.args[0] !== 9)).toEqual([])
+  })
+
+  it.each(['baidu', 'amap', 'qq', 'google'] as const)('%s places each record at its converted position', async (name) => {
+    fleet = () => [rec(5, { GpsFlag: 2, Lat1: 39.8, Lng1: 116.2 }), rec(9, { GpsFlag: 3 })]
+    await open(name)
+    await run(1000)
+    const drawn = name === 'google' ? googleMarkers() : provider.last!.markers.map((m) => ({ id: m.id, position: m.position }))
+    for (const r of fleet()) {
+      const expected = pointOf(liveMapVariants[name], r)
+      const got = drawn.find((m) => m.id === r.DeviceId)!.position!
+      expect(got.lat).toBeCloseTo(expected.lat, 9)
+      expect(got.lng).toBeCloseTo(expected.lng, 9)
+    }
+  })
+
+  it.each(['amap', 'qq'] as const)('%s draws the name card above the rotated car and the panel on the selected card', async (name) => {
+    await open(name)
+    await run(1000)
+    const map = provider.last!
+    const other = markerOf(map, 5)!.content as HTMLElement
+    expect(other.querySelector('.car-card-name')!.textContent).toBe('car 5')
+    expect(other.querySelector('img')!.style.transform).toBe('rotate(90deg)')
+    const selected = markerOf(map, 9)!.content as HTMLElement
+    expect(selected.querySelector('.status-panel')!.textContent).toContain('地址: 北京市东城区')
+    expect(markerOf(map, 9)!.zIndex).toBe(10000)
+    expect(markerOf(map, 5)!.zIndex).toBe(200)
+  })
+
+  it('shows names and addresses as text, never as markup', async () => {
+    fleet = () => [rec(9, { Name: '<img src=x onerror=alert(1)>' })]
+    geocode.mockResolvedValue('<b>street</b>')
+    await open('amap')
+    await run(1000)
+    const card = markerOf(provider.last!, 9)!.content as HTMLElement
+    expect(card.textContent).toContain('<img src=x onerror=alert(1)>')
+    expect(card.textContent).toContain('<b>street</b>')
+    expect(card.querySelectorAll('b')).toHaveLength(0)
+    expect(card.querySelectorAll('img')).toHaveLength(1)
+  })
+
+  it('keeps the Google map hidden until the selected device is on it, then shows its panel', async () => {
+    getMapByArray.mockImplementationOnce(async () => ({ code: 200, data: [rec(5)] }))
+    const { wrapper } = await open('google')
+    const area = wrapper.find('[data-test="live-map"]')
+    expect(area.classes()).toContain('is-hidden')
+    await run(11000)
+    expect(area.classes()).not.toContain('is-hidden')
+    const selected = googleMarkers().find((m) => m.id === 9)!
+    expect(selected.text).toContain('地址: 北京市东城区')
+    expect(selected.zIndex).toBe(10000)
+    expect(googleMarkers().find((m) => m.id === 5)!.text).toBe('car 5')
+  })
+
+  it('puts a late address on the device it was asked for, not on the one selected since', async () => {
+    const pending: ((t: string) => void)[] = []
+    geocode.mockImplementation(() => new Promise((resolve) => pending.push(resolve)))
+    const { map } = await open('baidu')
+    markerOf(map, 5)!.tap()
+    pending[0]('address of nine')
+    pending[1]('address of five')
+    await flushPromises()
+    expect(labelText(markerOf(map, 5))).toContain('address of five')
+    expect(labelText(markerOf(map, 5))).not.toContain('address of nine')
+  })
+})
+
+/** The overlay markers the Google map put in the fake engine's panes. */
+function googleMarkers() {
+  return provider.last!.overlays.map((o) => {
+    const m = o.overlay as unknown as { id: number; latlng: { lat: number; lng: number }; zIndex: number; element: HTMLElement | null }
+    return { id: m.id, position: m.latlng, zIndex: m.zIndex, text: m.element?.querySelector('.overlay-marker-label')?.textContent ?? '' }
+  })
+}
+
+describe('tapping markers on the Baidu map', () => {
+  it('tapping the selected marker hides and shows its panel', async () => {
+    const { map } = await open('baidu')
+    const nine = markerOf(map, 9)!
+    nine.tap()
+    expect(labelText(nine)).toBe('car 9')
+    expect(nine.label?.placement).toBe('right')
+    nine.tap()
+    expect(labelText(nine)).toContain('ID号: 9')
+    expect(nine.label?.placement).toBe('above')
+  })
+
+  it('tapping another marker moves the selection, raises the zoom, and the next fetch centres there', async () => {
+    const { map } = await open('baidu')
+    map.setZoom(12)
+    markerOf(map, 5)!.tap()
+    await flushPromises()
+    expect(map.zoom).toBe(17)
+    expect(labelText(markerOf(map, 5))).toContain('ID号: 5')
+    expect(labelText(markerOf(map, 9))).toBe('car 9')
+    expect(markerOf(map, 5)!.zIndex).toBe(10000)
+    expect(geocode).toHaveBeenLastCalledWith(rec(5).Lat, rec(5).Lng)
+    await run(11000)
+    const five = pointOf(liveMapVariants.baidu, rec(5))
+    expect(map.center.lat).toBeCloseTo(five.lat, 9)
+  })
+
+  it.each(['amap', 'qq', 'google'] as const)('%s markers cannot be tapped', async (name) => {
+    await open(name)
+    await run(1000)
+    for (const m of provider.last!.markers) expect(m.clicks.size).toBe(0)
+  })
+})
+
+describe('the distance line', () => {
+  it.each([
+    ['hidden while the phone stands at the device', 0, false],
+    ['hidden while it rounds to 0.00 km', 0.00003, false],
+    ['shown from 0.01 km', 0.01, true],
+  ])('is %s', async (_, dLat, shown) => {
+    const nine = rec(9)
+    myPosition.mockReturnValue({ lat: nine.Lat! + dLat, lng: nine.Lng!, type: 'WGS84', timespan: 0 })
+    const { wrapper } = await open('amap')
+    await run(1000)
+    const line = wrapper.find('[data-test="distance"]')
+    expect(line.exists()).toBe(shown)
+    if (shown) expect(line.text()).toMatch(/^车辆距您约\d+\.\d\d公里$/)
+  })
+
+  it('on Baidu follows the phone location plugin, and reads in English in English', async () => {
+    const nine = pointOf(liveMapVariants.baidu, rec(9))
+    installPlatform(createFakePlatform({ deviceLocation: { lat: nine.lat + 0.01, lng: nine.lng } }).platform)
+    const { wrapper, map } = await open('baidu', { language: 'en' })
+    await flushPromises()
+    expect(wrapper.find('[data-test="distance"]').text()).toBe('distance between the device and you: 1.11km')
+    expect(map.markers.some((m) => m.id === 'own')).toBe(true)
+  })
+})
+
+describe('the buttons', () => {
+  it('my location centres on the phone, then back on the device', async () => {
+    myPosition.mockReturnValue({ lat: 39.5, lng: 116.0, type: 'WGS84', timespan: 0 })
+    const { wrapper, map } = await open('qq')
+    await run(1000)
+    const own = liveMapVariants.qq.ownToMapDatum({ lat: 39.5, lng: 116.0, type: 'WGS84' })
+    await wrapper.find('[data-test="btn-locate"]').trigger('click')
+    expect(map.center.lat).toBeCloseTo(own.lat, 9)
+    await wrapper.find('[data-test="btn-locate"]').trigger('click')
+    expect(map.center.lat).toBeCloseTo(pointOf(liveMapVariants.qq, rec(9)).lat, 9)
+  })
+
+  it('street view on Baidu says there is none within 500 m', async () => {
+    const { wrapper, map } = await open('baidu')
+    await wrapper.find('[data-test="btn-view"]').trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('无街景！')
+    expect(map.ops.find((o) => o.op === 'streetView.find')?.args[1]).toBe(500)
+  })
+
+  it('street view on Baidu shows the nearest panorama and hides it again', async () => {
+    provider = new FakeMapProvider({ panoramaAt: () => 'pano-1' })
+    installMapProvider(provider)
+    const { wrapper, map } = await open('baidu')
+    await wrapper.find('[data-test="btn-view"]').trigger('click')
+    await flushPromises()
+    expect(map.ops.filter((o) => o.op === 'streetView.show').map((o) => o.args[0])).toEqual(['pano-1'])
+    await wrapper.find('[data-test="btn-view"]').trigger('click')
+    expect(map.opNames()).toContain('streetView.hide')
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it.each(['amap', 'qq', 'google'] as const)('%s toggles satellite and road map', async (name) => {
+    const { wrapper, map } = await open(name)
+    await wrapper.find('[data-test="btn-view"]').trigger('click')
+    expect(map.mapType).toBe('satellite')
+    await wrapper.find('[data-test="btn-view"]').trigger('click')
+    expect(map.mapType).toBe('normal')
+  })
+
+  it.each([
+    ['baidu', '高德', 'zh', 'amap', 'amap'],
+    ['amap', '百度', 'en', 'map', 'google'],
+    ['qq', '高德', 'zh', 'amap', 'amap'],
+    ['google', 'Tencent Map', 'en', 'qq', 'qq'],
+  ] as const)('on %s the sheet item %s stores the provider and opens its map', async (name, label, language, mapType, route) => {
+    const { wrapper, router, app } = await open(name, { language })
+    const first = provider.last!
+    await wrapper.find('[data-test="btn-provider"]').trigger('click')
+    const item = [...document.querySelectorAll('.van-action-sheet__item')].find((el) => el.textContent?.trim() === label) as HTMLElement
+    item.click()
+    await flushPromises()
+    expect(app.mapType).toBe(mapType)
+    expect(getCookie('map_type')).toBe(mapType)
+    expect(router.currentRoute.value.name).toBe(route)
+    // the new map is a screen of its own: the old map is gone, a new one was made
+    expect(first.destroyed).toBe(true)
+    expect(provider.last).not.toBe(first)
+    expect(provider.last!.options.zoom).toBe(liveMapVariants[route].create.zoom)
+  })
+})

@@ -1,0 +1,181 @@
+// The live maps' device markers, kept as handles keyed by device id: each refresh moves, restyles,
+// adds and removes only what changed, so the map never flickers and a refresh of a large fleet costs
+// little more than the devices that actually moved.
+
+import type { LatLng } from '@/geo/datum'
+import type { MapHandle, MarkerHandle, MarkerLabel } from '@/geo/map'
+import { OverlayMarker } from '@/geo/overlayMarker'
+import type { CarIcon, StatusRow } from '@/geo/status'
+import type { PanelPlacement } from './liveMapVariants'
+import { CarCard, fillPanel, panelElement, panelKey } from './statusCard'
+
+/** How one device should look on the map after a refresh. */
+export interface MarkerLook {
+  id: number
+  position: LatLng
+  icon: CarIcon
+  zIndex: number
+  name: string
+  /** the status panel rows when the panel is shown on this marker, else null */
+  panel: StatusRow[] | null
+}
+
+interface Drawn {
+  update(look: MarkerLook): void
+  position(): LatLng
+  remove(): void
+}
+
+type Factory = (map: MapHandle, look: MarkerLook, onTap: (id: number) => void) => Drawn
+
+const samePoint = (a: LatLng, b: LatLng) => a.lat === b.lat && a.lng === b.lng
+
+/** Baidu: the car picture turned by the heading, the panel above it or the name in a dark box beside it. */
+const labelledMarker: Factory = (map, look, onTap) => {
+  let shown = look
+  let panelEl: HTMLElement | null = null
+  let panelText = ''
+  const labelOf = (l: MarkerLook): MarkerLabel => {
+    if (!l.panel) return { content: l.name, placement: 'right', className: 'car-name-label' }
+    panelEl ??= panelElement([])
+    fillPanel(panelEl, l.panel)
+    panelText = panelKey(l.panel)
+    return { content: panelEl, placement: 'above', className: 'status-panel-label' }
+  }
+  const icon = (l: MarkerLook) => ({ url: l.icon.url, size: l.icon.size ?? { width: 32, height: 32 } })
+  const handle: MarkerHandle = map.addMarker({
+    position: look.position,
+    icon: icon(look),
+    rotation: look.icon.rotation,
+    zIndex: look.zIndex,
+    id: look.id,
+    label: labelOf(look),
+    onClick: () => onTap(look.id),
+  })
+  return {
+    update(next) {
+      if (!samePoint(next.position, shown.position)) handle.setPosition(next.position)
+      if (next.icon.url !== shown.icon.url) handle.setIcon(icon(next))
+      if (next.icon.rotation !== shown.icon.rotation) handle.setRotation(next.icon.rotation)
+      if (next.zIndex !== shown.zIndex) handle.setZIndex(next.zIndex)
+      const labelChanged = next.panel
+        ? !shown.panel || panelKey(next.panel) !== panelText
+        : !!shown.panel || next.name !== shown.name
+      if (labelChanged) handle.setLabel(labelOf(next))
+      shown = next
+    },
+    position: () => shown.position,
+    remove: () => handle.remove(),
+  }
+}
+
+/** AMap and Tencent: the whole marker body is a card standing on its bottom centre. */
+const cardMarker: Factory = (map, look) => {
+  let shown = look
+  const card = new CarCard()
+  card.update(look.name, look.panel, look.icon.url, look.icon.rotation)
+  const handle = map.addMarker({ position: look.position, content: card.element, zIndex: look.zIndex, id: look.id })
+  return {
+    update(next) {
+      if (!samePoint(next.position, shown.position)) handle.setPosition(next.position)
+      if (next.zIndex !== shown.zIndex) handle.setZIndex(next.zIndex)
+      // the card element lives in the marker: changed in place, it needs no new content
+      card.update(next.name, next.panel, next.icon.url, next.icon.rotation)
+      shown = next
+    },
+    position: () => shown.position,
+    remove: () => handle.remove(),
+  }
+}
+
+/** Google: the overlay marker, its label the name or the status panel. */
+const overlayMarker: Factory = (map, look) => {
+  let shown = look
+  let panelEl: HTMLElement | null = null
+  let panelText = ''
+  const contentOf = (l: MarkerLook) => {
+    if (!l.panel) return l.name
+    panelEl ??= panelElement([])
+    fillPanel(panelEl, l.panel)
+    panelText = panelKey(l.panel)
+    return panelEl
+  }
+  const marker = new OverlayMarker(map, {
+    latlng: look.position,
+    icon: look.icon.url,
+    content: contentOf(look),
+    id: look.id,
+    zIndex: look.zIndex,
+  })
+  return {
+    update(next) {
+      if (!samePoint(next.position, shown.position)) marker.setPosition(next.position)
+      const contentChanged = next.panel
+        ? !shown.panel || panelKey(next.panel) !== panelText
+        : !!shown.panel || next.name !== shown.name
+      if (contentChanged) marker.setContent(contentOf(next))
+      if (next.icon.url !== shown.icon.url) {
+        marker.icon = next.icon.url
+        const img = marker.element?.querySelector('img')
+        if (img) img.src = next.icon.url
+      }
+      if (next.zIndex !== shown.zIndex) {
+        marker.zIndex = next.zIndex
+        if (marker.element) marker.element.style.zIndex = String(next.zIndex)
+      }
+      shown = next
+    },
+    position: () => shown.position,
+    remove: () => marker.remove(),
+  }
+}
+
+const factories: Record<PanelPlacement, Factory> = { label: labelledMarker, card: cardMarker, overlay: overlayMarker }
+
+export class LiveMarkers {
+  private readonly drawn = new Map<number, Drawn>()
+  private readonly factory: Factory
+
+  constructor(
+    private readonly map: MapHandle,
+    placement: PanelPlacement,
+    private readonly onTap: (id: number) => void = () => undefined,
+  ) {
+    this.factory = factories[placement]
+  }
+
+  /** Makes the map show exactly these devices. */
+  apply(looks: readonly MarkerLook[]): void {
+    const seen = new Set<number>()
+    for (const look of looks) {
+      seen.add(look.id)
+      const d = this.drawn.get(look.id)
+      if (d) d.update(look)
+      else this.drawn.set(look.id, this.factory(this.map, look, this.onTap))
+    }
+    for (const [id, d] of this.drawn) {
+      if (!seen.has(id)) {
+        d.remove()
+        this.drawn.delete(id)
+      }
+    }
+  }
+
+  /** Restyles one device already on the map; a device no longer drawn stays off. */
+  update(look: MarkerLook): void {
+    this.drawn.get(look.id)?.update(look)
+  }
+
+  positionOf(id: number): LatLng | undefined {
+    return this.drawn.get(id)?.position()
+  }
+
+  get size(): number {
+    return this.drawn.size
+  }
+
+  clear(): void {
+    this.drawn.forEach((d) => d.remove())
+    this.drawn.clear()
+  }
+}

@@ -1,0 +1,90 @@
+// The elements the live maps put on the map: the status panel card and the AMap/Tencent marker card.
+// Every text from the back end goes in as a text node, never as markup.
+
+import type { StatusRow } from '@/geo/status'
+
+/** One text per row, for telling cheaply whether a panel changed. */
+export function panelKey(rows: readonly StatusRow[]): string {
+  return rows.map((r) => `${r.label}\u0001${r.value}`).join('\u0002')
+}
+
+/** Fills `el` with the rows: each label followed by ": " and its value; the first row has no label. */
+export function fillPanel(el: HTMLElement, rows: readonly StatusRow[]): void {
+  const lines = rows.map((row) => {
+    const line = document.createElement('div')
+    line.className = 'status-panel-row'
+    if (row.label) {
+      const label = document.createElement('span')
+      label.className = 'status-panel-label'
+      label.textContent = `${row.label}: `
+      line.appendChild(label)
+    }
+    const value = document.createElement('span')
+    value.className = 'status-panel-value'
+    value.textContent = row.value
+    line.appendChild(value)
+    return line
+  })
+  el.replaceChildren(...lines)
+}
+
+export function panelElement(rows: readonly StatusRow[]): HTMLElement {
+  const el = document.createElement('div')
+  el.className = 'status-panel'
+  fillPanel(el, rows)
+  return el
+}
+
+/**
+ * The marker body of the AMap and Tencent maps: the name (or the whole panel) above the car picture,
+ * the picture turned by the heading. The card keeps its elements and changes them in place.
+ */
+export class CarCard {
+  readonly element: HTMLElement
+  private readonly top: HTMLElement
+  private readonly img: HTMLImageElement
+  private shown = { text: '', panel: '', url: '', rotation: Number.NaN }
+
+  constructor() {
+    this.element = document.createElement('div')
+    this.element.className = 'car-card'
+    this.top = document.createElement('div')
+    this.img = document.createElement('img')
+    this.img.className = 'car-card-icon'
+    this.img.alt = ''
+    this.img.draggable = false
+    this.element.append(this.top, this.img)
+  }
+
+  /** Shows the panel rows, or the name when `rows` is null; returns whether anything changed. */
+  update(name: string, rows: readonly StatusRow[] | null, url: string, rotation: number): boolean {
+    let changed = false
+    if (rows) {
+      const key = panelKey(rows)
+      if (key !== this.shown.panel) {
+        this.top.className = 'status-panel'
+        fillPanel(this.top, rows)
+        this.shown.panel = key
+        this.shown.text = ''
+        changed = true
+      }
+    } else if (this.shown.panel || name !== this.shown.text || this.top.className !== 'car-card-name') {
+      this.top.className = 'car-card-name'
+      this.top.textContent = name
+      this.shown.text = name
+      this.shown.panel = ''
+      changed = true
+    }
+    if (url !== this.shown.url) {
+      this.img.src = url
+      this.shown.url = url
+      changed = true
+    }
+    if (rotation !== this.shown.rotation) {
+      this.img.style.transform = rotation ? `rotate(${rotation}deg)` : ''
+      this.shown.rotation = rotation
+      changed = true
+    }
+    return changed
+  }
+}

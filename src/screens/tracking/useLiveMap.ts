@@ -1,0 +1,364 @@
+// The live map's rules for one variant: the working list, the refresh cycle, the selection, the
+// markers, the own position and distance, and the buttons. The screen only lays it out.
+
+import { computed, onMounted, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { distanceMeters, type LatLng } from '@/geo/datum'
+import { createMap, type MapHandle, type MapViewKind, type MarkerHandle, type StreetViewHandle } from '@/geo/map'
+import { openNav } from '@/geo/navigation'
+import { convertToBd09Batch, myPositionSettled, readMyPosition, reverseGeocode } from '@/geo/position'
+import { buildStatusPanel, getIcon, type PositionRecord } from '@/geo/status'
+import { platform } from '@/platform'
+import { GpsInfoApi } from '@/service/gpsinfo'
+import { catalog } from '@/shell/i18n'
+import { toast } from '@/shell/notify'
+import { useAppStore, type MapType } from '@/shell/store'
+import { useRefreshCycle } from '@/shell/useRefreshCycle'
+import { choosePosition, distanceText, pointOf, providerChoice, workingList, type LiveMapVariant } from './liveMapVariants'
+import { LiveMarkers, type MarkerLook } from './liveMarkers'
+
+/** A record as drawn: its map position is always set. */
+export type LiveRecord = PositionRecord & { point: LatLng }
+
+const OWN_ICON = { url: new URL('../../static/images/position.png', import.meta.url).href, size: { width: 24, height: 24 }, anchor: { x: 12, y: 12 } }
+const STREET_VIEW_RADIUS = 500
+
+function log(text: string): void {
+  try {
+    platform().device.log(text)
+  } catch {
+    // nowhere to write to
+  }
+}
+
+/** Records of an answer, each with its map position; anything that is no record is skipped. */
+export function answerRecords(variant: LiveMapVariant, data: unknown): LiveRecord[] {
+  if (!Array.isArray(data)) return []
+  const out: LiveRecord[] = []
+  for (const item of data) {
+    if (!item || typeof item !== 'object' || Array.isArray(item)) continue
+    const r = { ...(item as PositionRecord) }
+    const point = pointOf(variant, r)
+    if (!Number.isFinite(point.lat) || !Number.isFinite(point.lng)) continue
+    out.push(Object.assign(r, { point }))
+  }
+  return out
+}
+
+const idOf = (r: PositionRecord): number => Number(r.DeviceId ?? r.GpsId) || 0
+const gpsIdOf = (r: PositionRecord): number => Number(r.GpsId) || 0
+
+export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | null>) {
+  const app = useAppStore()
+  const router = useRouter()
+
+  let alive = true
+  let map: MapHandle | null = null
+  let markers: LiveMarkers | null = null
+  let streetView: StreetViewHandle | null = null
+  let ownMarker: MarkerHandle | null = null
+  const cleanups: (() => void)[] = []
+
+  const selectedId = ref(app.deviceId)
+  const records = shallowRef<LiveRecord[]>([])
+  const selected = shallowRef<LiveRecord | null>(null)
+  // addresses by device: a late answer for one device can never land on another's panel
+  const addresses = new Map<number, string>()
+  const addressTick = ref(0)
+  const ownPosition = shallowRef<LatLng | null>(null)
+  const detailShown = ref(true)
+  const viewKind = ref<MapViewKind>('normal')
+  const streetViewShown = ref(false)
+  const sheetOpen = ref(false)
+  // true once the my-location button centred on the phone; the next fetch goes back to the device
+  const showingOwn = ref(false)
+  const zoom = ref(variant.create.zoom)
+
+  const working = workingList(app.deviceArray, selectedId.value)
+  // the selected device stays ticked in the device list
+  const ticked: unknown = app.deviceArray
+  if (!Array.isArray(ticked) || ticked.length !== working.length || working.some((id, i) => ticked[i] !== id)) {
+    app.setDeviceArray([...working])
+  }
+
+  const address = computed(() => {
+    void addressTick.value
+    return selected.value ? addresses.get(gpsIdOf(selected.value)) : undefined
+  })
+
+  const distance = computed(() => {
+    const sel = selected.value
+    const own = ownPosition.value
+    if (!sel || !own) return ''
+    const metres = variant.distance === 'map' && map ? map.distance(sel.point, own) : distanceMeters(sel.point, own)
+    return distanceText(metres)
+  })
+  const distanceLine = computed(() => (distance.value ? catalog.t('trackMap.distance') + distance.value + catalog.t('trackMap.km') : ''))
+  const mapVisible = computed(() => !variant.hiddenUntilSelected || selected.value !== null)
+
+  // ---- drawing ----
+
+  function lookOf(r: LiveRecord): MarkerLook {
+    const isSelected = gpsIdOf(r) === selectedId.value
+    const panelShown = isSelected && (variant.panel !== 'label' || detailShown.value)
+    let panel = null
+    if (panelShown) {
+      const addr = addresses.get(gpsIdOf(r))
+      panel = buildStatusPanel(addr === undefined ? r : { ...r, address: addr }, catalog.group('trackMap'))
+    }
+    return {
+      id: idOf(r),
+      position: r.point,
+      icon: getIcon(r, variant.iconVariant),
+      zIndex: isSelected ? variant.zIndex.selected : variant.zIndex.other,
+      name: r.Name === undefined || r.Name === null ? '' : String(r.Name),
+      panel,
+    }
+  }
+
+  function drawAll(): void {
+    markers?.apply(records.value.map(lookOf))
+  }
+
+  function redraw(r: LiveRecord | null): void {
+    if (r) markers?.update(lookOf(r))
+  }
+
+  function centreOn(p: LatLng | null | undefined): void {
+    if (map && p) map.setCenter(p)
+  }
+
+  function geocode(r: LiveRecord): void {
+    const raw = choosePosition(r)
+    const id = gpsIdOf(r)
+    reverseGeocode(raw.lat, raw.lng).then(
+      (text) => {
+        if (!alive) return
+        addresses.set(id, text)
+        addressTick.value++
+        const current = records.value.find((x) => gpsIdOf(x) === id)
+        if (!current || id !== selectedId.value) return
+        redraw(current)
+        // the card grew with the address: keep the device in the middle
+        if (variant.panel === 'card' && !showingOwn.value) centreOn(current.point)
+      },
+      () => undefined, // logged by the service; the address stays as it was
+    )
+  }
+
+  function applyAnswer(data: unknown): void {
+    if (!alive || !map) return
+    const list = answerRecords(variant, data)
+    records.value = list
+    const sel = list.find((r) => gpsIdOf(r) === selectedId.value) ?? null
+    selected.value = sel
+    drawAll()
+    if (sel) {
+      showingOwn.value = false
+      centreOn(sel.point)
+      geocode(sel)
+    }
+  }
+
+  // ---- own position ----
+
+  function setOwn(p: LatLng | null): void {
+    if (!alive) return
+    ownPosition.value = p
+    if (variant.ownPosition !== 'plugin' || !map) return
+    if (!p) {
+      ownMarker?.remove()
+      ownMarker = null
+    } else if (ownMarker) ownMarker.setPosition(p)
+    else ownMarker = map.addMarker({ position: p, icon: OWN_ICON, zIndex: 100, id: 'own' })
+  }
+
+  function askPhone(): void {
+    const p = platform()
+    if (p.deviceLocation) {
+      p.deviceLocation.getCurrentPosition().then(
+        (pos) => setOwn(pos && pos.lat > 0 && pos.lng > 0 ? { lat: pos.lat, lng: pos.lng } : null),
+        (err: unknown) => {
+          log(`own position: ${(err as { message?: string })?.message ?? String(err)}`)
+          setOwn(null)
+        },
+      )
+      return
+    }
+    p.geolocation?.getCurrentPosition().then(
+      (pos) => convertToBd09Batch([pos], 0, [], (points) => points[0] && setOwn(points[0])),
+      (err: unknown) => log(`own position: ${(err as { message?: string })?.message ?? String(err)}`),
+    )
+  }
+
+  function readStored(): boolean {
+    const own = readMyPosition()
+    if (own) setOwn(variant.ownToMapDatum(own))
+    return !!own
+  }
+
+  function refreshOwn(): void {
+    if (variant.ownPosition === 'plugin') return askPhone()
+    if (ownPosition.value) return
+    // a missing position starts a refresh in the background: read again once it has settled
+    if (!readStored()) void myPositionSettled().then(() => alive && !ownPosition.value && readStored())
+  }
+
+  // ---- refresh cycle ----
+
+  function fetchPositions(): void {
+    refreshOwn()
+    GpsInfoApi.getMapByArray([...working]).then(
+      (res) => applyAnswer(res.data),
+      () => undefined, // the HTTP service has told the user; the last markers stay
+    )
+  }
+
+  const cycle = useRefreshCycle(fetchPositions, {
+    firstTickAtOnce: variant.firstTickAtOnce,
+    canTick: () => working.length > 0,
+  })
+
+  // ---- buttons ----
+
+  function tapMarker(id: number): void {
+    if (!alive || !map) return
+    const r = records.value.find((x) => idOf(x) === id)
+    if (!r) return
+    if (map.getZoom() < 17) map.setZoom(17)
+    const previous = selected.value
+    if (gpsIdOf(r) === selectedId.value) {
+      detailShown.value = !detailShown.value
+    } else {
+      selectedId.value = gpsIdOf(r)
+      selected.value = r
+      detailShown.value = true
+      redraw(previous)
+    }
+    redraw(r)
+    geocode(r)
+  }
+
+  function locate(): void {
+    const sel = selected.value
+    if (!showingOwn.value && ownPosition.value) {
+      centreOn(ownPosition.value)
+      showingOwn.value = true
+    } else {
+      if (sel) centreOn(sel.point)
+      showingOwn.value = false
+    }
+  }
+
+  function navigate(): Promise<unknown> {
+    const sel = selected.value
+    if (!sel) return Promise.resolve('skipped')
+    return openNav(variant.destination(sel), variant.nav)
+  }
+
+  async function toggleView(): Promise<void> {
+    if (!map) return
+    if (variant.viewButton === 'satellite') {
+      viewKind.value = viewKind.value === 'normal' ? 'satellite' : 'normal'
+      map.setMapType(viewKind.value)
+      return
+    }
+    if (!streetView) return
+    if (streetViewShown.value) {
+      streetView.hide()
+      streetViewShown.value = false
+      return
+    }
+    const sel = selected.value
+    if (!sel) return
+    const id = await streetView.find(sel.point, STREET_VIEW_RADIUS).catch(() => null)
+    if (!alive) return
+    if (id) {
+      streetView.show(id)
+      streetViewShown.value = true
+    } else {
+      toast(catalog.t('home.nonePanoramaFound'))
+    }
+  }
+
+  function chooseProvider(value: MapType): void {
+    sheetOpen.value = false
+    const choice = providerChoice(value, app.language)
+    app.setMapType(choice.mapType)
+    void router.push({ name: choice.route })
+  }
+
+  // ---- life ----
+
+  onMounted(async () => {
+    const el = mapEl.value
+    if (!el) return
+    let made: MapHandle
+    try {
+      made = await createMap(el, variant.create)
+    } catch (err) {
+      log(`map: ${err instanceof Error ? err.message : String(err)}`)
+      return
+    }
+    if (!alive) {
+      made.destroy()
+      return
+    }
+    map = made
+    markers = new LiveMarkers(made, variant.panel, variant.tappable ? tapMarker : undefined)
+    if (variant.viewButton === 'streetView') streetView = made.createStreetView()
+    cleanups.push(made.on('zoomend', (z) => (zoom.value = z)))
+    if (selectedId.value > 0) {
+      // a fresh start forgets any selection and address
+      selected.value = null
+      addresses.clear()
+      cycle.start()
+    }
+    refreshOwn()
+  })
+
+  onScopeDispose(() => {
+    alive = false
+    cycle.stop()
+    cleanups.splice(0).forEach((fn) => fn())
+    markers?.clear()
+    ownMarker?.remove()
+    streetView?.remove()
+    map?.destroy()
+    markers = null
+    ownMarker = null
+    streetView = null
+    map = null
+  })
+
+  return {
+    variant,
+    countdown: cycle.countdown,
+    records,
+    selected,
+    selectedId,
+    address,
+    ownPosition,
+    distance,
+    distanceLine,
+    detailShown,
+    viewKind,
+    streetViewShown,
+    sheetOpen,
+    mapVisible,
+    zoom,
+    providers: variant.providers,
+    locate,
+    navigate,
+    toggleView,
+    chooseProvider,
+    /** tap on a device's marker (Baidu); exposed for the engine-free path */
+    tapMarker,
+    /** the map, once made; for tests and benchmarks */
+    map: () => map,
+    /** applies one answer as a fetch would; for benchmarks */
+    applyAnswer,
+  }
+}
+
+export type LiveMap = ReturnType<typeof useLiveMap>
