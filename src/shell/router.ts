@@ -35,7 +35,7 @@ export const screens = {
   googleHome: placeholder, // screens/tracking/SingleHome.vue
   amapHome: placeholder, // screens/tracking/SingleHome.vue
   qqHome: placeholder, // screens/tracking/SingleHome.vue
-  home: placeholder, // screens/accounts/HomeDashboard.vue
+  home: () => import('@/screens/accounts/HomeDashboard.vue'),
   baidu: placeholder, // screens/tracking/LiveMap.vue
   amap: placeholder, // screens/tracking/LiveMap.vue
   qq: placeholder, // screens/tracking/LiveMap.vue

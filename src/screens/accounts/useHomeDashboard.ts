@@ -1,0 +1,60 @@
+import { computed, onScopeDispose, shallowRef } from 'vue'
+import { useRoute, useRouter, type RouteLocationRaw } from 'vue-router'
+import { DeviceApi } from '@/service/device'
+import type { DeviceInfo } from '@/service/records'
+import { redirectTarget } from '@/shell/login/useLogin'
+import { useAppStore, useUserStore } from '@/shell/store'
+import { bannerNames, dashboardRows, deviceIdToLoad, deviceRecord, panelLines, singleDeviceHome, type GridButton } from './homeGrid'
+
+/** The route guard of the dashboard: a single-device account is sent to its own home before anything is built. */
+export function dashboardEntry(): true | RouteLocationRaw {
+  const target = singleDeviceHome(useUserStore().userType, useAppStore().language)
+  return target ? { name: target, replace: true } : true
+}
+
+function bannerUrl(name: string): string {
+  return new URL(`../../static/images/${name}.jpg`, import.meta.url).href
+}
+
+/**
+ * The dashboard's state: banners chosen once from the language, the shown device as last answered,
+ * and what its panel and grid show. Answers that arrive after the screen was left are dropped.
+ */
+export function useHomeDashboard(options: { onLogout: () => void }) {
+  const app = useAppStore()
+  const route = useRoute()
+  const router = useRouter()
+  let left = false
+  onScopeDispose(() => {
+    left = true
+  })
+
+  const language = app.language
+  const banners = bannerNames(language).map((name) => ({ name, url: bannerUrl(name) }))
+  const device = shallowRef<DeviceInfo | null>(null)
+
+  const id = deviceIdToLoad(app.deviceInfo)
+  DeviceApi.getMyDevice(id).then(
+    (res) => {
+      if (left) return
+      const record = deviceRecord(res.data)
+      device.value = record
+      // only a first load (nothing selected yet) makes the answer the selected device
+      if (id === 0) app.setDeviceInfo(record)
+    },
+    () => undefined, // the HTTP service has told the user; only the banners show
+  )
+
+  const redirect = redirectTarget(router, route.query.redirect)
+  if (redirect) void router.push({ name: redirect })
+
+  const lines = computed(() => (device.value ? panelLines(device.value) : null))
+  const rows = computed(() => (device.value ? dashboardRows(device.value, language) : []))
+
+  function press(button: GridButton): void {
+    if (typeof button.target === 'string') void router.push({ name: button.target })
+    else options.onLogout()
+  }
+
+  return { banners, device, lines, rows, press }
+}
