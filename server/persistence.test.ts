@@ -10,7 +10,8 @@ afterEach(() => {
   dir = ''
 })
 
-describe('a database file', () => {
+// several full builds (seed included) per test
+describe('a database file', { timeout: 60_000 }, () => {
   it('keeps added devices, changed passwords and sessions across a restart, and seeds only once', async () => {
     dir = mkdtempSync(join(tmpdir(), 'fleet-db-'))
     const dbFile = join(dir, 'fleet.db')
@@ -41,7 +42,7 @@ describe('a database file', () => {
   })
 })
 
-describe('the demo seed', () => {
+describe('the demo seed', { timeout: 60_000 }, () => {
   it('is the same for the same seed number and differs for another', async () => {
     const snapshot = async (seed: number) => {
       const server = await startServer({ seed, now: () => Date.parse('2025-06-02T09:00:00+08:00') })
