@@ -36,10 +36,10 @@ export const screens = {
   amapHome: placeholder, // screens/tracking/SingleHome.vue
   qqHome: placeholder, // screens/tracking/SingleHome.vue
   home: () => import('@/screens/accounts/HomeDashboard.vue'),
-  baidu: placeholder, // screens/tracking/LiveMap.vue
-  amap: placeholder, // screens/tracking/LiveMap.vue
-  qq: placeholder, // screens/tracking/LiveMap.vue
-  google: placeholder, // screens/tracking/LiveMap.vue
+  baidu: () => import('@/screens/tracking/LiveMap.vue'),
+  amap: () => import('@/screens/tracking/LiveMap.vue'),
+  qq: () => import('@/screens/tracking/LiveMap.vue'),
+  google: () => import('@/screens/tracking/LiveMap.vue'),
   device: placeholder, // screens/accounts/DeviceList.vue
   setting: () => import('@/screens/accounts/Settings.vue'),
   warn: placeholder, // screens/alarms/
