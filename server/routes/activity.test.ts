@@ -138,6 +138,16 @@ describe('fences', () => {
     const list = (await t.post(`/gps/fence/getByDevice?id=${viewerDevice}`, undefined, viewer)).data as any[]
     expect(list.find((f) => f.id === fence.id)).toMatchObject({ name: '新仓库', radius: 50, lat: fence.lat })
 
+    // the Google editor changes a fence read back with both spellings
+    const read = (await t.post(`/gps/fence/get?id=${fence.id}`, undefined, viewer)).data
+    const moved = { lat: gLat + 0.01, lng: gLng + 0.01 }
+    expect((await t.post('/gps/fence/save', { ...read, Name: '仓库二', Lat: moved.lat, Lng: moved.lng, Radius: 800, InWarn: 0, DeviceId: viewerDevice, type: 'GCJ02' }, viewer)).code).toBe(201)
+    const reread = (await t.post(`/gps/fence/get?id=${fence.id}`, undefined, viewer)).data
+    expect(reread).toMatchObject({ name: '仓库二', radius: 800, inWarn: 0, outWarn: 0 })
+    const [rLat, rLng] = wgs84ToGcj02(reread.lat, reread.lng)
+    expect(distanceMeters(moved, { lat: rLat, lng: rLng })).toBeLessThan(0.5)
+    await t.post('/gps/fence/save', { ...reread, name: '新仓库' }, viewer)
+
     const names = async (token: string) => ((await t.post('/gps/fence/query', { page: 1, rows: 100, name: '新仓库' }, token)).data.rows as any[]).map((f) => f.id)
     expect(await names(viewer)).toEqual([fence.id])
     expect(await names(single)).toEqual(viewerDevice === OWN ? [fence.id] : [])

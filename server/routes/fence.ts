@@ -87,23 +87,31 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   app.post('/gps/fence/save', async (req) => {
     const user = ctx.auth.requireUser(req)
     const body = bodyOf(req)
-    const idValue = either(body, 'id', 'Id')
-    const id = idValue === undefined || idValue === '' || idValue === 0 || idValue === '0' ? 0 : optNumber({ id: idValue }, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER, integer: true })!
-    const name = reqText({ name: either(body, 'name', 'Name') }, 'name', 30)
-    const radius = optNumber({ radius: either(body, 'radius', 'Radius') }, 'radius', { min: -1e9, max: 1e9 })
-    if (radius === undefined || radius < FENCE_RADIUS.min || radius > FENCE_RADIUS.max)
-      throw new Refusal(INVALID, 'fence.radius', FENCE_RADIUS)
-    let lat = optNumber({ lat: either(body, 'lat', 'Lat') }, 'lat', { min: -90, max: 90 })
-    let lng = optNumber({ lng: either(body, 'lng', 'Lng') }, 'lng', { min: -180, max: 180 })
-    if (lat === undefined || lng === undefined || (lat === 0 && lng === 0)) throw new Refusal(INVALID, 'fence.centre')
     const datum = optText(body, 'type', 10)
     if (datum !== undefined && datum !== '' && datum !== 'GCJ02' && datum !== 'WGS84') throw new Refusal(INVALID, 'invalid.format', { field: 'type' })
-    if (datum === 'GCJ02') [lat, lng] = gcj02ToWgs84(lat, lng)
-    const inWarn = flag(either(body, 'inWarn', 'InWarn'), 'inWarn', 1)
-    const outWarn = flag(either(body, 'outWarn', 'OutWarn'), 'outWarn', 1)
+    // a record read back with get carries both spellings; the Google editor (GCJ-02) changes the
+    // upper-case ones, the Baidu editor the lower-case ones, so the editor's own spelling wins
+    const google = datum === 'GCJ02'
+    const field = (lower: string) => {
+      const upper = lower[0]!.toUpperCase() + lower.slice(1)
+      return google ? either(body, upper, lower) : either(body, lower, upper)
+    }
+    const idValue = field('id')
+    const id = idValue === undefined || idValue === '' || idValue === 0 || idValue === '0' ? 0 : optNumber({ id: idValue }, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER, integer: true })!
+    const name = reqText({ name: field('name') }, 'name', 30)
+    const radius = optNumber({ radius: field('radius') }, 'radius', { min: -1e9, max: 1e9 })
+    if (radius === undefined || radius < FENCE_RADIUS.min || radius > FENCE_RADIUS.max)
+      throw new Refusal(INVALID, 'fence.radius', FENCE_RADIUS)
+    let lat = optNumber({ lat: field('lat') }, 'lat', { min: -90, max: 90 })
+    let lng = optNumber({ lng: field('lng') }, 'lng', { min: -180, max: 180 })
+    if (lat === undefined || lng === undefined || (lat === 0 && lng === 0)) throw new Refusal(INVALID, 'fence.centre')
+    if (google) [lat, lng] = gcj02ToWgs84(lat, lng)
+    const inWarn = flag(field('inWarn'), 'inWarn', 1)
+    const outWarn = flag(field('outWarn'), 'outWarn', 1)
     const fenceType = optText(body, 'fenceType', 2) ?? '0'
     if (fenceType !== '0') throw new Refusal(INVALID, 'invalid.format', { field: 'fenceType' })
-    const devValue = body.devArray ?? (body.DeviceId !== undefined ? [body.DeviceId] : undefined)
+    const one = body.DeviceId !== undefined && body.DeviceId !== null ? [body.DeviceId] : undefined
+    const devValue = google ? (one ?? body.devArray) : (body.devArray ?? one)
     const devices = devValue === undefined ? [] : idList(devValue, 'devArray', 20)
     if (!devices.length && !id) throw new Refusal(INVALID, 'fence.devices')
     for (const d of devices) visibleDevice(ctx, user, d, 'devArray')
