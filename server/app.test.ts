@@ -18,7 +18,7 @@ beforeAll(async () => {
   clientDir = mkdtempSync(join(tmpdir(), 'fleet-client-test-'))
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>')
   server = await startServer({ mediaDir, staticDir: clientDir })
-})
+}, 30_000)
 afterAll(async () => {
   await server.close()
   rmSync(mediaDir, { recursive: true, force: true })

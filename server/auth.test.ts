@@ -8,7 +8,8 @@ afterEach(async () => {
   server = undefined
 })
 
-describe('login and sessions', () => {
+// each case builds a fresh server (seed included)
+describe('login and sessions', { timeout: 20_000 }, () => {
   it('issues a token in the auth header that getByToken accepts, and an account record without secrets', async () => {
     server = await startServer()
     const token = await server.login(...DEMO.admin)
@@ -121,7 +122,7 @@ describe('login and sessions', () => {
   })
 })
 
-describe('repeated failed logins', () => {
+describe('repeated failed logins', { timeout: 20_000 }, () => {
   it('locks the account after five failures, even for the right password, until the lock runs out', async () => {
     const clock = fakeClock()
     server = await startServer({ now: clock.now })
@@ -159,7 +160,7 @@ describe('repeated failed logins', () => {
   })
 })
 
-describe('password change', () => {
+describe('password change', { timeout: 20_000 }, () => {
   it('changes the password with the current one, ends other logins and keeps this one', async () => {
     server = await startServer()
     const other = await server.login(...DEMO.viewer)

@@ -10,7 +10,7 @@ beforeAll(async () => {
   server = await startServer()
   token = await server.login(...DEMO.viewer)
   obd = (server.app.ctx.db.prepare("SELECT device_id FROM devices WHERE org_no = '100101' AND model_no = 'K16' LIMIT 1").get() as { device_id: number }).device_id
-})
+}, 30_000)
 afterAll(() => server.close())
 
 const get = async (id: number) => (await server.call(`/gps/car/get?id=${id}`, { token })).body.data

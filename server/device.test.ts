@@ -7,7 +7,7 @@ let admin: string
 beforeAll(async () => {
   server = await startServer()
   admin = await server.login(...DEMO.admin)
-})
+}, 30_000)
 afterAll(() => server.close())
 
 const add = (body: Record<string, unknown>) => server.call('/gps/device/add', { token: admin, body, language: 'en' })

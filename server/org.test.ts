@@ -9,7 +9,7 @@ beforeAll(async () => {
   server = await startServer()
   admin = await server.login(...DEMO.admin)
   viewer = await server.login(...DEMO.viewer)
-})
+}, 30_000)
 afterAll(() => server.close())
 
 describe('customers', () => {

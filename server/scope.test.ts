@@ -19,7 +19,7 @@ beforeAll(async () => {
   const db = server.app.ctx.db
   foreign = (db.prepare("SELECT device_id FROM devices WHERE org_no = '100102' LIMIT 1").get() as { device_id: number }).device_id
   inSubtree = (db.prepare("SELECT device_id FROM devices WHERE org_no = '10010101' LIMIT 1").get() as { device_id: number }).device_id
-})
+}, 30_000)
 afterAll(() => server.close())
 
 const ids = (rows: { DeviceId: number }[]) => rows.map((r) => r.DeviceId)

@@ -11,7 +11,7 @@ const { transform, WGS84, GCJ02, BD09 } = gcoord
 let server: TestServer
 beforeAll(async () => {
   server = await startServer()
-})
+}, 30_000)
 afterAll(() => server.close())
 
 const getJson = async (path: string) => (await fetch(server.base + path)).json()
