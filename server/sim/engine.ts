@@ -121,7 +121,7 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
           for (const leg of drivesBetween(v, seed, from, now)) {
             // one alarm per trip, where the vehicle first goes too fast
             // on some trips only: most drivers keep to the limit even on fast roads
-            const e = hashKey(seed, row.device_id, 'speeding', leg.t0) % 4 === 0 ? leg.edges.find((x) => x.speed > OVERSPEED_KMH) : undefined
+            const e = hashKey(seed, row.device_id, 'speeding', leg.t0) % 8 === 0 ? leg.edges.find((x) => x.speed > OVERSPEED_KMH) : undefined
             if (e && e.t0 > from && e.t0 <= now)
               insertAlarm.run(row.device_id, WARN.overspeed, e.t0, e.a.lat, e.a.lng, e.speed, null, `${e.speed}km/h`)
           }

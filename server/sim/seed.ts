@@ -78,9 +78,9 @@ export function seedActivity(db: Database, opts: { seed: number; now: number }):
     bind.run(work.lastInsertRowid, d.device_id)
   })
 
-  // the last days of driving, with the alarms it raised; what is older than a day has been read
+  // the last days of driving, with the alarms it raised; all but the last few hours' have been read
   advanceFleet(db, seed, now)
-  db.prepare('UPDATE alarms SET is_read = 1 WHERE warn_on < ?').run(now - 86_400_000)
+  db.prepare('UPDATE alarms SET is_read = 1 WHERE warn_on < ?').run(now - 6 * 3_600_000)
 
   // past commands with their replies, recordings and photos
   const devices = db
