@@ -75,7 +75,8 @@ const isApiPath = (url: string) => API_PREFIXES.some((p) => url.startsWith(p))
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const dbFile = opts.dbFile ?? 'data/fleet.db'
-  const apikey = opts.apikey ?? process.env.APIKEY ?? 'demoApiKey00000001'
+  // an empty key would let requests without the header through; it falls back to the default
+  const apikey = opts.apikey || process.env.APIKEY || 'demoApiKey00000001'
   const seed = opts.seed ?? DEFAULT_SEED
   const mediaDir = resolve(
     opts.mediaDir ?? (dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'fleet-media-')) : join(dirname(resolve(dbFile)), 'media')),
