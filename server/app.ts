@@ -75,7 +75,7 @@ const isApiPath = (url: string) => API_PREFIXES.some((p) => url.startsWith(p))
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const dbFile = opts.dbFile ?? 'data/fleet.db'
-  // an empty key would let requests without the header through; it falls back to the default
+  // an empty setting would accept an empty header, so it falls back to the default
   const apikey = opts.apikey || process.env.APIKEY || 'demoApiKey00000001'
   const seed = opts.seed ?? DEFAULT_SEED
   const mediaDir = resolve(
