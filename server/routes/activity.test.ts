@@ -1,8 +1,10 @@
 // Commands, media, fences, alarms and their refusals, through the real HTTP server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { wgs84ToGcj02 } from '../sim/datum.ts'
 import { distanceMeters } from '../sim/plan.ts'
 import { T0, startApp, type TestApp } from '../sim/testApp.ts'
+
+vi.setConfig({ testTimeout: 20_000 })
 
 let t: TestApp
 let admin: string

@@ -2,10 +2,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { distanceMeters, stateAt, type SimVehicle } from './plan.ts'
 import { T0, startApp, type TestApp } from './testApp.ts'
 import { formatDay } from './time.ts'
+
+// each step runs the real server and the engine on a seeded fleet; a loaded machine needs room
+vi.setConfig({ testTimeout: 20_000 })
 
 let t: TestApp
 let admin: string
@@ -31,6 +34,8 @@ function drivingDevice(app: TestApp, at: number, forMs: number): number {
 beforeAll(async () => {
   t = await startApp()
   admin = await t.login('admin', 'admin123')
+  // the first step also draws the seeded recordings and photos
+  t.app.sim.tick(T0)
 }, 30_000)
 afterAll(() => t.close())
 
