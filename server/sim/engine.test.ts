@@ -186,6 +186,19 @@ describe('alarms raised by driving', () => {
     expect(list.rows[0]).toMatchObject({ DeviceId: id, WarnTypeName: '进围栏报警' })
   })
 
+  it('every alarm is of a kind its model can raise, and parked-only kinds arise while parked', () => {
+    const db = t.app.ctx.db
+    const foreign = db.prepare(
+      `SELECT COUNT(*) AS n FROM alarms a JOIN devices d ON d.device_id = a.device_id
+         LEFT JOIN warn_types w ON w.model_no = d.model_no AND w.warn_type = a.warn_type WHERE w.warn_type IS NULL`,
+    ).get() as { n: number }
+    expect(foreign.n).toBe(0)
+    const kinds = (db.prepare('SELECT DISTINCT warn_type FROM alarms').all() as { warn_type: number }[]).map((r) => r.warn_type)
+    expect(kinds).toEqual(expect.arrayContaining([2, 4, 5, 6]))
+    // vibration and door alarms come from parked vehicles
+    expect((db.prepare('SELECT COUNT(*) AS n FROM alarms WHERE warn_type IN (3, 10) AND speed > 0').get() as { n: number }).n).toBe(0)
+  })
+
   it('the seeded days hold overspeed alarms above the limit', () => {
     const rows = t.app.ctx.db.prepare('SELECT speed FROM alarms WHERE warn_type = 6').all() as { speed: number }[]
     expect(rows.length).toBeGreaterThan(0)

@@ -61,6 +61,16 @@ function enabled(db: Database, deviceId: number, model: { modelNo: string; gpsFu
   return (mask & def.configVal) === def.configVal
 }
 
+/** Alarms that come from the vehicle rather than the route: on some days, at a seeded hour. */
+const DAILY_EVENTS: { warnType: number; perDay: number; parked?: boolean }[] = [
+  { warnType: WARN.powerOff, perDay: 0.2 },
+  { warnType: WARN.lowVoltage, perDay: 0.1 },
+  { warnType: WARN.vibration, perDay: 0.15, parked: true },
+  { warnType: WARN.door, perDay: 0.1, parked: true },
+  { warnType: WARN.fault, perDay: 0.1 },
+  { warnType: WARN.sos, perDay: 0.02 },
+]
+
 /** History, mileage, alarms and latest position of every simulated vehicle, up to `now`. */
 export function advanceFleet(db: Database, seed: number, now: number): void {
   const vehicles = db
@@ -136,14 +146,16 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
               addSnap.run(row.device_id, at, JSON.stringify({ width: r() < 0.5 ? 640 : 320 }))
           }
         }
-        if (enabled(db, row.device_id, model, WARN.powerOff)) {
+        for (const event of DAILY_EVENTS) {
+          if (!enabled(db, row.device_id, model, event.warnType)) continue
           for (let day = dayStartOf(from); day < now; day = addDays(day, 1)) {
-            const r = rng(hashKey(seed, row.device_id, 'power', day))
-            if (r() > 0.2) continue
+            const r = rng(hashKey(seed, row.device_id, 'event', event.warnType, day))
+            if (r() > event.perDay) continue
             const at = Math.round(day + (1 + r() * 22) * 3_600_000)
             if (at <= from || at > now) continue
             const where = stateAt(v, seed, at)
-            insertAlarm.run(row.device_id, WARN.powerOff, at, where.lat, where.lng, where.speed, null, '')
+            if (event.parked && where.moving) continue
+            insertAlarm.run(row.device_id, event.warnType, at, where.lat, where.lng, where.speed, null, '')
           }
         }
       }
