@@ -26,13 +26,15 @@ const zhTabs = ['首页', '定位', '设备列表', '我的']
 const enTabs = ['Home', 'Map', 'Device', 'My...']
 
 /** An OBD device of the administrator's fleet in the demo data. */
-const obdDevice = { DeviceId: 868120300002, DeviceModel: 'K16' }
+const OBD_DEVICE = 868120300002
 
-/** The phone has this device selected, as after picking it in the device list; the app starts again. */
-async function haveSelected(page: Page, device: typeof obdDevice): Promise<void> {
-  await page.evaluate((d) => window.localStorage.setItem('deviceInfo', JSON.stringify(d)), device)
-  await page.reload()
-  await waitForRoute(page, '#/home')
+/** Picks a device in the device list, as the user does before opening its screens. */
+async function pickDevice(page: Page, deviceId: number): Promise<void> {
+  await openTab(page, 'device')
+  await page.locator('input[data-test="device-search"]').fill(String(deviceId))
+  await page.locator('[data-test="device-search-button"]').tap()
+  await page.locator(`[data-test="device-row"][data-id="${deviceId}"] [data-test="device-pick"]`).tap()
+  await page.waitForURL((url) => !url.hash.startsWith('#/device'), { waitUntil: 'commit' })
 }
 
 /** Opens a screen by its address from within the app, so that it has a page to go back to. */
@@ -73,13 +75,15 @@ async function pickNextDay(page: Page): Promise<string> {
 
 describe('device information', () => {
   it('given an OBD device, the edited vehicle data is saved and there when the form opens again', async () => {
-    // given the administrator with an OBD device selected
+    // given the administrator who has picked an OBD device
     const page = await app.open()
     await loginAs(page, 'admin')
-    await haveSelected(page, obdDevice)
+    await pickDevice(page, OBD_DEVICE)
 
-    // when the device information form is opened
-    await goTo(page, '#/info/car')
+    // when its information form is opened from the dashboard
+    await openTab(page, 'home')
+    await tapText(page, '设备信息')
+    await waitForRoute(page, '#/info/car')
     expect(await headerTitle(page)).toBe('设备信息')
     await expect.poll(() => page.locator('[data-test="car-header"]').innerText()).toContain('868120300002')
     for (const label of ['里程', 'VIN', '发动机号', '年审到期', '保养里程', '油号', '油价']) await field(page, label).waitFor()
@@ -109,7 +113,8 @@ describe('device information', () => {
     await waitForRoute(page, '#/home')
 
     // when the form is opened again, then it shows what was saved
-    await goTo(page, '#/info/car')
+    await tapText(page, '设备信息')
+    await waitForRoute(page, '#/info/car')
     await expect.poll(() => fieldInput(page, '联系人').inputValue()).toBe('周晓明')
     expect(await fieldInput(page, '车牌类型').inputValue()).toBe('大型汽车')
     expect(await fieldInput(page, '年审到期').inputValue()).toBe(inspection)
