@@ -9,7 +9,7 @@ import { bannerNames, dashboardRows, deviceIdToLoad, deviceRecord, panelLines, s
 /** The route guard of the dashboard: a single-device account is sent to its own home before anything is built. */
 export function dashboardEntry(): true | RouteLocationRaw {
   const target = singleDeviceHome(useUserStore().userType, useAppStore().language)
-  return target ? { name: target, replace: true } : true
+  return target ? { name: target } : true
 }
 
 function bannerUrl(name: string): string {

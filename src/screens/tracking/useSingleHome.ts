@@ -1,0 +1,298 @@
+import { computed, onMounted, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
+import type { LatLng } from '@/geo/datum'
+import { createMap, type MapHandle, type MarkerHandle, type MarkerLabel, type PolylineHandle, type StreetViewHandle } from '@/geo/map'
+import { openNav } from '@/geo/navigation'
+import { OverlayMarker } from '@/geo/overlayMarker'
+import { readMyPosition, reverseGeocode } from '@/geo/position'
+import { buildStatusPanel, getIcon, type PositionRecord } from '@/geo/status'
+import { platform } from '@/platform'
+import { DeviceApi } from '@/service/device'
+import { GpsInfoApi } from '@/service/gpsinfo'
+import type { DeviceInfo } from '@/service/records'
+import { catalog } from '@/shell/i18n'
+import { toast } from '@/shell/notify'
+import { settings } from '@/shell/settings'
+import { useAppStore, useUserStore } from '@/shell/store'
+import { useRefreshCycle } from '@/shell/useRefreshCycle'
+import { deviceRecord } from '@/screens/accounts/homeGrid'
+import { distanceText } from './liveMapVariants'
+import { SINGLE_HOME_VARIANTS, extendsTrail, positionRecord, singleHomeGrid, type SingleHomeKind } from './singleHomeVariants'
+import { fillPanel, panelElement } from './statusCard'
+
+/** Shown in both languages when the account's device has not been activated. */
+export const NOT_ACTIVATED = '设备未激活'
+
+function ownPositionPicture(): string {
+  return new URL('../../static/images/position.png', import.meta.url).href
+}
+
+/**
+ * One device on the map of a single-device home: its device record for the grid, the refresh cycle
+ * (a fetch every 11 s, the first at once), the car marker with its panel, the trail collected while
+ * the screen is open, the own position and the distance. Everything ends with the screen: the timer
+ * stops, late answers are dropped and the map with every handle on it is destroyed.
+ */
+export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement | null>) {
+  const variant = SINGLE_HOME_VARIANTS[kind]
+  const app = useAppStore()
+  const user = useUserStore()
+
+  let left = false
+  let map: MapHandle | null = null
+  const device = shallowRef<DeviceInfo | null>(null)
+  const record = shallowRef<PositionRecord | null>(null)
+  let raw: LatLng | null = null
+  const address = ref('')
+  const own = shallowRef<LatLng | null>(null)
+  const trail = shallowRef<LatLng[]>([])
+  const detailShown = ref(true)
+  const satellite = ref(false)
+  const streetShown = ref(false)
+  const metres = ref<number | null>(null)
+
+  let trailLine: PolylineHandle | null = null
+  let carMarker: MarkerHandle | null = null
+  let carOverlay: OverlayMarker | null = null
+  let ownMarker: MarkerHandle | null = null
+  let ownOverlay: OverlayMarker | null = null
+  let streetView: StreetViewHandle | null = null
+  let panel: HTMLElement | null = null
+  // Baidu: which of the two the map last showed; Google: the my-location flag
+  let showingDevice = true
+  let followOwn = false
+
+  const cycle = useRefreshCycle(fetchPosition, { firstTickAtOnce: true, canTick: () => app.deviceId > 0 })
+
+  // ---- device record of the grid
+
+  DeviceApi.getMyDevice(user.userAccount).then(
+    (res) => {
+      if (left) return
+      const rec = deviceRecord(res.data)
+      if (!rec) return
+      device.value = rec
+      if (String(rec.DeviceStatus ?? '') === '0') toast(NOT_ACTIVATED)
+      app.setDeviceInfo(rec)
+    },
+    () => undefined, // the HTTP service has told the user; the grid stays hidden
+  )
+
+  const grid = computed(() => (device.value ? singleHomeGrid(device.value, kind, app.mapType) : []))
+
+  // ---- map
+
+  onMounted(() => {
+    const el = mapElement.value
+    if (!el) return
+    createMap(el, { ...variant.create, mapType: 'normal' }).then(
+      (m) => {
+        if (left) {
+          m.destroy()
+          return
+        }
+        map = m
+        if (kind === 'baidu') {
+          streetView = m.createStreetView()
+          cycle.start()
+          refreshOwn()
+        } else {
+          ownOverlay = new OverlayMarker(null, { icon: `${settings().imageHost}/static/images/position.png` })
+          refreshOwn()
+          cycle.start()
+        }
+      },
+      (err: unknown) => {
+        // without a map there is nothing to refresh; the grid still works
+        platform().device.log(`single-device home: no map: ${err instanceof Error ? err.message : String(err)}`)
+      },
+    )
+  })
+
+  onScopeDispose(() => {
+    left = true
+    cycle.stop()
+    carOverlay?.remove()
+    ownOverlay?.remove()
+    map?.destroy()
+    map = null
+  })
+
+  function panelRows(r: PositionRecord) {
+    return buildStatusPanel({ ...r, address: address.value }, catalog.group('trackMap'))
+  }
+
+  function carLabel(r: PositionRecord): MarkerLabel {
+    if (!detailShown.value) return { content: String(r.Name ?? ''), placement: 'right', className: 'car-name-label' }
+    panel ??= panelElement([])
+    fillPanel(panel, panelRows(r))
+    return { content: panel, placement: 'above', className: 'single-home-panel' }
+  }
+
+  function drawCar(m: MapHandle, r: PositionRecord, point: LatLng): void {
+    if (kind === 'baidu') {
+      const icon = getIcon(r, variant.icon)
+      const image = { url: icon.url, size: icon.size ?? { width: 24, height: 24 } }
+      if (!carMarker) {
+        carMarker = m.addMarker({ position: point, icon: image, zIndex: 10000, id: r.GpsId, label: carLabel(r), onClick: toggleDetail })
+      } else {
+        carMarker.setPosition(point)
+        carMarker.setIcon(image)
+        carMarker.setLabel(carLabel(r))
+      }
+      return
+    }
+    if (!carOverlay) {
+      // the first answer fixes the icon; later answers only move the marker and fill its panel
+      carOverlay = new OverlayMarker(m, { latlng: point, icon: getIcon(r, variant.icon).url, id: r.DeviceId, zIndex: 10000 })
+    } else {
+      carOverlay.setContent(panelElement(panelRows(r)))
+      carOverlay.setPosition(point)
+    }
+  }
+
+  function appendTrail(m: MapHandle, point: LatLng): void {
+    trail.value = [...trail.value, point]
+    if (!trailLine) trailLine = m.addPolyline({ path: [point], ...variant.trailStyle })
+    else trailLine.append(point)
+  }
+
+  function geocode(r: PositionRecord, at: LatLng): void {
+    reverseGeocode(at.lat, at.lng).then(
+      (text) => {
+        // an address for a record that a newer answer replaced would describe the wrong place
+        if (left || record.value !== r) return
+        address.value = text
+        if (kind === 'baidu') carMarker?.setLabel(carLabel(r))
+        else carOverlay?.setContent(panelElement(panelRows(r)))
+      },
+      () => undefined, // the previous address stays
+    )
+  }
+
+  function fetchPosition(): void {
+    refreshOwn()
+    GpsInfoApi.getMapById(app.deviceId).then(
+      (res) => {
+        const r = positionRecord(res.data)
+        if (left || !map || !r) return
+        apply(map, r)
+      },
+      () => undefined, // the map stays as it was until the next fetch
+    )
+  }
+
+  function apply(m: MapHandle, r: PositionRecord): void {
+    const delivered = variant.choosePosition(r)
+    const point = variant.toMapDatum(r, delivered)
+    r.point = point
+    raw = delivered
+    record.value = r
+    m.setCenter(point)
+    showingDevice = true
+    if (extendsTrail(r) || (variant.seedsTrail && trail.value.length === 0)) appendTrail(m, point)
+    drawCar(m, r, point)
+    geocode(r, variant.geocodeWith === 'raw' ? delivered : point)
+    updateDistance()
+  }
+
+  // ---- own position and distance
+
+  function refreshOwn(): void {
+    const stored = readMyPosition()
+    if (!stored || !map) return
+    const p = variant.ownToMapDatum(stored)
+    own.value = p
+    if (kind === 'baidu') {
+      if (!ownMarker) {
+        ownMarker = map.addMarker({
+          position: p,
+          icon: { url: ownPositionPicture(), size: { width: 24, height: 24 }, anchor: { x: 12, y: 12 } },
+          zIndex: 100,
+          id: 'own',
+        })
+      } else ownMarker.setPosition(p)
+    } else if (ownOverlay) {
+      ownOverlay.setPosition(p)
+      if (!ownOverlay.getMap()) ownOverlay.setMap(map)
+    }
+    updateDistance()
+  }
+
+  function updateDistance(): void {
+    const from = own.value
+    const to = kind === 'baidu' ? record.value?.point : carOverlay?.getPosition()
+    metres.value = map && from && to ? map.distance(kind === 'baidu' ? to : from, kind === 'baidu' ? from : to) : null
+  }
+
+  const distance = computed(() => distanceText(metres.value))
+
+  // ---- buttons
+
+  function toggleDetail(): void {
+    detailShown.value = !detailShown.value
+    if (carMarker && record.value) carMarker.setLabel(carLabel(record.value))
+  }
+
+  function myLocation(): void {
+    if (!map) return
+    const devicePoint = kind === 'baidu' ? record.value?.point : carOverlay?.getPosition()
+    if (kind === 'baidu') {
+      if (showingDevice) {
+        if (!own.value) return
+        map.setCenter(own.value)
+        showingDevice = false
+      } else if (devicePoint) {
+        map.setCenter(devicePoint)
+        showingDevice = true
+      }
+      return
+    }
+    followOwn = !followOwn
+    if (followOwn && own.value) map.setCenter(own.value)
+    else if (!followOwn && devicePoint) map.setCenter(devicePoint)
+  }
+
+  function navigate(): Promise<unknown> {
+    return openNav(variant.navDestination(record.value, raw), variant.nav)
+  }
+
+  async function toggleView(): Promise<void> {
+    if (!map) return
+    if (variant.viewButton === 'satellite') {
+      satellite.value = !satellite.value
+      map.setMapType(satellite.value ? 'satellite' : 'normal')
+      return
+    }
+    if (!streetView) return
+    if (streetShown.value) {
+      streetView.hide()
+      streetShown.value = false
+      return
+    }
+    const point = record.value?.point
+    if (!point) return
+    const id = await streetView.find(point, 500)
+    if (left) return
+    if (id) {
+      streetView.show(id)
+      streetShown.value = true
+    } else toast(catalog.t('home.nonePanoramaFound'))
+  }
+
+  return {
+    variant,
+    device,
+    grid,
+    record,
+    address,
+    trail,
+    detailShown,
+    satellite,
+    streetShown,
+    distance,
+    countdown: cycle.countdown,
+    myLocation,
+    navigate,
+    toggleView,
+  }
+}
