@@ -30,22 +30,22 @@ const placeholder: Screen = () => import('./Placeholder.vue')
  */
 export const screens = {
   login: () => import('./login/LoginScreen.vue'),
-  singleHome: () => import('@/screens/tracking/SingleHome.vue'),
-  baiduHome: () => import('@/screens/tracking/SingleHome.vue'),
-  googleHome: () => import('@/screens/tracking/SingleHome.vue'),
-  amapHome: () => import('@/screens/tracking/SingleHome.vue'),
-  qqHome: () => import('@/screens/tracking/SingleHome.vue'),
+  singleHome: placeholder, // screens/tracking/SingleHomeBaidu.vue
+  baiduHome: placeholder, // screens/tracking/SingleHomeBaidu.vue
+  googleHome: placeholder, // screens/tracking/SingleHome.vue
+  amapHome: placeholder, // screens/tracking/SingleHome.vue
+  qqHome: placeholder, // screens/tracking/SingleHome.vue
   home: () => import('@/screens/accounts/HomeDashboard.vue'),
   baidu: () => import('@/screens/tracking/LiveMap.vue'),
   amap: () => import('@/screens/tracking/LiveMap.vue'),
   qq: () => import('@/screens/tracking/LiveMap.vue'),
   google: () => import('@/screens/tracking/LiveMap.vue'),
-  device: placeholder, // screens/accounts/DeviceList.vue
+  device: () => import('@/screens/accounts/DeviceList.vue'),
   setting: () => import('@/screens/accounts/Settings.vue'),
   warn: placeholder, // screens/alarms/
   warnConfig: placeholder, // screens/alarms/
   car: () => import('@/screens/accounts/CarInfo.vue'),
-  cust: placeholder, // screens/accounts/CustomerTree.vue
+  cust: () => import('@/screens/accounts/CustomerTree.vue'),
   my: () => import('@/screens/accounts/MyEmpty.vue'),
   changePwd: () => import('@/screens/accounts/ChangePassword.vue'),
   mySingle: () => import('@/screens/accounts/Settings.vue'),
