@@ -30,11 +30,11 @@ const placeholder: Screen = () => import('./Placeholder.vue')
  */
 export const screens = {
   login: () => import('./login/LoginScreen.vue'),
-  singleHome: placeholder, // screens/tracking/SingleHomeBaidu.vue
-  baiduHome: placeholder, // screens/tracking/SingleHomeBaidu.vue
-  googleHome: placeholder, // screens/tracking/SingleHome.vue
-  amapHome: placeholder, // screens/tracking/SingleHome.vue
-  qqHome: placeholder, // screens/tracking/SingleHome.vue
+  singleHome: () => import('@/screens/tracking/SingleHome.vue'),
+  baiduHome: () => import('@/screens/tracking/SingleHome.vue'),
+  googleHome: () => import('@/screens/tracking/SingleHome.vue'),
+  amapHome: () => import('@/screens/tracking/SingleHome.vue'),
+  qqHome: () => import('@/screens/tracking/SingleHome.vue'),
   home: () => import('@/screens/accounts/HomeDashboard.vue'),
   baidu: () => import('@/screens/tracking/LiveMap.vue'),
   amap: () => import('@/screens/tracking/LiveMap.vue'),
