@@ -1,56 +1,65 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { attachBackKey, exitsOnBack, handleBackKey } from './backKey'
+import { createMemoryAppRouter } from './router'
 
-// Every route path of the app with what the back key does there.
-const routeTable: [name: string, path: string, action: 'exit' | 'back'][] = [
-  ['login', '/login', 'exit'],
-  ['singleHome', '/single', 'exit'],
-  ['baiduHome', '/singleton/baidu', 'exit'],
-  ['googleHome', '/singleton/google', 'exit'],
-  ['amapHome', '/singleton/amap', 'exit'],
-  ['qqHome', '/singleton/qq', 'exit'],
-  ['home', '/home', 'exit'],
-  ['baidu', '/baidu', 'back'],
-  ['amap', '/amap', 'exit'],
-  ['qq', '/qq', 'back'],
-  ['google', '/google', 'back'],
-  ['device', '/device', 'back'],
-  ['setting', '/setting', 'back'],
-  ['warn', '/info/warn', 'back'],
-  ['warnConfig', '/info/warn-config', 'back'],
-  ['car', '/info/car', 'back'],
-  ['cust', '/info/cust', 'back'],
-  ['my', '/setting/my', 'exit'],
-  ['changePwd', '/setting/pwd', 'back'],
-  ['mySingle', '/setting/index', 'back'],
-  ['audio', '/gps/audio', 'back'],
-  ['photo', '/gps/photo', 'back'],
-  ['command', '/gps/command', 'back'],
-  ['commandHistory', '/gps/command-history', 'back'],
-  ['commandPhoto', '/gps/command-photo', 'back'],
-  ['commandForm', '/gps/command-form', 'back'],
-  ['playback', '/gps/playback', 'back'],
-  ['googlePlayback', '/gps/google-playback', 'back'],
-  ['fence', '/gps/fence', 'back'],
-  ['googleFence', '/gps/google-fence', 'back'],
-  ['fenceList', '/gps/fence-list', 'back'],
-  ['driving', '/driving/index', 'back'],
-  ['stop', '/driving/stop', 'back'],
-  ['driveSummary', '/driving/summary', 'back'],
-  ['driveDaily', '/driving/daily', 'back'],
-  ['obd', '/obd/index', 'back'],
-  ['obdDetail', '/obd/detail', 'back'],
-  ['faultCode', '/obd/fault', 'back'],
+// What the back key does on every named route; the addresses come from the app's own route table.
+const onRoute: [name: string, action: 'exit' | 'back'][] = [
+  ['login', 'exit'],
+  ['singleHome', 'exit'],
+  ['baiduHome', 'exit'],
+  ['googleHome', 'exit'],
+  ['amapHome', 'exit'],
+  ['qqHome', 'exit'],
+  ['home', 'exit'],
+  ['baidu', 'back'],
+  ['amap', 'exit'],
+  ['qq', 'back'],
+  ['google', 'back'],
+  ['device', 'back'],
+  ['setting', 'back'],
+  ['warn', 'back'],
+  ['warnConfig', 'back'],
+  ['car', 'back'],
+  ['cust', 'back'],
+  ['my', 'exit'],
+  ['changePwd', 'back'],
+  ['mySingle', 'back'],
+  ['audio', 'back'],
+  ['photo', 'back'],
+  ['command', 'back'],
+  ['commandHistory', 'back'],
+  ['commandPhoto', 'back'],
+  ['commandForm', 'back'],
+  ['playback', 'back'],
+  ['googlePlayback', 'back'],
+  ['fence', 'back'],
+  ['googleFence', 'back'],
+  ['fenceList', 'back'],
+  ['driving', 'back'],
+  ['stop', 'back'],
+  ['driveSummary', 'back'],
+  ['driveDaily', 'back'],
+  ['obd', 'back'],
+  ['obdDetail', 'back'],
+  ['faultCode', 'back'],
 ]
 
 const SHELL = 'file:///android_asset/www/index.html#'
 
 describe('back key', () => {
-  it.each(routeTable)('on %s (%s): %s', (_name, path, action) => {
+  const router = createMemoryAppRouter()
+
+  it('is decided for every named route of the table', () => {
+    const named = router.getRoutes().flatMap((r) => (r.name ? [String(r.name)] : []))
+    expect(onRoute.map(([name]) => name).sort()).toEqual(named.sort())
+  })
+
+  it.each(onRoute)('on %s: %s', (name, action) => {
     const fake = createFakePlatform()
     const history = { length: 3, back: vi.fn() }
-    expect(handleBackKey(SHELL + path, fake.platform, history)).toBe(action)
+    const address = SHELL + router.resolve({ name }).fullPath
+    expect(handleBackKey(address, fake.platform, history)).toBe(action)
     expect(fake.calls.includes('device.exitApp')).toBe(action === 'exit')
     expect(history.back).toHaveBeenCalledTimes(action === 'back' ? 1 : 0)
   })

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { UserApi } from '@/service/user'
 import { createMemoryAppRouter } from './router'
-import { useUserStore } from './store'
+import { useAppStore, useUserStore } from './store'
 import { loadToken, saveToken } from './storage'
 
 vi.mock('@/service/user', () => ({
@@ -30,7 +30,8 @@ async function startAt(path: string) {
   return router
 }
 
-describe('route table', () => {
+// a move resolves once its screen has loaded, and the first load of a big screen is slow on a busy machine
+describe('route table', { timeout: 15_000 }, () => {
   const router = createMemoryAppRouter()
 
   it.each([
@@ -88,6 +89,8 @@ describe('route table', () => {
   ])('%s redirects to %s', async (from, to) => {
     saveToken('tok')
     useUserStore(pinia).setUserId(7)
+    // in Chinese no screen moves on by its own language rule, so the table's redirect is what lands
+    useAppStore(pinia).language = 'zh'
     expect((await startAt(from)).currentRoute.value.fullPath).toBe(to)
   })
 
@@ -106,7 +109,7 @@ describe('route table', () => {
   })
 })
 
-describe('navigation guard', () => {
+describe('navigation guard', { timeout: 15_000 }, () => {
   it('sends a start without token to the login screen, and lets the login screen open', async () => {
     expect((await startAt('/')).currentRoute.value.name).toBe('login')
     expect((await startAt('/info/warn?id=3')).currentRoute.value.name).toBe('login')

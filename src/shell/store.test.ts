@@ -6,6 +6,7 @@ import { createBrowserPlatform } from '@/platform/browser'
 import { pickLanguage, useAppStore, useUserStore } from './store'
 import { getCookie, loadToken, writeCookie } from './storage'
 import { clearCookies, expiryDays, recordCookieWrites } from './testCookies'
+import { toast } from './notify'
 
 vi.mock('@/shell/notify', () => ({ toast: vi.fn(), alert: vi.fn(async () => undefined) }))
 
@@ -183,11 +184,13 @@ describe('Login', () => {
     ['an answer without a record', () => ({ code: 200, data: null })],
     ['an answer whose record is a list', () => ({ code: 200, data: [] })],
     ['a record without an id', () => ({ code: 200, data: { userName: 'x', org: {} } })],
-  ])('fails on %s and loads no account', async (_name, answer) => {
+  ])('fails on %s, tells the user once and loads no account', async (_name, answer) => {
     backend({ '/home/login': answer })
+    vi.mocked(toast).mockClear()
     const store = useUserStore()
     await expect(store.Login({ userName: 'demo', password: 'x', regId: '' })).rejects.toBeTruthy()
     expect(store.userId).toBe(0)
+    expect(toast).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -228,6 +231,19 @@ describe('getUserInfo', () => {
     expect(api.requests[0].headers.Authorization).toBe('Bearer live')
     expect(store.userId).toBe(42)
     await vi.waitFor(() => expect(store.orgTree).toEqual(tree))
+  })
+
+  it.each([
+    ['zh', '服务器未返回账号信息，请稍后再试'],
+    ['en', 'The server sent no account; please try again'],
+  ] as const)('fails with one message in %s when the answer carries no account', async (language, text) => {
+    backend({ '/home/getByToken': () => ({ code: 200, data: 'ok' }) })
+    vi.mocked(toast).mockClear()
+    useAppStore().setLanguage(language)
+    const store = useUserStore()
+    await expect(store.getUserInfo()).rejects.toBeTruthy()
+    expect(store.userId).toBe(0)
+    expect(vi.mocked(toast).mock.calls).toEqual([[text]])
   })
 
   it('fails when the token is refused', async () => {

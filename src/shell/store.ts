@@ -5,6 +5,7 @@ import type { DeviceInfo, OrgRecord, OrgTreeNode, UserRecord } from '@/service/r
 import { LANGUAGE_CODES, type Language } from './i18n'
 import { getCookie, loadLocal, loadToken, saveLocal, saveToken, writeCookie } from './storage'
 import { platform } from '@/platform'
+import { toast } from './notify'
 
 export type MapType = 'baidu' | 'amap' | 'qq' | 'google' | 'map'
 const MAP_TYPES: readonly string[] = ['baidu', 'amap', 'qq', 'google', 'map']
@@ -103,8 +104,7 @@ export const useUserStore = defineStore('user', {
 
     async Login({ userName, password, regId }: { userName: string; password: string; regId: string }) {
       const res = await UserApi.login(String(userName ?? '').trim(), password, regId ?? '')
-      const record = res.data
-      if (!isUserRecord(record)) throw new Error('no account record')
+      const record = accountOf(res.data)
       this.commitUser(record)
       return record
     },
@@ -116,8 +116,7 @@ export const useUserStore = defineStore('user', {
 
     async getUserInfo() {
       const res = await UserApi.getByToken()
-      const record = res.data
-      if (!isUserRecord(record)) throw new Error('no account record')
+      const record = accountOf(res.data)
       this.commitUser(record)
       return record
     },
@@ -127,6 +126,16 @@ export const useUserStore = defineStore('user', {
 /** An account record needs its id: without one the account would never count as loaded. */
 function isUserRecord(value: unknown): value is UserRecord {
   return !!value && typeof value === 'object' && !Array.isArray(value) && Number((value as UserRecord).id) > 0
+}
+
+/**
+ * The account of an accepted answer. The HTTP service says nothing about an answer whose code passes
+ * but whose data is no account, so the user is told here instead of a login that silently does nothing.
+ */
+function accountOf(data: unknown): UserRecord {
+  if (isUserRecord(data)) return data
+  toast(useAppStore().language === 'zh' ? '服务器未返回账号信息，请稍后再试' : 'The server sent no account; please try again')
+  throw new Error('no account record')
 }
 
 export const useAppStore = defineStore('app', {

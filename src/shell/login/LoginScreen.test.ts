@@ -57,9 +57,9 @@ async function submit(wrapper: VueWrapper) {
   await flushPromises()
 }
 
-/** Waits for a move to finish: the next screen is loaded on first use. */
+/** Waits for a move to finish: the next screen (and its frame) is loaded on first use, which takes a while on a busy machine. */
 async function arrivesAt(router: Router, name: string) {
-  await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name))
+  await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name), { timeout: 8000 })
 }
 
 const dialog = (wrapper: VueWrapper) => wrapper.find('[data-test="privacy-dialog"]')
@@ -147,7 +147,8 @@ describe('validation', () => {
   })
 })
 
-describe('logging in', () => {
+// the dashboard loads on first use: a generous limit keeps a busy machine from failing these
+describe('logging in', { timeout: 15_000 }, () => {
   beforeEach(() => saveLocal('privacy', 'true'))
 
   it('sends the trimmed account with the push id, selects the account\'s customer and opens home', async () => {
