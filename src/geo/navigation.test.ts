@@ -73,6 +73,29 @@ describe('openNav hand-off', () => {
     expect('uri' in target ? target.uri : target.data).toBe(address)
   })
 
+  // dev=1 asks AMap to add the national offset: right for the satellite pairs of the record form, wrong
+  // for the GCJ02 pairs of the position form, which would land about half a kilometre off
+  it.each([
+    ['baiduLive', 1, 1, '请下载高德或百度地图App'],
+    ['baiduHome', 1, 1, '请下载该百度地图或高德地图APP'],
+    ['amapLive', 0, 0, '请更换地图APP或下载该地图APP'],
+    ['googleLive', 0, 0, '请更换地图APP或下载该地图APP'],
+    ['recordOther', 1, 1, '请更换地图APP或下载该地图APP'],
+  ] as const)('%s hands AMap dev=%i on iOS and dev=%i on Android, else says %s', async (variant, devIos, devAndroid, message) => {
+    const launchedOn = async (name: 'iOS' | 'Android', app: string) => {
+      const fake = createFakePlatform({ name, installedApps: [app] })
+      installPlatform(fake.platform)
+      await openNav(DEST, NAV_VARIANTS[variant])
+      const target = fake.launched[0]
+      return 'uri' in target ? target.uri : target.data
+    }
+    expect(await launchedOn('iOS', 'iosamap://')).toMatch(new RegExp(`&dev=${devIos}$`))
+    expect(await launchedOn('Android', 'com.autonavi.minimap')).toMatch(new RegExp(`&dev=${devAndroid}$`))
+    installPlatform(createFakePlatform({ name: 'Android', installedApps: [] }).platform)
+    await openNav(DEST, NAV_VARIANTS[variant])
+    expect(vi.mocked(toast).mock.calls).toEqual([[message]])
+  })
+
   it('logs a launch failure and shows no message', async () => {
     const fake = createFakePlatform({ name: 'Android', installedApps: ['com.autonavi.minimap'] })
     fake.platform.launcher = { launch: () => Promise.reject(new Error('activity not found')) }

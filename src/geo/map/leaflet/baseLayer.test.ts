@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { formatDegrees, gridStep } from './baseLayer'
+import { describe, expect, it, vi } from 'vitest'
+import L from 'leaflet'
+import { createOfflineLayer, formatDegrees, gridStep } from './baseLayer'
 
 describe('graticule', () => {
   it('uses finer steps as the zoom grows, never wider than the world', () => {
@@ -18,5 +19,52 @@ describe('graticule', () => {
     [0, 0.01, 'N', 'S', '0.00'],
   ])('labels %d at step %d as %s', (v, step, pos, neg, text) => {
     expect(formatDegrees(v, step, pos, neg)).toBe(text)
+  })
+})
+
+describe('offline tiles', () => {
+  /** Draws the 2 x 2 tiles around a point at zoom z and returns every label written on them. */
+  function labelsAround(p: { lat: number; lng: number }, z: number): string[] {
+    const texts: string[] = []
+    const ctx = new Proxy({} as Record<string | symbol, unknown>, {
+      get: (target, key) => (key === 'fillText' ? (t: string) => texts.push(t) : key in target ? target[key] : () => undefined),
+      set: (target, key, value) => ((target[key] = value), true),
+    })
+    const getContext = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as never)
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    const map = L.map(el, { zoomControl: false, attributionControl: false }).setView([p.lat, p.lng], z)
+    const layer = createOfflineLayer('normal').addTo(map) as L.GridLayer & { createTile(c: L.Coords): HTMLElement }
+    const at = map.project([p.lat, p.lng], z).divideBy(256).floor()
+    for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
+      const coords = L.point(at.x + dx, at.y + dy) as L.Coords
+      coords.z = z
+      layer.createTile(coords)
+    }
+    map.remove()
+    el.remove()
+    getContext.mockRestore()
+    return texts
+  }
+
+  it.each(Array.from({ length: 17 }, (_, i) => i + 3))('labels meridians and parallels at zoom %i', (z) => {
+    const texts = labelsAround({ lat: 39.90923, lng: 116.397428 }, z)
+    const step = gridStep(z)
+    const meridians = texts.filter((t) => t.endsWith('E'))
+    const parallels = texts.filter((t) => t.endsWith('N'))
+    expect(meridians.length).toBeGreaterThan(0)
+    expect(parallels.length).toBeGreaterThan(0)
+    // each label names a whole multiple of the step, written to the step's precision
+    for (const t of [...meridians, ...parallels]) {
+      const value = Number(t.slice(0, -1))
+      expect(Math.abs(value / step - Math.round(value / step))).toBeLessThan(1e-6)
+      expect(formatDegrees(value, step, 'E', 'W').slice(0, -1)).toBe(t.slice(0, -1))
+    }
+  })
+
+  it('marks the western and southern halves with W and S', () => {
+    const texts = labelsAround({ lat: -33.8688, lng: -70.6693 }, 6)
+    expect(texts.some((t) => t.endsWith('W'))).toBe(true)
+    expect(texts.some((t) => t.endsWith('S'))).toBe(true)
   })
 })

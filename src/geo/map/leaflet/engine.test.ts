@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { applySettings } from '@/shell/settings'
 import { createLeafletMap } from './engine'
 
 // happy-dom measures every element as 0 x 0 and has no canvas: enough to check what the engine
 // builds and removes; drawing and placement are checked in Chromium.
 
 afterEach(() => {
+  applySettings({})
   vi.useRealTimers()
   document.body.replaceChildren()
 })
@@ -23,6 +25,26 @@ describe('local engine in a DOM without layout', () => {
     expect(marker.querySelector('b, i')).toBeNull()
     expect(marker.querySelector('.fw-marker-label')!.textContent).toBe('<i>y</i>')
     expect(marker.textContent).toContain('<b>x</b>')
+    map.destroy()
+  })
+
+  it.each([
+    ['no tile address', '', true],
+    ['a tile address', 'http://tiles.test/{z}/{x}/{y}.png', false],
+  ])('with %s draws the offline layer: %s', (_name, tileUrl, offline) => {
+    applySettings({ tileUrl })
+    const map = mount()
+    const layers = () => [...map.element.querySelectorAll('.leaflet-tile-pane > .leaflet-layer')]
+    expect(layers()).toHaveLength(1)
+    expect(layers()[0].classList.contains('fw-offline-layer')).toBe(offline)
+    const tiles = [...map.element.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((img) => img.getAttribute('src'))
+    if (offline) expect(tiles).toEqual([])
+    else expect(tiles.length).toBeGreaterThan(0)
+    for (const src of tiles) expect(src).toMatch(/^http:\/\/tiles\.test\/15\/\d+\/\d+\.png$/)
+    // a change of map type keeps the chosen source and never stacks a second layer
+    map.setMapType('satellite')
+    expect(layers()).toHaveLength(1)
+    expect(layers()[0].classList.contains('fw-offline-layer')).toBe(offline)
     map.destroy()
   })
 
