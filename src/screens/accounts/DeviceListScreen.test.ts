@@ -146,7 +146,8 @@ describe('opening and scope', () => {
   })
 
   it('a change of customer reloads from page 1, and the boxes follow the emptied ticks', async () => {
-    fakeBackend(40)
+    const table = fakeBackend(40)
+    table.push({ ...table[0], DeviceId: 868120309001, Name: '浙A·001', OrgNo: '100101' })
     const w = await open()
     const app = useAppStore()
     await settle(500) // the list widget asks for page 2 on its own
@@ -160,7 +161,11 @@ describe('opening and scope', () => {
     await settle()
     expect(queries().at(-1)).toMatchObject({ page: 1, parentNo: '100101' })
     expect(w.findAll('.van-checkbox__icon--checked')).toHaveLength(0)
-    expect(rowIds(w)).toEqual([])
+    expect(rowIds(w)).toEqual(['868120309001'])
+
+    // a box ticked now commits a list of that device alone
+    await w.find('[data-test="device-tick"]').trigger('click')
+    expect(app.deviceArray).toEqual([868120309001])
   })
 })
 
