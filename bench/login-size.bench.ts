@@ -21,7 +21,9 @@ interface ManifestChunk {
   file: string
   src?: string
   isEntry?: boolean
+  isDynamicEntry?: boolean
   imports?: string[]
+  dynamicImports?: string[]
   css?: string[]
 }
 type Manifest = Record<string, ManifestChunk>
@@ -122,6 +124,31 @@ if (modulesByFile) {
   } else {
     console.log('no map or chart code in the login chunks')
   }
+}
+
+// Map and chart code waits for the screens that draw with it: the frames every screen sits in, and the
+// other shell screens, must not pull it in, or every tab would download it.
+const holdsMapOrChart = (file: string): boolean => {
+  if (modulesByFile) return (modulesByFile.get(file) ?? []).some((id) => FORBIDDEN.some((re) => re.test(id)))
+  return file.endsWith('.js') && [/Leaflet/, /zrender/].some((re) => re.test(readFileSync(path.join(outDir!, file), 'utf8')))
+}
+const screenKeys = Object.keys(manifest).filter((k) => /\.vue$/.test(k) && (manifest[k].isDynamicEntry || manifest[k].isEntry))
+/** What a screen loads, at once or on demand (a map engine comes by dynamic import), short of other screens. */
+function reach(key: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(key) || !manifest[key]) return seen
+  seen.add(key)
+  for (const next of [...(manifest[key].imports ?? []), ...(manifest[key].dynamicImports ?? [])]) {
+    if (!screenKeys.includes(next)) reach(next, seen)
+  }
+  return seen
+}
+const loadsMapOrChart = (key: string) => [...reach(key)].some((k) => holdsMapOrChart(manifest[k].file))
+const drawing = screenKeys.filter(loadsMapOrChart)
+console.log(`screens that load map or chart code: ${drawing.map((k) => path.basename(k)).join(', ') || 'none'}`)
+const leaks = drawing.filter((k) => k.startsWith('src/shell/'))
+if (leaks.length) {
+  console.error(`map or chart code reaches shell screens and frames: ${leaks.join(', ')}`)
+  failed = true
 }
 
 if (tempDir) rmSync(tempDir, { recursive: true, force: true })
