@@ -315,6 +315,22 @@ describe('adding a device', () => {
     expect((w.find('[data-test="add-model"] input').element as HTMLInputElement).value).toBe('A9 无线定位器')
   })
 
+  it('asks for the factories again at the next opening when the first answer failed', async () => {
+    fakeBackend(1)
+    vi.mocked(DictionaryApi.getByType).mockRejectedValueOnce(new Error('offline'))
+    const w = await open()
+    await openForm(w)
+    await w.find('[data-test="add-close"]').trigger('click')
+    await settle()
+    expect(dialogShown(w)).toBe(false)
+    await openForm(w)
+    expect(DictionaryApi.getByType).toHaveBeenCalledTimes(2)
+    await pickFirst(w, 'add-factory')
+    expect((w.find('[data-test="add-factory"] input').element as HTMLInputElement).value).toBe('维尔马科技')
+    await openForm(w)
+    expect(DictionaryApi.getByType).toHaveBeenCalledTimes(2)
+  })
+
   it('an invalid entry sends nothing and keeps the dialog open with the values and the messages', async () => {
     fakeBackend(1)
     const w = await open()

@@ -29,13 +29,21 @@ export function useDeviceAddForm() {
     left = true
   })
 
+  let askingFactories = false
+  /** Fetches the factories; again on a later opening when an earlier answer failed or was empty. */
   function loadFactories(): void {
-    DictionaryApi.getByType('Factory').then(
-      (res) => {
-        if (!left) factories.value = factoryOptions(res.data)
-      },
-      () => undefined, // the select simply has no options; the HTTP service has said why
-    )
+    if (askingFactories || factories.value.length) return
+    askingFactories = true
+    DictionaryApi.getByType('Factory')
+      .then(
+        (res) => {
+          if (!left) factories.value = factoryOptions(res.data)
+        },
+        () => undefined, // the select has no options for now; the HTTP service has said why
+      )
+      .finally(() => {
+        askingFactories = false
+      })
   }
 
   function chooseFactory(factory: string): void {
@@ -92,5 +100,5 @@ export function useDeviceAddForm() {
 
   loadFactories()
 
-  return { form, errors, factories, models, saving, chooseFactory, setField, reset, save }
+  return { form, errors, factories, models, saving, loadFactories, chooseFactory, setField, reset, save }
 }
