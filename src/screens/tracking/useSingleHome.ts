@@ -57,6 +57,7 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
   let ownOverlay: OverlayMarker | null = null
   let streetView: StreetViewHandle | null = null
   let panel: HTMLElement | null = null
+  let carIconUrl = ''
   // Baidu: which of the two the map last showed; Google: the my-location flag
   let showingDevice = true
   let followOwn = false
@@ -136,9 +137,10 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
         carMarker = m.addMarker({ position: point, icon: image, zIndex: 10000, id: r.GpsId, label: carLabel(r), onClick: toggleDetail })
       } else {
         carMarker.setPosition(point)
-        carMarker.setIcon(image)
+        if (icon.url !== carIconUrl) carMarker.setIcon(image)
         carMarker.setLabel(carLabel(r))
       }
+      carIconUrl = icon.url
       return
     }
     if (!carOverlay) {
