@@ -95,6 +95,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     routerOptions: { ignoreTrailingSlash: true },
   })
   app.decorate('ctx', ctx)
+  // every business operation, so tests can walk them all
+  const apiRoutes: string[] = []
+  app.decorate('apiRoutes', apiRoutes)
+  app.addHook('onRoute', (route) => {
+    if (isApiPath(route.url)) apiRoutes.push(route.url)
+  })
 
   // the client sends Content-Type application/json with no body for operations without one
   app.removeContentTypeParser('application/json')
@@ -185,5 +191,7 @@ function seedIfNeeded(db: Database, opts: { reseed: boolean; seed: number; now: 
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx
+    /** paths of the business API, in registration order */
+    apiRoutes: readonly string[]
   }
 }
