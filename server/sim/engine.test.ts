@@ -1,5 +1,5 @@
 // The simulator through the real HTTP server, with a fake clock and the engine stepped by hand.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -34,7 +34,6 @@ function drivingDevice(app: TestApp, at: number, forMs: number): number {
 beforeAll(async () => {
   t = await startApp()
   admin = await t.login('admin', 'admin123')
-  // the first step also draws the seeded recordings and photos
   t.app.sim.tick(T0)
 }, 30_000)
 afterAll(() => t.close())
@@ -204,6 +203,32 @@ describe('alarms raised by driving', () => {
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.every((r) => r.speed > 70)).toBe(true)
   })
+})
+
+describe('seeded media', () => {
+  const seeded = (table: 'recordings' | 'photos') =>
+    (t.app.ctx.db.prepare(`SELECT file FROM ${table} ORDER BY id LIMIT 1`).get() as { file: string }).file
+
+  it.each([
+    ['recordings', '/media/audio/', 'RIFF', 0, 4],
+    ['photos', '/medias/photos/', 'PNG', 1, 4],
+  ] as const)('a seeded %s file is drawn when first fetched and then kept', async (table, prefix, magic, from, to) => {
+    const file = seeded(table)
+    const path = join(t.app.ctx.mediaDir, table === 'recordings' ? 'audio' : 'photos', file)
+    expect(existsSync(path)).toBe(false)
+    const res = await t.get(prefix + file)
+    expect(res.status).toBe(200)
+    const bytes = Buffer.from(await res.arrayBuffer())
+    expect(bytes.subarray(from, to).toString('ascii')).toBe(magic)
+    expect(readFileSync(path)).toEqual(bytes)
+  })
+
+  it.each(['/media/audio/nobody-000.wav', '/medias/photos/nobody-000.png', '/media/audio/..%2f..%2fpackage.json', '/media/photos/x.txt'])(
+    '%s is not there and draws nothing',
+    async (path) => {
+      expect((await t.get(path)).status).toBe(404)
+    },
+  )
 })
 
 describe('history size', () => {

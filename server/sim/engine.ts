@@ -258,17 +258,32 @@ export function runMediaJobs(db: Database, mediaDir: string, now: number): void 
   }
 }
 
-/** Seeded rows name their files; the files themselves are drawn when first needed (a new media directory). */
-export function ensureMediaFiles(db: Database, mediaDir: string): void {
-  for (const r of db.prepare('SELECT id, device_id, seconds, file FROM recordings').all() as { id: number; device_id: number; seconds: number; file: string }[]) {
-    if (!existsSync(join(mediaDir, AUDIO_DIR, r.file))) writeRecordingFile(mediaDir, r.file, r.seconds, hashKey(r.id, r.device_id))
+const MEDIA_FILE = /^[\w-]{1,100}\.(wav|png)$/
+
+/**
+ * Seeded rows name their files; a file is drawn the first time it is asked for (a new media
+ * directory), so a start does not wait for every recording and photo. True when the file is there.
+ */
+export function ensureMediaFile(db: Database, mediaDir: string, dir: string, file: string): boolean {
+  if (!MEDIA_FILE.test(file)) return false
+  if (existsSync(join(mediaDir, dir, file))) return true
+  if (dir === AUDIO_DIR && file.endsWith('.wav')) {
+    const r = db.prepare('SELECT id, device_id, seconds FROM recordings WHERE file = ?').get(file) as
+      | { id: number; device_id: number; seconds: number }
+      | undefined
+    if (!r) return false
+    writeRecordingFile(mediaDir, file, r.seconds, hashKey(r.id, r.device_id))
+    return true
   }
-  for (const p of db.prepare('SELECT id, device_id, taken_on, width, height, file FROM photos').all() as {
-    id: number; device_id: number; taken_on: number; width: number; height: number; file: string
-  }[]) {
-    if (!existsSync(join(mediaDir, PHOTO_DIR, p.file)))
-      writePhotoFile(mediaDir, p.file, { deviceId: p.device_id, at: p.taken_on, width: p.width, height: p.height, seedKey: hashKey(p.id, p.device_id) })
+  if (dir === PHOTO_DIR && file.endsWith('.png')) {
+    const p = db.prepare('SELECT id, device_id, taken_on, width, height FROM photos WHERE file = ?').get(file) as
+      | { id: number; device_id: number; taken_on: number; width: number; height: number }
+      | undefined
+    if (!p) return false
+    writePhotoFile(mediaDir, file, { deviceId: p.device_id, at: p.taken_on, width: p.width, height: p.height, seedKey: hashKey(p.id, p.device_id) })
+    return true
   }
+  return false
 }
 
 export function pruneHistory(db: Database, now: number): number {
@@ -284,13 +299,8 @@ export interface Simulator {
 
 export function createSimulator(db: Database, opts: { seed: number; now: () => number; mediaDir: string }): Simulator {
   let timer: NodeJS.Timeout | undefined
-  let mediaChecked = false
   let prunedAt = -Infinity
   const tick = (at = opts.now()) => {
-    if (!mediaChecked) {
-      ensureMediaFiles(db, opts.mediaDir)
-      mediaChecked = true
-    }
     if (at - prunedAt >= PRUNE_EVERY_MS) {
       pruneHistory(db, at)
       prunedAt = at
