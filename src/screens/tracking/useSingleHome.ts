@@ -145,7 +145,7 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
     }
     if (!carOverlay) {
       // the first answer fixes the icon; later answers only move the marker and fill its panel
-      carOverlay = new OverlayMarker(m, { latlng: point, icon: getIcon(r, variant.icon).url, id: r.DeviceId, zIndex: 10000 })
+      carOverlay = new OverlayMarker(m, { latlng: point, icon: getIcon(r, variant.icon).url, id: r.DeviceId })
     } else {
       carOverlay.setContent(panelElement(panelRows(r)))
       carOverlay.setPosition(point)
