@@ -48,6 +48,12 @@ export interface AppOptions {
   logger?: boolean
   /** login lifetime, ms (default 24 h) */
   sessionLifetimeMs?: number
+  /**
+   * In-memory databases only: start from a copy of an earlier app's freshly seeded data with the same
+   * seed number, seeded at the same moment (or on the wall clock less than a minute ago; the
+   * simulator's first step catches up). Tests build many apps, and seeding takes a second.
+   */
+  reuseSeed?: boolean
 }
 
 type RouteModule = (app: FastifyInstance, ctx: Ctx) => void
@@ -82,8 +88,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     opts.mediaDir ?? (dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'fleet-media-')) : join(dirname(resolve(dbFile)), 'media')),
   )
 
-  const db = openDatabase(dbFile)
-  seedIfNeeded(db, { reseed: !!opts.reseed, seed, now: now() })
+  const db = openSeeded(dbFile, { reseed: !!opts.reseed, seed, now: now(), reuse: !!opts.reuseSeed, wallClock: now === Date.now })
 
   const auth = createAuth(db, now, { sessionLifetimeMs: opts.sessionLifetimeMs })
   const ctx: Ctx & { auth: AuthService } = { db, now, auth, mediaDir, seed, hooks: {} }
@@ -174,6 +179,25 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     db.close()
   })
   return app
+}
+
+/** Freshly seeded in-memory databases by seed number and clock, for `reuseSeed`. */
+const seededImages = new Map<string, { at: number; image: Buffer }>()
+const WALL_CLOCK_REUSE_MS = 60_000
+
+function openSeeded(dbFile: string, opts: { reseed: boolean; seed: number; now: number; reuse: boolean; wallClock: boolean }): Database {
+  if (!opts.reuse || dbFile !== ':memory:') {
+    const db = openDatabase(dbFile)
+    seedIfNeeded(db, opts)
+    return db
+  }
+  const key = `${opts.seed}:${opts.wallClock ? 'wall' : opts.now}`
+  const known = seededImages.get(key)
+  if (known && opts.now >= known.at && opts.now - known.at < (opts.wallClock ? WALL_CLOCK_REUSE_MS : 1)) return openDatabase(known.image)
+  const db = openDatabase(dbFile)
+  seedIfNeeded(db, opts)
+  seededImages.set(key, { at: opts.now, image: db.serialize() })
+  return db
 }
 
 function seedIfNeeded(db: Database, opts: { reseed: boolean; seed: number; now: number }): void {

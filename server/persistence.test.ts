@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO, startServer } from './testServer.ts'
+import { DEMO, startServer, type TestServer } from './testServer.ts'
 
 let dir = ''
 afterEach(() => {
@@ -45,7 +45,7 @@ describe('a database file', { timeout: 60_000 }, () => {
 describe('the demo seed', { timeout: 60_000 }, () => {
   it('is the same for the same seed number and differs for another', async () => {
     const snapshot = async (seed: number) => {
-      const server = await startServer({ seed, now: () => Date.parse('2025-06-02T09:00:00+08:00') })
+      const server = await startServer({ seed, now: () => Date.parse('2025-06-02T09:00:00+08:00'), reuseSeed: false })
       const rows = server.app.ctx.db.prepare('SELECT device_id, name, model_no, org_no, gps_fun FROM devices ORDER BY device_id').all()
       await server.close()
       return rows
@@ -53,6 +53,22 @@ describe('the demo seed', { timeout: 60_000 }, () => {
     const a = await snapshot(7)
     expect(await snapshot(7)).toEqual(a)
     expect(await snapshot(8)).not.toEqual(a)
+  })
+
+  it('a reused seed is a copy: same data, separate writes, and a new moment seeds afresh', async () => {
+    const at = Date.parse('2025-06-02T09:00:00+08:00')
+    const latest = (server: TestServer) => server.app.ctx.db.prepare('SELECT MAX(loc_time) FROM positions').pluck().get()
+    const a = await startServer({ seed: 11, now: () => at })
+    const b = await startServer({ seed: 11, now: () => at })
+    const c = await startServer({ seed: 11, now: () => at + 60_000 })
+    try {
+      expect(latest(b)).toBe(latest(a))
+      a.app.ctx.db.prepare("UPDATE devices SET name = 'only in a'").run()
+      expect(b.app.ctx.db.prepare("SELECT COUNT(*) FROM devices WHERE name = 'only in a'").pluck().get()).toBe(0)
+      expect(latest(c)).toBe(at + 60_000)
+    } finally {
+      await Promise.all([a.close(), b.close(), c.close()])
+    }
   })
 
   it('covers every model rule and capability the screens branch on', async () => {

@@ -14,11 +14,15 @@ export interface SchemaModule {
 /** Applied in this order: later modules may reference tables of earlier ones. */
 export const schemaModules: SchemaModule[] = [core, activity]
 
-/** Opens (creating when needed) the database file, or ':memory:', and brings its schema up to date. */
-export function openDatabase(file: string, modules: SchemaModule[] = schemaModules): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+/**
+ * Opens (creating when needed) the database file, ':memory:', or an in-memory copy of a serialized
+ * database, and brings its schema up to date.
+ */
+export function openDatabase(file: string | Buffer, modules: SchemaModule[] = schemaModules): Db {
+  const onDisk = typeof file === 'string' && file !== ':memory:'
+  if (onDisk) mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  if (onDisk) db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db, modules)
