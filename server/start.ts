@@ -45,7 +45,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1)
 }
 
-buildClientIfStale()
+// a deployment that ships a built client, and tests, need no build step
+if (process.env.SKIP_CLIENT_BUILD !== '1') buildClientIfStale()
 const app = await buildApp({
   dbFile: process.env.DB_FILE || resolve(ROOT, 'data/fleet.db'),
   reseed,
@@ -62,8 +63,11 @@ try {
 }
 
 const logins = demoLogins()
+// PORT=0 takes a free port; show the one actually bound
+const bound = app.server.address()
+const shownPort = typeof bound === 'object' && bound ? bound.port : port
 console.log(`
-Fleet tracking back end on http://${host}:${port}/
+Fleet tracking back end on http://${host}:${shownPort}/
 Demo logins:
   organisation administrator  ${logins.admin.account} / ${logins.admin.password}
   customer user (view only)   ${logins.viewer.account} / ${logins.viewer.password}
