@@ -125,8 +125,9 @@ async function run(ms: number) {
 
 const badge = (w: VueWrapper) => w.find('[data-test="countdown"]')
 const markerOf = (map: FakeMap, id: number) => map.markers.find((m) => m.id === id)
-const textOf = (content: unknown) => (content instanceof HTMLElement ? content.textContent : String(content ?? ''))
-const labelText = (m: FakeMarker | undefined) => textOf(m?.label?.content)
+/** What a Baidu marker shows beside its car: the name box or the whole panel. */
+const labelText = (m: FakeMarker | undefined) => (m?.content as HTMLElement | undefined)?.querySelector('.car-name-label, .status-panel')?.textContent ?? ''
+const showsPanel = (m: FakeMarker | undefined) => !!(m?.content as HTMLElement | undefined)?.querySelector('.status-panel')
 
 describe('the refresh cycle', () => {
   it.each([
@@ -236,11 +237,11 @@ describe('leaving the screen', () => {
     let address!: (text: string) => void
     geocode.mockImplementationOnce(() => new Promise((resolve) => (address = resolve)))
     const { wrapper, map } = await open('baidu')
-    const labelOps = map.ops.filter((o) => o.op === 'marker.setLabel').length
+    const panel = markerOf(map, 9)!.content as HTMLElement
     leave(wrapper)
     address('late street')
     await flushPromises()
-    expect(map.ops.filter((o) => o.op === 'marker.setLabel')).toHaveLength(labelOps)
+    expect(panel.textContent).not.toContain('late street')
   })
 })
 
@@ -253,7 +254,7 @@ describe('drawing a refresh', () => {
     expect(markerOf(map, 5)).toBe(before.get(5))
     expect(markerOf(map, 9)).toBe(before.get(9))
     expect(markerOf(map, 5)!.position.lat).toBeCloseTo(pointOf(liveMapVariants.baidu, rec(5, { Lat: 39.95 })).lat, 9)
-    expect((markerOf(map, 9)!.icon as { url: string }).url).toContain('car_1_green')
+    expect((markerOf(map, 9)!.content as HTMLElement).querySelector('img')!.src).toContain('car_1_green')
     expect(markerOf(map, 7)).toBeUndefined()
     expect(before.get(7)!.removed).toBe(true)
     expect(markerOf(map, 11)).toBeDefined()
@@ -342,10 +343,10 @@ describe('tapping markers on the Baidu map', () => {
     const nine = markerOf(map, 9)!
     nine.tap()
     expect(labelText(nine)).toBe('car 9')
-    expect(nine.label?.placement).toBe('right')
+    expect(showsPanel(nine)).toBe(false)
     nine.tap()
     expect(labelText(nine)).toContain('ID号: 9')
-    expect(nine.label?.placement).toBe('above')
+    expect(showsPanel(nine)).toBe(true)
   })
 
   it('tapping another marker moves the selection, raises the zoom, and the next fetch centres there', async () => {

@@ -3,11 +3,11 @@
 // little more than the devices that actually moved.
 
 import type { LatLng } from '@/geo/datum'
-import type { MapHandle, MarkerHandle, MarkerLabel } from '@/geo/map'
+import type { MapHandle } from '@/geo/map'
 import { OverlayMarker } from '@/geo/overlayMarker'
 import type { CarIcon, StatusRow } from '@/geo/status'
 import type { PanelPlacement } from './liveMapVariants'
-import { CarCard, fillPanel, panelElement, panelKey } from './statusCard'
+import { CarBadge, CarCard, fillPanel, panelElement, panelKey } from './statusCard'
 
 /** How one device should look on the map after a refresh. */
 export interface MarkerLook {
@@ -31,37 +31,23 @@ type Factory = (map: MapHandle, look: MarkerLook, onTap: (id: number) => void) =
 const samePoint = (a: LatLng, b: LatLng) => a.lat === b.lat && a.lng === b.lng
 
 /** Baidu: the car picture turned by the heading, the panel above it or the name in a dark box beside it. */
-const labelledMarker: Factory = (map, look, onTap) => {
+const badgeMarker: Factory = (map, look, onTap) => {
   let shown = look
-  let panelEl: HTMLElement | null = null
-  let panelText = ''
-  const labelOf = (l: MarkerLook): MarkerLabel => {
-    if (!l.panel) return { content: l.name, placement: 'right', className: 'car-name-label' }
-    panelEl ??= panelElement([])
-    fillPanel(panelEl, l.panel)
-    panelText = panelKey(l.panel)
-    return { content: panelEl, placement: 'above', className: 'status-panel-label' }
-  }
-  const icon = (l: MarkerLook) => ({ url: l.icon.url, size: l.icon.size ?? { width: 32, height: 32 } })
-  const handle: MarkerHandle = map.addMarker({
+  const badge = new CarBadge(look.icon.size ?? { width: 32, height: 32 })
+  badge.update(look.name, look.panel, look.icon.url, look.icon.rotation)
+  const handle = map.addMarker({
     position: look.position,
-    icon: icon(look),
-    rotation: look.icon.rotation,
+    content: badge.element,
     zIndex: look.zIndex,
     id: look.id,
-    label: labelOf(look),
     onClick: () => onTap(look.id),
   })
   return {
     update(next) {
       if (!samePoint(next.position, shown.position)) handle.setPosition(next.position)
-      if (next.icon.url !== shown.icon.url) handle.setIcon(icon(next))
-      if (next.icon.rotation !== shown.icon.rotation) handle.setRotation(next.icon.rotation)
       if (next.zIndex !== shown.zIndex) handle.setZIndex(next.zIndex)
-      const labelChanged = next.panel
-        ? !shown.panel || panelKey(next.panel) !== panelText
-        : !!shown.panel || next.name !== shown.name
-      if (labelChanged) handle.setLabel(labelOf(next))
+      // the badge element lives in the marker: changed in place, it needs no new content
+      badge.update(next.name, next.panel, next.icon.url, next.icon.rotation)
       shown = next
     },
     position: () => shown.position,
@@ -130,7 +116,7 @@ const overlayMarker: Factory = (map, look) => {
   }
 }
 
-const factories: Record<PanelPlacement, Factory> = { label: labelledMarker, card: cardMarker, overlay: overlayMarker }
+const factories: Record<PanelPlacement, Factory> = { label: badgeMarker, card: cardMarker, overlay: overlayMarker }
 
 export class LiveMarkers {
   private readonly drawn = new Map<number, Drawn>()

@@ -88,3 +88,58 @@ export class CarCard {
     return changed
   }
 }
+
+/**
+ * The marker body of the Baidu map: the 32 × 32 car picture turned by the heading, with the status
+ * panel above it or the name in a dark box to its right. Only the picture counts for the anchor, so
+ * the car's bottom centre stands on the position whatever the label.
+ */
+export class CarBadge {
+  readonly element: HTMLElement
+  private readonly img: HTMLImageElement
+  private readonly label: HTMLElement
+  private shown = { text: '', panel: '', url: '', rotation: Number.NaN }
+
+  constructor(size: { width: number; height: number }) {
+    this.element = document.createElement('div')
+    this.element.className = 'car-badge'
+    this.element.style.position = 'relative'
+    this.element.style.width = `${size.width}px`
+    this.element.style.height = `${size.height}px`
+    this.img = document.createElement('img')
+    this.img.className = 'car-badge-icon'
+    this.img.alt = ''
+    this.img.draggable = false
+    this.img.style.width = `${size.width}px`
+    this.img.style.height = `${size.height}px`
+    this.img.style.display = 'block'
+    this.label = document.createElement('div')
+    this.element.append(this.img, this.label)
+  }
+
+  /** The panel rows above the car, or the name beside it when `rows` is null. */
+  update(name: string, rows: readonly StatusRow[] | null, url: string, rotation: number): void {
+    if (rows) {
+      const key = panelKey(rows)
+      if (key !== this.shown.panel) {
+        this.label.className = 'status-panel car-badge-panel'
+        fillPanel(this.label, rows)
+        this.shown.panel = key
+        this.shown.text = ''
+      }
+    } else if (this.shown.panel || name !== this.shown.text || !this.label.classList.contains('car-name-label')) {
+      this.label.className = 'car-name-label car-badge-name'
+      this.label.textContent = name
+      this.shown.text = name
+      this.shown.panel = ''
+    }
+    if (url !== this.shown.url) {
+      this.img.src = url
+      this.shown.url = url
+    }
+    if (rotation !== this.shown.rotation) {
+      this.img.style.transform = rotation ? `rotate(${rotation}deg)` : ''
+      this.shown.rotation = rotation
+    }
+  }
+}

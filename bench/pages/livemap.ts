@@ -1,0 +1,42 @@
+import { createApp, defineComponent, h, ref } from 'vue'
+import { createPinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { installPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
+import { GpsInfoApi } from '@/service/gpsinfo'
+import { useAppStore } from '@/shell/store'
+import { isLiveVariantName, liveMapVariants } from '@/screens/tracking/liveMapVariants'
+import { useLiveMap, type LiveMap } from '@/screens/tracking/useLiveMap'
+import { fleetAnswer, SELECTED_ID } from './fleet'
+
+// Mounts the live map's own composable on the local engine for one variant (?variant=amap), with the
+// position service answering nothing: the benchmark hands it synthetic answers itself.
+
+// the ticker's own fetches never answer, so only the benchmark's answers are drawn
+GpsInfoApi.getMapByArray = () => new Promise(() => undefined)
+installPlatform(createFakePlatform().platform)
+
+const name = new URLSearchParams(location.search).get('variant')
+const variant = liveMapVariants[isLiveVariantName(name) ? name : 'baidu']
+let live: LiveMap | null = null
+
+const Screen = defineComponent(() => {
+  const el = ref<HTMLElement | null>(null)
+  live = useLiveMap(variant, el)
+  return () => h('div', { ref: el, style: 'position:absolute;inset:0' })
+})
+
+const pinia = createPinia()
+const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Screen }] })
+const app = createApp({ render: () => h('div', { style: 'position:absolute;inset:0' }, [h(Screen)]) })
+app.use(pinia).use(router)
+useAppStore(pinia).setDeviceInfo({ DeviceId: SELECTED_ID })
+
+function draw(n: number, refresh: number): void {
+  live!.applyAnswer(fleetAnswer(n, refresh))
+}
+
+const ready = () => live?.map() !== null && live?.map() !== undefined
+app.mount('#app')
+;(window as unknown as { bench: unknown }).bench = { draw, ready }
+document.body.dataset.ready = '1'
