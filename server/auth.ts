@@ -47,6 +47,11 @@ export function sameSecret(given: unknown, expected: string): boolean {
   return timingSafeEqual(a, b) && given.length === expected.length
 }
 
+/** The model catalogue and the dictionaries belong to the administrators of the platform (customer type "00"). */
+export function requirePlatformAdmin(user: SessionUser): void {
+  if (user.orgType !== '00' || user.userType !== '10') throw new Refusal(403, 'auth.noRight')
+}
+
 export interface LoginPolicy {
   /** failures counted within this window, ms */
   windowMs: number

@@ -198,12 +198,18 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return info('saved', record(req, id))
   })
 
-  app.post('/gps/device/transfer', async (req) => {
+  /** The account, body and listed devices of a batch operation that needs the right to manage devices. */
+  function managedDevices(req: FastifyRequest): { user: SessionUser; body: Fields; ids: number[] } {
     const user = auth.requireUser(req)
     requireManager(user)
     const body = bodyOf(req)
     const ids = idList(body.array ?? body.DeviceIds, 'array')
     for (const id of ids) auth.requireDevice(user, id)
+    return { user, body, ids }
+  }
+
+  app.post('/gps/device/transfer', async (req) => {
+    const { user, body, ids } = managedDevices(req)
     const orgNo = targetOrg(user, body)
     db.transaction(() => {
       for (const id of ids) db.prepare('UPDATE devices SET org_no = ? WHERE device_id = ?').run(orgNo, id)
@@ -212,11 +218,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/device/delay', async (req) => {
-    const user = auth.requireUser(req)
-    requireManager(user)
-    const body = bodyOf(req)
-    const ids = idList(body.array ?? body.DeviceIds, 'array')
-    for (const id of ids) auth.requireDevice(user, id)
+    const { body, ids } = managedDevices(req)
     const until = body.ExpireDate === undefined ? null : parseDateTime(body.ExpireDate)
     if (body.ExpireDate !== undefined && until === null) throw new Refusal(INVALID, 'invalid.date', { field: 'ExpireDate' })
     const days = until === null ? (optNumber(body, 'days', { min: 1, max: 3660, integer: true }) ?? 365) : 0

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx, SessionUser } from '../context.ts'
+import { requirePlatformAdmin } from '../auth.ts'
+import type { Ctx } from '../context.ts'
 import { INFO, Refusal, info, ok } from '../envelope.ts'
 import { INVALID, bodyOf, likePattern, optNumber, optText, paging, queryText, reqText } from '../validate.ts'
 
@@ -27,10 +28,6 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db, auth } = ctx
   const byNo = db.prepare('SELECT * FROM device_models WHERE model_no = ?')
 
-  // the model catalogue belongs to the platform operator
-  const requirePlatform = (user: SessionUser) => {
-    if (user.orgType !== '00' || user.userType !== '10') throw new Refusal(403, 'auth.noRight')
-  }
 
   app.post('/gps/devicemodel/getByFactory', async (req) => {
     auth.requireUser(req)
@@ -62,7 +59,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/gps/devicemodel/save', async (req) => {
     const user = auth.requireUser(req)
-    requirePlatform(user)
+    requirePlatformAdmin(user)
     const body = bodyOf(req)
     const modelNo = reqText(body, 'modelNo', 16)
     if (!MODEL_NO.test(modelNo)) throw new Refusal(INVALID, 'invalid.format', { field: 'modelNo' })
@@ -83,7 +80,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/gps/devicemodel/delete', async (req) => {
     const user = auth.requireUser(req)
-    requirePlatform(user)
+    requirePlatformAdmin(user)
     const modelNo = queryText(req, 'id', 16)
     if (!byNo.get(modelNo)) throw new Refusal(404, 'model.notFound')
     if (db.prepare('SELECT 1 FROM devices WHERE model_no = ? LIMIT 1').get(modelNo)) throw new Refusal(409, 'model.inUse')

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Ctx, SessionUser } from '../context.ts'
+import { requirePlatformAdmin } from '../auth.ts'
+import type { Ctx } from '../context.ts'
 import { INFO, Refusal, info, ok } from '../envelope.ts'
 import { languageOf } from '../messages.ts'
 import { INVALID, bodyOf, optNumber, optText, paging, queryText, reqText, toId } from '../validate.ts'
@@ -35,9 +36,6 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     })
   }
 
-  const requirePlatform = (user: SessionUser) => {
-    if (user.orgType !== '00' || user.userType !== '10') throw new Refusal(403, 'auth.noRight')
-  }
 
   app.post('/sys/dictionary/getByType', async (req) => {
     auth.requireUser(req)
@@ -77,7 +75,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/sys/dictionary/save', async (req) => {
     const user = auth.requireUser(req)
-    requirePlatform(user)
+    requirePlatformAdmin(user)
     const body = bodyOf(req)
     const type = reqText(body, 'DicType', 32)
     if (!TYPE.test(type)) throw new Refusal(INVALID, 'invalid.format', { field: 'DicType' })
@@ -108,7 +106,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/sys/dictionary/delete', async (req) => {
     const user = auth.requireUser(req)
-    requirePlatform(user)
+    requirePlatformAdmin(user)
     const id = toId(queryText(req, 'id'))
     if (!byId.get(id)) throw new Refusal(404, 'request.notFound')
     db.prepare('DELETE FROM dictionaries WHERE id = ?').run(id)
