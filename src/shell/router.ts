@@ -59,9 +59,9 @@ export const screens = {
   googlePlayback: placeholder, // screens/history/
   fence: placeholder, // screens/history/
   googleFence: placeholder, // screens/history/
-  fenceList: placeholder, // screens/history/
-  driving: placeholder, // screens/reports/
-  stop: placeholder, // screens/reports/
+  fenceList: () => import('@/screens/history/FenceList.vue'),
+  driving: () => import('@/screens/reports/DrivingTrips.vue'),
+  stop: () => import('@/screens/reports/DayStops.vue'),
   driveSummary: placeholder, // screens/reports/
   driveDaily: placeholder, // screens/reports/
   obd: placeholder, // screens/reports/

@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { FenceApi } from '@/service/fence'
+import { ApiError } from '@/service/http'
+import { catalog } from '@/shell/i18n'
+import { confirm } from '@/shell/notify'
+import { useAppStore } from '@/shell/store'
+import FenceList from './FenceList.vue'
+
+vi.mock('@/service/fence', () => ({ FenceApi: { getByDevice: vi.fn(), delete: vi.fn() } }))
+vi.mock('@/shell/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
+
+const getByDevice = vi.mocked(FenceApi.getByDevice)
+const remove = vi.mocked(FenceApi.delete)
+
+/** A back end holding the fences of one device; delete changes what the next fetch lists. */
+function backend(fences: Record<string, unknown>[]) {
+  const table = fences.map((f) => ({ ...f }))
+  getByDevice.mockImplementation(async () => ({ code: 200, data: table.map((f) => ({ ...f })) }))
+  remove.mockImplementation(async (id) => {
+    const at = table.findIndex((f) => f.id === id)
+    if (at >= 0) table.splice(at, 1)
+    return { code: 202, data: null }
+  })
+  return table
+}
+
+const home = { id: 11, name: '公司', lng: 113.2644, lat: 23.1291, radius: 500, inWarn: 1, outWarn: 0 }
+const depot = { id: 12, name: '<i>仓库</i>', lng: 113.3, lat: 23.2, radius: 2000, inWarn: 0, outWarn: '1' }
+
+const Editor = defineComponent({ render: () => h('p', 'editor') })
+let pinia: Pinia
+let router: Router
+const mounted: VueWrapper[] = []
+
+async function open(language: 'zh' | 'en' = 'zh') {
+  const app = useAppStore()
+  app.setDeviceInfo({ DeviceId: 868120300001 })
+  app.setLanguage(language)
+  catalog.setLocale(language)
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/fence-list', name: 'fenceList', component: FenceList },
+      { path: '/fence', name: 'fence', component: Editor },
+      { path: '/google-fence', name: 'googleFence', component: Editor },
+    ],
+  })
+  await router.push('/fence-list')
+  await router.isReady()
+  const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  mounted.push(wrapper)
+  await flushPromises()
+  return wrapper
+}
+
+const names = (w: VueWrapper) => w.findAll('[data-test="fence-name"]').map((e) => e.text())
+const colour = (w: VueWrapper, row: number, which: 'in' | 'out') =>
+  w.findAll(`[data-test="fence-${which}"]`)[row]!.attributes('style') ?? ''
+
+async function touchDrag(w: VueWrapper, row: number, dx: number) {
+  const root = w.findAll('.van-swipe-cell')[row]!.element
+  const at = (x: number) => ({ touches: [{ clientX: x, clientY: 10 }] })
+  root.dispatchEvent(Object.assign(new Event('touchstart', { bubbles: true }), at(200)))
+  for (const step of [0.25, 0.5, 0.75, 1]) {
+    root.dispatchEvent(Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), at(200 + dx * step)))
+  }
+  root.dispatchEvent(Object.assign(new Event('touchend', { bubbles: true }), { touches: [] }))
+  await nextTick()
+}
+
+beforeEach(() => {
+  pinia = createPinia()
+  setActivePinia(pinia)
+  vi.mocked(confirm).mockResolvedValue(true)
+})
+afterEach(() => {
+  while (mounted.length) mounted.pop()!.unmount()
+  vi.clearAllMocks()
+  localStorage.clear()
+})
+
+describe('showing the fences', () => {
+  it('asks for the selected device’s fences and draws each row with its centre, radius and alarm colours', async () => {
+    backend([home, depot])
+    const w = await open()
+    expect(getByDevice).toHaveBeenCalledWith(868120300001)
+    // names are text, never markup
+    expect(names(w)).toEqual(['公司', '<i>仓库</i>'])
+    expect(w.find('[data-test="fence-name"] i').exists()).toBe(false)
+    expect(w.find('[data-test="fence-centre"]').text()).toBe('经度：113.26440 纬度：23.12910')
+    expect(w.find('[data-test="fence-radius"]').text()).toBe('半径：500')
+    expect(colour(w, 0, 'in')).toMatch(/#67C23A|rgb\(103, 194, 58\)/i)
+    expect(colour(w, 0, 'out')).toMatch(/#909399|rgb\(144, 147, 153\)/i)
+    expect(colour(w, 1, 'in')).toMatch(/#909399|rgb\(144, 147, 153\)/i)
+    expect(colour(w, 1, 'out')).toMatch(/#67C23A|rgb\(103, 194, 58\)/i)
+    expect(w.find('[data-test="fence-add"]').text()).toBe('添加')
+  })
+
+  it.each([
+    ['an empty list', async () => ({ code: 200, data: [] })],
+    ['no list at all', async () => ({ code: 200, data: null })],
+    ['a failed request', async () => Promise.reject(new ApiError({ code: 500, message: 'x', data: null }))],
+  ])('%s shows no rows and keeps the add button', async (_case, answer) => {
+    getByDevice.mockImplementation(answer)
+    const w = await open()
+    expect(names(w)).toEqual([])
+    expect(w.find('[data-test="fence-add"]').exists()).toBe(true)
+  })
+})
+
+describe('opening the editor', () => {
+  it.each([
+    ['zh', 'fence'],
+    ['en', 'googleFence'],
+  ] as const)('in %s a row opens %s with its id, and the add button without one', async (language, name) => {
+    backend([home, depot])
+    const w = await open(language)
+    await w.findAll('[data-test="fence-name"]')[1]!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value).toMatchObject({ name, query: { id: '12' } })
+
+    await router.push('/fence-list')
+    await flushPromises()
+    await w.find('[data-test="fence-add"]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe(name)
+    expect(router.currentRoute.value.query).toEqual({})
+  })
+
+  it('fetches the list again on coming back from the editor', async () => {
+    const table = backend([home])
+    const w = await open()
+    await w.find('[data-test="fence-add"]').trigger('click')
+    await flushPromises()
+    table.push({ ...depot })
+    router.back()
+    await vi.waitFor(() => expect(names(w)).toEqual(['公司', '<i>仓库</i>']))
+    expect(getByDevice).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('deleting by swipe', () => {
+  it('a swipe uncovers the red button; its tap asks with the name, deletes and fetches again', async () => {
+    backend([home, depot])
+    const w = await open()
+    await touchDrag(w, 1, -200)
+    const button = w.findAll('.swipe-row__button')[1]!
+    expect(button.text()).toBe('删除')
+    expect(button.attributes('style')).toMatch(/#D23934|rgb\(210, 57, 52\)/i)
+    await button.trigger('click')
+    await flushPromises()
+    expect(confirm).toHaveBeenCalledWith('确定移除电子围栏?-<i>仓库</i>')
+    expect(remove).toHaveBeenCalledWith(12)
+    expect(getByDevice).toHaveBeenCalledTimes(2)
+    expect(names(w)).toEqual(['公司'])
+    // deleting is not opening
+    expect(router.currentRoute.value.name).toBe('fenceList')
+  })
+
+  it('a cancelled question sends nothing; a refused delete keeps the rows without a new fetch', async () => {
+    backend([home, depot])
+    const w = await open()
+    vi.mocked(confirm).mockResolvedValueOnce(false)
+    await w.findAll('.swipe-row__button')[0]!.trigger('click')
+    await flushPromises()
+    expect(remove).not.toHaveBeenCalled()
+
+    remove.mockRejectedValueOnce(new ApiError({ code: 403, message: '无权操作', data: null }))
+    await w.findAll('.swipe-row__button')[0]!.trigger('click')
+    await flushPromises()
+    expect(remove).toHaveBeenCalledOnce()
+    expect(getByDevice).toHaveBeenCalledOnce()
+    expect(names(w)).toEqual(['公司', '<i>仓库</i>'])
+  })
+})
