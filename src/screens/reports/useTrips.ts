@@ -1,0 +1,81 @@
+import { computed, onScopeDispose, ref, shallowRef } from 'vue'
+import { useRoute } from 'vue-router'
+import { todayText } from '@/geo/format'
+import { ReportApi } from '@/service/command'
+import { catalog } from '@/shell/i18n'
+import { toast } from '@/shell/notify'
+import { useAppStore } from '@/shell/store'
+import {
+  ZERO_TOTALS,
+  dayTotalsQuery,
+  fuelTotal,
+  isObdModel,
+  openingDay,
+  totalsFrom,
+  tripQuery,
+  tripRows,
+  type DayTotals,
+  type TripRecord,
+} from './trips'
+
+/**
+ * One day of the selected device's trips. `withTotals` (the trips screen) also asks for the day's
+ * totals and keeps the fuel sum; the stops screen reads the trips alone. Only the answers of the latest
+ * query act on the screen, and none after it is left.
+ */
+export function useTrips(options: { withTotals: boolean }) {
+  const app = useAppStore()
+  const route = useRoute()
+  const day = ref(openingDay(route.query.date, todayText()))
+  const trips = shallowRef<TripRecord[]>([])
+  const totals = ref<DayTotals | null>(null)
+  const fuel = ref('0')
+  const obd = computed(() => isObdModel(app.deviceInfo ? app.deviceInfo.DeviceModel : undefined))
+
+  let latest = 0
+  onScopeDispose(() => {
+    latest = -1
+  })
+
+  function query(): void {
+    const ticket = ++latest
+    const current = () => ticket === latest
+    const deviceId = app.deviceId
+    // an empty day wins over totals that answer later, whichever order the two arrive in
+    let empty = false
+
+    if (options.withTotals) {
+      ReportApi.getReportByDeviceId(dayTotalsQuery(day.value, deviceId)).then(
+        (res) => {
+          if (current() && !empty) totals.value = totalsFrom(res.data)
+        },
+        () => undefined, // the HTTP service has said why; the totals keep their last values
+      )
+    }
+
+    trips.value = []
+    fuel.value = '0'
+    ReportApi.query(tripQuery(day.value, deviceId)).then(
+      (res) => {
+        if (!current()) return
+        const rows = tripRows(res.data)
+        if (rows.length === 0) {
+          empty = true
+          toast(catalog.t('drive.notFound'))
+          if (options.withTotals) totals.value = { ...ZERO_TOTALS }
+          return
+        }
+        fuel.value = fuelTotal(rows)
+        trips.value = rows
+      },
+      () => undefined, // the list stays empty
+    )
+  }
+
+  function pickDay(next: string): void {
+    day.value = next
+    query()
+  }
+
+  return { day, trips, totals, fuel, obd, query, pickDay, loading: computed(() => app.loading) }
+}
