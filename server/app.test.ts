@@ -79,6 +79,24 @@ describe('static hosting', () => {
     expect(res.headers.get('content-type')).toBe('image/png')
   })
 
+  // every picture the status rules can name, for every icon type a device may carry (0 to 9)
+  const pictures = [
+    ...Array.from({ length: 10 }, (_, type) => ['blue', 'gray', 'green', 'red', 'yellow'].map((colour) => `car_${type}_${colour}`)).flat(),
+    'car',
+    'marker-blue',
+    'position',
+  ]
+  it('has every car, marker and own-position picture under each of its addresses', async () => {
+    const missing: string[] = []
+    for (const prefix of ['/images/', '/static/images/', '/update/webapp/kewomo/static/images/'])
+      for (const name of pictures) {
+        const res = await get(`${prefix}${name}.png`)
+        if (res.status !== 200 || res.headers.get('content-type') !== 'image/png') missing.push(prefix + name)
+        await res.arrayBuffer()
+      }
+    expect(missing).toEqual([])
+  })
+
   it('serves recordings under /media/ and photos under /medias/', async () => {
     expect(await (await get('/media/audio/rec1.wav')).text()).toBe('RIFF')
     expect(await (await get('/medias/photo1.jpg')).text()).toBe('JPEG')
