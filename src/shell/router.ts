@@ -57,13 +57,13 @@ export const screens = {
   commandForm: placeholder, // screens/alarms/
   playback: placeholder, // screens/history/
   googlePlayback: placeholder, // screens/history/
-  fence: placeholder, // screens/history/
-  googleFence: placeholder, // screens/history/
+  fence: () => import('@/screens/history/FenceEditor.vue'),
+  googleFence: () => import('@/screens/history/FenceEditor.vue'),
   fenceList: () => import('@/screens/history/FenceList.vue'),
   driving: () => import('@/screens/reports/DrivingTrips.vue'),
   stop: () => import('@/screens/reports/DayStops.vue'),
   driveSummary: placeholder, // screens/reports/
-  driveDaily: placeholder, // screens/reports/
+  driveDaily: () => import('@/screens/reports/DailyReport.vue'),
   obd: placeholder, // screens/reports/
   obdDetail: placeholder, // screens/reports/
   faultCode: placeholder, // screens/reports/

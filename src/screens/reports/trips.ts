@@ -4,28 +4,28 @@ import { fixed2, isDayText, listOf, numberOf, rate2, ratio, recordOf, shown, who
 
 /** One trip of a day, with the stop that follows it; values as the back end gives them. */
 export interface TripRecord {
-  StartTime?: string
-  EndTime?: string
-  km?: number | string
-  Distance?: number
-  DriveTime?: number
-  MaxSpeed?: number | string
-  StopTime?: number
-  StopEndTime?: string
-  EndAddress?: string
-  OilCost?: number
-  RapidAccelerate?: number
-  RapidDeceleration?: number
+  StartTime?: string | null
+  EndTime?: string | null
+  km?: number | string | null
+  Distance?: number | null
+  DriveTime?: number | null
+  MaxSpeed?: number | string | null
+  StopTime?: number | null
+  StopEndTime?: string | null
+  EndAddress?: string | null
+  OilCost?: number | null
+  RapidAccelerate?: number | null
+  RapidDeceleration?: number | null
   [field: string]: unknown
 }
 
 /** One day of driving (the daily report reads more of it). */
 export interface DailyDriveRecord {
-  date?: string
-  count?: number
-  distance?: number | string
-  driveTime?: number
-  speed?: number | string
+  date?: string | null
+  count?: number | null
+  distance?: number | string | null
+  driveTime?: number | null
+  speed?: number | string | null
   [field: string]: unknown
 }
 

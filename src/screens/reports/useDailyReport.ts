@@ -1,0 +1,53 @@
+import { computed, nextTick, onScopeDispose, reactive, shallowRef, type Ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { ReportApi } from '@/service/command'
+import { catalog } from '@/shell/i18n'
+import { useAppStore } from '@/shell/store'
+import { useChart } from './charts'
+import { dailyChartOption, dayCards, seriesNames, type DailyQuery, type Period } from './dailyReport'
+import { listOf } from './reportFormat'
+import type { DailyDriveRecord } from './trips'
+
+/** The daily report of the selected device: one query per opening and per change of day or period. */
+export function useDailyReport(chartEl: Ref<HTMLElement | null>) {
+  const app = useAppStore()
+  const router = useRouter()
+  const chart = useChart(chartEl)
+  const text = computed(() => catalog.group('dailyDrive'))
+  const queryParam = reactive<DailyQuery>({ id: app.deviceId, start: '', rows: '7' })
+  const records = shallowRef<DailyDriveRecord[]>([])
+  const cards = computed(() => dayCards(records.value, text.value))
+
+  let latest = 0
+  onScopeDispose(() => {
+    latest = -1
+  })
+
+  async function query(): Promise<void> {
+    const ticket = ++latest
+    let data: unknown
+    try {
+      data = (await ReportApi.getReportByDeviceId({ ...queryParam })).data
+    } catch {
+      return // the HTTP service has said why; the chart and the cards keep the last answer
+    }
+    if (ticket !== latest) return
+    records.value = listOf<DailyDriveRecord>(data)
+    await nextTick()
+    if (ticket === latest) chart.draw(dailyChartOption(records.value, seriesNames(text.value)))
+  }
+
+  function setStart(day: string): void {
+    queryParam.start = day
+    void query()
+  }
+  function setPeriod(rows: Period): void {
+    queryParam.rows = rows
+    void query()
+  }
+  function openDay(name: 'driving' | 'stop', day: string): void {
+    void router.push({ name, query: { date: day } })
+  }
+
+  return { queryParam, cards, text, query, setStart, setPeriod, openDay }
+}
