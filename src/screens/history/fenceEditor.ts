@@ -1,0 +1,219 @@
+import { computed, onMounted, onScopeDispose, ref, watch, type Ref } from 'vue'
+import { useRouter } from 'vue-router'
+import type { LatLng } from '@/geo/datum'
+import { createMap, type CircleHandle, type Cleanup, type MapHandle, type MarkerHandle } from '@/geo/map'
+import { OverlayMarker } from '@/geo/overlayMarker'
+import { platform } from '@/platform'
+import { FenceApi } from '@/service/fence'
+import { GpsInfoApi } from '@/service/gpsinfo'
+import { catalog } from '@/shell/i18n'
+import { confirm } from '@/shell/notify'
+import { useAppStore } from '@/shell/store'
+import { useGoBack } from '@/screens/accounts/goBack'
+import {
+  FENCE_CIRCLE_STYLE,
+  FENCE_VARIANTS,
+  NEW_RADIUS,
+  NEW_ZOOM,
+  devicePosition,
+  formOf,
+  storedCentre,
+  zoomForRadius,
+  type FenceForm,
+  type FenceKind,
+  type FenceRecord,
+} from './fenceVariants'
+
+function deviceIconUrl(): string {
+  return new URL('../../static/images/car.png', import.meta.url).href
+}
+
+const copy = (p: LatLng): LatLng => ({ lat: p.lat, lng: p.lng })
+
+/**
+ * One fence of the selected device on a map: the device's position, the fence (loaded by the route's
+ * `id`, or a new one centred on the device), the circle that follows the form, and save and delete,
+ * each going back once its answer arrives. Leaving the screen drops late answers and the whole map.
+ */
+export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | null>, queryId: unknown) {
+  const variant = FENCE_VARIANTS[kind]
+  const app = useAppStore()
+  const goBack = useGoBack(useRouter())
+
+  /** null until a fence is prepared: the form stays empty and nothing can be saved */
+  const form = ref<FenceForm | null>(null)
+  let record: FenceRecord = {}
+  const busy = ref(false)
+  const canDelete = computed(() => !!form.value && form.value.id > 0)
+
+  let left = false
+  let map: MapHandle | null = null
+  let circle: CircleHandle | null = null
+  let deviceMarker: MarkerHandle | null = null
+  let deviceOverlay: OverlayMarker | null = null
+  const cleanups: Cleanup[] = []
+
+  onMounted(() => {
+    const el = mapElement.value
+    if (!el) return
+    createMap(el, { ...variant.create, mapType: 'normal' }).then(
+      (m) => {
+        if (left) {
+          m.destroy()
+          return
+        }
+        map = m
+        ready(m)
+      },
+      (err: unknown) => platform().device.log(`fence editor: no map: ${err instanceof Error ? err.message : String(err)}`),
+    )
+  })
+
+  onScopeDispose(() => {
+    left = true
+    cleanups.splice(0).forEach((c) => c())
+    deviceOverlay?.remove()
+    map?.destroy()
+    map = null
+    circle = null
+  })
+
+  function ready(m: MapHandle): void {
+    if (variant.centreFollows === 'always') {
+      // the circle exists from the start and sits wherever the map is centred
+      circle = m.addCircle({ center: m.getCenter(), radius: NEW_RADIUS, hidden: true, ...FENCE_CIRCLE_STYLE })
+      cleanups.push(
+        m.on('centerchange', (c) => {
+          circle?.setCenter(c)
+          if (form.value) form.value.centre = copy(c)
+        }),
+      )
+    } else {
+      cleanups.push(
+        m.on('moveend', (c) => {
+          // a stored fence stays where it is however the map is moved
+          if (form.value && !(form.value.id > 0)) form.value.centre = copy(c)
+        }),
+      )
+    }
+    void placeDevice(m)
+  }
+
+  async function placeDevice(m: MapHandle): Promise<void> {
+    const id = app.deviceId
+    if (!(id > 0)) return
+    let data: unknown
+    try {
+      data = (await GpsInfoApi.getMapById(id)).data
+    } catch {
+      return // reported by the HTTP service; the map stays on its first centre
+    }
+    const device = devicePosition(data)
+    if (left || !device) return
+    const point = await variant.toMapDatum(device.point)
+    if (left) return
+    if (variant.deviceMarker === 'icon') {
+      deviceMarker = m.addMarker({ position: point, icon: { url: deviceIconUrl(), size: { width: 36, height: 36 } }, zIndex: 10, id: 'device' })
+    } else {
+      deviceOverlay = new OverlayMarker(m, { latlng: point, content: device.name, id: device.deviceId || id })
+    }
+    m.setCenter(point)
+    await prepareFence(m, id)
+  }
+
+  async function prepareFence(m: MapHandle, deviceId: number): Promise<void> {
+    if (variant.isExisting(queryId)) {
+      let data: unknown
+      try {
+        data = (await FenceApi.get(queryId)).data
+      } catch {
+        return
+      }
+      if (left || !data || typeof data !== 'object' || Array.isArray(data)) return
+      const loaded = data as FenceRecord
+      const stored = storedCentre(variant, loaded)
+      if (!stored) return
+      const centre = await variant.toMapDatum(stored)
+      if (left) return
+      const next = formOf(variant, loaded, centre)
+      m.setZoom(zoomForRadius(Number(next.radius)))
+      record = { ...loaded, [variant.fields.lat]: centre.lat, [variant.fields.lng]: centre.lng }
+      form.value = next
+      if (variant.drawsCircle(centre)) m.setCenter(centre)
+    } else {
+      const centre = m.getCenter()
+      record = variant.newRecord(deviceId, centre)
+      form.value = formOf(variant, record, centre)
+      if (variant.radiusInput === 'field') m.setZoom(NEW_ZOOM)
+    }
+    if (variant.centreFollows === 'always') {
+      circle?.setRadius(Number(form.value.radius))
+      circle?.show()
+    }
+  }
+
+  // the Baidu circle is drawn from the form: it appears once the centre is known and follows every edit
+  if (variant.centreFollows === 'newOnly') {
+    watch(
+      () => (form.value ? { c: form.value.centre, r: Number(form.value.radius) } : null),
+      (now) => {
+        if (!map || !now) return
+        if (!variant.drawsCircle(now.c)) {
+          circle?.hide()
+          return
+        }
+        const radius = Number.isFinite(now.r) && now.r > 0 ? now.r : (circle?.getRadius() ?? NEW_RADIUS)
+        if (!circle) circle = map.addCircle({ center: now.c, radius, ...FENCE_CIRCLE_STYLE })
+        else {
+          circle.setCenter(now.c)
+          circle.setRadius(radius)
+          circle.show()
+        }
+      },
+      { deep: true },
+    )
+  }
+
+  /** The radius field or slider changed: the map zooms to the new size (the slider's circle follows at once). */
+  function radiusChanged(value: string | number): void {
+    if (!form.value) return
+    form.value.radius = value
+    const r = Number(value)
+    if (!map || !Number.isFinite(r)) return
+    if (variant.radiusInput === 'slider') circle?.setRadius(r)
+    map.setZoom(zoomForRadius(r))
+  }
+
+  /** Called once the form's rules passed. */
+  async function save(): Promise<void> {
+    const f = form.value
+    if (!f || busy.value) return
+    if (!(await confirm(catalog.t('fence.saveConfirm')))) return
+    busy.value = true
+    try {
+      await FenceApi.save(variant.outgoing(record, f, app.deviceId))
+    } catch {
+      return // the HTTP service has said why; the form stays as it was for another try
+    } finally {
+      busy.value = false
+    }
+    if (!left) goBack()
+  }
+
+  async function remove(): Promise<void> {
+    const f = form.value
+    if (!f || !(f.id > 0) || busy.value) return
+    if (!(await confirm(variant.removeMessage(catalog.t('fence.removeConfirm'), f.name)))) return
+    busy.value = true
+    try {
+      await FenceApi.delete(f.id)
+    } catch {
+      return
+    } finally {
+      busy.value = false
+    }
+    if (!left) goBack()
+  }
+
+  return { variant, form, busy, canDelete, radiusChanged, save, remove }
+}

@@ -1,0 +1,196 @@
+import { bd09ToWgs84, wgs84ToBd09, wgs84ToGcj02, type LatLng } from '@/geo/datum'
+import type { CircleStyle, MapControls } from '@/geo/map'
+import { convertToBd09Batch } from '@/geo/position'
+
+// The two fence editors as rows of one table: the Baidu-map editor (route `fence`, BD09 on screen,
+// lower-case record fields) and the Google-map editor (route `googleFence`, GCJ02, upper-case
+// fields). `useFenceEditor` runs the same screen over either row.
+
+export type FenceKind = 'baidu' | 'google'
+
+/** The Google route says so in its meta; every other route gets the Baidu editor. */
+export function fenceKind(mapVariant: unknown): FenceKind {
+  return mapVariant === 'google' ? 'google' : 'baidu'
+}
+
+/** The zoom that shows a whole fence of `radius` metres. */
+export function zoomForRadius(radius: number): number {
+  const steps: [number, number][] = [
+    [160000, 7],
+    [80000, 8],
+    [40000, 9],
+    [20000, 10],
+    [10000, 11],
+    [5000, 12],
+    [2500, 13],
+    [1000, 14],
+  ]
+  for (const [above, zoom] of steps) if (radius > above) return zoom
+  return 15
+}
+
+export const FENCE_CIRCLE_STYLE: CircleStyle = { strokeColor: 'red', strokeOpacity: 0.5, strokeWeight: 2, fillColor: 'red', fillOpacity: 0.1 }
+export const NEW_RADIUS = 500
+export const NEW_ZOOM = 15
+export const SLIDER = { min: 500, max: 320000, step: 100 } as const
+
+/** A fence record with the wire names of one variant, kept whole so unknown fields go back as read. */
+export type FenceRecord = Record<string, unknown>
+
+/** What the form edits, the same for both variants; the centre is in the map's datum. */
+export interface FenceForm {
+  id: number
+  name: string
+  /** the Baidu number field's text, or the Google slider's value */
+  radius: string | number
+  centre: LatLng
+  inOn: boolean
+  outOn: boolean
+}
+
+interface FieldNames {
+  id: string
+  name: string
+  radius: string
+  lat: string
+  lng: string
+  inWarn: string
+  outWarn: string
+}
+
+export interface FenceVariant {
+  kind: FenceKind
+  create: { center: LatLng; zoom: number; wheelZoom: boolean; controls: MapControls }
+  fields: FieldNames
+  radiusInput: 'field' | 'slider'
+  /** the centre of a new fence only (Baidu, at each move's end), or of every fence at each change */
+  centreFollows: 'newOnly' | 'always'
+  /** the device as a 36 × 36 icon, or as the labelled overlay marker */
+  deviceMarker: 'icon' | 'overlay'
+  /** whether the route's `id` names a fence to load */
+  isExisting(queryId: unknown): boolean
+  /** a stored (WGS84) point in the map's datum; Baidu asks the conversion service */
+  toMapDatum(p: LatLng): Promise<LatLng>
+  /** whether the circle may be drawn at this centre */
+  drawsCircle(centre: LatLng): boolean
+  newRecord(deviceId: number, centre: LatLng): FenceRecord
+  /** the record as sent by `save`, built from the record read and the form */
+  outgoing(record: FenceRecord, form: FenceForm, deviceId: number): FenceRecord
+  removeMessage(removeConfirm: string, name: string): string
+}
+
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+/** Whole-number part of a Baidu radius entry at least 50; empty or not a number is refused. */
+export function radiusAccepted(entry: unknown): boolean {
+  const text = String(entry ?? '').trim()
+  if (text === '') return false
+  const n = Number(text)
+  return Number.isFinite(n) && Math.trunc(n) >= 50
+}
+
+export function nameAccepted(name: unknown): boolean {
+  return String(name ?? '').trim() !== ''
+}
+
+/** Through the conversion service; when it fails the local formula stands in, so the form still opens. */
+async function serviceToBd09(p: LatLng): Promise<LatLng> {
+  let out: LatLng | undefined
+  await convertToBd09Batch([p], 0, [], (points) => {
+    out = points[0]
+  })
+  return out ?? wgs84ToBd09(p.lng, p.lat)
+}
+
+const BAIDU_FIELDS: FieldNames = { id: 'id', name: 'name', radius: 'radius', lat: 'lat', lng: 'lng', inWarn: 'inWarn', outWarn: 'outWarn' }
+const GOOGLE_FIELDS: FieldNames = { id: 'Id', name: 'Name', radius: 'Radius', lat: 'Lat', lng: 'Lng', inWarn: 'InWarn', outWarn: 'OutWarn' }
+
+const bit = (on: boolean) => (on ? 1 : 0)
+
+export const FENCE_VARIANTS: Readonly<Record<FenceKind, FenceVariant>> = {
+  baidu: {
+    kind: 'baidu',
+    create: { center: { lat: 39.915, lng: 116.404 }, zoom: NEW_ZOOM, wheelZoom: true, controls: { zoom: 'bottomright' } },
+    fields: BAIDU_FIELDS,
+    radiusInput: 'field',
+    centreFollows: 'newOnly',
+    deviceMarker: 'icon',
+    isExisting: (id) => id !== undefined && id !== null && id !== '',
+    toMapDatum: serviceToBd09,
+    drawsCircle: (c) => c.lat > 0 && c.lng > 0,
+    newRecord: (_deviceId, c) => ({ id: null, fenceType: '0', radius: NEW_RADIUS, lat: c.lat, lng: c.lng, name: '', inWarn: 1, outWarn: 1, orgNo: null }),
+    outgoing: (record, form, deviceId) => {
+      // the form keeps its BD09 centre; only what is sent goes back to WGS84
+      const stored = bd09ToWgs84(form.centre.lng, form.centre.lat)
+      return {
+        ...record,
+        name: form.name,
+        radius: Number(form.radius),
+        lat: stored.lat,
+        lng: stored.lng,
+        inWarn: bit(form.inOn),
+        outWarn: bit(form.outOn),
+        devArray: [deviceId],
+      }
+    },
+    removeMessage: (text, name) => `${text}-${name}`,
+  },
+  google: {
+    kind: 'google',
+    create: { center: { lat: 34.3162, lng: 108.9678 }, zoom: NEW_ZOOM, wheelZoom: true, controls: { zoom: 'bottomright', mapType: false } },
+    fields: GOOGLE_FIELDS,
+    radiusInput: 'slider',
+    centreFollows: 'always',
+    deviceMarker: 'overlay',
+    isExisting: (id) => num(id) > 0,
+    toMapDatum: async (p) => wgs84ToGcj02(p.lng, p.lat),
+    drawsCircle: () => true,
+    newRecord: (deviceId, c) => ({ DeviceId: deviceId, Radius: NEW_RADIUS, Lat: c.lat, Lng: c.lng, Name: '', InWarn: 1, OutWarn: 1 }),
+    outgoing: (record, form) => ({
+      ...record,
+      Name: form.name,
+      Radius: Number(form.radius),
+      Lat: form.centre.lat,
+      Lng: form.centre.lng,
+      InWarn: bit(form.inOn),
+      OutWarn: bit(form.outOn),
+      type: 'GCJ02',
+    }),
+    removeMessage: (text) => text,
+  },
+}
+
+/** The form for a record of `variant`, its centre already in the map's datum. */
+export function formOf(variant: FenceVariant, record: FenceRecord, centre: LatLng): FenceForm {
+  const f = variant.fields
+  const radius = num(record[f.radius])
+  return {
+    id: num(record[f.id]),
+    name: record[f.name] === null || record[f.name] === undefined ? '' : String(record[f.name]),
+    radius: variant.radiusInput === 'field' ? String(radius) : radius,
+    centre,
+    inOn: num(record[f.inWarn]) === 1,
+    outOn: num(record[f.outWarn]) === 1,
+  }
+}
+
+/** The stored (WGS84) centre of a record read back, or null when it has none. */
+export function storedCentre(variant: FenceVariant, record: FenceRecord): LatLng | null {
+  const lat = Number(record[variant.fields.lat])
+  const lng = Number(record[variant.fields.lng])
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || record[variant.fields.lat] === null || record[variant.fields.lng] === null) return null
+  return { lat, lng }
+}
+
+/** A device position answer's satellite pair, or null when it has none. */
+export function devicePosition(data: unknown): { point: LatLng; name: string; deviceId: number } | null {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
+  const r = data as Record<string, unknown>
+  const lat = num(r.Lat)
+  const lng = num(r.Lng)
+  if (lat === 0 && lng === 0) return null
+  return { point: { lat, lng }, name: r.Name === null || r.Name === undefined ? '' : String(r.Name), deviceId: num(r.DeviceId) }
+}
