@@ -62,7 +62,7 @@ export const screens = {
   fenceList: () => import('@/screens/history/FenceList.vue'),
   driving: () => import('@/screens/reports/DrivingTrips.vue'),
   stop: () => import('@/screens/reports/DayStops.vue'),
-  driveSummary: placeholder, // screens/reports/
+  driveSummary: () => import('@/screens/reports/DriveSummary.vue'),
   driveDaily: () => import('@/screens/reports/DailyReport.vue'),
   obd: placeholder, // screens/reports/
   obdDetail: placeholder, // screens/reports/

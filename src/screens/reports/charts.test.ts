@@ -4,6 +4,7 @@ import { use } from 'echarts/core'
 import { SVGRenderer } from 'echarts/renderers'
 import { THEME_NAME, useChart } from './charts'
 import { dailyChartOption } from './dailyReport'
+import { gaugeOption, summaryValues } from './driveSummary'
 
 // happy-dom has no canvas: draw through the SVG renderer at a fixed size
 use([SVGRenderer])
@@ -49,6 +50,17 @@ describe('a report chart', () => {
     const chart = scope.run(() => useChart(ref(null), { init: svg }))!
     chart.draw({ series: [] })
     expect(chart.instance()).toBeNull()
+    scope.stop()
+  })
+
+  it('draws the split dial of the driving analysis with its worded values and middle labels', () => {
+    const el = document.createElement('div')
+    document.body.append(el)
+    const scope = effectScope()
+    const chart = scope.run(() => useChart(ref(el), { theme: THEME_NAME, init: svg }))!
+    chart.draw(gaugeOption(summaryValues({ Distance: 6000, DriveTime: 450, Idling: 45, RapidAccelerate: 3, RapidDeceleration: 1 })))
+    const texts = [...el.querySelectorAll('text')].map((t) => t.textContent)
+    expect(texts).toEqual(expect.arrayContaining(['48.00', '10%', 'km/h', '急加速', '急减速', '120']))
     scope.stop()
   })
 })

@@ -54,6 +54,11 @@ export function useChart(el: Ref<HTMLElement | null | undefined>, options: { the
 
   function draw(option: EChartsCoreOption): void {
     if (disposed || !el.value) return
+    // the area was drawn again (hidden and shown): the old chart belongs to an element that is gone
+    if (chart && chart.getDom() !== el.value) {
+      chart.dispose()
+      chart = null
+    }
     if (!chart) {
       chart = init(el.value, options.theme ?? null, options.init)
       stopResize = listen(window, 'resize', () => chart?.resize())

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { RouterView } from 'vue-router'
+import { ReportApi } from '@/service/command'
+import type { ApiSuccess } from '@/service/records'
+import { catalog } from '@/shell/i18n'
+import { toast } from '@/shell/notify'
+import { createMemoryAppRouter } from '@/shell/router'
+import { saveToken } from '@/shell/storage'
+import { useAppStore, useUserStore } from '@/shell/store'
+
+vi.mock('@/service/command', () => ({ ReportApi: { getSumaryByDate: vi.fn() } }))
+vi.mock('@/shell/notify', async (original) => ({ ...(await original<typeof import('@/shell/notify')>()), toast: vi.fn() }))
+// the gauges are drawn in Chromium; here the description handed to the chart is what counts
+const drawn: { el: HTMLElement | null; option: { series: { data: { value: number }[] }[] } }[] = []
+vi.mock('./charts', () => ({
+  THEME_NAME: 'eTheme',
+  useChart: (el: { value: HTMLElement | null }) => ({ draw: (option: never) => drawn.push({ el: el.value, option }) }),
+}))
+
+const summary = vi.mocked(ReportApi.getSumaryByDate)
+const ok = <T>(data: T): Promise<ApiSuccess<T>> => Promise.resolve({ data, code: 200 })
+const week = { Distance: 6000, DriveTime: 450, Idling: 45, OilCost: 450, MaxSpeed: 92, RapidAccelerate: 3, RapidDeceleration: 1 }
+
+let pinia: Pinia
+const mounted: VueWrapper[] = []
+beforeEach(() => {
+  pinia = createPinia()
+  setActivePinia(pinia)
+  catalog.setLocale('en')
+  saveToken('tok')
+  useUserStore().setUserId(7)
+  summary.mockReset().mockImplementation(() => ok(week))
+  vi.mocked(toast).mockReset()
+  drawn.splice(0)
+})
+afterEach(() => {
+  for (const w of mounted.splice(0)) w.unmount()
+})
+
+async function open(device: { DeviceId: number; DeviceModel: string } | '' = { DeviceId: 868120300002, DeviceModel: 'K16' }) {
+  useAppStore().setDeviceInfo(device)
+  const router = createMemoryAppRouter(pinia)
+  await router.push('/home')
+  await router.push('/driving/summary')
+  const w = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  mounted.push(w)
+  await flushPromises()
+  return w
+}
+
+const rowTexts = (w: VueWrapper) => w.findAll('.summary-row').map((r) => r.find('.summary-caption').text())
+
+describe('the driving analysis', () => {
+  it('opens on 7 days and draws the gauges in their area over the totals, in Chinese in both languages', async () => {
+    const w = await open()
+    expect(summary).toHaveBeenCalledWith(868120300002, 7)
+    expect(drawn).toHaveLength(1)
+    expect(drawn[0]!.el).toBe(w.find('[data-test="summary-chart"]').element)
+    expect(drawn[0]!.option.series.map((s) => s.data[0]!.value)).toEqual([48, 10, 5, 1.67])
+    expect(rowTexts(w)).toEqual(['天数', '总里程', '总时间', '总油耗', '百公里油耗', '最快速度', '急转弯', '发动机最快转速', '冷却液最高温度', '疲劳驾驶'])
+    expect(w.findAll('[data-test="summary-period"] option').map((o) => o.text())).toEqual(['7天', '15天', '30天'])
+  })
+
+  it('a period change asks again and redraws', async () => {
+    const w = await open()
+    summary.mockImplementation(() => ok({ ...week, Distance: 12000 }))
+    await w.find('[data-test="summary-period"]').setValue('30')
+    await flushPromises()
+    expect(summary).toHaveBeenLastCalledWith(868120300002, 30)
+    expect(drawn).toHaveLength(2)
+    expect(w.findAll('.summary-value')[1]!.text()).toBe('12.00 km')
+  })
+
+  it.each([
+    ['no record says so and stays blank', null, true],
+    ['a few metres stay blank without a notice', { ...week, Distance: 4 }, false],
+    ['an answer that is not a record counts as none', 'oops', true],
+  ])('%s', async (_case, data, notice) => {
+    summary.mockImplementation(() => ok(data))
+    const w = await open()
+    expect(w.find('[data-test="summary-list"]').exists()).toBe(false)
+    expect(drawn).toHaveLength(0)
+    expect(vi.mocked(toast).mock.calls).toEqual(notice ? [['未找到对应的驾驶记录！']] : [])
+  })
+
+  it('asks for device 0 when none is selected', async () => {
+    summary.mockImplementation(() => ok(null))
+    await open('')
+    expect(summary).toHaveBeenCalledWith(0, 7)
+  })
+
+  it('a failed request keeps what was shown', async () => {
+    const w = await open()
+    summary.mockImplementation(() => Promise.reject(new Error('down')))
+    await w.find('[data-test="summary-period"]').setValue('15')
+    await flushPromises()
+    expect(w.findAll('.summary-value')[1]!.text()).toBe('6.00 km')
+    expect(drawn).toHaveLength(1)
+  })
+})

@@ -1,0 +1,62 @@
+import { computed, nextTick, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
+import { ReportApi } from '@/service/command'
+import { toast } from '@/shell/notify'
+import { useAppStore } from '@/shell/store'
+import { THEME_NAME, useChart } from './charts'
+import {
+  NO_RECORD_NOTICE,
+  gaugeOption,
+  hasDistance,
+  summaryRows,
+  summaryValues,
+  type DriveSummaryRecord,
+  type SummaryPeriod,
+  type SummaryValues,
+} from './driveSummary'
+import { recordOf } from './reportFormat'
+
+/** The driving analysis of the selected device over the chosen period. */
+export function useDriveSummary(chartEl: Ref<HTMLElement | null>) {
+  const app = useAppStore()
+  const chart = useChart(chartEl, { theme: THEME_NAME })
+  const period = ref<SummaryPeriod>('7')
+  const record = shallowRef<DriveSummaryRecord | null>(null)
+  const values = shallowRef<SummaryValues | null>(null)
+  const distance = computed(() => values.value?.distance ?? '0')
+  const visible = computed(() => hasDistance(distance.value))
+  const rows = computed(() => (record.value ? summaryRows(record.value, distance.value) : []))
+
+  let latest = 0
+  onScopeDispose(() => {
+    latest = -1
+  })
+
+  async function load(): Promise<void> {
+    const ticket = ++latest
+    let data: unknown
+    try {
+      data = (await ReportApi.getSumaryByDate(app.deviceId, Number(period.value))).data
+    } catch {
+      return // the HTTP service has said why; what was shown stays
+    }
+    if (ticket !== latest) return
+    const next = recordOf<DriveSummaryRecord>(data)
+    if (!next) {
+      toast(NO_RECORD_NOTICE)
+      record.value = null
+      values.value = null
+      return
+    }
+    record.value = next
+    values.value = summaryValues(next)
+    await nextTick()
+    if (ticket === latest && visible.value && values.value) chart.draw(gaugeOption(values.value))
+  }
+
+  function setPeriod(next: SummaryPeriod): void {
+    period.value = next
+    void load()
+  }
+
+  return { period, distance, visible, rows, load, setPeriod }
+}
