@@ -133,4 +133,11 @@ describe('device models and dictionaries', () => {
     expect(res.body.code).toBe(403)
     expect((await server.call('/gps/devicemodel/delete?id=K16', { token: admin })).body.code).toBe(409)
   })
+
+  it('refuses a dictionary code already in its list, saying so', async () => {
+    const entry = { DicType: 'Brand', DicNo: 'DUP1', DicName: '重复', DicNameEn: 'Dup' }
+    expect((await server.call('/sys/dictionary/save', { token: admin, body: entry })).body.code).toBe(201)
+    const again = await server.call('/sys/dictionary/save', { token: admin, body: entry, language: 'en' })
+    expect(again.body).toMatchObject({ code: 409, message: 'This code is already in the list', data: null })
+  })
 })

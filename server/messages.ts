@@ -38,6 +38,7 @@ export const messages = {
   'device.none': { zh: '当前账号下没有设备', en: 'No device in this account' },
   'model.notFound': { zh: '设备型号不存在', en: 'No such device model' },
   'model.inUse': { zh: '仍有设备使用该型号，不能删除', en: 'Devices still use this model' },
+  'dictionary.duplicate': { zh: '该类型下已有此编码', en: 'This code is already in the list' },
   'user.saved': { zh: '账号已保存', en: 'Account saved' },
   'org.saved': { zh: '客户已保存', en: 'Customer saved' },
   'org.deleted': { zh: '客户已删除', en: 'Customer deleted' },

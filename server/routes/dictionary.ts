@@ -98,7 +98,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         ).run(type, no, name, nameEn, parentType, parentNo, sort)
       }
     } catch (err) {
-      if (err instanceof Error && /UNIQUE/.test(err.message)) throw new Refusal(409, 'invalid.format', { field: 'DicNo' })
+      if (err instanceof Error && /UNIQUE/.test(err.message)) throw new Refusal(409, 'dictionary.duplicate')
       throw err
     }
     return info('saved')
