@@ -157,6 +157,22 @@ describe('fences', () => {
     expect((await t.post(`/gps/fence/delete?id=${fence.id}`, undefined, viewer)).code).toBe(202)
     expect((await t.post(`/gps/fence/get?id=${fence.id}`, undefined, viewer)).code).toBe(404)
   })
+
+  it('a fence shared with a device outside the scope is shown without it, and only the administrator changes it', async () => {
+    const shared = { name: '共用围栏', radius: 600, lat: 30.27, lng: 120.15, devArray: [viewerDevice, foreignDevice] }
+    const id = (await t.post('/gps/fence/save', shared, admin)).data.id as number
+    const seen = (await t.post(`/gps/fence/get?id=${id}`, undefined, viewer)).data
+    expect(seen.devArray).toEqual([viewerDevice])
+    expect(JSON.stringify(seen)).not.toContain(String(foreignDevice))
+    const listed = ((await t.post(`/gps/fence/getByDevice?id=${viewerDevice}`, undefined, viewer)).data as any[]).find((f) => f.id === id)
+    expect(listed.devArray).toEqual([viewerDevice])
+
+    expect((await t.post('/gps/fence/save', { ...seen, name: '改名', devArray: [viewerDevice] }, viewer)).code).toBe(403)
+    expect((await t.post(`/gps/fence/delete?id=${id}`, undefined, viewer)).code).toBe(403)
+    const kept = (await t.post(`/gps/fence/get?id=${id}`, undefined, admin)).data
+    expect(kept).toMatchObject({ name: '共用围栏', devArray: [viewerDevice, foreignDevice].sort((a, b) => a - b) })
+    expect((await t.post(`/gps/fence/delete?id=${id}`, undefined, admin)).code).toBe(202)
+  })
 })
 
 describe('alarms', () => {

@@ -28,8 +28,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
   const devicesOf = db.prepare('SELECT device_id FROM fence_devices WHERE fence_id = ? ORDER BY device_id')
 
-  const record = (f: FenceRow) => {
-    const devArray = (devicesOf.all(f.id) as { device_id: number }[]).map((r) => r.device_id)
+  /** The fence as the editors read it; only the account's own devices are named. */
+  const recordFor = (user: SessionUser) => (f: FenceRow) => {
+    const devArray = (devicesOf.all(f.id) as { device_id: number }[]).map((r) => r.device_id).filter((d) => ctx.auth.canSeeDevice(user, d))
     return {
       id: f.id, Id: f.id,
       name: f.name, Name: f.name,
@@ -47,19 +48,23 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     }
   }
 
-  /** A fence the account may see: one of its devices is in scope. */
-  function visibleFence(user: SessionUser, id: number): FenceRow {
+  /**
+   * A fence the account may see: one of its devices is in scope. Changing or deleting it needs every
+   * one of them, since a fence shared with a device outside the scope guards that device too.
+   */
+  function visibleFence(user: SessionUser, id: number, change = false): FenceRow {
     const row = db.prepare('SELECT * FROM fences WHERE id = ?').get(id) as FenceRow | undefined
     if (!row) throw new Refusal(404, 'fence.notFound')
     const devices = (devicesOf.all(id) as { device_id: number }[]).map((r) => r.device_id)
-    const visible = devices.length ? devices.some((d) => ctx.auth.canSeeDevice(user, d)) : !!row.org_no && ctx.auth.canSeeOrg(user, row.org_no)
+    const seen = (d: number) => ctx.auth.canSeeDevice(user, d)
+    const visible = devices.length ? (change ? devices.every(seen) : devices.some(seen)) : !!row.org_no && ctx.auth.canSeeOrg(user, row.org_no)
     if (!visible) throw new Refusal(403, 'auth.forbidden')
     return row
   }
 
   app.post('/gps/fence/get', async (req) => {
     const user = ctx.auth.requireUser(req)
-    return ok(record(visibleFence(user, queryId(req))))
+    return ok(recordFor(user)(visibleFence(user, queryId(req))))
   })
 
   app.post('/gps/fence/getByDevice', async (req) => {
@@ -68,7 +73,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const rows = db
       .prepare('SELECT f.* FROM fences f JOIN fence_devices fd ON fd.fence_id = f.id WHERE fd.device_id = ? ORDER BY f.id')
       .all(deviceId) as FenceRow[]
-    return ok(rows.map(record))
+    return ok(rows.map(recordFor(user)))
   })
 
   app.post('/gps/fence/query', async (req) => {
@@ -81,7 +86,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const params = [scope.param, name, likePattern(name)]
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM fences f WHERE ${where}`).get(...params) as { n: number }).n
     const list = db.prepare(`SELECT f.* FROM fences f WHERE ${where} ORDER BY f.id DESC LIMIT ? OFFSET ?`).all(...params, rows, offset) as FenceRow[]
-    return ok({ rows: list.map(record), total })
+    return ok({ rows: list.map(recordFor(user)), total })
   })
 
   app.post('/gps/fence/save', async (req) => {
@@ -120,7 +125,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const saved = db.transaction(() => {
       let fenceId = id
       if (id) {
-        const row = visibleFence(user, id)
+        const row = visibleFence(user, id, true)
         db.prepare('UPDATE fences SET name = ?, lat = ?, lng = ?, radius = ?, in_warn = ?, out_warn = ?, updated_at = ? WHERE id = ?')
           .run(name, round(lat), round(lng), radius, inWarn, outWarn, now, row.id)
       } else {
@@ -142,7 +147,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/gps/fence/delete', async (req) => {
     const user = ctx.auth.requireUser(req)
-    const row = visibleFence(user, queryId(req))
+    const row = visibleFence(user, queryId(req), true)
     db.prepare('DELETE FROM fences WHERE id = ?').run(row.id)
     return info('fence.deleted', null, INFO.deleted)
   })
