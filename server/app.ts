@@ -27,6 +27,7 @@ import report from './routes/report.ts'
 import warn from './routes/warn.ts'
 import simulator from './sim/register.ts'
 import { seedActivity } from './sim/seed.ts'
+import { dayStartOf } from './sim/time.ts'
 import { registerStatic } from './static.ts'
 
 export interface AppOptions {
@@ -193,7 +194,9 @@ function openSeeded(dbFile: string, opts: { reseed: boolean; seed: number; now: 
   }
   const key = `${opts.seed}:${opts.wallClock ? 'wall' : opts.now}`
   const known = seededImages.get(key)
-  if (known && opts.now >= known.at && opts.now - known.at < (opts.wallClock ? WALL_CLOCK_REUSE_MS : 1)) return openDatabase(known.image)
+  // "today" of the copy must still be today
+  const fresh = known && opts.now >= known.at && opts.now - known.at < (opts.wallClock ? WALL_CLOCK_REUSE_MS : 1)
+  if (fresh && dayStartOf(known.at) === dayStartOf(opts.now)) return openDatabase(known.image)
   const db = openDatabase(dbFile)
   seedIfNeeded(db, opts)
   seededImages.set(key, { at: opts.now, image: db.serialize() })
