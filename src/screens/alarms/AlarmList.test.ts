@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { VueWrapper } from '@vue/test-utils'
+import { WarnApi } from '@/service/warn'
+import { ApiError } from '@/service/http'
+import { catalog } from '@/shell/i18n'
+import { confirm, toast } from '@/shell/notify'
+import { useUserStore } from '@/shell/store'
+import AlarmList from './AlarmList.vue'
+import { alarmFilters, deletableId } from './alarmList'
+import { mountScreen, settle } from './mountScreen'
+
+vi.mock('@/service/user', () => ({ UserApi: {} }))
+vi.mock('@/service/org', () => ({ OrgApi: {} }))
+vi.mock('@/service/warn', () => ({ WarnApi: { query: vi.fn(), readWarn: vi.fn(), readWarnAll: vi.fn() } }))
+vi.mock('@/shell/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
+
+type Alarm = { Id: number; WarnTypeName: string; DeviceId: number; WarnOn: string }
+
+/** Unread alarms of the account; reading one or all removes them, as the back end does. */
+function fakeBackend(count: number) {
+  const table: Alarm[] = Array.from({ length: count }, (_, i) => ({
+    Id: 100 + i,
+    WarnTypeName: i % 2 ? '超速报警' : '低电报警',
+    DeviceId: 868120300001 + (i % 3),
+    WarnOn: `2026-12-22 10:${String(i).padStart(2, '0')}:00`,
+  }))
+  vi.mocked(WarnApi.query).mockImplementation(async (body) => {
+    const q = body as { page: number; rows: number; name: string }
+    const found = table.filter((a) => !q.name || String(a.DeviceId) === q.name || String(a.Id) === q.name)
+    return { code: 200, data: { rows: found.slice((q.page - 1) * q.rows, q.page * q.rows), total: found.length } }
+  })
+  vi.mocked(WarnApi.readWarn).mockImplementation(async (id) => {
+    const at = table.findIndex((a) => a.Id === id)
+    if (at >= 0) table.splice(at, 1)
+    return { code: 202, data: null }
+  })
+  vi.mocked(WarnApi.readWarnAll).mockImplementation(async () => {
+    table.splice(0)
+    return { code: 202, data: null }
+  })
+  return table
+}
+
+const queries = () => vi.mocked(WarnApi.query).mock.calls.map((c) => c[0] as Record<string, unknown>)
+const titles = (w: VueWrapper) => w.findAll('[data-test="alarm-title"]').map((e) => e.text())
+
+let pinia: Pinia
+const mounted: VueWrapper[] = []
+
+async function open(query: Record<string, string> = {}) {
+  const user = useUserStore()
+  user.setOrgNo('1000')
+  user.setOrg({ orgNo: '1000', orgType: '00' })
+  const { wrapper, router } = await mountScreen(pinia, [{ name: 'warn', path: 'warn', component: AlarmList, meta: { delete: true } }], {
+    name: 'warn',
+    query,
+  })
+  mounted.push(wrapper)
+  return { wrapper, router }
+}
+
+async function tapTrash(w: VueWrapper) {
+  await w.get('[data-test="delete"]').trigger('click')
+  await settle()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  catalog.setLocale('zh')
+  vi.mocked(confirm).mockResolvedValue(true)
+})
+afterEach(() => {
+  while (mounted.length) mounted.pop()!.unmount()
+  vi.clearAllMocks()
+  vi.useRealTimers()
+})
+
+describe('alarm list rules', () => {
+  it.each([
+    [undefined, '1000', { name: '', orgNo: '1000' }],
+    ['868120300001', '1000', { name: '868120300001', orgNo: '1000' }],
+    [' 77 ', '1000', { name: '77', orgNo: '1000' }],
+    [['5', '6'], '1000', { name: '5', orgNo: '1000' }],
+    [null, undefined, { name: '', orgNo: '' }],
+  ])('route id %j and organisation %j filter as %j', (id, org, expected) => {
+    expect(alarmFilters(id, org)).toEqual(expected)
+  })
+
+  it.each([
+    [{ Id: 7 }, 7],
+    [{ Id: '7' }, '7'],
+    [{ Id: '' }, null],
+    [{ Id: null }, null],
+    [{}, null],
+  ])('alarm %j is deleted by id %j', (row, id) => {
+    expect(deletableId(row as never)).toBe(id)
+  })
+})
+
+describe('opening the list', () => {
+  it('shows an empty list at once and asks for page 1 of the organisation 500 ms later', async () => {
+    fakeBackend(3)
+    const { wrapper } = await open()
+    expect(WarnApi.query).not.toHaveBeenCalled()
+    await settle(500)
+    expect(queries()[0]).toEqual({ page: 1, rows: 15, total: 0, name: '', orgNo: '1000' })
+    expect(titles(wrapper)).toEqual(['低电报警', '超速报警', '低电报警'])
+    const first = wrapper.get('[data-test="alarm-row"]')
+    expect(first.get('[data-test="alarm-device"]').text()).toBe('868120300001')
+    expect(first.get('[data-test="alarm-time"]').text()).toBe('2026-12-22 10:00:00')
+  })
+
+  it('opened from a notification, filters by its id; the trash still clears every alarm of the account', async () => {
+    const table = fakeBackend(4)
+    const { wrapper } = await open({ id: '102' })
+    await settle(500)
+    expect(queries()[0]).toMatchObject({ page: 1, name: '102' })
+    expect(wrapper.findAll('[data-test="alarm-row"]')).toHaveLength(1)
+
+    await tapTrash(wrapper)
+    expect(confirm).toHaveBeenCalledWith('确定清空所有设备消息?')
+    expect(vi.mocked(WarnApi.readWarnAll).mock.calls[0]).toEqual([])
+    expect(table).toHaveLength(0)
+    await settle(500)
+    expect(queries().at(-1)).toMatchObject({ page: 1, name: '102' })
+    expect(wrapper.findAll('[data-test="alarm-row"]')).toHaveLength(0)
+  })
+
+  it('a second notification opened on the list asks again with its own id', async () => {
+    fakeBackend(4)
+    const { wrapper, router } = await open({ id: '100' })
+    await settle(500)
+    await router.push({ name: 'warn', query: { id: '103' } })
+    await settle(500)
+    expect(queries().at(-1)).toMatchObject({ page: 1, name: '103' })
+    expect(wrapper.findAll('[data-test="alarm-row"]').map((r) => r.attributes('data-id'))).toEqual(['103'])
+  })
+
+  it('shows names from the back end as text and survives rows that are not records', async () => {
+    vi.mocked(WarnApi.query).mockResolvedValue({
+      code: 200,
+      data: { rows: [null, 'x', { Id: 1, WarnTypeName: '<img src=x onerror=alert(1)>', DeviceId: null }], total: 3 },
+    })
+    const { wrapper } = await open()
+    await settle(500)
+    expect(titles(wrapper)).toEqual(['<img src=x onerror=alert(1)>'])
+    expect(wrapper.find('img').exists()).toBe(false)
+    expect(wrapper.get('[data-test="alarm-device"]').text()).toBe('')
+  })
+
+  it('asks nothing once the screen is left before the first page is due', async () => {
+    fakeBackend(3)
+    const { router } = await open()
+    await router.push('/home')
+    await settle(1000)
+    expect(WarnApi.query).not.toHaveBeenCalled()
+  })
+})
+
+describe('deleting alarms', () => {
+  it('deletes one at once without asking and lists page 1 again', async () => {
+    fakeBackend(20)
+    const { wrapper } = await open()
+    await settle(500)
+    await wrapper.get('[data-test="alarm-row"][data-id="101"] [data-test="alarm-delete"]').trigger('click')
+    await settle()
+    expect(confirm).not.toHaveBeenCalled()
+    expect(WarnApi.readWarn).toHaveBeenCalledWith(101)
+    expect(queries().at(-1)).toMatchObject({ page: 1 })
+    expect(wrapper.findAll('[data-test="alarm-row"]').map((r) => r.attributes('data-id'))).not.toContain('101')
+  })
+
+  it('deleting the only alarm leaves an empty list with "not found"', async () => {
+    fakeBackend(1)
+    const { wrapper } = await open()
+    await settle(500)
+    vi.mocked(toast).mockClear()
+    await wrapper.get('[data-test="alarm-delete"]').trigger('click')
+    await settle()
+    expect(wrapper.findAll('[data-test="alarm-row"]')).toHaveLength(0)
+    expect(toast).toHaveBeenCalledWith('未找到相关记录！')
+  })
+
+  it('keeps the row when the delete is refused, and sends one delete for a double tap', async () => {
+    fakeBackend(2)
+    let refuse!: (e: unknown) => void
+    vi.mocked(WarnApi.readWarn).mockImplementation(() => new Promise((_, reject) => (refuse = reject)))
+    const { wrapper } = await open()
+    await settle(500)
+    const button = wrapper.get('[data-test="alarm-row"][data-id="100"] [data-test="alarm-delete"]')
+    await button.trigger('click')
+    await button.trigger('click')
+    expect(WarnApi.readWarn).toHaveBeenCalledTimes(1)
+    const before = queries().length
+    refuse(new ApiError({ code: 500, message: 'no', data: null }))
+    await settle(600)
+    expect(queries()).toHaveLength(before)
+    expect(wrapper.findAll('[data-test="alarm-row"]')).toHaveLength(2)
+  })
+
+  it('cancel on the clear question leaves the list as it was', async () => {
+    fakeBackend(2)
+    vi.mocked(confirm).mockResolvedValue(false)
+    const { wrapper } = await open()
+    await settle(500)
+    await tapTrash(wrapper)
+    await settle(600)
+    expect(WarnApi.readWarnAll).not.toHaveBeenCalled()
+    expect(queries()).toHaveLength(1)
+    expect(wrapper.findAll('[data-test="alarm-row"]')).toHaveLength(2)
+  })
+})

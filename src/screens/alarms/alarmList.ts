@@ -1,0 +1,35 @@
+import { queryValue, shownText } from './text'
+
+export const ALARM_PAGE_ROWS = 15
+
+export interface AlarmRecord {
+  Id: number | string
+  WarnTypeName?: string
+  DeviceId?: number | string
+  WarnOn?: string
+  [field: string]: unknown
+}
+
+export interface AlarmFilters {
+  /** a device number or name; an opened notification puts its alarm id here */
+  name: string
+  orgNo: string
+}
+
+/** The list's own query fields: the route's `id` narrows it, the account's organisation scopes it. */
+export function alarmFilters(routeId: unknown, orgNo: unknown): AlarmFilters {
+  return { name: queryValue(routeId).trim(), orgNo: shownText(orgNo) }
+}
+
+/** What one alarm row shows, as text. */
+export function alarmCells(row: AlarmRecord): { title: string; device: string; time: string } {
+  return { title: shownText(row.WarnTypeName), device: shownText(row.DeviceId), time: shownText(row.WarnOn) }
+}
+
+/** An alarm can only be deleted by an id the back end gave it. */
+export function deletableId(row: AlarmRecord): number | string | null {
+  const id = row.Id
+  if (typeof id === 'number' && Number.isFinite(id)) return id
+  if (typeof id === 'string' && id.trim() !== '') return id
+  return null
+}
