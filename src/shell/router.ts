@@ -49,7 +49,7 @@ export const screens = {
   my: () => import('@/screens/accounts/MyEmpty.vue'),
   changePwd: () => import('@/screens/accounts/ChangePassword.vue'),
   mySingle: () => import('@/screens/accounts/Settings.vue'),
-  audio: placeholder, // screens/alarms/
+  audio: () => import('@/screens/alarms/AudioRecordings.vue'),
   photo: placeholder, // screens/alarms/
   command: placeholder, // screens/alarms/
   commandHistory: placeholder, // screens/alarms/
@@ -64,9 +64,9 @@ export const screens = {
   stop: () => import('@/screens/reports/DayStops.vue'),
   driveSummary: () => import('@/screens/reports/DriveSummary.vue'),
   driveDaily: () => import('@/screens/reports/DailyReport.vue'),
-  obd: placeholder, // screens/reports/
-  obdDetail: placeholder, // screens/reports/
-  faultCode: placeholder, // screens/reports/
+  obd: () => import('@/screens/reports/SelfCheck.vue'),
+  obdDetail: () => import('@/screens/reports/ObdDetail.vue'),
+  faultCode: () => import('@/screens/reports/FaultCodes.vue'),
 } satisfies Record<string, Screen>
 
 export type RouteName = keyof typeof screens
