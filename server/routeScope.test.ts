@@ -261,6 +261,8 @@ describe.each([
     const { path, body } = c.call!(o)
     const opts: CallOptions = { token: tokens[who], body, language: 'en' }
     const res = await server.call(path, opts)
+    expect(res.status).toBe(200)
+    expect(Object.keys(res.body).sort()).toEqual(['code', 'data', 'extData', 'message'])
     const shown = JSON.stringify(res.body.data)
     switch (expected) {
       case 'refused':
