@@ -1,0 +1,196 @@
+import { computed, nextTick, onMounted, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { platform, type AudioHandle } from '@/platform'
+import { AudioApi } from '@/service/audio'
+import { CommandApi } from '@/service/command'
+import { catalog } from '@/shell/i18n'
+import { confirm, toast } from '@/shell/notify'
+import { settings } from '@/shell/settings'
+import { useAppStore } from '@/shell/store'
+import {
+  PAGE_ROWS,
+  POLL_MS,
+  POLL_ROWS,
+  PULL_DELAY_MS,
+  lastId,
+  recordingAddress,
+  recordingCommand,
+  recordingsOf,
+  withNewer,
+  withOlderPage,
+  type Recording,
+} from './audioRules'
+
+/**
+ * The selected device's recordings as a chat: the newest page at the bottom, older pages by pulling
+ * down, new recordings picked up every 10 s, one recording played at a time, ticked ones deleted, and
+ * the order to record. The poll, the pull's pause and the sound all end with the screen.
+ */
+export function useAudioRecordings(listElement: Ref<HTMLElement | null>) {
+  const app = useAppStore()
+  const router = useRouter()
+
+  const page = ref(1)
+  const list = shallowRef<Recording[]>([])
+  const selection = ref<number[]>([])
+  const playingId = ref<number | null>(null)
+  const playing = ref(false)
+  const sheetOpen = ref(false)
+  const refreshing = ref(false)
+  const sending = ref(false)
+
+  let left = false
+  let poll: ReturnType<typeof setInterval> | undefined
+  let pullWait: ReturnType<typeof setTimeout> | undefined
+  let sound: AudioHandle | null = null
+
+  function scroll(to: 'top' | 'bottom'): void {
+    void nextTick(() => {
+      const el = listElement.value
+      if (!el || left) return
+      el.scrollTop = to === 'top' ? 0 : el.scrollHeight
+    })
+  }
+
+  async function fetchPage(p: number): Promise<void> {
+    refreshing.value = true
+    try {
+      const res = await AudioApi.getByDeviceId(app.deviceId, p, PAGE_ROWS, 0)
+      if (left) return
+      const rows = recordingsOf(res.data)
+      if (!rows.length) {
+        // the page number stays raised, so the next pull asks for the page after it
+        toast(catalog.t('audio.notFound'))
+        return
+      }
+      list.value = withOlderPage(list.value, rows)
+      if (p === 1) scroll('bottom')
+    } catch {
+      // reported by the HTTP service
+    } finally {
+      if (!left) refreshing.value = false
+    }
+  }
+
+  /** Pulled down at the top: the next older page, after a short pause. */
+  function pull(): void {
+    refreshing.value = true
+    scroll('top')
+    page.value += 1
+    const p = page.value
+    if (pullWait !== undefined) clearTimeout(pullWait)
+    pullWait = setTimeout(() => {
+      pullWait = undefined
+      void fetchPage(p)
+    }, PULL_DELAY_MS)
+  }
+
+  async function lookForNew(): Promise<void> {
+    // never beside a page fetch, so older and newer recordings are not asked for at once
+    if (refreshing.value) return
+    let data: unknown
+    try {
+      data = (await AudioApi.getByDeviceId(app.deviceId, 1, POLL_ROWS, lastId(list.value))).data
+    } catch {
+      return
+    }
+    const rows = recordingsOf(data)
+    if (left || !rows.length) return
+    list.value = withNewer(list.value, rows)
+    if (page.value <= 1) scroll('bottom')
+  }
+
+  const isBlinking = (rec: Recording) => playing.value && playingId.value === Number(rec.Id)
+
+  function stopSound(): void {
+    sound?.stop()
+    sound = null
+    playing.value = false
+  }
+
+  /** A tap on a bubble: stops the recording that plays, or plays this one in place of any other. */
+  function tap(rec: Recording): void {
+    const id = Number(rec.Id)
+    if (playing.value && playingId.value === id) {
+      stopSound()
+      return
+    }
+    sound?.stop()
+    playing.value = true
+    playingId.value = id
+    const handle = platform().audio.play(recordingAddress(settings().mediaHost, rec), () => {
+      if (sound !== handle) return
+      sound = null
+      playing.value = false
+    })
+    sound = handle
+  }
+
+  const hasSelection = computed(() => selection.value.length > 0)
+
+  async function removeSelected(): Promise<void> {
+    const ids = [...selection.value]
+    if (!ids.length) return
+    if (!(await confirm(catalog.t('audio.deleteConfirm')))) return
+    try {
+      await AudioApi.deleteByArray(ids)
+    } catch {
+      return // the list and the ticks stay as they were
+    }
+    if (left) return
+    if (playingId.value !== null && ids.includes(playingId.value)) stopSound()
+    selection.value = []
+    list.value = []
+    page.value = 1
+    await fetchPage(1)
+  }
+
+  function openHistory(): void {
+    void router.push({ name: 'commandHistory', query: { type: 'SREC' } })
+  }
+
+  async function record(seconds: number): Promise<void> {
+    if (sending.value) return
+    sending.value = true
+    try {
+      await CommandApi.save(recordingCommand(app.deviceId, seconds))
+    } catch {
+      return // the sheet stays open for another try
+    } finally {
+      sending.value = false
+    }
+    if (!left) sheetOpen.value = false
+  }
+
+  onMounted(() => {
+    void fetchPage(1)
+    poll = setInterval(() => void lookForNew(), POLL_MS)
+  })
+
+  onScopeDispose(() => {
+    left = true
+    if (poll !== undefined) clearInterval(poll)
+    if (pullWait !== undefined) clearTimeout(pullWait)
+    poll = pullWait = undefined
+    sound?.stop()
+    sound = null
+  })
+
+  return {
+    list,
+    page,
+    selection,
+    playingId,
+    playing,
+    sheetOpen,
+    refreshing,
+    sending,
+    hasSelection,
+    isBlinking,
+    pull,
+    tap,
+    removeSelected,
+    openHistory,
+    record,
+  }
+}
