@@ -50,7 +50,7 @@ export const screens = {
   changePwd: () => import('@/screens/accounts/ChangePassword.vue'),
   mySingle: () => import('@/screens/accounts/Settings.vue'),
   audio: () => import('@/screens/alarms/AudioRecordings.vue'),
-  photo: placeholder, // screens/alarms/
+  photo: () => import('@/screens/alarms/PhotoList.vue'),
   command: placeholder, // screens/alarms/
   commandHistory: placeholder, // screens/alarms/
   commandPhoto: placeholder, // screens/alarms/
