@@ -5,6 +5,7 @@ import type { Pinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView, type RouteLocationRaw, type Router } from 'vue-router'
 import { vi } from 'vitest'
 import PageLayout from '@/shell/PageLayout.vue'
+import { pageHistory } from '@/shell/frames'
 
 const Stub = defineComponent({ props: { name: { type: String, default: '' } }, render() { return h('p', { 'data-test': 'stub' }, this.name) } })
 const stub = (name: string) => defineComponent({ name: `Stub-${name}`, render: () => h(Stub, { name }) })
@@ -36,6 +37,8 @@ export async function mountScreen(
   await router.push('/home')
   await router.push(start)
   await router.isReady()
+  // the memory history stands for a web view that has pages behind this one
+  vi.spyOn(pageHistory, 'length').mockReturnValue(3)
   const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
   await settle()
   return { wrapper, router }

@@ -1,0 +1,173 @@
+// Rules of the command catalogue and the command form: what a command type offers, how its parameters
+// are described, entered and checked, and what is sent.
+import type { CommandRecord } from '@/service/command'
+import { shownText } from './text'
+
+export interface CommandType {
+  id: number | string
+  cmdName?: string
+  cmdKey?: string
+  protocolType?: string | number
+  cmdTemplate?: string
+  paramCount?: number | string
+  paramContent?: string | null
+  [field: string]: unknown
+}
+
+export interface ParamSpec {
+  name: string
+  /** "select", "number", or the input kind of a text field */
+  type: string
+  key?: string
+  min?: number
+  max?: number
+}
+
+/** The form's command record: the catalogue's, plus the entered values. */
+export interface FormCommandRecord extends CommandRecord {
+  Params: unknown[]
+}
+
+export type Entries = Record<string, unknown>
+
+/** The state key a command type travels under from the catalogue to the form. */
+export const COMMAND_STATE_KEY = 'cmdType'
+
+/** A catalogue answer made safe: records with an id only. */
+export function commandTypes(data: unknown): CommandType[] {
+  if (!Array.isArray(data)) return []
+  return data.filter(
+    (t): t is CommandType =>
+      !!t && typeof t === 'object' && !Array.isArray(t) && (typeof t.id === 'number' || (typeof t.id === 'string' && t.id !== '')),
+  )
+}
+
+export function paramCountOf(type: CommandType): number {
+  const n = Math.trunc(Number(type.paramCount))
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** Only a command type that counts parameters opens the form, whatever its description says. */
+export function needsForm(type: CommandType): boolean {
+  return paramCountOf(type) > 0
+}
+
+/** Rows of the catalogue come in threes, each group set off by a gap above it. */
+export function startsGroup(index: number): boolean {
+  return index % 3 === 0
+}
+
+function finite(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined
+  const n = Number(value)
+  return Number.isFinite(n) ? n : undefined
+}
+
+/** The parameter description: a JSON array, one object per parameter; anything unreadable gives no fields. */
+export function parseParams(content: unknown): ParamSpec[] {
+  if (typeof content !== 'string' || content.trim() === '') return []
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(content)
+  } catch {
+    return []
+  }
+  if (!Array.isArray(parsed)) return []
+  return parsed.map((p: unknown) => {
+    const o = p && typeof p === 'object' ? (p as Record<string, unknown>) : {}
+    const spec: ParamSpec = { name: shownText(o.name), type: shownText(o.type) || 'text' }
+    if (typeof o.key === 'string') spec.key = o.key
+    const min = finite(o.min)
+    const max = finite(o.max)
+    if (min !== undefined) spec.min = min
+    if (max !== undefined) spec.max = max
+    return spec
+  })
+}
+
+export const entryKey = (index: number) => `p${index}`
+
+/** A typed entry as held: a number field keeps a number when its text reads as one. */
+export function entryValue(spec: ParamSpec, text: string): unknown {
+  if (spec.type !== 'number') return text
+  const trimmed = text.trim()
+  if (trimmed === '') return text
+  const n = Number(trimmed)
+  return Number.isFinite(n) ? n : text
+}
+
+/** What a field shows for an entry. */
+export function entryText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
+}
+
+// validation messages are Chinese in both languages
+const REQUIRED = '不能为空'
+const BELOW = '不能小于'
+const ABOVE = '不能大于'
+const NOT_A_NUMBER = '格式错误'
+
+/** The first rule an entry breaks, as the message shown under its field; '' when it passes. */
+export function entryError(spec: ParamSpec, value: unknown): string {
+  if (isEmpty(value)) return spec.name + REQUIRED
+  if (spec.type !== 'number') return ''
+  // text that reads as no number would pass both bounds unnoticed
+  if (typeof value !== 'number') return spec.name + NOT_A_NUMBER
+  const whole = Math.trunc(value)
+  if (spec.min !== undefined && whole < spec.min) return spec.name + BELOW + spec.min
+  if (spec.max !== undefined && whole > spec.max) return spec.name + ABOVE + spec.max
+  return ''
+}
+
+/** Every message of the form, in row order. */
+export function formErrors(specs: ParamSpec[], entries: Entries): string[] {
+  return specs.map((spec, i) => entryError(spec, entries[entryKey(i)])).filter((m) => m !== '')
+}
+
+/** The values sent: entries p0 … up to the command's own parameter count, null where no row holds one. */
+export function formParams(entries: Entries, count: number): unknown[] {
+  return Array.from({ length: count }, (_, i) => {
+    const v = entries[entryKey(i)]
+    return v === undefined ? null : v
+  })
+}
+
+export function commandRecord(deviceId: number, type: CommandType): CommandRecord {
+  return {
+    DeviceId: deviceId,
+    CmdType: shownText(type.cmdKey),
+    CmdTypeId: type.id,
+    CmdStatus: '0',
+    CmdCategory: typeof type.protocolType === 'number' ? type.protocolType : shownText(type.protocolType),
+    CmdBody: shownText(type.cmdTemplate),
+    Remark: shownText(type.cmdName),
+  }
+}
+
+export function formCommandRecord(deviceId: number, type: CommandType, entries: Entries): FormCommandRecord {
+  return { ...commandRecord(deviceId, type), Params: formParams(entries, paramCountOf(type)) }
+}
+
+/** "确定下发指令 : 立即定位?" */
+export function sendQuestion(sendConfirm: string, type: CommandType): string {
+  return `${sendConfirm}: ${shownText(type.cmdName)}?`
+}
+
+/** Choices of a select parameter from its dictionary answer. */
+export function dictionaryChoices(data: unknown): { text: string; value: string }[] {
+  if (!Array.isArray(data)) return []
+  return data
+    .filter((d): d is Record<string, unknown> => !!d && typeof d === 'object')
+    .map((d) => ({ text: shownText(d.DicName), value: shownText(d.DicNo) }))
+    .filter((c) => c.value !== '')
+}
+
+/** The command type handed over in the page's history state; null when the form was opened without one. */
+export function commandTypeFromState(state: unknown): CommandType | null {
+  const value = state && typeof state === 'object' ? (state as Record<string, unknown>)[COMMAND_STATE_KEY] : undefined
+  return commandTypes([value])[0] ?? null
+}

@@ -1,0 +1,60 @@
+import { onScopeDispose, shallowRef } from 'vue'
+import { useRouter, type HistoryState } from 'vue-router'
+import { CmdTypeApi } from '@/service/cmdtype'
+import { CommandApi } from '@/service/command'
+import { catalog } from '@/shell/i18n'
+import { confirm } from '@/shell/notify'
+import { useAppStore } from '@/shell/store'
+import { COMMAND_STATE_KEY, commandRecord, commandTypes, needsForm, sendQuestion, type CommandType } from './commandRules'
+
+/** The commands the selected device takes; one without parameters is sent from here after a question. */
+export function useCommandCatalogue() {
+  const app = useAppStore()
+  const router = useRouter()
+  const types = shallowRef<CommandType[]>([])
+  let left = false
+  onScopeDispose(() => {
+    left = true
+  })
+
+  async function load(): Promise<void> {
+    const id = app.deviceId
+    if (!(id > 0)) return
+    let data: unknown
+    try {
+      data = (await CmdTypeApi.getByDeviceId(id)).data
+    } catch {
+      return // the HTTP service has told the user; the catalogue stays empty
+    }
+    if (!left) types.value = commandTypes(data)
+  }
+
+  let sending = false
+  async function choose(type: CommandType): Promise<void> {
+    const id = app.deviceId
+    if (!(id > 0)) return
+    if (needsForm(type)) {
+      // history state must be plain data; the record travels whole, as the form needs it
+      const plain = JSON.parse(JSON.stringify(type)) as HistoryState
+      void router.push({ name: 'commandForm', state: { [COMMAND_STATE_KEY]: plain } })
+      return
+    }
+    if (sending) return
+    sending = true
+    try {
+      if (!(await confirm(sendQuestion(catalog.t('command.sendConfirm'), type)))) return
+      await CommandApi.save(commandRecord(id, type))
+    } catch {
+      // the HTTP service has shown why; the catalogue stays as it is
+    } finally {
+      sending = false
+    }
+  }
+
+  function openHistory(): void {
+    void router.push({ name: 'commandHistory' })
+  }
+
+  void load()
+  return { types, choose, openHistory }
+}
