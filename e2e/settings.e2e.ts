@@ -105,14 +105,17 @@ describe('device information', () => {
     await tapText(page, '保存')
     const body = (await saved).postDataJSON() as Record<string, unknown>
 
-    // then the whole record went out, the date as midnight, and the screen goes back
+    // then the whole record went out, the date as midnight, and the form stays with what was typed
     expect(body).toMatchObject({ DeviceId: 868120300002, LinkMan: '周晓明', PlateType: '01', MOTDate: `${inspection} 00:00:00` })
     expect(body.disableLBS).toBe(lbsAfter === '禁用LBS')
     expect(body.SaveLBS).toBe(lbsAfter === '禁用LBS' ? 0 : 1)
-    expect(await readToast(page)).toBe('保存成功')
-    await waitForRoute(page, '#/home')
+    expect(await readToast(page, { waitGone: true })).toBe('保存成功')
+    expect(route(page)).toBe('#/info/car')
+    expect(await fieldInput(page, '联系人').inputValue()).toBe('周晓明')
 
-    // when the form is opened again, then it shows what was saved
+    // when the user goes back and opens the form again, then it shows what was saved
+    await page.locator('[data-test="back"]').tap()
+    await waitForRoute(page, '#/home')
     await tapText(page, '设备信息')
     await waitForRoute(page, '#/info/car')
     await expect.poll(() => fieldInput(page, '联系人').inputValue()).toBe('周晓明')

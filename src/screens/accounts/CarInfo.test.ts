@@ -191,20 +191,27 @@ describe('the LBS switch', () => {
 })
 
 describe('saving', () => {
-  it('sends a plain tracker’s record with its other fields as loaded, then goes back', async () => {
+  it('sends a plain tracker’s record with its other fields as loaded, and stays on the form', async () => {
     const { wrapper, router } = await openCar(device(plainRecord), plainRecord)
     await input(wrapper, 'PlateNo').setValue('粤B99999')
     await saveForm(wrapper)
     expect(save).toHaveBeenCalledTimes(1)
     expect(save.mock.calls[0]![0]).toEqual({ ...plainRecord, PlateNo: '粤B99999', disableLBS: true })
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('setting'))
+    expect(router.currentRoute.value.name).toBe('car')
+    expect(input(wrapper, 'PlateNo').element).toHaveProperty('value', '粤B99999')
   })
 
-  it('goes to the dashboard when the form opened the history', async () => {
-    vi.mocked(pageHistory.length).mockReturnValue(1)
-    const { wrapper, router } = await openCar(device(plainRecord), plainRecord)
+  it('goes on from the saved values: a second edit and save carries both edits', async () => {
+    const { wrapper } = await openCar(device(obdRecord), obdRecord)
+    await input(wrapper, 'LinkMan').setValue('李娜')
     await saveForm(wrapper)
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('home'))
+    await input(wrapper, 'Tel').setValue('13900000000')
+    await saveForm(wrapper)
+    expect(get).toHaveBeenCalledTimes(1)
+    expect(save.mock.calls.map(([body]) => [(body as Record<string, unknown>).LinkMan, (body as Record<string, unknown>).Tel])).toEqual([
+      ['李娜', obdRecord.Tel],
+      ['李娜', '13900000000'],
+    ])
   })
 
   it('sends what was picked in the selects by code, and a typed number as a number', async () => {
@@ -239,14 +246,16 @@ describe('saving', () => {
     expect(wrapper.find('[data-test="car-save"]').attributes('disabled')).toBeUndefined()
   })
 
-  it('does not go back from another screen when the answer arrives after leaving', async () => {
+  it('sends once when Save is tapped again while the answer is pending', async () => {
     let answer!: () => void
     save.mockImplementation(() => new Promise((resolve) => (answer = () => resolve({ data: null, code: 200 }))))
     const { wrapper, router } = await openCar(device(obdRecord), obdRecord)
     await saveForm(wrapper)
-    await router.push('/home')
+    await saveForm(wrapper)
     answer()
     await flushPromises()
-    expect(router.currentRoute.value.name).toBe('home')
+    expect(save).toHaveBeenCalledTimes(1)
+    expect(router.currentRoute.value.name).toBe('car')
+    expect(wrapper.find('[data-test="car-save"]').attributes('disabled')).toBeUndefined()
   })
 })

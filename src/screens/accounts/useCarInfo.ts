@@ -1,9 +1,7 @@
 import { computed, onScopeDispose, reactive, ref } from 'vue'
-import { useRouter } from 'vue-router'
 import { CarApi } from '@/service/car'
 import { DictionaryApi } from '@/service/dictionary'
 import { useAppStore } from '@/shell/store'
-import { useGoBack } from './goBack'
 import {
   DICTIONARY_TYPES,
   carPayload,
@@ -21,11 +19,10 @@ export type DictionaryOption = { text: string; value: string }
 /** The device information form: dictionaries, the record of the selected device, and its save. */
 export function useCarInfo() {
   const app = useAppStore()
-  const goBack = useGoBack(useRouter())
   const form = ref<CarForm>(emptyCarForm())
   const options = reactive<Record<DictionaryType, DictionaryOption[]>>({ Brand: [], OilType: [], PlateType: [] })
   const saving = ref(false)
-  // answers that arrive after the screen is left must not act on it (a late save would go back twice)
+  // a record that arrives after the screen is left must not act on it
   let left = false
   onScopeDispose(() => {
     left = true
@@ -57,17 +54,17 @@ export function useCarInfo() {
     if (next && !left) form.value = next
   }
 
+  /** Sends the whole form; the screen stays open after the answer, with the edits as they are. */
   async function save(): Promise<void> {
     if (saving.value) return
     saving.value = true
     try {
       await CarApi.save(carPayload(form.value))
     } catch {
-      return // the message is shown; the edits stay in the form
+      // the HTTP service has shown why; the edits stay for another try
     } finally {
       saving.value = false
     }
-    if (!left) goBack()
   }
 
   function setLbs(on: boolean): void {
