@@ -181,7 +181,7 @@ describe('command form', () => {
     await settle()
     await wrapper.get('.van-picker__confirm').trigger('click')
     await settle()
-    expect(wrapper.get('[data-test="param-0"] input').element.value).toBe('实时模式')
+    expect((wrapper.get('[data-test="param-0"] input').element as HTMLInputElement).value).toBe('实时模式')
     await wrapper.get('[data-test="param-1"] input').setValue('13800138000')
     await wrapper.get('[data-test="param-2"] input').setValue('remark')
     await submit(wrapper)
@@ -199,7 +199,7 @@ describe('command form', () => {
     await settle()
     expect(CommandApi.save).toHaveBeenCalledTimes(1)
     expect(router.currentRoute.value.name).toBe('commandForm')
-    expect(wrapper.get('[data-test="param-0"] input').element.value).toBe('60')
+    expect((wrapper.get('[data-test="param-0"] input').element as HTMLInputElement).value).toBe('60')
   })
 
   it('a choice whose dictionary failed cannot pass', async () => {
