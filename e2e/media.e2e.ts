@@ -71,7 +71,7 @@ describe('recordings', () => {
 })
 
 describe('photos', () => {
-  it('given the administrator, today’s photos of the selected device show at the full width', async () => {
+  it('given the administrator, today’s photos of the selected device show at the full width, and another day shows only its own', async () => {
     jump = 0
     const page = await app.open()
     await loginAs(page, 'admin')
@@ -89,7 +89,28 @@ describe('photos', () => {
     expect(await photo.getAttribute('src')).toMatch(/^\/medias\/photos\/.+/)
     const width = await photo.evaluate((img) => img.getBoundingClientRect().width)
     expect(width).toBe(page.viewportSize()!.width)
-    const first = backendRequests(page).find((r) => r.path === '/GpsMgr/MediaInfo/GetByPage')
-    expect(first).toBeDefined()
+    const todays = await page.locator('[data-test="photo"]').first().getAttribute('src')
+
+    // when they pick yesterday in the bottom sheet
+    const yesterday = await page.evaluate(() => {
+      const d = new Date()
+      d.setDate(d.getDate() - 1)
+      return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')]
+    })
+    await page.locator('[data-test="photo-day"]').tap()
+    const columns = page.locator('.van-picker-column').filter({ visible: true })
+    for (const [i, part] of yesterday.entries()) {
+      await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${part}$`) }).tap()
+    }
+    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/GpsMgr/MediaInfo/GetByPage')
+    await page.locator('.van-picker__confirm').tap()
+
+    // then yesterday's first page is asked for and only its photos are shown
+    expect((await asked).postDataJSON()).toMatchObject({ page: 1, rows: 3, date: yesterday.join('-'), name: 868120300001 })
+    expect(await page.locator('[data-test="photo-day"] input').inputValue()).toBe(yesterday.join('-'))
+    await expect.poll(async () => {
+      const srcs = await page.locator('[data-test="photo"]').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))
+      return srcs.length > 0 && !srcs.includes(todays)
+    }).toBe(true)
   })
 })
