@@ -1,0 +1,58 @@
+import { queryValue, shownText } from './text'
+
+export const HISTORY_PAGE_ROWS = 15
+export const UNANSWERED_COLOR = '#F56C6C'
+export const ANSWERED_COLOR = '#67C23A'
+
+export interface CommandHistoryRecord {
+  CmdName?: string
+  CmdTypeName?: string
+  CmdStatus?: string | number
+  CmdStatusName?: string
+  CmdBody?: string
+  SendOn?: string
+  FeedbackOn?: string
+  Feedback?: string
+  [field: string]: unknown
+}
+
+export interface HistoryLabels {
+  content: string
+  sendTime: string
+  feedbackOn: string
+  feedbackBody: string
+}
+
+export interface HistoryItem {
+  title: string
+  status: { text: string; color: string }
+  content: string
+  sendTime: string | null
+  feedbackOn: string | null
+  feedback: string | null
+}
+
+/** The history's own query fields: the device, and the command key only when one was asked for. */
+export function historyFilters(deviceId: number, routeType: unknown): { deviceId: number; type?: string } {
+  const type = queryValue(routeType)
+  return type ? { deviceId, type } : { deviceId }
+}
+
+/** A command still waiting for its reply carries status 0, as text or as number. */
+export function unanswered(status: unknown): boolean {
+  return status === 0 || (typeof status === 'string' && status.trim() === '0')
+}
+
+/** What one history item shows; a line is null when its field is absent. */
+export function historyItem(row: CommandHistoryRecord, labels: HistoryLabels): HistoryItem {
+  const line = (label: string, value: unknown) => `${label}: ${shownText(value)}`
+  const present = (value: unknown) => value !== undefined && value !== null && shownText(value) !== ''
+  return {
+    title: shownText(row.CmdName) || shownText(row.CmdTypeName),
+    status: { text: shownText(row.CmdStatusName), color: unanswered(row.CmdStatus) ? UNANSWERED_COLOR : ANSWERED_COLOR },
+    content: line(labels.content, row.CmdBody),
+    sendTime: present(row.SendOn) ? line(labels.sendTime, row.SendOn) : null,
+    feedbackOn: present(row.FeedbackOn) ? line(labels.feedbackOn, row.FeedbackOn) : null,
+    feedback: present(row.Feedback) ? line(labels.feedbackBody, row.Feedback) : null,
+  }
+}
