@@ -34,6 +34,9 @@ async function centreOf(el: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
 
+/** The panel as the user reads it: rendered text (a blank the layout drops is gone), lines joined. */
+const shownText = async (panel: Locator): Promise<string> => (await panel.first().innerText()).replace(/\n/g, '')
+
 describe('the dashboard', () => {
   it('given the administrator logs in, the dashboard shows the banners, the panel and the grid of the selected device', async () => {
     // given a fresh phone
@@ -116,8 +119,8 @@ describe('the single-device home', () => {
 
     // and the car carries its status panel with its address; the trail has its first point
     const panel = page.locator('.single-home .status-panel').filter({ visible: true })
-    await expect.poll(() => panel.textContent(), { timeout: 10_000 }).toContain(`ID号: ${DEVICE}`)
-    await expect.poll(() => panel.textContent(), { timeout: 10_000 }).toMatch(/地址: \S+/)
+    await expect.poll(() => shownText(panel), { timeout: 10_000 }).toContain(`ID号: ${DEVICE}`)
+    await expect.poll(() => shownText(panel), { timeout: 10_000 }).toMatch(/地址: \S+/)
     await expect.poll(() => trailPoints(page)).toBe(1)
     // the app's own pictures are inlined by the build, so the car is the marker carrying the panel
     const car = page.locator('.fw-marker').filter({ has: page.locator('.status-panel') })

@@ -34,6 +34,9 @@ async function openLiveMap(page: Page): Promise<void> {
   await first
 }
 
+/** The panel as the user reads it: rendered text (a blank the layout drops is gone), lines joined. */
+const shownText = async (panel: Locator): Promise<string> => (await panel.first().innerText()).replace(/\n/g, '')
+
 const carMarker = (page: Page): Locator => page.locator('.fw-marker').filter({ has: page.locator('img[src*="car_"]') })
 // the phone's picture is bundled into the page, so it is the one marker without a car picture
 const phoneMarker = (page: Page): Locator => page.locator('.fw-marker').filter({ hasNot: page.locator('img[src*="car_"]') })
@@ -60,8 +63,8 @@ describe('the live map', () => {
     // then the Baidu map shows that device with its whole status panel, address included
     await waitForRoute(page, '#/baidu')
     const panel = page.locator('.status-panel').filter({ visible: true })
-    await expect.poll(() => panel.textContent(), { timeout: 10_000 }).toContain(`ID号: ${DEVICE}`)
-    await expect.poll(() => panel.textContent(), { timeout: 10_000 }).toMatch(/地址: \S+/)
+    await expect.poll(() => shownText(panel), { timeout: 10_000 }).toContain(`ID号: ${DEVICE}`)
+    await expect.poll(() => shownText(panel), { timeout: 10_000 }).toMatch(/地址: \S+/)
     await expect(page.locator('[data-test="countdown"]').innerText()).resolves.toMatch(/^\d+$/)
     // and how far away it is
     await phoneMarker(page).waitFor({ state: 'attached', timeout: 10_000 })
@@ -100,7 +103,7 @@ describe('the live map', () => {
     // then the AMap screen shows the device card, and the choice is kept for the next start
     await waitForRoute(page, '#/amap')
     expect(await readCookie(page, 'map_type')).toBe('amap')
-    await expect.poll(() => page.locator('.car-card .status-panel').textContent(), { timeout: 15_000 }).toContain(`ID号: ${DEVICE}`)
+    await expect.poll(() => shownText(page.locator('.car-card .status-panel')), { timeout: 15_000 }).toContain(`ID号: ${DEVICE}`)
     expect(await page.locator('[data-test="live-map"]').count()).toBe(1)
 
     // when the user goes back to Baidu through the sheet

@@ -2,6 +2,7 @@
 // Every text from the back end goes in as a text node, never as markup.
 
 import type { StatusRow } from '@/geo/status'
+import './statusCard.css'
 
 /** One text per row, for telling cheaply whether a panel changed. */
 export function panelKey(rows: readonly StatusRow[]): string {
