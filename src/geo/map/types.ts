@@ -38,6 +38,8 @@ export interface MapControls {
   scale?: boolean
   /** switcher between normal and satellite */
   mapType?: boolean | ControlCorner
+  /** the switcher's two captions; Chinese unless given */
+  mapTypeLabels?: Readonly<Record<MapViewKind, string>>
 }
 
 export interface MapCreateOptions {

@@ -124,7 +124,7 @@ async function run(ms: number) {
 }
 
 const badge = (w: VueWrapper) => w.find('[data-test="countdown"]')
-const markerOf = (map: FakeMap, id: number) => map.markers.find((m) => m.id === id)
+const markerOf = (map: FakeMap, id: number | string) => map.markers.find((m) => m.id === id)
 /** What a Baidu marker shows beside its car: the name box or the whole panel. */
 const labelText = (m: FakeMarker | undefined) => (m?.content as HTMLElement | undefined)?.querySelector('.car-name-label, .status-panel')?.textContent ?? ''
 const showsPanel = (m: FakeMarker | undefined) => !!(m?.content as HTMLElement | undefined)?.querySelector('.status-panel')
@@ -397,15 +397,18 @@ describe('the distance line', () => {
 })
 
 describe('the buttons', () => {
-  it('my location centres on the phone, then back on the device', async () => {
+  it.each(['amap', 'qq', 'google'] as const)('%s: my location centres on the phone, drawn there, then back on the device', async (name) => {
     myPosition.mockReturnValue({ lat: 39.5, lng: 116.0, type: 'WGS84', timespan: 0 })
-    const { wrapper, map } = await open('qq')
+    const { wrapper, map } = await open(name)
     await run(1000)
-    const own = liveMapVariants.qq.ownToMapDatum({ lat: 39.5, lng: 116.0, type: 'WGS84' })
+    const own = liveMapVariants[name].ownToMapDatum({ lat: 39.5, lng: 116.0, type: 'WGS84' })
     await wrapper.find('[data-test="btn-locate"]').trigger('click')
     expect(map.center.lat).toBeCloseTo(own.lat, 9)
+    expect(map.center.lng).toBeCloseTo(own.lng, 9)
+    // the centre is not an empty spot: the phone's picture stands there
+    expect(markerOf(map, 'own')?.position).toEqual(own)
     await wrapper.find('[data-test="btn-locate"]').trigger('click')
-    expect(map.center.lat).toBeCloseTo(pointOf(liveMapVariants.qq, rec(9)).lat, 9)
+    expect(map.center.lat).toBeCloseTo(pointOf(liveMapVariants[name], rec(9)).lat, 9)
   })
 
   it('street view on Baidu says there is none within 500 m', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { gcj02ToBd09, wgs84ToBd09, wgs84ToGcj02 } from '@/geo/datum'
 import type { PositionRecord } from '@/geo/status'
-import { choosePosition, distanceText, liveMapVariants, pointOf, providerChoice, workingList, type LiveVariantName } from './liveMapVariants'
+import { choosePosition, distanceText, liveMapVariants, pointOf, providerChoice, withMapTypeCaptions, workingList, type LiveVariantName } from './liveMapVariants'
 
 const SAT = { Lat: 39.91, Lng: 116.41 }
 const ALT = { Lat1: 39.95, Lng1: 116.45 }
@@ -116,5 +116,20 @@ describe('the provider sheet', () => {
   ] as const)('on %s, choosing %s in %s stores it and opens %s', (name, value, language, route) => {
     expect(liveMapVariants[name].providers.some((p) => p.value === value)).toBe(true)
     expect(providerChoice(value, language)).toEqual({ mapType: value, route })
+  })
+})
+
+describe('withMapTypeCaptions', () => {
+  it.each([
+    ['zh', { normal: '地图', satellite: '卫星' }],
+    ['en', { normal: 'Map', satellite: 'Satellite' }],
+  ])('gives the Baidu switcher its captions in %s and keeps the rest of the controls', (language, labels) => {
+    const create = withMapTypeCaptions(liveMapVariants.baidu.create, language)
+    expect(create.controls).toEqual({ ...liveMapVariants.baidu.create.controls, mapTypeLabels: labels })
+    expect(liveMapVariants.baidu.create.controls).not.toHaveProperty('mapTypeLabels')
+  })
+
+  it('leaves a map without a switcher as it is', () => {
+    expect(withMapTypeCaptions(liveMapVariants.amap.create, 'en')).toBe(liveMapVariants.amap.create)
   })
 })

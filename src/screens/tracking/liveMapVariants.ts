@@ -2,7 +2,7 @@
 // refresh cycle and the drawing run once for all of them (useLiveMap).
 
 import { bd09ToGcj02, gcj02ToBd09, wgs84ToBd09, wgs84ToGcj02, type LatLng } from '@/geo/datum'
-import type { MapCreateOptions } from '@/geo/map'
+import type { MapCreateOptions, MapViewKind } from '@/geo/map'
 import { NAV_VARIANTS, positionDestination, recordDestination, type NavDestination, type NavVariant } from '@/geo/navigation'
 import type { MyPosition } from '@/geo/position'
 import { wholeNumber, type IconVariant, type PositionRecord } from '@/geo/status'
@@ -204,4 +204,11 @@ export function distanceText(metres: number | null): string {
 /** What choosing a provider in the sheet does: the map type to store and the route to open. */
 export function providerChoice(value: MapType, language: string): { mapType: MapType; route: MapRouteName } {
   return { mapType: value, route: mapRouteName(value, language) }
+}
+
+/** The map-type switcher speaks the user's language; the catalogue has no words for it. */
+export function withMapTypeCaptions<T extends Pick<MapCreateOptions, 'controls'>>(create: T, language: string): T {
+  if (!create.controls?.mapType) return create
+  const mapTypeLabels: Record<MapViewKind, string> = language === 'en' ? { normal: 'Map', satellite: 'Satellite' } : { normal: '地图', satellite: '卫星' }
+  return { ...create, controls: { ...create.controls, mapTypeLabels } }
 }

@@ -14,7 +14,7 @@ import { catalog } from '@/shell/i18n'
 import { toast } from '@/shell/notify'
 import { useAppStore, type MapType } from '@/shell/store'
 import { useRefreshCycle } from '@/shell/useRefreshCycle'
-import { choosePosition, distanceText, pointOf, providerChoice, workingList, type LiveMapVariant } from './liveMapVariants'
+import { choosePosition, distanceText, pointOf, providerChoice, withMapTypeCaptions, workingList, type LiveMapVariant } from './liveMapVariants'
 import { LiveMarkers, type MarkerLook } from './liveMarkers'
 
 /** A record as drawn: its map position is always set. */
@@ -165,7 +165,8 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
   function setOwn(p: LatLng | null): void {
     if (!alive) return
     ownPosition.value = p
-    if (variant.ownPosition !== 'plugin' || !map) return
+    // drawn on every variant: the my-location button centres there, and an empty spot says nothing
+    if (!map) return
     if (!p) {
       ownMarker?.remove()
       ownMarker = null
@@ -295,7 +296,7 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     if (!el) return
     let made: MapHandle
     try {
-      made = await createMap(el, variant.create)
+      made = await createMap(el, withMapTypeCaptions(variant.create, app.language))
     } catch (err) {
       log(`map: ${err instanceof Error ? err.message : String(err)}`)
       return

@@ -15,7 +15,7 @@ import { settings } from '@/shell/settings'
 import { useAppStore, useUserStore } from '@/shell/store'
 import { useRefreshCycle } from '@/shell/useRefreshCycle'
 import { deviceRecord } from '@/screens/accounts/homeGrid'
-import { distanceText } from './liveMapVariants'
+import { distanceText, withMapTypeCaptions } from './liveMapVariants'
 import { SINGLE_HOME_VARIANTS, extendsTrail, positionRecord, singleHomeGrid, type SingleHomeKind } from './singleHomeVariants'
 import { fillPanel, panelElement } from './statusCard'
 
@@ -85,7 +85,7 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
   onMounted(() => {
     const el = mapElement.value
     if (!el) return
-    createMap(el, { ...variant.create, mapType: 'normal' }).then(
+    createMap(el, { ...withMapTypeCaptions(variant.create, app.language), mapType: 'normal' }).then(
       (m) => {
         if (left) {
           m.destroy()

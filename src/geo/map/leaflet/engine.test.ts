@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { applySettings } from '@/shell/settings'
+import type { MapControls } from '../types'
 import { createLeafletMap } from './engine'
 
 // happy-dom measures every element as 0 x 0 and has no canvas: enough to check what the engine
@@ -11,10 +12,10 @@ afterEach(() => {
   document.body.replaceChildren()
 })
 
-function mount() {
+function mount(controls: MapControls = {}) {
   const el = document.createElement('div')
   document.body.appendChild(el)
-  return createLeafletMap(el, { center: { lat: 39.9, lng: 116.4 }, zoom: 15, controls: { zoom: true, scale: true, mapType: 'topleft' } })
+  return createLeafletMap(el, { center: { lat: 39.9, lng: 116.4 }, zoom: 15, controls: { zoom: true, scale: true, mapType: 'topleft', ...controls } })
 }
 
 describe('local engine in a DOM without layout', () => {
@@ -48,8 +49,12 @@ describe('local engine in a DOM without layout', () => {
     map.destroy()
   })
 
-  it('switches the map type from its control', () => {
-    const map = mount()
+  it.each([
+    ['Chinese captions by default', undefined, ['地图', '卫星']],
+    ['the captions it is given', { normal: 'Map', satellite: 'Satellite' }, ['Map', 'Satellite']],
+  ])('switches the map type from its control, with %s', (_, mapTypeLabels, captions) => {
+    const map = mount({ mapTypeLabels })
+    expect([...map.element.querySelectorAll('.fw-maptype a')].map((a) => a.textContent)).toEqual(captions)
     map.element.querySelector<HTMLElement>('.fw-maptype [data-kind="satellite"]')!.click()
     expect(map.getMapType()).toBe('satellite')
     map.destroy()

@@ -100,7 +100,7 @@ export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): Ma
     if (zoomAt) controls.push(L.control.zoom({ position: zoomAt }))
     if (c.scale) controls.push(L.control.scale({ position: zoomAt ?? 'bottomleft', imperial: false }))
     const typeAt = corner(c.mapType)
-    if (typeAt) controls.push(mapTypeControl(typeAt, () => viewKind, (k) => handle.setMapType(k)))
+    if (typeAt) controls.push(mapTypeControl(typeAt, c.mapTypeLabels ?? MAP_TYPE_LABELS, () => viewKind, (k) => handle.setMapType(k)))
     controls.forEach((ctl) => ctl.addTo(map))
   }
   setControls(options.controls ?? { zoom: true })
@@ -222,18 +222,28 @@ export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): Ma
   return handle
 }
 
-function mapTypeControl(position: ControlCorner, current: () => MapViewKind, choose: (k: MapViewKind) => void): L.Control {
+const MAP_TYPE_LABELS: Readonly<Record<MapViewKind, string>> = { normal: '地图', satellite: '卫星' }
+
+function mapTypeControl(
+  position: ControlCorner,
+  labels: Readonly<Record<MapViewKind, string>>,
+  current: () => MapViewKind,
+  choose: (k: MapViewKind) => void,
+): L.Control {
   const ctl = new L.Control({ position }) as L.Control & { refreshKind?: () => void }
   const buttons: Record<MapViewKind, HTMLAnchorElement | null> = { normal: null, satellite: null }
   ctl.onAdd = () => {
     const box = L.DomUtil.create('div', 'leaflet-bar fw-maptype')
-    for (const [kind, text] of [['normal', '地图'], ['satellite', '卫星']] as const) {
+    for (const kind of ['normal', 'satellite'] as const) {
+      const text = labels[kind]
       const a = L.DomUtil.create('a', '', box) as HTMLAnchorElement
       a.href = '#'
       a.setAttribute('role', 'button')
       a.dataset.kind = kind
       a.textContent = text
-      a.style.width = '40px'
+      a.style.minWidth = '40px'
+      a.style.width = 'auto'
+      a.style.padding = '0 4px'
       L.DomEvent.on(a, 'click', (e) => {
         L.DomEvent.preventDefault(e)
         L.DomEvent.stopPropagation(e)
