@@ -22,7 +22,7 @@ describe('the daily chart', () => {
       { name: '时长', type: 'line', data: [2, 0, 1] },
       { name: '最高时速', type: 'line', data: [80, 81, 0] },
     ])
-    expect(option.legend).toEqual({ data: ['次数', '里程', '时长', '最高时速'], textStyle: { fontFamily: 'Arial', fontSize: 10 } })
+    expect(option.legend).toEqual({ data: ['次数', '里程', '时长', '最高时速'], top: 4, textStyle: { fontFamily: 'Arial', fontSize: 10 } })
     expect(option.tooltip).toEqual({ trigger: 'axis' })
     expect(option.grid).toMatchObject({ top: 32, bottom: 32, left: 24, right: 35, containLabel: true })
   })

@@ -35,7 +35,8 @@ export function dailyChartOption(records: DailyDriveRecord[], names: string[]) {
   ]
   return {
     tooltip: { trigger: 'axis' },
-    legend: { data: names, textStyle: { fontFamily: 'Arial', fontSize: 10 } },
+    // at the top, in the plot's top margin (the kit now puts it at the bottom, over the day labels)
+    legend: { data: names, top: 4, textStyle: { fontFamily: 'Arial', fontSize: 10 } },
     grid: { top: 32, bottom: 32, left: 24, right: 35, containLabel: true },
     xAxis: { type: 'category', boundaryGap: false, data: records.map((r) => formatDate(r.date)) },
     yAxis: { type: 'value' },
