@@ -185,8 +185,9 @@ describe('logging out', () => {
   it.each([
     ['the network fails', () => Promise.reject(new TypeError('offline'))],
     ['the back end refuses', () => ({ code: 500, message: '服务器忙' })],
-  ])('when %s, stays on the screen with the overlay closed', async (_case, failure) => {
+  ])('when %s, stays on the screen with the overlay closed and the device still selected', async (_case, failure) => {
     saveLocal('RegId', 'reg-1')
+    useAppStore().setDeviceInfo(device)
     // the logout answer waits, so that the overlay can be seen while the request is under way
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
@@ -205,6 +206,8 @@ describe('logging out', () => {
     expect(backend.last().path).toBe('/home/logout?id=reg-1')
     expect(router.currentRoute.value.name).toBe('setting')
     expect(loadToken()).toBe('tok')
+    expect(useAppStore().deviceInfo).toEqual(device)
+    expect(loadLocal('deviceInfo', 'json')).toEqual(device)
     expect(wrapper.find('[data-test="busy"]').isVisible()).toBe(false)
     expect(document.querySelector('.van-toast')?.textContent).toBeTruthy()
   })

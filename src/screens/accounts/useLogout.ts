@@ -6,7 +6,8 @@ import { useAppStore, useUserStore } from '@/shell/store'
 /**
  * The logout flow of the settings screen and the dashboard: confirm, clear the selected device, log out,
  * then the login screen. `busy` drives the screen's loading overlay; a failed logout closes it and leaves
- * the user where they are (the HTTP service has said why).
+ * the user where they are, still logged in and so with their selected device back (the HTTP service has
+ * said why).
  */
 export function useLogout() {
   const router = useRouter()
@@ -18,10 +19,12 @@ export function useLogout() {
     if (busy.value) return false
     if (!(await confirm(question))) return false
     busy.value = true
+    const selected = app.deviceInfo
     try {
       app.setDeviceInfo('')
       await user.LogOut()
     } catch {
+      app.setDeviceInfo(selected)
       busy.value = false
       return false
     }
