@@ -42,8 +42,8 @@ export const screens = {
   google: () => import('@/screens/tracking/LiveMap.vue'),
   device: () => import('@/screens/accounts/DeviceList.vue'),
   setting: () => import('@/screens/accounts/Settings.vue'),
-  warn: placeholder, // screens/alarms/
-  warnConfig: placeholder, // screens/alarms/
+  warn: () => import('@/screens/alarms/AlarmList.vue'),
+  warnConfig: () => import('@/screens/alarms/WarnConfig.vue'),
   car: () => import('@/screens/accounts/CarInfo.vue'),
   cust: () => import('@/screens/accounts/CustomerTree.vue'),
   my: () => import('@/screens/accounts/MyEmpty.vue'),
@@ -51,10 +51,10 @@ export const screens = {
   mySingle: () => import('@/screens/accounts/Settings.vue'),
   audio: () => import('@/screens/alarms/AudioRecordings.vue'),
   photo: () => import('@/screens/alarms/PhotoList.vue'),
-  command: placeholder, // screens/alarms/
-  commandHistory: placeholder, // screens/alarms/
-  commandPhoto: placeholder, // screens/alarms/
-  commandForm: placeholder, // screens/alarms/
+  command: () => import('@/screens/alarms/CommandCatalogue.vue'),
+  commandHistory: () => import('@/screens/alarms/CommandHistory.vue'),
+  commandPhoto: () => import('@/screens/alarms/CameraCommand.vue'),
+  commandForm: () => import('@/screens/alarms/CommandForm.vue'),
   playback: placeholder, // screens/history/
   googlePlayback: placeholder, // screens/history/
   fence: () => import('@/screens/history/FenceEditor.vue'),
