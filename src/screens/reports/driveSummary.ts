@@ -108,7 +108,17 @@ const ACCELERATE: GaugeSpec = {
 }
 const DECELERATE: GaugeSpec = { ...ACCELERATE, name: '急减速', startAngle: 335, endAngle: 205, middleLabel: '急减速' }
 
-function gaugeSeries(spec: GaugeSpec, v: GaugeValue, look: { pointer: number; label: number; detail: object; title: object; z: number }) {
+interface GaugeLook {
+  pointer: number
+  label: number
+  /** how far inside the axis line the labels sit; the small dials need them near the rim */
+  labelDistance?: number
+  detail: object
+  title: object
+  z: number
+}
+
+function gaugeSeries(spec: GaugeSpec, v: GaugeValue, look: GaugeLook) {
   const middle = spec.max / 2
   return {
     name: spec.name,
@@ -127,6 +137,7 @@ function gaugeSeries(spec: GaugeSpec, v: GaugeValue, look: { pointer: number; la
     pointer: { width: look.pointer },
     axisLabel: {
       fontSize: look.label,
+      ...(look.labelDistance === undefined ? {} : { distance: look.labelDistance }),
       formatter: (n: number) => (spec.middleLabel && n === middle ? spec.middleLabel : String(n)),
     },
     title: look.title,
@@ -153,11 +164,12 @@ export function gaugeOption(values: SummaryValues) {
         z: 2,
         pointer: 3,
         label: 10,
+        labelDistance: 6,
         title: hidden,
         detail: { formatter: () => `${values.idling.text}%`, fontWeight: 'bold', fontFamily: 'Arial', fontSize: 12 },
       }),
-      gaugeSeries(ACCELERATE, values.accelerate, { z: 2, pointer: 2, label: 8, title: hidden, detail: hidden }),
-      gaugeSeries(DECELERATE, values.decelerate, { z: 2, pointer: 2, label: 8, title: hidden, detail: hidden }),
+      gaugeSeries(ACCELERATE, values.accelerate, { z: 2, pointer: 2, label: 8, labelDistance: 5, title: hidden, detail: hidden }),
+      gaugeSeries(DECELERATE, values.decelerate, { z: 2, pointer: 2, label: 8, labelDistance: 5, title: hidden, detail: hidden }),
     ],
   }
 }
