@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
   carPayload,
-  dictionaryCaption,
-  dictionaryOptions,
   emptyCarForm,
   fieldsFor,
   isObdModel,
@@ -64,27 +62,6 @@ describe('the LBS switch', () => {
 describe('answers that are no record', () => {
   it.each([null, undefined, '', 'text', 42, [], [{ DeviceId: 1 }]])('%j leaves the form as it was', (answer) => {
     expect(toCarForm(answer)).toBeNull()
-  })
-
-  it.each([null, undefined, {}, 'x', [null, 'x', { DicName: 'no code' }]])('dictionary answer %j gives no options', (answer) => {
-    expect(dictionaryOptions(answer)).toEqual([])
-  })
-
-  it('keeps entries in order, captioned by name and stored by code', () => {
-    const options = dictionaryOptions([
-      { DicNo: '02', DicName: '小型汽车' },
-      { DicNo: 1, DicName: '大型汽车' },
-      { DicNo: '52', DicName: null },
-    ])
-    expect(options).toEqual([
-      { text: '小型汽车', value: '02' },
-      { text: '大型汽车', value: '1' },
-      { text: '52', value: '52' },
-    ])
-    expect(dictionaryCaption(options, '02')).toBe('小型汽车')
-    expect(dictionaryCaption(options, 1)).toBe('大型汽车')
-    expect(dictionaryCaption(options, '99')).toBe('')
-    expect(dictionaryCaption(options, null)).toBe('')
   })
 })
 

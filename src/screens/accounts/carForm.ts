@@ -1,5 +1,5 @@
 import { pad2 } from '@/geo/format'
-import type { CarRecord, DictionaryEntry } from '@/service/records'
+import type { CarRecord } from '@/service/records'
 
 // Rules of the device information form, free of components: which fields a device shows, how the LBS
 // switch maps onto the record, and how the inspection date travels.
@@ -83,20 +83,6 @@ export function numericInput(text: unknown): number | string {
   const s = text === undefined || text === null ? '' : String(text).trim()
   if (s === '') return ''
   return /^-?\d+(\.\d+)?$/.test(s) ? Number(s) : s
-}
-
-/** Select options from a `getByType` answer; anything that is not an entry list gives none. */
-export function dictionaryOptions(answer: unknown): { text: string; value: string }[] {
-  if (!Array.isArray(answer)) return []
-  return answer
-    .filter((e): e is DictionaryEntry => !!e && typeof e === 'object' && e.DicNo !== undefined && e.DicNo !== null)
-    .map((e) => ({ text: String(e.DicName ?? e.DicNo), value: String(e.DicNo) }))
-}
-
-/** The caption of a stored code; "" when the code is not (or not yet) in the dictionary. */
-export function dictionaryCaption(options: readonly { text: string; value: string }[], code: unknown): string {
-  if (code === undefined || code === null || code === '') return ''
-  return options.find((o) => o.value === String(code))?.text ?? ''
 }
 
 /** A date picked in the picker (year, month, day texts), as the back end stores it. */

@@ -5,8 +5,6 @@ import {
   checkModel,
   checkSim,
   emptyAddForm,
-  factoryOptions,
-  modelOptions,
   validateAddForm,
 } from './deviceAddForm'
 
@@ -66,16 +64,5 @@ describe('the whole form', () => {
       SIM: '13800138000',
       OrgNo: '1001',
     })
-  })
-})
-
-describe('select options from back-end answers', () => {
-  it('reads factories and models by their wire names and drops what cannot be chosen', () => {
-    expect(factoryOptions([{ DicNo: 'F01', DicName: '维尔马科技' }, null, { DicName: 'no value' }, 'x'])).toEqual([
-      { text: '维尔马科技', value: 'F01' },
-    ])
-    expect(modelOptions([{ modelNo: 'K16', modelName: 'K16 OBD' }, { modelName: 'none' }])).toEqual([{ text: 'K16 OBD', value: 'K16' }])
-    expect(factoryOptions(null)).toEqual([])
-    expect(modelOptions({ rows: [] })).toEqual([])
   })
 })

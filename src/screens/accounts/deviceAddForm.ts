@@ -1,4 +1,4 @@
-// The add-device form: its record, its validation rules and the option lists of its two selects.
+// The add-device form: its record and its validation rules.
 
 /**
  * The form as the user fills it. `SIM` stays undefined until the field is first given a value, which is
@@ -66,36 +66,4 @@ export function addRecord(form: DeviceAddForm, orgNo: string): DeviceAddRecord {
   const record: DeviceAddRecord = { DeviceModel: form.DeviceModel, DeviceId: form.DeviceId, OrgNo: orgNo }
   if (form.SIM !== undefined) record.SIM = form.SIM
   return record
-}
-
-export interface SelectOption {
-  text: string
-  value: string
-}
-
-function entries(data: unknown): Record<string, unknown>[] {
-  return Array.isArray(data) ? data.filter((e): e is Record<string, unknown> => !!e && typeof e === 'object') : []
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
-/** Factory options from a dictionary answer ({DicNo, DicName}); entries without a value are left out. */
-export function factoryOptions(data: unknown): SelectOption[] {
-  return entries(data)
-    .map((e) => ({ text: textOf(e.DicName), value: textOf(e.DicNo) }))
-    .filter((o) => o.value !== '')
-}
-
-/** Model options from a device model answer ({modelNo, modelName}). */
-export function modelOptions(data: unknown): SelectOption[] {
-  return entries(data)
-    .map((e) => ({ text: textOf(e.modelName), value: textOf(e.modelNo) }))
-    .filter((o) => o.value !== '')
-}
-
-/** The caption of a chosen value, "" when it is not among the options. */
-export function captionOf(options: readonly SelectOption[], value: string): string {
-  return options.find((o) => o.value === value)?.text ?? ''
 }

@@ -5,7 +5,6 @@ import { useAppStore } from '@/shell/store'
 import {
   DICTIONARY_TYPES,
   carPayload,
-  dictionaryOptions,
   emptyCarForm,
   fieldsFor,
   setLbsSwitch,
@@ -13,14 +12,13 @@ import {
   type CarForm,
   type DictionaryType,
 } from './carForm'
-
-export type DictionaryOption = { text: string; value: string }
+import { dictionaryOptions, type SelectOption } from './selectOptions'
 
 /** The device information form: dictionaries, the record of the selected device, and its save. */
 export function useCarInfo() {
   const app = useAppStore()
   const form = ref<CarForm>(emptyCarForm())
-  const options = reactive<Record<DictionaryType, DictionaryOption[]>>({ Brand: [], OilType: [], PlateType: [] })
+  const options = reactive<Record<DictionaryType, SelectOption[]>>({ Brand: [], OilType: [], PlateType: [] })
   const saving = ref(false)
   // a record that arrives after the screen is left must not act on it
   let left = false

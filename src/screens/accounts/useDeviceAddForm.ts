@@ -4,15 +4,13 @@ import { DictionaryApi } from '@/service/dictionary'
 import {
   addRecord,
   emptyAddForm,
-  factoryOptions,
   isValid,
-  modelOptions,
   validateAddForm,
   type AddErrors,
   type AddField,
   type DeviceAddForm,
-  type SelectOption,
 } from './deviceAddForm'
+import { dictionaryOptions, selectOptions, type SelectOption } from './selectOptions'
 
 /** The add-device form: its two option lists, its values and messages, and the save. */
 export function useDeviceAddForm() {
@@ -37,7 +35,7 @@ export function useDeviceAddForm() {
     DictionaryApi.getByType('Factory')
       .then(
         (res) => {
-          if (!left) factories.value = factoryOptions(res.data)
+          if (!left) factories.value = dictionaryOptions(res.data)
         },
         () => undefined, // the select has no options for now; the HTTP service has said why
       )
@@ -54,7 +52,7 @@ export function useDeviceAddForm() {
     if (!factory) return
     DeviceModelApi.getByFactory(factory).then(
       (res) => {
-        if (!left && ask === modelAsk) models.value = modelOptions(res.data)
+        if (!left && ask === modelAsk) models.value = selectOptions(res.data, 'modelNo', 'modelName')
       },
       () => undefined,
     )
