@@ -55,6 +55,26 @@ async function paintedPixels(chart: Locator): Promise<number> {
   })
 }
 
+/**
+ * Turns a picker column to `label` one neighbouring item at a time, as a finger would: far-off items
+ * are not on screen to be tapped (yesterday may lie in another month or year).
+ */
+async function walkColumn(column: Locator, label: string): Promise<void> {
+  const items = column.locator('.van-picker-column__item')
+  const selectedIndex = () =>
+    items.evaluateAll((els) => els.findIndex((el) => el.classList.contains('van-picker-column__item--selected')))
+  for (let step = 0; step < 40; step++) {
+    const labels = (await items.allInnerTexts()).map((t) => t.trim())
+    const target = labels.indexOf(label)
+    if (target < 0) throw new Error(`the picker column has no ${label}`)
+    const at = await selectedIndex()
+    if (at === target) return
+    await items.nth(at + Math.sign(target - at)).tap()
+    await expect.poll(selectedIndex).not.toBe(at)
+  }
+  throw new Error(`the picker column did not reach ${label}`)
+}
+
 const texts = async (rows: Locator) => (await rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
 
 /** The rows of one self-check section: caption and value. */
@@ -92,11 +112,7 @@ describe('driving reports of an OBD vehicle', () => {
     await page.locator('[data-test="day-field"]').tap()
     const picker = page.locator('.van-picker').filter({ visible: true })
     const [y, m, d] = yesterday.split('-')
-    const column = (n: number) => picker.locator('.van-picker-column').nth(n)
-    for (const [n, label] of [y, m, d].entries()) {
-      const selected = (await column(n).locator('.van-picker-column__item--selected').innerText()).trim()
-      if (selected !== label) await column(n).locator('.van-picker-column__item', { hasText: new RegExp(`^${label}$`) }).tap()
-    }
+    for (const [n, label] of [y!, m!, d!].entries()) await walkColumn(picker.locator('.van-picker-column').nth(n), label)
     await picker.locator('.van-picker__confirm').tap()
     await picker.waitFor({ state: 'hidden' })
     await yesterdays
