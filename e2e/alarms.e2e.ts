@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest'
+import { answerDialog, eitherText, journeys, loginAs, readDialog, readToast, waitForRoute } from './driver'
+import type { Locator, Page } from './browser'
+
+// Alarms, commands and alarm settings of the selected device, as the administrator uses them. The fleet
+// runs on its own clock, so the device replies to a command a few seconds after it is sent.
+
+const app = journeys({ simulate: true })
+
+const DEVICE = '868120300001'
+const OK = eitherText('button.ok')
+
+async function openFromDashboard(page: Page, button: string, hash: string): Promise<void> {
+  await waitForRoute(page, '#/home')
+  await page.locator(`[data-test="grid-${button}"]`).tap()
+  await waitForRoute(page, hash)
+}
+
+function alarmRows(page: Page): Locator {
+  return page.locator('[data-test="alarm-row"]')
+}
+
+async function alarmIds(page: Page): Promise<string[]> {
+  return alarmRows(page).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id') ?? ''))
+}
+
+/** What the first history item shows, line by line. */
+async function firstHistoryItem(page: Page): Promise<{ title: string; status: string; colour: string; lines: string[] }> {
+  const item = page.locator('[data-test="history-item"]').first()
+  await item.waitFor()
+  const status = item.locator('[data-test="history-status"]')
+  return {
+    title: (await item.locator('[data-test="history-title"]').innerText()).trim(),
+    status: (await status.innerText()).trim(),
+    colour: await status.evaluate((el) => getComputedStyle(el).color),
+    lines: (await item.locator('.line').allInnerTexts()).map((t) => t.trim()),
+  }
+}
+
+const RED = 'rgb(245, 108, 108)'
+const GREEN = 'rgb(103, 194, 58)'
+
+describe('alarms of a device', () => {
+  it('given the administrator, the alarms of the selected device are listed and one is marked read', async () => {
+    // given the administrator on the dashboard of the fleet's first device
+    const page = await app.open()
+    await loginAs(page, 'admin')
+
+    // when they open the device messages
+    await openFromDashboard(page, 'warn', '#/info/warn')
+
+    // then the account's alarms are listed with their kind, device and time
+    await alarmRows(page).first().waitFor({ timeout: 15_000 })
+    const first = alarmRows(page).first()
+    expect((await first.locator('[data-test="alarm-title"]').innerText()).trim()).not.toBe('')
+    expect((await first.locator('[data-test="alarm-time"]').innerText()).trim()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d(:\d\d)?$/)
+
+    // when a notification about the device opens the list with the device's number
+    const narrowed = page.waitForRequest((r) => new URL(r.url()).pathname === '/gps/warn/query', { timeout: 10_000 })
+    await page.evaluate((id) => (window.location.hash = `#/info/warn?id=${id}`), DEVICE)
+    expect((await narrowed).postDataJSON()).toMatchObject({ page: 1, rows: 15, name: DEVICE })
+    await expect
+      .poll(async () => {
+        const devices = await page.locator('[data-test="alarm-device"]').allInnerTexts()
+        return devices.length > 0 && devices.every((d) => d.trim() === DEVICE)
+      }, { timeout: 10_000 })
+      .toBe(true)
+
+    // and they delete the first of them, without being asked
+    const before = await alarmIds(page)
+    const gone = before[0]!
+    const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/gps/warn/query', { timeout: 10_000 })
+    await alarmRows(page).first().locator('[data-test="alarm-delete"]').tap()
+
+    // then the back end says so and the list, asked again from page 1, no longer holds it
+    expect(await readToast(page)).not.toBe('')
+    await reloaded
+    await expect.poll(() => alarmIds(page), { timeout: 10_000 }).not.toContain(gone)
+    expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
+  })
+})
+
+describe('sending a command', () => {
+  it('given the administrator, a command with a parameter is checked, sent, and shows in the history with its reply', async () => {
+    // given the administrator on the command catalogue of the selected device
+    const page = await app.open()
+    await loginAs(page, 'admin')
+    await openFromDashboard(page, 'command', '#/gps/command')
+    const row = page.locator('[data-test="command-type"]').filter({ hasText: '设置上传间隔' })
+    await row.waitFor()
+
+    // when they open the upload-interval command and enter too short an interval
+    await row.tap()
+    await waitForRoute(page, '#/gps/command-form')
+    const field = page.locator('[data-test="param-0"] input')
+    await field.fill('5')
+    await page.locator('[data-test="command-send"]').tap()
+
+    // then the form refuses it under the field and asks nothing
+    await page.getByText('上传间隔(秒)不能小于10').waitFor()
+    expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
+
+    // when they enter 30 seconds and confirm
+    await field.fill('30')
+    const saved = page.waitForRequest((r) => new URL(r.url()).pathname === '/gps/command/save', { timeout: 10_000 })
+    await page.locator('[data-test="command-send"]').tap()
+    expect((await readDialog(page)).message).toBe('确定下发指令 : 设置上传间隔?')
+    await answerDialog(page, OK)
+
+    // then the command goes out with the entered value and the catalogue is shown again
+    expect((await saved).postDataJSON()).toMatchObject({ DeviceId: Number(DEVICE), CmdTypeId: 2, CmdStatus: '0', Params: [30] })
+    await waitForRoute(page, '#/gps/command')
+    await readToast(page, { waitGone: true })
+
+    // when they open the history, it leads with the command, still waiting for its reply
+    await page.locator('[data-test="command-history"]').tap()
+    await waitForRoute(page, '#/gps/command-history')
+    const waiting = await firstHistoryItem(page)
+    expect(waiting.title).toBe('设置上传间隔')
+    expect(waiting.colour).toBe(RED)
+    expect(waiting.lines).toHaveLength(2)
+    expect(waiting.lines[0]).toMatch(/^内容: \*HQ,868120300001,S71,22,30,\d{6}#$/)
+    expect(waiting.lines[1]).toMatch(/^发送时间: \d{4}-\d\d-\d\d \d\d:\d\d(:\d\d)?$/)
+
+    // and, a few seconds later, opening the history again shows the device's reply
+    await expect
+      .poll(
+        async () => {
+          await page.locator('[data-test="back"]').tap()
+          await waitForRoute(page, '#/gps/command')
+          await page.locator('[data-test="command-history"]').tap()
+          await waitForRoute(page, '#/gps/command-history')
+          const item = await firstHistoryItem(page)
+          return item.colour === GREEN && item.lines.some((l) => l.startsWith('响应内容: '))
+        },
+        { timeout: 20_000, intervals: [2_000] },
+      )
+      .toBe(true)
+    const answered = await firstHistoryItem(page)
+    expect(answered.lines.find((l) => l.startsWith('响应时间: '))).toMatch(/\d\d:\d\d/)
+  })
+})
+
+describe('alarm settings', () => {
+  it('given the administrator, an alarm type unticked and saved is still unticked when the settings open again', async () => {
+    // given the administrator on the alarm settings of the selected device
+    const page = await app.open()
+    await loginAs(page, 'admin')
+    await openFromDashboard(page, 'warnConfig', '#/info/warn-config')
+    const rows = page.locator('[data-test="warn-type"]')
+    await rows.first().waitFor()
+    await expect.poll(() => page.locator('[data-test="warn-save"]').isEnabled()).toBe(true)
+    const tickedNames = async () =>
+      (await rows.filter({ has: page.locator('.van-checkbox__icon--checked') }).allInnerTexts()).map((t) => t.trim())
+    const first = (await rows.first().innerText()).trim()
+    const wasTicked = (await tickedNames()).includes(first)
+
+    // when they flip the first type and confirm the save
+    const savedBody = page.waitForRequest((r) => new URL(r.url()).pathname === '/gps/device/configWarn', { timeout: 10_000 })
+    await rows.first().locator('.van-checkbox').tap()
+    await page.locator('[data-test="warn-save"]').tap()
+    expect((await readDialog(page)).message).toBe('确定操作?')
+    await answerDialog(page, OK)
+    expect((await savedBody).postDataJSON()).toMatchObject({ DeviceId: Number(DEVICE) })
+
+    // then the screen goes back, and opening it again shows the type flipped
+    await openFromDashboard(page, 'warnConfig', '#/info/warn-config')
+    await rows.first().waitFor()
+    await expect.poll(async () => (await tickedNames()).includes(first), { timeout: 10_000 }).toBe(!wasTicked)
+  })
+})
