@@ -7,7 +7,7 @@ import { DeviceApi, DeviceModelApi } from '@/service/device'
 import { DictionaryApi } from '@/service/dictionary'
 import { ApiError } from '@/service/http'
 import { catalog } from '@/shell/i18n'
-import { confirm } from '@/shell/notify'
+import { confirm, toast } from '@/shell/notify'
 import { useAppStore, useUserStore, type MapType } from '@/shell/store'
 import DeviceList from './DeviceList.vue'
 
@@ -143,6 +143,22 @@ describe('opening and scope', () => {
     await settle(1)
     expect(queries()[1]).toMatchObject({ page: 1, name: '300012' })
     expect(rowIds(w)).toEqual(['868120300012'])
+  })
+
+  it.each([
+    ['zh', '未找到相关记录！'],
+    ['en', 'Not Found'],
+  ] as const)('in %s, a search that finds nothing says so in the list, beside the toast', async (language, text) => {
+    catalog.setLocale(language)
+    fakeBackend(20)
+    const w = await open()
+    expect(w.find('.paged-list__empty').exists()).toBe(false)
+    await w.find('[data-test="device-search"]').setValue('no such device')
+    await w.find('[data-test="device-search-button"]').trigger('submit')
+    await settle(500)
+    expect(toast).toHaveBeenCalledWith(text)
+    expect(rowIds(w)).toEqual([])
+    expect(w.find('.paged-list__empty').text()).toBe(text)
   })
 
   it('a change of customer reloads from page 1, and the boxes follow the emptied ticks', async () => {
