@@ -133,7 +133,7 @@ describe('sending a command', () => {
           const item = await firstHistoryItem(page)
           return item.colour === GREEN && item.lines.some((l) => l.startsWith('响应内容: '))
         },
-        { timeout: 20_000, intervals: [2_000] },
+        { timeout: 20_000, interval: 2_000 },
       )
       .toBe(true)
     const answered = await firstHistoryItem(page)
