@@ -245,8 +245,8 @@ describe('what the map shows', () => {
     const google = await openAt('/singleton/google', { language: 'en' })
     const gcj = wgs84ToGcj02(120.15, 30.25)
     expect(carOverlay(google.map())!.getPosition()).toEqual(gcj)
-    // Google asks for the address of the drawn position
-    expect(geocodeLocations()).toEqual([`${gcj.lng},${gcj.lat}`])
+    // the address of the delivered satellite pair, as the geocoding service reads it: not of the shifted drawn point
+    expect(geocodeLocations()).toEqual(['120.15,30.25'])
   })
 
   it('Baidu: its own car picture 24 × 24, the panel with the address above it, a tap toggles to the name', async () => {
@@ -284,6 +284,17 @@ describe('what the map shows', () => {
     const own = map().markers.find((m) => m.id === 'own')!
     expect(own.position).toEqual(wgs84ToBd09(120.16, 30.25))
     expect(own.icon).toMatchObject({ size: { width: 24, height: 24 } })
+  })
+
+  it.each([
+    ['baidu', 'zh', /^车辆距您约0\.9\dkm$/],
+    ['google', 'en', /^distance between the device and you: 0\.9\dkm$/],
+  ] as const)('%s: a phone position not yet stored shows the distance as soon as the phone answers', async (kind, language, line) => {
+    installPlatform(createFakePlatform({ geolocation: { lat: 30.25, lng: 120.16 } }).platform)
+    const { wrapper } = await openAt(`/singleton/${kind}`, { language })
+    // no fetch has run since the first one
+    expect(positionRequests().length).toBe(1)
+    expect(wrapper.find('[data-test="distance"]').text()).toMatch(line)
   })
 
   it('hides the distance while it is 0.00 km', async () => {

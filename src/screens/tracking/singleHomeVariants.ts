@@ -55,8 +55,6 @@ export interface SingleHomeVariant {
   seedsTrail: boolean
   trailStyle: PolylineStyle
   icon: IconVariant
-  /** reverse geocoding asks with the delivered or with the drawn position */
-  geocodeWith: 'raw' | 'point'
   nav: NavVariant
   navDestination(r: PositionRecord | null, raw: LatLng | null): NavDestination | null
   /** the third map button: Baidu's street view, Google's satellite */
@@ -77,7 +75,6 @@ export const SINGLE_HOME_VARIANTS: Readonly<Record<SingleHomeKind, SingleHomeVar
     seedsTrail: true,
     trailStyle: { color: 'blue', opacity: 0.5, weight: 2 },
     icon: 'baiduHome',
-    geocodeWith: 'raw',
     nav: NAV_VARIANTS.baiduHome,
     // record form: AMap the satellite pair as delivered, Baidu the drawn BD09 point
     navDestination: (r) => {
@@ -96,7 +93,6 @@ export const SINGLE_HOME_VARIANTS: Readonly<Record<SingleHomeKind, SingleHomeVar
     seedsTrail: false,
     trailStyle: { color: '#0000FF', opacity: 1, weight: 2, geodesic: true },
     icon: 'googleHome',
-    geocodeWith: 'point',
     nav: NAV_VARIANTS.recordOther,
     // the marker carries no BD09 point: AMap gets the delivered pair the screen drew (flag 1, it still
     // needs the national offset), Baidu the drawn GCJ02 point shifted to BD09

@@ -3,7 +3,7 @@ import type { LatLng } from '@/geo/datum'
 import { createMap, type MapHandle, type MarkerHandle, type MarkerLabel, type PolylineHandle, type StreetViewHandle } from '@/geo/map'
 import { openNav } from '@/geo/navigation'
 import { OverlayMarker } from '@/geo/overlayMarker'
-import { readMyPosition, reverseGeocode } from '@/geo/position'
+import { myPositionSettled, readMyPosition, reverseGeocode } from '@/geo/position'
 import { buildStatusPanel, getIcon, type PositionRecord } from '@/geo/status'
 import { platform } from '@/platform'
 import { DeviceApi } from '@/service/device'
@@ -193,7 +193,9 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
     showingDevice = true
     if (extendsTrail(r) || (variant.seedsTrail && trail.value.length === 0)) appendTrail(m, point)
     drawCar(m, r, point)
-    geocode(r, variant.geocodeWith === 'raw' ? delivered : point)
+    // the geocoding service reads satellite (GPS) coordinates: the drawn GCJ02 point would name a place
+    // some hundred metres off
+    geocode(r, delivered)
     updateDistance()
   }
 
@@ -201,6 +203,8 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
 
   function refreshOwn(): void {
     const stored = readMyPosition()
+    // nothing stored yet: the read started a refresh, whose result should not wait for the next fetch
+    if (!stored) void myPositionSettled().then(() => !left && readMyPosition() && refreshOwn())
     if (!stored || !map) return
     const p = variant.ownToMapDatum(stored)
     own.value = p
