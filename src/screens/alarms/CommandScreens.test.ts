@@ -157,7 +157,11 @@ describe('command form', () => {
 
   it('sends a passing number as typed, then goes back to the catalogue', async () => {
     const { wrapper, router } = await openForm(2)
-    await wrapper.get('[data-test="param-0"] input').setValue('30.5')
+    const input = wrapper.get('[data-test="param-0"] input')
+    // the text on screen is what was typed, even while it already reads as a number
+    await input.setValue('30.')
+    expect((input.element as HTMLInputElement).value).toBe('30.')
+    await input.setValue('30.5')
     await submit(wrapper)
     expect(confirm).toHaveBeenCalledWith('确定下发指令 : 设置上传间隔?')
     expect(CommandApi.save).toHaveBeenCalledWith({

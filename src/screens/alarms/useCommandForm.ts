@@ -28,6 +28,8 @@ export function useCommandForm() {
   const type = commandTypeFromState(router.options.history.state)
   const specs = type ? parseParams(type.paramContent) : []
   const entries = reactive<Entries>({})
+  // what each field shows: "12." must stay on screen while the entry already holds 12
+  const texts = reactive<Record<number, string>>({})
   const choices = reactive<Record<number, Choice[]>>({})
   const sending = ref(false)
   let left = false
@@ -46,9 +48,11 @@ export function useCommandForm() {
     )
   })
 
-  function type_(i: number, text: string): void {
+  function setText(i: number, text: string): void {
     const spec = specs[i]
-    if (spec) entries[entryKey(i)] = entryValue(spec, text)
+    if (!spec) return
+    texts[i] = text
+    entries[entryKey(i)] = entryValue(spec, text)
   }
 
   function choose(i: number, value: string): void {
@@ -72,5 +76,5 @@ export function useCommandForm() {
     if (!left) goBack()
   }
 
-  return { type, specs, entries, choices, sending, setText: type_, choose, send }
+  return { type, specs, entries, texts, choices, sending, setText, choose, send }
 }
