@@ -55,8 +55,8 @@ export const screens = {
   commandHistory: () => import('@/screens/alarms/CommandHistory.vue'),
   commandPhoto: () => import('@/screens/alarms/CameraCommand.vue'),
   commandForm: () => import('@/screens/alarms/CommandForm.vue'),
-  playback: placeholder, // screens/history/
-  googlePlayback: placeholder, // screens/history/
+  playback: () => import('@/screens/history/Playback.vue'),
+  googlePlayback: () => import('@/screens/history/Playback.vue'),
   fence: () => import('@/screens/history/FenceEditor.vue'),
   googleFence: () => import('@/screens/history/FenceEditor.vue'),
   fenceList: () => import('@/screens/history/FenceList.vue'),
