@@ -220,8 +220,13 @@ describe('saving', () => {
     await pick('比亚迪')
     expect(input(wrapper, 'Brand').element).toHaveProperty('value', '比亚迪')
     await input(wrapper, 'OilPrice').setValue('8.05')
+    // a sheet opens on the stored choice (the second plate type), so OK alone keeps it
+    await input(wrapper, 'PlateType').trigger('click')
+    await flushPromises()
+    ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
+    await flushPromises()
     await saveForm(wrapper)
-    expect(save.mock.calls[0]![0]).toMatchObject({ Brand: 'BYD', OilPrice: 8.05, OilType: '95' })
+    expect(save.mock.calls[0]![0]).toMatchObject({ Brand: 'BYD', OilPrice: 8.05, OilType: '95', PlateType: '02' })
   })
 
   it.each([
