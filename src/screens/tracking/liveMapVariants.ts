@@ -80,6 +80,25 @@ const toGcj = (own: Pick<MyPosition, 'lat' | 'lng' | 'type'>): LatLng =>
 
 const sharedCreate = { wheelZoom: true } as const
 
+/** What AMap and Tencent share: GCJ02 maps whose markers are untappable cards. */
+const gcjCardMap = {
+  toMapDatum: (p: LatLng, r: PositionRecord) => (isGcjFix(r) ? { lat: p.lat, lng: p.lng } : wgs84ToGcj02(p.lng, p.lat)),
+  ownToMapDatum: toGcj,
+  zIndex: { selected: 10000, other: 200 },
+  tappable: false,
+  panel: 'card',
+  // the drawn GCJ02 position of the selected device; on Tencent too: the record form would hand Baidu
+  // a GCJ02 pair as if it were BD09, and this map has no BD09 position at hand
+  destination: (r: PositionRecord) => positionDestination(r.point),
+  nav: NAV_VARIANTS.amapLive,
+  firstTickAtOnce: false,
+  ownPosition: 'cache',
+  distance: 'datum',
+  badge: true,
+  viewButton: 'satellite',
+  hiddenUntilSelected: false,
+} as const satisfies Partial<LiveMapVariant>
+
 export const liveMapVariants: Readonly<Record<LiveVariantName, LiveMapVariant>> = {
   baidu: {
     name: 'baidu',
@@ -102,15 +121,9 @@ export const liveMapVariants: Readonly<Record<LiveVariantName, LiveMapVariant>> 
     hiddenUntilSelected: false,
   },
   amap: {
+    ...gcjCardMap,
     name: 'amap',
-    toMapDatum: (p, r) => (isGcjFix(r) ? { lat: p.lat, lng: p.lng } : wgs84ToGcj02(p.lng, p.lat)),
-    ownToMapDatum: toGcj,
     iconVariant: 'amap',
-    zIndex: { selected: 10000, other: 200 },
-    tappable: false,
-    panel: 'card',
-    destination: (r) => positionDestination(r.point),
-    nav: NAV_VARIANTS.amapLive,
     providers: [{ label: '百度', value: 'map' }],
     create: {
       ...sharedCreate,
@@ -118,36 +131,16 @@ export const liveMapVariants: Readonly<Record<LiveVariantName, LiveMapVariant>> 
       zoom: 17,
       controls: { zoom: 'bottomright', scale: true },
     },
-    firstTickAtOnce: false,
-    ownPosition: 'cache',
-    distance: 'datum',
-    badge: true,
-    viewButton: 'satellite',
-    hiddenUntilSelected: false,
   },
   qq: {
+    ...gcjCardMap,
     name: 'qq',
-    toMapDatum: (p, r) => (isGcjFix(r) ? { lat: p.lat, lng: p.lng } : wgs84ToGcj02(p.lng, p.lat)),
-    ownToMapDatum: toGcj,
     iconVariant: 'qq',
-    zIndex: { selected: 10000, other: 200 },
-    tappable: false,
-    panel: 'card',
-    // the drawn GCJ02 position of the selected device: the record form would hand Baidu a GCJ02
-    // pair as if it were BD09, and this map has no BD09 position at hand
-    destination: (r) => positionDestination(r.point),
-    nav: NAV_VARIANTS.amapLive,
     providers: [
       { label: '百度', value: 'map' },
       { label: '高德', value: 'amap' },
     ],
     create: { ...sharedCreate, center: { lat: 39.916527, lng: 116.397128 }, zoom: 17, controls: { zoom: 'bottomright' } },
-    firstTickAtOnce: false,
-    ownPosition: 'cache',
-    distance: 'datum',
-    badge: true,
-    viewButton: 'satellite',
-    hiddenUntilSelected: false,
   },
   google: {
     name: 'google',

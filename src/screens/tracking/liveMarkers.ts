@@ -30,49 +30,37 @@ type Factory = (map: MapHandle, look: MarkerLook, onTap: (id: number) => void) =
 
 const samePoint = (a: LatLng, b: LatLng) => a.lat === b.lat && a.lng === b.lng
 
-/** Baidu: the car picture turned by the heading, the panel above it or the name in a dark box beside it. */
-const badgeMarker: Factory = (map, look, onTap) => {
-  let shown = look
-  const badge = new CarBadge(look.icon.size ?? { width: 32, height: 32 })
-  badge.update(look.name, look.panel, look.icon.url, look.icon.rotation)
-  const handle = map.addMarker({
-    position: look.position,
-    content: badge.element,
-    zIndex: look.zIndex,
-    id: look.id,
-    onClick: () => onTap(look.id),
-  })
-  return {
-    update(next) {
-      if (!samePoint(next.position, shown.position)) handle.setPosition(next.position)
-      if (next.zIndex !== shown.zIndex) handle.setZIndex(next.zIndex)
-      // the badge element lives in the marker: changed in place, it needs no new content
-      badge.update(next.name, next.panel, next.icon.url, next.icon.rotation)
-      shown = next
-    },
-    position: () => shown.position,
-    remove: () => handle.remove(),
+/**
+ * Baidu (a badge: the panel above the car or the name beside it) and AMap/Tencent (a card standing on its
+ * bottom centre): a marker whose body element stays in place and is changed there.
+ */
+const bodyMarker =
+  (makeBody: (look: MarkerLook) => CarBadge | CarCard, tappable: boolean): Factory =>
+  (map, look, onTap) => {
+    let shown = look
+    const body = makeBody(look)
+    body.update(look.name, look.panel, look.icon.url, look.icon.rotation)
+    const handle = map.addMarker({
+      position: look.position,
+      content: body.element,
+      zIndex: look.zIndex,
+      id: look.id,
+      onClick: tappable ? () => onTap(look.id) : undefined,
+    })
+    return {
+      update(next) {
+        if (!samePoint(next.position, shown.position)) handle.setPosition(next.position)
+        if (next.zIndex !== shown.zIndex) handle.setZIndex(next.zIndex)
+        body.update(next.name, next.panel, next.icon.url, next.icon.rotation)
+        shown = next
+      },
+      position: () => shown.position,
+      remove: () => handle.remove(),
+    }
   }
-}
 
-/** AMap and Tencent: the whole marker body is a card standing on its bottom centre. */
-const cardMarker: Factory = (map, look) => {
-  let shown = look
-  const card = new CarCard()
-  card.update(look.name, look.panel, look.icon.url, look.icon.rotation)
-  const handle = map.addMarker({ position: look.position, content: card.element, zIndex: look.zIndex, id: look.id })
-  return {
-    update(next) {
-      if (!samePoint(next.position, shown.position)) handle.setPosition(next.position)
-      if (next.zIndex !== shown.zIndex) handle.setZIndex(next.zIndex)
-      // the card element lives in the marker: changed in place, it needs no new content
-      card.update(next.name, next.panel, next.icon.url, next.icon.rotation)
-      shown = next
-    },
-    position: () => shown.position,
-    remove: () => handle.remove(),
-  }
-}
+const badgeMarker = bodyMarker((look) => new CarBadge(look.icon.size ?? { width: 32, height: 32 }), true)
+const cardMarker = bodyMarker(() => new CarCard(), false)
 
 /** Google: the overlay marker, its label the name or the status panel. */
 const overlayMarker: Factory = (map, look) => {

@@ -36,100 +36,39 @@ export function panelElement(rows: readonly StatusRow[]): HTMLElement {
   return el
 }
 
-/**
- * The marker body of the AMap and Tencent maps: the name (or the whole panel) above the car picture,
- * the picture turned by the heading. The card keeps its elements and changes them in place.
- */
-export class CarCard {
+/** A car marker's body: the car picture turned by the heading, with either the panel or the name beside it. */
+abstract class CarBody {
   readonly element: HTMLElement
-  private readonly top: HTMLElement
-  private readonly img: HTMLImageElement
+  protected readonly img: HTMLImageElement
+  protected readonly label: HTMLElement
   private shown = { text: '', panel: '', url: '', rotation: Number.NaN }
 
-  constructor() {
+  protected constructor(
+    className: string,
+    private readonly panelClass: string,
+    private readonly nameClass: string,
+  ) {
     this.element = document.createElement('div')
-    this.element.className = 'car-card'
-    this.top = document.createElement('div')
-    this.img = document.createElement('img')
-    this.img.className = 'car-card-icon'
-    this.img.alt = ''
-    this.img.draggable = false
-    this.element.append(this.top, this.img)
-  }
-
-  /** Shows the panel rows, or the name when `rows` is null; returns whether anything changed. */
-  update(name: string, rows: readonly StatusRow[] | null, url: string, rotation: number): boolean {
-    let changed = false
-    if (rows) {
-      const key = panelKey(rows)
-      if (key !== this.shown.panel) {
-        this.top.className = 'status-panel'
-        fillPanel(this.top, rows)
-        this.shown.panel = key
-        this.shown.text = ''
-        changed = true
-      }
-    } else if (this.shown.panel || name !== this.shown.text || this.top.className !== 'car-card-name') {
-      this.top.className = 'car-card-name'
-      this.top.textContent = name
-      this.shown.text = name
-      this.shown.panel = ''
-      changed = true
-    }
-    if (url !== this.shown.url) {
-      this.img.src = url
-      this.shown.url = url
-      changed = true
-    }
-    if (rotation !== this.shown.rotation) {
-      this.img.style.transform = rotation ? `rotate(${rotation}deg)` : ''
-      this.shown.rotation = rotation
-      changed = true
-    }
-    return changed
-  }
-}
-
-/**
- * The marker body of the Baidu map: the 32 × 32 car picture turned by the heading, with the status
- * panel above it or the name in a dark box to its right. Only the picture counts for the anchor, so
- * the car's bottom centre stands on the position whatever the label.
- */
-export class CarBadge {
-  readonly element: HTMLElement
-  private readonly img: HTMLImageElement
-  private readonly label: HTMLElement
-  private shown = { text: '', panel: '', url: '', rotation: Number.NaN }
-
-  constructor(size: { width: number; height: number }) {
-    this.element = document.createElement('div')
-    this.element.className = 'car-badge'
-    this.element.style.position = 'relative'
-    this.element.style.width = `${size.width}px`
-    this.element.style.height = `${size.height}px`
-    this.img = document.createElement('img')
-    this.img.className = 'car-badge-icon'
-    this.img.alt = ''
-    this.img.draggable = false
-    this.img.style.width = `${size.width}px`
-    this.img.style.height = `${size.height}px`
-    this.img.style.display = 'block'
+    this.element.className = className
     this.label = document.createElement('div')
-    this.element.append(this.img, this.label)
+    this.img = document.createElement('img')
+    this.img.className = `${className}-icon`
+    this.img.alt = ''
+    this.img.draggable = false
   }
 
-  /** The panel rows above the car, or the name beside it when `rows` is null. */
+  /** Shows the panel rows, or the name when `rows` is null; changes only what differs from before. */
   update(name: string, rows: readonly StatusRow[] | null, url: string, rotation: number): void {
     if (rows) {
       const key = panelKey(rows)
       if (key !== this.shown.panel) {
-        this.label.className = 'status-panel car-badge-panel'
+        this.label.className = this.panelClass
         fillPanel(this.label, rows)
         this.shown.panel = key
         this.shown.text = ''
       }
-    } else if (this.shown.panel || name !== this.shown.text || !this.label.classList.contains('car-name-label')) {
-      this.label.className = 'car-name-label car-badge-name'
+    } else if (this.shown.panel || name !== this.shown.text || this.label.className !== this.nameClass) {
+      this.label.className = this.nameClass
       this.label.textContent = name
       this.shown.text = name
       this.shown.panel = ''
@@ -142,5 +81,31 @@ export class CarBadge {
       this.img.style.transform = rotation ? `rotate(${rotation}deg)` : ''
       this.shown.rotation = rotation
     }
+  }
+}
+
+/** The marker body of the AMap and Tencent maps: the name (or the whole panel) above the car picture. */
+export class CarCard extends CarBody {
+  constructor() {
+    super('car-card', 'status-panel', 'car-card-name')
+    this.element.append(this.label, this.img)
+  }
+}
+
+/**
+ * The marker body of the Baidu map: the 32 × 32 car picture with the status panel above it or the name
+ * in a dark box to its right. Only the picture counts for the anchor, so the car's bottom centre stands
+ * on the position whatever the label.
+ */
+export class CarBadge extends CarBody {
+  constructor(size: { width: number; height: number }) {
+    super('car-badge', 'status-panel car-badge-panel', 'car-name-label car-badge-name')
+    this.element.style.position = 'relative'
+    this.element.style.width = `${size.width}px`
+    this.element.style.height = `${size.height}px`
+    this.img.style.width = `${size.width}px`
+    this.img.style.height = `${size.height}px`
+    this.img.style.display = 'block'
+    this.element.append(this.img, this.label)
   }
 }

@@ -277,7 +277,7 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
     }
     const point = record.value?.point
     if (!point) return
-    const id = await streetView.find(point, 500)
+    const id = await streetView.find(point, 500).catch(() => null)
     if (left) return
     if (id) {
       streetView.show(id)
