@@ -5,6 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { FakeMapProvider, type FakeMap, type FakeMarker } from '@/geo/map/fake'
 import { installMapProvider } from '@/geo/map'
+import { ANDROID_AMAP_PACKAGE } from '@/geo/navigation'
 import { reverseGeocode, readMyPosition } from '@/geo/position'
 import type { PositionRecord } from '@/geo/status'
 import { installPlatform } from '@/platform'
@@ -409,6 +410,24 @@ describe('the buttons', () => {
     expect(markerOf(map, 'own')?.position).toEqual(own)
     await wrapper.find('[data-test="btn-locate"]').trigger('click')
     expect(map.center.lat).toBeCloseTo(pointOf(liveMapVariants[name], rec(9)).lat, 9)
+  })
+
+  it.each([
+    // Baidu: the record form, AMap given the satellite pair still to be offset
+    ['baidu', (r: PositionRecord) => ({ lat: r.Lat, lng: r.Lng }), 1],
+    // the others: the selected device's drawn GCJ02 position, which AMap takes as it is
+    ['amap', (r: PositionRecord) => pointOf(liveMapVariants.amap, r), 0],
+    ['qq', (r: PositionRecord) => pointOf(liveMapVariants.qq, r), 0],
+    ['google', (r: PositionRecord) => pointOf(liveMapVariants.google, r), 0],
+  ] as const)('%s: the route button hands the selected device to the navigation app', async (name, expected, dev) => {
+    const phone = createFakePlatform({ name: 'Android', installedApps: [ANDROID_AMAP_PACKAGE] })
+    installPlatform(phone.platform)
+    const { wrapper } = await open(name)
+    await run(1000)
+    await wrapper.find('[data-test="btn-route"]').trigger('click')
+    await flushPromises()
+    const { lat, lng } = expected(rec(9))
+    expect(phone.launched).toEqual([expect.objectContaining({ data: `androidamap://navi?sourceApplication=kewomo&lat=${lat}&lon=${lng}&dev=${dev}` })])
   })
 
   it('street view on Baidu says there is none within 500 m', async () => {
