@@ -146,8 +146,6 @@ describe('Baidu playback: query', () => {
     body('query-run')!.click()
     await settle()
     expect(asked()).toEqual([{ id: ID, from: todayText(), to: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/), type }])
-    // the dialog closes without waiting for the answer
-    expect(body('query-dialog')?.offsetParent ?? null).toBeNull()
   })
 
   it('play before any track runs the query with the dialog’s values', async () => {
@@ -176,6 +174,8 @@ describe('Baidu playback: query', () => {
     body('query-run')!.click()
     await settle()
     expect(wrapper.find('[data-test="loading"]').exists()).toBe(true)
+    // the dialog closed without waiting for the answer
+    expect(wrapper.findComponent({ name: 'van-dialog' }).props('show')).toBe(false)
     fail()
     await settle()
     expect(wrapper.find('[data-test="loading"]').exists()).toBe(false)
