@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { backendRequests, headerTitle, journeys, loginAs, openTab, waitForRoute } from './driver'
+import { accounts, backendRequests, headerTitle, journeys, loginAs, openTab, waitForRoute } from './driver'
 import type { Locator, Page } from './browser'
 
 // A fleet manager replays where a vehicle went yesterday: on the Baidu screen in Chinese, through the
@@ -8,8 +10,28 @@ import type { Locator, Page } from './browser'
 
 const app = journeys()
 
-/** A commuter of the administrator's fleet: a few short drives on a working day. */
-const COMMUTER = 868120300014
+/** Commuters of the administrator's fleet: a few short drives a day, none on some weekend days. */
+const COMMUTERS = [868120300014, 868120300008, 868120300017, 868120300029, 868120300039, 868120300036, 868120300024]
+
+/** The first commuter that drove on `day`, asked of the back end directly (not through the phone). */
+async function commuterWhoDrove(day: string): Promise<number> {
+  const harness = app.harness()
+  const settings = JSON.parse(readFileSync(path.join(harness.workDir, 'dist', 'settings.json'), 'utf8')) as { apikeyValue?: string }
+  const headers = { 'Content-Type': 'application/json', apikey: settings.apikeyValue ?? '' }
+  const login = await fetch(`${harness.origin}/home/login`, { method: 'POST', headers, body: JSON.stringify({ account: 'admin', password: accounts.admin.password }) })
+  const token = login.headers.get('auth')
+  if (!token) throw new Error(`the back end refused the administrator's login (${login.status})`)
+  for (const id of COMMUTERS) {
+    const res = await fetch(`${harness.origin}/gps/GpsInfo/getPlayback`, {
+      method: 'POST',
+      headers: { ...headers, Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ id, date: day, type: '0' }),
+    })
+    const track = ((await res.json()) as { data?: unknown[] }).data
+    if (Array.isArray(track) && track.length > 1) return id
+  }
+  throw new Error(`no commuter of the demo fleet drove on ${day}`)
+}
 
 async function pickDevice(page: Page, deviceId: number): Promise<void> {
   await openTab(page, 'device')
@@ -64,13 +86,14 @@ describe('replaying a day on the Baidu screen', () => {
     const page = await app.open()
     await loginAs(page, 'admin')
     await waitForRoute(page, '#/home')
-    await pickDevice(page, COMMUTER)
+    const yesterday = await phoneYesterday(page)
+    const day = yesterday.join('-')
+    const commuter = await commuterWhoDrove(day)
+    await pickDevice(page, commuter)
     await page.locator('[data-test="grid-playback"]').tap()
     await waitForRoute(page, '#/gps/playback')
     expect(await headerTitle(page)).toBe('历史轨迹')
     expect(await footer(page, 'time')).toBe('时间:')
-    const yesterday = await phoneYesterday(page)
-    const day = yesterday.join('-')
 
     // when they open the query from the header and choose yesterday from 00:00 to 23:59
     await page.locator('[data-test="query"]').tap()
@@ -91,7 +114,7 @@ describe('replaying a day on the Baidu screen', () => {
 
     // then the period goes out in UTC, and the start and end markers and the line are drawn
     const body = (await asked).postDataJSON() as Record<string, unknown>
-    expect(body).toMatchObject({ id: COMMUTER, type: '0' })
+    expect(body).toMatchObject({ id: commuter, type: '0' })
     const local = await page.evaluate(([f, t]) => [new Date(f as string).toString(), new Date(t as string).toString()], [body.from, body.to])
     expect(local[0]).toContain('00:00:00')
     expect(local[1]).toContain('23:59:00')
@@ -133,13 +156,14 @@ describe('replaying a day on the Google screen in English', () => {
     const page = await app.open({ locale: 'en-US' })
     await loginAs(page, 'admin')
     await waitForRoute(page, '#/home')
-    await pickDevice(page, COMMUTER)
+    const yesterday = await phoneYesterday(page)
+    const day = yesterday.join('-')
+    const commuter = await commuterWhoDrove(day)
+    await pickDevice(page, commuter)
     await page.locator('[data-test="grid-playback"]').tap()
     await waitForRoute(page, '#/gps/google-playback')
     expect(await headerTitle(page)).toBe('Play')
     expect(await page.locator('[data-test="query"]').isVisible()).toBe(false)
-    const yesterday = await phoneYesterday(page)
-    const day = yesterday.join('-')
 
     // when they pick yesterday in the tool band
     await page.locator('[data-test="day-field"]').tap()
@@ -148,7 +172,7 @@ describe('replaying a day on the Google screen in English', () => {
     await page.locator('.van-popup .van-picker__confirm').filter({ visible: true }).tap()
 
     // then that day is asked for, its start and end are marked and the arrow sets off with its figures
-    expect((await asked).postDataJSON()).toEqual({ id: COMMUTER, date: day, type: '0' })
+    expect((await asked).postDataJSON()).toEqual({ id: commuter, date: day, type: '0' })
     const labels = '.overlay-marker-label'
     await expect.poll(() => labelTexts(page, labels)).toContainEqual(expect.stringMatching(new RegExp(`^Start: ${day} `)))
     const end = (await labelTexts(page, labels)).find((t) => t.startsWith('End'))
