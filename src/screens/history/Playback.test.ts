@@ -400,6 +400,18 @@ describe('Google playback', () => {
     expect(arrow.position).not.toEqual(held)
   })
 
+  it('a clear rise of the speed while paused sets the arrow going, and the button follows', async () => {
+    const { wrapper, map } = await loadedGoogle()
+    await advance(100)
+    await wrapper.find('[data-test="pause"]').trigger('click')
+    const held = map().markers[0]!.getPosition()
+    wrapper.findComponent({ name: 'van-slider' }).vm.$emit('update:modelValue', 80)
+    await settle()
+    expect(wrapper.find('[data-test="pause"]').exists()).toBe(true)
+    await advance(100)
+    expect(map().markers[0]!.position).not.toEqual(held)
+  })
+
   it('a higher speed on the slider moves the arrow further in the same time', async () => {
     const far = async (speed: number) => {
       const { wrapper, map } = await loadedGoogle()

@@ -318,8 +318,13 @@ export function usePlayback(kind: PlaybackKind, mapElement: Ref<HTMLElement | nu
 
   // the slider is the animator's speed: 50 is its default pace
   watch(slider, (v) => {
-    if (kind === 'google') animator?.setSpeed(v)
-    else route?.setSpeed(routeFollowSpeed(v))
+    if (kind !== 'google') {
+      route?.setSpeed(routeFollowSpeed(v))
+      return
+    }
+    animator?.setSpeed(v)
+    // a clear rise of the speed sets a paused arrow going again: the button must say so
+    if (animator?.running && !play.value) play.value = true
   })
 
   // ---- buttons ----
