@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { answerDialog, eitherText, journeys, loginAs, readDialog, readToast, waitForRoute } from './driver'
+import { answerDialog, eitherText, journeys, loginAs, openFromGrid, readDialog, readToast, waitForRoute } from './driver'
 import type { Locator, Page } from './browser'
 
 // Alarms, commands and alarm settings of the selected device, as the administrator uses them. The fleet
@@ -9,12 +9,6 @@ const app = journeys({ simulate: true })
 
 const DEVICE = '868120300001'
 const OK = eitherText('button.ok')
-
-async function openFromDashboard(page: Page, button: string, hash: string): Promise<void> {
-  await waitForRoute(page, '#/home')
-  await page.locator(`[data-test="grid-${button}"]`).tap()
-  await waitForRoute(page, hash)
-}
 
 function alarmRows(page: Page): Locator {
   return page.locator('[data-test="alarm-row"]')
@@ -47,7 +41,7 @@ describe('alarms of a device', () => {
     await loginAs(page, 'admin')
 
     // when they open the device messages
-    await openFromDashboard(page, 'warn', '#/info/warn')
+    await openFromGrid(page, 'warn', '#/info/warn')
 
     // then the account's alarms are listed with their kind, device and time
     await alarmRows(page).first().waitFor({ timeout: 15_000 })
@@ -85,7 +79,7 @@ describe('sending a command', () => {
     // given the administrator on the command catalogue of the selected device
     const page = await app.open()
     await loginAs(page, 'admin')
-    await openFromDashboard(page, 'command', '#/gps/command')
+    await openFromGrid(page, 'command', '#/gps/command')
     const row = page.locator('[data-test="command-type"]').filter({ hasText: '设置上传间隔' })
     await row.waitFor()
 
@@ -146,7 +140,7 @@ describe('alarm settings', () => {
     // given the administrator on the alarm settings of the selected device
     const page = await app.open()
     await loginAs(page, 'admin')
-    await openFromDashboard(page, 'warnConfig', '#/info/warn-config')
+    await openFromGrid(page, 'warnConfig', '#/info/warn-config')
     const rows = page.locator('[data-test="warn-type"]')
     await rows.first().waitFor()
     await expect.poll(() => page.locator('[data-test="warn-save"]').isEnabled()).toBe(true)
@@ -164,7 +158,7 @@ describe('alarm settings', () => {
     expect((await savedBody).postDataJSON()).toMatchObject({ DeviceId: Number(DEVICE) })
 
     // then the screen goes back, and opening it again shows the type flipped
-    await openFromDashboard(page, 'warnConfig', '#/info/warn-config')
+    await openFromGrid(page, 'warnConfig', '#/info/warn-config')
     await rows.first().waitFor()
     await expect.poll(async () => (await tickedNames()).includes(first), { timeout: 10_000 }).toBe(!wasTicked)
   })

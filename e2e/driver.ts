@@ -231,6 +231,11 @@ export function byText(page: Page | Locator, label: string | RegExp): Locator {
   return page.getByText(label, { exact: true }).filter({ visible: true })
 }
 
+/** A panel as the user reads it: rendered text (a blank the layout drops is gone), lines joined. */
+export async function shownText(panel: Locator): Promise<string> {
+  return (await panel.first().innerText()).replace(/\n/g, '')
+}
+
 /** Taps (touch) the one visible element showing `label`. */
 export async function tapText(page: Page, label: string | RegExp, within?: Locator): Promise<void> {
   await byText(within ?? page, label).tap()
@@ -358,6 +363,36 @@ export async function headerTitle(page: Page): Promise<string> {
 /** Taps a bottom-navigation item by its label in either language. */
 export async function openTab(page: Page, tab: TabName): Promise<void> {
   await tapText(page, eitherText(tabLabelKeys[tab]), bottomNav(page))
+}
+
+/** Opens a screen by its address from within the app, so that it has a page to go back to. */
+export async function goTo(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => {
+    window.location.hash = h
+  }, hash)
+  await waitForRoute(page, hash)
+}
+
+/**
+ * Picks a device in the device list, as the user does before opening its screens; waits until the
+ * list has handed over to the next screen. With `home`, then opens the home tab and its function grid.
+ */
+export async function pickDevice(page: Page, deviceId: number | string, options: { home?: boolean } = {}): Promise<void> {
+  await openTab(page, 'device')
+  await page.locator('input[data-test="device-search"]').fill(String(deviceId))
+  await page.locator('[data-test="device-search-button"]').tap()
+  await page.locator(`[data-test="device-row"][data-id="${deviceId}"] [data-test="device-pick"]`).tap()
+  await page.waitForURL((url) => !url.hash.startsWith('#/device'), { waitUntil: 'commit' })
+  if (!options.home) return
+  await openTab(page, 'home')
+  await page.locator('[data-test="function-grid"]').waitFor()
+}
+
+/** Taps a button of the home's function grid (`grid-<name>`) and waits for the screen it opens. */
+export async function openFromGrid(page: Page, button: string, hash: string): Promise<void> {
+  await waitForRoute(page, '#/home')
+  await page.locator(`[data-test="grid-${button}"]`).tap()
+  await waitForRoute(page, hash)
 }
 
 /** Sets a cookie of the app's origin, as the web view would hold it. */

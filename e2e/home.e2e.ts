@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { answerDialog, backendRequests, headerTitle, journeys, loginAs, readDialog, setCookie, tapText, waitForRoute } from './driver'
+import { answerDialog, backendRequests, headerTitle, journeys, loginAs, readDialog, setCookie, shownText, tapText, waitForRoute } from './driver'
 import type { Locator, Page } from './browser'
 
 // Where each kind of account lands: the administrator on the dashboard of the selected device, the
@@ -33,9 +33,6 @@ async function centreOf(el: Locator): Promise<{ x: number; y: number }> {
   if (!box) throw new Error('the marker is not drawn')
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
-
-/** The panel as the user reads it: rendered text (a blank the layout drops is gone), lines joined. */
-const shownText = async (panel: Locator): Promise<string> => (await panel.first().innerText()).replace(/\n/g, '')
 
 describe('the dashboard', () => {
   it('given the administrator logs in, the dashboard shows the banners, the panel and the grid of the selected device', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { backendRequests, journeys, loginAs, openTab, readCookie, route, tapText, waitForRoute } from './driver'
+import { backendRequests, journeys, loginAs, openTab, readCookie, route, shownText, tapText, waitForRoute } from './driver'
 import type { Locator, Page } from './browser'
 
 // Watching a vehicle on the live map: its panel and address, its movement between refreshes, the
@@ -33,9 +33,6 @@ async function openLiveMap(page: Page): Promise<void> {
   await openTab(page, 'map')
   await first
 }
-
-/** The panel as the user reads it: rendered text (a blank the layout drops is gone), lines joined. */
-const shownText = async (panel: Locator): Promise<string> => (await panel.first().innerText()).replace(/\n/g, '')
 
 const carMarker = (page: Page): Locator => page.locator('.fw-marker').filter({ has: page.locator('img[src*="car_"]') })
 // the phone's picture is bundled into the page, so it is the one marker without a car picture

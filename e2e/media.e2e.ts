@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { backendRequests, journeys, loginAs, waitForRoute } from './driver'
+import { backendRequests, journeys, loginAs, openFromGrid, waitForRoute } from './driver'
 import type { Page } from './browser'
 
 // A device's sound recordings and photos as an owner uses them: order a recording, hear it when it
@@ -10,12 +10,6 @@ import type { Page } from './browser'
 let jump = 0
 const app = journeys({ simulate: true, now: () => Date.now() + jump })
 
-async function openFromHome(page: Page, button: 'audio' | 'photo', hash: string): Promise<void> {
-  await waitForRoute(page, '#/home')
-  await page.locator(`[data-test="grid-${button}"]`).tap()
-  await waitForRoute(page, hash)
-}
-
 const items = (page: Page) => page.locator('[data-test="audio-item"]')
 
 describe('recordings', () => {
@@ -24,7 +18,7 @@ describe('recordings', () => {
     jump = 0
     const page = await app.open()
     await loginAs(page, 'admin')
-    await openFromHome(page, 'audio', '#/gps/audio')
+    await openFromGrid(page, 'audio', '#/gps/audio')
     await items(page).first().waitFor()
     const before = await items(page).count()
 
@@ -75,7 +69,7 @@ describe('photos', () => {
     jump = 0
     const page = await app.open()
     await loginAs(page, 'admin')
-    await openFromHome(page, 'photo', '#/gps/photo')
+    await openFromGrid(page, 'photo', '#/gps/photo')
 
     // then the day is today and its photos are drawn from the media folder, as wide as the screen
     const today = await page.evaluate(() => {

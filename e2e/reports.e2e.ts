@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { backendRequests, byText, headerTitle, journeys, loginAs, openTab, readToast, tapText, waitForRoute } from './driver'
+import { backendRequests, byText, goTo, headerTitle, journeys, loginAs, openTab, pickDevice, readToast, tapText, waitForRoute } from './driver'
 import type { Locator, Page } from './browser'
 
 // Driving reports and the self-check of an OBD vehicle, as the administrator reads them. The back end
@@ -9,24 +9,6 @@ const app = journeys()
 
 /** A K16 OBD device of the administrator's fleet whose latest reading shows a weak battery and two fault codes. */
 const K16 = 868120300002
-
-async function pickDevice(page: Page, deviceId: number): Promise<void> {
-  await openTab(page, 'device')
-  await page.locator('input[data-test="device-search"]').fill(String(deviceId))
-  await page.locator('[data-test="device-search-button"]').tap()
-  await page.locator(`[data-test="device-row"][data-id="${deviceId}"] [data-test="device-pick"]`).tap()
-  await page.waitForURL((url) => !url.hash.startsWith('#/device'), { waitUntil: 'commit' })
-  await openTab(page, 'home')
-  await page.locator('[data-test="function-grid"]').waitFor()
-}
-
-/** Opens a screen by its address from within the app, so that it has a page to go back to. */
-async function goTo(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    window.location.hash = h
-  }, hash)
-  await waitForRoute(page, hash)
-}
 
 /** The phone's own today and yesterday as yyyy-mm-dd. */
 async function phoneDays(page: Page): Promise<{ today: string; yesterday: string }> {
@@ -87,7 +69,7 @@ describe('driving reports of an OBD vehicle', () => {
     // given the administrator who has picked the K16 device
     const page = await app.open()
     await loginAs(page, 'admin')
-    await pickDevice(page, K16)
+    await pickDevice(page, K16, { home: true })
     const { today, yesterday } = await phoneDays(page)
 
     // when its trips are opened from the dashboard
@@ -199,7 +181,7 @@ describe('the self-check of an OBD vehicle', () => {
     // given the administrator who has picked the K16 device
     const page = await app.open()
     await loginAs(page, 'admin')
-    await pickDevice(page, K16)
+    await pickDevice(page, K16, { home: true })
 
     // when the one-key check is opened from the dashboard
     await tapText(page, '一键检测', page.locator('[data-test="function-grid"]'))

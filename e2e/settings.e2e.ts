@@ -3,10 +3,12 @@ import {
   answerDialog,
   backendRequests,
   byText,
+  goTo,
   headerTitle,
   journeys,
   loginAs,
   openTab,
+  pickDevice,
   readCookie,
   readDialog,
   readToast,
@@ -27,23 +29,6 @@ const enTabs = ['Home', 'Map', 'Device', 'My...']
 
 /** An OBD device of the administrator's fleet in the demo data. */
 const OBD_DEVICE = 868120300002
-
-/** Picks a device in the device list, as the user does before opening its screens. */
-async function pickDevice(page: Page, deviceId: number): Promise<void> {
-  await openTab(page, 'device')
-  await page.locator('input[data-test="device-search"]').fill(String(deviceId))
-  await page.locator('[data-test="device-search-button"]').tap()
-  await page.locator(`[data-test="device-row"][data-id="${deviceId}"] [data-test="device-pick"]`).tap()
-  await page.waitForURL((url) => !url.hash.startsWith('#/device'), { waitUntil: 'commit' })
-}
-
-/** Opens a screen by its address from within the app, so that it has a page to go back to. */
-async function goTo(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    window.location.hash = h
-  }, hash)
-  await waitForRoute(page, hash)
-}
 
 function field(page: Page, label: string) {
   return page.locator('.van-field').filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
