@@ -1,33 +1,18 @@
-import { onScopeDispose, shallowRef } from 'vue'
 import { useRouter, type HistoryState } from 'vue-router'
 import { CmdTypeApi } from '@/service/cmdtype'
 import { CommandApi } from '@/service/command'
 import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
+import { useDeviceAnswer } from '@/shell/useDeviceAnswer'
 import { COMMAND_STATE_KEY, commandRecord, commandTypes, needsForm, sendQuestion, type CommandType } from './commandRules'
 
 /** The commands the selected device takes; one without parameters is sent from here after a question. */
 export function useCommandCatalogue() {
   const app = useAppStore()
   const router = useRouter()
-  const types = shallowRef<CommandType[]>([])
-  let left = false
-  onScopeDispose(() => {
-    left = true
-  })
-
-  async function load(): Promise<void> {
-    const id = app.deviceId
-    if (!(id > 0)) return
-    let data: unknown
-    try {
-      data = (await CmdTypeApi.getByDeviceId(id)).data
-    } catch {
-      return // the HTTP service has told the user; the catalogue stays empty
-    }
-    if (!left) types.value = commandTypes(data)
-  }
+  // without an answer the catalogue stays empty
+  const { value: types, load } = useDeviceAnswer(CmdTypeApi.getByDeviceId, commandTypes, [] as CommandType[])
 
   let sending = false
   async function choose(type: CommandType): Promise<void> {

@@ -3,6 +3,7 @@ import { useRouter } from 'vue-router'
 import { CarApi } from '@/service/car'
 import { toast } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
+import { useDeviceAnswer } from '@/shell/useDeviceAnswer'
 import { listOf, recordOf } from './reportFormat'
 import { NO_OBD_NOTICE, normalRows, reminders, sortReadings, type CarFacts, type FaultCodeRecord, type ObdRecord, type RowTarget } from './selfCheck'
 
@@ -65,24 +66,7 @@ export function useSelfCheck() {
 
 /** The stored fault codes of the selected device; nothing is asked without one. */
 export function useFaultCodes() {
-  const app = useAppStore()
-  const codes = shallowRef<FaultCodeRecord[]>([])
-  let left = false
-  onScopeDispose(() => {
-    left = true
-  })
-
-  async function load(): Promise<void> {
-    const id = app.deviceId
-    if (!(id > 0)) return
-    let data: unknown
-    try {
-      data = (await CarApi.getFaultCode(id)).data
-    } catch {
-      return // the HTTP service has said why; the list stays empty
-    }
-    if (!left) codes.value = listOf<FaultCodeRecord>(data)
-  }
-
+  // without an answer the list stays empty
+  const { value: codes, load } = useDeviceAnswer(CarApi.getFaultCode, listOf<FaultCodeRecord>, [])
   return { codes, load }
 }
