@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { RouterView } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Pinia } from 'pinia'
 import { CarApi } from '@/service/car'
 import { DictionaryApi } from '@/service/dictionary'
 import type { ApiSuccess, DeviceInfo } from '@/service/records'
 import { catalog } from '@/shell/i18n'
-import { createMemoryAppRouter } from '@/shell/router'
 import { pageHistory } from '@/shell/frames'
-import { saveToken } from '@/shell/storage'
-import { useAppStore, useUserStore } from '@/shell/store'
+import { useAppStore } from '@/shell/store'
+import { loggedInPinia, openAppScreen, unmountScreens } from '@/shell/testScreens'
 
 vi.mock('@/service/car', () => ({ CarApi: { get: vi.fn(), save: vi.fn() } }))
 vi.mock('@/service/dictionary', () => ({ DictionaryApi: { getByType: vi.fn() } }))
@@ -63,13 +60,8 @@ const obdRecord = {
 const plainRecord = { ...obdRecord, DeviceId: 868120300003, DeviceModel: 'GT06', DeviceModelName: 'GT06 有线定位器', SaveLBS: 0 }
 
 let pinia: Pinia
-const mounted: VueWrapper[] = []
 beforeEach(() => {
-  pinia = createPinia()
-  setActivePinia(pinia)
-  catalog.setLocale('zh')
-  saveToken('tok')
-  useUserStore().setUserId(7)
+  pinia = loggedInPinia()
   get.mockReset()
   save.mockReset().mockImplementation(() => ok(null))
   getByType.mockReset().mockImplementation((type) => ok(dictionaries[type]))
@@ -78,20 +70,14 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.restoreAllMocks()
-  for (const w of mounted.splice(0)) w.unmount()
+  unmountScreens()
 })
 
 /** The form for a selected device, opened from the settings tab. */
 async function openCar(device: DeviceInfo | '', record: unknown) {
   useAppStore().setDeviceInfo(device)
   get.mockImplementation(() => (typeof record === 'function' ? (record as () => Promise<never>)() : ok(record)))
-  const router = createMemoryAppRouter(pinia)
-  await router.push('/setting')
-  await router.push('/info/car')
-  const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
-  mounted.push(wrapper)
-  await flushPromises()
-  return { wrapper, router }
+  return openAppScreen(pinia, '/info/car', '/setting')
 }
 
 const device = (r: typeof obdRecord) => ({ DeviceId: r.DeviceId, DeviceModel: r.DeviceModel })

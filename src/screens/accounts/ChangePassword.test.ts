@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { RouterView } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Pinia } from 'pinia'
 import { UserApi } from '@/service/user'
 import { catalog, type Language } from '@/shell/i18n'
-import { createMemoryAppRouter } from '@/shell/router'
 import { pageHistory } from '@/shell/frames'
-import { saveToken } from '@/shell/storage'
-import { useUserStore } from '@/shell/store'
+import { loggedInPinia, openAppScreen, unmountScreens } from '@/shell/testScreens'
 
 vi.mock('@/service/user', () => ({ UserApi: { changePwd: vi.fn(), getByToken: vi.fn() } }))
 vi.mock('@/service/org', () => ({ OrgApi: { getTree: vi.fn(() => new Promise(() => undefined)) } }))
@@ -16,31 +12,20 @@ vi.mock('@/service/org', () => ({ OrgApi: { getTree: vi.fn(() => new Promise(() 
 const changePwd = vi.mocked(UserApi.changePwd)
 
 let pinia: Pinia
-const mounted: VueWrapper[] = []
 beforeEach(() => {
-  pinia = createPinia()
-  setActivePinia(pinia)
-  catalog.setLocale('zh')
-  saveToken('tok')
-  useUserStore().setUserId(7)
+  pinia = loggedInPinia()
   changePwd.mockReset().mockResolvedValue({ data: null, code: 200 })
   // opened from within the app, so back is a real step
   vi.spyOn(pageHistory, 'length').mockReturnValue(3)
 })
 afterEach(() => {
   vi.restoreAllMocks()
-  for (const w of mounted.splice(0)) w.unmount()
+  unmountScreens()
 })
 
 /** The password screen opened from the settings tab. */
 async function openPwd() {
-  const router = createMemoryAppRouter(pinia)
-  await router.push('/setting')
-  await router.push('/setting/pwd')
-  const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
-  mounted.push(wrapper)
-  await flushPromises()
-  return { wrapper, router }
+  return openAppScreen(pinia, '/setting/pwd', '/setting')
 }
 
 async function fill(wrapper: VueWrapper, pwd: string, newPwd: string, cfmNewPwd: string) {

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { RouterView, type Router } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Pinia } from 'pinia'
+import type { Router } from 'vue-router'
 import { ReportApi } from '@/service/command'
 import type { ApiSuccess } from '@/service/records'
-import { catalog } from '@/shell/i18n'
-import { createMemoryAppRouter } from '@/shell/router'
-import { saveToken } from '@/shell/storage'
-import { useAppStore, useUserStore } from '@/shell/store'
+import { useAppStore } from '@/shell/store'
+import { loggedInPinia, openAppScreen, unmountScreens } from '@/shell/testScreens'
 
 vi.mock('@/service/command', () => ({ ReportApi: { query: vi.fn(), getReportByDeviceId: vi.fn() } }))
 // the chart itself is drawn in Chromium; here the description handed to it is what counts
@@ -27,29 +25,19 @@ const week = [
 ]
 
 let pinia: Pinia
-const mounted: VueWrapper[] = []
 beforeEach(() => {
-  pinia = createPinia()
-  setActivePinia(pinia)
-  catalog.setLocale('zh')
-  saveToken('tok')
-  useUserStore().setUserId(7)
+  pinia = loggedInPinia()
   daily.mockReset().mockImplementation(() => ok(week))
   trips.mockReset().mockImplementation(() => ok({ rows: [], total: 0 }))
   drawn.splice(0)
 })
 afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount()
+  unmountScreens()
 })
 
 async function open(): Promise<{ w: VueWrapper; router: Router }> {
   useAppStore().setDeviceInfo({ DeviceId: 868120300003, DeviceModel: 'GT06' })
-  const router = createMemoryAppRouter(pinia)
-  await router.push('/home')
-  await router.push('/driving/daily')
-  const w = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
-  mounted.push(w)
-  await flushPromises()
+  const { wrapper: w, router } = await openAppScreen(pinia, '/driving/daily')
   return { w, router }
 }
 

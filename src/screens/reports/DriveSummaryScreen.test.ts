@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { RouterView } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Pinia } from 'pinia'
 import { ReportApi } from '@/service/command'
 import type { ApiSuccess } from '@/service/records'
-import { catalog } from '@/shell/i18n'
 import { toast } from '@/shell/notify'
-import { createMemoryAppRouter } from '@/shell/router'
-import { saveToken } from '@/shell/storage'
-import { useAppStore, useUserStore } from '@/shell/store'
+import { useAppStore } from '@/shell/store'
+import { loggedInPinia, openAppScreen, unmountScreens } from '@/shell/testScreens'
 
 vi.mock('@/service/command', () => ({ ReportApi: { getSumaryByDate: vi.fn() } }))
 vi.mock('@/shell/notify', async (original) => ({ ...(await original<typeof import('@/shell/notify')>()), toast: vi.fn() }))
@@ -25,30 +21,19 @@ const ok = <T>(data: T): Promise<ApiSuccess<T>> => Promise.resolve({ data, code:
 const week = { Distance: 6000, DriveTime: 450, Idling: 45, OilCost: 450, MaxSpeed: 92, RapidAccelerate: 3, RapidDeceleration: 1 }
 
 let pinia: Pinia
-const mounted: VueWrapper[] = []
 beforeEach(() => {
-  pinia = createPinia()
-  setActivePinia(pinia)
-  catalog.setLocale('en')
-  saveToken('tok')
-  useUserStore().setUserId(7)
+  pinia = loggedInPinia({ language: 'en' })
   summary.mockReset().mockImplementation(() => ok(week))
   vi.mocked(toast).mockReset()
   drawn.splice(0)
 })
 afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount()
+  unmountScreens()
 })
 
 async function open(device: { DeviceId: number; DeviceModel: string } | '' = { DeviceId: 868120300002, DeviceModel: 'K16' }) {
   useAppStore().setDeviceInfo(device)
-  const router = createMemoryAppRouter(pinia)
-  await router.push('/home')
-  await router.push('/driving/summary')
-  const w = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
-  mounted.push(w)
-  await flushPromises()
-  return w
+  return (await openAppScreen(pinia, '/driving/summary')).wrapper
 }
 
 const rowTexts = (w: VueWrapper) => w.findAll('.summary-row').map((r) => r.find('.summary-caption').text())

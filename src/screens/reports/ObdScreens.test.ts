@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { RouterView, type Router } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Pinia } from 'pinia'
+import type { Router } from 'vue-router'
 import { CarApi } from '@/service/car'
 import type { ApiSuccess, DeviceInfo } from '@/service/records'
-import { catalog } from '@/shell/i18n'
 import { toast } from '@/shell/notify'
-import { createMemoryAppRouter } from '@/shell/router'
-import { saveToken } from '@/shell/storage'
-import { useAppStore, useUserStore } from '@/shell/store'
+import { useAppStore } from '@/shell/store'
+import { loggedInPinia, openAppScreen, unmountScreens } from '@/shell/testScreens'
 
 vi.mock('@/service/car', () => ({ CarApi: { get: vi.fn(), getOBDInfo: vi.fn(), getFaultCode: vi.fn(), save: vi.fn() } }))
 vi.mock('@/service/dictionary', () => ({ DictionaryApi: { getByType: () => Promise.resolve({ data: [], code: 200 }) } }))
@@ -44,30 +41,20 @@ const car = { DeviceId: 868120300002, MOTDate: null, MtnMlg: 5000, TotalMileage:
 const K16: DeviceInfo = { DeviceId: 868120300002, DeviceModel: 'K16' }
 
 let pinia: Pinia
-const mounted: VueWrapper[] = []
 beforeEach(() => {
-  pinia = createPinia()
-  setActivePinia(pinia)
-  catalog.setLocale('zh')
-  saveToken('tok')
-  useUserStore().setUserId(7)
+  pinia = loggedInPinia()
   obdInfo.mockReset().mockImplementation(() => ok(readings))
   carGet.mockReset().mockImplementation(() => ok(car))
   faultCode.mockReset().mockImplementation(() => ok([{ code: 'P0301', name: '<i>1缸失火</i>' }, { code: 'P0420', name: '三元催化效率低' }]))
   vi.mocked(toast).mockReset()
 })
 afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount()
+  unmountScreens()
 })
 
 async function open(path: string, device: DeviceInfo | '' = K16): Promise<{ w: VueWrapper; router: Router }> {
   useAppStore().setDeviceInfo(device)
-  const router = createMemoryAppRouter(pinia)
-  await router.push('/home')
-  await router.push(path)
-  const w = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
-  mounted.push(w)
-  await flushPromises()
+  const { wrapper: w, router } = await openAppScreen(pinia, path)
   return { w, router }
 }
 

@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { RouterView } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Pinia } from 'pinia'
 import { ReportApi } from '@/service/command'
 import type { ApiSuccess } from '@/service/records'
 import { todayText } from '@/geo/format'
-import { catalog } from '@/shell/i18n'
 import { toast } from '@/shell/notify'
-import { createMemoryAppRouter } from '@/shell/router'
-import { saveToken } from '@/shell/storage'
-import { useAppStore, useUserStore } from '@/shell/store'
+import { useAppStore } from '@/shell/store'
+import { loggedInPinia, openAppScreen, unmountScreens } from '@/shell/testScreens'
 import type { TripRecord } from './trips'
 
 vi.mock('@/service/command', () => ({ ReportApi: { query: vi.fn(), getReportByDeviceId: vi.fn() } }))
@@ -52,30 +48,19 @@ const twoTrips = [trip('08:00', '08:10'), trip('09:30', '09:45', { OilCost: 1000
 const dayTotals = [{ date: '2020-09-01 00:00:00', distance: 10.4, driveTime: 1500, count: 2, speed: 64 }]
 
 let pinia: Pinia
-const mounted: VueWrapper[] = []
 beforeEach(() => {
-  pinia = createPinia()
-  setActivePinia(pinia)
-  catalog.setLocale('zh')
-  saveToken('tok')
-  useUserStore().setUserId(7)
+  pinia = loggedInPinia()
   query.mockReset().mockImplementation(() => ok({ rows: twoTrips, total: 2 }))
   daily.mockReset().mockImplementation(() => ok(dayTotals))
   vi.mocked(toast).mockReset()
 })
 afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount()
+  unmountScreens()
 })
 
 async function open(path: string, model = 'GT06') {
   useAppStore().setDeviceInfo({ DeviceId: 868120300003, DeviceModel: model })
-  const router = createMemoryAppRouter(pinia)
-  await router.push('/home')
-  await router.push(path)
-  const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
-  mounted.push(wrapper)
-  await flushPromises()
-  return wrapper
+  return (await openAppScreen(pinia, path)).wrapper
 }
 
 const values = (w: VueWrapper, sel: string) => w.findAll(`${sel} .figure-value`).map((e) => e.text())
@@ -173,9 +158,8 @@ describe('the trips screen', () => {
   it('answers arriving after the screen is left change nothing and raise nothing', async () => {
     const late = deferred<unknown>()
     query.mockImplementation(() => late.promise)
-    const w = await open('/driving/index?date=2020-09-02')
-    w.unmount()
-    mounted.splice(0)
+    await open('/driving/index?date=2020-09-02')
+    unmountScreens()
     late.answer({ rows: [], total: 0 })
     await flushPromises()
     expect(toast).not.toHaveBeenCalled()
