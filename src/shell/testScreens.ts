@@ -1,8 +1,12 @@
-// Test support: a logged-in store and screens opened through the app's own route table, on the page.
-import { h } from 'vue'
+// Test support: a logged-in store, and screens mounted on the page either through the app's own route
+// table or inside the detail frame with stubs for the screens they lead to.
+import { defineComponent, h, nextTick, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { RouterView, type RouteLocationRaw, type Router } from 'vue-router'
+import { createMemoryHistory, createRouter, RouterView, type RouteLocationRaw, type Router, type RouteRecordRaw } from 'vue-router'
+import { vi } from 'vitest'
+import PageLayout from './PageLayout.vue'
+import { pageHistory } from './frames'
 import { catalog, type Language } from './i18n'
 import { createMemoryAppRouter } from './router'
 import { saveToken } from './storage'
@@ -37,4 +41,57 @@ export async function openAppScreen(pinia: Pinia, path: RouteLocationRaw, from: 
 /** Unmounts every screen opened since the last call, as leaving it would. */
 export function unmountScreens(): void {
   for (const w of mounted.splice(0)) w.unmount()
+}
+
+/** Mounts a memory router over `routes`, opened at `start`; the screen stays mounted until `unmountScreens`. */
+export async function mountRoutes(pinia: Pinia, routes: RouteRecordRaw[], start: RouteLocationRaw): Promise<{ wrapper: VueWrapper; router: Router }> {
+  const router = createRouter({ history: createMemoryHistory(), routes })
+  await router.push(start)
+  await router.isReady()
+  const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  mounted.push(wrapper)
+  return { wrapper, router }
+}
+
+const Stub = defineComponent({ props: { name: { type: String, default: '' } }, render() { return h('p', { 'data-test': 'stub' }, this.name) } })
+const stub = (name: string) => defineComponent({ name: `Stub-${name}`, render: () => h(Stub, { name }) })
+
+export interface ScreenRoute {
+  name: string
+  path: string
+  component?: Component
+  meta?: Record<string, unknown>
+}
+
+/**
+ * Mounts the screens under test inside the real detail frame, with stubs for the ones they lead to,
+ * opened at `start` after the home so that the frame's back button has a step to take.
+ */
+export async function mountScreen(pinia: Pinia, routes: ScreenRoute[], start: RouteLocationRaw): Promise<{ wrapper: VueWrapper; router: Router }> {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/home', name: 'home', component: stub('home') },
+      {
+        path: '/p',
+        component: PageLayout,
+        children: routes.map((r) => ({ name: r.name, path: r.path, component: r.component ?? stub(r.name), meta: r.meta ?? {} })),
+      },
+    ],
+  })
+  await router.push('/home')
+  await router.push(start)
+  await router.isReady()
+  // the memory history stands for a web view that has pages behind this one
+  vi.spyOn(pageHistory, 'length').mockReturnValue(3)
+  const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  mounted.push(wrapper)
+  await settle()
+  return { wrapper, router }
+}
+
+/** Lets fake timers and pending answers run. */
+export async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await nextTick()
 }

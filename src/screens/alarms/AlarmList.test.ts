@@ -6,9 +6,9 @@ import { ApiError } from '@/service/http'
 import { catalog } from '@/shell/i18n'
 import { confirm, toast } from '@/shell/notify'
 import { useUserStore } from '@/shell/store'
+import { mountScreen, settle, unmountScreens } from '@/shell/testScreens'
 import AlarmList from './AlarmList.vue'
 import { alarmFilters, deletableId } from './alarmList'
-import { mountScreen, settle } from './mountScreen'
 
 vi.mock('@/service/user', () => ({ UserApi: {} }))
 vi.mock('@/service/org', () => ({ OrgApi: {} }))
@@ -46,8 +46,6 @@ const queries = () => vi.mocked(WarnApi.query).mock.calls.map((c) => c[0] as Rec
 const titles = (w: VueWrapper) => w.findAll('[data-test="alarm-title"]').map((e) => e.text())
 
 let pinia: Pinia
-const mounted: VueWrapper[] = []
-
 async function open(query: Record<string, string> = {}) {
   const user = useUserStore()
   user.setOrgNo('1000')
@@ -56,7 +54,6 @@ async function open(query: Record<string, string> = {}) {
     name: 'warn',
     query,
   })
-  mounted.push(wrapper)
   return { wrapper, router }
 }
 
@@ -73,7 +70,7 @@ beforeEach(() => {
   vi.mocked(confirm).mockResolvedValue(true)
 })
 afterEach(() => {
-  while (mounted.length) mounted.pop()!.unmount()
+  unmountScreens()
   vi.clearAllMocks()
   vi.useRealTimers()
 })

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import type { Router } from 'vue-router'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { AudioApi } from '@/service/audio'
@@ -12,6 +12,7 @@ import { catalog } from '@/shell/i18n'
 import { confirm, toast } from '@/shell/notify'
 import { applySettings } from '@/shell/settings'
 import { useAppStore } from '@/shell/store'
+import { mountRoutes, unmountScreens } from '@/shell/testScreens'
 import AudioRecordings from './AudioRecordings.vue'
 import type { Recording } from './audioRules'
 
@@ -45,7 +46,6 @@ const History = defineComponent({ render: () => h('p', 'history') })
 let pinia: Pinia
 let router: Router
 let fake: FakePlatform
-const mounted: VueWrapper[] = []
 
 async function settle(ms = 0) {
   await vi.advanceTimersByTimeAsync(ms)
@@ -55,19 +55,17 @@ async function settle(ms = 0) {
 
 async function open() {
   useAppStore().setDeviceInfo({ DeviceId: ID })
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
+  const opened = await mountRoutes(
+    pinia,
+    [
       { path: '/gps/audio', name: 'audio', component: AudioRecordings },
       { path: '/gps/command-history', name: 'commandHistory', component: History },
     ],
-  })
-  await router.push('/gps/audio')
-  await router.isReady()
-  const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
-  mounted.push(wrapper)
+    '/gps/audio',
+  )
+  router = opened.router
   await settle()
-  return wrapper
+  return opened.wrapper
 }
 
 const ids = (w: VueWrapper) => w.findAll('[data-test="audio-item"]').map((e) => Number(e.attributes('data-id')))
@@ -95,7 +93,7 @@ beforeEach(() => {
   save.mockReset().mockResolvedValue({ code: 200, data: null })
 })
 afterEach(() => {
-  while (mounted.length) mounted.pop()!.unmount()
+  unmountScreens()
   vi.clearAllMocks()
   vi.useRealTimers()
   applySettings({})

@@ -6,9 +6,9 @@ import { ApiError } from '@/service/http'
 import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
+import { mountScreen, settle, unmountScreens } from '@/shell/testScreens'
 import CameraCommand from './CameraCommand.vue'
 import { cameraFieldError } from './cameraCommand'
-import { mountScreen, settle } from './mountScreen'
 
 vi.mock('@/service/user', () => ({ UserApi: {} }))
 vi.mock('@/service/org', () => ({ OrgApi: {} }))
@@ -43,8 +43,6 @@ describe('camera command rules', () => {
 })
 
 let pinia: Pinia
-const mounted: VueWrapper[] = []
-
 async function open(device: number | null = 868120300001) {
   if (device !== null) useAppStore().setDeviceInfo({ DeviceId: device })
   const { wrapper, router } = await mountScreen(
@@ -57,7 +55,6 @@ async function open(device: number | null = 868120300001) {
   )
   await router.push({ name: 'commandPhoto' })
   await settle()
-  mounted.push(wrapper)
   return { wrapper, router }
 }
 
@@ -77,7 +74,7 @@ beforeEach(() => {
   vi.mocked(CommandApi.send).mockResolvedValue({ code: 200, data: { Id: 3 } })
 })
 afterEach(() => {
-  while (mounted.length) mounted.pop()!.unmount()
+  unmountScreens()
   vi.clearAllMocks()
   vi.useRealTimers()
   localStorage.clear()

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import type { VueWrapper } from '@vue/test-utils'
 import { CommandApi } from '@/service/command'
 import { catalog } from '@/shell/i18n'
 import { useAppStore } from '@/shell/store'
+import { mountScreen, settle, unmountScreens } from '@/shell/testScreens'
 import CommandHistory from './CommandHistory.vue'
 import { historyFilters, historyItem, unanswered } from './commandHistory'
-import { mountScreen, settle } from './mountScreen'
 
 vi.mock('@/service/user', () => ({ UserApi: {} }))
 vi.mock('@/service/org', () => ({ OrgApi: {} }))
@@ -65,14 +64,11 @@ describe('command history rules', () => {
 })
 
 let pinia: Pinia
-const mounted: VueWrapper[] = []
-
 async function open(query: Record<string, string> = {}) {
   const { wrapper, router } = await mountScreen(pinia, [{ name: 'commandHistory', path: 'command-history', component: CommandHistory }], {
     name: 'commandHistory',
     query,
   })
-  mounted.push(wrapper)
   return { wrapper, router }
 }
 
@@ -84,7 +80,7 @@ beforeEach(() => {
   vi.mocked(CommandApi.query).mockResolvedValue({ code: 200, data: { rows: [waiting, answered], total: 2 } })
 })
 afterEach(() => {
-  while (mounted.length) mounted.pop()!.unmount()
+  unmountScreens()
   vi.clearAllMocks()
   vi.useRealTimers()
   localStorage.clear()

@@ -9,9 +9,9 @@ import { ApiError } from '@/service/http'
 import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
+import { mountScreen, settle, unmountScreens } from '@/shell/testScreens'
 import CommandCatalogue from './CommandCatalogue.vue'
 import CommandForm from './CommandForm.vue'
-import { mountScreen, settle } from './mountScreen'
 
 vi.mock('@/service/user', () => ({ UserApi: {} }))
 vi.mock('@/service/org', () => ({ OrgApi: {} }))
@@ -36,8 +36,6 @@ const CATALOGUE = [
 ]
 
 let pinia: Pinia
-const mounted: VueWrapper[] = []
-
 async function openCatalogue(device: number | null = DEVICE): Promise<{ wrapper: VueWrapper; router: Router }> {
   if (device !== null) useAppStore().setDeviceInfo({ DeviceId: device, DeviceModel: 'K16' })
   const { wrapper, router } = await mountScreen(
@@ -49,7 +47,6 @@ async function openCatalogue(device: number | null = DEVICE): Promise<{ wrapper:
     ],
     { name: 'command' },
   )
-  mounted.push(wrapper)
   return { wrapper, router }
 }
 
@@ -82,7 +79,7 @@ beforeEach(() => {
   })
 })
 afterEach(() => {
-  while (mounted.length) mounted.pop()!.unmount()
+  unmountScreens()
   vi.clearAllMocks()
   vi.useRealTimers()
   localStorage.clear()

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h, nextTick } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { GpsInfoApi } from '@/service/gpsinfo'
 import { catalog } from '@/shell/i18n'
 import { toast } from '@/shell/notify'
 import { applySettings } from '@/shell/settings'
 import { useAppStore } from '@/shell/store'
+import { mountRoutes, unmountScreens } from '@/shell/testScreens'
 import PhotoList from './PhotoList.vue'
 
 vi.mock('@/service/gpsinfo', () => ({ GpsInfoApi: { getPhotos: vi.fn() } }))
@@ -34,7 +34,6 @@ function backend(days: Record<string, number>) {
 }
 
 let pinia: Pinia
-const mounted: VueWrapper[] = []
 async function settle(ms = 0) {
   await vi.advanceTimersByTimeAsync(ms)
   await flushPromises()
@@ -43,11 +42,7 @@ async function settle(ms = 0) {
 
 async function open(deviceId: number | null = ID) {
   if (deviceId) useAppStore().setDeviceInfo({ DeviceId: deviceId })
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/gps/photo', name: 'photo', component: PhotoList }] })
-  await router.push('/gps/photo')
-  await router.isReady()
-  const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
-  mounted.push(wrapper)
+  const { wrapper } = await mountRoutes(pinia, [{ path: '/gps/photo', name: 'photo', component: PhotoList }], '/gps/photo')
   await settle()
   return wrapper
 }
@@ -76,7 +71,7 @@ beforeEach(() => {
   applySettings({ mediaHost: 'https://media.test' })
 })
 afterEach(() => {
-  while (mounted.length) mounted.pop()!.unmount()
+  unmountScreens()
   vi.clearAllMocks()
   vi.useRealTimers()
   applySettings({})

@@ -6,9 +6,9 @@ import { ApiError } from '@/service/http'
 import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
+import { mountScreen, settle, unmountScreens } from '@/shell/testScreens'
 import WarnConfig from './WarnConfig.vue'
 import { maskToSelection, selectionOf, selectionToMask, splitWarnTypes, warnConfigRecord } from './warnConfig'
-import { mountScreen, settle } from './mountScreen'
 
 vi.mock('@/service/user', () => ({ UserApi: {} }))
 vi.mock('@/service/org', () => ({ OrgApi: {} }))
@@ -62,8 +62,6 @@ describe('alarm setting rules', () => {
 })
 
 let pinia: Pinia
-const mounted: VueWrapper[] = []
-
 async function open(device: { DeviceId: number; DeviceModel?: string } | null = { DeviceId: 868120300001, DeviceModel: 'K16' }) {
   if (device) useAppStore().setDeviceInfo(device)
   const { wrapper, router } = await mountScreen(
@@ -76,7 +74,6 @@ async function open(device: { DeviceId: number; DeviceModel?: string } | null = 
   )
   await router.push({ name: 'warnConfig' })
   await settle()
-  mounted.push(wrapper)
   return { wrapper, router }
 }
 
@@ -100,7 +97,7 @@ beforeEach(() => {
   vi.mocked(DeviceApi.saveWarnConfig).mockResolvedValue({ code: 200, data: null })
 })
 afterEach(() => {
-  while (mounted.length) mounted.pop()!.unmount()
+  unmountScreens()
   vi.clearAllMocks()
   vi.useRealTimers()
   localStorage.clear()
