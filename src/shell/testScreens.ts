@@ -38,14 +38,40 @@ export async function openAppScreen(pinia: Pinia, path: RouteLocationRaw, from: 
   return { wrapper, router }
 }
 
+/** A fresh active store on fake timers, with the catalogue in `language`; `endScreenTest` undoes it. */
+export function startScreenTest(options: { language?: Language; now?: Date } = {}): Pinia {
+  vi.useFakeTimers(options.now ? { now: options.now } : undefined)
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  catalog.setLocale(options.language ?? 'zh')
+  return pinia
+}
+
+/** Unmounts the screens, forgets the mocks' calls, and gives back the real clock and an empty local storage. */
+export function endScreenTest(): void {
+  unmountScreens()
+  vi.clearAllMocks()
+  vi.useRealTimers()
+  localStorage.clear()
+}
+
 /** Unmounts every screen opened since the last call, as leaving it would. */
 export function unmountScreens(): void {
   for (const w of mounted.splice(0)) w.unmount()
 }
 
-/** Mounts a memory router over `routes`, opened at `start`; the screen stays mounted until `unmountScreens`. */
-export async function mountRoutes(pinia: Pinia, routes: RouteRecordRaw[], start: RouteLocationRaw): Promise<{ wrapper: VueWrapper; router: Router }> {
+/**
+ * Mounts a memory router over `routes`, opened at `start` (after `from`, when going back matters); the
+ * screen stays mounted until `unmountScreens`.
+ */
+export async function mountRoutes(
+  pinia: Pinia,
+  routes: RouteRecordRaw[],
+  start: RouteLocationRaw,
+  from?: RouteLocationRaw,
+): Promise<{ wrapper: VueWrapper; router: Router }> {
   const router = createRouter({ history: createMemoryHistory(), routes })
+  if (from !== undefined) await router.push(from)
   await router.push(start)
   await router.isReady()
   const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import type { Router } from 'vue-router'
 import type { OrgTreeNode } from '@/service/records'
 import { useAppStore, useUserStore } from '@/shell/store'
+import { mountRoutes, unmountScreens } from '@/shell/testScreens'
 import CustomerTree from './CustomerTree.vue'
 
 vi.mock('@/service/user', () => ({ UserApi: {} }))
@@ -34,26 +35,23 @@ const tree: OrgTreeNode[] = [
 
 let pinia: Pinia
 let router: Router
-const mounted: VueWrapper[] = []
-
 async function open(options: { selected?: string; userType?: string } = {}) {
   const user = useUserStore()
   user.setUserType(options.userType ?? '10')
   user.setOrgNo('1000')
   user.setOrgTree(tree)
   if (options.selected) useAppStore().setAppOrg(options.selected)
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
+  const { wrapper, router: opened } = await mountRoutes(
+    pinia,
+    [
       { path: '/home', name: 'home', component: Stub },
       { path: '/device', name: 'device', component: Stub },
       { path: '/info/cust', name: 'cust', component: CustomerTree },
     ],
-  })
-  await router.push('/home')
-  await router.push('/info/cust')
-  const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
-  mounted.push(wrapper)
+    '/info/cust',
+    '/home',
+  )
+  router = opened
   await flushPromises()
   return wrapper
 }
@@ -66,7 +64,7 @@ beforeEach(() => {
   setActivePinia(pinia)
 })
 afterEach(() => {
-  while (mounted.length) mounted.pop()!.unmount()
+  unmountScreens()
 })
 
 describe('drawing the tree', () => {

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import type { VueWrapper } from '@vue/test-utils'
+import type { Pinia } from 'pinia'
+import type { Router } from 'vue-router'
 import { DeviceApi, DeviceModelApi } from '@/service/device'
 import { DictionaryApi } from '@/service/dictionary'
 import { ApiError } from '@/service/http'
 import { catalog } from '@/shell/i18n'
 import { confirm, toast } from '@/shell/notify'
 import { useAppStore, useUserStore, type MapType } from '@/shell/store'
+import { endScreenTest, mountRoutes, startScreenTest } from '@/shell/testScreens'
 import DeviceList from './DeviceList.vue'
 
 vi.mock('@/service/user', () => ({ UserApi: {} }))
@@ -57,8 +58,6 @@ const queries = () => vi.mocked(DeviceApi.query).mock.calls.map((c) => c[0] as R
 const Stub = defineComponent({ render: () => h('p', 'map') })
 let pinia: Pinia
 let router: Router
-const mounted: VueWrapper[] = []
-
 async function settle(ms = 0) {
   await vi.advanceTimersByTimeAsync(ms)
   await nextTick()
@@ -70,17 +69,15 @@ async function open(account: { userType?: string; orgType?: string; userAccount?
   user.setUserAccount(account.userAccount ?? 'admin')
   user.setOrgNo(account.orgNo ?? '1000')
   user.setOrg({ orgNo: account.orgNo ?? '1000', orgType: account.orgType ?? '00' })
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
+  const { wrapper, router: opened } = await mountRoutes(
+    pinia,
+    [
       { path: '/device', name: 'device', component: DeviceList },
       ...['baidu', 'amap', 'qq', 'google'].map((name) => ({ path: `/${name}`, name, component: Stub })),
     ],
-  })
-  await router.push('/device')
-  await router.isReady()
-  const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
-  mounted.push(wrapper)
+    '/device',
+  )
+  router = opened
   await settle()
   return wrapper
 }
@@ -88,10 +85,7 @@ async function open(account: { userType?: string; orgType?: string; userAccount?
 const rowIds = (w: VueWrapper) => w.findAll('[data-test="device-id"]').map((e) => e.text())
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  pinia = createPinia()
-  setActivePinia(pinia)
-  catalog.setLocale('zh')
+  pinia = startScreenTest()
   vi.mocked(confirm).mockResolvedValue(true)
   vi.mocked(DictionaryApi.getByType).mockResolvedValue({
     code: 200,
@@ -106,10 +100,7 @@ beforeEach(() => {
   }))
 })
 afterEach(() => {
-  while (mounted.length) mounted.pop()!.unmount()
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  localStorage.clear()
+  endScreenTest()
 })
 
 describe('opening and scope', () => {

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { Pinia } from 'pinia'
 import type { VueWrapper } from '@vue/test-utils'
 import { WarnApi } from '@/service/warn'
 import { ApiError } from '@/service/http'
-import { catalog } from '@/shell/i18n'
 import { confirm, toast } from '@/shell/notify'
 import { useUserStore } from '@/shell/store'
-import { mountScreen, settle, unmountScreens } from '@/shell/testScreens'
+import { endScreenTest, mountScreen, settle, startScreenTest } from '@/shell/testScreens'
 import AlarmList from './AlarmList.vue'
 import { alarmFilters, deletableId } from './alarmList'
 
@@ -63,16 +62,11 @@ async function tapTrash(w: VueWrapper) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  pinia = createPinia()
-  setActivePinia(pinia)
-  catalog.setLocale('zh')
+  pinia = startScreenTest()
   vi.mocked(confirm).mockResolvedValue(true)
 })
 afterEach(() => {
-  unmountScreens()
-  vi.clearAllMocks()
-  vi.useRealTimers()
+  endScreenTest()
 })
 
 describe('alarm list rules', () => {

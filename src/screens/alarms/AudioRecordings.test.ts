@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { Pinia } from 'pinia'
 import type { Router } from 'vue-router'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { AudioApi } from '@/service/audio'
 import { CommandApi } from '@/service/command'
 import { ApiError } from '@/service/http'
-import { catalog } from '@/shell/i18n'
 import { confirm, toast } from '@/shell/notify'
 import { applySettings } from '@/shell/settings'
 import { useAppStore } from '@/shell/store'
-import { mountRoutes, unmountScreens } from '@/shell/testScreens'
+import { endScreenTest, mountRoutes, startScreenTest } from '@/shell/testScreens'
 import AudioRecordings from './AudioRecordings.vue'
 import type { Recording } from './audioRules'
 
@@ -81,10 +80,7 @@ const bubble = async (w: VueWrapper, id: number) => {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  pinia = createPinia()
-  setActivePinia(pinia)
-  catalog.setLocale('zh')
+  pinia = startScreenTest()
   fake = createFakePlatform()
   installPlatform(fake.platform)
   applySettings({ mediaHost: 'https://media.test' })
@@ -93,11 +89,8 @@ beforeEach(() => {
   save.mockReset().mockResolvedValue({ code: 200, data: null })
 })
 afterEach(() => {
-  unmountScreens()
-  vi.clearAllMocks()
-  vi.useRealTimers()
+  endScreenTest()
   applySettings({})
-  localStorage.clear()
 })
 
 describe('pages of recordings', () => {

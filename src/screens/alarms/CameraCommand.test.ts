@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { Pinia } from 'pinia'
 import type { VueWrapper } from '@vue/test-utils'
 import { CommandApi } from '@/service/command'
 import { ApiError } from '@/service/http'
-import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
-import { mountScreen, settle, unmountScreens } from '@/shell/testScreens'
+import { endScreenTest, mountScreen, settle, startScreenTest } from '@/shell/testScreens'
 import CameraCommand from './CameraCommand.vue'
 import { cameraFieldError } from './cameraCommand'
 
@@ -66,18 +65,12 @@ async function tapOk(w: VueWrapper) {
 const errors = (w: VueWrapper) => w.findAll('.van-field__error-message').map((e) => e.text())
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  pinia = createPinia()
-  setActivePinia(pinia)
-  catalog.setLocale('en')
+  pinia = startScreenTest({ language: 'en' })
   vi.mocked(confirm).mockResolvedValue(true)
   vi.mocked(CommandApi.send).mockResolvedValue({ code: 200, data: { Id: 3 } })
 })
 afterEach(() => {
-  unmountScreens()
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  localStorage.clear()
+  endScreenTest()
 })
 
 describe('camera command screen', () => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { Pinia } from 'pinia'
 import { CommandApi } from '@/service/command'
 import { catalog } from '@/shell/i18n'
 import { useAppStore } from '@/shell/store'
-import { mountScreen, settle, unmountScreens } from '@/shell/testScreens'
+import { endScreenTest, mountScreen, settle, startScreenTest } from '@/shell/testScreens'
 import CommandHistory from './CommandHistory.vue'
 import { historyFilters, historyItem, unanswered } from './commandHistory'
 
@@ -73,17 +73,11 @@ async function open(query: Record<string, string> = {}) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  pinia = createPinia()
-  setActivePinia(pinia)
-  catalog.setLocale('zh')
+  pinia = startScreenTest()
   vi.mocked(CommandApi.query).mockResolvedValue({ code: 200, data: { rows: [waiting, answered], total: 2 } })
 })
 afterEach(() => {
-  unmountScreens()
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  localStorage.clear()
+  endScreenTest()
 })
 
 describe('command history screen', () => {

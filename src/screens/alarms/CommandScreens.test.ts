@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { Pinia } from 'pinia'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { CmdTypeApi } from '@/service/cmdtype'
 import { CommandApi } from '@/service/command'
 import { DictionaryApi } from '@/service/dictionary'
 import { ApiError } from '@/service/http'
-import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
-import { mountScreen, settle, unmountScreens } from '@/shell/testScreens'
+import { endScreenTest, mountScreen, settle, startScreenTest } from '@/shell/testScreens'
 import CommandCatalogue from './CommandCatalogue.vue'
 import CommandForm from './CommandForm.vue'
 
@@ -63,10 +62,7 @@ async function submit(w: VueWrapper) {
 const errors = (w: VueWrapper) => w.findAll('.van-field__error-message').map((e) => e.text())
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  pinia = createPinia()
-  setActivePinia(pinia)
-  catalog.setLocale('zh')
+  pinia = startScreenTest()
   vi.mocked(confirm).mockResolvedValue(true)
   vi.mocked(CmdTypeApi.getByDeviceId).mockResolvedValue({ code: 200, data: CATALOGUE })
   vi.mocked(CommandApi.save).mockResolvedValue({ code: 200, data: { Id: 1 } })
@@ -79,10 +75,7 @@ beforeEach(() => {
   })
 })
 afterEach(() => {
-  unmountScreens()
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  localStorage.clear()
+  endScreenTest()
 })
 
 describe('command catalogue', () => {

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { Pinia } from 'pinia'
 import { GpsInfoApi } from '@/service/gpsinfo'
-import { catalog } from '@/shell/i18n'
 import { toast } from '@/shell/notify'
 import { applySettings } from '@/shell/settings'
 import { useAppStore } from '@/shell/store'
-import { mountRoutes, unmountScreens } from '@/shell/testScreens'
+import { endScreenTest, mountRoutes, startScreenTest } from '@/shell/testScreens'
 import PhotoList from './PhotoList.vue'
 
 vi.mock('@/service/gpsinfo', () => ({ GpsInfoApi: { getPhotos: vi.fn() } }))
@@ -64,18 +63,12 @@ async function pickDay(w: VueWrapper, values: [string, string, string]) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 11, 22, 10, 0) })
-  pinia = createPinia()
-  setActivePinia(pinia)
-  catalog.setLocale('zh')
+  pinia = startScreenTest({ now: new Date(2026, 11, 22, 10, 0) })
   applySettings({ mediaHost: 'https://media.test' })
 })
 afterEach(() => {
-  unmountScreens()
-  vi.clearAllMocks()
-  vi.useRealTimers()
+  endScreenTest()
   applySettings({})
-  localStorage.clear()
 })
 
 describe('one day of photos', () => {

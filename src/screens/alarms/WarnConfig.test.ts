@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { Pinia } from 'pinia'
 import type { VueWrapper } from '@vue/test-utils'
 import { DeviceApi } from '@/service/device'
 import { ApiError } from '@/service/http'
-import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
-import { mountScreen, settle, unmountScreens } from '@/shell/testScreens'
+import { endScreenTest, mountScreen, settle, startScreenTest } from '@/shell/testScreens'
 import WarnConfig from './WarnConfig.vue'
 import { maskToSelection, selectionOf, selectionToMask, splitWarnTypes, warnConfigRecord } from './warnConfig'
 
@@ -87,20 +86,14 @@ async function tapSave(w: VueWrapper) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  pinia = createPinia()
-  setActivePinia(pinia)
-  catalog.setLocale('zh')
+  pinia = startScreenTest()
   vi.mocked(confirm).mockResolvedValue(true)
   vi.mocked(DeviceApi.getWarnType).mockResolvedValue({ code: 200, data: TYPES })
   vi.mocked(DeviceApi.get).mockResolvedValue({ code: 200, data: { DeviceId: 868120300001, GpsWarnCfg: 5, VehicleWarnCfg: 3, OtherWarnCfg: 2 ** 20 } })
   vi.mocked(DeviceApi.saveWarnConfig).mockResolvedValue({ code: 200, data: null })
 })
 afterEach(() => {
-  unmountScreens()
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  localStorage.clear()
+  endScreenTest()
 })
 
 describe('alarm settings screen', () => {

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import type { Router } from 'vue-router'
 import { FenceApi } from '@/service/fence'
 import { ApiError } from '@/service/http'
 import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
+import { mountRoutes, unmountScreens } from '@/shell/testScreens'
 import FenceList from './FenceList.vue'
 
 vi.mock('@/service/fence', () => ({ FenceApi: { getByDevice: vi.fn(), delete: vi.fn() } }))
@@ -34,25 +35,21 @@ const depot = { id: 12, name: '<i>仓库</i>', lng: 113.3, lat: 23.2, radius: 20
 const Editor = defineComponent({ render: () => h('p', 'editor') })
 let pinia: Pinia
 let router: Router
-const mounted: VueWrapper[] = []
-
 async function open(language: 'zh' | 'en' = 'zh') {
   const app = useAppStore()
   app.setDeviceInfo({ DeviceId: 868120300001 })
   app.setLanguage(language)
   catalog.setLocale(language)
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
+  const { wrapper, router: opened } = await mountRoutes(
+    pinia,
+    [
       { path: '/fence-list', name: 'fenceList', component: FenceList },
       { path: '/fence', name: 'fence', component: Editor },
       { path: '/google-fence', name: 'googleFence', component: Editor },
     ],
-  })
-  await router.push('/fence-list')
-  await router.isReady()
-  const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
-  mounted.push(wrapper)
+    '/fence-list',
+  )
+  router = opened
   await flushPromises()
   return wrapper
 }
@@ -78,7 +75,7 @@ beforeEach(() => {
   vi.mocked(confirm).mockResolvedValue(true)
 })
 afterEach(() => {
-  while (mounted.length) mounted.pop()!.unmount()
+  unmountScreens()
   vi.clearAllMocks()
   localStorage.clear()
 })
