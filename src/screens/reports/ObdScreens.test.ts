@@ -7,6 +7,7 @@ import type { ApiSuccess, DeviceInfo } from '@/service/records'
 import { toast } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
 import { loggedInPinia, openAppScreen, unmountScreens } from '@/shell/testScreens'
+import { healthyReading } from './testReadings'
 
 vi.mock('@/service/car', () => ({ CarApi: { get: vi.fn(), getOBDInfo: vi.fn(), getFaultCode: vi.fn(), save: vi.fn() } }))
 vi.mock('@/service/dictionary', () => ({ DictionaryApi: { getByType: () => Promise.resolve({ data: [], code: 200 }) } }))
@@ -18,25 +19,8 @@ const faultCode = vi.mocked(CarApi.getFaultCode)
 const ok = <T>(data: T): Promise<ApiSuccess<T>> => Promise.resolve({ data, code: 200 })
 const down = () => Promise.reject(new Error('down'))
 
-const readings = {
-  RecTime: '2026-12-22 08:00:00',
-  VIN: 'LSVAB2180E2000001',
-  Mileage: 52310,
-  FaultCount: 2,
-  AirFuelRatio: 98.5,
-  AirTemp: 30,
-  ModuleVol: 11.4,
-  FuelPressure: 380,
-  CoolantTemp: 92,
-  LoadRate: 40,
-  Pressure: 60,
-  RPM: 2100,
-  RemainingFuel: 55,
-  ThrottlePosA: 20,
-  ThrottlePosR: 12,
-  AirFlowRate: 14.2,
-  FuelConsumption: 6.1,
-}
+// a weak battery and two stored fault codes
+const readings = { ...healthyReading, FaultCount: 2, ModuleVol: 11.4 }
 const car = { DeviceId: 868120300002, MOTDate: null, MtnMlg: 5000, TotalMileage: 52000 }
 const K16: DeviceInfo = { DeviceId: 868120300002, DeviceModel: 'K16' }
 

@@ -9,30 +9,10 @@ import {
   reminders,
   sortReadings,
   type ObdKey,
-  type ObdRecord,
 } from './selfCheck'
+import { healthyReading as healthy } from './testReadings'
 
 const limit = (key: ObdKey) => SELF_CHECK_LIMITS.find((l) => l.key === key)!
-
-const healthy: ObdRecord = {
-  RecTime: '2026-12-22 08:00:00',
-  VIN: 'LSVAB2180E2000001',
-  Mileage: 52310,
-  FaultCount: 0,
-  AirFuelRatio: 98.5,
-  AirTemp: 30,
-  ModuleVol: 13.2,
-  FuelPressure: 380,
-  CoolantTemp: 92,
-  LoadRate: 40,
-  Pressure: 60,
-  RPM: 2100,
-  RemainingFuel: 55,
-  ThrottlePosA: 20,
-  ThrottlePosR: 12,
-  AirFlowRate: 14.2,
-  FuelConsumption: 6.1,
-}
 
 describe('a reading against its limits', () => {
   it.each<[ObdKey, unknown, boolean]>([
