@@ -1,11 +1,7 @@
-import { createServer, type Server } from 'node:http'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import vue from '@vitejs/plugin-vue'
-import { build } from 'vite'
 import { launchBrowser, openPhonePage, type Browser, type Page } from '../e2e/browser'
+import { servePages, type ServedPages } from '../e2e/pages/serve'
 
 // Main-thread cost of applying one refresh answer on each live map variant, against a bare Leaflet
 // page that draws the same devices as plain labelled markers from scratch (goal ≤ 1×), and whether
@@ -19,54 +15,19 @@ const ROUNDS = 15
 const TIME_GOAL = 1
 const GROWTH_GOAL = 0.05
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-}
-
-async function buildPages(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: pagesDir,
-    base: './',
-    logLevel: 'error',
-    plugins: [vue()],
-    resolve: { alias: { '@': path.join(root, 'src') } },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2020',
-      rollupOptions: { input: { livemap: path.join(pagesDir, 'livemap.html'), bare: path.join(pagesDir, 'bare.html') } },
-    },
-  })
-}
-
 /** The built pages, the car pictures, and a reverse geocoder that always knows the street. */
-async function serve(outDir: string): Promise<{ origin: string; server: Server }> {
-  const images = path.join(root, 'src', 'static', 'images')
-  const server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x')
-    if (url.pathname === '/v3/geocode/regeo') {
+function serveBenchPages() {
+  return servePages({
+    root: pagesDir,
+    pages: ['livemap.html', 'bare.html'],
+    folders: { '/images/': path.join(root, 'src', 'static', 'images') },
+    answer: (url, res) => {
+      if (url.pathname !== '/v3/geocode/regeo') return false
       res.writeHead(200, { 'content-type': 'application/json' })
       res.end(JSON.stringify({ status: '1', regeocode: { formatted_address: '北京市东城区东华门街道', addressComponent: {} } }))
-      return
-    }
-    if (url.pathname === '/favicon.ico') return void res.writeHead(204).end()
-    const name = path.basename(url.pathname)
-    const file = url.pathname.startsWith('/images/') ? path.join(images, name) : path.join(outDir, path.normalize(url.pathname))
-    if (!file.startsWith(outDir + path.sep) && !file.startsWith(images + path.sep)) return void res.writeHead(403).end()
-    try {
-      const body = await readFile(file)
-      res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' }).end(body)
-    } catch {
-      res.writeHead(404).end()
-    }
+      return true
+    },
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const addr = server.address()
-  return { origin: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, server }
 }
 
 interface BenchHook {
@@ -139,14 +100,11 @@ async function drawMany(page: Page, n: number, from: number, count: number): Pro
 const pct = (a: number, b: number) => (b === 0 ? 0 : (a - b) / b)
 const ms = (v: number) => `${v.toFixed(2)} ms`
 
-const outDir = await mkdtemp(path.join(tmpdir(), 'livemap-bench-'))
 let browser: Browser | undefined
-let server: Server | undefined
+let served: ServedPages | undefined
 let missed = 0
 try {
-  await buildPages(outDir)
-  const served = await serve(outDir)
-  server = served.server
+  served = await serveBenchPages()
   browser = await launchBrowser()
 
   for (const n of SIZES) {
@@ -181,7 +139,6 @@ try {
   }
 } finally {
   await browser?.close()
-  if (server) await new Promise<void>((resolve) => server!.close(() => resolve()))
-  await rm(outDir, { recursive: true, force: true })
+  await served?.close()
 }
 if (missed) console.log(`\n${missed} variant/size pair(s) missed a goal`)
