@@ -25,12 +25,16 @@ export function loggedInPinia(options: { userId?: number; language?: Language } 
 }
 
 /**
- * Opens `path` the way the user reaches it, from `from`, so that going back is a real step, and lets
- * the first answers arrive. The screen stays mounted until `unmountScreens`.
+ * Opens `path` the way the user reaches it, from `from` (null: as the first page), so that going back
+ * is a real step, and lets the first answers arrive. The screen stays mounted until `unmountScreens`.
  */
-export async function openAppScreen(pinia: Pinia, path: RouteLocationRaw, from: RouteLocationRaw = '/home'): Promise<{ wrapper: VueWrapper; router: Router }> {
+export async function openAppScreen(
+  pinia: Pinia,
+  path: RouteLocationRaw,
+  from: RouteLocationRaw | null = '/home',
+): Promise<{ wrapper: VueWrapper; router: Router }> {
   const router = createMemoryAppRouter(pinia)
-  await router.push(from)
+  if (from !== null) await router.push(from)
   await router.push(path)
   const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
   mounted.push(wrapper)

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { closeDialog, closeToast } from 'vant'
-import { RouterView } from 'vue-router'
 import { installMapProvider } from '@/geo/map'
 import { FakeMapProvider } from '@/geo/map/fake'
 import { installPlatform } from '@/platform'
@@ -12,17 +10,16 @@ import { installFakeFetch, type FakeAnswer, type FakeRequest } from '@/service/f
 import type { DeviceInfo } from '@/service/records'
 import { catalog, type Language } from '@/shell/i18n'
 import { setMessageBoxLabels } from '@/shell/language'
-import { createMemoryAppRouter } from '@/shell/router'
 import { loadLocal, loadToken, saveLocal, saveToken } from '@/shell/storage'
 import { useAppStore, useUserStore } from '@/shell/store'
 import { clearCookies } from '@/shell/testCookies'
+import { openAppScreen, unmountScreens } from '@/shell/testScreens'
 
 // The dashboard inside the app's routes and tab frame, over a fake back end.
 
 let pinia: Pinia
 let backend: ReturnType<typeof installFakeFetch>
 let answer: (req: FakeRequest) => FakeAnswer | Promise<FakeAnswer>
-const mounted: VueWrapper[] = []
 
 const K16: DeviceInfo = {
   DeviceId: 868120300002,
@@ -62,7 +59,7 @@ beforeEach(() => {
 afterEach(() => {
   closeDialog()
   closeToast(true)
-  for (const w of mounted.splice(0)) w.unmount()
+  unmountScreens()
   installMapProvider(null)
   vi.unstubAllGlobals()
 })
@@ -76,13 +73,7 @@ async function openHome(options: { path?: string; userType?: string; language?: 
   user.setUserId(7)
   user.setUserType(options.userType ?? '10')
   user.setUserAccount(options.userType === '30' ? '868120300001' : 'admin')
-  const router = createMemoryAppRouter(pinia)
-  await router.push(options.path ?? '/home')
-  await router.isReady()
-  const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
-  mounted.push(wrapper)
-  await flushPromises()
-  return { wrapper, router }
+  return openAppScreen(pinia, options.path ?? '/home', null)
 }
 
 const deviceRequests = () => backend.requests.filter((r) => r.path.startsWith('/gps/device/getMyDevice')).map((r) => r.path)

@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { closeDialog, closeToast } from 'vant'
-import { RouterView, type Router } from 'vue-router'
+import type { Router } from 'vue-router'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { installFakeFetch, type FakeAnswer, type FakeRequest } from '@/service/fakeFetch'
 import { catalog } from '@/shell/i18n'
 import { setMessageBoxLabels } from '@/shell/language'
-import { createMemoryAppRouter } from '@/shell/router'
 import { loadLocal, loadToken, saveLocal, saveToken } from '@/shell/storage'
 import { useAppStore, useUserStore } from '@/shell/store'
 import { clearCookies } from '@/shell/testCookies'
+import { openAppScreen, unmountScreens } from '@/shell/testScreens'
 import { settingsEntries } from './settingsMenu'
 
 // The settings screen inside the app's own routes and frames, over a fake back end.
@@ -20,7 +19,6 @@ import { settingsEntries } from './settingsMenu'
 let pinia: Pinia
 let backend: ReturnType<typeof installFakeFetch>
 let answer: (req: FakeRequest) => FakeAnswer | Promise<FakeAnswer>
-const mounted: VueWrapper[] = []
 
 beforeEach(() => {
   clearCookies()
@@ -38,7 +36,7 @@ beforeEach(() => {
 afterEach(() => {
   closeDialog()
   closeToast(true)
-  for (const w of mounted.splice(0)) w.unmount()
+  unmountScreens()
   vi.unstubAllGlobals()
 })
 
@@ -47,13 +45,7 @@ async function openAt(path: string, userType = '10') {
   const user = useUserStore()
   user.setUserId(7)
   user.setUserType(userType)
-  const router = createMemoryAppRouter(pinia)
-  await router.push(path)
-  await router.isReady()
-  const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] }, attachTo: document.body })
-  mounted.push(wrapper)
-  await flushPromises()
-  return { wrapper, router }
+  return openAppScreen(pinia, path, null)
 }
 
 const menu = (wrapper: VueWrapper) => wrapper.findAll('[data-test^="setting-"] .van-cell__title').map((c) => c.text())
