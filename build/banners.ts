@@ -9,21 +9,13 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { encodeJpeg } from './jpeg'
-import { IMAGE_DIR } from './images'
+import { IMAGE_DIR, paeth } from './images'
 
 export interface RgbPicture {
   width: number
   height: number
   /** RGB, 3 bytes a pixel, rows top down */
   pixels: Uint8Array
-}
-
-function paeth(a: number, b: number, c: number): number {
-  const p = a + b - c
-  const pa = Math.abs(p - a)
-  const pb = Math.abs(p - b)
-  const pc = Math.abs(p - c)
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
 }
 
 /** Reads an 8-bit, non-interlaced RGB or RGBA PNG into RGB pixels. */

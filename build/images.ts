@@ -38,7 +38,8 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return out
 }
 
-function paeth(a: number, b: number, c: number): number {
+/** The PNG Paeth predictor: whichever of left, up and up-left is nearest to left + up - up-left. */
+export function paeth(a: number, b: number, c: number): number {
   const p = a + b - c
   const pa = Math.abs(p - a)
   const pb = Math.abs(p - b)
