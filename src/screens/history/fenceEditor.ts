@@ -1,9 +1,9 @@
-import { computed, onMounted, onScopeDispose, ref, watch, type Ref } from 'vue'
+import { computed, onScopeDispose, ref, watch, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import type { LatLng } from '@/geo/datum'
-import { createMap, type CircleHandle, type Cleanup, type MapHandle, type MarkerHandle } from '@/geo/map'
+import type { CircleHandle, Cleanup, MapHandle, MarkerHandle } from '@/geo/map'
+import { onMapMounted } from '@/geo/map/screenMap'
 import { OverlayMarker } from '@/geo/overlayMarker'
-import { platform } from '@/platform'
 import { FenceApi } from '@/service/fence'
 import { GpsInfoApi } from '@/service/gpsinfo'
 import { catalog } from '@/shell/i18n'
@@ -53,20 +53,9 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
   let deviceOverlay: OverlayMarker | null = null
   const cleanups: Cleanup[] = []
 
-  onMounted(() => {
-    const el = mapElement.value
-    if (!el) return
-    createMap(el, { ...variant.create, mapType: 'normal' }).then(
-      (m) => {
-        if (left) {
-          m.destroy()
-          return
-        }
-        map = m
-        ready(m)
-      },
-      (err: unknown) => platform().device.log(`fence editor: no map: ${err instanceof Error ? err.message : String(err)}`),
-    )
+  onMapMounted(mapElement, () => ({ ...variant.create, mapType: 'normal' }), () => left, 'fence editor: no map: ', (m) => {
+    map = m
+    ready(m)
   })
 
   onScopeDispose(() => {

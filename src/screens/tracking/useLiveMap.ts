@@ -1,10 +1,11 @@
 // The live map's rules for one variant: the working list, the refresh cycle, the selection, the
 // markers, the own position and distance, and the buttons. The screen only lays it out.
 
-import { computed, onMounted, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { distanceMeters, type LatLng } from '@/geo/datum'
-import { createMap, type MapHandle, type MapViewKind, type MarkerHandle, type StreetViewHandle } from '@/geo/map'
+import type { MapHandle, MapViewKind, MarkerHandle, StreetViewHandle } from '@/geo/map'
+import { onMapMounted } from '@/geo/map/screenMap'
 import { openNav } from '@/geo/navigation'
 import { convertToBd09Batch, myPositionSettled, readMyPosition, reverseGeocode } from '@/geo/position'
 import { buildStatusPanel, getIcon, type PositionRecord } from '@/geo/status'
@@ -291,20 +292,7 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
 
   // ---- life ----
 
-  onMounted(async () => {
-    const el = mapEl.value
-    if (!el) return
-    let made: MapHandle
-    try {
-      made = await createMap(el, withMapTypeCaptions(variant.create, app.language))
-    } catch (err) {
-      log(`map: ${err instanceof Error ? err.message : String(err)}`)
-      return
-    }
-    if (!alive) {
-      made.destroy()
-      return
-    }
+  onMapMounted(mapEl, () => withMapTypeCaptions(variant.create, app.language), () => !alive, 'map: ', (made) => {
     map = made
     markers = new LiveMarkers(made, variant.panel, variant.tappable ? tapMarker : undefined)
     if (variant.viewButton === 'streetView') streetView = made.createStreetView()

@@ -1,11 +1,11 @@
-import { computed, onMounted, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
 import type { LatLng } from '@/geo/datum'
-import { createMap, type MapHandle, type MarkerHandle, type MarkerLabel, type PolylineHandle, type StreetViewHandle } from '@/geo/map'
+import type { MapHandle, MarkerHandle, MarkerLabel, PolylineHandle, StreetViewHandle } from '@/geo/map'
+import { onMapMounted } from '@/geo/map/screenMap'
 import { openNav } from '@/geo/navigation'
 import { OverlayMarker } from '@/geo/overlayMarker'
 import { myPositionSettled, readMyPosition, reverseGeocode } from '@/geo/position'
 import { buildStatusPanel, getIcon, type PositionRecord } from '@/geo/status'
-import { platform } from '@/platform'
 import { DeviceApi } from '@/service/device'
 import { GpsInfoApi } from '@/service/gpsinfo'
 import type { DeviceInfo } from '@/service/records'
@@ -82,32 +82,25 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
 
   // ---- map
 
-  onMounted(() => {
-    const el = mapElement.value
-    if (!el) return
-    createMap(el, { ...withMapTypeCaptions(variant.create, app.language), mapType: 'normal' }).then(
-      (m) => {
-        if (left) {
-          m.destroy()
-          return
-        }
-        map = m
-        if (kind === 'baidu') {
-          streetView = m.createStreetView()
-          cycle.start()
-          refreshOwn()
-        } else {
-          ownOverlay = new OverlayMarker(null, { icon: `${settings().imageHost}/static/images/position.png` })
-          refreshOwn()
-          cycle.start()
-        }
-      },
-      (err: unknown) => {
-        // without a map there is nothing to refresh; the grid still works
-        platform().device.log(`single-device home: no map: ${err instanceof Error ? err.message : String(err)}`)
-      },
-    )
-  })
+  // without a map there is nothing to refresh; the grid still works
+  onMapMounted(
+    mapElement,
+    () => ({ ...withMapTypeCaptions(variant.create, app.language), mapType: 'normal' }),
+    () => left,
+    'single-device home: no map: ',
+    (m) => {
+      map = m
+      if (kind === 'baidu') {
+        streetView = m.createStreetView()
+        cycle.start()
+        refreshOwn()
+      } else {
+        ownOverlay = new OverlayMarker(null, { icon: `${settings().imageHost}/static/images/position.png` })
+        refreshOwn()
+        cycle.start()
+      }
+    },
+  )
 
   onScopeDispose(() => {
     left = true
