@@ -106,6 +106,17 @@ describe('the daily report', () => {
     await flushPromises()
     expect(w.findAll('[data-test="day-card"]')).toHaveLength(2)
     expect(drawn).toHaveLength(3)
+    // the kept days are the 7 days asked before, and the query says so
+    expect((w.find('[data-test="daily-period"]').element as HTMLSelectElement).value).toBe('7')
+  })
+
+  it('a start day whose request fails goes back to the start of the days shown', async () => {
+    const { w } = await open()
+    daily.mockImplementation(() => Promise.reject(new Error('down')))
+    await pickInCalendar(w, ['2020', '08', '20'])
+    expect(daily).toHaveBeenLastCalledWith({ id: 868120300003, start: '2020-08-20', rows: '7' })
+    expect((w.find('[data-test="day-field"] input').element as HTMLInputElement).value).toBe('')
+    expect(w.findAll('[data-test="day-card"]')).toHaveLength(2)
   })
 
   it('keeps to the answer of the latest request', async () => {

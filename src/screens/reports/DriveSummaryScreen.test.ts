@@ -60,15 +60,31 @@ describe('the driving analysis', () => {
   })
 
   it.each([
-    ['no record says so and stays blank', null, true],
-    ['a few metres stay blank without a notice', { ...week, Distance: 4 }, false],
+    ['no record says so and shows no figures', null, true],
+    ['a few metres show no figures without a notice', { ...week, Distance: 4 }, false],
     ['an answer that is not a record counts as none', 'oops', true],
   ])('%s', async (_case, data, notice) => {
     summary.mockImplementation(() => ok(data))
     const w = await open()
-    expect(w.find('[data-test="summary-list"]').exists()).toBe(false)
+    expect(w.find('[data-test="summary-chart"]').exists()).toBe(false)
+    expect(w.findAll('[data-test="summary-total"]')).toHaveLength(0)
     expect(drawn).toHaveLength(0)
     expect(vi.mocked(toast).mock.calls).toEqual(notice ? [['未找到对应的驾驶记录！']] : [])
+    // the screen says why it is empty and keeps the period offered
+    expect(w.find('[data-test="summary-empty"]').text()).toBe('未找到对应的驾驶记录！')
+    expect(w.find('[data-test="summary-period"]').exists()).toBe(true)
+  })
+
+  it('a quiet week can be widened to 30 days from the empty screen', async () => {
+    summary.mockImplementation(() => ok(null))
+    const w = await open()
+    summary.mockImplementation(() => ok(week))
+    await w.find('[data-test="summary-period"]').setValue('30')
+    await flushPromises()
+    expect(summary).toHaveBeenLastCalledWith(868120300002, 30)
+    expect(w.find('[data-test="summary-empty"]').exists()).toBe(false)
+    expect(w.findAll('[data-test="summary-total"]')[0]!.text()).toContain('6.00 km')
+    expect(drawn).toHaveLength(1)
   })
 
   it('asks for device 0 when none is selected', async () => {
@@ -84,5 +100,7 @@ describe('the driving analysis', () => {
     await flushPromises()
     expect(w.findAll('.summary-value')[1]!.text()).toBe('6.00 km')
     expect(drawn).toHaveLength(1)
+    // the figures are still the week's, and the period says so
+    expect((w.find('[data-test="summary-period"]').element as HTMLSelectElement).value).toBe('7')
   })
 })

@@ -145,13 +145,14 @@ describe('the trips screen', () => {
     expect(values(w, '[data-test="trip-totals"]')).toEqual(['3 公里', '1 次', '20.00 分'])
   })
 
-  it('a failed day leaves the list empty and the totals as they were', async () => {
+  it('a failed day leaves the list empty and shows no totals of another day', async () => {
     const w = await open('/driving/index?date=2020-09-01')
+    expect(values(w, '[data-test="trip-totals"]')).toEqual(['10.4 公里', '2 次', '25.00 分'])
     query.mockImplementation(refused)
     daily.mockImplementation(refused)
     await pickInCalendar(w, ['2020', '08', '31'])
     expect(w.findAll('[data-test="trip-card"]')).toHaveLength(0)
-    expect(values(w, '[data-test="trip-totals"]')).toEqual(['10.4 公里', '2 次', '25.00 分'])
+    expect(values(w, '[data-test="trip-totals"]')).toEqual(['', '', ''])
     expect(toast).not.toHaveBeenCalled()
   })
 

@@ -23,15 +23,22 @@ export function useDailyReport(chartEl: Ref<HTMLElement | null>) {
     latest = -1
   })
 
+  // the start and period of the days on screen: a failed change must not label them as another period
+  let shown = { start: queryParam.start, rows: queryParam.rows }
+
   async function query(): Promise<void> {
     const ticket = ++latest
+    const asked = { start: queryParam.start, rows: queryParam.rows }
     let data: unknown
     try {
       data = (await ReportApi.getReportByDeviceId({ ...queryParam })).data
     } catch {
-      return // the HTTP service has said why; the chart and the cards keep the last answer
+      // the HTTP service has said why; the chart and the cards keep the last answer, under its own query
+      if (ticket === latest) Object.assign(queryParam, shown)
+      return
     }
     if (ticket !== latest) return
+    shown = asked
     records.value = listOf<DailyDriveRecord>(data)
     await nextTick()
     if (ticket === latest) chart.draw(dailyChartOption(records.value, seriesNames(text.value)))

@@ -20,6 +20,9 @@ export function useDriveSummary(chartEl: Ref<HTMLElement | null>) {
   const app = useAppStore()
   const chart = useChart(chartEl, { theme: THEME_NAME })
   const period = ref<SummaryPeriod>('7')
+  // the period of the figures on screen: a failed change must not leave another period's name above them
+  let shownPeriod: SummaryPeriod = period.value
+  const answered = ref(false)
   const record = shallowRef<DriveSummaryRecord | null>(null)
   const values = shallowRef<SummaryValues | null>(null)
   const distance = computed(() => values.value?.distance ?? '0')
@@ -37,9 +40,13 @@ export function useDriveSummary(chartEl: Ref<HTMLElement | null>) {
     try {
       data = (await ReportApi.getSumaryByDate(app.deviceId, Number(period.value))).data
     } catch {
-      return // the HTTP service has said why; what was shown stays
+      // the HTTP service has said why; what was shown stays, under its own period
+      if (ticket === latest) period.value = shownPeriod
+      return
     }
     if (ticket !== latest) return
+    shownPeriod = period.value
+    answered.value = true
     const next = recordOf<DriveSummaryRecord>(data)
     if (!next) {
       toast(NO_RECORD_NOTICE)
@@ -58,5 +65,5 @@ export function useDriveSummary(chartEl: Ref<HTMLElement | null>) {
     void load()
   }
 
-  return { period, distance, visible, rows, load, setPeriod }
+  return { period, distance, visible, answered, rows, load, setPeriod }
 }

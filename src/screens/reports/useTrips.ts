@@ -49,7 +49,10 @@ export function useTrips(options: { withTotals: boolean }) {
         (res) => {
           if (current() && !empty) totals.value = totalsFrom(res.data)
         },
-        () => undefined, // the HTTP service has said why; the totals keep their last values
+        () => {
+          // the HTTP service has said why; the last day's totals must not stand under this day
+          if (current()) totals.value = null
+        },
       )
     }
 
