@@ -173,6 +173,8 @@ describe('deleting alarms', () => {
     await settle()
     expect(wrapper.findAll('[data-test="alarm-row"]')).toHaveLength(0)
     expect(toast).toHaveBeenCalledWith('未找到相关记录！')
+    // and the list keeps saying so once the toast is gone
+    expect(wrapper.find('.paged-list__empty').text()).toBe('未找到相关记录！')
   })
 
   it('keeps the row when the delete is refused, and sends one delete for a double tap', async () => {

@@ -104,6 +104,18 @@ describe('command history screen', () => {
     expect(vi.mocked(CommandApi.query).mock.calls[0]![0]).toEqual({ page: 1, rows: 15, total: 0, deviceId: 0, type: 'SREC' })
   })
 
+  it.each([
+    ['zh', '未找到相关记录！'],
+    ['en', 'Not Found'],
+  ] as const)('a device without commands says so on the list itself, in %s', async (locale, text) => {
+    catalog.setLocale(locale)
+    vi.mocked(CommandApi.query).mockResolvedValue({ code: 200, data: { rows: [], total: 0 } })
+    const { wrapper } = await open()
+    await settle(500)
+    expect(wrapper.findAll('[data-test="history-item"]')).toHaveLength(0)
+    expect(wrapper.get('.paged-list__empty').text()).toBe(text)
+  })
+
   it('follows the language of the labels', async () => {
     catalog.setLocale('en')
     const { wrapper } = await open()

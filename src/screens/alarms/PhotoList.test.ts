@@ -95,6 +95,7 @@ describe('one day of photos', () => {
     expect((getPhotos.mock.calls[0]![0] as Query).name).toBe(id ?? 0)
     expect(toast).toHaveBeenCalledWith('未找到相关记录！')
     expect(shown(w)).toEqual([])
+    expect(w.find('.paged-list__empty').text()).toBe('未找到相关记录！')
   })
 })
 
