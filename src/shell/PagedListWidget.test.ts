@@ -4,6 +4,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import PagedList from './PagedList.vue'
 import { usePagedList, type PagedList as Paged, type PagedQuery } from './pagedList'
 import { catalog } from './i18n'
+import { touchPath } from './testTouch'
 
 vi.mock('./notify', () => ({ toast: vi.fn() }))
 
@@ -40,13 +41,7 @@ async function pullDown(w: VueWrapper) {
   // happy-dom's window has an undefined scrollTop, which the pull widget reads as "not at the top"
   Object.defineProperty(window, 'scrollTop', { value: 0, configurable: true })
   const track = w.find('.van-pull-refresh__track').element
-  const at = (y: number) => ({ touches: [{ clientX: 10, clientY: y }] })
-  track.dispatchEvent(Object.assign(new Event('touchstart', { bubbles: true }), at(0)))
-  for (const y of [20, 60, 120, 200]) {
-    track.dispatchEvent(Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), at(y)))
-  }
-  track.dispatchEvent(Object.assign(new Event('touchend', { bubbles: true }), { touches: [] }))
-  await nextTick()
+  await touchPath(track, [0, 20, 60, 120, 200].map((y) => ({ x: 10, y })))
   await nextTick()
 }
 

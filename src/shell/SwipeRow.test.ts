@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import SwipeRow from './SwipeRow.vue'
 import type { SwipeButton } from './swipeButtons'
+import { swipeAcross } from './testTouch'
 
 const wrappers: VueWrapper[] = []
 function mountRow(props: Record<string, unknown> = {}) {
@@ -19,16 +20,7 @@ const offset = (w: VueWrapper) => {
   return m ? Number(m[1]) : NaN
 }
 
-async function touchDrag(w: VueWrapper, dx: number) {
-  const root = w.find('.van-swipe-cell').element
-  const at = (x: number) => ({ touches: [{ clientX: x, clientY: 10 }] })
-  root.dispatchEvent(Object.assign(new Event('touchstart', { bubbles: true }), at(150)))
-  for (const step of [0.25, 0.5, 0.75, 1]) {
-    root.dispatchEvent(Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), at(150 + dx * step)))
-  }
-  root.dispatchEvent(Object.assign(new Event('touchend', { bubbles: true }), { touches: [] }))
-  await nextTick()
-}
+const drag = (w: VueWrapper, dx: number) => swipeAcross(w.find('.van-swipe-cell').element, dx, 150)
 
 const red: SwipeButton = { text: '删除', color: '#D23934' }
 
@@ -52,20 +44,20 @@ describe('SwipeRow', () => {
     ['right', 200, 80],
   ] as const)('dragging to the %s uncovers the button area on the other side', async (_dir, dx, expected) => {
     const w = mountRow({ right: [red], left: [{ text: 'Pin' }] })
-    await touchDrag(w, dx)
+    await drag(w, dx)
     expect(offset(w)).toBe(expected)
     expect(w.emitted('open')?.[0]).toEqual([expected < 0 ? 'right' : 'left'])
   })
 
   it('sizes the area from all its buttons', async () => {
     const w = mountRow({ right: [red, { text: 'B', width: 60 }] })
-    await touchDrag(w, -300)
+    await drag(w, -300)
     expect(offset(w)).toBe(-140)
   })
 
   it('cannot be dragged when disabled', async () => {
     const w = mountRow({ right: [red], disabled: true })
-    await touchDrag(w, -200)
+    await drag(w, -200)
     expect(offset(w)).toBe(0)
     expect(w.emitted('open')).toBeUndefined()
   })
@@ -94,7 +86,7 @@ describe('SwipeRow', () => {
   it('a tap on a button hands its text to the row, runs its action and closes the row', async () => {
     const onTap = vi.fn()
     const w = mountRow({ right: [{ ...red, onTap }] })
-    await touchDrag(w, -200)
+    await drag(w, -200)
     expect(offset(w)).toBe(-80)
     await w.find('button').trigger('click')
     expect(w.emitted('action')?.[0]?.[0]).toBe('删除')
@@ -107,7 +99,7 @@ describe('SwipeRow', () => {
     const w = mountRow({ right: [red] })
     await w.find('.content').trigger('click')
     expect(w.emitted('tap')).toHaveLength(1)
-    await touchDrag(w, -200)
+    await drag(w, -200)
     await new Promise((r) => setTimeout(r, 0)) // the click right after a drag is swallowed
     await w.find('.content').trigger('click')
     expect(w.emitted('tap')).toHaveLength(1)

@@ -10,6 +10,7 @@ import { catalog } from '@/shell/i18n'
 import { confirm, toast } from '@/shell/notify'
 import { useAppStore, useUserStore, type MapType } from '@/shell/store'
 import { endScreenTest, mountRoutes, startScreenTest } from '@/shell/testScreens'
+import { swipeAcross } from '@/shell/testTouch'
 import DeviceList from './DeviceList.vue'
 
 vi.mock('@/service/user', () => ({ UserApi: {} }))
@@ -213,16 +214,6 @@ describe('ticking and picking', () => {
   })
 })
 
-async function touchDrag(w: VueWrapper, dx: number) {
-  const root = w.find('.van-swipe-cell').element
-  const at = (x: number) => ({ touches: [{ clientX: x, clientY: 10 }] })
-  root.dispatchEvent(Object.assign(new Event('touchstart', { bubbles: true }), at(200)))
-  for (const step of [0.25, 0.5, 0.75, 1]) {
-    root.dispatchEvent(Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), at(200 + dx * step)))
-  }
-  root.dispatchEvent(Object.assign(new Event('touchend', { bubbles: true }), { touches: [] }))
-  await nextTick()
-}
 const shift = (w: VueWrapper) => /translate3d\((-?[\d.]+)px/.exec(w.find('.van-swipe-cell__wrapper').attributes('style') ?? '')?.[1] ?? '0'
 
 describe('management right', () => {
@@ -234,7 +225,7 @@ describe('management right', () => {
     fakeBackend(3)
     const w = await open({ orgType, userType, userAccount: '868120300001' })
     expect(w.find('[data-test="device-add-button"]').exists()).toBe(false)
-    await touchDrag(w, -200)
+    await swipeAcross(w.find('.van-swipe-cell').element, -200)
     expect(shift(w)).toBe('0')
   })
 
@@ -242,7 +233,7 @@ describe('management right', () => {
     fakeBackend(3)
     const w = await open({ orgType })
     expect(w.find('[data-test="device-add-button"]').text()).toBe('添加')
-    await touchDrag(w, -200)
+    await swipeAcross(w.find('.van-swipe-cell').element, -200)
     expect(shift(w)).toBe('-80')
     const button = w.find('.swipe-row__button')
     expect(button.text()).toBe('删除')

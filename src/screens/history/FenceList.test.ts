@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import type { Router } from 'vue-router'
@@ -9,6 +9,7 @@ import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
 import { mountRoutes, unmountScreens } from '@/shell/testScreens'
+import { swipeAcross } from '@/shell/testTouch'
 import FenceList from './FenceList.vue'
 
 vi.mock('@/service/fence', () => ({ FenceApi: { getByDevice: vi.fn(), delete: vi.fn() } }))
@@ -57,17 +58,6 @@ async function open(language: 'zh' | 'en' = 'zh') {
 const names = (w: VueWrapper) => w.findAll('[data-test="fence-name"]').map((e) => e.text())
 const colour = (w: VueWrapper, row: number, which: 'in' | 'out') =>
   w.findAll(`[data-test="fence-${which}"]`)[row]!.attributes('style') ?? ''
-
-async function touchDrag(w: VueWrapper, row: number, dx: number) {
-  const root = w.findAll('.van-swipe-cell')[row]!.element
-  const at = (x: number) => ({ touches: [{ clientX: x, clientY: 10 }] })
-  root.dispatchEvent(Object.assign(new Event('touchstart', { bubbles: true }), at(200)))
-  for (const step of [0.25, 0.5, 0.75, 1]) {
-    root.dispatchEvent(Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), at(200 + dx * step)))
-  }
-  root.dispatchEvent(Object.assign(new Event('touchend', { bubbles: true }), { touches: [] }))
-  await nextTick()
-}
 
 beforeEach(() => {
   pinia = createPinia()
@@ -144,7 +134,7 @@ describe('deleting by swipe', () => {
   it('a swipe uncovers the red button; its tap asks with the name, deletes and fetches again', async () => {
     backend([home, depot])
     const w = await open()
-    await touchDrag(w, 1, -200)
+    await swipeAcross(w.findAll('.van-swipe-cell')[1]!.element, -200)
     const button = w.findAll('.swipe-row__button')[1]!
     expect(button.text()).toBe('删除')
     expect(button.attributes('style')).toMatch(/#D23934|rgb\(210, 57, 52\)/i)
