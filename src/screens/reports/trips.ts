@@ -40,10 +40,8 @@ export const ZERO_TOTALS: DayTotals = { distance: 0, driveTime: 0, count: 0 }
 /** A day shows at most this many trips, so at most this many stops. */
 export const TRIP_ROWS = 100
 
-/** OBD devices are the models whose code begins with "K". */
-export function isObdModel(model: unknown): boolean {
-  return typeof model === 'string' && model.charAt(0) === 'K'
-}
+// one rule for which models read the OBD port, shared with the vehicle data form
+export { isObdModel } from '@/screens/accounts/carForm'
 
 /** The day a screen opens on: the route's `date` when it is a real day, else today. */
 export function openingDay(queryDate: unknown, today: string): string {
