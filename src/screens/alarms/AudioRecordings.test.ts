@@ -120,15 +120,18 @@ describe('pages of recordings', () => {
     await settle(1000)
     expect(calls().map((c) => c[1])).toEqual([1, 2, 3])
     expect(ids(w)).toHaveLength(10)
+    expect(w.find('[data-test="audio-empty"]').exists()).toBe(false)
   })
 
   it.each([
-    ['a failed request', () => Promise.reject(new ApiError({ code: 500, message: 'x', data: null }))],
-    ['an answer that is no list', async () => ({ code: 200, data: { rows: [] } })],
-  ])('%s leaves an empty list that still polls', async (_case, answer) => {
+    // a failure is no news about the device: the screen does not claim it has no recordings
+    ['a failed request', () => Promise.reject(new ApiError({ code: 500, message: 'x', data: null })), false],
+    ['an answer that is no list', async () => ({ code: 200, data: { rows: [] } }), true],
+  ])('%s leaves an empty list that still polls', async (_case, answer, saysEmpty) => {
     getByDeviceId.mockImplementation(answer as never)
     const w = await open()
     expect(ids(w)).toEqual([])
+    expect(w.find('[data-test="audio-empty"]').exists()).toBe(saysEmpty)
     await settle(10_000)
     expect(calls()).toHaveLength(2)
   })
@@ -139,12 +142,15 @@ describe('the 10-second poll', () => {
     const device = backend(0)
     const w = await open()
     expect(toast).toHaveBeenCalledWith('未找到更多录音记录')
+    // the empty screen keeps saying so once the toast is gone
+    expect(w.find('[data-test="audio-empty"]').text()).toBe('未找到相关记录！')
     await settle(10_000)
     expect(calls()[1]).toEqual([ID, 1, 15, 0])
     device.add(1)
     device.add(1)
     await settle(10_000)
     expect(ids(w)).toEqual([1, 2])
+    expect(w.find('[data-test="audio-empty"]').exists()).toBe(false)
     device.add(1)
     await settle(10_000)
     expect(calls()[3]).toEqual([ID, 1, 15, 2])

@@ -38,6 +38,8 @@ export function useAudioRecordings(listElement: Ref<HTMLElement | null>) {
   const sheetOpen = ref(false)
   const refreshing = ref(false)
   const sending = ref(false)
+  // the back end has answered once: from then on an empty list is a device without recordings
+  const answered = ref(false)
 
   let left = false
   let poll: ReturnType<typeof setInterval> | undefined
@@ -57,6 +59,7 @@ export function useAudioRecordings(listElement: Ref<HTMLElement | null>) {
     try {
       const res = await AudioApi.getByDeviceId(app.deviceId, p, PAGE_ROWS, 0)
       if (left) return
+      answered.value = true
       const rows = recordingsOf(res.data)
       if (!rows.length) {
         // the page number stays raised, so the next pull asks for the page after it
@@ -94,8 +97,10 @@ export function useAudioRecordings(listElement: Ref<HTMLElement | null>) {
     } catch {
       return
     }
+    if (left) return
+    answered.value = true
     const rows = recordingsOf(data)
-    if (left || !rows.length) return
+    if (!rows.length) return
     list.value = withNewer(list.value, rows)
     if (page.value <= 1) scroll('bottom')
   }
@@ -185,6 +190,7 @@ export function useAudioRecordings(listElement: Ref<HTMLElement | null>) {
     sheetOpen,
     refreshing,
     sending,
+    answered,
     hasSelection,
     isBlinking,
     pull,
