@@ -306,6 +306,30 @@ describe('when things go wrong', () => {
     expect(confirm).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['fence', '', '/gps/GpsInfo/getMapById', ''],
+    ['fence', '?id=12', '/gps/fence/get', '公司'],
+    ['google-fence', '', '/gps/GpsInfo/getMapById', ''],
+    ['google-fence', '?id=12', '/gps/fence/get', '公司'],
+  ] as const)('on %s%s a failed %s offers another try, which fills the form', async (route, query, failing, name) => {
+    let down = true
+    backend = installFakeFetch((req) => (down && req.path.startsWith(failing) ? { code: 500, message: '服务器错误', data: null } : respond(req)))
+    const { wrapper, map } = await openEditor(route, query)
+    expect(wrapper.find('[data-test="fence-save"]').attributes('disabled')).toBeDefined()
+    const retry = wrapper.find('[data-test="fence-retry"]')
+    expect(retry.text()).toBe(route === 'fence' ? '加载失败，点击重试' : 'Loading failed, tap to retry')
+
+    down = false
+    await retry.trigger('click')
+    await settle()
+    expect(wrapper.find('[data-test="fence-retry"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="fence-save"]').attributes('disabled')).toBeUndefined()
+    expect(input(wrapper, 'fence-name-field').element).toHaveProperty('value', name)
+    // the device is placed once, however many tries it took
+    expect(paths().filter((p) => p === '/gps/GpsInfo/getMapById')).toHaveLength(failing === '/gps/fence/get' ? 1 : 2)
+    if (route === 'fence') expect(map().markers).toHaveLength(1)
+  })
+
   it('a refused conversion service still opens the form, at the locally converted position', async () => {
     conversionWorks = false
     const { wrapper, map } = await openEditor('fence')

@@ -44,6 +44,9 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
   const form = ref<FenceForm | null>(null)
   let record: FenceRecord = {}
   const busy = ref(false)
+  /** the device position or the stored fence could not be fetched: the screen offers another try */
+  const failed = ref(false)
+  let placed = false
   const canDelete = computed(() => !!form.value && form.value.id > 0)
 
   let left = false
@@ -95,7 +98,8 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
     try {
       data = (await GpsInfoApi.getMapById(id)).data
     } catch {
-      return // reported by the HTTP service; the map stays on its first centre
+      if (!left) failed.value = true // reported by the HTTP service; the map stays on its first centre
+      return
     }
     const device = devicePosition(data)
     if (left || !device) return
@@ -107,6 +111,7 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
       deviceOverlay = new OverlayMarker(m, { latlng: point, content: device.name, id: device.deviceId || id })
     }
     m.setCenter(point)
+    placed = true
     await prepareFence(m, id)
   }
 
@@ -116,6 +121,7 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
       try {
         data = (await FenceApi.get(queryId)).data
       } catch {
+        if (!left) failed.value = true
         return
       }
       if (left || !data || typeof data !== 'object' || Array.isArray(data)) return
@@ -163,6 +169,14 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
     )
   }
 
+  /** Another try after a failed fetch: the device position if it is still missing, else the fence. */
+  function retry(): void {
+    if (!map || !failed.value) return
+    failed.value = false
+    if (placed) void prepareFence(map, app.deviceId)
+    else void placeDevice(map)
+  }
+
   /** The radius field or slider changed: the map zooms to the new size (the slider's circle follows at once). */
   function radiusChanged(value: string | number): void {
     if (!form.value) return
@@ -204,5 +218,5 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
     if (!left) goBack()
   }
 
-  return { variant, form, busy, canDelete, radiusChanged, save, remove }
+  return { variant, form, busy, failed, canDelete, radiusChanged, save, remove, retry }
 }
