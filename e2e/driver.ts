@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { launchBrowser, openPhonePage, type Browser, type BrowserContext, type Locator, type Page } from './browser'
 import { startHarness, type Harness, type HarnessOptions } from './harness'
 import { MessageCatalog, type Language } from '../src/shell/i18n'
@@ -393,6 +393,26 @@ export async function openFromGrid(page: Page, button: string, hash: string): Pr
   await waitForRoute(page, '#/home')
   await page.locator(`[data-test="grid-${button}"]`).tap()
   await waitForRoute(page, hash)
+}
+
+/**
+ * Turns a picker column to `label` one neighbouring item at a time, as a finger would: far-off items
+ * are not on screen to be tapped (yesterday may lie in another month or year).
+ */
+export async function turnPickerColumn(column: Locator, label: string): Promise<void> {
+  const items = column.locator('.van-picker-column__item')
+  const selectedIndex = () =>
+    items.evaluateAll((els) => els.findIndex((el) => el.classList.contains('van-picker-column__item--selected')))
+  for (let step = 0; step < 40; step++) {
+    const labels = (await items.allInnerTexts()).map((t) => t.trim())
+    const target = labels.indexOf(label)
+    if (target < 0) throw new Error(`the picker column has no ${label}`)
+    const at = await selectedIndex()
+    if (at === target) return
+    await items.nth(at + Math.sign(target - at)).tap()
+    await expect.poll(selectedIndex).not.toBe(at)
+  }
+  throw new Error(`the picker column did not reach ${label}`)
 }
 
 /** Sets a cookie of the app's origin, as the web view would hold it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { backendRequests, byText, goTo, headerTitle, journeys, loginAs, openTab, pickDevice, readToast, tapText, waitForRoute } from './driver'
+import { backendRequests, byText, goTo, headerTitle, journeys, loginAs, openTab, pickDevice, readToast, tapText, turnPickerColumn, waitForRoute } from './driver'
 import type { Locator, Page } from './browser'
 
 // Driving reports and the self-check of an OBD vehicle, as the administrator reads them. The back end
@@ -35,26 +35,6 @@ async function paintedPixels(chart: Locator): Promise<number> {
     for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++
     return n
   })
-}
-
-/**
- * Turns a picker column to `label` one neighbouring item at a time, as a finger would: far-off items
- * are not on screen to be tapped (yesterday may lie in another month or year).
- */
-async function walkColumn(column: Locator, label: string): Promise<void> {
-  const items = column.locator('.van-picker-column__item')
-  const selectedIndex = () =>
-    items.evaluateAll((els) => els.findIndex((el) => el.classList.contains('van-picker-column__item--selected')))
-  for (let step = 0; step < 40; step++) {
-    const labels = (await items.allInnerTexts()).map((t) => t.trim())
-    const target = labels.indexOf(label)
-    if (target < 0) throw new Error(`the picker column has no ${label}`)
-    const at = await selectedIndex()
-    if (at === target) return
-    await items.nth(at + Math.sign(target - at)).tap()
-    await expect.poll(selectedIndex).not.toBe(at)
-  }
-  throw new Error(`the picker column did not reach ${label}`)
 }
 
 const texts = async (rows: Locator) => (await rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
@@ -94,7 +74,7 @@ describe('driving reports of an OBD vehicle', () => {
     await page.locator('[data-test="day-field"]').tap()
     const picker = page.locator('.van-picker').filter({ visible: true })
     const [y, m, d] = yesterday.split('-')
-    for (const [n, label] of [y!, m!, d!].entries()) await walkColumn(picker.locator('.van-picker-column').nth(n), label)
+    for (const [n, label] of [y!, m!, d!].entries()) await turnPickerColumn(picker.locator('.van-picker-column').nth(n), label)
     await picker.locator('.van-picker__confirm').tap()
     await picker.waitFor({ state: 'hidden' })
     await yesterdays
