@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { backendRequests, byText, goTo, headerTitle, journeys, loginAs, openTab, pickDevice, readToast, tapText, turnPickerColumn, waitForRoute } from './driver'
+import { acceptErrors, backendRequests, byText, goTo, headerTitle, journeys, loginAs, openTab, pickDevice, readToast, tapText, turnPickerColumn, waitForRoute } from './driver'
 import type { Locator, Page } from './browser'
 
 // Driving reports and the self-check of an OBD vehicle, as the administrator reads them. The back end
@@ -153,6 +153,39 @@ describe('driving reports of an OBD vehicle', () => {
     await page.locator('[data-test="summary-period"]').selectOption('30')
     expect((await longer).postDataJSON()).toEqual({ id: K16, days: 30 })
     await expect.poll(() => paintedPixels(gauges)).toBeGreaterThan(1000)
+  })
+})
+
+describe('reports while the back end is away', () => {
+  it('given the analysis of a week, a period change that gets no answer says so once and keeps the week labelled as a week', async () => {
+    // given the administrator on the driving analysis of the K16 device, its week shown
+    const page = await app.open()
+    await loginAs(page, 'admin')
+    await pickDevice(page, K16, { home: true })
+    await goTo(page, '#/driving/summary')
+    const period = page.locator('[data-test="summary-period"]')
+    const distance = page.locator('.summary-row').nth(1)
+    await expect.poll(() => distance.innerText()).toMatch(/\d+\.\d\d km$/)
+    const week = await distance.innerText()
+
+    // when the back end stops answering and 30 days are chosen
+    await page.route('**/gps/report/**', (r) => r.abort('connectionrefused'))
+    await period.selectOption('30')
+
+    // then one message says why, the week's figures stay and the select says 7 days again
+    expect(await readToast(page, { waitGone: true })).toBe('网络连接失败，请检查网络')
+    expect(await period.inputValue()).toBe('7')
+    expect(await distance.innerText()).toBe(week)
+    expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
+    acceptErrors(page, /ERR_CONNECTION_REFUSED|Failed to load resource/)
+
+    // when it answers again, the same choice brings the 30 days
+    await page.unroute('**/gps/report/**')
+    const longer = page.waitForRequest((r) => r.url().includes('/gps/report/getSumaryByDate'))
+    await period.selectOption('30')
+    expect((await longer).postDataJSON()).toEqual({ id: K16, days: 30 })
+    await expect.poll(() => distance.innerText()).not.toBe(week)
+    expect(await period.inputValue()).toBe('30')
   })
 })
 
