@@ -108,6 +108,21 @@ describe('PageLayout', () => {
     expect(calls).toEqual([operation])
   })
 
+  it('builds a shared screen afresh when the route moves to another variant of it', async () => {
+    let built = 0
+    const Counted = defineComponent({
+      name: 'Counted',
+      setup() {
+        built++
+        return () => h('p', 'variant')
+      },
+    })
+    const { router } = await mountAt(pageRoutes(Counted), '/p/playback')
+    await router.push('/p/car')
+    await flushPromises()
+    expect(built).toBe(2)
+  })
+
   it('shows no action on unflagged routes and ignores screens that expose nothing', async () => {
     const car = await mountAt(pageRoutes(WithOperations), '/p/car')
     expect(car.wrapper.find('.right-slot').element.children).toHaveLength(0)
