@@ -111,6 +111,8 @@ describe('staying logged in', () => {
     const page = await app.open()
     await loginAs(page, 'admin')
     await waitForRoute(page, '#/home')
+    // the dashboard's own device request must have gone out with the good token first
+    await page.locator('[data-test="device-panel"]').waitFor()
     await setCookie(page, 'token', 'stale-' + Math.random().toString(36).slice(2))
 
     // when the app next asks the back end for something
