@@ -4,9 +4,16 @@ export interface Settings {
   baseUrl: string
   /** value of the apikey request header */
   apikeyValue: string
+  /** Baidu map key: the Baidu screens' web kit and the batch-conversion web service */
   baiduMapAk: string
+  /** address of Baidu's web map kit script; loaded by the Baidu screens only when `baiduMapAk` is set */
+  baiduMapApi: string
   amapKey: string
   tencentMapKey: string
+  /** Google Maps key; the Google screens load their kit only when it is set */
+  googleMapKey: string
+  /** address of Google's web map kit script */
+  googleMapApi: string
   /** address of the Tencent web map API script; loaded only when `tencentMapKey` is set */
   tencentMapApi: string
   /** address of the AMap web map API script; loaded only when `amapKey` is set */
@@ -24,18 +31,24 @@ export interface Settings {
   webAppHost: string
   mediaHost: string
   updateHost: string
-  /** "local" (Leaflet), or later "baidu" | "amap" | "qq" | "google" for the services' own scripts */
+  /** "auto": each screen variant draws with its own service's kit where it can, else the local engine;
+   * "local" (Leaflet) everywhere; or one engine's name for every screen */
   mapEngine: string
   /** tile address template for the local engine ({z}/{x}/{y}); "" draws the offline base layer */
   tileUrl: string
+  /** datum of those tiles: "wgs84" | "gcj02" | "bd09" */
+  tileDatum: string
 }
 
 export const defaultSettings: Settings = {
   baseUrl: '',
   apikeyValue: 'demoApiKey00000001',
   baiduMapAk: '',
+  baiduMapApi: 'https://api.map.baidu.com/api',
   amapKey: '',
   tencentMapKey: '',
+  googleMapKey: '',
+  googleMapApi: 'https://maps.googleapis.com/maps/api/js',
   tencentMapApi: 'https://map.qq.com/api/js',
   amapApi: 'https://webapi.amap.com/maps',
   platformBridge: '',
@@ -47,8 +60,9 @@ export const defaultSettings: Settings = {
   webAppHost: '',
   mediaHost: '',
   updateHost: '',
-  mapEngine: 'local',
+  mapEngine: 'auto',
   tileUrl: '',
+  tileDatum: 'wgs84',
 }
 
 let current: Settings = { ...defaultSettings }

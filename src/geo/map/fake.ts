@@ -1,4 +1,5 @@
 import type {
+  MapFeatures,
   CircleHandle,
   CircleOptions,
   CircleStyle,
@@ -346,6 +347,8 @@ interface FakeOverlayEntry {
 
 export class FakeMap implements MapHandle {
   readonly ops: FakeOp[] = []
+  engine = 'fake'
+  features: MapFeatures = { streetView: true }
   center: MapLatLng
   zoom: number
   mapType: MapViewKind

@@ -1,10 +1,14 @@
+import { platform } from '@/platform'
 import { settings } from '@/shell/settings'
 import type { MapCreateOptions, MapHandle, MapProvider } from './types'
 
 export type * from './types'
+export { MapEngineUnavailable } from './types'
 
-// Engine choice. Each engine is loaded only when a map screen first asks for a map, so the login
-// chunk never carries map code. The four services' engines register here under their names.
+// Engine choice. Each screen variant asks for its service's engine (`baidu`, `amap`, `qq`, `google`);
+// an engine is loaded only when a map screen first asks for it, so the login chunk never carries map
+// code. A service engine that cannot draw (no key, script not loaded) rejects `create` and the local
+// engine draws instead, so the screen keeps working.
 
 export type MapEngineFactory = () => Promise<MapProvider>
 
@@ -13,10 +17,11 @@ const engines = new Map<string, MapEngineFactory>([
 ])
 
 let installed: MapProvider | null = null
+const fallbackLogged = new Set<string>()
 
 export const DEFAULT_ENGINE = 'local'
 
-/** Adds or replaces an engine under a `mapEngine` setting value. */
+/** Adds or replaces an engine under its name. */
 export function registerMapEngine(name: string, factory: MapEngineFactory): void {
   engines.set(name, factory)
 }
@@ -25,20 +30,52 @@ export function mapEngineNames(): string[] {
   return [...engines.keys()]
 }
 
-/** Uses `provider` for every map from now on (a fake in tests); `null` goes back to the setting. */
+/** Uses `provider` for every map from now on (a fake in tests); `null` goes back to the engines. */
 export function installMapProvider(provider: MapProvider | null): void {
   installed = provider
+  fallbackLogged.clear()
 }
 
-/** The provider chosen by `settings().mapEngine`; an unknown or empty name gets the local engine. */
-export async function mapProvider(): Promise<MapProvider> {
+/**
+ * The engine that draws a screen asking for `wanted`: `settings().mapEngine` "local" forces the local
+ * engine everywhere, any other registered name forces that engine, and "auto" (or empty) lets each
+ * screen have its own service. Unknown names get the local engine.
+ */
+export function engineFor(wanted: string | undefined): string {
+  const forced = settings().mapEngine
+  const name = forced && forced !== 'auto' ? forced : (wanted ?? DEFAULT_ENGINE)
+  return engines.has(name) ? name : DEFAULT_ENGINE
+}
+
+/** The provider for a screen asking for `wanted`. */
+export async function mapProvider(wanted?: string): Promise<MapProvider> {
   if (installed) return installed
-  const name = settings().mapEngine
-  const factory = engines.get(name) ?? engines.get(DEFAULT_ENGINE)!
-  return factory()
+  return engines.get(engineFor(wanted))!()
 }
 
-/** Creates a map in `el` with the chosen engine; resolves once it is ready. */
-export async function createMap(el: HTMLElement, options: MapCreateOptions): Promise<MapHandle> {
-  return (await mapProvider()).create(el, options)
+function logFallback(name: string, err: unknown): void {
+  if (fallbackLogged.has(name)) return
+  fallbackLogged.add(name)
+  try {
+    const reason = err instanceof Error ? err.message : String(err)
+    platform().device.log(`map engine ${name} unavailable, drawing with the local engine: ${reason}`)
+  } catch {
+    // nowhere to write to
+  }
+}
+
+/**
+ * Creates a map in `el` with the engine for `wanted`; resolves once it is ready. A service engine that
+ * fails is written once to the platform's log and the local engine draws instead.
+ */
+export async function createMap(el: HTMLElement, options: MapCreateOptions, wanted?: string): Promise<MapHandle> {
+  if (installed) return installed.create(el, options)
+  const name = engineFor(wanted)
+  if (name === DEFAULT_ENGINE) return (await engines.get(DEFAULT_ENGINE)!()).create(el, options)
+  try {
+    return await (await engines.get(name)!()).create(el, options)
+  } catch (err) {
+    logFallback(name, err)
+    return (await engines.get(DEFAULT_ENGINE)!()).create(el, options)
+  }
 }

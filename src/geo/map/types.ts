@@ -42,7 +42,33 @@ export interface MapControls {
   mapTypeLabels?: Readonly<Record<MapViewKind, string>>
 }
 
+/** The datums a screen may speak (the same tags as `geo/datum`). */
+export type MapDatum = 'WGS84' | 'GCJ02' | 'BD09'
+
+/** The engines a screen variant can ask for; `local` is Leaflet over tiles. */
+export type MapEngineName = 'local' | 'baidu' | 'amap' | 'qq' | 'google'
+
+/** What an engine can do beyond the common operations; a screen hides what its engine lacks. */
+export interface MapFeatures {
+  /** `createStreetView().find` can answer a panorama */
+  streetView: boolean
+}
+
+/** A service engine that cannot draw here (no key, its script did not load); the local engine stands in. */
+export class MapEngineUnavailable extends Error {
+  constructor(
+    readonly engine: string,
+    reason: string,
+  ) {
+    super(`${engine}: ${reason}`)
+    this.name = 'MapEngineUnavailable'
+  }
+}
+
 export interface MapCreateOptions {
+  /** the datum of every position the screen passes in and reads back; the local engine converts to
+   * and from its tiles' datum at its edge, service engines take positions as they are */
+  datum?: MapDatum
   /** a point, or a city name that the engine resolves (unknown names fall back to the engine's default view) */
   center: MapLatLng | string
   zoom: number
@@ -254,6 +280,9 @@ export interface StreetViewHandle {
 /** One map on one screen element. Every handle it made is dropped by `destroy`. */
 export interface MapHandle {
   readonly element: HTMLElement
+  /** the engine that draws this map (the local one when a service engine could not) */
+  readonly engine: string
+  readonly features: MapFeatures
   getCenter(): MapLatLng
   setCenter(p: MapLatLng): void
   getZoom(): number

@@ -140,6 +140,9 @@ export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): Ma
 
   const handle: MapHandle = {
     element: el,
+    engine: 'local',
+    // no street imagery offline
+    features: { streetView: false },
     getCenter: () => fromLL(map.getCenter()),
     setCenter: (p) => map.setView(toLL(p), map.getZoom(), { animate: false }),
     getZoom: () => map.getZoom(),
