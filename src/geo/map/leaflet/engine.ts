@@ -7,7 +7,6 @@ import type {
   Cleanup,
   ControlCorner,
   CustomOverlay,
-  ImageIcon,
   InfoWindowHandle,
   InfoWindowOptions,
   MapContent,
@@ -26,19 +25,16 @@ import type {
   MarkerOptions,
   PolylineHandle,
   PolylineOptions,
-  RouteFollowHandle,
-  RouteFollowOptions,
   StreetViewHandle,
 } from '../types'
-import { boundsContain, greatCircleMeters, headingDegrees, latLngToWorld, resolveCentre, worldToLatLng } from '../webMercator'
+import { boundsContain, greatCircleMeters, latLngToWorld, resolveCentre, worldToLatLng } from '../webMercator'
 import { createOfflineLayer } from './baseLayer'
 import { placeContent } from './content'
-import { advanceAlong, interpolateAlong, type RouteProgress } from './route'
+import { markerRouteFollow } from '../routeFollow'
 
 // The local engine: Leaflet with an offline base layer, or real tiles when `tileUrl` is set.
 
 const DEFAULT_CENTRE: MapLatLng = { lat: 39.90923, lng: 116.397428 }
-const ROUTE_TICK_MS = 20
 
 const toLL = (p: MapLatLng) => L.latLng(p.lat, p.lng)
 const fromLL = (p: L.LatLng): MapLatLng => ({ lat: p.lat, lng: p.lng })
@@ -200,7 +196,7 @@ export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): Ma
       return makeCircle(map, opts, track)
     },
     addRouteFollow(opts) {
-      return makeRouteFollow(map, opts, track)
+      return markerRouteFollow((o) => makeMarker(map, o, () => undefined).handle, opts, track)
     },
     createStreetView() {
       // no street imagery offline: every search finds nothing, so callers show their own message
@@ -621,95 +617,3 @@ function makeCircle(map: L.Map, opts: CircleOptions, track: (fn: Cleanup) => Cle
   }
 }
 
-function makeRouteFollow(map: L.Map, opts: RouteFollowOptions, track: (fn: Cleanup) => Cleanup): RouteFollowHandle {
-  let path = opts.path.slice()
-  let speed = opts.speed
-  let progress: RouteProgress = { index: 0, metres: 0 }
-  let timer: ReturnType<typeof setInterval> | null = null
-  let lastTick = 0
-  let finished = false
-  const ends = new Set<() => void>()
-  const icon: ImageIcon = opts.icon
-  let marker: MarkerHandle | null = null
-  let markerLayer: L.Marker | null = null
-
-  const place = () => {
-    if (path.length === 0) {
-      markerLayer?.remove()
-      marker = null
-      markerLayer = null
-      return
-    }
-    const at = interpolateAlong(path, progress, greatCircleMeters)
-    if (!marker) {
-      const m = makeMarker(map, { position: at.position, icon: { ...icon, anchor: icon.anchor ?? { x: icon.size.width / 2, y: icon.size.height / 2 } }, zIndex: 50 }, () => undefined)
-      marker = m.handle
-      markerLayer = m.marker
-    } else marker.setPosition(at.position)
-    if (opts.rotate && at.next) marker.setRotation(headingDegrees(path[at.index], at.next))
-  }
-
-  const halt = () => {
-    if (timer) clearInterval(timer)
-    timer = null
-  }
-  const tick = () => {
-    const now = Date.now()
-    const dt = Math.max(0, now - lastTick) / 1000
-    lastTick = now
-    progress = advanceAlong(path, progress, speed * dt, greatCircleMeters)
-    place()
-    if (progress.index >= path.length - 1) {
-      halt()
-      finished = true
-      ends.forEach((cb) => cb())
-    }
-  }
-  const handle: RouteFollowHandle = {
-    index: () => progress.index,
-    isPlaying: () => timer !== null,
-    play() {
-      if (timer || path.length === 0) return
-      if (finished || path.length === 1) {
-        finished = false
-        progress = { index: 0, metres: 0 }
-      }
-      place()
-      if (path.length < 2) return
-      lastTick = Date.now()
-      timer = setInterval(tick, ROUTE_TICK_MS)
-    },
-    pause: halt,
-    stop() {
-      halt()
-      finished = false
-      progress = { index: 0, metres: 0 }
-      place()
-    },
-    setPath(p) {
-      halt()
-      path = p.slice()
-      finished = false
-      progress = { index: 0, metres: 0 }
-      place()
-    },
-    setSpeed(s) {
-      speed = s > 0 ? s : 1
-    },
-    onEnd(cb) {
-      ends.add(cb)
-      return () => ends.delete(cb)
-    },
-    remove: () => undefined,
-  }
-  handle.remove = track(() => {
-    halt()
-    ends.clear()
-    markerLayer?.remove()
-    marker = null
-    markerLayer = null
-  })
-  place()
-  if (opts.play) handle.play()
-  return handle
-}

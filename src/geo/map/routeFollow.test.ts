@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { advanceAlong, interpolateAlong } from './route'
+import { advanceAlong, interpolateAlong } from './routeFollow'
 
 // straight metres along lat/lng units keep the cases readable
 const flat = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) => Math.hypot(a.lat - b.lat, a.lng - b.lng)
