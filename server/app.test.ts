@@ -17,6 +17,9 @@ beforeAll(async () => {
   writeFileSync(join(mediaDir, '.secret'), 'hidden')
   clientDir = mkdtempSync(join(tmpdir(), 'fleet-client-test-'))
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>')
+  mkdirSync(join(clientDir, 'assets'))
+  writeFileSync(join(clientDir, 'assets', 'index-Dq3x_7Zk.js'), `export const big = ${JSON.stringify('x'.repeat(4000))}`)
+  writeFileSync(join(clientDir, 'settings.json'), '{}')
   server = await startServer({ mediaDir, staticDir: clientDir })
 }, 30_000)
 afterAll(async () => {
@@ -95,6 +98,29 @@ describe('static hosting', () => {
         await res.arrayBuffer()
       }
     expect(missing).toEqual([])
+  })
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/settings.json', 'no-cache'],
+    ['/assets/index-Dq3x_7Zk.js', 'public, max-age=31536000, immutable'],
+  ])('caches %s as %s', async (path, policy) => {
+    const res = await get(path)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('cache-control')).toBe(policy)
+  })
+
+  it('compresses the client files and big JSON answers for clients that take it', async () => {
+    const asset = await fetch(server.base + '/assets/index-Dq3x_7Zk.js', { headers: { 'accept-encoding': 'gzip' } })
+    expect(asset.headers.get('content-encoding')).toBe('gzip')
+    expect(await asset.text()).toContain('xxxx')
+    const token = await server.login(...DEMO.admin)
+    const list = await server.call('/gps/GpsInfo/query', { token, body: { page: 1, rows: 50 } })
+    expect(list.headers.get('content-encoding')).toMatch(/^(br|gzip)$/)
+    expect(list.body.data.rows.length).toBeGreaterThan(20)
+    const plain = await fetch(server.base + '/assets/index-Dq3x_7Zk.js', { headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers.get('content-encoding')).toBeNull()
   })
 
   it('serves recordings under /media/ and photos under /medias/', async () => {

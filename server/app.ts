@@ -1,6 +1,8 @@
+import compress from '@fastify/compress'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { constants as zlib } from 'node:zlib'
 import { dirname, join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { createAuth, sameSecret, type AuthService } from './auth.ts'
@@ -99,6 +101,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     bodyLimit: BODY_LIMIT,
     // the client passes ids as query text; keep them as text and convert where read
     routerOptions: { ignoreTrailingSlash: true },
+  })
+  // a positions answer of a big fleet or a long track shrinks to a seventh; brotli at a low quality
+  // costs about what gzip does
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   })
   app.decorate('ctx', ctx)
   // every business operation, so tests can walk them all

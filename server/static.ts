@@ -18,6 +18,16 @@ export const IMAGE_PREFIXES = ['/images/', '/static/images/', '/update/webapp/ke
 export const MEDIA_PREFIXES = ['/media/', '/medias/']
 
 /**
+ * The start page and its settings change with each build and deployment; the build's hashed assets
+ * never change under their name.
+ */
+export function clientCachePolicy(path: string): string | null {
+  if (/(index\.html|settings\.json|chcp\.json|chcp\.manifest)$/.test(path)) return 'no-cache'
+  if (/[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.\w+$/.test(path)) return 'public, max-age=31536000, immutable'
+  return null
+}
+
+/**
  * Serves files only from these roots: @fastify/static resolves each request inside its root and
  * refuses anything that would leave it; no directory is ever listed and dot-files are hidden.
  */
@@ -39,9 +49,9 @@ export async function registerStatic(app: FastifyInstance, dirs: StaticDirs): Pr
   if (existsSync(dirs.client)) {
     await serve(dirs.client, '/', {
       index: ['index.html'],
-      // the start page and its settings change with each build and deployment
       setHeaders: (reply: { header(name: string, value: string): void }, path: string) => {
-        if (/(index\.html|settings\.json|chcp\.json|chcp\.manifest)$/.test(path)) reply.header('Cache-Control', 'no-cache')
+        const policy = clientCachePolicy(path)
+        if (policy) reply.header('Cache-Control', policy)
       },
     })
   }
