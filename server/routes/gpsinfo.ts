@@ -100,15 +100,22 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     if (!Array.isArray(body.array)) throw new Refusal(INVALID, 'invalid.list', { field: 'array' })
     if (body.array.length > 500) throw new Refusal(INVALID, 'invalid.list', { field: 'array' })
     // malformed entries and devices outside the scope are skipped, the rest answered in the asked order
+    const ids: number[] = []
     const seen = new Set<number>()
-    const rows: PositionRow[] = []
     for (const value of body.array) {
       const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,16}$/.test(value) ? Number(value) : NaN
-      if (!Number.isSafeInteger(id) || seen.has(id) || !auth.canSeeDevice(user, id)) continue
+      if (!Number.isSafeInteger(id) || seen.has(id)) continue
       seen.add(id)
-      const row = byId.get(id) as PositionRow | undefined
-      if (row) rows.push(row)
+      ids.push(id)
     }
+    // one query for the whole list, the scope applied in SQL: a big fleet's refresh stays one lookup
+    const scope = deviceScopeClause(ctx, user)
+    const found = new Map<number, PositionRow>()
+    for (const row of db
+      .prepare(`${POSITION_SELECT} WHERE d.device_id IN (SELECT value FROM json_each(?)) AND ${scope.sql}`)
+      .all(JSON.stringify(ids), ...scope.params) as PositionRow[])
+      found.set(row.device_id, row)
+    const rows = ids.flatMap((id) => found.get(id) ?? [])
     return ok(positionRecords(ctx, rows))
   })
 

@@ -243,4 +243,18 @@ describe('history size', () => {
     const left = (db.prepare('SELECT id FROM position_history WHERE id IN (?, ?)').all(old, kept) as { id: number }[]).map((r) => r.id)
     expect(left).toEqual([kept])
   })
+
+  it('reaches every device of the fleet within a few steps, without a step that scans all history', () => {
+    const db = t.app.ctx.db
+    const ids = db.prepare('SELECT device_id FROM devices ORDER BY device_id').pluck().all() as number[]
+    const put = db.prepare('INSERT INTO position_history (device_id, time, lat, lng) VALUES (?, ?, 1, 1)')
+    for (const id of ids) put.run(id, t.clock.t - 45 * 86_400_000)
+    const oldLeft = () => (db.prepare('SELECT COUNT(*) FROM position_history WHERE time < ?').pluck().get(t.clock.t - 40 * 86_400_000) as number)
+    expect(oldLeft()).toBe(ids.length)
+    for (let step = 0; step <= Math.ceil(ids.length / 50); step++) {
+      t.clock.t += 5_000
+      t.app.sim.tick()
+    }
+    expect(oldLeft()).toBe(0)
+  })
 })

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { OVERSPEED_KMH, WARN, WARN_TYPES } from './alarms.ts'
 import { CMD_TYPES, replyText } from './commands.ts'
-import { distanceMeters, drivesBetween, samplesBetween, stateAt, type Profile, type SimVehicle } from './plan.ts'
+import { distanceMeters, drivesBetween, reservePlanCache, samplesBetween, stateAt, type Profile, type SimVehicle } from './plan.ts'
 import { makePhoto } from './png.ts'
 import { hashKey, rng } from './prng.ts'
 import { addDays, dayStartOf, formatDateTime } from './time.ts'
@@ -19,7 +19,9 @@ export const HISTORY_STEP_MS = 30_000
 export const TICK_MS = 5_000
 /** History older than this is dropped, so a server left running does not grow without bound. */
 export const KEEP_HISTORY_DAYS = 40
-const PRUNE_EVERY_MS = 3_600_000
+/** devices whose old history one simulator step prunes, and rows per delete */
+const PRUNE_DEVICES_PER_STEP = 50
+const PRUNE_BATCH = 5000
 
 interface VehicleRow {
   device_id: number
@@ -84,6 +86,7 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
         WHERE p.conn_status <> '0'`,
     )
     .all() as VehicleRow[]
+  reservePlanCache(vehicles.length * 3)
   const insertPoint = db.prepare(
     'INSERT INTO position_history (device_id, time, lat, lng, gps_flag, speed, direction, acc_state, mileage) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)',
   )
@@ -286,8 +289,25 @@ export function ensureMediaFile(db: Database, mediaDir: string, dir: string, fil
   return false
 }
 
-export function pruneHistory(db: Database, now: number): number {
-  return db.prepare('DELETE FROM position_history WHERE time < ?').run(now - KEEP_HISTORY_DAYS * 86_400_000).changes
+/**
+ * Drops history older than KEEP_HISTORY_DAYS, device by device through the (device, time) index, so no
+ * statement scans the whole table and requests get their turn between devices.
+ */
+export function pruneHistory(db: Database, now: number, devices?: readonly number[]): number {
+  const cutoff = now - KEEP_HISTORY_DAYS * 86_400_000
+  const ids = devices ?? (db.prepare('SELECT device_id FROM devices').pluck().all() as number[])
+  const drop = db.prepare(
+    'DELETE FROM position_history WHERE rowid IN (SELECT rowid FROM position_history WHERE device_id = ? AND time < ? LIMIT ?)',
+  )
+  let changes = 0
+  for (const id of ids) {
+    for (;;) {
+      const n = drop.run(id, cutoff, PRUNE_BATCH).changes
+      changes += n
+      if (n < PRUNE_BATCH) break
+    }
+  }
+  return changes
 }
 
 export interface Simulator {
@@ -299,12 +319,13 @@ export interface Simulator {
 
 export function createSimulator(db: Database, opts: { seed: number; now: () => number; mediaDir: string }): Simulator {
   let timer: NodeJS.Timeout | undefined
-  let prunedAt = -Infinity
+  // a few devices' old history each step, round the fleet, instead of one long stall an hour
+  let pruneCursor = 0
+  const fleet = db.prepare('SELECT device_id FROM devices WHERE device_id > ? ORDER BY device_id LIMIT ?').pluck()
   const tick = (at = opts.now()) => {
-    if (at - prunedAt >= PRUNE_EVERY_MS) {
-      pruneHistory(db, at)
-      prunedAt = at
-    }
+    const slice = fleet.all(pruneCursor, PRUNE_DEVICES_PER_STEP) as number[]
+    pruneCursor = slice.length < PRUNE_DEVICES_PER_STEP ? 0 : slice[slice.length - 1]!
+    pruneHistory(db, at, slice)
     advanceFleet(db, opts.seed, at)
     answerCommands(db, at)
     runMediaJobs(db, opts.mediaDir, at)

@@ -257,18 +257,28 @@ function mergeStops(legs: Leg[]): Leg[] {
   return out
 }
 
+// Least recently used first (a Map keeps insertion order; a hit moves to the end). Clearing it all at
+// once, or capping it below the fleet, would rebuild every plan of a big fleet on every step.
 const cache = new Map<string, DayPlan>()
+let cacheLimit = 2000
+
+/** Keeps at least `plans` day plans (a step of a fleet of n vehicles touches up to 2n around midnight). */
+export function reservePlanCache(plans: number): void {
+  cacheLimit = Math.max(cacheLimit, plans)
+}
 
 /** The plan of the local day holding t. */
 export function dayPlan(v: SimVehicle, seed: number, t: number): DayPlan {
   const dayStart = dayStartOf(t)
   const key = `${seed}:${v.deviceId}:${v.profile}:${v.homeLat}:${v.homeLng}:${dayStart}`
   let plan = cache.get(key)
-  if (!plan) {
-    if (cache.size > 2000) cache.clear()
+  if (plan) {
+    cache.delete(key)
+  } else {
     plan = buildPlan(v, seed, dayStart)
-    cache.set(key, plan)
+    while (cache.size >= cacheLimit) cache.delete(cache.keys().next().value!)
   }
+  cache.set(key, plan)
   return plan
 }
 

@@ -71,6 +71,8 @@ CREATE TABLE IF NOT EXISTS alarms (
 );
 CREATE INDEX IF NOT EXISTS alarms_device_time ON alarms(device_id, warn_on);
 CREATE INDEX IF NOT EXISTS alarms_unread ON alarms(is_read, warn_on);
+-- the unread count of each device on every positions answer
+CREATE INDEX IF NOT EXISTS alarms_device_unread ON alarms(device_id) WHERE is_read = 0;
 
 CREATE TABLE IF NOT EXISTS cmd_types (
   id INTEGER PRIMARY KEY,
