@@ -117,7 +117,7 @@ describe('static hosting', () => {
     expect(await asset.text()).toContain('xxxx')
     const token = await server.login(...DEMO.admin)
     const list = await server.call('/gps/GpsInfo/query', { token, body: { page: 1, rows: 50 } })
-    expect(list.headers.get('content-encoding')).toMatch(/^(br|gzip)$/)
+    expect(list.headers.get('content-encoding')).toBe('gzip')
     expect(list.body.data.rows.length).toBeGreaterThan(20)
     const plain = await fetch(server.base + '/assets/index-Dq3x_7Zk.js', { headers: { 'accept-encoding': 'identity' } })
     expect(plain.headers.get('content-encoding')).toBeNull()

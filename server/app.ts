@@ -2,11 +2,10 @@ import compress from '@fastify/compress'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { constants as zlib } from 'node:zlib'
 import { dirname, join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { createAuth, sameSecret, type AuthService } from './auth.ts'
-import type { Ctx, Seeder } from './context.ts'
+import type { Ctx, SeedOptions, Seeder } from './context.ts'
 import { openDatabase, resetDatabase } from './db/open.ts'
 import { MESSAGE_KEY, Refusal, isEnvelope, refuse, type Envelope } from './envelope.ts'
 import { languageOf, messageText } from './messages.ts'
@@ -57,6 +56,8 @@ export interface AppOptions {
    * simulator's first step catches up). Tests build many apps, and seeding takes a second.
    */
   reuseSeed?: boolean
+  /** size of the seeded fleet (benchmarks); the demo's own by default */
+  seedDevices?: number
 }
 
 type RouteModule = (app: FastifyInstance, ctx: Ctx) => void
@@ -91,7 +92,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     opts.mediaDir ?? (dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'fleet-media-')) : join(dirname(resolve(dbFile)), 'media')),
   )
 
-  const db = openSeeded(dbFile, { reseed: !!opts.reseed, seed, now: now(), reuse: !!opts.reuseSeed, wallClock: now === Date.now })
+  const db = openSeeded(dbFile, {
+    reseed: !!opts.reseed,
+    seed,
+    now: now(),
+    reuse: !!opts.reuseSeed,
+    wallClock: now === Date.now,
+    devices: opts.seedDevices,
+  })
 
   const auth = createAuth(db, now, { sessionLifetimeMs: opts.sessionLifetimeMs })
   const ctx: Ctx & { auth: AuthService } = { db, now, auth, mediaDir, seed, hooks: {} }
@@ -102,13 +110,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     // the client passes ids as query text; keep them as text and convert where read
     routerOptions: { ignoreTrailingSlash: true },
   })
-  // a positions answer of a big fleet or a long track shrinks to a seventh; brotli at a low quality
-  // costs about what gzip does
-  await app.register(compress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip', 'deflate'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-  })
+  // a positions answer of a big fleet or a long track shrinks to a sixth. No brotli: its large
+  // windows made ten parallel positions answers four times slower than gzip
+  await app.register(compress, { threshold: 1024, encodings: ['gzip', 'deflate'] })
   app.decorate('ctx', ctx)
   // every business operation, so tests can walk them all
   const apiRoutes: string[] = []
@@ -195,13 +199,19 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 const seededImages = new Map<string, { at: number; image: Buffer }>()
 const WALL_CLOCK_REUSE_MS = 60_000
 
-function openSeeded(dbFile: string, opts: { reseed: boolean; seed: number; now: number; reuse: boolean; wallClock: boolean }): Database {
+interface SeedRequest extends SeedOptions {
+  reseed: boolean
+  reuse: boolean
+  wallClock: boolean
+}
+
+function openSeeded(dbFile: string, opts: SeedRequest): Database {
   if (!opts.reuse || dbFile !== ':memory:') {
     const db = openDatabase(dbFile)
     seedIfNeeded(db, opts)
     return db
   }
-  const key = `${opts.seed}:${opts.wallClock ? 'wall' : opts.now}`
+  const key = `${opts.seed}:${opts.devices ?? ''}:${opts.wallClock ? 'wall' : opts.now}`
   const known = seededImages.get(key)
   // "today" of the copy must still be today
   const fresh = known && opts.now >= known.at && opts.now - known.at < (opts.wallClock ? WALL_CLOCK_REUSE_MS : 1)
@@ -212,12 +222,12 @@ function openSeeded(dbFile: string, opts: { reseed: boolean; seed: number; now: 
   return db
 }
 
-function seedIfNeeded(db: Database, opts: { reseed: boolean; seed: number; now: number }): void {
+function seedIfNeeded(db: Database, opts: SeedOptions & { reseed: boolean }): void {
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() as { value: string } | undefined
   if (seeded && !opts.reseed) return
   if (seeded) resetDatabase(db)
   db.transaction(() => {
-    for (const run of seeders) run(db, { seed: opts.seed, now: opts.now })
+    for (const run of seeders) run(db, { seed: opts.seed, now: opts.now, devices: opts.devices })
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(
       JSON.stringify({ seed: opts.seed, at: opts.now }),
     )

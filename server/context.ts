@@ -52,4 +52,10 @@ export interface Ctx {
   hooks: Hooks
 }
 
-export type Seeder = (db: Database, opts: { seed: number; now: number }) => void
+export interface SeedOptions {
+  seed: number
+  now: number
+  /** size of the seeded fleet; the demo's own when not given */
+  devices?: number
+}
+export type Seeder = (db: Database, opts: SeedOptions) => void

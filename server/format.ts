@@ -1,10 +1,31 @@
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
+// The local day last formatted: a big fleet's positions mostly fall on one day, and the calendar
+// work of Date is most of the cost of formatting a time.
+let day = { start: 0, end: -1, text: '' }
+
+function localDayOf(ms: number) {
+  const d = new Date(ms)
+  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+  const next = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()
+  // a day with a clock change is not a plain 24 hours: it is always formatted the long way
+  const plain = next - start === 86_400_000
+  return { start, end: plain ? next : -1, text: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` }
+}
+
 /** "YYYY-MM-DD HH:mm:ss" in the server's local time; "" for no time. */
 export function formatDateTime(ms: number | null | undefined): string {
   if (ms === null || ms === undefined || !Number.isFinite(ms)) return ''
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  if (!(ms >= day.start && ms < day.end)) {
+    const found = localDayOf(ms)
+    if (found.end < 0) {
+      const d = new Date(ms)
+      return `${found.text} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+    }
+    day = found
+  }
+  const s = Math.floor((ms - day.start) / 1000)
+  return `${day.text} ${pad(Math.floor(s / 3600))}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}`
 }
 
 /** "YYYY-MM-DD" in local time. */

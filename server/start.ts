@@ -40,6 +40,12 @@ if (seed !== undefined && !Number.isSafeInteger(seed)) {
   console.error(`SEED must be a whole number, not ${process.env.SEED}`)
   process.exit(1)
 }
+// a bigger fleet than the demo's, for trying the system at scale; takes effect when the data is seeded
+const seedDevices = process.env.SEED_DEVICES ? Number(process.env.SEED_DEVICES) : undefined
+if (seedDevices !== undefined && !(Number.isSafeInteger(seedDevices) && seedDevices >= 1 && seedDevices <= 100_000)) {
+  console.error(`SEED_DEVICES must be a whole number from 1 to 100000, not ${process.env.SEED_DEVICES}`)
+  process.exit(1)
+}
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not ${process.env.PORT}`)
   process.exit(1)
@@ -51,6 +57,7 @@ const app = await buildApp({
   dbFile: process.env.DB_FILE || resolve(ROOT, 'data/fleet.db'),
   reseed,
   seed,
+  seedDevices,
   logger: process.env.LOG === '1',
 })
 try {

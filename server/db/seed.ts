@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { hashPassword } from '../auth.ts'
+import type { SeedOptions } from '../context.ts'
 import { seedCities, type CityKey } from '../standins/gazetteer.ts'
 
 /** The demo logins; passwords may be overridden from the environment before the first start. */
@@ -122,7 +123,12 @@ const VIN_CHARS = 'ABCDEFGHJKLMNPRSTUVWXYZ0123456789'
 /** How a device's latest state starts out; the simulator takes over from there. */
 type Condition = 'moving' | 'parked' | 'offline' | 'lbs' | 'wifi' | 'nofix' | 'savelbs'
 
-export function seedCore(db: Database, opts: { seed: number; now: number }): void {
+/** Devices of the demo data. */
+export const DEMO_DEVICE_COUNT = seedCustomers.reduce((n, c) => n + c.devices, 0)
+/** The first device number; the demo's devices follow it in order. */
+export const FIRST_DEVICE_ID = 868120300001
+
+export function seedCore(db: Database, opts: SeedOptions): void {
   const r = prng(opts.seed)
   const now = opts.now
   const logins = demoLogins()
@@ -181,9 +187,19 @@ export function seedCore(db: Database, opts: { seed: number; now: number }): voi
   let serial = 1
   let k16WithoutObd = false
 
-  for (const c of order) {
+  // the demo fleet first, so its data stays the same for a seed; a bigger fleet (benchmarks) goes on
+  // round the fleet customers
+  const slots = order.flatMap((c) => Array.from({ length: c.devices }, (_, i) => ({ c, i })))
+  const fleets = order.filter((c) => c.type === '02')
+  for (let k = 0; slots.length < (opts.devices ?? DEMO_DEVICE_COUNT); k++) {
+    const c = fleets[k % fleets.length]!
+    slots.push({ c, i: c.devices + Math.floor(k / fleets.length) })
+  }
+
+  for (let slot = 0; slot < slots.length; slot++, serial++) {
+    const { c, i } = slots[slot]!
     const city = seedCities.find((x) => x.key === c.city)!
-    for (let i = 0; i < c.devices; i++, serial++) {
+    {
       const id = 868120300000 + serial
       const model = seedModels.find((m) => m.no === rotation[(serial - 1) % rotation.length])!
       const condition: Condition =

@@ -52,12 +52,15 @@ export function mediaFileName(deviceId: number, at: number, ext: string): string
   return `${deviceId}-${stamp}-${randomBytes(9).toString('base64url')}.${ext}`
 }
 
-function enabled(db: Database, deviceId: number, model: { modelNo: string; gpsFun: number }, warnType: number): boolean {
+interface WarnConfigRow {
+  gps_cfg: number
+  vehicle_cfg: number
+  other_cfg: number
+}
+
+function enabled(cfg: WarnConfigRow | undefined, model: { modelNo: string; gpsFun: number }, warnType: number): boolean {
   const def = WARN_TYPES.find((w) => w.warnType === warnType)
   if (!def || !def.offeredTo(model)) return false
-  const cfg = db.prepare('SELECT gps_cfg, vehicle_cfg, other_cfg FROM device_warn_config WHERE device_id = ?').get(deviceId) as
-    | { gps_cfg: number; vehicle_cfg: number; other_cfg: number }
-    | undefined
   if (!cfg) return true
   const mask = [cfg.gps_cfg, cfg.vehicle_cfg, cfg.other_cfg][def.configType]!
   return (mask & def.configVal) === def.configVal
@@ -101,6 +104,7 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
             stop_since = ?, mileage = ? WHERE device_id = ?`,
   )
   const markDone = db.prepare('UPDATE sim_vehicles SET done_until = ? WHERE device_id = ?')
+  const warnConfig = db.prepare('SELECT gps_cfg, vehicle_cfg, other_cfg FROM device_warn_config WHERE device_id = ?')
   const addSnap = db.prepare("INSERT INTO media_jobs (device_id, kind, due_at, command_id, payload) VALUES (?, 'photo', ?, NULL, ?)")
 
   db.transaction(() => {
@@ -110,10 +114,11 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
       const from = Math.max(row.done_until, now - HISTORY_DAYS * 86_400_000)
       let mileage = row.mileage
       if (now > from) {
+        const cfg = warnConfig.get(row.device_id) as WarnConfigRow | undefined
         const samples = samplesBetween(v, seed, from, now, HISTORY_STEP_MS)
         const fences = fencesOf.all(row.device_id) as FenceRow[]
-        const warnIn = enabled(db, row.device_id, model, WARN.fenceIn)
-        const warnOut = enabled(db, row.device_id, model, WARN.fenceOut)
+        const warnIn = enabled(cfg, model, WARN.fenceIn)
+        const warnOut = enabled(cfg, model, WARN.fenceOut)
         let prev = stateAt(v, seed, from)
         for (const s of samples) {
           mileage += distanceMeters(prev, s) / 1000
@@ -130,7 +135,7 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
           }
           prev = s
         }
-        if (enabled(db, row.device_id, model, WARN.overspeed)) {
+        if (enabled(cfg, model, WARN.overspeed)) {
           for (const leg of drivesBetween(v, seed, from, now)) {
             // one alarm per trip, where the vehicle first goes too fast
             // on some trips only: most drivers keep to the limit even on fast roads
@@ -150,7 +155,7 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
           }
         }
         for (const event of DAILY_EVENTS) {
-          if (!enabled(db, row.device_id, model, event.warnType)) continue
+          if (!enabled(cfg, model, event.warnType)) continue
           for (let day = dayStartOf(from); day < now; day = addDays(day, 1)) {
             const r = rng(hashKey(seed, row.device_id, 'event', event.warnType, day))
             if (r() > event.perDay) continue
@@ -221,7 +226,7 @@ export function writePhotoFile(mediaDir: string, file: string, p: { deviceId: nu
 }
 
 /** Uploads that have come due: the recordings and photos devices send after a command. */
-export function runMediaJobs(db: Database, mediaDir: string, now: number): void {
+export function runMediaJobs(db: Database, now: number): void {
   const due = db.prepare('SELECT id, device_id, kind, due_at, command_id, payload FROM media_jobs WHERE due_at <= ? ORDER BY due_at, id').all(now) as {
     id: number
     device_id: number
@@ -233,32 +238,27 @@ export function runMediaJobs(db: Database, mediaDir: string, now: number): void 
   const addRecording = db.prepare('INSERT INTO recordings (device_id, rec_on, seconds, file, command_id) VALUES (?, ?, ?, ?, ?)')
   const addPhoto = db.prepare('INSERT INTO photos (device_id, taken_on, width, height, file, command_id) VALUES (?, ?, ?, ?, ?, ?)')
   const done = db.prepare('DELETE FROM media_jobs WHERE id = ?')
-  for (const job of due) {
-    let payload: Record<string, unknown> = {}
-    try {
-      payload = JSON.parse(job.payload) as Record<string, unknown>
-    } catch {
-      /* falls back to defaults below */
+  // the rows only: each file is drawn the first time it is asked for (ensureMediaFile), so a step
+  // after a long pause, or a big fleet's first one, does not draw every picture at once
+  db.transaction(() => {
+    for (const job of due) {
+      let payload: Record<string, unknown> = {}
+      try {
+        payload = JSON.parse(job.payload) as Record<string, unknown>
+      } catch {
+        /* falls back to defaults below */
+      }
+      if (job.kind === 'audio') {
+        const seconds = Math.max(1, Math.min(60, Number(payload.seconds) || 30))
+        addRecording.run(job.device_id, job.due_at - seconds * 1000, seconds, mediaFileName(job.device_id, job.due_at, 'wav'), job.command_id)
+      } else {
+        const width = payload.width === 640 ? 640 : 320
+        const height = width === 640 ? 480 : 240
+        addPhoto.run(job.device_id, job.due_at, width, height, mediaFileName(job.device_id, job.due_at, 'png'), job.command_id)
+      }
+      done.run(job.id)
     }
-    if (job.kind === 'audio') {
-      const seconds = Math.max(1, Math.min(60, Number(payload.seconds) || 30))
-      const file = mediaFileName(job.device_id, job.due_at, 'wav')
-      writeRecordingFile(mediaDir, file, seconds, hashKey(job.id, job.device_id))
-      db.transaction(() => {
-        addRecording.run(job.device_id, job.due_at - seconds * 1000, seconds, file, job.command_id)
-        done.run(job.id)
-      })()
-    } else {
-      const width = payload.width === 640 ? 640 : 320
-      const height = width === 640 ? 480 : 240
-      const file = mediaFileName(job.device_id, job.due_at, 'png')
-      writePhotoFile(mediaDir, file, { deviceId: job.device_id, at: job.due_at, width, height, seedKey: hashKey(job.id, job.device_id) })
-      db.transaction(() => {
-        addPhoto.run(job.device_id, job.due_at, width, height, file, job.command_id)
-        done.run(job.id)
-      })()
-    }
-  }
+  })()
 }
 
 const MEDIA_FILE = /^[\w-]{1,100}\.(wav|png)$/
@@ -328,7 +328,7 @@ export function createSimulator(db: Database, opts: { seed: number; now: () => n
     pruneHistory(db, at, slice)
     advanceFleet(db, opts.seed, at)
     answerCommands(db, at)
-    runMediaJobs(db, opts.mediaDir, at)
+    runMediaJobs(db, at)
   }
   return {
     tick,

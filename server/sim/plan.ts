@@ -259,7 +259,12 @@ function mergeStops(legs: Leg[]): Leg[] {
 
 // Least recently used first (a Map keeps insertion order; a hit moves to the end). Clearing it all at
 // once, or capping it below the fleet, would rebuild every plan of a big fleet on every step.
-const cache = new Map<string, DayPlan>()
+interface CachedPlan {
+  plan: DayPlan
+  seed: number
+  vehicle: SimVehicle
+}
+const cache = new Map<string, CachedPlan>()
 let cacheLimit = 2000
 
 /** Keeps at least `plans` day plans (a step of a fleet of n vehicles touches up to 2n around midnight). */
@@ -270,16 +275,23 @@ export function reservePlanCache(plans: number): void {
 /** The plan of the local day holding t. */
 export function dayPlan(v: SimVehicle, seed: number, t: number): DayPlan {
   const dayStart = dayStartOf(t)
-  const key = `${seed}:${v.deviceId}:${v.profile}:${v.homeLat}:${v.homeLng}:${dayStart}`
-  let plan = cache.get(key)
-  if (plan) {
-    cache.delete(key)
-  } else {
-    plan = buildPlan(v, seed, dayStart)
+  // keyed by the whole numbers only (this runs several times per vehicle and step); the rest is checked
+  const key = `${v.deviceId}:${dayStart}`
+  const hit = cache.get(key)
+  if (hit) cache.delete(key)
+  let entry = hit
+  if (
+    !entry ||
+    entry.seed !== seed ||
+    entry.vehicle.profile !== v.profile ||
+    entry.vehicle.homeLat !== v.homeLat ||
+    entry.vehicle.homeLng !== v.homeLng
+  ) {
+    entry = { plan: buildPlan(v, seed, dayStart), seed, vehicle: { ...v } }
     while (cache.size >= cacheLimit) cache.delete(cache.keys().next().value!)
   }
-  cache.set(key, plan)
-  return plan
+  cache.set(key, entry)
+  return entry.plan
 }
 
 function legAt(plan: DayPlan, t: number): number {

@@ -7,13 +7,15 @@ import { HISTORY_DAYS, advanceFleet, mediaFileName } from './engine.ts'
 import { nodePoint, type Profile } from './plan.ts'
 import { between, hashKey, intBetween, rng } from './prng.ts'
 import { addDays, dayStartOf } from './time.ts'
+import type { SeedOptions } from '../context.ts'
+import { DEMO_DEVICE_COUNT, FIRST_DEVICE_ID } from '../db/seed.ts'
 
 // three in eight roam around the clock, so something moves on the live map whatever the hour
 const PROFILE_CYCLE: Profile[] = ['allday', 'taxi', 'commuter', 'allday', 'delivery', 'taxi', 'allday', 'commuter']
 
 const bit = (n: number, b: number) => ((n >>> b) & 1) === 1
 
-export function seedActivity(db: Database, opts: { seed: number; now: number }): void {
+export function seedActivity(db: Database, opts: SeedOptions): void {
   const { seed, now } = opts
   const models = db.prepare('SELECT model_no, gps_fun FROM device_models').all() as { model_no: string; gps_fun: number }[]
 
@@ -58,7 +60,11 @@ export function seedActivity(db: Database, opts: { seed: number; now: number }):
     )
     .all() as { device_id: number; lat: number; lng: number }[]
   const addVehicle = db.prepare('INSERT OR IGNORE INTO sim_vehicles (device_id, home_lat, home_lng, profile, done_until) VALUES (?, ?, ?, ?, ?)')
-  drivers.forEach((d, i) => addVehicle.run(d.device_id, d.lat, d.lng, PROFILE_CYCLE[i % PROFILE_CYCLE.length]!, start))
+  // beyond the demo fleet a vehicle starts with one day of history, so a big fleet seeds in bounded time
+  const lastDemoDevice = FIRST_DEVICE_ID + DEMO_DEVICE_COUNT - 1
+  drivers.forEach((d, i) =>
+    addVehicle.run(d.device_id, d.lat, d.lng, PROFILE_CYCLE[i % PROFILE_CYCLE.length]!, d.device_id > lastDemoDevice ? now - 86_400_000 : start),
+  )
 
   // fences around home and around a place each vehicle passes, so enter and leave alarms arise
   const addFence = db.prepare(

@@ -1,0 +1,95 @@
+// The reference back end with a fleet of 5,000: the positions request of the whole fleet (p99, goal
+// ≤ 50 ms, simulator stopped so its step is not in the way) and one simulator step (goal ≤ 200 ms),
+// with the same two figures for the 49-vehicle demo fleet measured in the same run as the baseline.
+// It fails when the answer does not hold every device or the step does not move the fleet.
+
+import { spawn } from 'node:child_process'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
+
+const FLEET = 5000
+const DEMO_DEVICES = 49
+const POSITIONS_P99_GOAL_MS = 50
+const STEP_GOAL_MS = 200
+const APIKEY = 'demoApiKey00000001'
+
+const quantile = (list: number[], q: number) => [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(q * list.length))]!
+
+/** Starts the back end with `devices` in its own process; `ask` sends a line and waits for the answer. */
+async function fleetServer(devices: number | undefined) {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./fleetServer.ts', import.meta.url)), ...(devices ? [String(devices)] : [])], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]()
+  const next = async () => JSON.parse((await lines.next()).value as string)
+  const hello = (await next()) as { port: number; seedMs: number }
+  return {
+    ...hello,
+    ask: async (line: string) => {
+      child.stdin.write(line + '\n')
+      return next()
+    },
+    quit: () => child.stdin.write('quit\n'),
+  }
+}
+
+async function measureFleet(devices: number | undefined) {
+  const server = await fleetServer(devices)
+  const base = `http://127.0.0.1:${server.port}`
+  const call = async (path: string, body: unknown, token = 'false') => {
+    const res = await fetch(`${base}${path}?language=zh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, apikey: APIKEY, 'accept-encoding': 'gzip, deflate, br' },
+      body: JSON.stringify(body),
+    })
+    return { res, json: (await res.json()) as { code: number; data: unknown } }
+  }
+  const login = await call('/home/login', { account: 'admin', password: process.env.DEMO_ADMIN_PASSWORD || 'admin123', regId: '', appId: 'bench' })
+  const token = login.res.headers.get('auth')!
+  // the seeded devices are numbered from the demo's first one on
+  const ids = Array.from({ length: devices ?? DEMO_DEVICES }, (_, i) => 868120300001 + i)
+
+  // the client sends 500 ids a request, all at once, and draws when the last answer is in
+  const chunks: number[][] = []
+  for (let i = 0; i < ids.length; i += 500) chunks.push(ids.slice(i, i + 500))
+  const refresh = async () => {
+    const answers = await Promise.all(chunks.map((array) => call('/gps/GpsInfo/getMapByArray', { array }, token)))
+    return answers.reduce((n, a) => n + (a.json.code === 200 && Array.isArray(a.json.data) ? a.json.data.length : 0), 0)
+  }
+  for (let i = 0; i < 5; i++) await refresh()
+  const times: number[] = []
+  let answered = 0
+  for (let i = 0; i < 100; i++) {
+    const t = performance.now()
+    answered = await refresh()
+    times.push(performance.now() - t)
+  }
+  const { steps, moved } = (await server.ask('steps')) as { steps: number[]; moved: boolean }
+  server.quit()
+  return {
+    devices: ids.length,
+    seedMs: server.seedMs,
+    p99: quantile(times, 0.99),
+    p50: quantile(times, 0.5),
+    answered,
+    step: quantile(steps, 0.5),
+    stepMax: Math.max(...steps),
+    moved,
+  }
+}
+
+const demo = await measureFleet(undefined)
+const big = await measureFleet(FLEET)
+const line = (name: string, m: typeof demo) =>
+  `${name.padEnd(12)} ${String(m.devices).padStart(5)} devices  seeded in ${(m.seedMs / 1000).toFixed(1)} s  positions p50 ${m.p50.toFixed(1)} ms p99 ${m.p99.toFixed(1)} ms  step median ${m.step.toFixed(0)} ms max ${m.stepMax.toFixed(0)} ms`
+console.log(line('demo fleet', demo))
+console.log(line('big fleet', big))
+console.log(`positions p99 at ${FLEET} against the demo fleet: ${(big.p99 / demo.p99).toFixed(1)}x; step: ${(big.step / demo.step).toFixed(1)}x`)
+
+const failures: string[] = []
+if (big.answered !== big.devices) failures.push(`the positions answer held ${big.answered} of ${big.devices} devices`)
+if (!big.moved) failures.push('the simulator step moved no vehicle')
+if (big.p99 > POSITIONS_P99_GOAL_MS) failures.push(`positions p99 ${big.p99.toFixed(1)} ms > ${POSITIONS_P99_GOAL_MS} ms`)
+if (big.step > STEP_GOAL_MS) failures.push(`simulator step ${big.step.toFixed(0)} ms > ${STEP_GOAL_MS} ms`)
+console.log(failures.length ? `goal missed: ${failures.join('; ')}` : `goals met (positions p99 ≤ ${POSITIONS_P99_GOAL_MS} ms, step ≤ ${STEP_GOAL_MS} ms)`)
+process.exit(failures.length ? 1 : 0)

@@ -1,0 +1,42 @@
+// The reference back end with a seeded fleet in a process of its own, for benchmarks that must not
+// share an event loop with the client they measure. Prints {"port"} once listening; on the input line
+// "steps" it runs simulator steps and prints their times; "quit" ends it.
+import type { AddressInfo } from 'node:net'
+import { createInterface } from 'node:readline'
+
+interface App {
+  listen(o: { port: number; host: string }): Promise<unknown>
+  close(): Promise<unknown>
+  server: { address(): AddressInfo | string | null }
+  sim: { tick(at?: number): void }
+  ctx: { db: { prepare(sql: string): { pluck(): { get(): unknown } } } }
+}
+const serverEntry = new URL('../server/app.ts', import.meta.url).href
+const { buildApp } = (await import(/* @vite-ignore */ serverEntry)) as { buildApp: (o: Record<string, unknown>) => Promise<App> }
+
+const devices = process.argv[2] ? Number(process.argv[2]) : undefined
+const started = performance.now()
+const app = await buildApp({ dbFile: ':memory:', simulate: false, seedDevices: devices })
+await app.listen({ port: 0, host: '127.0.0.1' })
+const seedMs = performance.now() - started
+console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port, seedMs }))
+
+const locTimes = () => app.ctx.db.prepare('SELECT SUM(loc_time) FROM positions').pluck().get() as number
+let at = Date.now()
+for await (const line of createInterface({ input: process.stdin })) {
+  if (line === 'steps') {
+    app.sim.tick((at += 5000))
+    app.sim.tick((at += 5000))
+    const before = locTimes()
+    const steps: number[] = []
+    for (let i = 0; i < 12; i++) {
+      const t = performance.now()
+      app.sim.tick((at += 5000))
+      steps.push(performance.now() - t)
+    }
+    console.log(JSON.stringify({ steps, moved: locTimes() !== before }))
+  } else if (line === 'quit') {
+    await app.close()
+    process.exit(0)
+  }
+}
