@@ -29,6 +29,7 @@ import simulator from './sim/register.ts'
 import { seedActivity } from './sim/seed.ts'
 import { dayStartOf } from './sim/time.ts'
 import { registerStatic } from './static.ts'
+import { registerTrackers, type TrackerOptions } from './trackers/register.ts'
 
 export interface AppOptions {
   /** SQLite file; ':memory:' in tests */
@@ -55,6 +56,8 @@ export interface AppOptions {
    * simulator's first step catches up). Tests build many apps, and seeding takes a second.
    */
   reuseSeed?: boolean
+  /** TCP listeners for GPS trackers (H02, GT06) and the virtual trackers; none unless ports are given */
+  trackers?: TrackerOptions
 }
 
 type RouteModule = (app: FastifyInstance, ctx: Ctx) => void
@@ -168,6 +171,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
 
   for (const register of routeModules) register(app, ctx)
+  registerTrackers(app, ctx, opts.trackers)
   if (opts.simulate ?? true) app.addHook('onReady', async () => app.sim.start())
   registerStandins(app)
   await registerStatic(app, {
