@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs'
 import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { WARN } from '../sim/alarms.ts'
 import { DEMO } from '../testServer.ts'
@@ -233,5 +236,55 @@ describe('commands over TCP', () => {
     expect(rows[0].Feedback).toBe('DYD=Success!')
     const arm = await save(GT06_DEVICE, 8)
     expect((await commands(GT06_DEVICE)).find((c: { Id: number }) => c.Id === arm.data.Id)).toMatchObject({ CmdStatus: '2', Feedback: FEEDBACK.unsupported })
+  })
+})
+
+describe('the virtual fleet', () => {
+  it('drives simulated vehicles as trackers over the same TCP path, answering commands as devices do', async () => {
+    const v = await startApp({ trackers: { h02Port: 0, virtual: 2, log: () => undefined } })
+    try {
+      const db = v.app.ctx.db
+      const linked = () => db.prepare('SELECT device_id FROM tracker_links WHERE virtual = 1 ORDER BY device_id').all() as { device_id: number }[]
+      expect(linked()).toHaveLength(2)
+      const id = linked()[0]!.device_id
+      await until(() => v.app.trackers.isConnected(id), Boolean)
+      // its first report places it where its plan says it is now
+      await until(() => (db.prepare('SELECT loc_time FROM positions WHERE device_id = ?').get(id) as { loc_time: number }).loc_time, (at) => at === v.clock.t)
+      const admin = await v.login(...DEMO.admin)
+      const saved = await v.post('/gps/command/save', { DeviceId: id, CmdTypeId: 1, CmdStatus: '0' }, admin)
+      const rows = await until(
+        async () => (await v.post('/gps/command/query', { page: 1, rows: 15, total: 0, deviceId: id }, admin)).data.rows,
+        (r: { Id: number; CmdStatus: string }[]) => r.find((c) => c.Id === saved.data.Id)?.CmdStatus === '1',
+      )
+      expect(rows.find((c: { Id: number }) => c.Id === saved.data.Id)).toMatchObject({ Feedback: 'D1,DONE' })
+      // the engine's own step leaves them to their trackers
+      const before = db.prepare('SELECT done_until FROM sim_vehicles WHERE device_id = ?').get(id)
+      v.app.sim.tick(v.clock.t + 60_000)
+      expect(db.prepare('SELECT done_until FROM sim_vehicles WHERE device_id = ?').get(id)).toEqual(before)
+    } finally {
+      await v.close()
+    }
+  })
+
+  it('hands its vehicles back to the simulator on a start without virtual trackers', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fleet-virtual-'))
+    const dbFile = join(dir, 'fleet.db')
+    try {
+      const first = await startApp({ dbFile, reuseSeed: false, trackers: { h02Port: 0, virtual: 1, log: () => undefined } })
+      const id = (first.app.ctx.db.prepare('SELECT device_id FROM tracker_links WHERE virtual = 1').get() as { device_id: number }).device_id
+      await until(() => first.app.trackers.isConnected(id), Boolean)
+      await first.close()
+      const again = await startApp({ dbFile, reuseSeed: false }, first.clock.t)
+      try {
+        const db = again.app.ctx.db
+        expect(db.prepare('SELECT * FROM tracker_links').all()).toEqual([])
+        again.app.sim.tick(again.clock.t + 60_000)
+        expect((db.prepare('SELECT done_until FROM sim_vehicles WHERE device_id = ?').get(id) as { done_until: number }).done_until).toBe(again.clock.t + 60_000)
+      } finally {
+        await again.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -142,8 +142,12 @@ export function createTrackerHub(ctx: Ctx, settings: TrackerSettings = {}): Trac
   const expired = db.prepare('SELECT command_id, device_id, wire, sent_at FROM tracker_commands WHERE expires_at <= ?')
 
   // nothing is connected before the listeners open; the simulator's own links are re-made on demand
-  db.prepare("UPDATE positions SET conn_status = '0' WHERE device_id IN (SELECT device_id FROM tracker_links WHERE virtual = 0)").run()
-  db.prepare('DELETE FROM tracker_links WHERE virtual = 1').run()
+  db.transaction(() => {
+    db.prepare("UPDATE positions SET conn_status = '0' WHERE device_id IN (SELECT device_id FROM tracker_links WHERE virtual = 0)").run()
+    // vehicles handed back to the simulator move again (it drives only online vehicles)
+    db.prepare("UPDATE positions SET conn_status = '1' WHERE device_id IN (SELECT device_id FROM tracker_links WHERE virtual = 1)").run()
+    db.prepare('DELETE FROM tracker_links WHERE virtual = 1').run()
+  })()
 
   function fail(commandId: number, feedback: string) {
     db.transaction(() => {
@@ -364,6 +368,9 @@ export function createTrackerHub(ctx: Ctx, settings: TrackerSettings = {}): Trac
     async close() {
       if (sweeper) clearInterval(sweeper)
       sweeper = undefined
+      // a stopped server has no trackers connected; said now, while the database is still open
+      for (const id of sessions.keys()) offline.run(id)
+      sessions.clear()
       for (const s of open) s.socket.destroy()
       await Promise.all(
         (['h02', 'gt06'] as const).map(

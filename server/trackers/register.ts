@@ -19,7 +19,8 @@ export function registerTrackers(app: FastifyInstance, ctx: Ctx, opts: TrackerOp
     const ports = await hub.listen()
     if (opts.virtual && ports.h02 !== null) fleet = startVirtualFleet(ctx, hub, { host: opts.host ?? '127.0.0.1', port: ports.h02, count: opts.virtual })
   })
-  app.addHook('onClose', async () => {
+  // before the database closes: the hub marks its devices offline on the way out
+  app.addHook('preClose', async () => {
     fleet?.stop()
     await hub.close()
   })
