@@ -104,13 +104,14 @@ function stamp(ms: number): string {
 }
 
 /** Position fields from index `i`: time, validity, lat, N/S, lng, E/W, speed, course, date, status. */
-function positionAt(f: string[], i: number): Fix | null {
+function positionAt(f: string[], i: number, now: number): Fix | null {
   const [time, validity, latText, ns, lngText, ew, speed, course, date, status] = f.slice(i, i + 10)
   if (!time || !validity || !latText || !ns || !lngText || !ew || speed === undefined || !date) return null
   if (!['A', 'V', 'B'].includes(validity)) return null
   const lat = coordinate(latText, ns, 2)
   const lng = coordinate(lngText, ew, 3)
-  const at = utc(time, date)
+  // without a fix some trackers send no usable date (000000): the report still counts, at the server's time
+  const at = utc(time, date) ?? (validity === 'V' ? now : null)
   const knots = Number(speed.trim())
   const heading = course ? Number(course) : 0
   if (lat === null || lng === null || at === null || !Number.isFinite(knots) || knots < 0 || !Number.isFinite(heading)) return null
@@ -145,7 +146,7 @@ export function decodeH02(frame: string, now: number): Decoded | null {
     case 'V1':
     case 'V6':
     case 'V19': {
-      const fix = positionAt(f, 3)
+      const fix = positionAt(f, 3, now)
       if (!fix) return null
       return { message: { kind: 'position', deviceNo, fix }, answer: Buffer.from(`*${maker},${f[1]},V4,${type},${stamp(now)}#`, 'latin1') }
     }

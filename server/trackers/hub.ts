@@ -193,6 +193,8 @@ export function createTrackerHub(ctx: Ctx, settings: TrackerSettings = {}): Trac
     const id = Number(deviceNo)
     if (!registered.get(id)) {
       if (!refusedNumbers.has(deviceNo)) {
+        // a scan of made-up numbers must not grow this without bound; the log then repeats itself
+        if (refusedNumbers.size >= 10_000) refusedNumbers.clear()
         refusedNumbers.add(deviceNo)
         log(`tracker ${deviceNo} (${s.protocol}) is not a registered device; its connections are refused`)
       }
