@@ -239,6 +239,29 @@ describe('commands over TCP', () => {
   })
 })
 
+describe('the connection cap', () => {
+  it('turns away connections over the cap and takes new ones once a place is free', async () => {
+    const c = await startApp({ trackers: { h02Port: 0, maxConnections: 1, log: () => undefined } })
+    try {
+      const port = c.app.trackers.ports().h02!
+      const first = await connectTracker({ port, protocol: 'h02', deviceNo: String(H02_DEVICE) })
+      first.heartbeat()
+      await until(() => c.app.trackers.isConnected(H02_DEVICE), Boolean)
+      const second = await connectTracker({ port, protocol: 'h02', deviceNo: String(OTHER_DEVICE) })
+      await second.closed
+      expect(c.app.trackers.isConnected(OTHER_DEVICE)).toBe(false)
+      first.close()
+      await until(() => c.app.trackers.isConnected(H02_DEVICE), (x) => !x)
+      const third = await connectTracker({ port, protocol: 'h02', deviceNo: String(OTHER_DEVICE) })
+      third.heartbeat()
+      await until(() => c.app.trackers.isConnected(OTHER_DEVICE), Boolean)
+      third.close()
+    } finally {
+      await c.close()
+    }
+  })
+})
+
 describe('the virtual fleet', () => {
   it('drives simulated vehicles as trackers over the same TCP path, answering commands as devices do', async () => {
     const v = await startApp({ trackers: { h02Port: 0, virtual: 2, log: () => undefined } })
