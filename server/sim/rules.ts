@@ -1,13 +1,27 @@
 // Alarm rules shared by every source of positions: the simulated fleet and real trackers.
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import { WARN, WARN_TYPES } from './alarms.ts'
 import { distanceMeters, type Point } from './plan.ts'
+
+// both run for every point the fleet and the trackers write, so each database prepares them once
+const statements = new WeakMap<Database, { cfg: Statement; fences: Statement }>()
+function prepared(db: Database) {
+  let s = statements.get(db)
+  if (!s) {
+    s = {
+      cfg: db.prepare('SELECT gps_cfg, vehicle_cfg, other_cfg FROM device_warn_config WHERE device_id = ?'),
+      fences: db.prepare('SELECT f.id, f.lat, f.lng, f.radius, f.in_warn, f.out_warn FROM fences f JOIN fence_devices fd ON fd.fence_id = f.id WHERE fd.device_id = ?'),
+    }
+    statements.set(db, s)
+  }
+  return s
+}
 
 /** Whether the model offers the alarm and the device's alarm settings leave it on (no settings: all on). */
 export function alarmEnabled(db: Database, deviceId: number, model: { modelNo: string; gpsFun: number }, warnType: number): boolean {
   const def = WARN_TYPES.find((w) => w.warnType === warnType)
   if (!def || !def.offeredTo(model)) return false
-  const cfg = db.prepare('SELECT gps_cfg, vehicle_cfg, other_cfg FROM device_warn_config WHERE device_id = ?').get(deviceId) as
+  const cfg = prepared(db).cfg.get(deviceId) as
     | { gps_cfg: number; vehicle_cfg: number; other_cfg: number }
     | undefined
   if (!cfg) return true
@@ -25,9 +39,7 @@ export interface FenceRow {
 }
 
 export function fencesOf(db: Database, deviceId: number): FenceRow[] {
-  return db
-    .prepare('SELECT f.id, f.lat, f.lng, f.radius, f.in_warn, f.out_warn FROM fences f JOIN fence_devices fd ON fd.fence_id = f.id WHERE fd.device_id = ?')
-    .all(deviceId) as FenceRow[]
+  return prepared(db).fences.all(deviceId) as FenceRow[]
 }
 
 /** Fence alarms of a move from `prev` to `cur`: entering or leaving a fence whose switch and the device's mask allow it. */
