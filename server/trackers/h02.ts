@@ -167,7 +167,8 @@ export function decodeH02(frame: string, now: number): Decoded | null {
           break
         }
       }
-      const text = f.slice(3, end).join(',').slice(0, 200)
+      // stored and shown as the command's reply: printable text only
+      const text = f.slice(3, end).join(',').replace(/[^\x20-\x7e]/g, '').slice(0, 200)
       return { message: { kind: 'reply', deviceNo, key: f[3]!.toUpperCase(), flag: null, text }, answer: null }
     }
     default:

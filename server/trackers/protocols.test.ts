@@ -51,6 +51,7 @@ describe('H02 frames', () => {
   it.each([
     ['a device answer with its position', '*HQ,4210051415,V4,S20,DONE,130305,A,2212.8745,N,11346.6574,E,14.28,028,220902,FFFFFBFF#', 'S20', 'S20,DONE'],
     ['a device answer with only a time', '*HQ,4210051415,V4,D1,OK,130305#', 'D1', 'D1,OK'],
+    ['a device answer with control characters', '*HQ,4210051415,V4,R1,OK\r\nX\u0007,130305#', 'R1', 'R1,OKX'],
   ])('%s becomes a reply', (_name, frame, key, text) => {
     expect(decodeH02(frame, NOW)?.message).toEqual({ kind: 'reply', deviceNo: '4210051415', key, flag: null, text })
   })
