@@ -484,3 +484,92 @@ async function settledShiftX(row: Locator): Promise<number> {
 export async function tapAt(page: Page, x: number, y: number): Promise<void> {
   await page.touchscreen.tap(x, y)
 }
+
+// ---------------------------------------------------------------------------------------------------
+// Trackers: a scripted device on the back end's tracker listener, and the screens that show what it did
+
+/** A tracker on a car, scripted: it reports positions, receives the commands the app sends and answers them. */
+export interface ScriptedTracker {
+  report(where: { lat: number; lng: number; speedKmh: number; course?: number }): void
+  /** the text of the next command the tracker receives */
+  nextCommand(timeoutMs?: number): Promise<string>
+  /** answers the command last received */
+  answer(words?: string): void
+  close(): void
+}
+
+interface ServerTracker {
+  report(fix: Record<string, unknown>): void
+  nextCommand(timeoutMs?: number): Promise<{ text: string }>
+  answer(cmd: { text: string }, words?: string): void
+  close(): void
+}
+type ConnectTracker = (o: { port: number; protocol: 'h02' | 'gt06'; deviceNo: string }) => Promise<ServerTracker>
+
+// loaded by address, like the back end itself, so the client type check does not walk into the server
+const scriptedEntry = '../server/trackers/scripted.ts'
+
+/** Connects a scripted H02 tracker for a registered device to the journey's back end (journeys({ trackers: true })). */
+export async function connectTracker(app: JourneySuite, deviceNo: string): Promise<ScriptedTracker> {
+  const port = app.harness().trackerPorts.h02
+  if (port === null) throw new Error('the back end runs without tracker listeners: use journeys({ trackers: true })')
+  const { connectTracker: connect } = (await import(/* @vite-ignore */ scriptedEntry)) as { connectTracker: ConnectTracker }
+  const tracker = await connect({ port, protocol: 'h02', deviceNo })
+  let last: { text: string } | undefined
+  return {
+    report: ({ lat, lng, speedKmh, course = 0 }) =>
+      tracker.report({ at: Date.now(), valid: true, lat, lng, speedKmh, course, acc: speedKmh > 0, power: null, charging: null, armed: null, battery: null, alarms: [] }),
+    async nextCommand(timeoutMs = 15_000) {
+      last = await tracker.nextCommand(timeoutMs)
+      return last.text
+    },
+    answer(words) {
+      if (!last) throw new Error('the tracker has received no command to answer')
+      tracker.answer(last, words)
+    },
+    close: () => tracker.close(),
+  }
+}
+
+/** Where the car stands on the live map against the phone's own marker, in page pixels. */
+export async function carOffsetFromPhone(page: Page): Promise<{ x: number; y: number }> {
+  const point = (marker: Locator) =>
+    marker.first().evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return { x: r.left, y: r.top }
+    })
+  const car = page.locator('.fw-marker').filter({ has: page.locator('img[src*="car_"]') })
+  const phone = page.locator('.fw-marker').filter({ hasNot: page.locator('img[src*="car_"]') })
+  await phone.waitFor({ state: 'attached', timeout: 10_000 })
+  const [c, p] = await Promise.all([point(car), point(phone)])
+  return { x: c.x - p.x, y: c.y - p.y }
+}
+
+/** Sends a command without parameters from the selected device's command catalogue, confirming it. */
+export async function sendCommand(page: Page, name: string): Promise<void> {
+  await openFromGrid(page, 'command', '#/gps/command')
+  const row = page.locator('[data-test="command-type"]').filter({ hasText: name })
+  await row.waitFor()
+  const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/gps/command/save', { timeout: 10_000 })
+  await row.tap()
+  await readDialog(page)
+  await answerDialog(page, eitherText('button.ok'))
+  await saved
+}
+
+/** The command history's first item as shown: title, state text and lines, opened from the catalogue. */
+export async function firstCommandInHistory(page: Page): Promise<{ title: string; status: string; lines: string[] }> {
+  if (route(page) === '#/gps/command-history') {
+    await page.locator('[data-test="back"]').tap()
+    await waitForRoute(page, '#/gps/command')
+  }
+  await page.locator('[data-test="command-history"]').tap()
+  await waitForRoute(page, '#/gps/command-history')
+  const item = page.locator('[data-test="history-item"]').first()
+  await item.waitFor()
+  return {
+    title: (await item.locator('[data-test="history-title"]').innerText()).trim(),
+    status: (await item.locator('[data-test="history-status"]').innerText()).trim(),
+    lines: (await item.locator('.line').allInnerTexts()).map((t) => t.trim()),
+  }
+}

@@ -13,6 +13,7 @@ interface BackEnd {
   listen(options: { host: string; port: number }): Promise<unknown>
   close(): Promise<unknown>
   server: { address(): AddressInfo | string | null }
+  trackers?: { ports(): { h02: number | null; gt06: number | null } }
 }
 interface BackEndOptions {
   dbFile: string
@@ -20,6 +21,7 @@ interface BackEndOptions {
   simulate: boolean
   apikey?: string
   now?: () => number
+  trackers?: { h02Port: number; gt06Port: number }
 }
 /** The apikey the built client will send, so that a deployment's APIKEY setting cannot split the two. */
 function clientApikey(staticDir: string): string | undefined {
@@ -49,6 +51,8 @@ export interface HarnessOptions {
   now?: () => number
   /** ':memory:' for a database that never touches the disk; default a file in a fresh temp folder */
   dbFile?: string
+  /** open the tracker listeners (H02, GT06) on free loopback ports */
+  trackers?: boolean
 }
 
 export interface Harness {
@@ -58,6 +62,8 @@ export interface Harness {
   origin: string
   /** temp folder of this back end's database and client copy; removed by `stop()` */
   workDir: string
+  /** the tracker listeners' ports, when the harness opened them */
+  trackerPorts: { h02: number | null; gt06: number | null }
   stop(): Promise<void>
 }
 
@@ -81,6 +87,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       simulate: options.simulate ?? false,
       apikey: clientApikey(staticDir),
       ...(options.now ? { now: options.now } : {}),
+      ...(options.trackers ? { trackers: { h02Port: 0, gt06Port: 0 } } : {}),
     })
     await app.listen({ host: '127.0.0.1', port: 0 })
   } catch (err) {
@@ -102,6 +109,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     baseUrl: `${origin}/`,
     origin,
     workDir: tempDir,
+    trackerPorts: backEnd.trackers?.ports() ?? { h02: null, gt06: null },
     stop() {
       // closing twice (afterAll after a failed beforeAll) must not throw
       stopped ??= backEnd.close().then(removeTemp, (err: unknown) => {

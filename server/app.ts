@@ -30,6 +30,7 @@ import simulator from './sim/register.ts'
 import { seedActivity } from './sim/seed.ts'
 import { dayStartOf } from './sim/time.ts'
 import { registerStatic } from './static.ts'
+import { registerTrackers, type TrackerOptions } from './trackers/register.ts'
 
 export interface AppOptions {
   /** SQLite file; ':memory:' in tests */
@@ -58,6 +59,8 @@ export interface AppOptions {
   reuseSeed?: boolean
   /** size of the seeded fleet (benchmarks); the demo's own by default */
   seedDevices?: number
+  /** TCP listeners for GPS trackers (H02, GT06) and the virtual trackers; none unless ports are given */
+  trackers?: TrackerOptions
 }
 
 type RouteModule = (app: FastifyInstance, ctx: Ctx) => void
@@ -181,6 +184,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
 
   for (const register of routeModules) register(app, ctx)
+  registerTrackers(app, ctx, opts.trackers)
   if (opts.simulate ?? true) app.addHook('onReady', async () => app.sim.start())
   registerStandins(app)
   await registerStatic(app, {

@@ -37,6 +37,8 @@ export interface Hooks {
   unreadAlarms?: (deviceIds: number[]) => Map<number, number>
   /** the three alarm masks of a device, for its record (alarm settings) */
   warnConfig?: (deviceId: number) => { GpsWarnCfg: number; VehicleWarnCfg: number; OtherWarnCfg: number }
+  /** a command has just been saved; a device connected over TCP gets it on its connection */
+  commandQueued?: (commandId: number) => void
 }
 
 /** Shared by every route module. */

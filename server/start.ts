@@ -51,6 +51,30 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1)
 }
 
+/** A tracker port setting: a port number, or "off" for no listener. */
+function trackerPort(name: string, fallback: number): number | null {
+  const text = process.env[name]
+  if (text === undefined || text === '') return fallback
+  if (text === 'off') return null
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    console.error(`${name} must be a port number or "off", not ${text}`)
+    process.exit(1)
+  }
+  return n
+}
+const virtualText = process.env.VIRTUAL_TRACKERS || '0'
+if (virtualText !== 'all' && !/^\d{1,5}$/.test(virtualText)) {
+  console.error(`VIRTUAL_TRACKERS must be a count or "all", not ${virtualText}`)
+  process.exit(1)
+}
+const trackers = {
+  host: process.env.TRACKER_HOST || host,
+  h02Port: trackerPort('TRACKER_H02_PORT', 5013),
+  gt06Port: trackerPort('TRACKER_GT06_PORT', 5023),
+  virtual: virtualText === 'all' ? ('all' as const) : Number(virtualText),
+}
+
 // a deployment that ships a built client, and tests, need no build step
 if (process.env.SKIP_CLIENT_BUILD !== '1') buildClientIfStale()
 const app = await buildApp({
@@ -59,6 +83,7 @@ const app = await buildApp({
   seed,
   seedDevices,
   logger: process.env.LOG === '1',
+  trackers,
 })
 try {
   await app.listen({ host, port })
@@ -70,12 +95,17 @@ try {
 }
 
 const logins = demoLogins()
+const trackerPorts = app.trackers.ports()
+const trackerLine = [
+  trackerPorts.h02 !== null ? `H02 on ${trackers.host}:${trackerPorts.h02}` : '',
+  trackerPorts.gt06 !== null ? `GT06 on ${trackers.host}:${trackerPorts.gt06}` : '',
+].filter(Boolean).join(', ')
 // PORT=0 takes a free port; show the one actually bound
 const bound = app.server.address()
 const shownPort = typeof bound === 'object' && bound ? bound.port : port
 console.log(`
 Fleet tracking back end on http://${host}:${shownPort}/
-Demo logins:
+${trackerLine ? `Trackers: ${trackerLine}${trackers.virtual ? ` (virtual trackers: ${trackers.virtual})` : ''}\n` : ''}Demo logins:
   organisation administrator  ${logins.admin.account} / ${logins.admin.password}
   customer user (view only)   ${logins.viewer.account} / ${logins.viewer.password}
   single-device account       ${logins.device.account} / ${logins.device.password}

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import * as core from './schema/core.ts'
 import * as activity from './schema/activity.ts'
+import * as trackers from '../trackers/schema.ts'
 
 export interface SchemaModule {
   name: string
@@ -12,7 +13,7 @@ export interface SchemaModule {
 }
 
 /** Applied in this order: later modules may reference tables of earlier ones. */
-export const schemaModules: SchemaModule[] = [core, activity]
+export const schemaModules: SchemaModule[] = [core, activity, trackers]
 
 /**
  * Opens (creating when needed) the database file, ':memory:', or an in-memory copy of a serialized

@@ -56,7 +56,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   function queue(user: SessionUser, deviceId: number, row: CmdTypeRow, values: (string | number)[], remark: string, category: string) {
     const now = ctx.now()
     const text = fillTemplate(row.cmd_template, values, deviceId, now)
-    return db.transaction(() => {
+    const queued = db.transaction(() => {
       const id = Number(
         db.prepare(
           `INSERT INTO commands (device_id, cmd_type_id, cmd_key, cmd_category, cmd_name, cmd_body, params, cmd_status, account_id, send_on, reply_due)
@@ -79,6 +79,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       }
       return { id, body: text }
     })()
+    ctx.hooks.commandQueued?.(queued.id)
+    return queued
   }
 
   app.post('/gps/command/save', async (req) => {

@@ -5,10 +5,11 @@ import type { Database } from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { OVERSPEED_KMH, WARN, WARN_TYPES } from './alarms.ts'
+import { OVERSPEED_KMH, WARN } from './alarms.ts'
 import { CMD_TYPES, replyText } from './commands.ts'
 import { distanceMeters, drivesBetween, reservePlanCache, samplesBetween, stateAt, type Profile, type SimVehicle } from './plan.ts'
 import { makePhoto } from './png.ts'
+import { alarmEnabled as enabled, fenceCrossings, fencesOf } from './rules.ts'
 import { hashKey, rng } from './prng.ts'
 import { addDays, dayStartOf, formatDateTime } from './time.ts'
 import { makeWav } from './wav.ts'
@@ -34,15 +35,6 @@ interface VehicleRow {
   mileage: number
 }
 
-interface FenceRow {
-  id: number
-  lat: number
-  lng: number
-  radius: number
-  in_warn: number
-  out_warn: number
-}
-
 export const AUDIO_DIR = 'audio'
 export const PHOTO_DIR = 'photos'
 
@@ -50,20 +42,6 @@ export const PHOTO_DIR = 'photos'
 export function mediaFileName(deviceId: number, at: number, ext: string): string {
   const stamp = formatDateTime(at).replace(/\D/g, '')
   return `${deviceId}-${stamp}-${randomBytes(9).toString('base64url')}.${ext}`
-}
-
-interface WarnConfigRow {
-  gps_cfg: number
-  vehicle_cfg: number
-  other_cfg: number
-}
-
-function enabled(cfg: WarnConfigRow | undefined, model: { modelNo: string; gpsFun: number }, warnType: number): boolean {
-  const def = WARN_TYPES.find((w) => w.warnType === warnType)
-  if (!def || !def.offeredTo(model)) return false
-  if (!cfg) return true
-  const mask = [cfg.gps_cfg, cfg.vehicle_cfg, cfg.other_cfg][def.configType]!
-  return (mask & def.configVal) === def.configVal
 }
 
 /** Alarms that come from the vehicle rather than the route: on some days, at a seeded hour. */
@@ -86,7 +64,9 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
          JOIN devices d ON d.device_id = s.device_id
          LEFT JOIN device_models m ON m.model_no = d.model_no
          JOIN positions p ON p.device_id = s.device_id
-        WHERE p.conn_status <> '0'`,
+        WHERE p.conn_status <> '0'
+          -- vehicles that report over TCP (real or the simulator's virtual trackers) move by their reports
+          AND s.device_id NOT IN (SELECT device_id FROM tracker_links)`,
     )
     .all() as VehicleRow[]
   reservePlanCache(vehicles.length * 3)
@@ -96,15 +76,11 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
   const insertAlarm = db.prepare(
     'INSERT OR IGNORE INTO alarms (device_id, warn_type, warn_on, lat, lng, speed, fence_id, detail) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  const fencesOf = db.prepare(
-    'SELECT f.id, f.lat, f.lng, f.radius, f.in_warn, f.out_warn FROM fences f JOIN fence_devices fd ON fd.fence_id = f.id WHERE fd.device_id = ?',
-  )
   const updatePosition = db.prepare(
     `UPDATE positions SET lat = ?, lng = ?, speed = ?, direction = ?, acc_state = ?, loc_time = ?, comm_time = ?,
             stop_since = ?, mileage = ? WHERE device_id = ?`,
   )
   const markDone = db.prepare('UPDATE sim_vehicles SET done_until = ? WHERE device_id = ?')
-  const warnConfig = db.prepare('SELECT gps_cfg, vehicle_cfg, other_cfg FROM device_warn_config WHERE device_id = ?')
   const addSnap = db.prepare("INSERT INTO media_jobs (device_id, kind, due_at, command_id, payload) VALUES (?, 'photo', ?, NULL, ?)")
 
   db.transaction(() => {
@@ -114,28 +90,19 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
       const from = Math.max(row.done_until, now - HISTORY_DAYS * 86_400_000)
       let mileage = row.mileage
       if (now > from) {
-        const cfg = warnConfig.get(row.device_id) as WarnConfigRow | undefined
         const samples = samplesBetween(v, seed, from, now, HISTORY_STEP_MS)
-        const fences = fencesOf.all(row.device_id) as FenceRow[]
-        const warnIn = enabled(cfg, model, WARN.fenceIn)
-        const warnOut = enabled(cfg, model, WARN.fenceOut)
+        const fences = fencesOf(db, row.device_id)
+        const warnIn = enabled(db, row.device_id, model, WARN.fenceIn)
+        const warnOut = enabled(db, row.device_id, model, WARN.fenceOut)
         let prev = stateAt(v, seed, from)
         for (const s of samples) {
           mileage += distanceMeters(prev, s) / 1000
           insertPoint.run(row.device_id, s.t, s.lat, s.lng, s.speed, s.direction, s.moving ? 1 : 0, Math.round(mileage * 1000) / 1000)
-          if (warnIn || warnOut) {
-            for (const f of fences) {
-              const was = distanceMeters(prev, f) <= f.radius
-              const is = distanceMeters(s, f) <= f.radius
-              if (!was && is && f.in_warn === 1 && warnIn)
-                insertAlarm.run(row.device_id, WARN.fenceIn, s.t, s.lat, s.lng, s.speed, f.id, '')
-              if (was && !is && f.out_warn === 1 && warnOut)
-                insertAlarm.run(row.device_id, WARN.fenceOut, s.t, s.lat, s.lng, s.speed, f.id, '')
-            }
-          }
+          for (const c of fenceCrossings(fences, prev, s, { in: warnIn, out: warnOut }))
+            insertAlarm.run(row.device_id, c.warnType, s.t, s.lat, s.lng, s.speed, c.fenceId, '')
           prev = s
         }
-        if (enabled(cfg, model, WARN.overspeed)) {
+        if (enabled(db, row.device_id, model, WARN.overspeed)) {
           for (const leg of drivesBetween(v, seed, from, now)) {
             // one alarm per trip, where the vehicle first goes too fast
             // on some trips only: most drivers keep to the limit even on fast roads
@@ -155,7 +122,7 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
           }
         }
         for (const event of DAILY_EVENTS) {
-          if (!enabled(cfg, model, event.warnType)) continue
+          if (!enabled(db, row.device_id, model, event.warnType)) continue
           for (let day = dayStartOf(from); day < now; day = addDays(day, 1)) {
             const r = rng(hashKey(seed, row.device_id, 'event', event.warnType, day))
             if (r() > event.perDay) continue

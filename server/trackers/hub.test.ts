@@ -1,0 +1,313 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { WARN } from '../sim/alarms.ts'
+import { DEMO } from '../testServer.ts'
+import { startApp, type TestApp } from '../sim/testApp.ts'
+import { encodeGt06, GT06 } from './gt06.ts'
+import { encodeH02Position } from './h02.ts'
+import { FEEDBACK } from './hub.ts'
+import type { Fix } from './report.ts'
+import { connectTracker, type ScriptedTracker } from './scripted.ts'
+
+// Real sockets on loopback against the whole app: what a tracker sends ends up where the screens read it.
+
+const H02_DEVICE = 868120300001 // model C7: recording and camera
+const GT06_DEVICE = 868120300012 // model GT06: fuel cut and guard
+const OTHER_DEVICE = 868120300002
+
+let t: TestApp
+let token: string
+const logged: string[] = []
+const trackers: ScriptedTracker[] = []
+
+beforeAll(async () => {
+  t = await startApp({ trackers: { h02Port: 0, gt06Port: 0, framesPerSecond: 5, burstFrames: 10, idleMs: 2_000, log: (l) => logged.push(l) } })
+  token = await t.login(...DEMO.admin)
+})
+afterEach(() => trackers.splice(0).forEach((x) => x.close()))
+afterAll(() => t.close())
+
+const ports = () => t.app.trackers.ports()
+async function tracker(protocol: 'h02' | 'gt06', deviceNo: number | string): Promise<ScriptedTracker> {
+  const x = await connectTracker({ port: ports()[protocol]!, protocol, deviceNo: String(deviceNo), now: () => t.clock.t })
+  trackers.push(x)
+  return x
+}
+
+async function until<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, ms = 3_000): Promise<T> {
+  const end = Date.now() + ms
+  for (;;) {
+    const v = await read()
+    if (ok(v)) return v
+    if (Date.now() > end) throw new Error(`still ${JSON.stringify(v)}`)
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+const fix = (lat: number, lng: number, speedKmh: number, more: Partial<Fix> = {}): Fix => ({
+  at: t.clock.t, valid: true, lat, lng, speedKmh, course: 90, acc: true, power: null, charging: null, armed: null, battery: null, alarms: [], ...more,
+})
+const position = async (id: number) => (await t.post(`/gps/GpsInfo/getMapById?id=${id}`, undefined, token)).data
+const historyCount = (id: number, since: number) => (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM position_history WHERE device_id = ? AND time >= ?').get(id, since) as { n: number }).n
+const alarmsOf = (id: number, type: number) => t.app.ctx.db.prepare('SELECT * FROM alarms WHERE device_id = ? AND warn_type = ? AND warn_on >= ?').all(id, type, t.clock.t - 600_000)
+const commands = async (id: number) => (await t.post('/gps/command/query', { page: 1, rows: 15, total: 0, deviceId: id }, token)).data.rows
+const step = (ms: number) => (t.clock.t += ms)
+
+describe('positions over TCP', () => {
+  it('moves the device on the map, writes its track and keeps the simulator off it', async () => {
+    const x = await tracker('h02', H02_DEVICE)
+    const since = t.clock.t
+    x.report(fix(30.25, 120.15, 40))
+    await until(() => position(H02_DEVICE), (p) => p.Lat === 30.25)
+    step(10_000)
+    x.report(fix(30.251, 120.151, 42))
+    const p = await until(() => position(H02_DEVICE), (p) => p.Lat === 30.251)
+    expect(p).toMatchObject({ Lng: 120.151, Speed: 42, ConnStatus: '1', ACCState: 1, GpsFlag: 1 })
+    expect(historyCount(H02_DEVICE, since)).toBe(2)
+    // the simulator's step leaves a tracker's device where the tracker put it
+    t.app.sim.tick(t.clock.t + 30_000)
+    expect(await position(H02_DEVICE)).toMatchObject({ Lat: 30.251, Lng: 120.151 })
+    expect(x.acks).toBe(2)
+  })
+
+  it('keeps the last position for a report without a fix, and goes offline when the connection ends', async () => {
+    const x = await tracker('h02', H02_DEVICE)
+    x.report(fix(30.3, 120.2, 0))
+    await until(() => position(H02_DEVICE), (p) => p.Lat === 30.3)
+    step(5_000)
+    x.report(fix(10, 10, 0, { valid: false }))
+    await until(() => x.acks, (n) => n === 2)
+    expect(await position(H02_DEVICE)).toMatchObject({ Lat: 30.3, Lng: 120.2 })
+    x.close()
+    await until(() => position(H02_DEVICE), (p) => p.ConnStatus === '0')
+  })
+
+  it('raises fence and device alarms by the same rules as the simulated fleet, each condition once', async () => {
+    const db = t.app.ctx.db
+    const fence = Number(
+      db.prepare("INSERT INTO fences (name, lat, lng, radius, created_at, updated_at) VALUES ('depot', 31.0, 121.0, 300, 0, 0)").run().lastInsertRowid,
+    )
+    db.prepare('INSERT INTO fence_devices (fence_id, device_id) VALUES (?, ?)').run(fence, H02_DEVICE)
+    const x = await tracker('h02', H02_DEVICE)
+    x.report(fix(31.01, 121.0, 30))
+    step(10_000)
+    x.report(fix(31.0, 121.0, 20, { alarms: ['sos'] }))
+    step(10_000)
+    x.report(fix(31.0, 121.0001, 20, { alarms: ['sos'] }))
+    await until(() => x.acks, (n) => n === 3)
+    expect(alarmsOf(H02_DEVICE, WARN.fenceIn)).toHaveLength(1)
+    expect(alarmsOf(H02_DEVICE, WARN.sos)).toHaveLength(1)
+    step(10_000)
+    x.report(fix(31.1, 121.1, 75))
+    await until(() => alarmsOf(H02_DEVICE, WARN.fenceOut).length, (n) => n === 1)
+    expect(alarmsOf(H02_DEVICE, WARN.overspeed)).toHaveLength(1)
+  })
+
+  it('joins a report split over two packets and takes two reports from one packet', async () => {
+    const x = await tracker('h02', H02_DEVICE)
+    const a = encodeH02Position(String(H02_DEVICE), fix(30.4, 120.4, 30))
+    x.write(a.slice(0, 25))
+    await new Promise((r) => setTimeout(r, 50))
+    x.write(a.slice(25))
+    await until(() => position(H02_DEVICE), (p) => p.Lat === 30.4)
+    step(10_000)
+    x.write(encodeH02Position(String(H02_DEVICE), fix(30.41, 120.4, 30)) + encodeH02Position(String(H02_DEVICE), { ...fix(30.42, 120.4, 30), at: t.clock.t + 1000 }))
+    await until(() => position(H02_DEVICE), (p) => p.Lat === 30.42)
+    expect(x.acks).toBe(3)
+  })
+
+  it('refuses an unknown device number, logging it once', async () => {
+    for (let i = 0; i < 2; i++) {
+      const x = await tracker('h02', 999000111222)
+      x.report(fix(30, 120, 0))
+      await x.closed
+    }
+    expect(logged.filter((l) => l.includes('999000111222'))).toHaveLength(1)
+  })
+
+  it('drops malformed frames without closing that connection or any other', async () => {
+    const noisy = await tracker('h02', OTHER_DEVICE)
+    const good = await tracker('gt06', GT06_DEVICE)
+    noisy.write(`*HQ,${OTHER_DEVICE},V1,999999,A,xx,N#garbage\x00\x01*HQ,${OTHER_DEVICE},V1,#`)
+    good.report(fix(22.5, 113.9, 12))
+    await until(() => position(GT06_DEVICE), (p) => p.Lat === 22.5)
+    noisy.report(fix(22.6, 113.8, 0))
+    await until(() => position(OTHER_DEVICE), (p) => p.Lat === 22.6)
+  })
+
+  it('throttles a flood from one connection', async () => {
+    const x = await tracker('h02', OTHER_DEVICE)
+    const frame = encodeH02Position(String(OTHER_DEVICE), fix(22.7, 113.7, 10))
+    x.write(frame.repeat(200))
+    await new Promise((r) => setTimeout(r, 300))
+    // the burst goes through, the rest waits for the budget
+    expect(x.acks).toBeGreaterThan(0)
+    expect(x.acks).toBeLessThanOrEqual(14)
+  })
+
+  it('closes a silent connection after the idle time', async () => {
+    const x = await tracker('gt06', GT06_DEVICE)
+    const started = Date.now()
+    await x.closed
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1_500)
+  })
+
+  it('acknowledges a GT06 login, heartbeat and alarm; ignores positions before a login', async () => {
+    const socket = connect({ port: ports().gt06!, host: '127.0.0.1' })
+    await new Promise((r) => socket.once('connect', r))
+    const got: Buffer[] = []
+    socket.on('data', (b: Buffer) => got.push(b))
+    socket.write(encodeGt06(GT06.gpsLbs, Buffer.alloc(26), 1))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(got).toHaveLength(0)
+    socket.destroy()
+    const x = await tracker('gt06', GT06_DEVICE)
+    x.heartbeat()
+    await until(() => x.acks, (n) => n === 2)
+  })
+})
+
+describe('commands over TCP', () => {
+  const save = (deviceId: number, typeId: number, extra: Record<string, unknown> = {}) =>
+    t.post('/gps/command/save', { DeviceId: deviceId, CmdTypeId: typeId, CmdStatus: '0', ...extra }, token)
+
+  it('sends an H02 command with its template filled and records the answer', async () => {
+    const x = await tracker('h02', H02_DEVICE)
+    x.report(fix(30.5, 120.5, 0))
+    await until(() => x.acks, (n) => n === 1)
+    const res = await save(H02_DEVICE, 2, { CmdBody: '*HQ,%D,S71,22,{0},%T#', Params: [60] })
+    expect(res.code).toBe(203)
+    const cmd = await x.nextCommand()
+    expect(cmd.text).toMatch(new RegExp(`^\\*HQ,${H02_DEVICE},S71,22,60,\\d{6}#$`))
+    // the simulator does not answer for a real device
+    t.app.sim.tick(t.clock.t + 10_000)
+    expect((await commands(H02_DEVICE))[0]).toMatchObject({ CmdStatus: '0' })
+    x.answer(cmd, 'DONE')
+    const rows = await until(() => commands(H02_DEVICE), (r) => r[0].CmdStatus === '1')
+    expect(rows[0]).toMatchObject({ Feedback: 'S71,DONE', CmdBody: cmd.text })
+    expect(rows[0].FeedbackOn).not.toBe('')
+  })
+
+  it('asks an H02 tracker to record; the recording follows its answer', async () => {
+    const x = await tracker('h02', H02_DEVICE)
+    x.heartbeat()
+    await until(() => t.app.trackers.isConnected(H02_DEVICE), Boolean)
+    const res = await save(H02_DEVICE, 16, { CmdType: 'SREC', CmdBody: '*HQ,%D,SREC,30,%T#', CmdCategory: 'TQ', Remark: '设备录音' })
+    const cmd = await x.nextCommand()
+    expect(cmd.text).toMatch(new RegExp(`^\\*HQ,${H02_DEVICE},SREC,30,\\d{6}#$`))
+    const job = t.app.ctx.db.prepare('SELECT due_at FROM media_jobs WHERE command_id = ?')
+    expect((job.get(res.data.Id) as { due_at: number }).due_at).toBe(Number.MAX_SAFE_INTEGER)
+    x.answer(cmd)
+    await until(() => (job.get(res.data.Id) as { due_at: number }).due_at, (d) => d === t.clock.t + 30_000)
+  })
+
+  it('keeps a command for a tracker that is away, sends it when it is back, and lets an unsent one expire', async () => {
+    const first = await tracker('h02', H02_DEVICE)
+    first.heartbeat()
+    await until(() => t.app.trackers.isConnected(H02_DEVICE), Boolean)
+    first.close()
+    await until(() => t.app.trackers.isConnected(H02_DEVICE), (c) => !c)
+    const waiting = await save(H02_DEVICE, 1)
+    t.app.sim.tick(t.clock.t + 10_000)
+    expect((await commands(H02_DEVICE)).find((c: { Id: number }) => c.Id === waiting.data.Id)).toMatchObject({ CmdStatus: '0' })
+    const back = await tracker('h02', H02_DEVICE)
+    back.heartbeat()
+    expect((await back.nextCommand()).key).toBe('D1')
+    back.close()
+    await until(() => t.app.trackers.isConnected(H02_DEVICE), (c) => !c)
+    const lost = await save(H02_DEVICE, 10)
+    step(31 * 60_000)
+    t.app.trackers.sweep()
+    const rows = await commands(H02_DEVICE)
+    expect(rows.find((c: { Id: number }) => c.Id === lost.data.Id)).toMatchObject({ CmdStatus: '2', Feedback: FEEDBACK.expiredUnsent })
+    expect(rows.find((c: { Id: number }) => c.Id === waiting.data.Id)).toMatchObject({ CmdStatus: '2', Feedback: FEEDBACK.expiredSent })
+  })
+
+  it('speaks GT06 commands with a server flag and fails one the protocol has no words for', async () => {
+    const x = await tracker('gt06', GT06_DEVICE)
+    const res = await save(GT06_DEVICE, 6)
+    const cmd = await x.nextCommand()
+    expect(cmd).toMatchObject({ text: 'DYD,000000#', flag: res.data.Id })
+    x.answer(cmd, 'DYD=Success!')
+    const rows = await until(() => commands(GT06_DEVICE), (r) => r[0].CmdStatus === '1')
+    expect(rows[0].Feedback).toBe('DYD=Success!')
+    const arm = await save(GT06_DEVICE, 8)
+    expect((await commands(GT06_DEVICE)).find((c: { Id: number }) => c.Id === arm.data.Id)).toMatchObject({ CmdStatus: '2', Feedback: FEEDBACK.unsupported })
+  })
+})
+
+describe('the connection cap', () => {
+  it('turns away connections over the cap and takes new ones once a place is free', async () => {
+    const c = await startApp({ trackers: { h02Port: 0, maxConnections: 1, log: () => undefined } })
+    try {
+      const port = c.app.trackers.ports().h02!
+      const first = await connectTracker({ port, protocol: 'h02', deviceNo: String(H02_DEVICE) })
+      first.heartbeat()
+      await until(() => c.app.trackers.isConnected(H02_DEVICE), Boolean)
+      const second = await connectTracker({ port, protocol: 'h02', deviceNo: String(OTHER_DEVICE) })
+      await second.closed
+      expect(c.app.trackers.isConnected(OTHER_DEVICE)).toBe(false)
+      first.close()
+      await until(() => c.app.trackers.isConnected(H02_DEVICE), (x) => !x)
+      const third = await connectTracker({ port, protocol: 'h02', deviceNo: String(OTHER_DEVICE) })
+      third.heartbeat()
+      await until(() => c.app.trackers.isConnected(OTHER_DEVICE), Boolean)
+      third.close()
+    } finally {
+      await c.close()
+    }
+  })
+})
+
+describe('the virtual fleet', () => {
+  it('drives simulated vehicles as trackers over the same TCP path, answering commands as devices do', async () => {
+    const v = await startApp({ trackers: { h02Port: 0, virtual: 2, log: () => undefined } })
+    try {
+      const db = v.app.ctx.db
+      const linked = () => db.prepare('SELECT device_id FROM tracker_links WHERE virtual = 1 ORDER BY device_id').all() as { device_id: number }[]
+      expect(linked()).toHaveLength(2)
+      const id = linked()[0]!.device_id
+      await until(() => v.app.trackers.isConnected(id), Boolean)
+      // its first report places it where its plan says it is now
+      await until(() => (db.prepare('SELECT loc_time FROM positions WHERE device_id = ?').get(id) as { loc_time: number }).loc_time, (at) => at === v.clock.t)
+      const admin = await v.login(...DEMO.admin)
+      const saved = await v.post('/gps/command/save', { DeviceId: id, CmdTypeId: 1, CmdStatus: '0' }, admin)
+      const rows = await until(
+        async () => (await v.post('/gps/command/query', { page: 1, rows: 15, total: 0, deviceId: id }, admin)).data.rows,
+        (r: { Id: number; CmdStatus: string }[]) => r.find((c) => c.Id === saved.data.Id)?.CmdStatus === '1',
+      )
+      expect(rows.find((c: { Id: number }) => c.Id === saved.data.Id)).toMatchObject({ Feedback: 'D1,DONE' })
+      // the engine's own step leaves them to their trackers
+      const before = db.prepare('SELECT done_until FROM sim_vehicles WHERE device_id = ?').get(id)
+      v.app.sim.tick(v.clock.t + 60_000)
+      expect(db.prepare('SELECT done_until FROM sim_vehicles WHERE device_id = ?').get(id)).toEqual(before)
+    } finally {
+      await v.close()
+    }
+  })
+
+  it('hands its vehicles back to the simulator on a start without virtual trackers', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fleet-virtual-'))
+    const dbFile = join(dir, 'fleet.db')
+    try {
+      const first = await startApp({ dbFile, reuseSeed: false, trackers: { h02Port: 0, virtual: 1, log: () => undefined } })
+      const id = (first.app.ctx.db.prepare('SELECT device_id FROM tracker_links WHERE virtual = 1').get() as { device_id: number }).device_id
+      await until(() => first.app.trackers.isConnected(id), Boolean)
+      await first.close()
+      const again = await startApp({ dbFile, reuseSeed: false }, first.clock.t)
+      try {
+        const db = again.app.ctx.db
+        expect(db.prepare('SELECT * FROM tracker_links').all()).toEqual([])
+        again.app.sim.tick(again.clock.t + 60_000)
+        expect((db.prepare('SELECT done_until FROM sim_vehicles WHERE device_id = ?').get(id) as { done_until: number }).done_until).toBe(again.clock.t + 60_000)
+      } finally {
+        await again.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
