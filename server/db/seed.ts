@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { hashPassword } from '../auth.ts'
+import { hashPasswordSync as hashPassword } from '../auth.ts'
 import { seedCities, type CityKey } from '../standins/gazetteer.ts'
 
 /** The demo logins; passwords may be overridden from the environment before the first start. */
