@@ -236,6 +236,9 @@ export function createAuth(
     INSERT INTO login_attempts (scope, key, failures, last_at, locked_until) VALUES (?, ?, ?, ?, ?)
     ON CONFLICT(scope, key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`)
   const clearAttempt = db.prepare('DELETE FROM login_attempts WHERE scope = ? AND key = ?')
+  const purgeAttempts = db.prepare('DELETE FROM login_attempts WHERE last_at < ? AND locked_until < ?')
+  // guessed account names add rows; forgotten ones are swept now and then
+  let failuresSinceSweep = 0
 
   function openSession(accountId: number, family: string, startedAt: number): string {
     const token = randomBytes(32).toString('base64url')
@@ -355,6 +358,11 @@ export function createAuth(
       return recent && row.failures >= policy.accountThreshold ? policy.accountDelayMs : 0
     },
     recordFailure(account, address) {
+      if (++failuresSinceSweep >= 500) {
+        failuresSinceSweep = 0
+        const t = now()
+        purgeAttempts.run(t - policy.windowMs, t)
+      }
       bump('pair', pairKey(account, address), policy.pairThreshold)
       // counted only, never locked: a lock here would let anyone shut the owner out
       bump('account', account.toLowerCase(), Number.POSITIVE_INFINITY)
