@@ -1,4 +1,5 @@
 // The back end under attack: takeover, lockout, exhaustion, stale logins, headers and media addresses.
+import Database from 'better-sqlite3'
 import { scryptSync } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
@@ -329,6 +330,26 @@ describe('media addresses', { timeout: 30_000 }, () => {
 })
 
 describe('the database file', () => {
+  it('gives each login of a file from before login families its own family and start', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fleet-db-upgrade-'))
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
+    const file = join(dir, 'fleet.db')
+    openDatabase(file).close()
+    const old = new Database(file)
+    old.pragma('foreign_keys = OFF')
+    old.exec('ALTER TABLE sessions DROP COLUMN family; ALTER TABLE sessions DROP COLUMN started_at')
+    for (const [hash, at] of [['h1', 1000], ['h2', 2000]] as const) {
+      old.prepare('INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, 1, ?, ?)').run(hash, at, at + HOUR)
+    }
+    old.close()
+    const db = openDatabase(file)
+    expect(db.prepare('SELECT token_hash, family, started_at FROM sessions ORDER BY token_hash').all()).toEqual([
+      { token_hash: 'h1', family: 'h1', started_at: 1000 },
+      { token_hash: 'h2', family: 'h2', started_at: 2000 },
+    ])
+    db.close()
+  })
+
   it.each(['NORMAL', 'FULL'] as const)('is readable by its owner only, with synchronous=%s', (mode) => {
     const dir = mkdtempSync(join(tmpdir(), 'fleet-db-mode-'))
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }))

@@ -18,10 +18,10 @@ export const schemaModules: SchemaModule[] = [core, activity]
  * Columns added to tables after files were already out there; `CREATE TABLE IF NOT EXISTS` cannot add
  * them to an existing table, so they are added here when missing.
  */
-const addedColumns: { table: string; column: string; decl: string }[] = [
-  // every token renewed from one login shares its family and its start
-  { table: 'sessions', column: 'family', decl: "TEXT NOT NULL DEFAULT ''" },
-  { table: 'sessions', column: 'started_at', decl: 'INTEGER NOT NULL DEFAULT 0' },
+const addedColumns: { table: string; column: string; decl: string; fill?: string }[] = [
+  // every token renewed from one login shares its family and its start; a token from before stands alone
+  { table: 'sessions', column: 'family', decl: "TEXT NOT NULL DEFAULT ''", fill: 'UPDATE sessions SET family = token_hash' },
+  { table: 'sessions', column: 'started_at', decl: 'INTEGER NOT NULL DEFAULT 0', fill: 'UPDATE sessions SET started_at = created_at' },
   // a password set by someone else (a reset) must be replaced at the next login
   { table: 'accounts', column: 'must_change_pwd', decl: 'INTEGER NOT NULL DEFAULT 0' },
 ]
@@ -58,10 +58,11 @@ function ownerOnly(path: string): void {
 }
 
 function addMissingColumns(db: Db): void {
-  for (const { table, column, decl } of addedColumns) {
+  for (const { table, column, decl, fill } of addedColumns) {
     if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)) continue
-    const known = db.prepare(`SELECT 1 FROM pragma_table_info(?) WHERE name = ?`).get(table, column)
-    if (!known) db.exec(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${decl}`)
+    if (db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').get(table, column)) continue
+    db.exec(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${decl}`)
+    if (fill) db.exec(fill)
   }
 }
 
