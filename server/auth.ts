@@ -135,13 +135,6 @@ export const defaultLoginPolicy: LoginPolicy = {
   accountDelayMs: 1000,
 }
 
-export interface SessionPolicy {
-  /** lifetime of one token, ms; past half of it a request gets a renewed one */
-  lifetimeMs: number
-  /** lifetime of a login however often its token is renewed, ms */
-  maxAgeMs: number
-}
-
 export interface AuthService extends Auth {
   /** Opens a new login (session family) for the account and returns its first token (only its hash is stored). */
   issueToken(accountId: number): string

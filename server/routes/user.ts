@@ -13,7 +13,7 @@ interface Credentials extends AccountRow {
 }
 
 /** Failed logins from one address, whatever the accounts, before it must wait. */
-export const ADDRESS_FAILURES = { max: 20, timeWindow: 15 * 60_000 }
+const ADDRESS_FAILURES = { max: 20, timeWindow: 15 * 60_000 }
 
 /** A password fit to be chosen now, else the refusal. */
 function requireStrong(password: string): void {
