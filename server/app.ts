@@ -168,6 +168,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const allowedOrigin = corsCheck(opts.corsOrigins ?? [])
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(headers)
+    // over HTTPS (directly or through a trusted proxy) the browser is told to stay there
+    if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=15552000')
     const origin = req.headers.origin
     reply.header('Vary', 'Origin')
     // only the configured origins may read answers across origins; the app's own pages need nothing

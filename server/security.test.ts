@@ -283,6 +283,15 @@ describe('answer headers', { timeout: 30_000 }, () => {
   })
 
   it.each([
+    ['behind a trusted proxy speaking HTTPS', { trustProxy: '127.0.0.1' }, 'max-age=15552000'],
+    ['when the same header comes from a client', {}, null],
+  ])('sends Strict-Transport-Security %s', async (_, opts, expected) => {
+    await withClient({}, opts)
+    const res = await server!.call('/home/getByToken', { headers: { 'X-Forwarded-Proto': 'https' } })
+    expect(res.headers.get('strict-transport-security')).toBe(expected)
+  })
+
+  it.each([
     ['an unlisted origin', 'http://evil.test'],
     ['the null origin', 'null'],
   ])('answers %s without cross-origin rights', async (_, origin) => {
@@ -337,7 +346,7 @@ describe('the database file', () => {
     openDatabase(file).close()
     const old = new Database(file)
     old.pragma('foreign_keys = OFF')
-    old.exec('ALTER TABLE sessions DROP COLUMN family; ALTER TABLE sessions DROP COLUMN started_at')
+    old.exec('DROP INDEX sessions_family; ALTER TABLE sessions DROP COLUMN family; ALTER TABLE sessions DROP COLUMN started_at')
     for (const [hash, at] of [['h1', 1000], ['h2', 2000]] as const) {
       old.prepare('INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, 1, ?, ?)').run(hash, at, at + HOUR)
     }

@@ -64,6 +64,10 @@ function addMissingColumns(db: Db): void {
     db.exec(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${decl}`)
     if (fill) db.exec(fill)
   }
+  // a logout ends a family at once
+  if (db.prepare("SELECT 1 FROM pragma_table_info('sessions') WHERE name = 'family'").get()) {
+    db.exec('CREATE INDEX IF NOT EXISTS sessions_family ON sessions(family)')
+  }
 }
 
 export function migrate(db: Db, modules: SchemaModule[] = schemaModules): void {
