@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defaultLoginPolicy } from './auth.ts'
+import { settingsSources } from './security.ts'
 import { openDatabase } from './db/open.ts'
 import { DEMO, DEMO_APIKEY, fakeClock, startServer, type TestServer } from './testServer.ts'
 
@@ -280,6 +281,19 @@ describe('answer headers', { timeout: 30_000 }, () => {
     expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https://*.amap.com', 'https://*.autonavi.com']))
     expect(csp.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'https://*.amap.com']))
     expect(csp.get('media-src')).toEqual(expect.arrayContaining(["'self'", 'https://media.example.net']))
+  })
+
+  it.each([
+    ['a tile template over sibling hosts', { tileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' }, [], ['https://*.tiles.example.org']],
+    ['a tile template on one host', { tileUrl: 'http://tiles.example.org:8081/{z}/{x}/{y}.png' }, [], ['http://tiles.example.org:8081']],
+    ['a Baidu kit', { baiduMapApi: 'https://api.map.baidu.com/api' }, ['https://api.map.baidu.com', 'https://*.baidu.com'], ['https://*.bdimg.com']],
+    ['addresses that name no other server', { tileUrl: '/tiles/{z}/{x}/{y}.png', mediaHost: '', baseUrl: 'javascript:alert(1)', amapApi: 42 }, [], []],
+  ])('allows the sources of %s', (_, settings, scripts, fetches) => {
+    const sources = settingsSources(settings)
+    expect(sources.scripts).toEqual(expect.arrayContaining(scripts))
+    expect(sources.fetches).toEqual(expect.arrayContaining(fetches))
+    if (!scripts.length) expect(sources.scripts).toEqual([])
+    if (!fetches.length) expect(sources.fetches).toEqual([])
   })
 
   it.each([
