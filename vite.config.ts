@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { bundledFontsPlugin } from './build/bundledFonts'
 import { updateDescriptorPlugin } from './build/updateDescriptor'
 
 export default defineConfig({
   // relative base: the same build serves from an http origin and from the hybrid shell's file address
   base: './',
-  plugins: [vue(), updateDescriptorPlugin()],
+  plugins: [vue(), bundledFontsPlugin(), updateDescriptorPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: Object.fromEntries(

@@ -124,8 +124,9 @@ describe('static hosting', () => {
   })
 
   it('serves recordings under /media/ and photos under /medias/', async () => {
-    expect(await (await get('/media/audio/rec1.wav')).text()).toBe('RIFF')
-    expect(await (await get('/medias/photo1.jpg')).text()).toBe('JPEG')
+    const { mediaUrl } = server.app.ctx
+    expect(await (await get(mediaUrl('/media/audio/rec1.wav'))).text()).toBe('RIFF')
+    expect(await (await get(`/medias/${mediaUrl('photo1.jpg')}`)).text()).toBe('JPEG')
   })
 
   it.each([

@@ -1,12 +1,14 @@
 import compress from '@fastify/compress'
+import proxyAddr from '@fastify/proxy-addr'
+import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
-import { createAuth, sameSecret, type AuthService } from './auth.ts'
+import { createAuth, sameSecret, type AuthService, type LoginPolicy } from './auth.ts'
 import type { Ctx, SeedOptions, Seeder } from './context.ts'
-import { openDatabase, resetDatabase } from './db/open.ts'
+import { openDatabase, resetDatabase, type SyncMode } from './db/open.ts'
 import { MESSAGE_KEY, Refusal, isEnvelope, refuse, type Envelope } from './envelope.ts'
 import { languageOf, messageText } from './messages.ts'
 import { seedCore } from './db/seed.ts'
@@ -29,7 +31,8 @@ import warn from './routes/warn.ts'
 import simulator from './sim/register.ts'
 import { seedActivity } from './sim/seed.ts'
 import { dayStartOf } from './sim/time.ts'
-import { registerStatic } from './static.ts'
+import { capConnections, contentPolicy, corsCheck, mediaLinks, readClientSettings, securityHeaders, settingsSources } from './security.ts'
+import { MEDIA_PREFIXES, registerStatic } from './static.ts'
 import { registerTrackers, type TrackerOptions } from './trackers/register.ts'
 
 export interface AppOptions {
@@ -49,8 +52,28 @@ export interface AppOptions {
   /** run the simulator's timer */
   simulate?: boolean
   logger?: boolean
-  /** login lifetime, ms (default 24 h) */
+  /** lifetime of one token, ms (default 24 h) */
   sessionLifetimeMs?: number
+  /** lifetime of a login however often its token is renewed, ms (default 7 days) */
+  sessionMaxAgeMs?: number
+  loginPolicy?: LoginPolicy
+  /**
+   * Addresses or ranges of the reverse proxies in front of this server (fastify's `trustProxy`): their
+   * X-Forwarded-For names the client. Nothing is trusted by default, so a client cannot claim an address.
+   */
+  trustProxy?: string | string[]
+  /** origins of pages on other origins that may call the API (the phone shell's, say); none by default */
+  corsOrigins?: string[]
+  /** ms: all headers of a request, the whole request with its body, and a silent connection */
+  timeouts?: { headersMs?: number; requestMs?: number; idleMs?: number }
+  /** open connections one address may hold (trusted proxies are not capped) */
+  maxConnectionsPerAddress?: number
+  /** key of the media addresses' signatures; random per start by default */
+  mediaSecret?: string
+  /** how long a media address in a list stays valid, ms (default 4 h) */
+  mediaLinkTtlMs?: number
+  /** `synchronous` of the database file: NORMAL (default) or FULL, see README */
+  dbSync?: SyncMode
   /**
    * In-memory databases only: start from a copy of an earlier app's freshly seeded data with the same
    * seed number, seeded at the same moment (or on the wall clock less than a minute ago; the
@@ -79,6 +102,8 @@ const seeders: Seeder[] = [seedCore, seedActivity]
 export const ROOT = resolve(import.meta.dirname, '..')
 
 export const BODY_LIMIT = 64 * 1024
+export const DEFAULT_TIMEOUTS = { headersMs: 10_000, requestMs: 30_000, idleMs: 120_000 }
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64
 const DEFAULT_SEED = 20240601
 
 /** POST paths of the business API; everything else is static content or the map stand-ins. */
@@ -102,17 +127,34 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     reuse: !!opts.reuseSeed,
     wallClock: now === Date.now,
     devices: opts.seedDevices,
+    sync: opts.dbSync ?? 'NORMAL',
   })
 
-  const auth = createAuth(db, now, { sessionLifetimeMs: opts.sessionLifetimeMs })
-  const ctx: Ctx & { auth: AuthService } = { db, now, auth, mediaDir, seed, hooks: {} }
+  const auth = createAuth(db, now, { sessionLifetimeMs: opts.sessionLifetimeMs, sessionMaxAgeMs: opts.sessionMaxAgeMs, policy: opts.loginPolicy })
+  const media = mediaLinks(now, { secret: opts.mediaSecret, ttlMs: opts.mediaLinkTtlMs })
+  const ctx: Ctx & { auth: AuthService } = { db, now, auth, mediaDir, seed, hooks: {}, mediaUrl: media.sign }
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
+  const trusted = opts.trustProxy && opts.trustProxy.length ? opts.trustProxy : false
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: trusted,
+    // a client trickling its headers or body is cut off instead of holding its socket for ever
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      // how often the server looks for requests past their time (node's default is 30 s)
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4))),
+    },
     // the client passes ids as query text; keep them as text and convert where read
     routerOptions: { ignoreTrailingSlash: true },
   })
+  const isTrustedProxy = trusted ? proxyAddr.compile(trusted) : () => false
+  capConnections(app.server, opts.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, (address) => isTrustedProxy(address, 0))
+  // counters of the login routes; a route asks for its own limiter
+  await app.register(rateLimit, { global: false })
   // a positions answer of a big fleet or a long track shrinks to a sixth. No brotli: its large
   // windows made ten parallel positions answers four times slower than gzip
   await app.register(compress, { threshold: 1024, encodings: ['gzip', 'deflate'] })
@@ -136,21 +178,34 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     }
   })
 
+  const clientDir = resolve(ROOT, opts.staticDir ?? 'dist')
+  const headers = securityHeaders(contentPolicy(settingsSources(readClientSettings(join(clientDir, 'settings.json')))))
+  const allowedOrigin = corsCheck(opts.corsOrigins ?? [])
   app.addHook('onRequest', async (req, reply) => {
+    reply.headers(headers)
+    // over HTTPS (directly or through a trusted proxy) the browser is told to stay there
+    if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=15552000')
     const origin = req.headers.origin
-    // tokens travel in headers, never in cookies, so any origin may call
-    reply.header('Access-Control-Allow-Origin', typeof origin === 'string' ? origin : '*')
     reply.header('Vary', 'Origin')
-    reply.header('Access-Control-Expose-Headers', 'auth, reauth')
+    // only the configured origins may read answers across origins; the app's own pages need nothing
+    if (allowedOrigin(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin as string)
+      reply.header('Access-Control-Expose-Headers', 'auth, reauth')
+    }
     if (req.method === 'OPTIONS') {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization, apikey')
-      reply.header('Access-Control-Max-Age', '600')
+      if (allowedOrigin(origin)) {
+        reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization, apikey')
+        reply.header('Access-Control-Max-Age', '600')
+      }
       return reply.code(204).send()
     }
     if (isApiPath(req.url) && !sameSecret(req.headers.apikey, apikey)) {
       return reply.code(200).send(refuse(403, 'request.apikey'))
     }
+    // recordings and photos only by the signed, unexpired address a list handed out; any other is not there
+    const prefix = MEDIA_PREFIXES.find((p) => req.url.startsWith(p))
+    if (prefix && !media.verify(prefix, req.url)) return reply.code(404).type('text/plain').send('Not Found')
   })
 
   app.addHook('preSerialization', async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
@@ -188,9 +243,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   if (opts.simulate ?? true) app.addHook('onReady', async () => app.sim.start())
   registerStandins(app)
   await registerStatic(app, {
-    client: resolve(ROOT, opts.staticDir ?? 'dist'),
+    client: clientDir,
     images: resolve(ROOT, 'src/static/images'),
     media: mediaDir,
+    mediaMaxAgeSeconds: media.ttlSeconds,
   })
 
   app.addHook('onClose', async () => {
@@ -207,11 +263,12 @@ interface SeedRequest extends SeedOptions {
   reseed: boolean
   reuse: boolean
   wallClock: boolean
+  sync: SyncMode
 }
 
 function openSeeded(dbFile: string, opts: SeedRequest): Database {
   if (!opts.reuse || dbFile !== ':memory:') {
-    const db = openDatabase(dbFile)
+    const db = openDatabase(dbFile, undefined, opts.sync)
     seedIfNeeded(db, opts)
     return db
   }

@@ -82,15 +82,16 @@ describe('login and sessions', { timeout: 20_000 }, () => {
     expect((await server.call('/home/getByToken', { token: renewed! })).body.code).toBe(200)
   })
 
-  it('lets a client on another origin read the token headers', async () => {
-    server = await startServer()
+  it('lets a client on a configured origin read the token headers', async () => {
+    server = await startServer({ corsOrigins: ['http://elsewhere.test'] })
     const pre = await fetch(`${server.base}/home/login`, {
       method: 'OPTIONS',
       headers: { Origin: 'http://elsewhere.test', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'apikey, authorization, content-type' },
     })
     expect(pre.status).toBe(204)
     expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('apikey')
-    const res = await server.call('/home/login', { body: { account: 'admin', password: 'admin123' } })
+    const res = await server.call('/home/login', { body: { account: 'admin', password: 'admin123' }, headers: { Origin: 'http://elsewhere.test' } })
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://elsewhere.test')
     expect(res.headers.get('access-control-expose-headers')).toMatch(/auth.*reauth/)
   })
 
@@ -178,10 +179,13 @@ describe('password change', { timeout: 20_000 }, () => {
   })
 
   it.each([
-    ['a wrong current password', { pwd: 'wrong', newPwd: 'abcdef', cfmNewPwd: 'abcdef' }, 403],
-    ['a confirmation differing in case', { pwd: 'viewer123', newPwd: 'abcdef', cfmNewPwd: 'ABCDEF' }, 422],
+    ['a wrong current password', { pwd: 'wrong', newPwd: 'abcdefgh', cfmNewPwd: 'abcdefgh' }, 403],
+    ['a confirmation differing in case', { pwd: 'viewer123', newPwd: 'abcdefgh', cfmNewPwd: 'ABCDEFGH' }, 422],
     ['a too short new password', { pwd: 'viewer123', newPwd: 'abc', cfmNewPwd: 'abc' }, 422],
-    ['no current password', { oldPwd: '', newPwd: 'abcdef', cfmNewPwd: 'abcdef' }, 422],
+    ['a seven-character new password', { pwd: 'viewer123', newPwd: 'abc-def', cfmNewPwd: 'abc-def' }, 422],
+    ['a common new password', { pwd: 'viewer123', newPwd: 'Password1', cfmNewPwd: 'Password1' }, 422],
+    ['the current password again', { pwd: 'viewer123', newPwd: 'viewer123', cfmNewPwd: 'viewer123' }, 422],
+    ['no current password', { oldPwd: '', newPwd: 'abcdefgh', cfmNewPwd: 'abcdefgh' }, 422],
   ])('refuses %s and keeps the old password', async (_, body, code) => {
     server = await startServer()
     const token = await server.login(...DEMO.viewer)

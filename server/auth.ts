@@ -4,35 +4,93 @@ import type { FastifyRequest } from 'fastify'
 import type { Auth, SessionUser } from './context.ts'
 import { Refusal } from './envelope.ts'
 
-const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+/**
+ * scrypt at one of the cost settings OWASP lists as equal to N=2^17, r=8, p=1: the same work in a
+ * sixteenth of the memory, so parallel logins cannot exhaust it.
+ */
+const SCRYPT = { N: 2 ** 14, r: 8, p: 5 }
+/** Hashes stored before the cost was written beside them. */
+const LEGACY_SCRYPT = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
+const maxmemFor = (c: { N: number; r: number }) => 2 * 128 * c.N * c.r
 
 export interface PasswordHash {
+  /** "scrypt$N$r$p$<base64 key>", or a bare base64 key of the legacy cost */
   hash: string
   salt: string
 }
 
-export function hashPassword(password: string): PasswordHash {
-  const salt = randomBytes(16)
-  return { hash: scryptSync(password, salt, KEY_LENGTH, SCRYPT).toString('base64'), salt: salt.toString('base64') }
+type Cost = typeof SCRYPT
+
+function costOf(stored: string): { cost: Cost; key: string } {
+  const parts = stored.split('$')
+  if (parts.length === 5 && parts[0] === 'scrypt') {
+    const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number]
+    return { cost: { N, r, p }, key: parts[4]! }
+  }
+  return { cost: LEGACY_SCRYPT, key: stored }
 }
 
-function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+function scryptAsync(password: string, salt: Buffer, cost: Cost): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
+    scrypt(password, salt, KEY_LENGTH, { ...cost, maxmem: maxmemFor(cost) }, (err, key) => (err ? reject(err) : resolve(key))),
   )
 }
 
+const encode = (key: Buffer, salt: Buffer): PasswordHash => ({
+  hash: `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${key.toString('base64')}`,
+  salt: salt.toString('base64'),
+})
+
+/** Blocks the event loop: only for seeding, before the server answers anyone. */
+export function hashPasswordSync(password: string): PasswordHash {
+  const salt = randomBytes(16)
+  return encode(scryptSync(password, salt, KEY_LENGTH, { ...SCRYPT, maxmem: maxmemFor(SCRYPT) }), salt)
+}
+
+/** Hashes on the thread pool, so other requests go on being answered meanwhile. */
+export async function hashPassword(password: string): Promise<PasswordHash> {
+  const salt = randomBytes(16)
+  return encode(await scryptAsync(password, salt, SCRYPT), salt)
+}
+
 export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
-  const expected = Buffer.from(stored.hash, 'base64')
-  const actual = await scryptAsync(password, Buffer.from(stored.salt, 'base64'))
+  const { cost, key } = costOf(stored.hash)
+  const expected = Buffer.from(key, 'base64')
+  const actual = await scryptAsync(password, Buffer.from(stored.salt, 'base64'), cost)
   return expected.length === actual.length && timingSafeEqual(expected, actual)
 }
 
+/** Whether a stored hash was made at a lower cost than today's and should be made again at the next login. */
+export function needsRehash(stored: PasswordHash): boolean {
+  const { cost } = costOf(stored.hash)
+  return cost.N !== SCRYPT.N || cost.r !== SCRYPT.r || cost.p !== SCRYPT.p
+}
+
 /** A hash to compare against when the account does not exist, so both cases cost the same. */
-const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'))
+const DUMMY_HASH = hashPasswordSync(randomBytes(12).toString('hex'))
 export function dummyHash(): PasswordHash {
   return DUMMY_HASH
+}
+
+/** Rules for a password being chosen now; stored passwords are checked only against their hash. */
+export const PASSWORD_MIN = 8
+export const PASSWORD_MAX = 64
+/** The most guessed passwords, refused whatever their length (compared in lower case). */
+const COMMON_PASSWORDS = new Set([
+  '12345678', '123456789', '1234567890', '87654321', '11111111', '00000000', '88888888', '66666666',
+  '12341234', '11223344', 'password', 'password1', 'passw0rd', 'p@ssw0rd', 'qwertyui', 'qwerty123',
+  '1qaz2wsx', 'qwertyuiop', 'asdfghjk', 'abcd1234', 'abc12345', 'aa123456', 'a1234567', 'iloveyou',
+  'admin123', 'admin1234', 'administrator', 'welcome1', 'letmein1', 'sunshine', 'football', 'woaini1314',
+  '5201314520', 'zxcvbnm1', 'changeme', 'trustno1',
+])
+
+/** Why a new password is refused (a message key), or null when it may be used. */
+export function weakPassword(password: string): 'user.pwdWeak' | 'user.pwdCommon' | null {
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) return 'user.pwdWeak'
+  const lower = password.toLowerCase()
+  if (COMMON_PASSWORDS.has(lower) || /^(.)\1+$/.test(password)) return 'user.pwdCommon'
+  return null
 }
 
 export function sha256(text: string): string {
@@ -55,32 +113,41 @@ export function requirePlatformAdmin(user: SessionUser): void {
 export interface LoginPolicy {
   /** failures counted within this window, ms */
   windowMs: number
-  /** failures of one account before it is locked */
-  accountThreshold: number
-  /** failures from one address before it is locked */
-  addressThreshold: number
-  /** first lock, doubled with each further failure */
+  /** failures of one account from one address before that pair is locked */
+  pairThreshold: number
+  /** first lock of a pair, doubled with each further failure */
   baseLockMs: number
   maxLockMs: number
+  /**
+   * Failures of one account from all addresses together after which every try of it waits this long:
+   * a guesser from many addresses is slowed, and the owner still gets in.
+   */
+  accountThreshold: number
+  accountDelayMs: number
 }
 
 export const defaultLoginPolicy: LoginPolicy = {
   windowMs: 15 * 60_000,
-  accountThreshold: 5,
-  addressThreshold: 20,
+  pairThreshold: 5,
   baseLockMs: 30_000,
   maxLockMs: 15 * 60_000,
+  accountThreshold: 10,
+  accountDelayMs: 1000,
 }
 
 export interface AuthService extends Auth {
-  /** Opens a session for the account and returns the token (only its hash is stored). */
+  /** Opens a new login (session family) for the account and returns its first token (only its hash is stored). */
   issueToken(accountId: number): string
-  /** Ends the session of the request's token, if any. */
+  /** Ends the whole login of the request's token: every token renewed from it, and the one it was renewed from. */
   endSession(req: FastifyRequest): void
+  /** Ends every login of the account but the token of this request (and its renewal in this answer). */
+  endOtherSessions(req: FastifyRequest, accountId: number): void
   /** A renewed token to send in the `reauth` header of this request's answer. */
   renewalFor(req: FastifyRequest): string | undefined
-  /** Milliseconds the account or the address must still wait before trying again; 0 when free. */
+  /** Milliseconds this account must still wait before trying again from this address; 0 when free. */
   lockedFor(account: string, address: string): number
+  /** Milliseconds every try of this account is held back, while many addresses fail with it. */
+  delayFor(account: string): number
   recordFailure(account: string, address: string): void
   clearFailures(account: string, address: string): void
   sessionLifetimeMs: number
@@ -91,6 +158,9 @@ interface SessionRow {
   account_id: number
   expires_at: number
   renewed: number
+  family: string
+  started_at: number
+  must_change_pwd: number
   login_account: string
   user_name: string
   user_type: string
@@ -98,6 +168,9 @@ interface SessionRow {
   org_type: string
   device_id: number | null
 }
+
+/** What a login whose password was reset may do before it has chosen a new one. */
+const OPEN_BEFORE_PASSWORD_CHANGE = new Set(['/home/getByToken', '/home/setRegId', '/home/logout', '/sys/user/changepwd', '/sys/org/GetTree'])
 
 export function bearerToken(req: FastifyRequest): string | null {
   const header = req.headers.authorization
@@ -113,25 +186,28 @@ export function bearerToken(req: FastifyRequest): string | null {
 export function createAuth(
   db: Database,
   now: () => number,
-  opts: { sessionLifetimeMs?: number; policy?: LoginPolicy } = {},
+  opts: { sessionLifetimeMs?: number; sessionMaxAgeMs?: number; policy?: LoginPolicy } = {},
 ): AuthService {
   const lifetime = opts.sessionLifetimeMs ?? 24 * 3600_000
+  const maxAge = Math.max(lifetime, opts.sessionMaxAgeMs ?? 7 * 24 * 3600_000)
   const policy = opts.policy ?? defaultLoginPolicy
   const renewals = new WeakMap<FastifyRequest, string>()
   const resolved = new WeakMap<FastifyRequest, SessionUser>()
 
   const selectSession = db.prepare(`
-    SELECT s.token_hash, s.account_id, s.expires_at, s.renewed,
-           a.login_account, a.user_name, a.user_type, a.device_id,
+    SELECT s.token_hash, s.account_id, s.expires_at, s.renewed, s.family, s.started_at,
+           a.login_account, a.user_name, a.user_type, a.device_id, a.must_change_pwd,
            COALESCE(d.org_no, a.org_no) AS org_no, c.org_type
     FROM sessions s
     JOIN accounts a ON a.id = s.account_id
     LEFT JOIN devices d ON d.device_id = a.device_id
     JOIN customers c ON c.org_no = COALESCE(d.org_no, a.org_no)
     WHERE s.token_hash = ?`)
-  const deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
+  const familyOf = db.prepare('SELECT family FROM sessions WHERE token_hash = ?').pluck()
+  const deleteFamily = db.prepare('DELETE FROM sessions WHERE family = ?')
+  const deleteOthers = db.prepare('DELETE FROM sessions WHERE account_id = ? AND token_hash NOT IN (?, ?)')
   const insertSession = db.prepare(
-    'INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    'INSERT INTO sessions (token_hash, account_id, created_at, expires_at, family, started_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
   const markRenewed = db.prepare('UPDATE sessions SET renewed = 1 WHERE token_hash = ?')
   const purgeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
@@ -153,13 +229,20 @@ export function createAuth(
     INSERT INTO login_attempts (scope, key, failures, last_at, locked_until) VALUES (?, ?, ?, ?, ?)
     ON CONFLICT(scope, key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`)
   const clearAttempt = db.prepare('DELETE FROM login_attempts WHERE scope = ? AND key = ?')
+  const purgeAttempts = db.prepare('DELETE FROM login_attempts WHERE last_at < ? AND locked_until < ?')
+  // guessed account names add rows; forgotten ones are swept now and then
+  let failuresSinceSweep = 0
 
-  function issueToken(accountId: number): string {
+  function openSession(accountId: number, family: string, startedAt: number): string {
     const token = randomBytes(32).toString('base64url')
     const t = now()
     purgeExpired.run(t)
-    insertSession.run(sha256(token), accountId, t, t + lifetime)
+    insertSession.run(sha256(token), accountId, t, Math.min(t + lifetime, startedAt + maxAge), family, startedAt)
     return token
+  }
+
+  function issueToken(accountId: number): string {
+    return openSession(accountId, randomBytes(16).toString('hex'), now())
   }
 
   function requireUser(req: FastifyRequest): SessionUser {
@@ -167,18 +250,17 @@ export function createAuth(
     if (cached) return cached
     const token = bearerToken(req)
     if (!token) throw new Refusal(401, 'auth.expired')
-    const hash = sha256(token)
-    const row = selectSession.get(hash) as SessionRow | undefined
+    const row = selectSession.get(sha256(token)) as SessionRow | undefined
     const t = now()
     if (!row) throw new Refusal(401, 'auth.expired')
-    if (row.expires_at <= t) {
-      deleteSession.run(hash)
-      throw new Refusal(401, 'auth.expired')
-    }
-    // renew once when less than half of the lifetime is left; the old token stays valid until it expires
-    if (!row.renewed && row.expires_at - t < lifetime / 2) {
-      markRenewed.run(hash)
-      renewals.set(req, issueToken(row.account_id))
+    if (row.expires_at <= t) throw new Refusal(401, 'auth.expired')
+    if (row.must_change_pwd && !OPEN_BEFORE_PASSWORD_CHANGE.has(req.routeOptions.url ?? '')) throw new Refusal(403, 'user.mustChangePwd')
+    // renew once when less than half of the lifetime is left, within the login's absolute end;
+    // the old token stays valid until it expires
+    const end = row.started_at + maxAge
+    if (!row.renewed && row.expires_at - t < lifetime / 2 && end > row.expires_at) {
+      markRenewed.run(row.token_hash)
+      renewals.set(req, openSession(row.account_id, row.family, row.started_at))
     }
     const user: SessionUser = {
       userId: row.account_id,
@@ -221,20 +303,16 @@ export function createAuth(
     return user.userType !== '30' && (user.orgType === '00' || user.orgType === '01')
   }
 
-  function endSession(req: FastifyRequest): void {
+  function familyOfRequest(req: FastifyRequest): string | undefined {
     const token = bearerToken(req)
-    if (token) deleteSession.run(sha256(token))
+    return token ? (familyOf.get(sha256(token)) as string | undefined) : undefined
   }
 
   function attempt(scope: string, key: string) {
     return getAttempt.get(scope, key) as { failures: number; last_at: number; locked_until: number } | undefined
   }
 
-  function lockedFor(account: string, address: string): number {
-    const t = now()
-    const rows = [attempt('account', account.toLowerCase()), attempt('address', address)]
-    return Math.max(0, ...rows.map((r) => (r ? r.locked_until - t : 0)))
-  }
+  const pairKey = (account: string, address: string) => `${account.toLowerCase()} ${address}`
 
   function bump(scope: string, key: string, threshold: number): void {
     const t = now()
@@ -253,15 +331,37 @@ export function createAuth(
     subtree,
     requireDevice,
     issueToken,
-    endSession,
-    renewalFor: (req) => renewals.get(req),
-    lockedFor,
-    recordFailure(account, address) {
-      bump('account', account.toLowerCase(), policy.accountThreshold)
-      bump('address', address, policy.addressThreshold)
+    endSession(req) {
+      const family = familyOfRequest(req)
+      if (family) deleteFamily.run(family)
     },
-    clearFailures(account) {
-      clearAttempt.run('account', account.toLowerCase())
+    endOtherSessions(req, accountId) {
+      // only the token sent and its renewal of this very answer survive
+      const kept = [bearerToken(req), renewals.get(req)].map((t) => sha256(t ?? ''))
+      deleteOthers.run(accountId, ...kept)
+    },
+    renewalFor: (req) => renewals.get(req),
+    lockedFor(account, address) {
+      const row = attempt('pair', pairKey(account, address))
+      return row ? Math.max(0, row.locked_until - now()) : 0
+    },
+    delayFor(account) {
+      const row = attempt('account', account.toLowerCase())
+      const recent = row && now() - row.last_at < policy.windowMs
+      return recent && row.failures >= policy.accountThreshold ? policy.accountDelayMs : 0
+    },
+    recordFailure(account, address) {
+      if (++failuresSinceSweep >= 500) {
+        failuresSinceSweep = 0
+        const t = now()
+        purgeAttempts.run(t - policy.windowMs, t)
+      }
+      bump('pair', pairKey(account, address), policy.pairThreshold)
+      // counted only, never locked: a lock here would let anyone shut the owner out
+      bump('account', account.toLowerCase(), Number.POSITIVE_INFINITY)
+    },
+    clearFailures(account, address) {
+      clearAttempt.run('pair', pairKey(account, address))
     },
     sessionLifetimeMs: lifetime,
   }

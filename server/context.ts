@@ -52,6 +52,8 @@ export interface Ctx {
   /** the seed number of the demo data */
   seed: number
   hooks: Hooks
+  /** The address a list hands out for a media file ("/media/…" or a name under "/medias/"): signed, valid for a while. */
+  mediaUrl(path: string): string
 }
 
 export interface SeedOptions {

@@ -55,7 +55,7 @@ const OPS: [string, number, Op][] = [
   ['/sys/dictionary/delete', 202, async () => ({ path: `/sys/dictionary/delete?id=${first<number>("SELECT id FROM dictionaries WHERE dic_type = 'Brand' ORDER BY id DESC")}` })],
   ['/gps/devicemodel/save', 201, async () => ({ path: '/gps/devicemodel/save', body: { modelNo: `T${++serial}`, modelName: 'T', factory: first<string>("SELECT dic_no FROM dictionaries WHERE dic_type = 'Factory'") } })],
   ['/gps/devicemodel/delete', 202, async () => ({ path: `/gps/devicemodel/delete?id=${first<string>("SELECT model_no FROM device_models WHERE model_no LIKE 'T%' ORDER BY rowid DESC")}` })],
-  ['/sys/user/save', 201, async () => ({ path: '/sys/user/save', body: { loginAccount: `clerk${++serial}`, userName: '文员', password: 'secret1', orgNo: '100101' } })],
+  ['/sys/user/save', 201, async () => ({ path: '/sys/user/save', body: { loginAccount: `clerk${++serial}`, userName: '文员', password: 'secret-one', orgNo: '100101' } })],
   ['/sys/user/resetpwd', 204, async () => ({ path: `/sys/user/resetpwd?id=${first<number>("SELECT id FROM accounts WHERE login_account = 'viewer'")}` })],
   ['/sys/org/save', 201, async () => ({ path: '/sys/org/save', body: { OrgName: `客户${++serial}`, orgType: '02', parentNo: '1001' } })],
   ['/sys/org/delete', 202, async () => ({ path: `/sys/org/delete?id=${first<string>("SELECT org_no FROM customers WHERE name LIKE '客户%' ORDER BY id DESC")}` })],
@@ -63,7 +63,7 @@ const OPS: [string, number, Op][] = [
     '/sys/org/resetpwd',
     204,
     async () => {
-      await server.call('/sys/user/save', { token: admin, body: { loginAccount: `boss${++serial}`, userName: '管理员', userType: '10', password: 'secret1', orgNo: '100102' } })
+      await server.call('/sys/user/save', { token: admin, body: { loginAccount: `boss${++serial}`, userName: '管理员', userType: '10', password: 'secret-one', orgNo: '100102' } })
       return { path: '/sys/org/resetpwd?id=100102' }
     },
   ],
@@ -73,9 +73,9 @@ const OPS: [string, number, Op][] = [
     async () => {
       // an account of its own, so the demo logins keep their passwords
       const login = `changer${++serial}`
-      await server.call('/sys/user/save', { token: admin, body: { loginAccount: login, userName: '改密', password: 'secret1', orgNo: '100101' } })
-      const token = await server.login(login, 'secret1')
-      return { path: '/sys/user/changepwd', token, body: { oldPwd: '', pwd: 'secret1', newPwd: 'secret2', cfmNewPwd: 'secret2' } }
+      await server.call('/sys/user/save', { token: admin, body: { loginAccount: login, userName: '改密', password: 'secret-one', orgNo: '100101' } })
+      const token = await server.login(login, 'secret-one')
+      return { path: '/sys/user/changepwd', token, body: { oldPwd: '', pwd: 'secret-one', newPwd: 'secret-two', cfmNewPwd: 'secret-two' } }
     },
   ],
 ]

@@ -48,13 +48,16 @@ export interface AccountRow {
   created_at: number
 }
 
+/** The customer an account belongs to now: a single-device account follows its device wherever it is moved. */
+export function accountOrgNo(db: Database, account: Pick<AccountRow, 'org_no' | 'device_id'>): string {
+  if (account.device_id === null) return account.org_no
+  const device = db.prepare('SELECT org_no FROM devices WHERE device_id = ?').get(account.device_id) as { org_no: string } | undefined
+  return device?.org_no ?? account.org_no
+}
+
 /** The account as login and getByToken answer it; never carries the password hash. */
 export function userRecord(db: Database, account: AccountRow) {
-  const orgNo =
-    account.device_id !== null
-      ? ((db.prepare('SELECT org_no FROM devices WHERE device_id = ?').get(account.device_id) as { org_no: string } | undefined)
-          ?.org_no ?? account.org_no)
-      : account.org_no
+  const orgNo = accountOrgNo(db, account)
   const org = customerByNo(db, orgNo)
   return {
     id: account.id,

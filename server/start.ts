@@ -63,6 +63,19 @@ function trackerPort(name: string, fallback: number): number | null {
   }
   return n
 }
+/** A comma-separated setting as a list; unset or empty is none. */
+const listSetting = (name: string) => (process.env[name] ?? '').split(',').map((v) => v.trim()).filter(Boolean)
+/** A whole-number setting of at least 1, or the default when unset. */
+function countSetting(name: string): number | undefined {
+  const text = process.env[name]
+  if (!text) return undefined
+  const n = Number(text)
+  if (!Number.isSafeInteger(n) || n < 1) {
+    console.error(`${name} must be a whole number above 0, not ${text}`)
+    process.exit(1)
+  }
+  return n
+}
 const virtualText = process.env.VIRTUAL_TRACKERS || '0'
 if (virtualText !== 'all' && !/^\d{1,5}$/.test(virtualText)) {
   console.error(`VIRTUAL_TRACKERS must be a count or "all", not ${virtualText}`)
@@ -74,6 +87,12 @@ const trackers = {
   gt06Port: trackerPort('TRACKER_GT06_PORT', 5023),
   virtual: virtualText === 'all' ? ('all' as const) : Number(virtualText),
 }
+const dbSync = (process.env.DB_SYNC || 'NORMAL').toUpperCase()
+if (dbSync !== 'NORMAL' && dbSync !== 'FULL') {
+  console.error(`DB_SYNC must be NORMAL or FULL, not ${process.env.DB_SYNC}`)
+  process.exit(1)
+}
+const sessionHours = countSetting('SESSION_MAX_AGE_HOURS')
 
 // a deployment that ships a built client, and tests, need no build step
 if (process.env.SKIP_CLIENT_BUILD !== '1') buildClientIfStale()
@@ -84,6 +103,12 @@ const app = await buildApp({
   seedDevices,
   logger: process.env.LOG === '1',
   trackers,
+  trustProxy: listSetting('TRUST_PROXY'),
+  corsOrigins: listSetting('CORS_ORIGINS'),
+  maxConnectionsPerAddress: countSetting('MAX_CONNECTIONS_PER_ADDRESS'),
+  mediaSecret: process.env.MEDIA_SECRET || undefined,
+  sessionMaxAgeMs: sessionHours === undefined ? undefined : sessionHours * 3600_000,
+  dbSync,
 })
 try {
   await app.listen({ host, port })

@@ -10,6 +10,8 @@ export interface StaticDirs {
   images: string
   /** recordings and photos */
   media: string
+  /** how long a signed media address stays valid, s: the longest a private cache may keep the file */
+  mediaMaxAgeSeconds?: number
 }
 
 /** The three addresses the screens and settings use for the client's pictures. */
@@ -57,5 +59,12 @@ export async function registerStatic(app: FastifyInstance, dirs: StaticDirs): Pr
   }
   if (existsSync(dirs.images)) for (const prefix of IMAGE_PREFIXES) await serve(dirs.images, prefix)
   mkdirSync(dirs.media, { recursive: true })
-  for (const prefix of MEDIA_PREFIXES) await serve(dirs.media, prefix)
+  const mediaCache = `private, max-age=${Math.max(0, Math.floor(dirs.mediaMaxAgeSeconds ?? 0))}`
+  for (const prefix of MEDIA_PREFIXES) {
+    // recordings and photos belong to one account: no shared cache may keep them
+    await serve(dirs.media, prefix, {
+      cacheControl: false,
+      setHeaders: (reply: { header(name: string, value: string): void }) => reply.header('Cache-Control', mediaCache),
+    })
+  }
 }

@@ -12,6 +12,8 @@ export interface CallOptions {
   language?: 'zh' | 'en'
   /** raw text body (sent as is) */
   text?: string
+  /** further request headers (Origin, X-Forwarded-For …) */
+  headers?: Record<string, string>
 }
 
 export interface Answer<T = any> {
@@ -38,6 +40,7 @@ export async function startServer(opts: AppOptions = {}) {
       Authorization: `Bearer ${o.token ?? 'false'}`,
     }
     if (o.apikey !== null) headers.apikey = o.apikey ?? DEMO_APIKEY
+    Object.assign(headers, o.headers)
     const res = await fetch(url, {
       method: 'POST',
       headers,

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { hashPassword } from '../auth.ts'
+import { hashPasswordSync as hashPassword } from '../auth.ts'
 import type { SeedOptions } from '../context.ts'
 import { seedCities, type CityKey } from '../standins/gazetteer.ts'
 

@@ -73,7 +73,7 @@ describe('commands', () => {
     later(30_000)
     const fresh = (await t.post(`/gps/audio/getByDeviceId?id=${OWN}&page=1&rows=15&max=${lastId}`, undefined, single)).data as any[]
     expect(fresh).toHaveLength(1)
-    expect(fresh[0].Url).toMatch(/^\/media\/audio\/[\w-]+\.wav$/)
+    expect(fresh[0].Url).toMatch(/^\/media\/audio\/[\w-]+\.wav\?exp=\d+&sig=[\w-]+$/)
     const res = await t.get(fresh[0].Url)
     expect(res.status).toBe(200)
     const wav = Buffer.from(await res.arrayBuffer())
@@ -99,8 +99,9 @@ describe('commands', () => {
     expect(uploads.map((u) => [u.width, u.height])).toEqual([[640, 480], [640, 480]])
     const urls = await listed()
     expect(urls.length).toBeGreaterThanOrEqual(today.total + 2)
-    for (const u of uploads) expect(urls).toContain(`photos/${u.file}`)
-    const res = await t.get(`/medias/photos/${uploads[0]!.file}`)
+    // each name carries its signed expiry, as the client appends it to "/medias/"
+    for (const u of uploads) expect(urls.map((url) => url.split('?')[0])).toContain(`photos/${u.file}`)
+    const res = await t.get(`/medias/${urls.find((url) => url.startsWith(`photos/${uploads[0]!.file}?`))}`)
     const png = Buffer.from(await res.arrayBuffer())
     expect(png.subarray(1, 4).toString('ascii')).toBe('PNG')
     expect(png.readUInt32BE(16)).toBe(640)

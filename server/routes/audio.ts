@@ -20,16 +20,15 @@ interface RecordingRow {
 
 export const audioUrl = (file: string) => `/media/${AUDIO_DIR}/${file}`
 
-const record = (r: RecordingRow) => ({
-  Id: r.id,
-  DeviceId: r.device_id,
-  RecOn: formatDateTime(r.rec_on),
-  Seconds: r.seconds,
-  Url: audioUrl(r.file),
-})
-
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
+  const record = (r: RecordingRow) => ({
+    Id: r.id,
+    DeviceId: r.device_id,
+    RecOn: formatDateTime(r.rec_on),
+    Seconds: r.seconds,
+    Url: ctx.mediaUrl(audioUrl(r.file)),
+  })
 
   const queryNumber = (req: Parameters<typeof queryText>[0], name: string, range: { min: number; max: number }, fallback: number) => {
     const text = queryText(req, name, 12)

@@ -212,7 +212,11 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const { user, body, ids } = managedDevices(req)
     const orgNo = targetOrg(user, body)
     db.transaction(() => {
-      for (const id of ids) db.prepare('UPDATE devices SET org_no = ? WHERE device_id = ?').run(orgNo, id)
+      for (const id of ids) {
+        db.prepare('UPDATE devices SET org_no = ? WHERE device_id = ?').run(orgNo, id)
+        // the device's own login moves with it, so the customer it left no longer manages it
+        db.prepare("UPDATE accounts SET org_no = ? WHERE device_id = ? AND user_type = '30'").run(orgNo, id)
+      }
     })()
     return info('device.transferred', null, INFO.saved)
   })
@@ -244,7 +248,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     auth.requireDevice(user, id)
     const account = db.prepare("SELECT id FROM accounts WHERE device_id = ? AND user_type = '30'").get(id) as { id: number } | undefined
     if (!account) throw new Refusal(404, 'user.notFound')
-    return info('user.pwdReset', { password: resetAccountPassword(ctx, account.id) }, INFO.changed)
+    return info('user.pwdReset', { password: await resetAccountPassword(ctx, account.id) }, INFO.changed)
   })
 
   app.post('/gps/device/summary', async (req) => {

@@ -31,7 +31,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       rows: list.map((p) => ({
         Id: p.id,
         DeviceId: p.device_id,
-        MediaUrl: `${PHOTO_DIR}/${p.file}`,
+        MediaUrl: ctx.mediaUrl(`${PHOTO_DIR}/${p.file}`),
         MediaType: 'image/png',
         Width: p.width,
         Height: p.height,

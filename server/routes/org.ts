@@ -157,7 +157,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       .get(row.org_no) as { id: number } | undefined
     if (!admin) throw new Refusal(404, 'user.notFound')
     if (admin.id === user.userId) throw new Refusal(403, 'auth.noRight')
-    return info('user.pwdReset', { password: resetAccountPassword(ctx, admin.id) }, INFO.changed)
+    return info('user.pwdReset', { password: await resetAccountPassword(ctx, admin.id) }, INFO.changed)
   })
 
   /** A customer named by its number, or failing that by its record id. */

@@ -1,18 +1,27 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { bearerToken, dummyHash, hashPassword, sha256, verifyPassword, type AuthService } from '../auth.ts'
+import { dummyHash, hashPassword, needsRehash, verifyPassword, weakPassword, PASSWORD_MAX, PASSWORD_MIN, type AuthService } from '../auth.ts'
 import type { Ctx, SessionUser } from '../context.ts'
 import { INFO, Refusal, info, ok } from '../envelope.ts'
-import { ACCOUNT_COLUMNS, customerByNo, userRecord, type AccountRow } from '../records.ts'
+import { ACCOUNT_COLUMNS, accountOrgNo, customerByNo, userRecord, type AccountRow } from '../records.ts'
 import { INVALID, bodyOf, likePattern, optText, paging, queryId, queryText, reqText, toId } from '../validate.ts'
-
-const PASSWORD_MIN = 6
-const PASSWORD_MAX = 32
 
 interface Credentials extends AccountRow {
   pwd_hash: string
   pwd_salt: string
+  must_change_pwd: number
 }
+
+/** Failed logins from one address, whatever the accounts, before it must wait. */
+const ADDRESS_FAILURES = { max: 20, timeWindow: 15 * 60_000 }
+
+/** A password fit to be chosen now, else the refusal. */
+function requireStrong(password: string): void {
+  const weak = weakPassword(password)
+  if (weak) throw new Refusal(INVALID, weak, { min: PASSWORD_MIN, max: PASSWORD_MAX })
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** Account types an organisation may create: administrator and ordinary user. */
 const ORG_USER_TYPES = ['10', '20']
@@ -20,18 +29,26 @@ const ORG_USER_TYPES = ['10', '20']
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
   const auth = ctx.auth as AuthService
-  const byLogin = db.prepare(`SELECT ${ACCOUNT_COLUMNS}, pwd_hash, pwd_salt FROM accounts WHERE login_account = ?`)
-  const byId = db.prepare(`SELECT ${ACCOUNT_COLUMNS}, pwd_hash, pwd_salt FROM accounts WHERE id = ?`)
+  const byLogin = db.prepare(`SELECT ${ACCOUNT_COLUMNS}, pwd_hash, pwd_salt, must_change_pwd FROM accounts WHERE login_account = ?`)
+  const byId = db.prepare(`SELECT ${ACCOUNT_COLUMNS}, pwd_hash, pwd_salt, must_change_pwd FROM accounts WHERE id = ?`)
   const setRegId = db.prepare('UPDATE accounts SET reg_id = ? WHERE id = ?')
-  const setPassword = db.prepare('UPDATE accounts SET pwd_hash = ?, pwd_salt = ? WHERE id = ?')
+  const setPassword = db.prepare('UPDATE accounts SET pwd_hash = ?, pwd_salt = ?, must_change_pwd = 0 WHERE id = ?')
+  const rehash = db.prepare('UPDATE accounts SET pwd_hash = ?, pwd_salt = ? WHERE id = ? AND pwd_hash = ?')
+  // failed logins per address; a success gives its slot back
+  const addressFailures = app.createRateLimit({ ...ADDRESS_FAILURES, keyGenerator: (req) => req.ip })
 
   const account = (id: number) => byId.get(id) as Credentials | undefined
+  /** The logged-in account's own record: it says when the password must be changed before anything else. */
+  const accountRecord = (row: Credentials) => ({ ...userRecord(db, row), mustChangePassword: row.must_change_pwd === 1 })
 
-  /** An account the caller may manage: in the subtree, not the caller's single-device kind. */
+  /**
+   * An account the caller may manage: its customer lies in the caller's subtree. A single-device account
+   * belongs to the customer its device is at now, not the one it was created under.
+   */
   function manageableAccount(user: SessionUser, id: number): Credentials {
     const row = account(id)
     if (!row) throw new Refusal(404, 'user.notFound')
-    if (!auth.canSeeOrg(user, row.org_no)) throw new Refusal(403, 'auth.forbidden')
+    if (!auth.canSeeOrg(user, accountOrgNo(db, row))) throw new Refusal(403, 'auth.forbidden')
     return row
   }
 
@@ -48,8 +65,14 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     if (password.length > 128) throw new Refusal(INVALID, 'invalid.length', { field: 'password' })
     const regId = optText(body, 'regId', 128) ?? ''
 
+    // this account from this address only: the owner elsewhere is not shut out by someone's guesses
     const wait = auth.lockedFor(login, req.ip)
     if (wait > 0) throw new Refusal(429, 'auth.locked', { seconds: Math.ceil(wait / 1000) })
+    const limit = await addressFailures(req)
+    if (!limit.isAllowed && limit.isExceeded) throw new Refusal(429, 'auth.locked', { seconds: Math.max(1, limit.ttlInSeconds) })
+    // guesses of this account from many addresses slow every try of it down, the owner's included
+    const delay = auth.delayFor(login)
+    if (delay > 0) await sleep(delay)
 
     const row = byLogin.get(login) as Credentials | undefined
     const stored = row ? { hash: row.pwd_hash, salt: row.pwd_salt } : dummyHash()
@@ -58,17 +81,22 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       auth.recordFailure(login, req.ip)
       throw new Refusal(403, 'auth.badLogin')
     }
+    await addressFailures(req, { refund: true })
     auth.clearFailures(login, req.ip)
+    if (needsRehash(stored)) {
+      const fresh = await hashPassword(password)
+      rehash.run(fresh.hash, fresh.salt, row.id, row.pwd_hash)
+    }
     if (regId) setRegId.run(regId, row.id)
     reply.header('auth', auth.issueToken(row.id))
-    return ok(userRecord(db, row))
+    return ok(accountRecord(row))
   })
 
   app.post('/home/getByToken', async (req) => {
     const user = auth.requireUser(req)
     const row = account(user.userId)
     if (!row) throw new Refusal(401, 'auth.expired')
-    return ok(userRecord(db, row))
+    return ok(accountRecord(row))
   })
 
   app.post('/home/setRegId', async (req) => {
@@ -103,7 +131,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     if (!current) throw new Refusal(INVALID, 'invalid.required', { field: 'pwd' })
     if (!next) throw new Refusal(INVALID, 'invalid.required', { field: 'newPwd' })
     if (next !== confirm) throw new Refusal(INVALID, 'user.pwdDifferent')
-    if (next.length < PASSWORD_MIN || next.length > PASSWORD_MAX) throw new Refusal(INVALID, 'user.pwdWeak')
+    requireStrong(next)
     const wait = auth.lockedFor(user.account, req.ip)
     if (wait > 0) throw new Refusal(429, 'auth.locked', { seconds: Math.ceil(wait / 1000) })
     const row = account(user.userId)!
@@ -111,23 +139,22 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       auth.recordFailure(user.account, req.ip)
       throw new Refusal(403, 'user.pwdWrong')
     }
-    const hashed = hashPassword(next)
+    if (next === current) throw new Refusal(INVALID, 'user.pwdSame')
+    const hashed = await hashPassword(next)
     db.transaction(() => {
       setPassword.run(hashed.hash, hashed.salt, row.id)
-      // other logins of this account end; this one stays
-      const kept = [bearerToken(req), auth.renewalFor(req)].map((t) => sha256(t ?? ''))
-      db.prepare('DELETE FROM sessions WHERE account_id = ? AND token_hash NOT IN (?, ?)').run(row.id, ...kept)
+      // every other login of this account ends, renewed tokens included; this one stays
+      auth.endOtherSessions(req, row.id)
     })()
     return info('user.pwdChanged', null, INFO.changed)
   })
 
-  const publicRecord = (row: Credentials) => userRecord(db, row)
 
   app.post('/sys/user/get', async (req) => {
     const user = auth.requireUser(req)
     const id = queryId(req)
     if (user.userType === '30' && id !== user.userId) throw new Refusal(403, 'auth.forbidden')
-    return ok(publicRecord(id === user.userId ? account(id)! : manageableAccount(user, id)))
+    return ok(userRecord(db, id === user.userId ? account(id)! : manageableAccount(user, id)))
   })
 
   app.post('/sys/user/query', async (req) => {
@@ -144,9 +171,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const args = [...orgs, name, likePattern(name), likePattern(name)]
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM accounts WHERE ${where}`).get(...args) as { n: number }).n
     const list = db
-      .prepare(`SELECT ${ACCOUNT_COLUMNS}, pwd_hash, pwd_salt FROM accounts WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`)
-      .all(...args, rows, offset) as Credentials[]
-    return ok({ rows: list.map(publicRecord), total })
+      .prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`)
+      .all(...args, rows, offset) as AccountRow[]
+    return ok({ rows: list.map((row) => userRecord(db, row)), total })
   })
 
   app.post('/sys/user/save', async (req) => {
@@ -176,39 +203,44 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         email,
         id,
       )
-      return info('user.saved', publicRecord(account(id)!))
+      return info('user.saved', userRecord(db, account(id)!))
     }
     const login = reqText(body, 'loginAccount', 64)
     if (!/^[A-Za-z0-9_.@-]{3,64}$/.test(login)) throw new Refusal(INVALID, 'invalid.format', { field: 'loginAccount' })
     const password = typeof body.password === 'string' ? body.password : ''
-    if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) throw new Refusal(INVALID, 'user.pwdWeak')
+    requireStrong(password)
     if (byLogin.get(login)) throw new Refusal(409, 'user.duplicate')
-    const hashed = hashPassword(password)
+    const hashed = await hashPassword(password)
     const result = db
       .prepare(
         `INSERT INTO accounts (login_account, user_name, user_type, org_no, pwd_hash, pwd_salt, tel, email, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(login, userName, userType, orgNo, hashed.hash, hashed.salt, tel, email, ctx.now())
-    return info('user.saved', publicRecord(account(Number(result.lastInsertRowid))!))
+    return info('user.saved', userRecord(db, account(Number(result.lastInsertRowid))!))
   })
 
   app.post('/sys/user/resetpwd', async (req) => {
     const user = auth.requireUser(req)
     requireAccountRight(user)
     const row = manageableAccount(user, queryId(req))
-    const password = resetAccountPassword(ctx, row.id)
+    const password = await resetAccountPassword(ctx, row.id)
     // the new password goes to the administrator once, in the answer; it is stored only hashed
     return info('user.pwdReset', { password }, INFO.changed)
   })
 }
 
-/** Gives the account a fresh random password and ends its logins. */
-export function resetAccountPassword(ctx: Ctx, accountId: number): string {
-  const password = randomBytes(6).toString('base64url')
-  const hashed = hashPassword(password)
+/**
+ * Gives the account a fresh random password, to be replaced at its next login (the administrator has
+ * seen it), and ends its logins.
+ */
+export async function resetAccountPassword(ctx: Ctx, accountId: number): Promise<string> {
+  const password = randomBytes(9).toString('base64url')
+  const hashed = await hashPassword(password)
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE accounts SET pwd_hash = ?, pwd_salt = ? WHERE id = ?').run(hashed.hash, hashed.salt, accountId)
+    ctx.db
+      .prepare('UPDATE accounts SET pwd_hash = ?, pwd_salt = ?, must_change_pwd = 1 WHERE id = ?')
+      .run(hashed.hash, hashed.salt, accountId)
     ctx.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId)
   })()
   return password

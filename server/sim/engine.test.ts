@@ -216,7 +216,8 @@ describe('seeded media', () => {
     const file = seeded(table)
     const path = join(t.app.ctx.mediaDir, table === 'recordings' ? 'audio' : 'photos', file)
     expect(existsSync(path)).toBe(false)
-    const res = await t.get(prefix + file)
+    // the address a list hands out: the recording's signed Url, or a photo's signed name under /medias/
+    const res = await t.get(prefix === '/medias/photos/' ? `/medias/${t.app.ctx.mediaUrl(`photos/${file}`)}` : t.app.ctx.mediaUrl(prefix + file))
     expect(res.status).toBe(200)
     const bytes = Buffer.from(await res.arrayBuffer())
     expect(bytes.subarray(from, to).toString('ascii')).toBe(magic)

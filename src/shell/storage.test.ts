@@ -34,6 +34,18 @@ describe('token cookie', () => {
     expect(loadToken()).toBe(false)
   })
 
+  it.each([
+    ['https:', true],
+    ['http:', false],
+  ])('over %s the token cookie is Secure: %s', (protocol, secure) => {
+    vi.stubGlobal('location', { ...window.location, protocol })
+    const writes = recordCookieWrites()
+    saveToken('abc')
+    writes.stop()
+    vi.unstubAllGlobals()
+    expect(/;\s*Secure\b/.test(writes.of('token')[0]!)).toBe(secure)
+  })
+
   it('round-trips values with separators in them', () => {
     writeCookie('token', 'a=b; c,d')
     expect(getCookie('token')).toBe('a=b; c,d')

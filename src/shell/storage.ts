@@ -18,12 +18,16 @@ function readCookie(name: string): string | undefined {
   return undefined
 }
 
-/** Writes a cookie for the whole site; without `days` it has no expiry date (a session cookie). */
+/**
+ * Writes a cookie for the whole site; without `days` it has no expiry date (a session cookie). Over
+ * HTTPS it is never sent over plain HTTP.
+ */
 export function writeCookie(name: string, value: string, days?: number): void {
   let text = `${encodeURIComponent(name)}=${encodeURIComponent(value)}; path=/; SameSite=Lax`
   if (days !== undefined) {
     text += `; expires=${new Date(Date.now() + days * 864e5).toUTCString()}`
   }
+  if (globalThis.location?.protocol === 'https:') text += '; Secure'
   document.cookie = text
 }
 

@@ -164,6 +164,18 @@ describe('logging in', { timeout: 15_000 }, () => {
     expect(router.currentRoute.value.query).toEqual({})
   })
 
+  it('opens the password change instead of home when the password was reset by an administrator', async () => {
+    fakePlatform(true)
+    login.mockImplementation(async () => {
+      saveToken('tok')
+      return { data: { ...record, mustChangePassword: true }, code: 200, extData: null }
+    })
+    const { wrapper, router } = await openLogin()
+    await fill(wrapper, 'fleet', 'secret')
+    await submit(wrapper)
+    await arrivesAt(router, 'changePwd')
+  })
+
   it('sends an empty push id while none is known', async () => {
     fakePlatform(true)
     acceptLogin()

@@ -87,8 +87,10 @@ export function useLogin() {
     app.setAppOrg(String(record.orgNo ?? ''))
     if (remember) rememberLogin(form.account, form.password)
     const redirect = redirectTarget(router, route.query.redirect)
-    // busy stays on while the screen is left
-    await router.push({ name: 'home', query: redirect ? { redirect } : {} })
+    // busy stays on while the screen is left; a password set by an administrator is replaced first,
+    // and going back from there leads home
+    if (record.mustChangePassword === true) await router.push({ name: 'changePwd' })
+    else await router.push({ name: 'home', query: redirect ? { redirect } : {} })
     // an answer without a token sends the guard back here: the screen must stay usable
     if (router.currentRoute.value.name === 'login') busy.value = false
   }

@@ -1,0 +1,180 @@
+// Answer headers, cross-origin rules, signed media addresses and the per-address connection cap.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import type { Server, Socket } from 'node:net'
+
+/** Client settings naming the map services' web kits, and the further hosts each kit draws its tiles from. */
+const MAP_KIT_SETTINGS: Record<string, string[]> = {
+  baiduMapApi: ['bdimg.com', 'bdstatic.com'],
+  amapApi: ['autonavi.com'],
+  tencentMapApi: ['gtimg.com', 'gtimg.cn'],
+  googleMapApi: ['gstatic.com', 'ggpht.com', 'google.com'],
+}
+/** Client settings naming other servers the app fetches from or shows pictures and media of. */
+const HOST_SETTINGS = ['baseUrl', 'amapWebServiceBase', 'baiduWebServiceBase', 'iconHost', 'imageHost', 'mediaHost', 'updateHost', 'webAppHost']
+
+/** The origin of an http(s) address, or null for anything else (relative, empty, another scheme). */
+function originOf(value: unknown): URL | null {
+  if (typeof value !== 'string' || !value) return null
+  try {
+    const url = new URL(value)
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null
+  } catch {
+    return null
+  }
+}
+
+/** "api.map.baidu.com" → "baidu.com": the kit's own family of hosts. */
+function siteOf(host: string): string {
+  return host.split('.').slice(-2).join('.')
+}
+
+/** The local engine's tile template as a source; a "{s}" host spreads over its sibling hosts. */
+function tileSource(template: unknown): string | null {
+  if (typeof template !== 'string') return null
+  const url = originOf(template.replace(/\{s\}/g, 'a'))
+  if (!url) return null
+  return template.includes('{s}.') ? `${url.protocol}//*.${url.hostname.split('.').slice(1).join('.')}` : url.origin
+}
+
+/** Sources the served client settings add to the page's policy: the configured map kits and servers. */
+export function settingsSources(settings: Record<string, unknown>): { scripts: string[]; fetches: string[] } {
+  const scripts = new Set<string>()
+  const fetches = new Set<string>()
+  for (const [name, extra] of Object.entries(MAP_KIT_SETTINGS)) {
+    const url = originOf(settings[name])
+    if (!url) continue
+    scripts.add(url.origin)
+    // kits load their own modules and tiles from sibling hosts, always over https
+    scripts.add(`https://*.${siteOf(url.hostname)}`)
+    for (const site of [siteOf(url.hostname), ...extra]) fetches.add(`https://*.${site}`)
+    fetches.add(url.origin)
+  }
+  for (const name of HOST_SETTINGS) {
+    const url = originOf(settings[name])
+    if (url) fetches.add(url.origin)
+  }
+  const tiles = tileSource(settings.tileUrl)
+  if (tiles) fetches.add(tiles)
+  return { scripts: [...scripts], fetches: [...fetches] }
+}
+
+/** The settings file the client is served with; missing or malformed means none configured. */
+export function readClientSettings(file: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(readFileSync(file, 'utf8'))
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+/**
+ * The content policy of every answer: the app's own scripts and the configured map kits only; pictures,
+ * tiles, media and requests from this origin and the configured services. Styles may be inline, as the
+ * map kits and the control kit set them.
+ */
+export function contentPolicy(sources: { scripts: string[]; fetches: string[] }): string {
+  const list = (...items: string[]) => items.join(' ')
+  return [
+    "default-src 'self'",
+    `script-src ${list("'self'", ...sources.scripts)}`,
+    `style-src ${list("'self'", "'unsafe-inline'", ...sources.fetches)}`,
+    `img-src ${list("'self'", 'data:', 'blob:', ...sources.fetches)}`,
+    `connect-src ${list("'self'", ...sources.fetches)}`,
+    `media-src ${list("'self'", 'blob:', ...sources.fetches)}`,
+    `font-src ${list("'self'", 'data:', ...sources.fetches)}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** Headers every answer carries. */
+export function securityHeaders(policy: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': policy,
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+  }
+}
+
+/** Origins allowed to call across origins: exact matches of the configured list ("null" never). */
+export function corsCheck(origins: readonly string[]): (origin: unknown) => boolean {
+  const allowed = new Set(origins.map((o) => o.trim().replace(/\/$/, '')).filter((o) => o && o !== 'null'))
+  return (origin) => typeof origin === 'string' && allowed.has(origin)
+}
+
+export interface MediaLinks {
+  /** The address of a media file ("/media/…" or a name under "/medias/"), with its expiry and signature. */
+  sign(path: string): string
+  /** Whether a request's path and query are a valid, unexpired signed address of a file under `prefix`. */
+  verify(prefix: string, url: string): boolean
+  /** Seconds a fresh address stays valid, for the answer's caching. */
+  ttlSeconds: number
+}
+
+/**
+ * Recordings and photos are fetched by players that cannot send the login header, so their addresses
+ * carry an HMAC of the file and an expiry instead. The file path is signed without the "/media/" or
+ * "/medias/" prefix: both name the same folder.
+ */
+export function mediaLinks(now: () => number, opts: { secret?: string; ttlMs?: number } = {}): MediaLinks {
+  const secret = opts.secret || randomBytes(32).toString('hex')
+  const ttl = opts.ttlMs ?? 4 * 3600_000
+  const mac = (file: string, exp: number) => createHmac('sha256', secret).update(`${file}\n${exp}`).digest('base64url').slice(0, 32)
+  const fileOf = (path: string) => path.replace(/^\/?(medias?\/)?/, '')
+  return {
+    sign(path) {
+      const exp = Math.ceil((now() + ttl) / 1000)
+      return `${path}?exp=${exp}&sig=${mac(fileOf(path), exp)}`
+    },
+    verify(prefix, url) {
+      const q = url.indexOf('?')
+      if (q < 0) return false
+      const path = url.slice(0, q)
+      if (!path.startsWith(prefix)) return false
+      const params = new URLSearchParams(url.slice(q + 1))
+      const exp = Number(params.get('exp'))
+      const sig = params.get('sig') ?? ''
+      if (!Number.isSafeInteger(exp) || exp * 1000 <= now()) return false
+      let file: string
+      try {
+        file = decodeURIComponent(path.slice(prefix.length))
+      } catch {
+        return false
+      }
+      const expected = Buffer.from(mac(file, exp))
+      const given = Buffer.from(sig)
+      return given.length === expected.length && timingSafeEqual(given, expected)
+    },
+    ttlSeconds: Math.floor(ttl / 1000),
+  }
+}
+
+/**
+ * Refuses a new connection when its address already holds `max` open ones, so one client cannot take
+ * every socket of the process. Trusted proxies carry many clients and are not capped.
+ */
+export function capConnections(server: Server, max: number, exempt: (address: string) => boolean = () => false): void {
+  const open = new Map<string, number>()
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    if (exempt(address)) return
+    const count = open.get(address) ?? 0
+    if (count >= max) {
+      socket.destroy()
+      return
+    }
+    open.set(address, count + 1)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left > 0) open.set(address, left)
+      else open.delete(address)
+    })
+  })
+}
