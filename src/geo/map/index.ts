@@ -14,6 +14,7 @@ export type MapEngineFactory = () => Promise<MapProvider>
 
 const engines = new Map<string, MapEngineFactory>([
   ['local', () => import('./leaflet/engine').then((m) => m.leafletProvider)],
+  ['baidu', () => import('./baidu/engine').then((m) => m.baiduProvider)],
 ])
 
 let installed: MapProvider | null = null
