@@ -1,5 +1,6 @@
 import { placeContent } from './leaflet/content'
 import type { Cleanup, ControlCorner, MapContent, MapLatLng, MapPixel, MapSize, MarkerHandle, MarkerIcon, MarkerLabel, MarkerOptions } from './types'
+import { MapEngineUnavailable } from './types'
 
 // Pieces the service engines (Baidu, Google) share.
 
@@ -25,6 +26,22 @@ export function cleanupTracker(): { track(fn: Cleanup): Cleanup; runAll(): void 
 export function controlCorner(value: boolean | ControlCorner | undefined): ControlCorner | null {
   if (!value) return null
   return value === true ? 'bottomright' : value
+}
+
+/**
+ * Builds a service map in `el`; a kit that throws while building (a key it refuses, a kit of another
+ * version) leaves `el` as it was and counts as unavailable, so the local engine can draw there.
+ */
+export async function buildInto<T>(engine: string, el: HTMLElement, build: () => T | Promise<T>): Promise<T> {
+  const style = el.getAttribute('style')
+  try {
+    return await build()
+  } catch (err) {
+    el.replaceChildren()
+    if (style === null) el.removeAttribute('style')
+    else el.setAttribute('style', style)
+    throw err instanceof MapEngineUnavailable ? err : new MapEngineUnavailable(engine, `kit failed: ${err instanceof Error ? err.message : String(err)}`)
+  }
 }
 
 /** Content for a service's info window: always an element, so a text never becomes markup. */

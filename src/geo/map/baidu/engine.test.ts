@@ -73,6 +73,24 @@ describe('loading the Baidu kit', () => {
     map.destroy()
   })
 
+  it('a kit that throws while building leaves the element to the local engine', async () => {
+    applySettings({ baiduMapAk: 'key', mapEngine: 'auto' })
+    kit = installFakeBMap()
+    const el = element()
+    ;(window.BMap as unknown as Record<string, unknown>).Map = class {
+      constructor(container: HTMLElement) {
+        container.style.background = 'grey'
+        container.appendChild(document.createElement('div')).className = 'half-built'
+        throw new Error('APP不存在，AK有误')
+      }
+    }
+    const map = await createMap(el, { center: HERE, zoom: 15 }, 'baidu')
+    expect(map.engine).toBe('local')
+    expect(el.querySelector('.half-built')).toBeNull()
+    expect(el.style.background).toBe('')
+    map.destroy()
+  })
+
   it('a script that never answers falls back to the local engine, logged once, and stays failed', async () => {
     vi.useFakeTimers()
     const fake = createFakePlatform()

@@ -1,7 +1,7 @@
 import { settings } from '@/shell/settings'
 import { loadMapScript, MAP_SCRIPT_WAIT_MS } from '../loadScript'
 import { markerRouteFollow } from '../routeFollow'
-import { cleanupTracker, contentElement, controlCorner, iconFrame, serviceMarker, type PlacedElement, type StockMarker } from '../serviceKit'
+import { buildInto, cleanupTracker, contentElement, controlCorner, iconFrame, serviceMarker, type PlacedElement, type StockMarker } from '../serviceKit'
 import type {
   CircleHandle,
   CircleOptions,
@@ -56,7 +56,7 @@ export const baiduProvider: MapProvider = {
   name: 'baidu',
   async create(el, options) {
     await loadBaiduKit()
-    return createBaiduMap(el, options)
+    return buildInto('baidu', el, () => createBaiduMap(el, options))
   },
 }
 

@@ -1,7 +1,7 @@
 import { settings } from '@/shell/settings'
 import { loadMapScript } from '../loadScript'
 import { markerRouteFollow } from '../routeFollow'
-import { cleanupTracker, contentElement, controlCorner, iconFrame, serviceMarker, type PlacedElement, type StockMarker } from '../serviceKit'
+import { buildInto, cleanupTracker, contentElement, controlCorner, iconFrame, serviceMarker, type PlacedElement, type StockMarker } from '../serviceKit'
 import type {
   CircleHandle,
   CircleOptions,
@@ -53,7 +53,7 @@ export const googleProvider: MapProvider = {
   name: 'google',
   async create(el, options) {
     await loadGoogleKit()
-    return createGoogleMap(el, options)
+    return buildInto('google', el, () => createGoogleMap(el, options))
   },
 }
 
