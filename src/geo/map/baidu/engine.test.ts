@@ -1,11 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { applySettings, defaultSettings } from '@/shell/settings'
-import { installPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
-import { createMap, installMapProvider, MapEngineUnavailable } from '../index'
-import { resetMapScripts } from '../loadScript'
+import { describe, expect, it, vi } from 'vitest'
+import { kitTestPage } from '../kitTestPage'
 import type { CustomOverlay, MapCreateOptions, MapHandle, OverlayPane } from '../types'
-import { baiduProvider, CITY_WAIT_MS, createBaiduMap } from './engine'
+import { CITY_WAIT_MS, createBaiduMap } from './engine'
 import { FakeCircle, FakeMarker, FakePolyline, FakeSymbol, installFakeBMap, type FakeBMapKit, type FakeBMapMap, type FakeInfoWindow } from './fakeBMap'
 
 const HERE = { lat: 39.915, lng: 116.404 }
@@ -13,33 +9,11 @@ const NEAR = { lat: 39.916, lng: 116.405 }
 const ICON = { url: '/car.png', size: { width: 32, height: 32 } }
 
 let kit: FakeBMapKit | null = null
-let scripts: HTMLScriptElement[] = []
-
-beforeEach(() => {
-  scripts = []
-  // no script ever reaches the network: the loader's element is kept here instead
-  vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => {
-    scripts.push(node as unknown as HTMLScriptElement)
-    return node
-  })
-})
-
-afterEach(() => {
+const page = kitTestPage(() => {
   kit?.uninstall()
   kit = null
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-  resetMapScripts()
-  installMapProvider(null)
-  applySettings(defaultSettings)
-  document.body.replaceChildren()
 })
-
-function element(): HTMLElement {
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  return el
-}
+const element = () => page.element()
 
 async function mount(options: Partial<MapCreateOptions> = {}, kitOptions: Parameters<typeof installFakeBMap>[0] = {}) {
   kit = installFakeBMap(kitOptions)
@@ -48,67 +22,6 @@ async function mount(options: Partial<MapCreateOptions> = {}, kitOptions: Parame
 }
 
 const overlaysOf = <T>(bmap: FakeBMapMap, kind: new (...a: never[]) => T): T[] => bmap.overlays.filter((o): o is T & typeof o => o instanceof kind) as T[]
-
-describe('loading the Baidu kit', () => {
-  it('an empty key rejects at once and asks for no script', async () => {
-    applySettings({ baiduMapAk: '  ' })
-    await expect(baiduProvider.create(element(), { center: HERE, zoom: 15 })).rejects.toBeInstanceOf(MapEngineUnavailable)
-    expect(scripts).toEqual([])
-  })
-
-  it('loads the 3.0 kit with its key and ready callback, then draws with it', async () => {
-    applySettings({ baiduMapAk: 'a&k', baiduMapApi: 'https://kit.test/api', mapEngine: 'auto' })
-    const made = createMap(element(), { center: HERE, zoom: 15 }, 'baidu')
-    await vi.waitFor(() => expect(scripts).toHaveLength(1))
-    const src = new URL(scripts[0]!.src)
-    expect(src.origin + src.pathname).toBe('https://kit.test/api')
-    expect(src.searchParams.get('v')).toBe('3.0')
-    expect(src.searchParams.get('ak')).toBe('a&k')
-    const callback = src.searchParams.get('callback')!
-    kit = installFakeBMap()
-    ;(window as unknown as Record<string, () => void>)[callback]!()
-    const map = await made
-    expect(map.engine).toBe('baidu')
-    expect(kit.maps).toHaveLength(1)
-    map.destroy()
-  })
-
-  it('a kit that throws while building leaves the element to the local engine', async () => {
-    applySettings({ baiduMapAk: 'key', mapEngine: 'auto' })
-    kit = installFakeBMap()
-    const el = element()
-    ;(window.BMap as unknown as Record<string, unknown>).Map = class {
-      constructor(container: HTMLElement) {
-        container.style.background = 'grey'
-        container.appendChild(document.createElement('div')).className = 'half-built'
-        throw new Error('APP不存在，AK有误')
-      }
-    }
-    const map = await createMap(el, { center: HERE, zoom: 15 }, 'baidu')
-    expect(map.engine).toBe('local')
-    expect(el.querySelector('.half-built')).toBeNull()
-    expect(el.style.background).toBe('')
-    map.destroy()
-  })
-
-  it('a script that never answers falls back to the local engine, logged once, and stays failed', async () => {
-    vi.useFakeTimers()
-    const fake = createFakePlatform()
-    installPlatform(fake.platform)
-    applySettings({ baiduMapAk: 'key', mapEngine: 'auto' })
-    const made = createMap(element(), { center: HERE, zoom: 15 }, 'baidu')
-    await vi.advanceTimersByTimeAsync(5000)
-    const map = await made
-    expect(map.engine).toBe('local')
-    map.destroy()
-    // a later screen does not wait again
-    const again = await createMap(element(), { center: HERE, zoom: 15 }, 'baidu')
-    expect(again.engine).toBe('local')
-    again.destroy()
-    expect(scripts).toHaveLength(1)
-    expect(fake.logs.filter((l) => l.includes('baidu'))).toHaveLength(1)
-  })
-})
 
 describe('creating a Baidu map', () => {
   it('centres on a point and zoom, with wheel zoom and the zoom control', async () => {

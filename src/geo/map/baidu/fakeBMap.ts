@@ -1,4 +1,5 @@
-import { greatCircleMeters, latLngToWorld, worldToLatLng } from '../webMercator'
+import { latLngOfViewport, pixelOfViewport } from '../viewportPixels'
+import { greatCircleMeters } from '../webMercator'
 
 // A stand-in for Baidu's JS API 3.0 kit: the classes and constants the engine uses, each typed
 // against the published `BMap` types (a method the real kit lacks fails the type check here),
@@ -474,21 +475,12 @@ export class FakeBMapMap extends Events implements Pick<BMap.Map, MapMethods> {
     this.overlays.forEach((o) => o.draw?.())
     this.fire('zoomend', { type: 'zoomend', target: this })
   }
-  private originPx() {
-    const scale = 2 ** this.zoom
-    const c = latLngToWorld({ lat: this.center.lat, lng: this.center.lng })
-    return { x: c.x * scale - this.viewport.width / 2, y: c.y * scale - this.viewport.height / 2 }
-  }
   pointToOverlayPixel(p: BMap.Point): BMap.Pixel {
-    const o = this.originPx()
-    const w = latLngToWorld({ lat: p.lat, lng: p.lng })
-    const scale = 2 ** this.zoom
-    return new FakePixel(w.x * scale - o.x, w.y * scale - o.y)
+    const px = pixelOfViewport(this.center, this.zoom, this.viewport, p)
+    return new FakePixel(px.x, px.y)
   }
   overlayPixelToPoint(px: BMap.Pixel): BMap.Point {
-    const o = this.originPx()
-    const scale = 2 ** this.zoom
-    const p = worldToLatLng({ x: (px.x + o.x) / scale, y: (px.y + o.y) / scale })
+    const p = latLngOfViewport(this.center, this.zoom, this.viewport, px)
     return new FakePoint(p.lng, p.lat)
   }
   getBounds(): BMap.Bounds {

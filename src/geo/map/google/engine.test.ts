@@ -1,11 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { applySettings, defaultSettings } from '@/shell/settings'
-import { installPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
-import { createMap, installMapProvider, MapEngineUnavailable } from '../index'
-import { resetMapScripts } from '../loadScript'
+import { describe, expect, it, vi } from 'vitest'
+import { kitTestPage } from '../kitTestPage'
 import type { CustomOverlay, MapCreateOptions, OverlayPane } from '../types'
-import { createGoogleMap, googleProvider } from './engine'
+import { createGoogleMap } from './engine'
 import { FakeCircle, FakeMarker, FakePolyline, installFakeGoogleMaps, listenerCount, type FakeGoogleKit } from './fakeGoogleMaps'
 
 const HERE = { lat: 34.3162, lng: 108.9678 }
@@ -13,75 +9,17 @@ const NEAR = { lat: 34.3172, lng: 108.9688 }
 const ICON = { url: '/marker.png', size: { width: 24, height: 24 } }
 
 let kit: FakeGoogleKit | null = null
-let scripts: HTMLScriptElement[] = []
-
-beforeEach(() => {
-  scripts = []
-  // no script ever reaches the network: the loader's element is kept here instead
-  vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => {
-    scripts.push(node as unknown as HTMLScriptElement)
-    return node
-  })
-})
-
-afterEach(() => {
+const page = kitTestPage(() => {
   kit?.uninstall()
   kit = null
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-  resetMapScripts()
-  installMapProvider(null)
-  applySettings(defaultSettings)
-  document.body.replaceChildren()
 })
-
-function element(): HTMLElement {
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  return el
-}
+const element = () => page.element()
 
 function mount(options: Partial<MapCreateOptions> = {}) {
   kit = installFakeGoogleMaps()
   const map = createGoogleMap(element(), { center: HERE, zoom: 15, controls: { zoom: 'bottomright', mapType: false }, ...options })
   return { map, gmap: kit.maps[0]! }
 }
-
-describe('loading the Google kit', () => {
-  it('an empty key rejects at once and asks for no script', async () => {
-    applySettings({ googleMapKey: '' })
-    await expect(googleProvider.create(element(), { center: HERE, zoom: 15 })).rejects.toBeInstanceOf(MapEngineUnavailable)
-    expect(scripts).toEqual([])
-  })
-
-  it('loads the kit with its key, the geometry library and its callback, then draws with it', async () => {
-    applySettings({ googleMapKey: 'g key', googleMapApi: 'https://kit.test/maps/api/js', mapEngine: 'auto' })
-    const made = createMap(element(), { center: HERE, zoom: 15 }, 'google')
-    await vi.waitFor(() => expect(scripts).toHaveLength(1))
-    const src = new URL(scripts[0]!.src)
-    expect(src.origin + src.pathname).toBe('https://kit.test/maps/api/js')
-    expect(src.searchParams.get('key')).toBe('g key')
-    expect(src.searchParams.get('libraries')).toBe('geometry')
-    kit = installFakeGoogleMaps()
-    ;(window as unknown as Record<string, () => void>)[src.searchParams.get('callback')!]!()
-    const map = await made
-    expect(map.engine).toBe('google')
-    map.destroy()
-  })
-
-  it('a script that never answers falls back to the local engine, logged once', async () => {
-    vi.useFakeTimers()
-    const fake = createFakePlatform()
-    installPlatform(fake.platform)
-    applySettings({ googleMapKey: 'key', mapEngine: 'auto' })
-    const made = createMap(element(), { center: HERE, zoom: 15 }, 'google')
-    await vi.advanceTimersByTimeAsync(5000)
-    const map = await made
-    expect(map.engine).toBe('local')
-    map.destroy()
-    expect(fake.logs.filter((l) => l.includes('google'))).toHaveLength(1)
-  })
-})
 
 describe('Google map operations', () => {
   it('creates at once with zoom buttons and none of the full-screen, type or street-view controls', () => {

@@ -1,4 +1,5 @@
-import { greatCircleMeters, latLngToWorld, worldToLatLng } from '../webMercator'
+import { latLngOfViewport, pixelOfViewport } from '../viewportPixels'
+import { greatCircleMeters } from '../webMercator'
 
 // A stand-in for the Google Maps kit with its geometry library: the classes and functions the engine
 // uses, each typed against the published `google.maps` types (a method the real kit lacks fails the
@@ -110,7 +111,7 @@ export class FakeGoogleMap implements Pick<google.maps.Map, MapMethods> {
   zoom: number
   overlays = new Set<FakeOverlayView>()
   markers = new Set<FakeMarker>()
-  shapes = new Set<FakePolyline | FakeCircle>()
+  shapes = new Set<FakeShape>()
   readonly viewport = { width: 390, height: 600 }
 
   constructor(...[div, opts]: ConstructorParameters<typeof google.maps.Map>) {
@@ -156,21 +157,12 @@ export class FakeGoogleMap implements Pick<google.maps.Map, MapMethods> {
     trigger(this, 'zoom_changed')
     trigger(this, 'idle')
   }
-  private originPx() {
-    const scale = 2 ** this.zoom
-    const c = latLngToWorld(this.center.toJSON())
-    return { x: c.x * scale - this.viewport.width / 2, y: c.y * scale - this.viewport.height / 2 }
-  }
   toPixel(p: LatLngLike) {
-    const o = this.originPx()
-    const w = latLngToWorld(plain(p))
-    const scale = 2 ** this.zoom
-    return new FakePoint(w.x * scale - o.x, w.y * scale - o.y)
+    const px = pixelOfViewport(this.center.toJSON(), this.zoom, this.viewport, plain(p))
+    return new FakePoint(px.x, px.y)
   }
   fromPixel(px: { x: number; y: number }) {
-    const o = this.originPx()
-    const scale = 2 ** this.zoom
-    const p = worldToLatLng({ x: (px.x + o.x) / scale, y: (px.y + o.y) / scale })
+    const p = latLngOfViewport(this.center.toJSON(), this.zoom, this.viewport, px)
     return new FakeLatLng(p.lat, p.lng)
   }
   getBounds() {
@@ -319,11 +311,24 @@ export class FakeInfoWindow implements Pick<google.maps.InfoWindow, 'setContent'
   }
 }
 
-export class FakePolyline implements Pick<google.maps.Polyline, 'setMap' | 'getMap' | 'setPath' | 'setOptions'> {
+/** Lines and circles: on one map or none. */
+class FakeShape implements Pick<google.maps.Polyline, 'setMap' | 'getMap'> {
+  private map: FakeGoogleMap | null = null
+  setMap(map: google.maps.Map | null) {
+    this.map?.shapes.delete(this)
+    this.map = map as unknown as FakeGoogleMap | null
+    this.map?.shapes.add(this)
+  }
+  getMap() {
+    return this.map as unknown as google.maps.Map | null
+  }
+}
+
+export class FakePolyline extends FakeShape implements Pick<google.maps.Polyline, 'setMap' | 'getMap' | 'setPath' | 'setOptions'> {
   opts: google.maps.PolylineOptions
   path: FakeMVCArray<google.maps.LatLng>
-  private map: FakeGoogleMap | null = null
   constructor(...[opts]: ConstructorParameters<typeof google.maps.Polyline>) {
+    super()
     record('Polyline', opts)
     this.opts = { ...opts }
     this.path = new FakeMVCArray(((opts?.path ?? []) as LatLngLike[]).map((p) => FakeLatLng.of(p)))
@@ -339,36 +344,20 @@ export class FakePolyline implements Pick<google.maps.Polyline, 'setMap' | 'getM
   setOptions(opts: google.maps.PolylineOptions | null) {
     Object.assign(this.opts, opts)
   }
-  setMap(map: google.maps.Map | null) {
-    this.map?.shapes.delete(this)
-    this.map = map as unknown as FakeGoogleMap | null
-    this.map?.shapes.add(this)
-  }
-  getMap() {
-    return this.map as unknown as google.maps.Map | null
-  }
 }
 
-export class FakeCircle implements Pick<google.maps.Circle, 'setMap' | 'getMap' | 'getCenter' | 'setCenter' | 'getRadius' | 'setRadius' | 'setOptions'> {
+export class FakeCircle extends FakeShape implements Pick<google.maps.Circle, 'setMap' | 'getMap' | 'getCenter' | 'setCenter' | 'getRadius' | 'setRadius' | 'setOptions'> {
   opts: google.maps.CircleOptions
   center: FakeLatLng
   radius: number
-  private map: FakeGoogleMap | null = null
   constructor(...[given]: ConstructorParameters<typeof google.maps.Circle>) {
+    super()
     record('Circle', given)
     const opts = given as google.maps.CircleOptions | null | undefined
     this.opts = { ...opts }
     this.center = FakeLatLng.of((opts?.center ?? { lat: 0, lng: 0 }) as LatLngLike)
     this.radius = opts?.radius ?? 0
     if (opts?.map) this.setMap(opts.map)
-  }
-  setMap(map: google.maps.Map | null) {
-    this.map?.shapes.delete(this)
-    this.map = map as unknown as FakeGoogleMap | null
-    this.map?.shapes.add(this)
-  }
-  getMap() {
-    return this.map as unknown as google.maps.Map | null
   }
   getCenter() {
     return this.center

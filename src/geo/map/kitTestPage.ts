@@ -1,0 +1,48 @@
+import { afterEach, beforeEach, vi } from 'vitest'
+import { applySettings, defaultSettings } from '@/shell/settings'
+import { installMapProvider } from './index'
+import { resetMapScripts } from './loadScript'
+
+// Test support for the service engines: no script ever reaches the network (the loader's element is
+// caught instead), and every case starts from default settings, no loads and an empty page.
+
+export interface KitTestPage {
+  /** script elements the loader tried to insert, this case */
+  scripts: HTMLScriptElement[]
+  /** a fresh element in the page */
+  element(): HTMLElement
+  /** the service's script calls back as the real one does once its kit is ready */
+  answer(script: HTMLScriptElement, param?: string): void
+}
+
+export function kitTestPage(uninstall: () => void): KitTestPage {
+  const scripts: HTMLScriptElement[] = []
+  beforeEach(() => {
+    scripts.length = 0
+    vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => {
+      scripts.push(node as unknown as HTMLScriptElement)
+      return node
+    })
+  })
+  afterEach(() => {
+    uninstall()
+    vi.restoreAllMocks()
+    vi.useRealTimers()
+    resetMapScripts()
+    installMapProvider(null)
+    applySettings(defaultSettings)
+    document.body.replaceChildren()
+  })
+  return {
+    scripts,
+    element() {
+      const el = document.createElement('div')
+      document.body.appendChild(el)
+      return el
+    },
+    answer(script, param = 'callback') {
+      const name = new URL(script.src).searchParams.get(param)!
+      ;(window as unknown as Record<string, () => void>)[name]!()
+    },
+  }
+}
