@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { applySettings, defaultSettings } from '@/shell/settings'
 import { installMapProvider } from './index'
 import { resetMapScripts } from './loadScript'
+import type { MapHandle, MapLatLng, OverlayPane } from './types'
 
 // Test support for the service engines: no script ever reaches the network (the loader's element is
 // caught instead), and every case starts from default settings, no loads and an empty page.
@@ -45,4 +46,32 @@ export function kitTestPage(uninstall: () => void): KitTestPage {
       ;(window as unknown as Record<string, () => void>)[name]!()
     },
   }
+}
+
+/**
+ * Runs a custom overlay through the protocol on `map`: added into `layer` (the pane that takes taps),
+ * drawn at once and after a zoom, pixel conversions that invert exactly, and gone after its cleanup.
+ */
+export function expectOverlayProtocol(map: MapHandle, layer: Element, at: MapLatLng): void {
+  const seen: string[] = []
+  let pane: OverlayPane | null = null
+  const off = map.addOverlay({
+    onAdd: (p) => {
+      pane = p
+      seen.push('add')
+    },
+    draw: () => seen.push('draw'),
+    onRemove: () => seen.push('remove'),
+  })
+  expect(seen).toEqual(['add', 'draw'])
+  const container = (pane as OverlayPane | null)!.container
+  expect(layer.contains(container)).toBe(true)
+  const back = pane!.pixelToLatLng(pane!.latLngToPixel(at))
+  expect(back.lat).toBeCloseTo(at.lat, 12)
+  expect(back.lng).toBeCloseTo(at.lng, 12)
+  map.setZoom(map.getZoom() + 1)
+  expect(seen.at(-1)).toBe('draw')
+  off()
+  expect(seen.at(-1)).toBe('remove')
+  expect(container.isConnected).toBe(false)
 }

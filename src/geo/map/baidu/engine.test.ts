@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { kitTestPage } from '../kitTestPage'
-import type { CustomOverlay, MapCreateOptions, MapHandle, OverlayPane } from '../types'
+import { expectOverlayProtocol, kitTestPage } from '../kitTestPage'
+import type { MapCreateOptions, MapHandle } from '../types'
 import { CITY_WAIT_MS, createBaiduMap } from './engine'
 import { FakeCircle, FakeMarker, FakePolyline, FakeSymbol, installFakeBMap, type FakeBMapKit, type FakeBMapMap, type FakeInfoWindow } from './fakeBMap'
 
@@ -180,28 +180,7 @@ describe('Baidu map operations', () => {
 
   it('runs a custom overlay through add, draw and remove with exact pixel conversions', async () => {
     const { map, bmap } = await mount()
-    const seen: string[] = []
-    let pane: OverlayPane | null = null
-    const overlay: CustomOverlay = {
-      onAdd: (p) => {
-        pane = p
-        seen.push('add')
-      },
-      draw: () => seen.push('draw'),
-      onRemove: () => seen.push('remove'),
-    }
-    const off = map.addOverlay(overlay)
-    expect(seen).toEqual(['add', 'draw'])
-    expect(bmap.panes.markerPane.contains(pane!.container)).toBe(true)
-    const px = pane!.latLngToPixel(NEAR)
-    const back = pane!.pixelToLatLng(px)
-    expect(back.lat).toBeCloseTo(NEAR.lat, 12)
-    expect(back.lng).toBeCloseTo(NEAR.lng, 12)
-    map.setZoom(16)
-    expect(seen.at(-1)).toBe('draw')
-    off()
-    expect(seen.at(-1)).toBe('remove')
-    expect(pane!.container.isConnected).toBe(false)
+    expectOverlayProtocol(map, bmap.panes.markerPane, NEAR)
     expect(bmap.overlays).toEqual([])
     map.destroy()
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { kitTestPage } from '../kitTestPage'
-import type { CustomOverlay, MapCreateOptions, OverlayPane } from '../types'
+import { expectOverlayProtocol, kitTestPage } from '../kitTestPage'
+import type { MapCreateOptions } from '../types'
 import { createGoogleMap } from './engine'
 import { FakeCircle, FakeMarker, FakePolyline, installFakeGoogleMaps, listenerCount, type FakeGoogleKit } from './fakeGoogleMaps'
 
@@ -129,27 +129,7 @@ describe('Google map operations', () => {
 
   it('runs a custom overlay through add, draw and remove with exact pixel conversions', () => {
     const { map, gmap } = mount()
-    const seen: string[] = []
-    let pane: OverlayPane | null = null
-    const overlay: CustomOverlay = {
-      onAdd: (p) => {
-        pane = p
-        seen.push('add')
-      },
-      draw: () => seen.push('draw'),
-      onRemove: () => seen.push('remove'),
-    }
-    const off = map.addOverlay(overlay)
-    expect(seen).toEqual(['add', 'draw'])
-    expect(gmap.panes.overlayMouseTarget.contains(pane!.container)).toBe(true)
-    const back = pane!.pixelToLatLng(pane!.latLngToPixel(NEAR))
-    expect(back.lat).toBeCloseTo(NEAR.lat, 12)
-    expect(back.lng).toBeCloseTo(NEAR.lng, 12)
-    map.setZoom(16)
-    expect(seen.at(-1)).toBe('draw')
-    off()
-    expect(seen.at(-1)).toBe('remove')
-    expect(pane!.container.isConnected).toBe(false)
+    expectOverlayProtocol(map, gmap.panes.overlayMouseTarget, NEAR)
     map.destroy()
   })
 
