@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { expectOverlayProtocol, kitTestPage } from '../kitTestPage'
 import type { MapCreateOptions } from '../types'
 import { createGoogleMap } from './engine'
-import { FakeCircle, FakeMarker, FakePolyline, installFakeGoogleMaps, listenerCount, type FakeGoogleKit } from './fakeGoogleMaps'
+import { FakeCircle, FakeMarker, FakeOverlayView, FakePolyline, installFakeGoogleMaps, listenerCount, type FakeGoogleKit } from './fakeGoogleMaps'
 
 const HERE = { lat: 34.3162, lng: 108.9678 }
 const NEAR = { lat: 34.3172, lng: 108.9688 }
@@ -103,6 +103,7 @@ describe('Google map operations', () => {
     expect(parseFloat(root.style.left)).toBeCloseTo(px.x, 3)
     root.click()
     expect(taps).toHaveBeenCalledTimes(1)
+    expect(FakeOverlayView.shielded.has(root)).toBe(true)
     m.remove()
     expect(gmap.overlays.size).toBe(0)
     expect(root.isConnected).toBe(false)

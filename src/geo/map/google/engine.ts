@@ -150,7 +150,11 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
     let at = position
     root.style.zIndex = String(zIndex)
     const host = new Host({
-      add: (panes) => panes.overlayMouseTarget.appendChild(root),
+      add: (panes) => {
+        panes.overlayMouseTarget.appendChild(root)
+        // a tap on the card or label is the marker's, never a tap on the map below
+        google.maps.OverlayView.preventMapHitsFrom(root)
+      },
       draw: (proj) => {
         const px = proj.fromLatLngToDivPixel(lit(at))
         if (!px) return
@@ -220,6 +224,7 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
     const host = new Host({
       add: (panes, proj) => {
         panes.overlayMouseTarget.appendChild(container)
+        google.maps.OverlayView.preventMapHitsFrom(container)
         added = true
         overlay.onAdd({
           container,

@@ -208,6 +208,11 @@ export class FakeGoogleMap implements Pick<google.maps.Map, MapMethods> {
 
 export class FakeOverlayView implements Pick<google.maps.OverlayView, 'setMap' | 'getMap' | 'getPanes' | 'getProjection' | 'onAdd' | 'draw' | 'onRemove'> {
   private map: FakeGoogleMap | null = null
+  /** elements whose taps the map never sees */
+  static readonly shielded = new WeakSet<Element>()
+  static preventMapHitsFrom(el: Element) {
+    FakeOverlayView.shielded.add(el)
+  }
   onAdd() {}
   draw() {}
   onRemove() {}
