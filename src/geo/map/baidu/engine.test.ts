@@ -179,6 +179,10 @@ describe('Baidu map operations', () => {
     info.close()
     expect(info.isOpen()).toBe(false)
     expect(bmap.infoWindow).toBeNull()
+    // it opens above the icon the marker has now
+    m.setIcon({ url: '/big.png', size: { width: 48, height: 48 } })
+    info.open(m)
+    expect((bmap.infoWindow as unknown as FakeInfoWindow).opts?.offset?.height).toBe(-48)
     map.destroy()
   })
 

@@ -259,7 +259,8 @@ export function createBaiduMap(el: HTMLElement, options: MapCreateOptions): Prom
   }
 
   const markers = new Set<MarkerHandle>()
-  const markerHeights = new WeakMap<MarkerHandle, number>()
+  /** how far above its position a marker's info window opens: the stock icon's height above its anchor */
+  const markerLifts = new WeakMap<MarkerHandle, () => number>()
 
   const addOverlay = (overlay: CustomOverlay): Cleanup => {
     const container = document.createElement('div')
@@ -306,7 +307,7 @@ export function createBaiduMap(el: HTMLElement, options: MapCreateOptions): Prom
       open(at) {
         const isMarker = 'getPosition' in at
         const position = isMarker ? at.getPosition() : at
-        const lift = isMarker ? (markerHeights.get(at) ?? 0) : 0
+        const lift = isMarker ? (markerLifts.get(at)?.() ?? 0) : 0
         close()
         current = new BMap.InfoWindow(contentElement(content, opts.className), {
           offset: new BMap.Size(0, -lift),
@@ -588,13 +589,28 @@ export function createBaiduMap(el: HTMLElement, options: MapCreateOptions): Prom
     on,
 
     addMarker(opts) {
+      let lift = 0
       const m = serviceMarker(opts, {
-        stock: stockMarker,
+        stock(position, icon, rotation, zIndex, onTap) {
+          const s = stockMarker(position, icon, rotation, zIndex, onTap)
+          lift = iconFrame(icon).anchor.y
+          return {
+            ...s,
+            setIcon(i, r) {
+              s.setIcon(i, r)
+              lift = iconFrame(i).anchor.y
+            },
+            remove() {
+              s.remove()
+              lift = 0
+            },
+          }
+        },
         place: placeElement,
         forget: (h) => markers.delete(h),
       })
       markers.add(m)
-      markerHeights.set(m, opts.content ? 0 : iconFrame(opts.icon).anchor.y)
+      markerLifts.set(m, () => lift)
       return m
     },
     clearMarkers: () => [...markers].forEach((m) => m.remove()),
