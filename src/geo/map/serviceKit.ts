@@ -164,11 +164,14 @@ export function serviceMarker(opts: MarkerOptions, ports: MarkerPorts): MarkerHa
   }
   root.addEventListener('click', onRootTap)
 
+  // what the stock marker shows, so a new label or card text does not reload its picture
+  let shown: { icon: MarkerIcon; rotation: number } | null = null
   const render = () => {
     const stockIcon = hasContent(content) ? undefined : icon
     if (stockIcon) {
-      if (stock) stock.setIcon(stockIcon, rotation)
-      else stock = ports.stock(position, stockIcon, rotation, zIndex, tap)
+      if (!stock) stock = ports.stock(position, stockIcon, rotation, zIndex, tap)
+      else if (shown?.icon !== stockIcon || shown.rotation !== rotation) stock.setIcon(stockIcon, rotation)
+      shown = { icon: stockIcon, rotation }
     } else {
       stock?.remove()
       stock = null
@@ -205,7 +208,10 @@ export function serviceMarker(opts: MarkerOptions, ports: MarkerPorts): MarkerHa
       if (icon?.kind === 'arrow') icon = { ...icon, rotation: deg }
       // a turn moves no label: only the card or the stock icon turns
       if (hasContent(content)) render()
-      else if (icon) stock?.setIcon(icon, rotation)
+      else if (icon && stock) {
+        stock.setIcon(icon, rotation)
+        shown = { icon, rotation }
+      }
     },
     setZIndex(z) {
       zIndex = z

@@ -137,6 +137,9 @@ describe('Baidu map operations', () => {
     label.click()
     expect(taps).toHaveBeenCalledTimes(1)
     expect(mapTaps).not.toHaveBeenCalled()
+    // a new label leaves the stock picture alone
+    m.setLabel({ content: 'next' })
+    expect(kit!.opNames()).not.toContain('marker.setIcon')
     // a card replaces the icon as the marker's whole body
     m.setContent('<b>card</b>')
     expect(overlaysOf(bmap, FakeMarker)).toEqual([])
