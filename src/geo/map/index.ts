@@ -14,6 +14,8 @@ export type MapEngineFactory = () => Promise<MapProvider>
 
 const engines = new Map<string, MapEngineFactory>([
   ['local', () => import('./leaflet/engine').then((m) => m.leafletProvider)],
+  ['baidu', () => import('./baidu/engine').then((m) => m.baiduProvider)],
+  ['google', () => import('./google/engine').then((m) => m.googleProvider)],
 ])
 
 let installed: MapProvider | null = null
