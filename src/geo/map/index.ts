@@ -14,6 +14,8 @@ export type MapEngineFactory = () => Promise<MapProvider>
 
 const engines = new Map<string, MapEngineFactory>([
   ['local', () => import('./leaflet/engine').then((m) => m.leafletProvider)],
+  ['amap', () => import('./amap/engine').then((m) => m.amapProvider)],
+  ['qq', () => import('./qq/engine').then((m) => m.qqProvider)],
 ])
 
 let installed: MapProvider | null = null

@@ -1,0 +1,210 @@
+import type { ArrowIcon, StreetViewHandle, Cleanup, ImageIcon, MapLatLng, MapPixel, MapSize, MarkerIcon, MarkerLabel, MarkerOptions } from './types'
+import { placeContent } from './leaflet/content'
+import { latLngToWorld, worldToLatLng } from './webMercator'
+
+// Pieces the service engines (AMap, Tencent) share: a cleanup registry for `destroy()`, Web Mercator
+// view arithmetic, and the marker element that carries icon, card, rotation and label the same way on
+// every service, so a screen sees one marker whatever draws it.
+
+/** Teardowns that `destroy` runs; `track(fn)` returns a cleanup that runs `fn` early, once. */
+export function cleanupRegistry() {
+  const pending = new Set<Cleanup>()
+  return {
+    track(fn: Cleanup): Cleanup {
+      let done = false
+      const once = () => {
+        if (done) return
+        done = true
+        pending.delete(once)
+        fn()
+      }
+      pending.add(once)
+      return once
+    },
+    runAll() {
+      ;[...pending].reverse().forEach((fn) => fn())
+    },
+    get size() {
+      return pending.size
+    },
+  }
+}
+
+/**
+ * The container pixels of a view in Web Mercator (256-unit world, y southward): both directions use
+ * the same centre, zoom and size, so they are an exact inverse pair.
+ */
+export function viewFrame(center: MapLatLng, zoom: number, size: MapSize) {
+  const scale = 2 ** zoom
+  const c = latLngToWorld(center)
+  return {
+    toPixel(p: MapLatLng): MapPixel {
+      const w = latLngToWorld(p)
+      return { x: (w.x - c.x) * scale + size.width / 2, y: (w.y - c.y) * scale + size.height / 2 }
+    },
+    toLatLng(px: MapPixel): MapLatLng {
+      return worldToLatLng({ x: (px.x - size.width / 2) / scale + c.x, y: (px.y - size.height / 2) / scale + c.y })
+    },
+  }
+}
+
+/** The whole-number zoom (at most `maxZoom`) and centre that show every point inside `size` less `padding` on each side. */
+export function fitView(points: readonly MapLatLng[], size: MapSize, padding: number, maxZoom: number): { center: MapLatLng; zoom: number } {
+  const world = points.map(latLngToWorld)
+  const xs = world.map((w) => w.x)
+  const ys = world.map((w) => w.y)
+  const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)]
+  const center = worldToLatLng({ x: (x0 + x1) / 2, y: (y0 + y1) / 2 })
+  const room = { w: Math.max(1, size.width - 2 * padding), h: Math.max(1, size.height - 2 * padding) }
+  const fits = (z: number) => (x1 - x0) * 2 ** z <= room.w && (y1 - y0) * 2 ** z <= room.h
+  let zoom = maxZoom
+  while (zoom > 3 && !fits(zoom)) zoom--
+  return { center, zoom }
+}
+
+/** The element size a kit draws in; a hidden element still gets a usable frame. */
+export function elementSize(el: HTMLElement): MapSize {
+  return { width: el.clientWidth || 390, height: el.clientHeight || 600 }
+}
+
+const px = (n: number) => `${n}px`
+
+/** The pixel of an icon that stands on the position: given, else bottom centre; arrows stand on their middle. */
+export function iconAnchor(icon: MarkerIcon): MapPixel {
+  if (icon.kind === 'arrow') return { x: 4 * icon.scale, y: 4 * icon.scale }
+  return icon.anchor ?? { x: icon.size.width / 2, y: icon.size.height }
+}
+
+function iconFace(icon: MarkerIcon, rotation: number): HTMLElement | SVGSVGElement {
+  if (icon.kind === 'arrow') return arrowFace(icon)
+  const img = document.createElement('img')
+  const anchor = iconAnchor(icon)
+  img.src = (icon as ImageIcon).url
+  img.alt = ''
+  img.draggable = false
+  Object.assign(img.style, {
+    display: 'block',
+    width: px(icon.size.width),
+    height: px(icon.size.height),
+    transform: rotation ? `rotate(${rotation}deg)` : '',
+    transformOrigin: `${px(anchor.x)} ${px(anchor.y)}`,
+  })
+  return img
+}
+
+function arrowFace(icon: ArrowIcon): SVGSVGElement {
+  const ns = 'http://www.w3.org/2000/svg'
+  const side = 8 * icon.scale
+  const svg = document.createElementNS(ns, 'svg')
+  for (const [k, v] of [
+    ['width', side],
+    ['height', side],
+    ['viewBox', '-4 -4 8 8'],
+  ] as const)
+    svg.setAttribute(k, String(v))
+  svg.style.display = 'block'
+  svg.style.overflow = 'visible'
+  const arrow = document.createElementNS(ns, 'polygon')
+  arrow.setAttribute('points', '0,-3 2.5,2.5 0,1.2 -2.5,2.5')
+  arrow.setAttribute('fill', 'none')
+  arrow.setAttribute('stroke', icon.strokeColor)
+  arrow.setAttribute('stroke-width', String(2 / icon.scale))
+  arrow.setAttribute('transform', `rotate(${icon.rotation})`)
+  svg.appendChild(arrow)
+  return svg
+}
+
+/**
+ * A marker's element: a zero-size root standing on the position, with the card (bottom centre on the
+ * position) or the icon (its anchor on the position) inside, and the label above or to the right.
+ * Texts go in as text, never as markup.
+ */
+export class MarkerElement {
+  readonly root = document.createElement('div')
+  private readonly face = document.createElement('div')
+  private content: MarkerOptions['content']
+  private icon: MarkerIcon | undefined
+  private rotation: number
+  private label: MarkerLabel | null
+
+  constructor(opts: MarkerOptions) {
+    this.root.className = 'fw-marker'
+    Object.assign(this.root.style, { position: 'relative', width: '0', height: '0', overflow: 'visible' })
+    this.face.className = 'fw-marker-body'
+    this.face.style.position = 'absolute'
+    this.face.style.width = 'max-content'
+    this.root.appendChild(this.face)
+    this.content = opts.content
+    this.icon = opts.icon
+    this.rotation = opts.icon?.kind === 'arrow' ? (opts.rotation ?? opts.icon.rotation) : (opts.rotation ?? 0)
+    this.label = opts.label ?? null
+    this.render()
+  }
+
+  /** drawn height in pixels, to open an info window above the marker */
+  height(): number {
+    return this.face.offsetHeight
+  }
+  setContent(c: MarkerOptions['content']) {
+    this.content = c
+    this.render()
+  }
+  setIcon(icon: MarkerIcon) {
+    this.icon = icon
+    if (icon.kind === 'arrow') this.rotation = icon.rotation
+    this.render()
+  }
+  setRotation(deg: number) {
+    this.rotation = deg
+    if (this.icon?.kind === 'arrow') this.icon = { ...this.icon, rotation: deg }
+    this.render()
+  }
+  setLabel(label: MarkerLabel | null) {
+    this.label = label
+    this.render()
+  }
+
+  private render() {
+    const card = this.content !== undefined && this.content !== ''
+    const s = this.face.style
+    this.face.replaceChildren()
+    if (card) {
+      this.face.appendChild(placeContent(this.content!))
+      Object.assign(s, { left: '0', top: '0', textAlign: 'center', transformOrigin: '50% 100%' })
+      s.transform = `translate(-50%, -100%)${this.rotation ? ` rotate(${this.rotation}deg)` : ''}`
+    } else if (this.icon) {
+      const anchor = iconAnchor(this.icon)
+      this.face.appendChild(iconFace(this.icon, this.icon.kind === 'arrow' ? 0 : this.rotation))
+      Object.assign(s, { left: px(-anchor.x), top: px(-anchor.y), textAlign: '', transform: '', transformOrigin: '' })
+    }
+    this.root.querySelector(':scope > .fw-marker-label')?.remove()
+    if (!this.label) return
+    const box = document.createElement('div')
+    box.className = `fw-marker-label ${this.label.className ?? ''}`.trim()
+    box.appendChild(placeContent(this.label.content))
+    box.style.position = 'absolute'
+    box.style.width = 'max-content'
+    const right = this.label.placement === 'right'
+    if (card) {
+      // a card's size is known only to the browser: the label rides inside the card's box
+      Object.assign(box.style, right ? { left: 'calc(100% + 4px)', top: '50%', transform: 'translateY(-50%)' } : { left: '50%', bottom: 'calc(100% + 3px)', transform: 'translateX(-50%)' })
+      box.className += ' fw-marker-label-card'
+      this.face.appendChild(box)
+      return
+    }
+    const size = this.icon ? (this.icon.kind === 'arrow' ? { width: 8 * this.icon.scale, height: 8 * this.icon.scale } : this.icon.size) : { width: 0, height: 0 }
+    const anchor = this.icon ? iconAnchor(this.icon) : { x: 0, y: 0 }
+    Object.assign(
+      box.style,
+      right
+        ? { left: px(size.width - anchor.x + 4), top: px(size.height / 2 - anchor.y), transform: 'translateY(-50%)' }
+        : { left: px(size.width / 2 - anchor.x), bottom: px(anchor.y + 3), transform: 'translateX(-50%)' },
+    )
+    this.root.appendChild(box)
+  }
+}
+
+/** The street view of a service without one: every search finds nothing, so screens hide the button. */
+export function noStreetView(): StreetViewHandle {
+  return { find: async () => null, show: () => undefined, hide: () => undefined, isVisible: () => false, remove: () => undefined }
+}

@@ -1,0 +1,453 @@
+import { settings } from '@/shell/settings'
+import { placeContent } from '../leaflet/content'
+import { loadMapScript } from '../loadScript'
+import { cleanupRegistry, elementSize, fitView, MarkerElement, noStreetView } from '../kitParts'
+import { markerRouteFollow } from '../routeFollow'
+import {
+  MapEngineUnavailable,
+  type CircleHandle,
+  type CircleOptions,
+  type Cleanup,
+  type ControlCorner,
+  type CustomOverlay,
+  type InfoWindowHandle,
+  type InfoWindowOptions,
+  type MapControls,
+  type MapCreateOptions,
+  type MapEventMap,
+  type MapEventName,
+  type MapHandle,
+  type MapLatLng,
+  type MapProvider,
+  type MapViewKind,
+  type MarkerHandle,
+  type MarkerOptions,
+  type PolylineHandle,
+  type PolylineOptions,
+} from '../types'
+import { boundsContain, greatCircleMeters, latLngToWorld, resolveCentre, worldToLatLng } from '../webMercator'
+
+// Tencent's web map API "2.exp", loaded on first use (asynchronously, through its callback).
+// Positions are GCJ02 as the screens hand them over. Markers and custom overlays are the kit's own
+// DOM overlays (`qq.maps.Overlay`), so cards, rotation and labels look as on the other engines. No
+// street view, and the haversine distance of the other non-Baidu screens.
+
+export type QQMapsKit = typeof qq.maps
+
+export const QQ_MAP_VERSION = '2.exp'
+const DEFAULT_CENTRE: MapLatLng = { lat: 39.916527, lng: 116.397128 }
+const MAX_ZOOM = 18
+
+export function qqScriptSrc(api: string, key: string): string {
+  const query = new URLSearchParams({ v: QQ_MAP_VERSION, key })
+  return `${api}${api.includes('?') ? '&' : '?'}${query}`
+}
+
+/** The loaded kit, or null before its script has run. */
+export function qqKit(win: Window = window): QQMapsKit | null {
+  const kit = win.qq?.maps
+  return kit && typeof kit.Map === 'function' ? kit : null
+}
+
+export const qqProvider: MapProvider = {
+  name: 'qq',
+  async create(el, options) {
+    const { tencentMapKey, tencentMapApi } = settings()
+    if (!tencentMapKey) throw new MapEngineUnavailable('qq', 'no key set (tencentMapKey)')
+    if (!tencentMapApi) throw new MapEngineUnavailable('qq', 'no script address set (tencentMapApi)')
+    await loadMapScript({ engine: 'qq', src: qqScriptSrc(tencentMapApi, tencentMapKey), ready: () => qqKit() !== null, callbackParam: 'callback' })
+    return createQQMap(qqKit()!, el, options)
+  },
+}
+
+const fromLatLng = (p: qq.maps.LatLng): MapLatLng => ({ lat: p.getLat(), lng: p.getLng() })
+
+/** `#rgb` / `#rrggbb` with an opacity below 1 becomes a kit colour with alpha; anything else stays as written. */
+function colour(kit: QQMapsKit, css: string, opacity: number | undefined): string | qq.maps.Color {
+  if (opacity === undefined || opacity >= 1) return css
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(css)?.[1]
+  if (!hex) return css
+  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16))
+  return new kit.Color(r, g, b, Math.max(0, opacity))
+}
+
+const EVENT_NAMES = { click: 'click', zoomend: 'zoom_changed', moveend: 'idle', drag: 'drag', centerchange: 'center_changed' } as const
+
+/** A DOM element kept on the map by the kit's overlay protocol; `place` positions it after each redraw. */
+interface DomOverlay {
+  readonly overlay: qq.maps.Overlay
+  projection(): qq.maps.MapCanvasProjection | null
+}
+
+function domOverlayClass(kit: QQMapsKit) {
+  return class extends kit.Overlay implements DomOverlay {
+    readonly overlay = this
+    private live = false
+    constructor(
+      private readonly element: HTMLElement,
+      private readonly place: (overlay: DomOverlay) => void,
+      private readonly removed: () => void = () => undefined,
+    ) {
+      super()
+    }
+    projection() {
+      return this.live ? this.getProjection() : null
+    }
+    construct() {
+      this.live = true
+      this.getPanes().overlayMouseTarget.appendChild(this.element)
+    }
+    draw() {
+      this.place(this)
+    }
+    destroy() {
+      this.live = false
+      this.element.remove()
+      this.removed()
+    }
+  }
+}
+
+export function createQQMap(kit: QQMapsKit, el: HTMLElement, options: MapCreateOptions): MapHandle {
+  const own = new Set(el.children)
+  const toLL = (p: MapLatLng) => new kit.LatLng(p.lat, p.lng)
+  const centre = resolveCentre(options.center, DEFAULT_CENTRE)
+  const map = new kit.Map(el, {
+    center: toLL(centre),
+    zoom: options.zoom,
+    minZoom: 3,
+    maxZoom: MAX_ZOOM,
+    scrollwheel: options.wheelZoom ?? true,
+    panControl: false,
+    mapTypeControl: false,
+    zoomControl: false,
+    scaleControl: false,
+  })
+  const registry = cleanupRegistry()
+  const track = registry.track
+  const listen = (target: object, name: string, fn: (e?: qq.maps.MouseEvent) => void): Cleanup => {
+    const l = kit.event.addListener(target, name, fn)
+    return () => kit.event.removeListener(l)
+  }
+  const DomOverlayClass = domOverlayClass(kit)
+
+  const corner = (c: boolean | ControlCorner | undefined) =>
+    kit.ControlPosition[({ topleft: 'TOP_LEFT', topright: 'TOP_RIGHT', bottomleft: 'BOTTOM_LEFT', bottomright: 'BOTTOM_RIGHT' } as const)[c === true || !c ? 'bottomright' : c]]
+  const setControls = (c: MapControls) =>
+    map.setOptions({
+      panControl: false,
+      zoomControl: !!c.zoom,
+      zoomControlOptions: { position: corner(c.zoom), style: kit.ZoomControlStyle.SMALL },
+      mapTypeControl: !!c.mapType,
+      mapTypeControlOptions: { position: corner(c.mapType), mapTypeIds: [kit.MapTypeId.ROADMAP, kit.MapTypeId.HYBRID] },
+      scaleControl: !!c.scale,
+      scaleControlOptions: { position: kit.ControlPosition.BOTTOM_LEFT },
+    })
+
+  const markers = new Set<MarkerHandle>()
+  const bodies = new WeakMap<MarkerHandle, MarkerElement>()
+  const makeMarker = (opts: MarkerOptions, forget: (h: MarkerHandle) => void): MarkerHandle => {
+    const body = new MarkerElement(opts)
+    const root = body.root
+    root.style.position = 'absolute'
+    root.style.zIndex = String(opts.zIndex ?? 100)
+    let position = { ...opts.position }
+    const place = (o: DomOverlay) => {
+      const px = o.projection()?.fromLatLngToDivPixel(toLL(position))
+      if (!px) return
+      root.style.left = `${px.x}px`
+      root.style.top = `${px.y}px`
+    }
+    const overlay = new DomOverlayClass(root, place)
+    const clicks = new Set<() => void>()
+    if (opts.onClick) clicks.add(opts.onClick)
+    const onTap = (e: Event) => {
+      // the tap is the marker's, not the map's
+      e.stopPropagation()
+      clicks.forEach((cb) => cb())
+    }
+    root.addEventListener('click', onTap)
+    overlay.setMap(map)
+    let removed = false
+    const handle: MarkerHandle = {
+      id: opts.id,
+      getPosition: () => ({ ...position }),
+      setPosition(p) {
+        position = { ...p }
+        place(overlay)
+      },
+      setContent: (c) => body.setContent(c),
+      setIcon: (i) => body.setIcon(i),
+      setRotation: (deg) => body.setRotation(deg),
+      setZIndex: (z) => (root.style.zIndex = String(z)),
+      setLabel: (l) => body.setLabel(l),
+      onClick(cb) {
+        clicks.add(cb)
+        return () => clicks.delete(cb)
+      },
+      remove() {
+        if (removed) return
+        removed = true
+        root.removeEventListener('click', onTap)
+        clicks.clear()
+        overlay.setMap(null)
+        forget(handle)
+      },
+    }
+    bodies.set(handle, body)
+    return handle
+  }
+
+  const on = <K extends MapEventName>(event: K, cb: (value: MapEventMap[K]) => void): Cleanup => {
+    const emit = cb as (v: unknown) => void
+    return track(
+      listen(map, EVENT_NAMES[event], (e) => {
+        if (event === 'click') {
+          if (e?.latLng) emit(fromLatLng(e.latLng))
+        } else emit(event === 'zoomend' ? map.getZoom() : handle.getCenter())
+      }),
+    )
+  }
+
+  let viewKind: MapViewKind = 'normal'
+  const handle: MapHandle = {
+    element: el,
+    engine: 'qq',
+    features: { streetView: false },
+    getCenter: () => fromLatLng(map.getCenter()),
+    setCenter: (p) => map.setCenter(toLL(p)),
+    getZoom: () => map.getZoom(),
+    setZoom: (z) => map.setZoom(z),
+    setView(p, z) {
+      map.setZoom(z)
+      map.setCenter(toLL(p))
+    },
+    fitBounds(points, padding = 20) {
+      if (points.length === 0) return
+      if (points.length === 1) return handle.setCenter(points[0])
+      const view = fitView(points, elementSize(el), padding, MAX_ZOOM)
+      handle.setView(view.center, view.zoom)
+    },
+    refresh: () => map.panBy(0, 0),
+    getBounds() {
+      const b = map.getBounds()
+      if (!b) {
+        const c = handle.getCenter()
+        return { south: c.lat, west: c.lng, north: c.lat, east: c.lng }
+      }
+      const sw = b.getSouthWest()
+      const ne = b.getNorthEast()
+      return { south: sw.getLat(), west: sw.getLng(), north: ne.getLat(), east: ne.getLng() }
+    },
+    contains: (p) => boundsContain(handle.getBounds(), p),
+    getMapType: () => viewKind,
+    setMapType(kind) {
+      viewKind = kind
+      map.setMapTypeId(kind === 'satellite' ? kit.MapTypeId.HYBRID : kit.MapTypeId.ROADMAP)
+    },
+    setControls,
+    distance: greatCircleMeters,
+    projection: () => ({ fromLatLngToWorld: latLngToWorld, fromWorldToLatLng: worldToLatLng }),
+    on,
+
+    addMarker(opts) {
+      const m = makeMarker(opts, (h) => markers.delete(h))
+      markers.add(m)
+      return m
+    },
+    clearMarkers() {
+      ;[...markers].forEach((m) => m.remove())
+    },
+    createInfoWindow(opts?: InfoWindowOptions): InfoWindowHandle {
+      const box = document.createElement('div')
+      box.className = opts?.className ?? 'fw-info-window'
+      const fill = (c: InfoWindowOptions['content']) => box.replaceChildren(placeContent(c ?? ''))
+      fill(opts?.content)
+      const win = new kit.InfoWindow({ map, content: box })
+      let open = false
+      const close = () => {
+        open = false
+        win.close()
+      }
+      const remove = track(() => {
+        close()
+        win.setMap(null)
+      })
+      return {
+        setContent: fill,
+        open(at) {
+          const onMarker = 'getPosition' in at
+          // above the marker's drawing, not over it
+          const lift = onMarker ? (bodies.get(at)?.height() ?? 0) || 8 : 0
+          box.style.marginBottom = `${lift}px`
+          win.setPosition(toLL(onMarker ? at.getPosition() : at))
+          win.open()
+          open = true
+        },
+        close,
+        isOpen: () => open,
+        remove,
+      }
+    },
+    addOverlay(overlay: CustomOverlay): Cleanup {
+      const container = document.createElement('div')
+      container.className = 'fw-overlay-pane'
+      Object.assign(container.style, { position: 'absolute', left: '0', top: '0', width: '0', height: '0' })
+      let added = false
+      const host = new DomOverlayClass(
+        container,
+        (o) => {
+          const projection = o.projection()
+          if (!projection) return
+          if (!added) {
+            added = true
+            overlay.onAdd({
+              container,
+              latLngToPixel: (p) => {
+                const px = projection.fromLatLngToDivPixel(toLL(p))
+                return { x: px.x, y: px.y }
+              },
+              pixelToLatLng: (px) => fromLatLng(projection.fromDivPixelToLatLng(new kit.Point(px.x, px.y))),
+            })
+          }
+          overlay.draw()
+        },
+        () => {
+          if (added) overlay.onRemove()
+          added = false
+        },
+      )
+      host.setMap(map)
+      return track(() => host.setMap(null))
+    },
+    addPolyline(opts: PolylineOptions): PolylineHandle {
+      let path = opts.path.map((p) => ({ ...p }))
+      const stroke = { color: opts.color ?? '#3388ff', weight: opts.weight ?? 3, opacity: opts.opacity ?? 1 }
+      const line = new kit.Polyline({
+        map,
+        path: path.map(toLL),
+        strokeColor: colour(kit, stroke.color, stroke.opacity),
+        strokeWeight: stroke.weight,
+      })
+      const remove = track(() => line.setMap(null))
+      const redraw = () => line.setPath(path.map(toLL))
+      return {
+        getPath: () => path.map((p) => ({ ...p })),
+        setPath(p) {
+          path = p.map((q) => ({ ...q }))
+          redraw()
+        },
+        append(p) {
+          path.push({ ...p })
+          redraw()
+        },
+        setStyle(s) {
+          Object.assign(stroke, Object.fromEntries(Object.entries({ color: s.color, weight: s.weight, opacity: s.opacity }).filter(([, v]) => v !== undefined)))
+          line.setOptions({ strokeColor: colour(kit, stroke.color, stroke.opacity), strokeWeight: stroke.weight })
+        },
+        remove,
+      }
+    },
+    addCircle(opts: CircleOptions): CircleHandle {
+      return makeCircle(kit, map, opts, track, listen)
+    },
+    addRouteFollow(opts) {
+      return markerRouteFollow((o) => makeMarker(o, () => undefined), opts, track)
+    },
+    createStreetView: noStreetView,
+    destroy() {
+      handle.clearMarkers()
+      registry.runAll()
+      kit.event.clearInstanceListeners(map)
+      ;[...el.children].filter((c) => !own.has(c)).forEach((c) => c.remove())
+    },
+  }
+  setControls(options.controls ?? { zoom: true })
+  if (options.mapType) handle.setMapType(options.mapType)
+  return handle
+}
+
+function makeCircle(
+  kit: QQMapsKit,
+  map: qq.maps.Map,
+  opts: CircleOptions,
+  track: (fn: Cleanup) => Cleanup,
+  listen: (target: object, name: string, fn: (e?: qq.maps.MouseEvent) => void) => Cleanup,
+): CircleHandle {
+  const style = {
+    strokeColor: opts.strokeColor ?? '#3388ff',
+    strokeWeight: opts.strokeWeight ?? 2,
+    strokeOpacity: opts.strokeOpacity ?? 1,
+    fillColor: opts.fillColor ?? opts.strokeColor ?? '#3388ff',
+    fillOpacity: opts.fillOpacity ?? 0.2,
+  }
+  const kitStyle = () => ({
+    strokeColor: colour(kit, style.strokeColor, style.strokeOpacity),
+    strokeWeight: style.strokeWeight,
+    fillColor: colour(kit, style.fillColor, style.fillOpacity),
+  })
+  let visible = !opts.hidden
+  const circle = new kit.Circle({ map, center: new kit.LatLng(opts.center.lat, opts.center.lng), radius: opts.radius, visible, ...kitStyle() })
+  const dragEnds = new Set<(c: MapLatLng) => void>()
+  const center = () => fromLatLng(circle.getCenter())
+
+  // the kit's circle cannot be dragged: press on it, move with the pointer while the map holds still
+  const drag: Cleanup[] = []
+  let from: { pointer: MapLatLng; centre: MapLatLng } | null = null
+  const endDrag = () => {
+    if (!from) return
+    from = null
+    map.setOptions({ draggable: true })
+    const c = center()
+    dragEnds.forEach((cb) => cb(c))
+  }
+  if (opts.draggable) {
+    drag.push(
+      listen(circle, 'mousedown', (e) => {
+        if (!e?.latLng || !visible) return
+        from = { pointer: fromLatLng(e.latLng), centre: center() }
+        map.setOptions({ draggable: false })
+      }),
+      listen(map, 'mousemove', (e) => {
+        if (!from || !e?.latLng) return
+        const at = fromLatLng(e.latLng)
+        circle.setCenter(new kit.LatLng(from.centre.lat + at.lat - from.pointer.lat, from.centre.lng + at.lng - from.pointer.lng))
+      }),
+      listen(map, 'mouseup', endDrag),
+      listen(circle, 'mouseup', endDrag),
+    )
+  }
+  const remove = track(() => {
+    drag.forEach((off) => off())
+    if (from) map.setOptions({ draggable: true })
+    from = null
+    dragEnds.clear()
+    circle.setMap(null)
+    visible = false
+  })
+  return {
+    getCenter: center,
+    setCenter: (p) => circle.setCenter(new kit.LatLng(p.lat, p.lng)),
+    getRadius: () => circle.getRadius(),
+    setRadius: (r) => circle.setRadius(r),
+    setStyle(s) {
+      Object.assign(style, Object.fromEntries(Object.entries(s).filter(([, v]) => v !== undefined)))
+      circle.setOptions(kitStyle())
+    },
+    show() {
+      visible = true
+      circle.setVisible(true)
+    },
+    hide() {
+      visible = false
+      circle.setVisible(false)
+    },
+    isVisible: () => visible,
+    onDragEnd(cb) {
+      dragEnds.add(cb)
+      return () => dragEnds.delete(cb)
+    },
+    remove,
+  }
+}
