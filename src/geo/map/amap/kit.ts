@@ -4,28 +4,40 @@
 // declarations (written for 2.0), picked down to the calls made here, so a call the kit lacks fails the
 // type check. The pieces where 1.4.15 differs from those declarations are declared below.
 
+export type AMapLngLat = Pick<AMap.LngLat, 'getLng' | 'getLat'>
+export interface AMapBounds {
+  getSouthWest(): AMapLngLat
+  getNorthEast(): AMapLngLat
+}
+
+// Return values are narrowed to the parts read here; everything else is the published signature.
+/** `on` / `off` with the published arguments; what they return is not used */
+type Listening<T extends { on(...a: never[]): unknown; off(...a: never[]): unknown }> = {
+  on(...args: Parameters<T['on']>): unknown
+  off(...args: Parameters<T['off']>): unknown
+}
 export type AMapMap = Pick<
   AMap.Map,
-  | 'getCenter'
-  | 'setCenter'
-  | 'getZoom'
-  | 'setZoom'
-  | 'setZoomAndCenter'
-  | 'getBounds'
-  | 'panBy'
-  | 'addControl'
-  | 'removeControl'
-  | 'setStatus'
-  | 'on'
-  | 'off'
-  | 'destroy'
->
-export type AMapMarker = Pick<AMap.Marker, 'setMap' | 'getPosition' | 'setPosition' | 'setContent' | 'setzIndex' | 'setExtData' | 'on' | 'off'>
+  'setCenter' | 'getZoom' | 'setZoom' | 'setZoomAndCenter' | 'panBy' | 'destroy'
+> &
+  Listening<AMap.Map> & {
+  getCenter(): AMapLngLat
+  getBounds(): AMapBounds
+  /** 1.4.15: takes the plug-in controls below */
+  addControl(control: AMapControl): void
+  removeControl(control: AMapControl): void
+}
+export type AMapMarker = Pick<AMap.Marker, 'setMap' | 'setPosition' | 'setContent' | 'setzIndex'> &
+  Listening<AMap.Marker> & {
+  getPosition(): AMapLngLat | null
+}
 export type AMapInfoWindow = Pick<AMap.InfoWindow, 'open' | 'close' | 'getIsOpen' | 'setContent'>
-export type AMapPolyline = Pick<AMap.Polyline, 'setMap' | 'getPath' | 'setPath' | 'setOptions'>
-export type AMapCircle = Pick<AMap.Circle, 'setMap' | 'getCenter' | 'setCenter' | 'getRadius' | 'setRadius' | 'setOptions' | 'show' | 'hide' | 'on' | 'off'>
+export type AMapPolyline = Pick<AMap.Polyline, 'setMap' | 'setPath' | 'setOptions'>
+export type AMapCircle = Pick<AMap.Circle, 'setMap' | 'setCenter' | 'getRadius' | 'setRadius' | 'setOptions' | 'show' | 'hide'> &
+  Listening<AMap.Circle> & {
+  getCenter(): AMapLngLat
+}
 export type AMapLayer = Pick<AMap.TileLayer, 'setMap'>
-export type AMapLngLat = Pick<AMap.LngLat, 'getLng' | 'getLat'>
 
 /** 1.4.15: the two layers of the satellite view live under `TileLayer`. */
 export interface AMapTileLayers {
@@ -54,8 +66,11 @@ export interface AMapOverViewOptions {
   isOpen?: boolean
 }
 
-/** What `addControl` / `removeControl` take; the plug-in controls of 1.4.15 are opaque objects. */
-export type AMapControl = Parameters<AMap.Map['addControl']>[0]
+/** A 1.4.15 plug-in control as `addControl` takes it. */
+export interface AMapControl {
+  show(): void
+  hide(): void
+}
 
 /** 1.4.15 map options: 2.0's, with the resize watch 1.4.15 needs to follow its element. */
 export type AMapMapOptions = Partial<AMap.MapOptions> & { resizeEnable?: boolean }
@@ -67,8 +82,6 @@ export interface AMapKit {
   InfoWindow: new (opts: AMap.InfoOptions) => AMapInfoWindow
   Polyline: new (opts: Partial<AMap.PolylineOptions>) => AMapPolyline
   Circle: new (opts: AMap.CircleOptions) => AMapCircle
-  Bounds: new (southWest: AMap.LngLat, northEast: AMap.LngLat) => AMap.Bounds
-  LngLat: new (lng: number, lat: number) => AMap.LngLat
   Pixel: new (x: number, y: number) => AMap.Pixel
   TileLayer: AMapTileLayers
   ToolBar: new (opts?: AMapToolBarOptions) => AMapControl
