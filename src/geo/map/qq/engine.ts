@@ -22,6 +22,7 @@ import {
   type MapViewKind,
   type MarkerHandle,
   type MarkerOptions,
+  type OverlayPane,
   type PolylineHandle,
   type PolylineOptions,
 } from '../types'
@@ -294,22 +295,26 @@ export function createQQMap(kit: QQMapsKit, el: HTMLElement, options: MapCreateO
       const container = document.createElement('div')
       container.className = 'fw-overlay-pane'
       Object.assign(container.style, { position: 'absolute', left: '0', top: '0', width: '0', height: '0' })
+      // the kit's projection follows the view; before the overlay is on the map there is none
+      const projection = () => host.projection()
+      const pane: OverlayPane = {
+        container,
+        latLngToPixel(p) {
+          const px = projection()?.fromLatLngToDivPixel(toLL(p))
+          return px ? { x: px.x, y: px.y } : { x: 0, y: 0 }
+        },
+        pixelToLatLng(px) {
+          const p = projection()?.fromDivPixelToLatLng(new kit.Point(px.x, px.y))
+          return p ? fromLatLng(p) : handle.getCenter()
+        },
+      }
       let added = false
       const host = new DomOverlayClass(
         container,
-        (o) => {
-          const projection = o.projection()
-          if (!projection) return
+        () => {
           if (!added) {
             added = true
-            overlay.onAdd({
-              container,
-              latLngToPixel: (p) => {
-                const px = projection.fromLatLngToDivPixel(toLL(p))
-                return { x: px.x, y: px.y }
-              },
-              pixelToLatLng: (px) => fromLatLng(projection.fromDivPixelToLatLng(new kit.Point(px.x, px.y))),
-            })
+            overlay.onAdd(pane)
           }
           overlay.draw()
         },

@@ -71,8 +71,9 @@ declare namespace qq.maps {
     setOptions(options: MapOptions): void
   }
 
+  /** what `addListener` hands back, for `removeListener` */
   interface MapsEventListener {
-    readonly __listener: unique symbol
+    readonly __mapsEventListener?: never
   }
 
   /** what a mouse event of a map or overlay carries */
