@@ -1,4 +1,21 @@
-import type { ArrowIcon, StreetViewHandle, Cleanup, ImageIcon, MapLatLng, MapPixel, MapSize, MarkerIcon, MarkerLabel, MarkerOptions } from './types'
+import type {
+  ArrowIcon,
+  Cleanup,
+  ImageIcon,
+  InfoWindowOptions,
+  MapBounds,
+  MapContent,
+  MapHandle,
+  MapLatLng,
+  MapPixel,
+  MapSize,
+  MarkerHandle,
+  MarkerIcon,
+  MarkerLabel,
+  MarkerOptions,
+  PolylineHandle,
+  StreetViewHandle,
+} from './types'
 import { placeContent } from './leaflet/content'
 import { latLngToWorld, worldToLatLng } from './webMercator'
 
@@ -207,4 +224,122 @@ export class MarkerElement {
 /** The street view of a service without one: every search finds nothing, so screens hide the button. */
 export function noStreetView(): StreetViewHandle {
   return { find: async () => null, show: () => undefined, hide: () => undefined, isVisible: () => false, remove: () => undefined }
+}
+
+/** A kit's own position type: both services read theirs with `getLat` / `getLng`. */
+export interface KitLatLng {
+  getLat(): number
+  getLng(): number
+}
+
+export const readLatLng = (p: KitLatLng): MapLatLng => ({ lat: p.getLat(), lng: p.getLng() })
+
+export function readBounds(b: { getSouthWest(): KitLatLng; getNorthEast(): KitLatLng }): MapBounds {
+  const sw = b.getSouthWest()
+  const ne = b.getNorthEast()
+  return { south: sw.getLat(), west: sw.getLng(), north: ne.getLat(), east: ne.getLng() }
+}
+
+/** The same record without its undefined fields, for kits whose `setOptions` would take them as values. */
+export function defined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>
+}
+
+/** Brings every point into view on a map that takes a whole-number zoom up to `maxZoom`. */
+export function fitPoints(map: Pick<MapHandle, 'setCenter' | 'setView' | 'element'>, points: MapLatLng[], padding: number, maxZoom: number): void {
+  if (points.length === 0) return
+  if (points.length === 1) return map.setCenter(points[0])
+  const view = fitView(points, elementSize(map.element), padding, maxZoom)
+  map.setView(view.center, view.zoom)
+}
+
+/** What a service engine supplies for one marker: the kit's hold on it and how it lets go. */
+export interface KitMarker {
+  getPosition(): MapLatLng
+  setPosition(p: MapLatLng): void
+  setZIndex(z: number): void
+  /** the element's content changed (for kits that keep their own copy) */
+  contentChanged?(): void
+  /** takes it off the map and drops the kit's tap hook */
+  detach(): void
+}
+
+const drawnBodies = new WeakMap<MarkerHandle, MarkerElement>()
+
+/**
+ * A screen's marker over a kit's: `attach` puts `body.root` on the map and calls `tap` for each tap;
+ * removing runs once and `forget` drops it from the engine's list.
+ */
+export function kitMarkerHandle(
+  opts: MarkerOptions,
+  body: MarkerElement,
+  attach: (tap: () => void) => KitMarker,
+  forget: (h: MarkerHandle) => void,
+): MarkerHandle {
+  const clicks = new Set<() => void>()
+  if (opts.onClick) clicks.add(opts.onClick)
+  const kit = attach(() => clicks.forEach((cb) => cb()))
+  let removed = false
+  const handle: MarkerHandle = {
+    id: opts.id,
+    getPosition: () => kit.getPosition(),
+    setPosition: (p) => kit.setPosition({ lat: p.lat, lng: p.lng }),
+    setContent(c) {
+      body.setContent(c)
+      kit.contentChanged?.()
+    },
+    setIcon: (i) => body.setIcon(i),
+    setRotation: (deg) => body.setRotation(deg),
+    setZIndex: (z) => kit.setZIndex(z),
+    setLabel: (l) => body.setLabel(l),
+    onClick(cb) {
+      clicks.add(cb)
+      return () => clicks.delete(cb)
+    },
+    remove() {
+      if (removed) return
+      removed = true
+      clicks.clear()
+      kit.detach()
+      forget(handle)
+    },
+  }
+  drawnBodies.set(handle, body)
+  return handle
+}
+
+/** An info window's content box: texts as text; `openAt` lifts it above a marker's drawing and says where to open. */
+export function infoWindowContent(opts: InfoWindowOptions | undefined) {
+  const box = document.createElement('div')
+  box.className = opts?.className ?? 'fw-info-window'
+  const fill = (c: MapContent | undefined) => box.replaceChildren(placeContent(c ?? ''))
+  fill(opts?.content)
+  return {
+    box,
+    fill,
+    openAt(at: MarkerHandle | MapLatLng): MapLatLng {
+      if (!('getPosition' in at)) {
+        box.style.marginBottom = '0px'
+        return at
+      }
+      box.style.marginBottom = `${(drawnBodies.get(at)?.height() ?? 0) || 8}px`
+      return at.getPosition()
+    },
+  }
+}
+
+/** A polyline's path kept on the engine's side, so reading it back never depends on the kit. */
+export function keptPath(initial: readonly MapLatLng[], redraw: (path: MapLatLng[]) => void): Pick<PolylineHandle, 'getPath' | 'setPath' | 'append'> {
+  let path = initial.map((p) => ({ lat: p.lat, lng: p.lng }))
+  return {
+    getPath: () => path.map((p) => ({ ...p })),
+    setPath(p) {
+      path = p.map((q) => ({ lat: q.lat, lng: q.lng }))
+      redraw(path)
+    },
+    append(p) {
+      path.push({ lat: p.lat, lng: p.lng })
+      redraw(path)
+    },
+  }
 }

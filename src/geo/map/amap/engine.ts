@@ -1,7 +1,19 @@
 import { settings } from '@/shell/settings'
-import { placeContent } from '../leaflet/content'
 import { loadMapScript } from '../loadScript'
-import { cleanupRegistry, elementSize, fitView, MarkerElement, noStreetView, viewFrame } from '../kitParts'
+import {
+  cleanupRegistry,
+  defined,
+  elementSize,
+  fitPoints,
+  infoWindowContent,
+  keptPath,
+  kitMarkerHandle,
+  MarkerElement,
+  noStreetView,
+  readBounds,
+  readLatLng,
+  viewFrame,
+} from '../kitParts'
 import { markerRouteFollow } from '../routeFollow'
 import {
   MapEngineUnavailable,
@@ -54,7 +66,6 @@ export const amapProvider: MapProvider = {
   },
 }
 
-const fromLngLat = (p: AMapLngLat): MapLatLng => ({ lat: p.getLat(), lng: p.getLng() })
 const toPair = (p: MapLatLng): [number, number] => [p.lng, p.lat]
 
 const EVENT_NAMES = { click: 'click', zoomend: 'zoomend', moveend: 'moveend', drag: 'dragging', centerchange: 'mapmove' } as const
@@ -103,59 +114,44 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
   }
 
   const markers = new Set<MarkerHandle>()
-  const bodies = new WeakMap<MarkerHandle, MarkerElement>()
   const makeMarker = (opts: MarkerOptions, forget: (h: MarkerHandle) => void): MarkerHandle => {
     const body = new MarkerElement(opts)
-    // the root is a zero-size box standing on the point; the card's bottom centre (or the icon's
-    // anchor) is placed on it inside
-    const m: AMapMarker = new kit.Marker({
-      map: map as AMap.Map,
-      position: toPair(opts.position),
-      content: body.root,
-      anchor: 'bottom-center',
-      offset: new kit.Pixel(0, 0),
-      zIndex: opts.zIndex ?? 100,
-      extData: opts.id,
-    })
-    let last = { ...opts.position }
-    const clicks = new Set<() => void>()
-    if (opts.onClick) clicks.add(opts.onClick)
-    const onClick = () => clicks.forEach((cb) => cb())
-    m.on('click', onClick)
-    let removed = false
-    const handle: MarkerHandle = {
-      id: opts.id,
-      getPosition: () => {
-        const p = m.getPosition()
-        return p ? fromLngLat(p) : { ...last }
+    return kitMarkerHandle(
+      opts,
+      body,
+      (tap) => {
+        // the root is a zero-size box standing on the point; the card's bottom centre (or the icon's
+        // anchor) is placed on it inside
+        const m: AMapMarker = new kit.Marker({
+          map: map as AMap.Map,
+          position: toPair(opts.position),
+          content: body.root,
+          anchor: 'bottom-center',
+          offset: new kit.Pixel(0, 0),
+          zIndex: opts.zIndex ?? 100,
+          extData: opts.id,
+        })
+        let last = opts.position
+        m.on('click', tap)
+        return {
+          getPosition: () => {
+            const p = m.getPosition()
+            return p ? readLatLng(p) : { ...last }
+          },
+          setPosition(p) {
+            last = p
+            m.setPosition(toPair(p))
+          },
+          setZIndex: (z) => m.setzIndex(z),
+          contentChanged: () => m.setContent(body.root),
+          detach() {
+            m.off('click', tap)
+            m.setMap(null)
+          },
+        }
       },
-      setPosition(p) {
-        last = { ...p }
-        m.setPosition(toPair(p))
-      },
-      setContent(c) {
-        body.setContent(c)
-        m.setContent(body.root)
-      },
-      setIcon: (i) => body.setIcon(i),
-      setRotation: (deg) => body.setRotation(deg),
-      setZIndex: (z) => m.setzIndex(z),
-      setLabel: (l) => body.setLabel(l),
-      onClick(cb) {
-        clicks.add(cb)
-        return () => clicks.delete(cb)
-      },
-      remove() {
-        if (removed) return
-        removed = true
-        m.off('click', onClick)
-        m.setMap(null)
-        clicks.clear()
-        forget(handle)
-      },
-    }
-    bodies.set(handle, body)
-    return handle
+      forget,
+    )
   }
 
   const on = <K extends MapEventName>(event: K, cb: (value: MapEventMap[K]) => void): Cleanup => {
@@ -163,7 +159,7 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
     const emit = cb as (v: unknown) => void
     const listener = (e?: { lnglat?: AMapLngLat }) => {
       if (event === 'click') {
-        if (e?.lnglat) emit(fromLngLat(e.lnglat))
+        if (e?.lnglat) emit(readLatLng(e.lnglat))
       } else emit(event === 'zoomend' ? map.getZoom() : handle.getCenter())
     }
     map.on(name, listener)
@@ -174,24 +170,14 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
     element: el,
     engine: 'amap',
     features: { streetView: false },
-    getCenter: () => fromLngLat(map.getCenter()),
+    getCenter: () => readLatLng(map.getCenter()),
     setCenter: (p) => map.setCenter(toPair(p)),
     getZoom: () => map.getZoom(),
     setZoom: (z) => map.setZoom(z),
     setView: (p, z) => map.setZoomAndCenter(z, toPair(p)),
-    fitBounds(points, padding = 20) {
-      if (points.length === 0) return
-      if (points.length === 1) return handle.setCenter(points[0])
-      const view = fitView(points, elementSize(el), padding, MAX_ZOOM)
-      handle.setView(view.center, view.zoom)
-    },
+    fitBounds: (points, padding = 20) => fitPoints(handle, points, padding, MAX_ZOOM),
     refresh: () => map.panBy(0, 0),
-    getBounds() {
-      const b = map.getBounds()
-      const sw = b.getSouthWest()
-      const ne = b.getNorthEast()
-      return { south: sw.getLat(), west: sw.getLng(), north: ne.getLat(), east: ne.getLng() }
-    },
+    getBounds: () => readBounds(map.getBounds()),
     contains: (p) => boundsContain(handle.getBounds(), p),
     getMapType: () => viewKind,
     setMapType,
@@ -209,25 +195,15 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
       ;[...markers].forEach((m) => m.remove())
     },
     createInfoWindow(opts?: InfoWindowOptions): InfoWindowHandle {
-      const box = document.createElement('div')
-      box.className = opts?.className ?? 'fw-info-window'
-      const fill = (c: InfoWindowOptions['content']) => box.replaceChildren(placeContent(c ?? ''))
-      fill(opts?.content)
-      const win = new kit.InfoWindow({ content: box, autoMove: false, closeWhenClickMap: false, offset: new kit.Pixel(0, 0) })
+      const content = infoWindowContent(opts)
+      const win = new kit.InfoWindow({ content: content.box, autoMove: false, closeWhenClickMap: false, offset: new kit.Pixel(0, 0) })
       const close = () => win.close()
-      const remove = track(close)
       return {
-        setContent: fill,
-        open(at) {
-          const onMarker = 'getPosition' in at
-          // above the marker's drawing, not over it
-          const lift = onMarker ? (bodies.get(at)?.height() ?? 0) || 8 : 0
-          box.style.marginBottom = `${lift}px`
-          win.open(map as AMap.Map, toPair(onMarker ? at.getPosition() : at))
-        },
+        setContent: content.fill,
+        open: (at) => win.open(map as AMap.Map, toPair(content.openAt(at))),
         close,
         isOpen: () => win.getIsOpen(),
-        remove,
+        remove: track(close),
       }
     },
     addOverlay(overlay: CustomOverlay): Cleanup {
@@ -254,34 +230,18 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
       })
     },
     addPolyline(opts: PolylineOptions): PolylineHandle {
-      let path = opts.path.map((p) => ({ ...p }))
       const line = new kit.Polyline({
-        path: path.map(toPair),
+        path: opts.path.map(toPair),
         strokeColor: opts.color ?? '#3388ff',
         strokeWeight: opts.weight ?? 3,
         strokeOpacity: opts.opacity ?? 1,
         geodesic: opts.geodesic ?? false,
       })
       line.setMap(map as AMap.Map)
-      const remove = track(() => line.setMap(null))
-      const redraw = () => line.setPath(path.map(toPair))
       return {
-        getPath: () => path.map((p) => ({ ...p })),
-        setPath(p) {
-          path = p.map((q) => ({ ...q }))
-          redraw()
-        },
-        append(p) {
-          path.push({ ...p })
-          redraw()
-        },
-        setStyle: (s) =>
-          line.setOptions({
-            ...(s.color !== undefined && { strokeColor: s.color }),
-            ...(s.weight !== undefined && { strokeWeight: s.weight }),
-            ...(s.opacity !== undefined && { strokeOpacity: s.opacity }),
-          }),
-        remove,
+        ...keptPath(opts.path, (path) => line.setPath(path.map(toPair))),
+        setStyle: (s) => line.setOptions(defined({ strokeColor: s.color, strokeWeight: s.weight, strokeOpacity: s.opacity })),
+        remove: track(() => line.setMap(null)),
       }
     },
     addCircle(opts: CircleOptions): CircleHandle {
@@ -300,7 +260,7 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
       if (!visible) circle.hide()
       const dragEnds = new Set<(c: MapLatLng) => void>()
       const onDragEnd = () => {
-        const c = fromLngLat(circle.getCenter())
+        const c = readLatLng(circle.getCenter())
         dragEnds.forEach((cb) => cb(c))
       }
       circle.on('dragend', onDragEnd)
@@ -311,18 +271,11 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
         visible = false
       })
       return {
-        getCenter: () => fromLngLat(circle.getCenter()),
+        getCenter: () => readLatLng(circle.getCenter()),
         setCenter: (p) => circle.setCenter(toPair(p)),
         getRadius: () => circle.getRadius(),
         setRadius: (r) => circle.setRadius(r),
-        setStyle: (s) =>
-          circle.setOptions({
-            ...(s.strokeColor !== undefined && { strokeColor: s.strokeColor }),
-            ...(s.strokeWeight !== undefined && { strokeWeight: s.strokeWeight }),
-            ...(s.strokeOpacity !== undefined && { strokeOpacity: s.strokeOpacity }),
-            ...(s.fillColor !== undefined && { fillColor: s.fillColor }),
-            ...(s.fillOpacity !== undefined && { fillOpacity: s.fillOpacity }),
-          }),
+        setStyle: (s) => circle.setOptions(defined({ ...s })),
         show() {
           visible = true
           circle.show()

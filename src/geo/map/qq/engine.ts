@@ -1,7 +1,6 @@
 import { settings } from '@/shell/settings'
-import { placeContent } from '../leaflet/content'
 import { loadMapScript } from '../loadScript'
-import { cleanupRegistry, elementSize, fitView, MarkerElement, noStreetView } from '../kitParts'
+import { cleanupRegistry, defined, fitPoints, infoWindowContent, keptPath, kitMarkerHandle, MarkerElement, noStreetView, readBounds, readLatLng } from '../kitParts'
 import { markerRouteFollow } from '../routeFollow'
 import {
   MapEngineUnavailable,
@@ -61,7 +60,6 @@ export const qqProvider: MapProvider = {
   },
 }
 
-const fromLatLng = (p: qq.maps.LatLng): MapLatLng => ({ lat: p.getLat(), lng: p.getLng() })
 
 /** `#rgb` / `#rrggbb` with an opacity below 1 becomes a kit colour with alpha; anything else stays as written. */
 function colour(kit: QQMapsKit, css: string, opacity: number | undefined): string | qq.maps.Color {
@@ -147,57 +145,45 @@ export function createQQMap(kit: QQMapsKit, el: HTMLElement, options: MapCreateO
     })
 
   const markers = new Set<MarkerHandle>()
-  const bodies = new WeakMap<MarkerHandle, MarkerElement>()
   const makeMarker = (opts: MarkerOptions, forget: (h: MarkerHandle) => void): MarkerHandle => {
     const body = new MarkerElement(opts)
     const root = body.root
     root.style.position = 'absolute'
     root.style.zIndex = String(opts.zIndex ?? 100)
-    let position = { ...opts.position }
+    let position = opts.position
     const place = (o: DomOverlay) => {
       const px = o.projection()?.fromLatLngToDivPixel(toLL(position))
       if (!px) return
       root.style.left = `${px.x}px`
       root.style.top = `${px.y}px`
     }
-    const overlay = new DomOverlayClass(root, place)
-    const clicks = new Set<() => void>()
-    if (opts.onClick) clicks.add(opts.onClick)
-    const onTap = (e: Event) => {
-      // the tap is the marker's, not the map's
-      e.stopPropagation()
-      clicks.forEach((cb) => cb())
-    }
-    root.addEventListener('click', onTap)
-    overlay.setMap(map)
-    let removed = false
-    const handle: MarkerHandle = {
-      id: opts.id,
-      getPosition: () => ({ ...position }),
-      setPosition(p) {
-        position = { ...p }
-        place(overlay)
+    return kitMarkerHandle(
+      opts,
+      body,
+      (tap) => {
+        const onTap = (e: Event) => {
+          // the tap is the marker's, not the map's
+          e.stopPropagation()
+          tap()
+        }
+        const overlay = new DomOverlayClass(root, place)
+        root.addEventListener('click', onTap)
+        overlay.setMap(map)
+        return {
+          getPosition: () => ({ ...position }),
+          setPosition(p) {
+            position = p
+            place(overlay)
+          },
+          setZIndex: (z) => (root.style.zIndex = String(z)),
+          detach() {
+            root.removeEventListener('click', onTap)
+            overlay.setMap(null)
+          },
+        }
       },
-      setContent: (c) => body.setContent(c),
-      setIcon: (i) => body.setIcon(i),
-      setRotation: (deg) => body.setRotation(deg),
-      setZIndex: (z) => (root.style.zIndex = String(z)),
-      setLabel: (l) => body.setLabel(l),
-      onClick(cb) {
-        clicks.add(cb)
-        return () => clicks.delete(cb)
-      },
-      remove() {
-        if (removed) return
-        removed = true
-        root.removeEventListener('click', onTap)
-        clicks.clear()
-        overlay.setMap(null)
-        forget(handle)
-      },
-    }
-    bodies.set(handle, body)
-    return handle
+      forget,
+    )
   }
 
   const on = <K extends MapEventName>(event: K, cb: (value: MapEventMap[K]) => void): Cleanup => {
@@ -205,7 +191,7 @@ export function createQQMap(kit: QQMapsKit, el: HTMLElement, options: MapCreateO
     return track(
       listen(map, EVENT_NAMES[event], (e) => {
         if (event === 'click') {
-          if (e?.latLng) emit(fromLatLng(e.latLng))
+          if (e?.latLng) emit(readLatLng(e.latLng))
         } else emit(event === 'zoomend' ? map.getZoom() : handle.getCenter())
       }),
     )
@@ -216,7 +202,7 @@ export function createQQMap(kit: QQMapsKit, el: HTMLElement, options: MapCreateO
     element: el,
     engine: 'qq',
     features: { streetView: false },
-    getCenter: () => fromLatLng(map.getCenter()),
+    getCenter: () => readLatLng(map.getCenter()),
     setCenter: (p) => map.setCenter(toLL(p)),
     getZoom: () => map.getZoom(),
     setZoom: (z) => map.setZoom(z),
@@ -224,12 +210,7 @@ export function createQQMap(kit: QQMapsKit, el: HTMLElement, options: MapCreateO
       map.setZoom(z)
       map.setCenter(toLL(p))
     },
-    fitBounds(points, padding = 20) {
-      if (points.length === 0) return
-      if (points.length === 1) return handle.setCenter(points[0])
-      const view = fitView(points, elementSize(el), padding, MAX_ZOOM)
-      handle.setView(view.center, view.zoom)
-    },
+    fitBounds: (points, padding = 20) => fitPoints(handle, points, padding, MAX_ZOOM),
     refresh: () => map.panBy(0, 0),
     getBounds() {
       const b = map.getBounds()
@@ -237,9 +218,7 @@ export function createQQMap(kit: QQMapsKit, el: HTMLElement, options: MapCreateO
         const c = handle.getCenter()
         return { south: c.lat, west: c.lng, north: c.lat, east: c.lng }
       }
-      const sw = b.getSouthWest()
-      const ne = b.getNorthEast()
-      return { south: sw.getLat(), west: sw.getLng(), north: ne.getLat(), east: ne.getLng() }
+      return readBounds(b)
     },
     contains: (p) => boundsContain(handle.getBounds(), p),
     getMapType: () => viewKind,
@@ -261,34 +240,26 @@ export function createQQMap(kit: QQMapsKit, el: HTMLElement, options: MapCreateO
       ;[...markers].forEach((m) => m.remove())
     },
     createInfoWindow(opts?: InfoWindowOptions): InfoWindowHandle {
-      const box = document.createElement('div')
-      box.className = opts?.className ?? 'fw-info-window'
-      const fill = (c: InfoWindowOptions['content']) => box.replaceChildren(placeContent(c ?? ''))
-      fill(opts?.content)
-      const win = new kit.InfoWindow({ map, content: box })
+      const content = infoWindowContent(opts)
+      const win = new kit.InfoWindow({ map, content: content.box })
       let open = false
       const close = () => {
         open = false
         win.close()
       }
-      const remove = track(() => {
-        close()
-        win.setMap(null)
-      })
       return {
-        setContent: fill,
+        setContent: content.fill,
         open(at) {
-          const onMarker = 'getPosition' in at
-          // above the marker's drawing, not over it
-          const lift = onMarker ? (bodies.get(at)?.height() ?? 0) || 8 : 0
-          box.style.marginBottom = `${lift}px`
-          win.setPosition(toLL(onMarker ? at.getPosition() : at))
+          win.setPosition(toLL(content.openAt(at)))
           win.open()
           open = true
         },
         close,
         isOpen: () => open,
-        remove,
+        remove: track(() => {
+          close()
+          win.setMap(null)
+        }),
       }
     },
     addOverlay(overlay: CustomOverlay): Cleanup {
@@ -305,7 +276,7 @@ export function createQQMap(kit: QQMapsKit, el: HTMLElement, options: MapCreateO
         },
         pixelToLatLng(px) {
           const p = projection()?.fromDivPixelToLatLng(new kit.Point(px.x, px.y))
-          return p ? fromLatLng(p) : handle.getCenter()
+          return p ? readLatLng(p) : handle.getCenter()
         },
       }
       let added = false
@@ -327,31 +298,16 @@ export function createQQMap(kit: QQMapsKit, el: HTMLElement, options: MapCreateO
       return track(() => host.setMap(null))
     },
     addPolyline(opts: PolylineOptions): PolylineHandle {
-      let path = opts.path.map((p) => ({ ...p }))
       const stroke = { color: opts.color ?? '#3388ff', weight: opts.weight ?? 3, opacity: opts.opacity ?? 1 }
-      const line = new kit.Polyline({
-        map,
-        path: path.map(toLL),
-        strokeColor: colour(kit, stroke.color, stroke.opacity),
-        strokeWeight: stroke.weight,
-      })
-      const remove = track(() => line.setMap(null))
-      const redraw = () => line.setPath(path.map(toLL))
+      const kitStroke = () => ({ strokeColor: colour(kit, stroke.color, stroke.opacity), strokeWeight: stroke.weight })
+      const line = new kit.Polyline({ map, path: opts.path.map(toLL), ...kitStroke() })
       return {
-        getPath: () => path.map((p) => ({ ...p })),
-        setPath(p) {
-          path = p.map((q) => ({ ...q }))
-          redraw()
-        },
-        append(p) {
-          path.push({ ...p })
-          redraw()
-        },
+        ...keptPath(opts.path, (path) => line.setPath(path.map(toLL))),
         setStyle(s) {
-          Object.assign(stroke, Object.fromEntries(Object.entries({ color: s.color, weight: s.weight, opacity: s.opacity }).filter(([, v]) => v !== undefined)))
-          line.setOptions({ strokeColor: colour(kit, stroke.color, stroke.opacity), strokeWeight: stroke.weight })
+          Object.assign(stroke, defined({ color: s.color, weight: s.weight, opacity: s.opacity }))
+          line.setOptions(kitStroke())
         },
-        remove,
+        remove: track(() => line.setMap(null)),
       }
     },
     addCircle(opts: CircleOptions): CircleHandle {
@@ -395,7 +351,7 @@ function makeCircle(
   let visible = !opts.hidden
   const circle = new kit.Circle({ map, center: new kit.LatLng(opts.center.lat, opts.center.lng), radius: opts.radius, visible, ...kitStyle() })
   const dragEnds = new Set<(c: MapLatLng) => void>()
-  const center = () => fromLatLng(circle.getCenter())
+  const center = () => readLatLng(circle.getCenter())
 
   // the kit's circle cannot be dragged: press on it, move with the pointer while the map holds still
   const drag: Cleanup[] = []
@@ -411,12 +367,12 @@ function makeCircle(
     drag.push(
       listen(circle, 'mousedown', (e) => {
         if (!e?.latLng || !visible) return
-        from = { pointer: fromLatLng(e.latLng), centre: center() }
+        from = { pointer: readLatLng(e.latLng), centre: center() }
         map.setOptions({ draggable: false })
       }),
       listen(map, 'mousemove', (e) => {
         if (!from || !e?.latLng) return
-        const at = fromLatLng(e.latLng)
+        const at = readLatLng(e.latLng)
         circle.setCenter(new kit.LatLng(from.centre.lat + at.lat - from.pointer.lat, from.centre.lng + at.lng - from.pointer.lng))
       }),
       listen(map, 'mouseup', endDrag),
@@ -437,7 +393,7 @@ function makeCircle(
     getRadius: () => circle.getRadius(),
     setRadius: (r) => circle.setRadius(r),
     setStyle(s) {
-      Object.assign(style, Object.fromEntries(Object.entries(s).filter(([, v]) => v !== undefined)))
+      Object.assign(style, defined({ ...s }))
       circle.setOptions(kitStyle())
     },
     show() {
