@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { insertPageScripts, pageScripts, SCRIPT_WAIT_MS } from './pageScripts'
 import { browserTimers } from './timers'
+import { inertScripts } from '@/geo/map/inertScripts'
 
 const keys = {
   tencentMapKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',
@@ -11,17 +12,6 @@ const keys = {
 }
 
 let doc: Document
-
-/** Script elements made by markup never run, so no load or error arrives unless the test sends one. */
-function inertScripts(d: Document) {
-  const make = d.createElement.bind(d)
-  vi.spyOn(d, 'createElement').mockImplementation(((tag: string) => {
-    if (tag !== 'script') return make(tag)
-    const holder = make('div')
-    holder.innerHTML = '<script></script>'
-    return holder.firstChild as HTMLScriptElement
-  }) as typeof d.createElement)
-}
 
 function headOrder(): string[] {
   return [...doc.head.children].map((el) => el.id || el.getAttribute('rel') || el.tagName.toLowerCase())

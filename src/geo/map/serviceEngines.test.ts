@@ -7,7 +7,7 @@ import { OverlayMarker } from '@/geo/overlayMarker'
 import { createMap, MapEngineUnavailable } from './index'
 import { inertScripts } from './inertScripts'
 import { MAP_SCRIPT_WAIT_MS, resetMapScripts } from './loadScript'
-import type { MapCreateOptions, MapHandle, MapProvider, OverlayPane } from './types'
+import type { MapCreateOptions, MapEventName, MapHandle, MapLatLng, MapProvider, OverlayPane } from './types'
 import { greatCircleMeters } from './webMercator'
 import { amapProvider, createAMapMap } from './amap/engine'
 import { fakeAMap } from './amap/fakeAMap'
@@ -23,7 +23,15 @@ interface KitProbe {
   /** what a tap on marker `i` does in the kit */
   tapMarker(i: number): void
   markerOnMap(i: number): boolean
+  /** the kit raises the map event that stands for `event` */
+  fire(event: Exclude<MapEventName, 'click'>): void
+  /** the user taps the map at `p` */
+  tapMap(p: MapLatLng): void
 }
+
+// the kit events behind each map event
+const AMAP_EVENTS = { zoomend: 'zoomend', moveend: 'moveend', drag: 'dragging', centerchange: 'mapmove' } as const
+const QQ_EVENTS = { zoomend: 'zoom_changed', moveend: 'idle', drag: 'drag', centerchange: 'center_changed' } as const
 
 const engines: [string, (el: HTMLElement, o: MapCreateOptions) => { map: MapHandle; probe: KitProbe }][] = [
   [
@@ -36,6 +44,8 @@ const engines: [string, (el: HTMLElement, o: MapCreateOptions) => { map: MapHand
           markerRoot: (i) => f.made.markers[i].content as HTMLElement,
           tapMarker: (i) => f.made.markers[i].fire('click'),
           markerOnMap: (i) => f.made.markers[i].map !== null,
+          fire: (e) => f.made.maps[0].fire(AMAP_EVENTS[e]),
+          tapMap: (p) => f.made.maps[0].tap(p.lng, p.lat),
         },
       }
     },
@@ -51,6 +61,8 @@ const engines: [string, (el: HTMLElement, o: MapCreateOptions) => { map: MapHand
           markerRoot: root,
           tapMarker: (i) => f.made.overlays[i].map && root(i)?.click(),
           markerOnMap: (i) => f.made.overlays[i].map !== null,
+          fire: (e) => f.fire(f.made.maps[0], QQ_EVENTS[e]),
+          tapMap: (p) => f.made.maps[0].tap(p.lat, p.lng),
         },
       }
     },
@@ -86,6 +98,27 @@ describe.each(engines)('%s engine', (_name, make) => {
     expect(far.every((p) => map.contains(p))).toBe(true)
     expect(map.contains({ lat: 31.2, lng: 121.4 })).toBe(false)
     expect(map.getZoom()).toBeLessThan(15)
+  })
+
+  it.each([
+    ['zoomend', 17],
+    ['moveend', HERE],
+    ['drag', HERE],
+    ['centerchange', HERE],
+  ] as const)('reports %s with the zoom or centre until its cleanup runs', (event, value) => {
+    const seen = vi.fn()
+    const off = map.on(event, seen)
+    probe.fire(event)
+    off()
+    probe.fire(event)
+    expect(seen.mock.calls).toEqual([[value]])
+  })
+
+  it('reports a tap on the map with its position', () => {
+    const seen = vi.fn()
+    map.on('click', seen)
+    probe.tapMap({ lat: 39.9, lng: 116.41 })
+    expect(seen.mock.calls).toEqual([[{ lat: 39.9, lng: 116.41 }]])
   })
 
   it('measures with the haversine and projects with an exact inverse pair', () => {

@@ -59,29 +59,6 @@ describe('AMap engine: the map', () => {
     expect(fake.made.layers.every((l) => l.map === null)).toBe(true)
     expect(map.getMapType()).toBe('normal')
   })
-
-  it.each([
-    ['zoomend', 'zoomend', 17],
-    ['moveend', 'moveend', TIAN_AN_MEN],
-    ['drag', 'dragging', TIAN_AN_MEN],
-    ['centerchange', 'mapmove', TIAN_AN_MEN],
-  ] as const)('reports %s from the kit event %s until its cleanup runs', (event, kitEvent, value) => {
-    open()
-    const seen = vi.fn()
-    const off = map.on(event, seen)
-    kitMap().fire(kitEvent)
-    off()
-    kitMap().fire(kitEvent)
-    expect(seen.mock.calls).toEqual([[value]])
-  })
-
-  it('reports a tap on the map with its position', () => {
-    open()
-    const seen = vi.fn()
-    map.on('click', seen)
-    kitMap().tap(116.4, 39.9)
-    expect(seen).toHaveBeenCalledWith({ lat: 39.9, lng: 116.4 })
-  })
 })
 
 describe('AMap engine: markers, windows and overlays', () => {

@@ -55,29 +55,6 @@ describe('Tencent engine: the map', () => {
     map.setMapType('normal')
     expect([kitMap().mapTypeId, map.getMapType()]).toEqual(['roadmap', 'normal'])
   })
-
-  it.each([
-    ['zoomend', 'zoom_changed', 17],
-    ['moveend', 'idle', TIAN_AN_MEN],
-    ['drag', 'drag', TIAN_AN_MEN],
-    ['centerchange', 'center_changed', TIAN_AN_MEN],
-  ] as const)('reports %s from the kit event %s until its cleanup runs', (event, kitEvent, value) => {
-    open()
-    const seen = vi.fn()
-    const off = map.on(event, seen)
-    fake.fire(kitMap(), kitEvent)
-    off()
-    fake.fire(kitMap(), kitEvent)
-    expect(seen.mock.calls).toEqual([[value]])
-  })
-
-  it('reports a tap on the map with its position', () => {
-    open()
-    const seen = vi.fn()
-    map.on('click', seen)
-    kitMap().tap(39.9, 116.4)
-    expect(seen).toHaveBeenCalledWith({ lat: 39.9, lng: 116.4 })
-  })
 })
 
 describe('Tencent engine: markers and windows', () => {
