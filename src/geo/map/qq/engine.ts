@@ -1,6 +1,17 @@
 import { settings } from '@/shell/settings'
 import { loadMapScript } from '../loadScript'
-import { cleanupRegistry, defined, fitPoints, infoWindowContent, keptPath, kitMarkerHandle, MarkerElement, noStreetView, readBounds, readLatLng } from '../kitParts'
+import {
+  cleanupRegistry,
+  defined,
+  fitPoints,
+  infoWindowContent,
+  keptPath,
+  kitMarkerHandle,
+  MarkerElement,
+  noStreetView,
+  readBounds,
+  readLatLng,
+} from '../kitParts'
 import { markerRouteFollow } from '../routeFollow'
 import {
   MapEngineUnavailable,
@@ -60,7 +71,6 @@ export const qqProvider: MapProvider = {
   },
 }
 
-
 /** `#rgb` / `#rrggbb` with an opacity below 1 becomes a kit colour with alpha; anything else stays as written. */
 function colour(kit: QQMapsKit, css: string, opacity: number | undefined): string | qq.maps.Color {
   if (opacity === undefined || opacity >= 1) return css
@@ -75,13 +85,11 @@ const EVENT_NAMES = { click: 'click', zoomend: 'zoom_changed', moveend: 'idle', 
 
 /** A DOM element kept on the map by the kit's overlay protocol; `place` positions it after each redraw. */
 interface DomOverlay {
-  readonly overlay: qq.maps.Overlay
   projection(): qq.maps.MapCanvasProjection | null
 }
 
 function domOverlayClass(kit: QQMapsKit) {
   return class extends kit.Overlay implements DomOverlay {
-    readonly overlay = this
     private live = false
     constructor(
       private readonly element: HTMLElement,
