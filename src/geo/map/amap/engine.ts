@@ -83,6 +83,12 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
   })
   const registry = cleanupRegistry()
   const track = registry.track
+  // overlay layers are placed against the map's element
+  if (getComputedStyle(el).position === 'static') {
+    const before = el.style.position
+    el.style.position = 'relative'
+    track(() => (el.style.position = before))
+  }
   const frame = () => viewFrame(handle.getCenter(), map.getZoom(), elementSize(el))
 
   // satellite view: the satellite and road-net layers over the base map
