@@ -134,6 +134,7 @@ describe('AMap engine: destroy', () => {
     map.destroy()
     const k = kitMap()
     expect([...el.children].map((c) => c.tagName)).toEqual(['SPAN'])
+    expect(el.getAttribute('style') ?? '').toBe('')
     expect([k.destroyed, k.listenerCount(), k.onMap.size, k.controls.size]).toEqual([true, 0, 0, 0])
     expect(fake.made.infoWindows[0].getIsOpen()).toBe(false)
   })
