@@ -78,7 +78,10 @@ class OnMap extends Events {
   setMap(map: AMap.Map | null) {
     this.log.push(`${this.kind}.setMap(${map ? 'map' : 'null'})`)
     this.attach(map as unknown as FakeAMapMap | null)
+    this.redraw()
   }
+  /** draws again after the view changed */
+  redraw() {}
 }
 
 export class FakeAMapMap extends Events implements AMapMap {
@@ -98,11 +101,16 @@ export class FakeAMapMap extends Events implements AMapMap {
     this.center = new FakeLngLat(c[0], c[1])
     this.zoom = options.zoom ?? 10
     // what the kit draws into the element
-    const drawn = document.createElement('div')
-    drawn.className = 'amap-maps'
-    el.appendChild(drawn)
+    this.layer.className = 'amap-maps'
+    Object.assign(this.layer.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%' })
+    el.appendChild(this.layer)
+  }
+  readonly layer = document.createElement('div')
+  frame() {
+    return viewFrame({ lat: this.center.lat, lng: this.center.lng }, this.zoom, elementSize(this.el))
   }
   private moved() {
+    this.onMap.forEach((o) => o.redraw())
     this.fire('mapmove')
     this.fire('moveend')
   }
@@ -120,6 +128,7 @@ export class FakeAMapMap extends Events implements AMapMap {
   setZoom(z: number) {
     this.log.push('map.setZoom')
     this.zoom = z
+    this.onMap.forEach((o) => o.redraw())
     this.fire('zoomchange')
     this.fire('zoomend')
   }
@@ -135,7 +144,7 @@ export class FakeAMapMap extends Events implements AMapMap {
   }
   getBounds(): AMapBounds {
     const size = elementSize(this.el)
-    const f = viewFrame({ lat: this.center.lat, lng: this.center.lng }, this.zoom, size)
+    const f = this.frame()
     const nw = f.toLatLng({ x: 0, y: 0 })
     const se = f.toLatLng({ x: size.width, y: size.height })
     return { getSouthWest: () => new FakeLngLat(nw.lng, se.lat), getNorthEast: () => new FakeLngLat(se.lng, nw.lat) }
@@ -172,6 +181,24 @@ export class FakeAMapMarker extends OnMap implements AMapMarker {
     this.position = lngLat(options.position as Vector)
     this.content = options.content
     this.zIndex = options.zIndex
+    this.redraw()
+  }
+  /** the kit's drawing: the content in a box whose bottom centre stands on the position's pixel */
+  readonly drawn = document.createElement('div')
+  override redraw() {
+    if (!this.drawn) return
+    const map = this.map
+    if (!map || !(this.content instanceof HTMLElement)) return this.drawn.remove()
+    if (this.drawn.firstChild !== this.content) this.drawn.replaceChildren(this.content)
+    this.drawn.className = 'amap-marker'
+    this.drawn.style.position = 'absolute'
+    map.layer.appendChild(this.drawn)
+    const px = map.frame().toPixel({ lat: this.position.lat, lng: this.position.lng })
+    Object.assign(this.drawn.style, {
+      left: `${px.x - this.drawn.offsetWidth / 2}px`,
+      top: `${px.y - this.drawn.offsetHeight}px`,
+      zIndex: String(this.zIndex ?? 100),
+    })
   }
   getPosition() {
     return this.position
@@ -179,10 +206,12 @@ export class FakeAMapMarker extends OnMap implements AMapMarker {
   setPosition(p: Vector) {
     this.log.push('marker.setPosition')
     this.position = lngLat(p)
+    this.redraw()
   }
   setContent(c?: HTMLElement | string) {
     this.log.push('marker.setContent')
     this.content = c
+    this.redraw()
   }
   setzIndex(z: number) {
     this.log.push(`marker.setzIndex(${z})`)
