@@ -1,5 +1,6 @@
 import type {
   ArrowIcon,
+  CircleStyle,
   Cleanup,
   ImageIcon,
   InfoWindowOptions,
@@ -17,7 +18,8 @@ import type {
   StreetViewHandle,
 } from './types'
 import { placeContent } from './leaflet/content'
-import { latLngToWorld, worldToLatLng } from './webMercator'
+import { markerRouteFollow } from './routeFollow'
+import { boundsContain, greatCircleMeters, latLngToWorld, worldToLatLng } from './webMercator'
 
 // Pieces the service engines (AMap, Tencent) share: a cleanup registry for `destroy()`, Web Mercator
 // view arithmetic, and the marker element that carries icon, card, rotation and label the same way on
@@ -341,5 +343,60 @@ export function keptPath(initial: readonly MapLatLng[], redraw: (path: MapLatLng
       path.push({ lat: p.lat, lng: p.lng })
       redraw(path)
     },
+  }
+}
+
+/** A circle's stroke and fill with the defaults every engine draws. */
+export function circleStyle(opts: CircleStyle): Required<CircleStyle> {
+  return {
+    strokeColor: opts.strokeColor ?? '#3388ff',
+    strokeWeight: opts.strokeWeight ?? 2,
+    strokeOpacity: opts.strokeOpacity ?? 1,
+    fillColor: opts.fillColor ?? opts.strokeColor ?? '#3388ff',
+    fillOpacity: opts.fillOpacity ?? 0.2,
+  }
+}
+
+/** Callbacks of one kind: `add` returns the cleanup. */
+export function callbacks<T>() {
+  const set = new Set<(v: T) => void>()
+  return {
+    add(cb: (v: T) => void): Cleanup {
+      set.add(cb)
+      return () => set.delete(cb)
+    },
+    emit: (v: T) => set.forEach((cb) => cb(v)),
+    clear: () => set.clear(),
+  }
+}
+
+/**
+ * The operations both service engines answer the same way: markers kept in a list (`clearMarkers`
+ * takes all of them off), the route follow on those markers, Web Mercator projection, the haversine
+ * distance, bounds tests, and no street view.
+ */
+export function serviceMapParts(
+  getBounds: () => MapBounds,
+  makeMarker: (opts: MarkerOptions, forget: (h: MarkerHandle) => void) => MarkerHandle,
+  track: (fn: Cleanup) => Cleanup,
+): Pick<
+  MapHandle,
+  'features' | 'contains' | 'distance' | 'projection' | 'addMarker' | 'clearMarkers' | 'addRouteFollow' | 'createStreetView'
+> {
+  const markers = new Set<MarkerHandle>()
+  return {
+    features: { streetView: false },
+    contains: (p) => boundsContain(getBounds(), p),
+    distance: greatCircleMeters,
+    projection: () => ({ fromLatLngToWorld: latLngToWorld, fromWorldToLatLng: worldToLatLng }),
+    addMarker(opts) {
+      const m = makeMarker(opts, (h) => markers.delete(h))
+      markers.add(m)
+      return m
+    },
+    clearMarkers: () => [...markers].forEach((m) => m.remove()),
+    // the route's marker is not in the list: clearing the markers leaves a playing route alone
+    addRouteFollow: (opts) => markerRouteFollow((o) => makeMarker(o, () => undefined), opts, track),
+    createStreetView: noStreetView,
   }
 }

@@ -1,6 +1,8 @@
 import { settings } from '@/shell/settings'
 import { loadMapScript } from '../loadScript'
 import {
+  callbacks,
+  circleStyle,
   cleanupRegistry,
   defined,
   elementSize,
@@ -9,12 +11,11 @@ import {
   keptPath,
   kitMarkerHandle,
   MarkerElement,
-  noStreetView,
   readBounds,
   readLatLng,
+  serviceMapParts,
   viewFrame,
 } from '../kitParts'
-import { markerRouteFollow } from '../routeFollow'
 import {
   MapEngineUnavailable,
   type CircleHandle,
@@ -37,7 +38,7 @@ import {
   type PolylineHandle,
   type PolylineOptions,
 } from '../types'
-import { boundsContain, greatCircleMeters, latLngToWorld, resolveCentre, worldToLatLng } from '../webMercator'
+import { resolveCentre } from '../webMercator'
 import { amapKit, type AMapControl, type AMapKit, type AMapLayer, type AMapLngLat, type AMapMarker } from './kit'
 
 // AMap's web map API "1.4.15", loaded on first use with its scale, overview and tool-bar plug-ins.
@@ -119,7 +120,6 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
     controls.forEach((ctl) => map.addControl(ctl))
   }
 
-  const markers = new Set<MarkerHandle>()
   const makeMarker = (opts: MarkerOptions, forget: (h: MarkerHandle) => void): MarkerHandle => {
     const body = new MarkerElement(opts)
     return kitMarkerHandle(
@@ -172,10 +172,10 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
     return track(() => map.off(name, listener))
   }
 
+  const getBounds = () => readBounds(map.getBounds())
   const handle: MapHandle = {
     element: el,
     engine: 'amap',
-    features: { streetView: false },
     getCenter: () => readLatLng(map.getCenter()),
     setCenter: (p) => map.setCenter(toPair(p)),
     getZoom: () => map.getZoom(),
@@ -183,23 +183,12 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
     setView: (p, z) => map.setZoomAndCenter(z, toPair(p)),
     fitBounds: (points, padding = 20) => fitPoints(handle, points, padding, MAX_ZOOM),
     refresh: () => map.panBy(0, 0),
-    getBounds: () => readBounds(map.getBounds()),
-    contains: (p) => boundsContain(handle.getBounds(), p),
+    getBounds,
     getMapType: () => viewKind,
     setMapType,
     setControls,
-    distance: greatCircleMeters,
-    projection: () => ({ fromLatLngToWorld: latLngToWorld, fromWorldToLatLng: worldToLatLng }),
     on,
-
-    addMarker(opts) {
-      const m = makeMarker(opts, (h) => markers.delete(h))
-      markers.add(m)
-      return m
-    },
-    clearMarkers() {
-      ;[...markers].forEach((m) => m.remove())
-    },
+    ...serviceMapParts(getBounds, makeMarker, track),
     createInfoWindow(opts?: InfoWindowOptions): InfoWindowHandle {
       const content = infoWindowContent(opts)
       const win = new kit.InfoWindow({ content: content.box, autoMove: false, closeWhenClickMap: false, offset: new kit.Pixel(0, 0) })
@@ -254,21 +243,14 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
       const circle = new kit.Circle({
         center: toPair(opts.center),
         radius: opts.radius,
-        strokeColor: opts.strokeColor ?? '#3388ff',
-        strokeWeight: opts.strokeWeight ?? 2,
-        strokeOpacity: opts.strokeOpacity ?? 1,
-        fillColor: opts.fillColor ?? opts.strokeColor ?? '#3388ff',
-        fillOpacity: opts.fillOpacity ?? 0.2,
+        ...circleStyle(opts),
         draggable: !!opts.draggable,
       })
       circle.setMap(map as AMap.Map)
       let visible = !opts.hidden
       if (!visible) circle.hide()
-      const dragEnds = new Set<(c: MapLatLng) => void>()
-      const onDragEnd = () => {
-        const c = readLatLng(circle.getCenter())
-        dragEnds.forEach((cb) => cb(c))
-      }
+      const dragEnds = callbacks<MapLatLng>()
+      const onDragEnd = () => dragEnds.emit(readLatLng(circle.getCenter()))
       circle.on('dragend', onDragEnd)
       const remove = track(() => {
         circle.off('dragend', onDragEnd)
@@ -291,17 +273,10 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
           circle.hide()
         },
         isVisible: () => visible,
-        onDragEnd(cb) {
-          dragEnds.add(cb)
-          return () => dragEnds.delete(cb)
-        },
+        onDragEnd: dragEnds.add,
         remove,
       }
     },
-    addRouteFollow(opts) {
-      return markerRouteFollow((o) => makeMarker(o, () => undefined), opts, track)
-    },
-    createStreetView: noStreetView,
     destroy() {
       handle.clearMarkers()
       registry.runAll()

@@ -1,6 +1,8 @@
 import { settings } from '@/shell/settings'
 import { loadMapScript } from '../loadScript'
 import {
+  callbacks,
+  circleStyle,
   cleanupRegistry,
   defined,
   fitPoints,
@@ -8,11 +10,10 @@ import {
   keptPath,
   kitMarkerHandle,
   MarkerElement,
-  noStreetView,
   readBounds,
   readLatLng,
+  serviceMapParts,
 } from '../kitParts'
-import { markerRouteFollow } from '../routeFollow'
 import {
   MapEngineUnavailable,
   type CircleHandle,
@@ -22,6 +23,7 @@ import {
   type CustomOverlay,
   type InfoWindowHandle,
   type InfoWindowOptions,
+  type MapBounds,
   type MapControls,
   type MapCreateOptions,
   type MapEventMap,
@@ -36,7 +38,7 @@ import {
   type PolylineHandle,
   type PolylineOptions,
 } from '../types'
-import { boundsContain, greatCircleMeters, latLngToWorld, resolveCentre, worldToLatLng } from '../webMercator'
+import { resolveCentre } from '../webMercator'
 
 // Tencent's web map API "2.exp", loaded on first use (asynchronously, through its callback).
 // Positions are GCJ02 as the screens hand them over. Markers and custom overlays are the kit's own
@@ -152,7 +154,6 @@ export function createQQMap(kit: QQMapsKit, el: HTMLElement, options: MapCreateO
       scaleControlOptions: { position: kit.ControlPosition.BOTTOM_LEFT },
     })
 
-  const markers = new Set<MarkerHandle>()
   const makeMarker = (opts: MarkerOptions, forget: (h: MarkerHandle) => void): MarkerHandle => {
     const body = new MarkerElement(opts)
     const root = body.root
@@ -205,11 +206,17 @@ export function createQQMap(kit: QQMapsKit, el: HTMLElement, options: MapCreateO
     )
   }
 
+  // a map without a size yet has no bounds: its centre stands for them
+  const getBounds = (): MapBounds => {
+    const b = map.getBounds()
+    if (b) return readBounds(b)
+    const c = readLatLng(map.getCenter())
+    return { south: c.lat, west: c.lng, north: c.lat, east: c.lng }
+  }
   let viewKind: MapViewKind = 'normal'
   const handle: MapHandle = {
     element: el,
     engine: 'qq',
-    features: { streetView: false },
     getCenter: () => readLatLng(map.getCenter()),
     setCenter: (p) => map.setCenter(toLL(p)),
     getZoom: () => map.getZoom(),
@@ -220,33 +227,15 @@ export function createQQMap(kit: QQMapsKit, el: HTMLElement, options: MapCreateO
     },
     fitBounds: (points, padding = 20) => fitPoints(handle, points, padding, MAX_ZOOM),
     refresh: () => map.panBy(0, 0),
-    getBounds() {
-      const b = map.getBounds()
-      if (!b) {
-        const c = handle.getCenter()
-        return { south: c.lat, west: c.lng, north: c.lat, east: c.lng }
-      }
-      return readBounds(b)
-    },
-    contains: (p) => boundsContain(handle.getBounds(), p),
+    getBounds,
     getMapType: () => viewKind,
     setMapType(kind) {
       viewKind = kind
       map.setMapTypeId(kind === 'satellite' ? kit.MapTypeId.HYBRID : kit.MapTypeId.ROADMAP)
     },
     setControls,
-    distance: greatCircleMeters,
-    projection: () => ({ fromLatLngToWorld: latLngToWorld, fromWorldToLatLng: worldToLatLng }),
     on,
-
-    addMarker(opts) {
-      const m = makeMarker(opts, (h) => markers.delete(h))
-      markers.add(m)
-      return m
-    },
-    clearMarkers() {
-      ;[...markers].forEach((m) => m.remove())
-    },
+    ...serviceMapParts(getBounds, makeMarker, track),
     createInfoWindow(opts?: InfoWindowOptions): InfoWindowHandle {
       const content = infoWindowContent(opts)
       const win = new kit.InfoWindow({ map, content: content.box })
@@ -321,10 +310,6 @@ export function createQQMap(kit: QQMapsKit, el: HTMLElement, options: MapCreateO
     addCircle(opts: CircleOptions): CircleHandle {
       return makeCircle(kit, map, opts, track, listen)
     },
-    addRouteFollow(opts) {
-      return markerRouteFollow((o) => makeMarker(o, () => undefined), opts, track)
-    },
-    createStreetView: noStreetView,
     destroy() {
       handle.clearMarkers()
       registry.runAll()
@@ -344,13 +329,7 @@ function makeCircle(
   track: (fn: Cleanup) => Cleanup,
   listen: (target: object, name: string, fn: (e?: qq.maps.MouseEvent) => void) => Cleanup,
 ): CircleHandle {
-  const style = {
-    strokeColor: opts.strokeColor ?? '#3388ff',
-    strokeWeight: opts.strokeWeight ?? 2,
-    strokeOpacity: opts.strokeOpacity ?? 1,
-    fillColor: opts.fillColor ?? opts.strokeColor ?? '#3388ff',
-    fillOpacity: opts.fillOpacity ?? 0.2,
-  }
+  const style = circleStyle(opts)
   const kitStyle = () => ({
     strokeColor: colour(kit, style.strokeColor, style.strokeOpacity),
     strokeWeight: style.strokeWeight,
@@ -358,7 +337,7 @@ function makeCircle(
   })
   let visible = !opts.hidden
   const circle = new kit.Circle({ map, center: new kit.LatLng(opts.center.lat, opts.center.lng), radius: opts.radius, visible, ...kitStyle() })
-  const dragEnds = new Set<(c: MapLatLng) => void>()
+  const dragEnds = callbacks<MapLatLng>()
   const center = () => readLatLng(circle.getCenter())
 
   // the kit's circle cannot be dragged: press on it, move with the pointer while the map holds still
@@ -368,8 +347,7 @@ function makeCircle(
     if (!from) return
     from = null
     map.setOptions({ draggable: true })
-    const c = center()
-    dragEnds.forEach((cb) => cb(c))
+    dragEnds.emit(center())
   }
   if (opts.draggable) {
     drag.push(
@@ -413,10 +391,7 @@ function makeCircle(
       circle.setVisible(false)
     },
     isVisible: () => visible,
-    onDragEnd(cb) {
-      dragEnds.add(cb)
-      return () => dragEnds.delete(cb)
-    },
+    onDragEnd: dragEnds.add,
     remove,
   }
 }
