@@ -5,6 +5,7 @@ import { installPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { catalog } from './i18n'
 import { useAppConfig } from './appConfig'
+import { inertScripts } from '@/geo/map/inertScripts'
 import { applySettings, defaultSettings } from './settings'
 import { startApp, type Started } from './startup'
 
@@ -58,11 +59,14 @@ describe('start-up', () => {
     vi.useRealTimers()
     installPlatform(createBrowserPlatform())
     applySettings(defaultSettings)
+    vi.restoreAllMocks()
     document.head.querySelectorAll('script').forEach((s) => s.remove())
   })
 
   it('starts at once with map keys set, putting no map script on the page', async () => {
     fake = createFakePlatform()
+    // scripts that never answer, as from an unreachable host
+    inertScripts()
     let done = false
     const starting = startApp({
       platform: fake.platform,
