@@ -310,7 +310,7 @@ export function kitMarkerHandle(
   return handle
 }
 
-/** An info window's content box: texts as text; `openAt` lifts it above a marker's drawing and says where to open. */
+/** An info window's content box (texts as text); `openAt` says where to open and how many pixels to lift it above a marker's drawing. */
 export function infoWindowContent(opts: InfoWindowOptions | undefined) {
   const box = document.createElement('div')
   box.className = opts?.className ?? 'fw-info-window'
@@ -319,13 +319,9 @@ export function infoWindowContent(opts: InfoWindowOptions | undefined) {
   return {
     box,
     fill,
-    openAt(at: MarkerHandle | MapLatLng): MapLatLng {
-      if (!('getPosition' in at)) {
-        box.style.marginBottom = '0px'
-        return at
-      }
-      box.style.marginBottom = `${(drawnBodies.get(at)?.height() ?? 0) || 8}px`
-      return at.getPosition()
+    openAt(at: MarkerHandle | MapLatLng): { position: MapLatLng; lift: number } {
+      if (!('getPosition' in at)) return { position: at, lift: 0 }
+      return { position: at.getPosition(), lift: (drawnBodies.get(at)?.height() ?? 0) || 8 }
     },
   }
 }

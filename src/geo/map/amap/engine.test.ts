@@ -71,15 +71,19 @@ describe('AMap engine: markers, windows and overlays', () => {
     expect(k.zIndex).toBe(200)
   })
 
-  it('opens an info window at the marker with text content', () => {
+  it('opens an info window lifted above the marker, or right at a position, with text content', () => {
     open()
     const m = map.addMarker({ position: { lat: 39.91, lng: 116.4 }, content: 'car' })
     const w = map.createInfoWindow({ content: '<i>x</i>' })
     w.open(m)
     const k = fake.made.infoWindows[0]
-    expect(k.openAt).toEqual([116.4, 39.91])
+    // the page lays nothing out here, so the marker counts as the least height, 8 px
+    expect([k.openAt, k.options.offset]).toEqual([[116.4, 39.91], expect.objectContaining({ x: 0, y: -8 })])
     expect((k.content as HTMLElement).textContent).toBe('<i>x</i>')
     expect(w.isOpen()).toBe(true)
+    w.open({ lat: 39.9, lng: 116.39 })
+    const at = fake.made.infoWindows[1]
+    expect([k.getIsOpen(), at.openAt, at.options.offset]).toEqual([false, [116.39, 39.9], expect.objectContaining({ x: 0, y: -0 })])
     w.close()
     expect(w.isOpen()).toBe(false)
   })

@@ -39,7 +39,7 @@ import {
   type PolylineOptions,
 } from '../types'
 import { resolveCentre } from '../webMercator'
-import { amapKit, type AMapControl, type AMapKit, type AMapLayer, type AMapLngLat, type AMapMarker } from './kit'
+import { amapKit, type AMapControl, type AMapInfoWindow, type AMapKit, type AMapLayer, type AMapLngLat, type AMapMarker } from './kit'
 
 // AMap's web map API "1.4.15", loaded on first use with its scale, overview and tool-bar plug-ins.
 // Positions are GCJ02 as the screens hand them over. The service has no street view here, and its
@@ -191,13 +191,23 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
     ...serviceMapParts(getBounds, makeMarker, track),
     createInfoWindow(opts?: InfoWindowOptions): InfoWindowHandle {
       const content = infoWindowContent(opts)
-      const win = new kit.InfoWindow({ content: content.box, autoMove: false, closeWhenClickMap: false, offset: new kit.Pixel(0, 0) })
-      const close = () => win.close()
+      // the lift above a marker is the kit's offset, fixed when a window is made: a new lift makes a new window
+      let win: AMapInfoWindow | null = null
+      let lifted = 0
+      const close = () => win?.close()
       return {
         setContent: content.fill,
-        open: (at) => win.open(map as AMap.Map, toPair(content.openAt(at))),
+        open(at) {
+          const { position, lift } = content.openAt(at)
+          if (!win || lift !== lifted) {
+            close()
+            lifted = lift
+            win = new kit.InfoWindow({ content: content.box, autoMove: false, closeWhenClickMap: false, offset: new kit.Pixel(0, -lift) })
+          }
+          win.open(map as AMap.Map, toPair(position))
+        },
         close,
-        isOpen: () => win.getIsOpen(),
+        isOpen: () => win?.getIsOpen() ?? false,
         remove: track(close),
       }
     },

@@ -247,7 +247,10 @@ export function createQQMap(kit: QQMapsKit, el: HTMLElement, options: MapCreateO
       return {
         setContent: content.fill,
         open(at) {
-          win.setPosition(toLL(content.openAt(at)))
+          const { position, lift } = content.openAt(at)
+          // the kit's window has no offset: a bottom margin inside it lifts its content clear of the marker
+          content.box.style.marginBottom = `${lift}px`
+          win.setPosition(toLL(position))
           win.open()
           open = true
         },
