@@ -121,7 +121,9 @@ describe('Tencent engine: lines and circles', () => {
     const at = (lat: number, lng: number) => ({ latLng: new fake.kit.LatLng(lat, lng) })
     fake.fire(k, 'mousedown', at(39.9166, 116.3972))
     expect(kitMap().options.draggable).toBe(false)
-    fake.fire(kitMap(), 'mousemove', at(39.9176, 116.3982))
+    // over the map, then over the circle itself
+    fake.fire(kitMap(), 'mousemove', at(39.9171, 116.3977))
+    fake.fire(k, 'mousemove', at(39.9176, 116.3982))
     fake.fire(kitMap(), 'mouseup', at(39.9176, 116.3982))
     expect(kitMap().options.draggable).toBe(true)
     expect(dropped).toHaveBeenCalledTimes(1)

@@ -352,6 +352,11 @@ function makeCircle(
     map.setOptions({ draggable: true })
     dragEnds.emit(center())
   }
+  const follow = (e?: qq.maps.MouseEvent) => {
+    if (!from || !e?.latLng) return
+    const at = readLatLng(e.latLng)
+    circle.setCenter(new kit.LatLng(from.centre.lat + at.lat - from.pointer.lat, from.centre.lng + at.lng - from.pointer.lng))
+  }
   if (opts.draggable) {
     drag.push(
       listen(circle, 'mousedown', (e) => {
@@ -359,13 +364,8 @@ function makeCircle(
         from = { pointer: readLatLng(e.latLng), centre: center() }
         map.setOptions({ draggable: false })
       }),
-      listen(map, 'mousemove', (e) => {
-        if (!from || !e?.latLng) return
-        const at = readLatLng(e.latLng)
-        circle.setCenter(new kit.LatLng(from.centre.lat + at.lat - from.pointer.lat, from.centre.lng + at.lng - from.pointer.lng))
-      }),
-      listen(map, 'mouseup', endDrag),
-      listen(circle, 'mouseup', endDrag),
+      // the pointer may be over the circle or over the map while it moves
+      ...[map, circle].flatMap((target) => [listen(target, 'mousemove', follow), listen(target, 'mouseup', endDrag)]),
     )
   }
   const remove = track(() => {
