@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { insertPageScripts, pageScripts, SCRIPT_WAIT_MS } from './pageScripts'
 import { browserTimers } from './timers'
+import { inertScripts } from '@/geo/map/inertScripts'
 
 const keys = {
   tencentMapKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',
@@ -11,17 +12,6 @@ const keys = {
 }
 
 let doc: Document
-
-/** Script elements made by markup never run, so no load or error arrives unless the test sends one. */
-function inertScripts(d: Document) {
-  const make = d.createElement.bind(d)
-  vi.spyOn(d, 'createElement').mockImplementation(((tag: string) => {
-    if (tag !== 'script') return make(tag)
-    const holder = make('div')
-    holder.innerHTML = '<script></script>'
-    return holder.firstChild as HTMLScriptElement
-  }) as typeof d.createElement)
-}
 
 function headOrder(): string[] {
   return [...doc.head.children].map((el) => el.id || el.getAttribute('rel') || el.tagName.toLowerCase())
@@ -40,49 +30,39 @@ describe('start page scripts', () => {
   })
 
   it.each([
-    ['no keys', { ...keys, tencentMapKey: '', amapKey: '' }, []],
-    ['Tencent only', { ...keys, amapKey: '' }, ['map-api-qq']],
-    ['AMap only', { ...keys, tencentMapKey: '' }, ['map-api-amap']],
-    ['both', keys, ['map-api-qq', 'map-api-amap']],
-    ['a key without an address', { ...keys, tencentMapApi: '' }, ['map-api-amap']],
-    ['a bridge', { ...keys, platformBridge: 'cordova.js' }, ['map-api-qq', 'platform-bridge', 'map-api-amap']],
-    ['only a bridge', { ...keys, tencentMapKey: '', amapKey: '', platformBridge: 'cordova.js' }, ['platform-bridge']],
-  ])('with %s loads %j', (_label, s, ids) => {
+    ['map keys only', keys, []],
+    ['a bridge and map keys', { ...keys, platformBridge: 'cordova.js' }, ['platform-bridge']],
+    ['a bridge alone', { ...keys, tencentMapKey: '', amapKey: '', platformBridge: 'cordova.js' }, ['platform-bridge']],
+  ])('with %s loads %j: map kits are left to their engines', (_label, s, ids) => {
     expect(pageScripts(s).map((m) => m.id)).toEqual(ids)
   })
 
-  it('asks each service for its API version with the key', () => {
-    const [qq, amap] = pageScripts(keys).map((m) => new URL(m.src))
-    expect(Object.fromEntries(qq.searchParams)).toEqual({ v: '2.exp', key: keys.tencentMapKey })
-    expect(Object.fromEntries(amap.searchParams)).toEqual({
-      v: '1.4.15',
-      key: keys.amapKey,
-      plugin: 'AMap.Scale,AMap.OverView,AMap.ToolBar',
-    })
-  })
-
-  it('puts Tencent ahead of the style sheet, the bridge and AMap after it, keeping their order', () => {
+  it('puts the bridge after the style sheet, keeping its order, and no map script anywhere', () => {
     void insertPageScripts(doc, { ...keys, platformBridge: 'cordova.js' }, () => undefined)
-    expect(headOrder()).toEqual(['meta', 'map-api-qq', 'stylesheet', 'platform-bridge', 'map-api-amap'])
+    expect(headOrder()).toEqual(['meta', 'stylesheet', 'platform-bridge'])
     const scripts = [...doc.head.querySelectorAll('script')]
-    expect(scripts.every((s) => s.async === false)).toBe(true)
+    expect(scripts.map((s) => [s.getAttribute('src'), s.async])).toEqual([['cordova.js', false]])
   })
 
-  it('inserts nothing and waits for nothing without keys', async () => {
-    await insertPageScripts(doc, { ...keys, tencentMapKey: '', amapKey: '' }, () => undefined)
+  it('inserts nothing and waits for nothing without a bridge, whatever map keys are set', async () => {
+    await insertPageScripts(doc, keys, () => undefined)
     expect(headOrder()).toEqual(['meta', 'stylesheet'])
   })
 
-  it('waits for the scripts, logging one that fails and giving up on one that never answers', async () => {
+  it.each([
+    ['fails', (el: HTMLElement) => el.dispatchEvent(new Event('error')), 0, [['script platform-bridge: failed to load']]],
+    ['never answers', () => undefined, SCRIPT_WAIT_MS, [['script platform-bridge: no answer']]],
+    ['loads', (el: HTMLElement) => el.dispatchEvent(new Event('load')), 0, []],
+  ])('waits for a bridge that %s, logging a failure', async (_label, answer, waitMs, logged) => {
     vi.useFakeTimers()
     const log = vi.fn()
     let settled = false
-    const wait = insertPageScripts(doc, keys, log, browserTimers).then(() => (settled = true))
-    doc.getElementById('map-api-qq')!.dispatchEvent(new Event('error'))
-    await vi.advanceTimersByTimeAsync(SCRIPT_WAIT_MS - 1)
+    const wait = insertPageScripts(doc, { ...keys, platformBridge: 'cordova.js' }, log, browserTimers).then(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(0)
     expect(settled).toBe(false)
-    await vi.advanceTimersByTimeAsync(1)
+    answer(doc.getElementById('platform-bridge')!)
+    await vi.advanceTimersByTimeAsync(waitMs)
     await wait
-    expect(log.mock.calls).toEqual([['script map-api-qq: failed to load'], ['script map-api-amap: no answer']])
+    expect(log.mock.calls).toEqual(logged)
   })
 })

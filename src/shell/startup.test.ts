@@ -5,6 +5,8 @@ import { installPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { catalog } from './i18n'
 import { useAppConfig } from './appConfig'
+import { inertScripts } from '@/geo/map/inertScripts'
+import { applySettings, defaultSettings } from './settings'
 import { startApp, type Started } from './startup'
 
 // A small route table stands in for the app's, so these tests see start-up alone.
@@ -56,6 +58,37 @@ describe('start-up', () => {
     started = undefined
     vi.useRealTimers()
     installPlatform(createBrowserPlatform())
+    applySettings(defaultSettings)
+    vi.restoreAllMocks()
+    document.head.querySelectorAll('script').forEach((s) => s.remove())
+  })
+
+  it('starts at once with map keys set, putting no map script on the page', async () => {
+    fake = createFakePlatform()
+    // scripts that never answer, as from an unreachable host
+    inertScripts()
+    let done = false
+    const starting = startApp({
+      platform: fake.platform,
+      target: '#app',
+      page,
+      loadSettings: async () =>
+        applySettings({
+          amapKey: '0123456789abcdef0123456789abcdef',
+          amapApi: 'http://amap.invalid/maps',
+          tencentMapKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',
+          tencentMapApi: 'http://qq.invalid/api/js',
+        }),
+    }).then((s) => {
+      done = true
+      return s
+    })
+    // no timer runs: an unreachable map host cannot hold start-up
+    for (let i = 0; i < 20 && !done; i++) await Promise.resolve()
+    expect(done).toBe(true)
+    started = await starting
+    const srcs = [...document.querySelectorAll('script')].map((s) => s.src)
+    expect(srcs.filter((src) => src.includes('.invalid'))).toEqual([])
   })
 
   it('shows nothing and decides no route before device-ready', async () => {

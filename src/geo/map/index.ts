@@ -16,6 +16,8 @@ const engines = new Map<string, MapEngineFactory>([
   ['local', () => import('./leaflet/engine').then((m) => m.leafletProvider)],
   ['baidu', () => import('./baidu/engine').then((m) => m.baiduProvider)],
   ['google', () => import('./google/engine').then((m) => m.googleProvider)],
+  ['amap', () => import('./amap/engine').then((m) => m.amapProvider)],
+  ['qq', () => import('./qq/engine').then((m) => m.qqProvider)],
 ])
 
 let installed: MapProvider | null = null

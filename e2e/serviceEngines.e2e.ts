@@ -1,0 +1,132 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, openPhonePage, type Browser, type PhonePage } from './browser'
+import { serveTestPage, type ServedPage } from './pages/serve'
+import type { ServiceEngine, ServiceEngineHook } from './pages/serviceEngines'
+
+// The AMap and Tencent engines in real Chromium, over fakes of their kits that place what the kits
+// would: where markers, cards, labels and overlay markers land, and what destroy leaves.
+
+type Win = Window & { serviceEngineHook: ServiceEngineHook }
+
+const C = { lat: 39.90923, lng: 116.397428 }
+const DOT = 'data:image/gif;base64,R0lGODlhAQABAAAAACw='
+
+let browser: Browser
+let served: ServedPage
+let phone: PhonePage
+
+beforeAll(async () => {
+  served = await serveTestPage('serviceEngines.html')
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await served?.close()
+})
+
+afterEach(async () => {
+  expect(phone.errors).toEqual([])
+  await phone.context.close()
+})
+
+/** whole pixels, without the sign of a negative zero */
+const px = (n: number) => Math.round(n) + 0
+
+const rectOf = (selector: string) =>
+  phone.page.evaluate((s) => {
+    const r = document.querySelector(s)!.getBoundingClientRect()
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }
+  }, selector)
+
+describe.each<ServiceEngine>(['amap', 'qq'])('given the %s engine centred in a 390 x 600 area', (engine) => {
+  const open = async () => {
+    phone = await openPhonePage(browser)
+    await phone.page.goto(served.url)
+    await phone.page.waitForSelector('body[data-ready="1"]')
+    await phone.page.evaluate(([e, c]) => (window as unknown as Win).serviceEngineHook.create(e, c, 17), [engine, C] as const)
+  }
+
+  it('puts the centre in the middle of the area', async () => {
+    await open()
+    const centre = await phone.page.evaluate((c) => (window as unknown as Win).serviceEngineHook.screenOf(c), C)
+    expect(centre.x).toBeCloseTo(195, 0)
+    expect(centre.y).toBeCloseTo(300, 0)
+  })
+
+  it('stands a car icon on its position by its bottom centre, with its label to the right, as text', async () => {
+    await open()
+    const at = { lat: C.lat + 0.0005, lng: C.lng - 0.0007 }
+    const where = await phone.page.evaluate(
+      ([p, dot]) => {
+        const h = (window as unknown as Win).serviceEngineHook
+        h.map!.addMarker({ position: p, icon: { url: dot, size: { width: 32, height: 32 } }, label: { content: '<b>粤A</b>', placement: 'right' } })
+        return h.screenOf(p)
+      },
+      [at, DOT] as const,
+    )
+    const img = await rectOf('.fw-marker img')
+    const label = await rectOf('.fw-marker-label')
+    expect((img.left + img.right) / 2).toBeCloseTo(where.x, 0)
+    expect(img.bottom).toBeCloseTo(where.y, 0)
+    expect(label.left).toBeGreaterThanOrEqual(img.right)
+    expect(await phone.page.locator('.fw-marker-label').textContent()).toBe('<b>粤A</b>')
+    expect(await phone.page.locator('.fw-marker-label b').count()).toBe(0)
+  })
+
+  it('stands a status card on its bottom centre and keeps it there when the map moves', async () => {
+    await open()
+    const card = async () => {
+      const r = await rectOf('.fw-marker .card')
+      const p = await phone.page.evaluate((c) => (window as unknown as Win).serviceEngineHook.screenOf(c), C)
+      return { dx: (r.left + r.right) / 2 - p.x, dy: r.bottom - p.y, width: r.width }
+    }
+    await phone.page.evaluate((c) => {
+      const h = (window as unknown as Win).serviceEngineHook
+      const el = document.createElement('div')
+      el.className = 'card'
+      el.style.width = '160px'
+      el.style.height = '60px'
+      h.map!.addMarker({ position: c, content: el, zIndex: 10000, id: 9 })
+    }, C)
+    const before = await card()
+    expect([px(before.dx), px(before.dy), before.width]).toEqual([0, 0, 160])
+    await phone.page.evaluate(() => (window as unknown as Win).serviceEngineHook.map!.setCenter({ lat: 39.911, lng: 116.399 }))
+    const after = await card()
+    expect([px(after.dx), px(after.dy)]).toEqual([0, 0])
+  })
+
+  it('stands an overlay marker icon on its position and follows the view', async () => {
+    await open()
+    const at = { lat: C.lat - 0.0004, lng: C.lng + 0.0006 }
+    const icon = async () => {
+      const r = await rectOf('.overlay-marker-icon')
+      const p = await phone.page.evaluate((q) => (window as unknown as Win).serviceEngineHook.screenOf(q), at)
+      return [px((r.left + r.right) / 2 - p.x), px(r.bottom - p.y)]
+    }
+    await phone.page.evaluate(
+      ([p, dot]) => {
+        const h = (window as unknown as Win).serviceEngineHook
+        new h.OverlayMarker(h.map, { latlng: p, icon: dot, content: '粤A 12345' })
+      },
+      [at, DOT] as const,
+    )
+    expect(await icon()).toEqual([0, 0])
+    await phone.page.evaluate(() => (window as unknown as Win).serviceEngineHook.map!.setZoom(16))
+    expect(await icon()).toEqual([0, 0])
+  })
+
+  it('leaves the area empty after destroy', async () => {
+    await open()
+    const left = await phone.page.evaluate((c) => {
+      const h = (window as unknown as Win).serviceEngineHook
+      h.map!.addMarker({ position: c, content: 'x' })
+      new h.OverlayMarker(h.map, { latlng: c })
+      h.map!.addCircle({ center: c, radius: 100 })
+      h.map!.destroy()
+      const el = document.getElementById('map')!
+      return [el.children.length, el.getAttribute('style') ?? '']
+    }, C)
+    expect(left).toEqual([0, ''])
+  })
+})
