@@ -1,4 +1,5 @@
-import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue'
+import { readonly, ref, type Ref } from 'vue'
+import { tryOnScopeDispose } from './useLatest'
 
 export interface RefreshCycleOptions {
   /** Ticks between two fetches; the badge counts this down to 0. */
@@ -83,13 +84,11 @@ export function useRefreshCycle(fetch: () => void, options: RefreshCycleOptions 
     clear()
   }
 
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      disposed = true
-      stop()
-      unlisten()
-    })
-  }
+  tryOnScopeDispose(() => {
+    disposed = true
+    stop()
+    unlisten()
+  })
 
   return {
     countdown: readonly(countdown),

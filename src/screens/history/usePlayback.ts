@@ -1,14 +1,15 @@
 import { computed, onMounted, onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue'
 import type { LatLng } from '@/geo/datum'
 import { todayText } from '@/geo/format'
-import { createMap, type MapHandle, type MarkerHandle, type PolylineHandle, type RouteFollowHandle } from '@/geo/map'
+import type { MapHandle, MarkerHandle, PolylineHandle, RouteFollowHandle } from '@/geo/map'
+import { useScreenMap } from '@/geo/map/screenMap'
 import { OverlayMarker } from '@/geo/overlayMarker'
 import { PlaybackAnimator } from '@/geo/playbackAnimator'
-import { platform } from '@/platform'
 import { GpsInfoApi } from '@/service/gpsinfo'
 import { catalog } from '@/shell/i18n'
 import { toast } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
+import { useLatest } from '@/shell/useLatest'
 import {
   PLAYBACK_VARIANTS,
   SLIDER_DEFAULT,
@@ -66,8 +67,8 @@ export function usePlayback(kind: PlaybackKind, mapElement: Ref<HTMLElement | nu
   let running = 0
   let ended = false
 
-  let left = false
-  let query = 0
+  // only the newest query may draw its track
+  const answers = useLatest()
   let map: MapHandle | null = null
   let points: LatLng[] = []
   let line: PolylineHandle | null = null
@@ -79,39 +80,33 @@ export function usePlayback(kind: PlaybackKind, mapElement: Ref<HTMLElement | nu
   let animator: PlaybackAnimator | null = null
   let progressTimer: ReturnType<typeof setInterval> | null = null
   let playDelay: ReturnType<typeof setTimeout> | null = null
-  const cleanups: (() => void)[] = []
 
   onMounted(() => {
     if (kind === 'baidu') progressTimer = setInterval(progressTick, PROGRESS_MS)
-    const el = mapElement.value
-    if (!el) return
-    createMap(el, { ...variant.create, mapType: 'normal' }).then(
-      (m) => {
-        if (left) {
-          m.destroy()
-          return
-        }
-        map = m
-        if (kind === 'baidu') readyBaidu(m)
-        else readyGoogle(m)
-      },
-      (err: unknown) => platform().device.log(`playback: no map: ${err instanceof Error ? err.message : String(err)}`),
-    )
+  })
+
+  const screen = useScreenMap(mapElement, {
+    create: () => ({ ...variant.create, mapType: 'normal' }),
+    logPrefix: 'playback: no map: ',
+    ready(m) {
+      map = m
+      screen.keep(() => {
+        overlays.forEach((o) => o.remove())
+        overlays = []
+        map = null
+        route = null
+      })
+      if (kind === 'baidu') readyBaidu(m)
+      else readyGoogle(m)
+    },
   })
 
   onScopeDispose(() => {
-    left = true
     if (progressTimer !== null) clearInterval(progressTimer)
     progressTimer = null
     clearPlayDelay()
     animator?.stop()
     animator = null
-    cleanups.splice(0).forEach((c) => c())
-    overlays.forEach((o) => o.remove())
-    overlays = []
-    map?.destroy()
-    map = null
-    route = null
   })
 
   function clearPlayDelay(): void {
@@ -129,7 +124,7 @@ export function usePlayback(kind: PlaybackKind, mapElement: Ref<HTMLElement | nu
       rotate: true,
       play: false,
     })
-    cleanups.push(route.onEnd(routeEnded))
+    screen.keep(route.onEnd(routeEnded))
   }
 
   function setPlay(on: boolean): void {
@@ -171,16 +166,11 @@ export function usePlayback(kind: PlaybackKind, mapElement: Ref<HTMLElement | nu
     clearBaidu()
     loading.value = true
     dialogOpen.value = false
-    const mine = ++query
-    let answer: { data: unknown; extData?: unknown }
-    try {
-      answer = await GpsInfoApi.getRoutePath(...variant.request({ deviceId: app.deviceId, from: from.value, to: to.value, wifi: wifi.value }))
-    } catch {
-      return // the HTTP service has said why; the map stays empty
-    } finally {
-      if (mine === query) loading.value = false
-    }
-    if (left || mine !== query || !map) return
+    const request = GpsInfoApi.getRoutePath(...variant.request({ deviceId: app.deviceId, from: from.value, to: to.value, wifi: wifi.value }))
+    // a failed query leaves the map empty
+    const answer = await answers.latest(request)
+    if (answers.isNewest(request)) loading.value = false
+    if (!answer || !map) return
     multiple = mileageMultiple(answer.extData)
     const track = trackOf(answer.data)
     if (track) prepareBaidu(map, track)
@@ -280,14 +270,8 @@ export function usePlayback(kind: PlaybackKind, mapElement: Ref<HTMLElement | nu
   async function queryGoogle(): Promise<void> {
     if (!map) return
     clearGoogle()
-    const mine = ++query
-    let answer: { data: unknown }
-    try {
-      answer = await GpsInfoApi.getRoutePath(...variant.request({ deviceId: app.deviceId, from: day.value }))
-    } catch {
-      return
-    }
-    if (left || mine !== query || !map) return
+    const answer = await answers.latest(GpsInfoApi.getRoutePath(...variant.request({ deviceId: app.deviceId, from: day.value })))
+    if (!answer || !map) return
     const track = trackOf(answer.data)
     if (track) prepareGoogle(map, track)
     else toast(texts.value.notFound)

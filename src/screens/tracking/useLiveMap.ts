@@ -1,28 +1,27 @@
 // The live map's rules for one variant: the working list, the refresh cycle, the selection, the
 // markers, the own position and distance, and the buttons. The screen only lays it out.
 
-import { computed, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { distanceMeters, type LatLng } from '@/geo/datum'
-import type { MapHandle, MapViewKind, MarkerHandle, StreetViewHandle } from '@/geo/map'
-import { onMapMounted } from '@/geo/map/screenMap'
+import type { MapHandle } from '@/geo/map'
+import { useScreenMap } from '@/geo/map/screenMap'
 import { openNav } from '@/geo/navigation'
 import { convertToBd09Batch, myPositionSettled, readMyPosition, reverseGeocode } from '@/geo/position'
 import { buildStatusPanel, getIcon, type PositionRecord } from '@/geo/status'
 import { platform } from '@/platform'
 import { GpsInfoApi } from '@/service/gpsinfo'
 import { catalog } from '@/shell/i18n'
-import { toast } from '@/shell/notify'
 import { useAppStore, type MapType } from '@/shell/store'
+import { useLatest } from '@/shell/useLatest'
 import { useRefreshCycle } from '@/shell/useRefreshCycle'
 import { choosePosition, distanceText, pointOf, providerChoice, withMapTypeCaptions, workingList, type LiveMapVariant } from './liveMapVariants'
 import { LiveMarkers, type MarkerLook } from './liveMarkers'
+import { OwnPositionMarker, useViewToggle } from './mapViewButtons'
 
 /** A record as drawn: its map position is always set. */
 export type LiveRecord = PositionRecord & { point: LatLng }
 
-const OWN_ICON = { url: new URL('../../static/images/position.png', import.meta.url).href, size: { width: 24, height: 24 }, anchor: { x: 12, y: 12 } }
-const STREET_VIEW_RADIUS = 500
 
 function log(text: string): void {
   try {
@@ -53,12 +52,10 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
   const app = useAppStore()
   const router = useRouter()
 
-  let alive = true
+  const life = useLatest()
   let map: MapHandle | null = null
   let markers: LiveMarkers | null = null
-  let streetView: StreetViewHandle | null = null
-  let ownMarker: MarkerHandle | null = null
-  const cleanups: (() => void)[] = []
+  let ownMarker: OwnPositionMarker | null = null
 
   const selectedId = ref(app.deviceId)
   const records = shallowRef<LiveRecord[]>([])
@@ -68,8 +65,7 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
   const addressTick = ref(0)
   const ownPosition = shallowRef<LatLng | null>(null)
   const detailShown = ref(true)
-  const viewKind = ref<MapViewKind>('normal')
-  const streetViewShown = ref(false)
+  const view = useViewToggle(variant.viewButton, life.left)
   const sheetOpen = ref(false)
   // true once the my-location button centred on the phone; the next fetch goes back to the device
   const showingOwn = ref(false)
@@ -132,23 +128,21 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
   function geocode(r: LiveRecord): void {
     const raw = choosePosition(r)
     const id = gpsIdOf(r)
-    reverseGeocode(raw.lat, raw.lng).then(
-      (text) => {
-        if (!alive) return
-        addresses.set(id, text)
+    // without an answer the address stays as it was
+    void life.kept(reverseGeocode(raw.lat, raw.lng)).then((text) => {
+      if (text === undefined) return
+      addresses.set(id, text)
         addressTick.value++
-        const current = records.value.find((x) => gpsIdOf(x) === id)
-        if (!current || id !== selectedId.value) return
-        redraw(current)
-        // the card grew with the address: keep the device in the middle
-        if (variant.panel === 'card' && !showingOwn.value) centreOn(current.point)
-      },
-      () => undefined, // logged by the service; the address stays as it was
-    )
+      const current = records.value.find((x) => gpsIdOf(x) === id)
+      if (!current || id !== selectedId.value) return
+      redraw(current)
+      // the card grew with the address: keep the device in the middle
+      if (variant.panel === 'card' && !showingOwn.value) centreOn(current.point)
+    })
   }
 
   function applyAnswer(data: unknown): void {
-    if (!alive || !map) return
+    if (!map) return
     const list = answerRecords(variant, data)
     records.value = list
     const sel = list.find((r) => gpsIdOf(r) === selectedId.value) ?? null
@@ -164,15 +158,10 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
   // ---- own position ----
 
   function setOwn(p: LatLng | null): void {
-    if (!alive) return
+    if (life.left()) return
     ownPosition.value = p
     // drawn on every variant: the my-location button centres there, and an empty spot says nothing
-    if (!map) return
-    if (!p) {
-      ownMarker?.remove()
-      ownMarker = null
-    } else if (ownMarker) ownMarker.setPosition(p)
-    else ownMarker = map.addMarker({ position: p, icon: OWN_ICON, zIndex: 100, id: 'own' })
+    ownMarker?.set(p)
   }
 
   function askPhone(): void {
@@ -203,17 +192,15 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     if (variant.ownPosition === 'plugin') return askPhone()
     if (ownPosition.value) return
     // a missing position starts a refresh in the background: read again once it has settled
-    if (!readStored()) void myPositionSettled().then(() => alive && !ownPosition.value && readStored())
+    if (!readStored()) void myPositionSettled().then(() => !life.left() && !ownPosition.value && readStored())
   }
 
   // ---- refresh cycle ----
 
   function fetchPositions(): void {
     refreshOwn()
-    GpsInfoApi.getMapByArray([...working]).then(
-      (res) => applyAnswer(res.data),
-      () => undefined, // the HTTP service has told the user; the last markers stay
-    )
+    // without an answer the last markers stay
+    void life.kept(GpsInfoApi.getMapByArray([...working])).then((res) => res && applyAnswer(res.data))
   }
 
   const cycle = useRefreshCycle(fetchPositions, {
@@ -224,7 +211,7 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
   // ---- buttons ----
 
   function tapMarker(id: number): void {
-    if (!alive || !map) return
+    if (!map) return
     const r = records.value.find((x) => idOf(x) === id)
     if (!r) return
     if (map.getZoom() < 17) map.setZoom(17)
@@ -258,29 +245,8 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     return openNav(variant.destination(sel), variant.nav)
   }
 
-  async function toggleView(): Promise<void> {
-    if (!map) return
-    if (variant.viewButton === 'satellite') {
-      viewKind.value = viewKind.value === 'normal' ? 'satellite' : 'normal'
-      map.setMapType(viewKind.value)
-      return
-    }
-    if (!streetView) return
-    if (streetViewShown.value) {
-      streetView.hide()
-      streetViewShown.value = false
-      return
-    }
-    const sel = selected.value
-    if (!sel) return
-    const id = await streetView.find(sel.point, STREET_VIEW_RADIUS).catch(() => null)
-    if (!alive) return
-    if (id) {
-      streetView.show(id)
-      streetViewShown.value = true
-    } else {
-      toast(catalog.t('home.nonePanoramaFound'))
-    }
+  function toggleView(): Promise<void> {
+    return view.toggle(selected.value?.point)
   }
 
   function chooseProvider(value: MapType): void {
@@ -292,32 +258,31 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
 
   // ---- life ----
 
-  onMapMounted(mapEl, () => withMapTypeCaptions(variant.create, app.language), () => !alive, 'map: ', (made) => {
-    map = made
-    markers = new LiveMarkers(made, variant.panel, variant.tappable ? tapMarker : undefined)
-    if (variant.viewButton === 'streetView') streetView = made.createStreetView()
-    cleanups.push(made.on('zoomend', (z) => (zoom.value = z)))
-    if (selectedId.value > 0) {
-      // a fresh start forgets any selection and address
-      selected.value = null
-      addresses.clear()
-      cycle.start()
-    }
-    refreshOwn()
-  })
-
-  onScopeDispose(() => {
-    alive = false
-    cycle.stop()
-    cleanups.splice(0).forEach((fn) => fn())
-    markers?.clear()
-    ownMarker?.remove()
-    streetView?.remove()
-    map?.destroy()
-    markers = null
-    ownMarker = null
-    streetView = null
-    map = null
+  const screen = useScreenMap(mapEl, {
+    create: () => withMapTypeCaptions(variant.create, app.language),
+    logPrefix: 'map: ',
+    ready(made) {
+      map = made
+      markers = new LiveMarkers(made, variant.panel, variant.tappable ? tapMarker : undefined)
+      ownMarker = new OwnPositionMarker(made)
+      view.attach(made)
+      screen.keep(made.on('zoomend', (z) => (zoom.value = z)))
+      screen.keep(() => {
+        markers?.clear()
+        ownMarker?.remove()
+        view.detach()
+        markers = null
+        ownMarker = null
+        map = null
+      })
+      if (selectedId.value > 0) {
+        // a fresh start forgets any selection and address
+        selected.value = null
+        addresses.clear()
+        cycle.start()
+      }
+      refreshOwn()
+    },
   })
 
   return {
@@ -331,8 +296,8 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     distance,
     distanceLine,
     detailShown,
-    viewKind,
-    streetViewShown,
+    viewKind: view.viewKind,
+    streetViewShown: view.streetShown,
     sheetOpen,
     mapVisible,
     zoom,
