@@ -55,6 +55,8 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
   let deviceOverlay: OverlayMarker | null = null
 
   const screen = useScreenMap(mapElement, {
+    engine: variant.engine,
+    datum: variant.datum,
     create: () => ({ ...variant.create, mapType: 'normal' }),
     logPrefix: 'fence editor: no map: ',
     ready(m) {

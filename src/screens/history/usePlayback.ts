@@ -86,6 +86,8 @@ export function usePlayback(kind: PlaybackKind, mapElement: Ref<HTMLElement | nu
   })
 
   const screen = useScreenMap(mapElement, {
+    engine: variant.engine,
+    datum: variant.datum,
     create: () => ({ ...variant.create, mapType: 'normal' }),
     logPrefix: 'playback: no map: ',
     ready(m) {

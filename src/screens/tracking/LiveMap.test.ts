@@ -450,6 +450,15 @@ describe('the buttons', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
+  it('Baidu on an engine without street imagery has no street-view button', async () => {
+    provider = new FakeMapProvider({ streetView: false })
+    installMapProvider(provider)
+    const { wrapper, map } = await open('baidu')
+    expect(wrapper.find('[data-test="btn-view"]').exists()).toBe(false)
+    expect(map.streetViews).toHaveLength(0)
+    expect(wrapper.find('[data-test="btn-locate"]').exists()).toBe(true)
+  })
+
   it.each(['amap', 'qq', 'google'] as const)('%s toggles satellite and road map', async (name) => {
     const { wrapper, map } = await open(name)
     await wrapper.find('[data-test="btn-view"]').trigger('click')

@@ -322,6 +322,15 @@ describe('map buttons', () => {
     await vi.waitFor(() => expect(toasts()).toContain('无街景！'))
   })
 
+  it('Baidu on an engine without street imagery has no street-view button', async () => {
+    provider = new FakeMapProvider({ streetView: false })
+    installMapProvider(provider)
+    const { wrapper, map } = await openAt('/singleton/baidu')
+    expect(wrapper.find('[data-test="view"]').exists()).toBe(false)
+    expect(map().streetViews).toHaveLength(0)
+    expect(wrapper.find('[data-test="my-location"]').exists()).toBe(true)
+  })
+
   it('Google: the view button toggles road map and hybrid', async () => {
     const { wrapper, map } = await openAt('/singleton/google', { language: 'en' })
     await tap(wrapper, 'view')

@@ -2,7 +2,7 @@
 // refresh cycle and the drawing run once for all of them (useLiveMap).
 
 import { bd09ToGcj02, gcj02ToBd09, wgs84ToBd09, wgs84ToGcj02, type LatLng } from '@/geo/datum'
-import type { MapCreateOptions, MapViewKind } from '@/geo/map'
+import type { MapCreateOptions, MapDatum, MapEngineName, MapViewKind } from '@/geo/map'
 import { NAV_VARIANTS, positionDestination, recordDestination, type NavDestination, type NavVariant } from '@/geo/navigation'
 import type { MyPosition } from '@/geo/position'
 import { wholeNumber, type IconVariant, type PositionRecord } from '@/geo/status'
@@ -27,6 +27,10 @@ export interface ProviderItem {
 
 export interface LiveMapVariant {
   name: LiveVariantName
+  /** the service engine that draws this variant */
+  engine: MapEngineName
+  /** the datum of every position this variant hands its map */
+  datum: MapDatum
   /** the raw position of a record in the datum of this map */
   toMapDatum(raw: LatLng, record: PositionRecord): LatLng
   /** the phone's stored position in the datum of this map */
@@ -82,6 +86,7 @@ const sharedCreate = { wheelZoom: true } as const
 
 /** What AMap and Tencent share: GCJ02 maps whose markers are untappable cards. */
 const gcjCardMap = {
+  datum: 'GCJ02',
   toMapDatum: (p: LatLng, r: PositionRecord) => (isGcjFix(r) ? { lat: p.lat, lng: p.lng } : wgs84ToGcj02(p.lng, p.lat)),
   ownToMapDatum: toGcj,
   zIndex: { selected: 10000, other: 200 },
@@ -102,6 +107,8 @@ const gcjCardMap = {
 export const liveMapVariants: Readonly<Record<LiveVariantName, LiveMapVariant>> = {
   baidu: {
     name: 'baidu',
+    engine: 'baidu',
+    datum: 'BD09',
     toMapDatum: (p, r) => (isGcjFix(r) ? gcj02ToBd09(p.lng, p.lat) : wgs84ToBd09(p.lng, p.lat)),
     // the phone's plugin answers in BD09 already
     ownToMapDatum: (own) => (own.type === 'BD09' ? { lat: own.lat, lng: own.lng } : wgs84ToBd09(own.lng, own.lat)),
@@ -123,6 +130,7 @@ export const liveMapVariants: Readonly<Record<LiveVariantName, LiveMapVariant>> 
   amap: {
     ...gcjCardMap,
     name: 'amap',
+    engine: 'amap',
     iconVariant: 'amap',
     providers: [{ label: '百度', value: 'map' }],
     create: {
@@ -135,6 +143,7 @@ export const liveMapVariants: Readonly<Record<LiveVariantName, LiveMapVariant>> 
   qq: {
     ...gcjCardMap,
     name: 'qq',
+    engine: 'qq',
     iconVariant: 'qq',
     providers: [
       { label: '百度', value: 'map' },
@@ -144,6 +153,8 @@ export const liveMapVariants: Readonly<Record<LiveVariantName, LiveMapVariant>> 
   },
   google: {
     name: 'google',
+    engine: 'google',
+    datum: 'GCJ02',
     toMapDatum: (p) => wgs84ToGcj02(p.lng, p.lat),
     ownToMapDatum: toGcj,
     iconVariant: 'google',

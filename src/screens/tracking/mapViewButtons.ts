@@ -46,7 +46,7 @@ export function useViewToggle(button: ViewButton, left: () => boolean) {
 
   function attach(m: MapHandle): void {
     map.value = m
-    if (button === 'streetView') streetView = m.createStreetView()
+    if (button === 'streetView' && m.features.streetView) streetView = m.createStreetView()
   }
 
   function detach(): void {

@@ -259,6 +259,8 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
   // ---- life ----
 
   const screen = useScreenMap(mapEl, {
+    engine: variant.engine,
+    datum: variant.datum,
     create: () => withMapTypeCaptions(variant.create, app.language),
     logPrefix: 'map: ',
     ready(made) {
@@ -298,6 +300,8 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     detailShown,
     viewKind: view.viewKind,
     streetViewShown: view.streetShown,
+    /** the view button has something to do: hidden on an engine without street imagery */
+    viewAvailable: view.available,
     sheetOpen,
     mapVisible,
     zoom,

@@ -78,6 +78,8 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
 
   // without a map there is nothing to refresh; the grid still works
   const screen = useScreenMap(mapElement, {
+    engine: variant.engine,
+    datum: variant.datum,
     create: () => ({ ...withMapTypeCaptions(variant.create, app.language), mapType: 'normal' }),
     logPrefix: 'single-device home: no map: ',
     ready(m) {
@@ -246,6 +248,8 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
     detailShown,
     satellite,
     streetShown: view.streetShown,
+    /** the view button has something to do: hidden on an engine without street imagery */
+    viewAvailable: view.available,
     distance,
     countdown: cycle.countdown,
     myLocation,
