@@ -3,7 +3,8 @@ import type { MapControls, MapDatum, MapEngineName, PolylineStyle } from '@/geo/
 
 // The two playback screens as rows of one table: the Baidu-map screen (route `playback`: a period
 // picked in a dialog, BD09 points, the map kit's route-follow overlay) and the Google-map screen
-// (route `googlePlayback`: one day, GCJ02 points, the app's own animator). `usePlayback` runs either.
+// (route `googlePlayback`: one day, GCJ02 points, the app's own animator). `useBaiduPlayback` and
+// `useGooglePlayback` run them over one track query (`useTrackQuery`).
 
 export type PlaybackKind = 'baidu' | 'google'
 
