@@ -99,16 +99,29 @@ describe('moving along the path', () => {
     expect(ended).toHaveBeenCalledTimes(1)
   })
 
-  it('passes over segments shorter than half a step without a tick, asking every point’s text in order', () => {
+  it('passes over points closer than half a step to the segment’s start without a tick, writing the window once', () => {
     const near = px(B, 0.4)
     make().start([A, B, near, C])
     vi.advanceTimersByTime(101 * 10)
-    expect(content.mock.calls.map((c) => c[0])).toEqual([0, 1, 2])
-    // the window tells of the segment actually travelled
-    expect(window().content).toBe('point 2')
+    expect(content.mock.calls.map((c) => c[0])).toEqual([0, 1])
+    // the window tells of the segment actually travelled, from B on past the near point to C
+    expect(window().content).toBe('point 1')
     vi.advanceTimersByTime(10)
-    // 99.6 pixels at one a tick: 100 ticks of a hair under one pixel
-    expect(pixels(near, marker.position)).toBeCloseTo(1, 2)
+    expect(pixels(B, marker.position)).toBeCloseTo(1, 2)
+  })
+
+  it('moves along a dense track, and writes the window once per segment, not once per point passed', () => {
+    // 2 000 points 0.2 px apart: every next point is too close for a tick on its own
+    const dense = Array.from({ length: 2000 }, (_, k) => px(A, k * 0.2))
+    make().start(dense)
+    expect(content).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(100 * 10)
+    const travelled = pixels(A, marker.position)
+    expect(travelled).toBeGreaterThan(20)
+    expect(travelled).toBeLessThan(101)
+    // one text per segment started: a segment here is three points and takes two ticks
+    expect(content.mock.calls.length).toBeLessThanOrEqual(51)
+    expect(ended).not.toHaveBeenCalled()
   })
 
   it.each([

@@ -1,8 +1,10 @@
-import type { InfoWindowHandle, MapHandle, MapLatLng, MapProjection, MarkerHandle } from './map/types'
+import type { InfoWindowHandle, MapHandle, MapLatLng, MapPixel, MapProjection, MarkerHandle } from './map/types'
 import { latLngToWorld } from './map/webMercator'
 
 // Moves a marker along a recorded track on a 10 ms timer: linear steps in Web Mercator world
-// coordinates, so the marker covers the same number of screen pixels per tick at any latitude.
+// coordinates, so the marker covers the same number of screen pixels per tick at any latitude. Points
+// closer than half a step to where a segment starts are passed over, so a dense track moves at the
+// same pace as a sparse one, and the info window is written once per segment whatever it passed.
 
 export const ANIMATOR_TICK_MS = 10
 export const DEFAULT_ANIMATOR_SPEED = 50
@@ -48,8 +50,10 @@ export class PlaybackAnimator {
   private readonly window: InfoWindowHandle
   private speed: number
   private path: MapLatLng[] = []
-  /** the segment being travelled, from point i to point i + 1 */
+  /** the segment being travelled starts at point i */
   private i = 0
+  /** and ends at this point: i + 1, or further when the points between were too close for a tick */
+  private next = 0
   private paused = false
   private stopped = false
   private timer: ReturnType<typeof setInterval> | null = null
@@ -103,7 +107,7 @@ export class PlaybackAnimator {
       if (!this.paused) return
       this.paused = false
       // the interrupted segment is left at its end point, and the next one starts from there
-      this.moveNext(this.i + 1)
+      this.moveNext(this.next)
     }
     this.paused = false
     this.stopped = false
@@ -143,35 +147,40 @@ export class PlaybackAnimator {
     if (this.content) this.showWindow(this.content(k))
   }
 
-  /** Starts segment k; segments too short for one tick are passed over at once. */
+  /**
+   * Starts the segment from point k to the first later point at least half a step away; when there is
+   * none the marker arrives at the last point. Its text is asked once, for point k.
+   */
   private moveNext(k: number): void {
     const last = this.path.length - 1
-    while (k < last) {
-      this.i = k
-      // every point's text is asked in order, so a screen that sums distances in it misses none
-      this.describe(k)
-      const a = this.path[k]!
-      const b = this.path[k + 1]!
-      if (this.move(a, b)) return
-      k++
+    const proj = this.projection ?? this.map.projection()
+    const zoom = this.map.getZoom()
+    if (k < last) {
+      const wa = proj.fromLatLngToWorld(this.path[k]!)
+      for (let j = k + 1; j <= last; j++) {
+        const wb = proj.fromLatLngToWorld(this.path[j]!)
+        const n = ticksFor(Math.hypot(wb.x - wa.x, wb.y - wa.y), zoom, this.speed)
+        if (n < 1) continue
+        this.i = k
+        this.next = j
+        this.move(proj, this.path[k]!, this.path[j]!, wa, wb, n)
+        this.describe(k)
+        return
+      }
     }
-    this.i = k
+    this.i = Math.max(k, last)
+    this.next = this.i
     this.arrive()
   }
 
-  /** Starts the timer for one segment; false when it is shorter than half a step. */
-  private move(a: MapLatLng, b: MapLatLng): boolean {
-    const proj = this.projection ?? this.map.projection()
-    const wa = proj.fromLatLngToWorld(a)
-    const wb = proj.fromLatLngToWorld(b)
-    const n = ticksFor(Math.hypot(wb.x - wa.x, wb.y - wa.y), this.map.getZoom(), this.speed)
-    if (n < 1) return false
+  /** Runs the timer of one segment of `n` ticks. */
+  private move(proj: MapProjection, a: MapLatLng, b: MapLatLng, wa: MapPixel, wb: MapPixel, n: number): void {
     let t = 0
     this.timer = setInterval(() => {
       t++
       if (t > n) {
         this.halt()
-        this.moveNext(this.i + 1)
+        this.moveNext(this.next)
         return
       }
       const p = proj.fromWorldToLatLng({ x: wa.x + ((wb.x - wa.x) * t) / n, y: wa.y + ((wb.y - wa.y) * t) / n })
@@ -179,7 +188,6 @@ export class PlaybackAnimator {
       if (!this.map.contains(p)) this.map.setCenter(p)
       this.marker.setPosition(p)
     }, ANIMATOR_TICK_MS)
-    return true
   }
 
   /** The last point reached: the marker rests there and the window tells of it. */

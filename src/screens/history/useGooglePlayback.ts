@@ -22,8 +22,8 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
   const slider = ref(SLIDER_DEFAULT)
   const records = shallowRef<TrackRecord[]>([])
   const day = ref(todayText())
-  // the running distance summed in the info-window text
-  let running = 0
+  // metres along the track up to each point: the window is written for some points only
+  let along: number[] = []
   let ended = false
 
   let map: MapHandle | null = null
@@ -58,9 +58,8 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
   })
 
   function infoText(k: number): string {
-    if (map && k > 0) running += map.distance(points[k - 1]!, points[k]!)
     const r = records.value[k]
-    return r ? infoWindowText(texts.value, r, running) : ''
+    return r ? infoWindowText(texts.value, r, along[k] ?? 0) : ''
   }
 
   function animatorEnded(): void {
@@ -75,8 +74,8 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
     overlays = []
     records.value = []
     points = []
+    along = []
     line?.setPath([])
-    running = 0
     ended = false
     play.value = false
   }
@@ -92,6 +91,8 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
     const t = texts.value
     const prepared = prepareTrack(variant, track)
     points = prepared.points
+    along = [0]
+    for (let k = 1; k < points.length; k++) along.push(along[k - 1]! + m.distance(points[k - 1]!, points[k]!))
     const first = points[0]!
     overlays.push(new OverlayMarker(m, { latlng: first, content: startLabel(t, track[0]!) }))
     m.setCenter(first)
@@ -104,7 +105,6 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
   }
 
   function replay(): void {
-    running = 0
     ended = false
     if (points[0]) moving?.setPosition(points[0])
     animator?.start(points)
