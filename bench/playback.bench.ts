@@ -37,6 +37,8 @@ function stubMap(zoom: number): AnimatorMap {
     getZoom: () => zoom,
     projection: () => ({ fromLatLngToWorld: latLngToWorld, fromWorldToLatLng: worldToLatLng }),
     contains: (p) => boundsContain(bounds, p),
+    getBounds: () => bounds,
+    getCenter: () => ({ lat: 23, lng: 113.5 }),
     setCenter: () => void centred++,
     createInfoWindow: () => window,
   } as AnimatorMap

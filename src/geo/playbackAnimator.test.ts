@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeMap, type FakeMarker } from './map/fake'
 import type { MapLatLng } from './map/types'
 import { latLngToWorld, worldToLatLng } from './map/webMercator'
-import { PlaybackAnimator, screenHeading, ticksFor } from './playbackAnimator'
+import { PlaybackAnimator, WINDOW_ROOM, screenHeading, ticksFor } from './playbackAnimator'
 
 // The animator on the fake map, under a fake clock: at zoom 15 and speed 50 the marker covers one
 // pixel every 10 ms, so a segment of 100 pixels takes 100 ticks (plus the one that ends it).
@@ -82,6 +82,29 @@ describe('moving along the path', () => {
     vi.advanceTimersByTime(300 * 10)
     expect(map.contains(marker.position)).toBe(true)
     expect(map.ops.filter((o) => o.op === 'setCenter').length).toBeGreaterThan(1)
+  })
+
+  it.each([
+    ['toward the right edge', 1, 0],
+    ['toward the top edge', 0, -1],
+  ])('keeps room for the whole info window around the marker on its way %s and at the end', (_, dx, dy) => {
+    map.setCenter(A)
+    const end = px(A, 180 * dx, 280 * dy)
+    make().start([A, end])
+    const roomLeft = () => {
+      const b = map.getBounds()
+      const nw = { lat: b.north, lng: b.west }
+      const se = { lat: b.south, lng: b.east }
+      const at = marker.position
+      return { right: pixels(at, { lat: at.lat, lng: se.lng }), top: pixels(at, { lat: nw.lat, lng: at.lng }) }
+    }
+    for (let tick = 0; tick < 400; tick += 20) {
+      vi.advanceTimersByTime(20 * 10)
+      const room = roomLeft()
+      expect(room.right).toBeGreaterThanOrEqual(WINDOW_ROOM.side - 2)
+      expect(room.top).toBeGreaterThanOrEqual(WINDOW_ROOM.above - 2)
+    }
+    expect(marker.position).toEqual(end)
   })
 
   it('arrives at the last point, tells of it, signals the end once and leaves no timer', () => {

@@ -10,7 +10,20 @@ export const ANIMATOR_TICK_MS = 10
 export const DEFAULT_ANIMATOR_SPEED = 50
 
 /** What the animator needs of the map: zoom, projection, bounds, centring and one info window. */
-export type AnimatorMap = Pick<MapHandle, 'getZoom' | 'projection' | 'contains' | 'setCenter' | 'createInfoWindow'>
+export type AnimatorMap = Pick<MapHandle, 'getZoom' | 'projection' | 'contains' | 'getBounds' | 'getCenter' | 'setCenter' | 'createInfoWindow'>
+
+/** Screen pixels the info window takes around the marker, so that it stays whole inside the map. */
+export const WINDOW_ROOM = { above: 140, side: 130, below: 20 } as const
+/** pixels a pan for the window's sake goes beyond what it needs, so that it is not repeated every tick */
+const PAN_SLACK = 60
+
+/** A rectangle in world coordinates. */
+interface WorldRect {
+  left: number
+  right: number
+  top: number
+  bottom: number
+}
 
 /** The info-window text for the point at `index` (plain text; line breaks kept). */
 export type AnimatorContent = (index: number) => string
@@ -58,6 +71,8 @@ export class PlaybackAnimator {
   private stopped = false
   private timer: ReturnType<typeof setInterval> | null = null
   private readonly onEnd: (() => void) | undefined
+  /** the part of the view where the marker leaves its window room; worked out again after a move of the view */
+  private room: WorldRect | null = null
 
   constructor(
     private readonly map: AnimatorMap,
@@ -138,6 +153,40 @@ export class PlaybackAnimator {
     this.window.open(this.marker)
   }
 
+  /**
+   * Keeps the marker at `p` (world point `w`) and its window in view: a marker that left the view is
+   * centred, one whose window would be cut off at an edge is brought in by a short pan.
+   */
+  private keepInView(p: MapLatLng, w: MapPixel): void {
+    if (!this.map.contains(p)) {
+      this.map.setCenter(p)
+      this.room = null
+      return
+    }
+    this.room ??= this.roomyPart()
+    const r = this.room
+    if (!r) return
+    const slack = PAN_SLACK / 2 ** this.map.getZoom()
+    const dx = w.x < r.left ? w.x - r.left - slack : w.x > r.right ? w.x - r.right + slack : 0
+    const dy = w.y < r.top ? w.y - r.top - slack : w.y > r.bottom ? w.y - r.bottom + slack : 0
+    if (dx === 0 && dy === 0) return
+    const proj = this.projection ?? this.map.projection()
+    const c = proj.fromLatLngToWorld(this.map.getCenter())
+    this.map.setCenter(proj.fromWorldToLatLng({ x: c.x + dx, y: c.y + dy }))
+    this.room = null
+  }
+
+  /** The view less the window's room at its edges, in world coordinates; null when the view is too small to spare it. */
+  private roomyPart(): WorldRect | null {
+    const b = this.map.getBounds()
+    const proj = this.projection ?? this.map.projection()
+    const s = 2 ** this.map.getZoom()
+    const nw = proj.fromLatLngToWorld({ lat: b.north, lng: b.west })
+    const se = proj.fromLatLngToWorld({ lat: b.south, lng: b.east })
+    const room = { left: nw.x + WINDOW_ROOM.side / s, right: se.x - WINDOW_ROOM.side / s, top: nw.y + WINDOW_ROOM.above / s, bottom: se.y - WINDOW_ROOM.below / s }
+    return room.left < room.right && room.top < room.bottom ? room : null
+  }
+
   private halt(): void {
     if (this.timer !== null) clearInterval(this.timer)
     this.timer = null
@@ -155,6 +204,8 @@ export class PlaybackAnimator {
     const last = this.path.length - 1
     const proj = this.projection ?? this.map.projection()
     const zoom = this.map.getZoom()
+    // the user may have moved or zoomed the map since
+    this.room = null
     if (k < last) {
       const wa = proj.fromLatLngToWorld(this.path[k]!)
       for (let j = k + 1; j <= last; j++) {
@@ -183,9 +234,10 @@ export class PlaybackAnimator {
         this.moveNext(this.next)
         return
       }
-      const p = proj.fromWorldToLatLng({ x: wa.x + ((wb.x - wa.x) * t) / n, y: wa.y + ((wb.y - wa.y) * t) / n })
+      const w = { x: wa.x + ((wb.x - wa.x) * t) / n, y: wa.y + ((wb.y - wa.y) * t) / n }
+      const p = proj.fromWorldToLatLng(w)
       if (t === 1) this.setRotation(a, b)
-      if (!this.map.contains(p)) this.map.setCenter(p)
+      this.keepInView(p, w)
       this.marker.setPosition(p)
     }, ANIMATOR_TICK_MS)
   }
@@ -193,6 +245,8 @@ export class PlaybackAnimator {
   /** The last point reached: the marker rests there and the window tells of it. */
   private arrive(): void {
     const last = this.path[this.path.length - 1]!
+    this.room = null
+    this.keepInView(last, (this.projection ?? this.map.projection()).fromLatLngToWorld(last))
     this.marker.setPosition(last)
     this.describe(this.path.length - 1)
     this.onEnd?.()

@@ -21,6 +21,8 @@ import { useTrackQuery } from './useTrackQuery'
 export const PROGRESS_MS = 500
 export const PLAY_DELAY_MS = 300
 export const LABEL_CLASS = 'playback-label'
+/** pixels kept free around a drawn track, for its start and end labels */
+export const FIT_PADDING = 40
 
 export const imageUrl = (name: string) => new URL(`../../static/images/${name}.png`, import.meta.url).href
 
@@ -146,7 +148,8 @@ export function useBaiduPlayback(mapElement: Ref<HTMLElement | null>) {
     const t = texts.value
     const prepared = prepareTrack(variant, track, (a, b) => m.distance(a, b))
     points = prepared.points
-    m.setCenter(points[0]!)
+    // the whole track in view; the timer follows the car from there
+    m.fitBounds(points, FIT_PADDING)
     markers = prepared.stops.map((s) => labelled(m, s.point, stopLabel(t, s.minutes), 20))
     markers.push(labelled(m, points[0]!, startLabel(t, track[0]!), 30))
     endMarker = labelled(m, points[points.length - 1]!, baiduEndLabel(t, track[track.length - 1]!, prepared.total, multiple), 30)
@@ -191,7 +194,8 @@ export function useBaiduPlayback(mapElement: Ref<HTMLElement | null>) {
   function routeEnded(): void {
     setPlay(false)
     overlayIndex.value = 0
-    if (progress.value > 0) advanceTo(points.length)
+    // a short track can end before the timer saw it move: the footer still ends on the last record
+    if (points.length > 0) advanceTo(points.length)
   }
 
   const footer = computed(() => {

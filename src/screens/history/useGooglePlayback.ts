@@ -7,6 +7,7 @@ import { OverlayMarker } from '@/geo/overlayMarker'
 import { PlaybackAnimator } from '@/geo/playbackAnimator'
 import { useAppStore } from '@/shell/store'
 import { PLAYBACK_VARIANTS, SLIDER_DEFAULT, googleEndLabel, infoWindowText, prepareTrack, startLabel, stopLabel, type TrackRecord } from './playbackVariants'
+import { FIT_PADDING } from './useBaiduPlayback'
 import { useTrackQuery } from './useTrackQuery'
 
 /**
@@ -95,7 +96,8 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
     for (let k = 1; k < points.length; k++) along.push(along[k - 1]! + m.distance(points[k - 1]!, points[k]!))
     const first = points[0]!
     overlays.push(new OverlayMarker(m, { latlng: first, content: startLabel(t, track[0]!) }))
-    m.setCenter(first)
+    // the whole track in view; the animator follows the arrow from there
+    m.fitBounds(points, FIT_PADDING)
     moving?.setPosition(first)
     for (const s of prepared.stops) overlays.push(new OverlayMarker(m, { latlng: s.point, content: stopLabel(t, s.minutes) }))
     overlays.push(new OverlayMarker(m, { latlng: points[points.length - 1]!, content: googleEndLabel(t, track[track.length - 1]!, prepared.total) }))
