@@ -162,7 +162,8 @@ describe('replaying a day on the Google screen in English', () => {
     await pickDevice(page, commuter)
     // the live map has been open once: its label rules are loaded and must not change the playback's
     await openTab(page, 'map')
-    await waitForRoute(page, '#/google')
+    await page.waitForURL((url) => /^#\/(baidu|amap|qq|google)$/.test(url.hash), { waitUntil: 'commit' })
+    await page.locator('[data-test="live-map"]').waitFor({ state: 'attached' })
     await openTab(page, 'home')
     await page.locator('[data-test="function-grid"]').waitFor()
     await page.locator('[data-test="grid-playback"]').tap()

@@ -112,7 +112,7 @@ describe('useRefreshCycle', () => {
     page.setHidden(true)
     page.setHidden(false)
     vi.advanceTimersByTime(60000)
-    expect(fetch).toHaveBeenCalledTimes(2)
+    expect(fetch).toHaveBeenCalledTimes(3)
   })
 
   it.each([

@@ -76,6 +76,11 @@ export function choosePosition(r: PositionRecord): LatLng {
   return useAlt ? { lat: num(r.Lat1), lng: num(r.Lng1) } : { lat, lng }
 }
 
+/** A device that has never had a fix sends all four coordinates as 0: it has nowhere to be drawn. */
+export function hasPosition(r: PositionRecord): boolean {
+  return num(r.Lat) !== 0 || num(r.Lng) !== 0 || num(r.Lat1) !== 0 || num(r.Lng1) !== 0
+}
+
 /** A WiFi+LBS fix arrives in GCJ02 already; every other pair is WGS84. */
 const isGcjFix = (r: PositionRecord): boolean => wholeNumber(r.GpsFlag) === 3
 

@@ -12,10 +12,11 @@ import { buildStatusPanel, getIcon, type PositionRecord } from '@/geo/status'
 import { platform } from '@/platform'
 import { GpsInfoApi } from '@/service/gpsinfo'
 import { catalog } from '@/shell/i18n'
+import { ownText } from '@/shell/messages/ownTexts'
 import { useAppStore, type MapType } from '@/shell/store'
 import { useLatest } from '@/shell/useLatest'
 import { useRefreshCycle } from '@/shell/useRefreshCycle'
-import { choosePosition, distanceText, pointOf, providerChoice, withMapTypeCaptions, workingList, type LiveMapVariant } from './liveMapVariants'
+import { choosePosition, distanceText, hasPosition, pointOf, providerChoice, withMapTypeCaptions, workingList, type LiveMapVariant } from './liveMapVariants'
 import { LiveMarkers, type MarkerLook } from './liveMarkers'
 import { OwnPositionMarker, useViewToggle } from './mapViewButtons'
 
@@ -31,13 +32,15 @@ function log(text: string): void {
   }
 }
 
-/** Records of an answer, each with its map position; anything that is no record is skipped. */
+const isRecord = (item: unknown): item is PositionRecord => !!item && typeof item === 'object' && !Array.isArray(item)
+
+/** Records of an answer, each with its map position; anything that is no record, or has no position yet, is skipped. */
 export function answerRecords(variant: LiveMapVariant, data: unknown): LiveRecord[] {
   if (!Array.isArray(data)) return []
   const out: LiveRecord[] = []
   for (const item of data) {
-    if (!item || typeof item !== 'object' || Array.isArray(item)) continue
-    const r = { ...(item as PositionRecord) }
+    if (!isRecord(item) || !hasPosition(item)) continue
+    const r = { ...item }
     const point = pointOf(variant, r)
     if (!Number.isFinite(point.lat) || !Number.isFinite(point.lng)) continue
     out.push(Object.assign(r, { point }))
@@ -64,6 +67,10 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
   const addresses = new Map<number, string>()
   const addressTick = ref(0)
   const ownPosition = shallowRef<LatLng | null>(null)
+  /** the selected device is in the answer but has never had a fix */
+  const noPosition = ref(false)
+  // the map has shown a device once
+  let shownFleet = false
   const detailShown = ref(true)
   const view = useViewToggle(variant.viewButton, life.left)
   const sheetOpen = ref(false)
@@ -91,6 +98,7 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     return distanceText(metres)
   })
   const distanceLine = computed(() => (distance.value ? catalog.t('trackMap.distance') + distance.value + catalog.t('trackMap.km') : ''))
+  const noPositionText = computed(() => (noPosition.value ? ownText('livemap.noPositionYet', app.language) : ''))
   const mapVisible = computed(() => !variant.hiddenUntilSelected || selected.value !== null)
 
   // ---- drawing ----
@@ -147,12 +155,17 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     records.value = list
     const sel = list.find((r) => gpsIdOf(r) === selectedId.value) ?? null
     selected.value = sel
+    noPosition.value = !sel && Array.isArray(data) && data.some((item) => isRecord(item) && gpsIdOf(item) === selectedId.value && !hasPosition(item))
     drawAll()
     if (sel) {
       showingOwn.value = false
       centreOn(sel.point)
       geocode(sel)
+    } else if (!shownFleet && list[0]) {
+      // the selected device is nowhere to be shown: the map opens on the fleet instead of its first centre
+      centreOn(list[0].point)
     }
+    shownFleet ||= list.length > 0
   }
 
   // ---- own position ----
@@ -214,8 +227,10 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     if (!map) return
     const r = records.value.find((x) => idOf(x) === id)
     if (!r) return
-    if (map.getZoom() < 17) map.setZoom(17)
+    // zoomed out: zoom in around the tapped car, not the old centre
+    if (map.getZoom() < 17) map.setView(r.point, 17)
     const previous = selected.value
+    noPosition.value = false
     if (gpsIdOf(r) === selectedId.value) {
       detailShown.value = !detailShown.value
     } else {
@@ -295,6 +310,8 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     selectedId,
     address,
     ownPosition,
+    noPosition,
+    noPositionText,
     distance,
     distanceLine,
     detailShown,
