@@ -1,12 +1,9 @@
-import { computed, onMounted, onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue'
+import { computed, onMounted, onScopeDispose, ref, watch, type Ref } from 'vue'
 import type { LatLng } from '@/geo/datum'
 import { todayText } from '@/geo/format'
 import type { MapHandle, MarkerHandle, PolylineHandle, RouteFollowHandle } from '@/geo/map'
 import { useScreenMap } from '@/geo/map/screenMap'
-import { useAppStore } from '@/shell/store'
 import {
-  PLAYBACK_VARIANTS,
-  SLIDER_DEFAULT,
   baiduEndLabel,
   currentIndex,
   footerTexts,
@@ -32,13 +29,7 @@ export const imageUrl = (name: string) => new URL(`../../static/images/${name}.p
  * drops late answers and the whole map.
  */
 export function useBaiduPlayback(mapElement: Ref<HTMLElement | null>) {
-  const variant = PLAYBACK_VARIANTS.baidu
-  const app = useAppStore()
-  const { texts, loading, ask } = useTrackQuery(variant)
-
-  const play = ref(false)
-  const slider = ref(SLIDER_DEFAULT)
-  const records = shallowRef<TrackRecord[]>([])
+  const { variant, texts, loading, play, slider, records, ask } = useTrackQuery('baidu')
 
   // the query dialog: the start stays today's date text until one is picked
   const dialogOpen = ref(false)
@@ -137,7 +128,7 @@ export function useBaiduPlayback(mapElement: Ref<HTMLElement | null>) {
     clear()
     dialogOpen.value = false
     // a failed query leaves the map empty
-    const answer = await ask({ deviceId: app.deviceId, from: from.value, to: to.value, wifi: wifi.value })
+    const answer = await ask({ from: from.value, to: to.value, wifi: wifi.value })
     if (!answer || !map) return
     multiple = answer.multiple
     prepare(map, answer.track)

@@ -1,12 +1,11 @@
-import { onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue'
+import { onScopeDispose, ref, watch, type Ref } from 'vue'
 import type { LatLng } from '@/geo/datum'
 import { todayText } from '@/geo/format'
 import type { MapHandle, MarkerHandle, PolylineHandle } from '@/geo/map'
 import { useScreenMap } from '@/geo/map/screenMap'
 import { OverlayMarker } from '@/geo/overlayMarker'
 import { PlaybackAnimator } from '@/geo/playbackAnimator'
-import { useAppStore } from '@/shell/store'
-import { PLAYBACK_VARIANTS, SLIDER_DEFAULT, googleEndLabel, infoWindowText, prepareTrack, startLabel, stopLabel, type TrackRecord } from './playbackVariants'
+import { SLIDER_DEFAULT, googleEndLabel, infoWindowText, prepareTrack, startLabel, stopLabel, type TrackRecord } from './playbackVariants'
 import { FIT_PADDING } from './useBaiduPlayback'
 import { useTrackQuery } from './useTrackQuery'
 
@@ -15,13 +14,7 @@ import { useTrackQuery } from './useTrackQuery'
  * window. Leaving the screen stops the animator and drops late answers and the whole map.
  */
 export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
-  const variant = PLAYBACK_VARIANTS.google
-  const app = useAppStore()
-  const { texts, loading, ask } = useTrackQuery(variant)
-
-  const play = ref(false)
-  const slider = ref(SLIDER_DEFAULT)
-  const records = shallowRef<TrackRecord[]>([])
+  const { variant, texts, loading, play, slider, records, ask } = useTrackQuery('google')
   const day = ref(todayText())
   // metres along the track up to each point: the window is written for some points only
   let along: number[] = []
@@ -84,7 +77,7 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
   async function runQuery(): Promise<void> {
     if (!map) return
     clear()
-    const answer = await ask({ deviceId: app.deviceId, from: day.value })
+    const answer = await ask({ from: day.value })
     if (answer && map) prepare(map, answer.track)
   }
 

@@ -1,9 +1,10 @@
-import { computed, ref } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { GpsInfoApi } from '@/service/gpsinfo'
 import { catalog } from '@/shell/i18n'
 import { toast } from '@/shell/notify'
+import { useAppStore } from '@/shell/store'
 import { useLatest } from '@/shell/useLatest'
-import { mileageMultiple, trackOf, type PlaybackQuery, type PlaybackVariant, type TrackRecord } from './playbackVariants'
+import { PLAYBACK_VARIANTS, SLIDER_DEFAULT, mileageMultiple, trackOf, type PlaybackKind, type PlaybackQuery, type TrackRecord } from './playbackVariants'
 
 export interface TrackAnswer {
   track: TrackRecord[]
@@ -12,18 +13,24 @@ export interface TrackAnswer {
 }
 
 /**
- * The recorded track of a period or a day, as both playback screens ask for it. Only the newest query
- * is answered; a failed one, one that a newer query overtook, or one that arrives after the screen was
- * left gives nothing, and an answer without a track says so.
+ * What both playback screens share: the recorded track of a period or a day of the selected device,
+ * the track shown, the play flag and the speed slider. Only the newest query is answered; a failed
+ * one, one that a newer query overtook, or one that arrives after the screen was left gives nothing,
+ * and an answer without a track says so.
  */
-export function useTrackQuery(variant: PlaybackVariant) {
+export function useTrackQuery(kind: PlaybackKind) {
+  const variant = PLAYBACK_VARIANTS[kind]
+  const app = useAppStore()
   const texts = computed(() => catalog.group('playback'))
   const loading = ref(false)
+  const play = ref(false)
+  const slider = ref(SLIDER_DEFAULT)
+  const records = shallowRef<TrackRecord[]>([])
   const answers = useLatest()
 
-  async function ask(query: PlaybackQuery): Promise<TrackAnswer | null> {
+  async function ask(query: Omit<PlaybackQuery, 'deviceId'>): Promise<TrackAnswer | null> {
     loading.value = true
-    const request = GpsInfoApi.getRoutePath(...variant.request(query))
+    const request = GpsInfoApi.getRoutePath(...variant.request({ ...query, deviceId: app.deviceId }))
     const answer = await answers.latest(request)
     if (answers.isNewest(request)) loading.value = false
     if (!answer) return null
@@ -35,5 +42,5 @@ export function useTrackQuery(variant: PlaybackVariant) {
     return { track, multiple: mileageMultiple(answer.extData) }
   }
 
-  return { texts, loading, ask }
+  return { variant, texts, loading, play, slider, records, ask }
 }
