@@ -2,7 +2,6 @@ import { computed, onMounted, onScopeDispose, ref, watch, type Ref } from 'vue'
 import type { LatLng } from '@/geo/datum'
 import { todayText } from '@/geo/format'
 import type { MapHandle, MarkerHandle, PolylineHandle, RouteFollowHandle } from '@/geo/map'
-import { useScreenMap } from '@/geo/map/screenMap'
 import {
   baiduEndLabel,
   currentIndex,
@@ -29,7 +28,7 @@ export const imageUrl = (name: string) => new URL(`../../static/images/${name}.p
  * drops late answers and the whole map.
  */
 export function useBaiduPlayback(mapElement: Ref<HTMLElement | null>) {
-  const { variant, texts, loading, play, slider, records, ask } = useTrackQuery('baidu')
+  const { variant, texts, loading, play, slider, records, ask, useTrackMap } = useTrackQuery('baidu')
 
   // the query dialog: the start stays today's date text until one is picked
   const dialogOpen = ref(false)
@@ -56,26 +55,20 @@ export function useBaiduPlayback(mapElement: Ref<HTMLElement | null>) {
     progressTimer = setInterval(progressTick, PROGRESS_MS)
   })
 
-  const screen = useScreenMap(mapElement, {
-    engine: variant.engine,
-    datum: variant.datum,
-    create: () => ({ ...variant.create, mapType: 'normal' }),
-    logPrefix: 'playback: no map: ',
-    ready(m) {
-      map = m
-      screen.keep(() => {
-        map = null
-        route = null
-      })
-      route = m.addRouteFollow({
-        path: [],
-        icon: { url: imageUrl('car'), size: { width: 32, height: 32 }, anchor: { x: 16, y: 16 } },
-        speed: routeFollowSpeed(slider.value),
-        rotate: true,
-        play: false,
-      })
-      screen.keep(route.onEnd(routeEnded))
-    },
+  const screen = useTrackMap(mapElement, (m) => {
+    map = m
+    screen.keep(() => {
+      map = null
+      route = null
+    })
+    route = m.addRouteFollow({
+      path: [],
+      icon: { url: imageUrl('car'), size: { width: 32, height: 32 }, anchor: { x: 16, y: 16 } },
+      speed: routeFollowSpeed(slider.value),
+      rotate: true,
+      play: false,
+    })
+    screen.keep(route.onEnd(routeEnded))
   })
 
   onScopeDispose(() => {

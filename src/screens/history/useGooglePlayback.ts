@@ -2,7 +2,6 @@ import { onScopeDispose, ref, watch, type Ref } from 'vue'
 import type { LatLng } from '@/geo/datum'
 import { todayText } from '@/geo/format'
 import type { MapHandle, MarkerHandle, PolylineHandle } from '@/geo/map'
-import { useScreenMap } from '@/geo/map/screenMap'
 import { OverlayMarker } from '@/geo/overlayMarker'
 import { PlaybackAnimator } from '@/geo/playbackAnimator'
 import { SLIDER_DEFAULT, googleEndLabel, infoWindowText, prepareTrack, startLabel, stopLabel, type TrackRecord } from './playbackVariants'
@@ -14,7 +13,7 @@ import { useTrackQuery } from './useTrackQuery'
  * window. Leaving the screen stops the animator and drops late answers and the whole map.
  */
 export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
-  const { variant, texts, loading, play, slider, records, ask } = useTrackQuery('google')
+  const { variant, texts, loading, play, slider, records, ask, useTrackMap } = useTrackQuery('google')
   const day = ref(todayText())
   // metres along the track up to each point: the window is written for some points only
   let along: number[] = []
@@ -33,22 +32,16 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
     animator = null
   })
 
-  const screen = useScreenMap(mapElement, {
-    engine: variant.engine,
-    datum: variant.datum,
-    create: () => ({ ...variant.create, mapType: 'normal' }),
-    logPrefix: 'playback: no map: ',
-    ready(m) {
-      map = m
-      screen.keep(() => {
-        overlays.forEach((o) => o.remove())
-        overlays = []
-        map = null
-      })
-      moving = m.addMarker({ position: m.getCenter(), icon: { kind: 'arrow', strokeColor: 'red', scale: 3, rotation: 0 }, zIndex: 200, id: 'moving' })
-      line = m.addPolyline({ path: [], ...variant.line })
-      animator = new PlaybackAnimator(m, moving, infoText, { speed: SLIDER_DEFAULT, onEnd: animatorEnded })
-    },
+  const screen = useTrackMap(mapElement, (m) => {
+    map = m
+    screen.keep(() => {
+      overlays.forEach((o) => o.remove())
+      overlays = []
+      map = null
+    })
+    moving = m.addMarker({ position: m.getCenter(), icon: { kind: 'arrow', strokeColor: 'red', scale: 3, rotation: 0 }, zIndex: 200, id: 'moving' })
+    line = m.addPolyline({ path: [], ...variant.line })
+    animator = new PlaybackAnimator(m, moving, infoText, { speed: SLIDER_DEFAULT, onEnd: animatorEnded })
   })
 
   function infoText(k: number): string {

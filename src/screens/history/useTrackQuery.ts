@@ -1,4 +1,6 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, type Ref } from 'vue'
+import type { MapHandle } from '@/geo/map'
+import { useScreenMap } from '@/geo/map/screenMap'
 import { GpsInfoApi } from '@/service/gpsinfo'
 import { catalog } from '@/shell/i18n'
 import { toast } from '@/shell/notify'
@@ -42,5 +44,16 @@ export function useTrackQuery(kind: PlaybackKind) {
     return { track, multiple: mileageMultiple(answer.extData) }
   }
 
-  return { variant, texts, loading, play, slider, records, ask }
+  /** the screen's map in the variant's engine and datum */
+  function useTrackMap(el: Ref<HTMLElement | null>, ready: (map: MapHandle) => void) {
+    return useScreenMap(el, {
+      engine: variant.engine,
+      datum: variant.datum,
+      create: () => ({ ...variant.create, mapType: 'normal' }),
+      logPrefix: 'playback: no map: ',
+      ready,
+    })
+  }
+
+  return { variant, texts, loading, play, slider, records, ask, useTrackMap }
 }
