@@ -10,13 +10,14 @@ import { DeviceApi } from '@/service/device'
 import { GpsInfoApi } from '@/service/gpsinfo'
 import type { DeviceInfo } from '@/service/records'
 import { catalog } from '@/shell/i18n'
+import { ownText } from '@/shell/messages/ownTexts'
 import { toast } from '@/shell/notify'
 import { settings } from '@/shell/settings'
 import { useAppStore, useUserStore } from '@/shell/store'
 import { useLatest } from '@/shell/useLatest'
 import { useRefreshCycle } from '@/shell/useRefreshCycle'
 import { deviceRecord } from '@/screens/accounts/homeGrid'
-import { distanceText, withMapTypeCaptions } from './liveMapVariants'
+import { distanceText, hasPosition, withMapTypeCaptions } from './liveMapVariants'
 import { OwnPositionMarker, useViewToggle } from './mapViewButtons'
 import { SINGLE_HOME_VARIANTS, extendsTrail, positionRecord, singleHomeGrid, type SingleHomeKind } from './singleHomeVariants'
 import { fillPanel, panelElement } from './statusCard'
@@ -47,6 +48,9 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
   const view = useViewToggle(variant.viewButton, life.left)
   const satellite = computed(() => view.viewKind.value === 'satellite')
   const metres = ref<number | null>(null)
+  /** the device has never had a fix */
+  const noPosition = ref(false)
+  const noPositionText = computed(() => (noPosition.value ? ownText('livemap.noPositionYet', app.language) : ''))
 
   let trailLine: PolylineHandle | null = null
   let carMarker: MarkerHandle | null = null
@@ -164,6 +168,9 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
   }
 
   function apply(m: MapHandle, r: PositionRecord): void {
+    // never had a fix: nothing to draw, and the map stays where it is
+    noPosition.value = !hasPosition(r)
+    if (noPosition.value) return
     const delivered = variant.choosePosition(r)
     const point = variant.toMapDatum(r, delivered)
     r.point = point
@@ -251,6 +258,7 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
     /** the view button has something to do: hidden on an engine without street imagery */
     viewAvailable: view.available,
     distance,
+    noPositionText,
     countdown: cycle.countdown,
     myLocation,
     navigate,
