@@ -160,6 +160,12 @@ describe('replaying a day on the Google screen in English', () => {
     const day = yesterday.join('-')
     const commuter = await commuterWhoDrove(day)
     await pickDevice(page, commuter)
+    // the live map has been open once: its label rules are loaded and must not change the playback's
+    await openTab(page, 'map')
+    await page.waitForURL((url) => /^#\/(baidu|amap|qq|google)$/.test(url.hash), { waitUntil: 'commit' })
+    await page.locator('[data-test="live-map"]').waitFor({ state: 'attached' })
+    await openTab(page, 'home')
+    await page.locator('[data-test="function-grid"]').waitFor()
     await page.locator('[data-test="grid-playback"]').tap()
     await waitForRoute(page, '#/gps/google-playback')
     expect(await headerTitle(page)).toBe('Play')
@@ -176,7 +182,8 @@ describe('replaying a day on the Google screen in English', () => {
     const labels = '.overlay-marker-label'
     await expect.poll(() => labelTexts(page, labels)).toContainEqual(expect.stringMatching(new RegExp(`^Start: ${day} `)))
     const end = (await labelTexts(page, labels)).find((t) => t.startsWith('End'))
-    const endMatch = /^End: (\S+ \S+)\s+Mileage: (\d+\.\d\d)km$/.exec(end ?? '')
+    // time and mileage on two lines
+    const endMatch = /^End: (\S+ \S+)\nMileage: (\d+\.\d\d)km$/.exec(end ?? '')
     expect(endMatch, end).not.toBeNull()
     const lastTime = endMatch![1]!
     expect(await page.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0)
@@ -201,6 +208,13 @@ describe('replaying a day on the Google screen in English', () => {
     // and the arrow stands where the end marker does
     await page.locator('[data-test="play"]').waitFor({ timeout: 40_000 })
     expect((await info.innerText()).split('\n')[0]).toBe(`Time: ${lastTime}`)
+    // the whole window inside the map, below the tool band
+    const windowBox = await page.locator('.playback-window .leaflet-popup-content-wrapper').boundingBox()
+    const mapBox = await page.locator('[data-test="map"]').boundingBox()
+    expect(windowBox && mapBox).toBeTruthy()
+    expect(windowBox!.x).toBeGreaterThanOrEqual(mapBox!.x)
+    expect(windowBox!.x + windowBox!.width).toBeLessThanOrEqual(mapBox!.x + mapBox!.width)
+    expect(windowBox!.y).toBeGreaterThanOrEqual(mapBox!.y)
     const arrow = await page.locator('.fw-marker-body svg').first().boundingBox()
     const endIcon = await page.locator('.overlay-marker', { hasText: 'End:' }).locator('.overlay-marker-icon').boundingBox()
     expect(arrow && endIcon).toBeTruthy()

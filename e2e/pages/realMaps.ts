@@ -1,5 +1,5 @@
 import { createMap, mapEngineNames } from '@/geo/map'
-import type { MapHandle, MapLatLng } from '@/geo/map'
+import type { MapEngineName, MapHandle, MapLatLng } from '@/geo/map'
 import { applySettings } from '@/shell/settings'
 
 // Draws one marker with a real map service's engine; the journey hands in the key.
@@ -20,7 +20,7 @@ const hook: RealMapHook = {
   async draw(engine, settings, at) {
     applySettings({ ...settings, mapEngine: 'auto' })
     const el = document.getElementById('map')!
-    map = await createMap(el, { center: at, zoom: 15, controls: { zoom: true } }, engine)
+    map = await createMap(el, { center: at, zoom: 15, controls: { zoom: true } }, engine as MapEngineName)
     map.addMarker({ position: at, icon: { url: MARKER, size: { width: 24, height: 24 } }, label: { content: 'fleetwatch' } })
     return {
       engine: map.engine,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeMap, type FakeMarker } from './map/fake'
 import type { MapLatLng } from './map/types'
 import { latLngToWorld, worldToLatLng } from './map/webMercator'
-import { PlaybackAnimator, screenHeading, ticksFor } from './playbackAnimator'
+import { PlaybackAnimator, WINDOW_ROOM, screenHeading, ticksFor } from './playbackAnimator'
 
 // The animator on the fake map, under a fake clock: at zoom 15 and speed 50 the marker covers one
 // pixel every 10 ms, so a segment of 100 pixels takes 100 ticks (plus the one that ends it).
@@ -84,6 +84,29 @@ describe('moving along the path', () => {
     expect(map.ops.filter((o) => o.op === 'setCenter').length).toBeGreaterThan(1)
   })
 
+  it.each([
+    ['toward the right edge', 1, 0],
+    ['toward the top edge', 0, -1],
+  ])('keeps room for the whole info window around the marker on its way %s and at the end', (_, dx, dy) => {
+    map.setCenter(A)
+    const end = px(A, 180 * dx, 280 * dy)
+    make().start([A, end])
+    const roomLeft = () => {
+      const b = map.getBounds()
+      const nw = { lat: b.north, lng: b.west }
+      const se = { lat: b.south, lng: b.east }
+      const at = marker.position
+      return { right: pixels(at, { lat: at.lat, lng: se.lng }), top: pixels(at, { lat: nw.lat, lng: at.lng }) }
+    }
+    for (let tick = 0; tick < 400; tick += 20) {
+      vi.advanceTimersByTime(20 * 10)
+      const room = roomLeft()
+      expect(room.right).toBeGreaterThanOrEqual(WINDOW_ROOM.side - 2)
+      expect(room.top).toBeGreaterThanOrEqual(WINDOW_ROOM.above - 2)
+    }
+    expect(marker.position).toEqual(end)
+  })
+
   it('arrives at the last point, tells of it, signals the end once and leaves no timer', () => {
     const animator = make()
     animator.start(PATH)
@@ -99,16 +122,29 @@ describe('moving along the path', () => {
     expect(ended).toHaveBeenCalledTimes(1)
   })
 
-  it('passes over segments shorter than half a step without a tick, asking every point’s text in order', () => {
+  it('passes over points closer than half a step to the segment’s start without a tick, writing the window once', () => {
     const near = px(B, 0.4)
     make().start([A, B, near, C])
     vi.advanceTimersByTime(101 * 10)
-    expect(content.mock.calls.map((c) => c[0])).toEqual([0, 1, 2])
-    // the window tells of the segment actually travelled
-    expect(window().content).toBe('point 2')
+    expect(content.mock.calls.map((c) => c[0])).toEqual([0, 1])
+    // the window tells of the segment actually travelled, from B on past the near point to C
+    expect(window().content).toBe('point 1')
     vi.advanceTimersByTime(10)
-    // 99.6 pixels at one a tick: 100 ticks of a hair under one pixel
-    expect(pixels(near, marker.position)).toBeCloseTo(1, 2)
+    expect(pixels(B, marker.position)).toBeCloseTo(1, 2)
+  })
+
+  it('moves along a dense track, and writes the window once per segment, not once per point passed', () => {
+    // 2 000 points 0.2 px apart: every next point is too close for a tick on its own
+    const dense = Array.from({ length: 2000 }, (_, k) => px(A, k * 0.2))
+    make().start(dense)
+    expect(content).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(100 * 10)
+    const travelled = pixels(A, marker.position)
+    expect(travelled).toBeGreaterThan(20)
+    expect(travelled).toBeLessThan(101)
+    // one text per segment started: a segment here is three points and takes two ticks
+    expect(content.mock.calls.length).toBeLessThanOrEqual(51)
+    expect(ended).not.toHaveBeenCalled()
   })
 
   it.each([

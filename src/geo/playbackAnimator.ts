@@ -1,14 +1,29 @@
-import type { InfoWindowHandle, MapHandle, MapLatLng, MapProjection, MarkerHandle } from './map/types'
+import type { InfoWindowHandle, MapHandle, MapLatLng, MapPixel, MapProjection, MarkerHandle } from './map/types'
 import { latLngToWorld } from './map/webMercator'
 
 // Moves a marker along a recorded track on a 10 ms timer: linear steps in Web Mercator world
-// coordinates, so the marker covers the same number of screen pixels per tick at any latitude.
+// coordinates, so the marker covers the same number of screen pixels per tick at any latitude. Points
+// closer than half a step to where a segment starts are passed over, so a dense track moves at the
+// same pace as a sparse one, and the info window is written once per segment whatever it passed.
 
 export const ANIMATOR_TICK_MS = 10
 export const DEFAULT_ANIMATOR_SPEED = 50
 
 /** What the animator needs of the map: zoom, projection, bounds, centring and one info window. */
-export type AnimatorMap = Pick<MapHandle, 'getZoom' | 'projection' | 'contains' | 'setCenter' | 'createInfoWindow'>
+export type AnimatorMap = Pick<MapHandle, 'getZoom' | 'projection' | 'contains' | 'getBounds' | 'getCenter' | 'setCenter' | 'createInfoWindow'>
+
+/** Screen pixels the info window takes around the marker, so that it stays whole inside the map. */
+export const WINDOW_ROOM = { above: 140, side: 130, below: 20 } as const
+/** pixels a pan for the window's sake goes beyond what it needs, so that it is not repeated every tick */
+const PAN_SLACK = 60
+
+/** A rectangle in world coordinates. */
+interface WorldRect {
+  left: number
+  right: number
+  top: number
+  bottom: number
+}
 
 /** The info-window text for the point at `index` (plain text; line breaks kept). */
 export type AnimatorContent = (index: number) => string
@@ -48,12 +63,16 @@ export class PlaybackAnimator {
   private readonly window: InfoWindowHandle
   private speed: number
   private path: MapLatLng[] = []
-  /** the segment being travelled, from point i to point i + 1 */
+  /** the segment being travelled starts at point i */
   private i = 0
+  /** and ends at this point: i + 1, or further when the points between were too close for a tick */
+  private next = 0
   private paused = false
   private stopped = false
   private timer: ReturnType<typeof setInterval> | null = null
   private readonly onEnd: (() => void) | undefined
+  /** the part of the view where the marker leaves its window room; worked out again after a move of the view */
+  private room: WorldRect | null = null
 
   constructor(
     private readonly map: AnimatorMap,
@@ -103,7 +122,7 @@ export class PlaybackAnimator {
       if (!this.paused) return
       this.paused = false
       // the interrupted segment is left at its end point, and the next one starts from there
-      this.moveNext(this.i + 1)
+      this.moveNext(this.next)
     }
     this.paused = false
     this.stopped = false
@@ -134,6 +153,40 @@ export class PlaybackAnimator {
     this.window.open(this.marker)
   }
 
+  /**
+   * Keeps the marker at `p` (world point `w`) and its window in view: a marker that left the view is
+   * centred, one whose window would be cut off at an edge is brought in by a short pan.
+   */
+  private keepInView(p: MapLatLng, w: MapPixel): void {
+    if (!this.map.contains(p)) {
+      this.map.setCenter(p)
+      this.room = null
+      return
+    }
+    this.room ??= this.roomyPart()
+    const r = this.room
+    if (!r) return
+    const slack = PAN_SLACK / 2 ** this.map.getZoom()
+    const dx = w.x < r.left ? w.x - r.left - slack : w.x > r.right ? w.x - r.right + slack : 0
+    const dy = w.y < r.top ? w.y - r.top - slack : w.y > r.bottom ? w.y - r.bottom + slack : 0
+    if (dx === 0 && dy === 0) return
+    const proj = this.projection ?? this.map.projection()
+    const c = proj.fromLatLngToWorld(this.map.getCenter())
+    this.map.setCenter(proj.fromWorldToLatLng({ x: c.x + dx, y: c.y + dy }))
+    this.room = null
+  }
+
+  /** The view less the window's room at its edges, in world coordinates; null when the view is too small to spare it. */
+  private roomyPart(): WorldRect | null {
+    const b = this.map.getBounds()
+    const proj = this.projection ?? this.map.projection()
+    const s = 2 ** this.map.getZoom()
+    const nw = proj.fromLatLngToWorld({ lat: b.north, lng: b.west })
+    const se = proj.fromLatLngToWorld({ lat: b.south, lng: b.east })
+    const room = { left: nw.x + WINDOW_ROOM.side / s, right: se.x - WINDOW_ROOM.side / s, top: nw.y + WINDOW_ROOM.above / s, bottom: se.y - WINDOW_ROOM.below / s }
+    return room.left < room.right && room.top < room.bottom ? room : null
+  }
+
   private halt(): void {
     if (this.timer !== null) clearInterval(this.timer)
     this.timer = null
@@ -143,48 +196,57 @@ export class PlaybackAnimator {
     if (this.content) this.showWindow(this.content(k))
   }
 
-  /** Starts segment k; segments too short for one tick are passed over at once. */
+  /**
+   * Starts the segment from point k to the first later point at least half a step away; when there is
+   * none the marker arrives at the last point. Its text is asked once, for point k.
+   */
   private moveNext(k: number): void {
     const last = this.path.length - 1
-    while (k < last) {
-      this.i = k
-      // every point's text is asked in order, so a screen that sums distances in it misses none
-      this.describe(k)
-      const a = this.path[k]!
-      const b = this.path[k + 1]!
-      if (this.move(a, b)) return
-      k++
+    const proj = this.projection ?? this.map.projection()
+    const zoom = this.map.getZoom()
+    // the user may have moved or zoomed the map since
+    this.room = null
+    if (k < last) {
+      const wa = proj.fromLatLngToWorld(this.path[k]!)
+      for (let j = k + 1; j <= last; j++) {
+        const wb = proj.fromLatLngToWorld(this.path[j]!)
+        const n = ticksFor(Math.hypot(wb.x - wa.x, wb.y - wa.y), zoom, this.speed)
+        if (n < 1) continue
+        this.i = k
+        this.next = j
+        this.move(proj, this.path[k]!, this.path[j]!, wa, wb, n)
+        this.describe(k)
+        return
+      }
     }
-    this.i = k
+    this.i = Math.max(k, last)
+    this.next = this.i
     this.arrive()
   }
 
-  /** Starts the timer for one segment; false when it is shorter than half a step. */
-  private move(a: MapLatLng, b: MapLatLng): boolean {
-    const proj = this.projection ?? this.map.projection()
-    const wa = proj.fromLatLngToWorld(a)
-    const wb = proj.fromLatLngToWorld(b)
-    const n = ticksFor(Math.hypot(wb.x - wa.x, wb.y - wa.y), this.map.getZoom(), this.speed)
-    if (n < 1) return false
+  /** Runs the timer of one segment of `n` ticks. */
+  private move(proj: MapProjection, a: MapLatLng, b: MapLatLng, wa: MapPixel, wb: MapPixel, n: number): void {
     let t = 0
     this.timer = setInterval(() => {
       t++
       if (t > n) {
         this.halt()
-        this.moveNext(this.i + 1)
+        this.moveNext(this.next)
         return
       }
-      const p = proj.fromWorldToLatLng({ x: wa.x + ((wb.x - wa.x) * t) / n, y: wa.y + ((wb.y - wa.y) * t) / n })
+      const w = { x: wa.x + ((wb.x - wa.x) * t) / n, y: wa.y + ((wb.y - wa.y) * t) / n }
+      const p = proj.fromWorldToLatLng(w)
       if (t === 1) this.setRotation(a, b)
-      if (!this.map.contains(p)) this.map.setCenter(p)
+      this.keepInView(p, w)
       this.marker.setPosition(p)
     }, ANIMATOR_TICK_MS)
-    return true
   }
 
   /** The last point reached: the marker rests there and the window tells of it. */
   private arrive(): void {
     const last = this.path[this.path.length - 1]!
+    this.room = null
+    this.keepInView(last, (this.projection ?? this.map.projection()).fromLatLngToWorld(last))
     this.marker.setPosition(last)
     this.describe(this.path.length - 1)
     this.onEnd?.()

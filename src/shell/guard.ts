@@ -17,7 +17,7 @@ export async function guardRoute(to: Pick<RouteLocationNormalized, 'name'>, pini
     await user.getUserInfo()
     return true
   } catch {
-    // the HTTP service has told the user why; a token that cannot fetch the account is worthless
+    // a token that cannot fetch the account is worthless
     user.setToken('')
     return { name: 'login' }
   }

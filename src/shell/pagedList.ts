@@ -12,9 +12,10 @@
  * the service result whose `data` is the paged answer {rows, total}. Timers stop and late answers
  * are dropped when the owning component (effect scope) goes away.
  */
-import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue'
+import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
 import { toast } from './notify'
 import { catalog } from './i18n'
+import { tryOnScopeDispose } from './useLatest'
 
 export const PAGE_DELAY_MS = 500
 export const DEFAULT_ROWS = 15
@@ -143,7 +144,7 @@ export function usePagedList<T = Record<string, unknown>>(
       const res = await fetchPage({ ...queryParam, total: 0 })
       if (mine === generation) loadData(res?.data)
     } catch {
-      // the HTTP service has told the user; make the list usable again and ask for the same page next time
+      // make the list usable again and ask for the same page next time
       if (mine === generation) {
         loading.value = false
         refreshing.value = false
@@ -194,12 +195,10 @@ export function usePagedList<T = Record<string, unknown>>(
     return query()
   }
 
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      generation += 1
-      cancelWait()
-    })
-  }
+  tryOnScopeDispose(() => {
+    generation += 1
+    cancelWait()
+  })
 
   return { list, loading, loadedAll, refreshing, error, busy, queryParam, query, load, refresh, loadMore, reload, loadData }
 }

@@ -97,7 +97,7 @@ export const useUserStore = defineStore('user', {
       if (record.orgNo) {
         OrgApi.getTree(record.orgNo).then(
           (res) => this.setOrgTree(Array.isArray(res.data) ? res.data : []),
-          () => undefined, // the HTTP service has told the user; the tree stays empty
+          () => undefined, // the tree stays empty
         )
       }
     },

@@ -1,5 +1,6 @@
-import { onScopeDispose, shallowRef, type ShallowRef } from 'vue'
+import { shallowRef, type ShallowRef } from 'vue'
 import { useAppStore } from './store'
+import { useLatest } from './useLatest'
 
 export interface DeviceAnswer<T> {
   /** what `read` made of the last answer; `initial` until one has come */
@@ -10,8 +11,7 @@ export interface DeviceAnswer<T> {
 
 /**
  * One screen's record of the selected device, asked with `ask` and read by `read`. A failed request
- * leaves the value as it was (the HTTP service has told the user why), and an answer arriving after
- * the screen is left is dropped.
+ * leaves the value as it was, and an answer arriving after the screen is left is dropped.
  */
 export function useDeviceAnswer<T>(
   ask: (deviceId: number) => Promise<{ data?: unknown }>,
@@ -20,21 +20,13 @@ export function useDeviceAnswer<T>(
 ): DeviceAnswer<T> {
   const app = useAppStore()
   const value = shallowRef(initial) as ShallowRef<T>
-  let left = false
-  onScopeDispose(() => {
-    left = true
-  })
+  const life = useLatest()
 
   async function load(): Promise<void> {
     const id = app.deviceId
     if (!(id > 0)) return
-    let data: unknown
-    try {
-      data = (await ask(id)).data
-    } catch {
-      return
-    }
-    if (!left) value.value = read(data)
+    const res = await life.kept(ask(id))
+    if (res) value.value = read(res.data)
   }
 
   return { value, load }

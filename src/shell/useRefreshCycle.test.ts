@@ -92,21 +92,27 @@ describe('useRefreshCycle', () => {
     expect(fetch).toHaveBeenCalledTimes(2)
   })
 
-  it('holds while the page is hidden, and a hidden page does not undo a pause', () => {
+  it('holds while the page is hidden, fetches at once when it is shown again, and a hidden page does not undo a pause', () => {
     const { fetch, page, cycle } = setup({ firstTickAtOnce: true })
     cycle.start()
+    vi.advanceTimersByTime(3000)
     page.setHidden(true)
     vi.advanceTimersByTime(60000)
     expect(fetch).toHaveBeenCalledTimes(1)
+    // back from the background: no waiting out the held countdown
     page.setHidden(false)
-    vi.advanceTimersByTime(11000)
     expect(fetch).toHaveBeenCalledTimes(2)
+    expect(cycle.countdown.value).toBe(10)
+    vi.advanceTimersByTime(10000)
+    expect(fetch).toHaveBeenCalledTimes(2)
+    vi.advanceTimersByTime(1000)
+    expect(fetch).toHaveBeenCalledTimes(3)
 
     cycle.pause()
     page.setHidden(true)
     page.setHidden(false)
     vi.advanceTimersByTime(60000)
-    expect(fetch).toHaveBeenCalledTimes(2)
+    expect(fetch).toHaveBeenCalledTimes(3)
   })
 
   it.each([

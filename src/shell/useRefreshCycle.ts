@@ -1,4 +1,5 @@
-import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue'
+import { readonly, ref, type Ref } from 'vue'
+import { tryOnScopeDispose } from './useLatest'
 
 export interface RefreshCycleOptions {
   /** Ticks between two fetches; the badge counts this down to 0. */
@@ -36,7 +37,8 @@ function listen(target: Pick<EventTarget, 'addEventListener' | 'removeEventListe
 /**
  * The live screens' ticker: every `intervalMs` a tick either lowers the countdown or, at 0, calls
  * `fetch` and sets the countdown to `period`, so a fetch happens every `period + 1` ticks. The cycle
- * ends with the scope that created it and holds while the page is hidden.
+ * ends with the scope that created it and holds while the page is hidden; when the page is shown again
+ * it fetches at once and counts a whole period from there.
  */
 export function useRefreshCycle(fetch: () => void, options: RefreshCycleOptions = {}): RefreshCycle {
   const period = options.period ?? 10
@@ -72,7 +74,13 @@ export function useRefreshCycle(fetch: () => void, options: RefreshCycleOptions 
 
   const unlisten = doc
     ? listen(doc, 'visibilitychange', () => {
+        const back = hidden && !doc.hidden
         hidden = doc.hidden
+        // back from the background: what is shown is stale, so fetch now and count the period anew
+        if (back && started && !held && !disposed && (!options.canTick || options.canTick())) {
+          countdown.value = period
+          fetch()
+        }
         arm()
       })
     : () => {}
@@ -83,13 +91,11 @@ export function useRefreshCycle(fetch: () => void, options: RefreshCycleOptions 
     clear()
   }
 
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      disposed = true
-      stop()
-      unlisten()
-    })
-  }
+  tryOnScopeDispose(() => {
+    disposed = true
+    stop()
+    unlisten()
+  })
 
   return {
     countdown: readonly(countdown),

@@ -1,4 +1,5 @@
 import type {
+  MapEngineName,
   MapFeatures,
   CircleHandle,
   CircleOptions,
@@ -349,6 +350,8 @@ export class FakeMap implements MapHandle {
   readonly ops: FakeOp[] = []
   engine = 'fake'
   features: MapFeatures = { streetView: true }
+  /** the engine the screen asked for */
+  wanted: MapEngineName | undefined
   center: MapLatLng
   zoom: number
   mapType: MapViewKind
@@ -572,14 +575,18 @@ export interface FakeMapProviderOptions {
   viewport?: { width: number; height: number }
   /** panorama found near a point; none by default */
   panoramaAt?: (p: MapLatLng, radius: number) => string | null
+  /** false: an engine without street imagery, as the local one */
+  streetView?: boolean
 }
 
 export class FakeMapProvider implements MapProvider {
   readonly name = 'fake'
   readonly maps: FakeMap[] = []
   constructor(private readonly options: FakeMapProviderOptions = {}) {}
-  async create(el: HTMLElement, options: MapCreateOptions): Promise<FakeMap> {
+  async create(el: HTMLElement, options: MapCreateOptions, wanted?: MapEngineName): Promise<FakeMap> {
     const map = new FakeMap(el, options, this.options.viewport, this.options.panoramaAt)
+    map.wanted = wanted
+    if (this.options.streetView === false) map.features = { streetView: false }
     this.maps.push(map)
     return map
   }

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { settings } from '@/shell/settings'
-import type { MapCreateOptions, MapHandle, MapProvider } from './types'
+import type { MapCreateOptions, MapEngineName, MapHandle, MapProvider } from './types'
 
 export type * from './types'
 export { MapEngineUnavailable } from './types'
@@ -72,8 +72,8 @@ function logFallback(name: string, err: unknown): void {
  * Creates a map in `el` with the engine for `wanted`; resolves once it is ready. A service engine that
  * fails is written once to the platform's log and the local engine draws instead.
  */
-export async function createMap(el: HTMLElement, options: MapCreateOptions, wanted?: string): Promise<MapHandle> {
-  if (installed) return installed.create(el, options)
+export async function createMap(el: HTMLElement, options: MapCreateOptions, wanted?: MapEngineName): Promise<MapHandle> {
+  if (installed) return installed.create(el, options, wanted)
   const name = engineFor(wanted)
   if (name === DEFAULT_ENGINE) return (await engines.get(DEFAULT_ENGINE)!()).create(el, options)
   try {

@@ -5,17 +5,17 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { FakeMapProvider, type FakeMap } from './fake'
 import { installMapProvider } from './index'
-import { onMapMounted } from './screenMap'
+import { useScreenMap, type ScreenMap } from './screenMap'
 import type { MapCreateOptions, MapHandle } from './types'
 
 const OPTIONS: MapCreateOptions = { center: { lat: 30.27, lng: 120.15 }, zoom: 12 }
 
-/** A screen whose map is made through the helper; `left` is what the screen's own flag says. */
-function screen(ready: (m: MapHandle) => void, state: { left: boolean }) {
+/** A screen whose map is made through the helper. */
+function screen(ready: (m: MapHandle) => void, got: { screen?: ScreenMap } = {}) {
   return defineComponent({
     setup() {
       const el = ref<HTMLElement | null>(null)
-      onMapMounted(el, () => OPTIONS, () => state.left, 'test screen: no map: ', ready)
+      got.screen = useScreenMap(el, { create: () => OPTIONS, datum: 'BD09', logPrefix: 'test screen: no map: ', ready })
       return () => h('div', { ref: el })
     },
   })
@@ -26,13 +26,16 @@ afterEach(() => {
 })
 
 describe('a screen map made on mount', () => {
-  it('is handed to the screen once it is ready', async () => {
+  it('is handed to the screen once it is ready, in the datum the screen speaks', async () => {
     const provider = new FakeMapProvider()
     installMapProvider(provider)
     const ready = vi.fn()
-    const w = mount(screen(ready, { left: false }))
+    const got: { screen?: ScreenMap } = {}
+    const w = mount(screen(ready, got))
     await flushPromises()
     expect(ready).toHaveBeenCalledWith(provider.last)
+    expect(got.screen!.map()).toBe(provider.last)
+    expect((provider.last as FakeMap).options.datum).toBe('BD09')
     expect((provider.last as FakeMap).destroyed).toBe(false)
     w.unmount()
   })
@@ -41,13 +44,28 @@ describe('a screen map made on mount', () => {
     const provider = new FakeMapProvider()
     installMapProvider(provider)
     const ready = vi.fn()
-    const state = { left: false }
-    const w = mount(screen(ready, state))
-    state.left = true
+    const w = mount(screen(ready))
     w.unmount()
     await flushPromises()
     expect(ready).not.toHaveBeenCalled()
     expect((provider.last as FakeMap).destroyed).toBe(true)
+  })
+
+  it('runs the kept cleanups and destroys the map when the screen is left', async () => {
+    const provider = new FakeMapProvider()
+    installMapProvider(provider)
+    const got: { screen?: ScreenMap } = {}
+    const order: string[] = []
+    const w = mount(screen(() => undefined, got))
+    await flushPromises()
+    const map = provider.last as FakeMap
+    got.screen!.keep(() => order.push(`cleanup, map destroyed: ${map.destroyed}`))
+    got.screen!.keep({ remove: () => order.push('handle removed') })
+    w.unmount()
+    expect(order).toEqual(['cleanup, map destroyed: false', 'handle removed'])
+    expect(map.destroyed).toBe(true)
+    expect(got.screen!.map()).toBeNull()
+    expect(got.screen!.left()).toBe(true)
   })
 
   it('leaves the screen without a map and writes why to the platform log when it cannot be made', async () => {
@@ -55,7 +73,7 @@ describe('a screen map made on mount', () => {
     installPlatform(fake.platform)
     installMapProvider({ name: 'broken', create: () => Promise.reject(new Error('no key')) } as never)
     const ready = vi.fn()
-    const w = mount(screen(ready, { left: false }))
+    const w = mount(screen(ready))
     await flushPromises()
     expect(ready).not.toHaveBeenCalled()
     expect(fake.logs).toEqual(['test screen: no map: no key'])

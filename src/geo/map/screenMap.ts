@@ -1,35 +1,73 @@
 import { onMounted, type Ref } from 'vue'
 import { platform } from '@/platform'
+import { tryOnScopeDispose } from '@/shell/useLatest'
 import { createMap } from './index'
-import type { MapCreateOptions, MapHandle } from './types'
+import type { Cleanup, MapCreateOptions, MapDatum, MapEngineName, MapHandle } from './types'
+
+export interface ScreenMapOptions {
+  /** the create options as they stand when the screen is mounted */
+  create: () => MapCreateOptions
+  /** the service engine the screen variant asks for; the local engine draws when it cannot */
+  engine?: MapEngineName
+  /** the datum of every position the screen passes in */
+  datum?: MapDatum
+  /** written before the reason when no map could be made */
+  logPrefix: string
+  /** the map is ready: draw on it */
+  ready: (map: MapHandle) => void
+}
+
+export interface ScreenMap {
+  /** the screen's map; null before it is ready and after the screen was left */
+  map(): MapHandle | null
+  /** runs `cleanup` when the screen is left, before the map is destroyed (overlays, listeners) */
+  keep(cleanup: Cleanup | { remove(): void }): void
+  /** the screen was left */
+  left(): boolean
+}
 
 /**
- * Creates a screen's one map in `el` once the screen is mounted, with the options as they stand then.
- * A map that arrives after the screen was left is destroyed at once; a failure leaves the screen
- * without a map and is written to the platform's log after `logPrefix`.
+ * A screen's one map, made in `el` once the screen is mounted. A map that arrives after the screen was
+ * left is destroyed at once; a failure leaves the screen without a map and is written to the
+ * platform's log. Leaving the screen runs the kept cleanups and destroys the map with every handle on it.
  */
-export function onMapMounted(
-  el: Ref<HTMLElement | null>,
-  options: () => MapCreateOptions,
-  isLeft: () => boolean,
-  logPrefix: string,
-  ready: (map: MapHandle) => void,
-): void {
+export function useScreenMap(el: Ref<HTMLElement | null>, options: ScreenMapOptions): ScreenMap {
+  let map: MapHandle | null = null
+  let gone = false
+  const cleanups: Cleanup[] = []
+
+  function keep(cleanup: Cleanup | { remove(): void }): void {
+    cleanups.push(typeof cleanup === 'function' ? cleanup : () => cleanup.remove())
+  }
+
   onMounted(() => {
     const target = el.value
     if (!target) return
-    createMap(target, options()).then(
-      (map) => {
-        if (isLeft()) map.destroy()
-        else ready(map)
+    const create = options.datum ? { ...options.create(), datum: options.datum } : options.create()
+    createMap(target, create, options.engine).then(
+      (made) => {
+        if (gone) made.destroy()
+        else {
+          map = made
+          options.ready(made)
+        }
       },
       (err: unknown) => {
         try {
-          platform().device.log(`${logPrefix}${err instanceof Error ? err.message : String(err)}`)
+          platform().device.log(`${options.logPrefix}${err instanceof Error ? err.message : String(err)}`)
         } catch {
           // nowhere to write to
         }
       },
     )
   })
+
+  tryOnScopeDispose(() => {
+    gone = true
+    cleanups.splice(0).forEach((fn) => fn())
+    map?.destroy()
+    map = null
+  })
+
+  return { map: () => map, keep, left: () => gone }
 }

@@ -7,7 +7,7 @@ import { OverlayMarker } from '@/geo/overlayMarker'
 import { createMap, MapEngineUnavailable } from './index'
 import { inertScripts } from './inertScripts'
 import { MAP_SCRIPT_WAIT_MS, resetMapScripts } from './loadScript'
-import type { MapCreateOptions, MapEventName, MapHandle, MapLatLng, MapProvider, OverlayPane } from './types'
+import type { MapCreateOptions, MapEngineName, MapEventName, MapHandle, MapLatLng, MapProvider, OverlayPane } from './types'
 import { greatCircleMeters } from './webMercator'
 import { amapProvider, createAMapMap } from './amap/engine'
 import { fakeAMap } from './amap/fakeAMap'
@@ -290,7 +290,7 @@ describe.each(scripts)('%s kit loading', (name, kit) => {
     const logged = createFakePlatform()
     installPlatform(logged.platform)
     applySettings({ ...kit.keyed, mapEngine: 'auto' })
-    const made = createMap(el, { center: HERE, zoom: 17 }, name)
+    const made = createMap(el, { center: HERE, zoom: 17 }, name as MapEngineName)
     await vi.advanceTimersByTimeAsync(MAP_SCRIPT_WAIT_MS - 1)
     let settled = false
     void made.then(() => (settled = true))

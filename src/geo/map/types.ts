@@ -319,6 +319,7 @@ export interface MapHandle {
 
 export interface MapProvider {
   readonly name: string
-  /** resolves once the map is ready to take handles */
-  create(el: HTMLElement, options: MapCreateOptions): Promise<MapHandle>
+  /** resolves once the map is ready to take handles; `wanted` is the engine the screen variant asked
+   * for, seen only by a provider installed for every map (a test fake) */
+  create(el: HTMLElement, options: MapCreateOptions, wanted?: MapEngineName): Promise<MapHandle>
 }

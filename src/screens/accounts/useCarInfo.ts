@@ -1,7 +1,8 @@
-import { computed, onScopeDispose, reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { CarApi } from '@/service/car'
 import { DictionaryApi } from '@/service/dictionary'
 import { useAppStore } from '@/shell/store'
+import { useLatest } from '@/shell/useLatest'
 import {
   DICTIONARY_TYPES,
   carPayload,
@@ -20,11 +21,7 @@ export function useCarInfo() {
   const form = ref<CarForm>(emptyCarForm())
   const options = reactive<Record<DictionaryType, SelectOption[]>>({ Brand: [], OilType: [], PlateType: [] })
   const saving = ref(false)
-  // a record that arrives after the screen is left must not act on it
-  let left = false
-  onScopeDispose(() => {
-    left = true
-  })
+  const life = useLatest()
 
   const fields = computed(() => fieldsFor(app.deviceInfo ? app.deviceInfo.DeviceModel : undefined))
 
@@ -42,14 +39,10 @@ export function useCarInfo() {
   async function load(): Promise<void> {
     const id = app.deviceId
     if (!(id > 0)) return
-    let answer: unknown
-    try {
-      answer = (await CarApi.get(id)).data
-    } catch {
-      return // the HTTP service has said why; the form stays empty with the switch on
-    }
-    const next = toCarForm(answer)
-    if (next && !left) form.value = next
+    // without an answer the form stays empty with the switch on
+    const res = await life.kept(CarApi.get(id))
+    const next = res && toCarForm(res.data)
+    if (next) form.value = next
   }
 
   /** Sends the whole form; the screen stays open after the answer, with the edits as they are. */
@@ -59,7 +52,7 @@ export function useCarInfo() {
     try {
       await CarApi.save(carPayload(form.value))
     } catch {
-      // the HTTP service has shown why; the edits stay for another try
+      // the edits stay for another try
     } finally {
       saving.value = false
     }

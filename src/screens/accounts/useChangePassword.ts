@@ -1,6 +1,7 @@
-import { onScopeDispose, reactive, ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { UserApi } from '@/service/user'
+import { useLatest } from '@/shell/useLatest'
 import { useGoBack } from './goBack'
 import { changePwdBody, checkPasswordForm, type PasswordErrors, type PasswordField, type PasswordForm } from './passwordRules'
 
@@ -10,24 +11,17 @@ export function useChangePassword() {
   const form = reactive<PasswordForm>({ pwd: '', newPwd: '', cfmNewPwd: '' })
   const errors = ref<PasswordErrors>({})
   const sending = ref(false)
-  let left = false
-  onScopeDispose(() => {
-    left = true
-  })
+  const life = useLatest()
 
   async function submit(): Promise<void> {
     if (sending.value) return
     errors.value = checkPasswordForm(form)
     if (Object.keys(errors.value).length) return
     sending.value = true
-    try {
-      await UserApi.changePwd(changePwdBody(form))
-    } catch {
-      return // the HTTP service has said why; the form stays filled
-    } finally {
-      sending.value = false
-    }
-    if (!left) goBack()
+    // refused or left: the form stays filled
+    const answer = await life.kept(UserApi.changePwd(changePwdBody(form)))
+    sending.value = false
+    if (answer) goBack()
   }
 
   function clearError(field: PasswordField): void {

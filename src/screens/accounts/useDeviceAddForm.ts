@@ -1,6 +1,7 @@
-import { onScopeDispose, ref } from 'vue'
+import { ref } from 'vue'
 import { DeviceApi, DeviceModelApi } from '@/service/device'
 import { DictionaryApi } from '@/service/dictionary'
+import { useLatest } from '@/shell/useLatest'
 import {
   addRecord,
   emptyAddForm,
@@ -20,42 +21,31 @@ export function useDeviceAddForm() {
   const models = ref<SelectOption[]>([])
   const saving = ref(false)
 
-  let left = false
+  const life = useLatest()
   // a slow answer for an earlier factory must not replace the models of the one chosen since
-  let modelAsk = 0
-  onScopeDispose(() => {
-    left = true
-  })
+  const modelAnswer = useLatest()
 
   let askingFactories = false
   /** Fetches the factories; again on a later opening when an earlier answer failed or was empty. */
   function loadFactories(): void {
     if (askingFactories || factories.value.length) return
     askingFactories = true
-    DictionaryApi.getByType('Factory')
-      .then(
-        (res) => {
-          if (!left) factories.value = dictionaryOptions(res.data)
-        },
-        () => undefined, // the select has no options for now; the HTTP service has said why
-      )
-      .finally(() => {
-        askingFactories = false
-      })
+    // without an answer the select has no options for now
+    void life.kept(DictionaryApi.getByType('Factory')).then((res) => {
+      askingFactories = false
+      if (res) factories.value = dictionaryOptions(res.data)
+    })
   }
 
   function chooseFactory(factory: string): void {
     form.value.factory = factory
     form.value.DeviceModel = ''
-    const ask = ++modelAsk
+    modelAnswer.drop()
     models.value = []
     if (!factory) return
-    DeviceModelApi.getByFactory(factory).then(
-      (res) => {
-        if (!left && ask === modelAsk) models.value = selectOptions(res.data, 'modelNo', 'modelName')
-      },
-      () => undefined,
-    )
+    void modelAnswer.latest(DeviceModelApi.getByFactory(factory)).then((res) => {
+      if (res) models.value = selectOptions(res.data, 'modelNo', 'modelName')
+    })
   }
 
   /** Edits one field; a field that had a message is checked again at once, so the message follows the typing. */
@@ -74,7 +64,7 @@ export function useDeviceAddForm() {
     form.value = emptyAddForm()
     errors.value = {}
     models.value = []
-    modelAsk += 1
+    modelAnswer.drop()
   }
 
   /**
@@ -86,14 +76,10 @@ export function useDeviceAddForm() {
     errors.value = validateAddForm(form.value)
     if (!isValid(errors.value)) return false
     saving.value = true
-    try {
-      await DeviceApi.add(addRecord(form.value, orgNo))
-    } catch {
-      return false // refused: the HTTP service has shown the back end's reason
-    } finally {
-      saving.value = false
-    }
-    return !left
+    // refused: the values stay as typed
+    const answer = await life.kept(DeviceApi.add(addRecord(form.value, orgNo)))
+    saving.value = false
+    return answer !== undefined
   }
 
   loadFactories()

@@ -72,7 +72,7 @@ export function useDeviceList() {
     try {
       await DeviceApi.delete(row.DeviceId)
     } catch {
-      return // the HTTP service has said why; the list keeps what it had
+      return // the list keeps what it had
     } finally {
       deleting = false
     }

@@ -1,9 +1,10 @@
-import { computed, onScopeDispose, shallowRef } from 'vue'
+import { computed, shallowRef } from 'vue'
 import { useRoute, useRouter, type RouteLocationRaw } from 'vue-router'
 import { DeviceApi } from '@/service/device'
 import type { DeviceInfo } from '@/service/records'
 import { redirectTarget } from '@/shell/login/useLogin'
 import { useAppStore, useUserStore } from '@/shell/store'
+import { useLatest } from '@/shell/useLatest'
 import { bannerNames, dashboardRows, deviceIdToLoad, deviceRecord, panelLines, singleDeviceHome, type GridButton } from './homeGrid'
 
 /** The route guard of the dashboard: a single-device account is sent to its own home before anything is built. */
@@ -24,26 +25,21 @@ export function useHomeDashboard(options: { onLogout: () => void }) {
   const app = useAppStore()
   const route = useRoute()
   const router = useRouter()
-  let left = false
-  onScopeDispose(() => {
-    left = true
-  })
+  const life = useLatest()
 
   const language = app.language
   const banners = bannerNames(language).map((name) => ({ name, url: bannerUrl(name) }))
   const device = shallowRef<DeviceInfo | null>(null)
 
   const id = deviceIdToLoad(app.deviceInfo)
-  DeviceApi.getMyDevice(id).then(
-    (res) => {
-      if (left) return
-      const record = deviceRecord(res.data)
-      device.value = record
-      // only a first load (nothing selected yet) makes the answer the selected device
-      if (id === 0) app.setDeviceInfo(record)
-    },
-    () => undefined, // the HTTP service has told the user; only the banners show
-  )
+  // without an answer only the banners show
+  void life.kept(DeviceApi.getMyDevice(id)).then((res) => {
+    if (!res) return
+    const record = deviceRecord(res.data)
+    device.value = record
+    // only a first load (nothing selected yet) makes the answer the selected device
+    if (id === 0) app.setDeviceInfo(record)
+  })
 
   const redirect = redirectTarget(router, route.query.redirect)
   if (redirect) void router.push({ name: redirect })

@@ -6,8 +6,7 @@ import { useAppStore, useUserStore } from '@/shell/store'
 /**
  * The logout flow of the settings screen and the dashboard: confirm, clear the selected device, log out,
  * then the login screen. `busy` drives the screen's loading overlay; a failed logout closes it and leaves
- * the user where they are, still logged in and so with their selected device back (the HTTP service has
- * said why).
+ * the user where they are, still logged in and so with their selected device back.
  */
 export function useLogout() {
   const router = useRouter()

@@ -7,6 +7,7 @@ import { catalog } from '@/shell/i18n'
 import { confirm, toast } from '@/shell/notify'
 import { settings } from '@/shell/settings'
 import { useAppStore } from '@/shell/store'
+import { useLatest } from '@/shell/useLatest'
 import {
   PAGE_ROWS,
   POLL_MS,
@@ -41,7 +42,7 @@ export function useAudioRecordings(listElement: Ref<HTMLElement | null>) {
   // the back end has answered once: from then on an empty list is a device without recordings
   const answered = ref(false)
 
-  let left = false
+  const life = useLatest()
   let poll: ReturnType<typeof setInterval> | undefined
   let pullWait: ReturnType<typeof setTimeout> | undefined
   let sound: AudioHandle | null = null
@@ -49,7 +50,7 @@ export function useAudioRecordings(listElement: Ref<HTMLElement | null>) {
   function scroll(to: 'top' | 'bottom'): void {
     void nextTick(() => {
       const el = listElement.value
-      if (!el || left) return
+      if (!el || life.left()) return
       el.scrollTop = to === 'top' ? 0 : el.scrollHeight
     })
   }
@@ -58,7 +59,7 @@ export function useAudioRecordings(listElement: Ref<HTMLElement | null>) {
     refreshing.value = true
     try {
       const res = await AudioApi.getByDeviceId(app.deviceId, p, PAGE_ROWS, 0)
-      if (left) return
+      if (life.left()) return
       answered.value = true
       const rows = recordingsOf(res.data)
       if (!rows.length) {
@@ -69,9 +70,9 @@ export function useAudioRecordings(listElement: Ref<HTMLElement | null>) {
       list.value = withOlderPage(list.value, rows)
       if (p === 1) scroll('bottom')
     } catch {
-      // reported by the HTTP service
+      // the list stays as it was
     } finally {
-      if (!left) refreshing.value = false
+      if (!life.left()) refreshing.value = false
     }
   }
 
@@ -97,7 +98,7 @@ export function useAudioRecordings(listElement: Ref<HTMLElement | null>) {
     } catch {
       return
     }
-    if (left) return
+    if (life.left()) return
     answered.value = true
     const rows = recordingsOf(data)
     if (!rows.length) return
@@ -142,7 +143,7 @@ export function useAudioRecordings(listElement: Ref<HTMLElement | null>) {
     } catch {
       return // the list and the ticks stay as they were
     }
-    if (left) return
+    if (life.left()) return
     if (playingId.value !== null && ids.includes(playingId.value)) stopSound()
     selection.value = []
     list.value = []
@@ -164,7 +165,7 @@ export function useAudioRecordings(listElement: Ref<HTMLElement | null>) {
     } finally {
       sending.value = false
     }
-    if (!left) sheetOpen.value = false
+    if (!life.left()) sheetOpen.value = false
   }
 
   onMounted(() => {
@@ -173,7 +174,6 @@ export function useAudioRecordings(listElement: Ref<HTMLElement | null>) {
   })
 
   onScopeDispose(() => {
-    left = true
     if (poll !== undefined) clearInterval(poll)
     if (pullWait !== undefined) clearTimeout(pullWait)
     poll = pullWait = undefined

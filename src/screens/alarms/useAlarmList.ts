@@ -1,10 +1,11 @@
-import { onMounted, onScopeDispose, watch } from 'vue'
+import { onMounted, watch } from 'vue'
 import { useRoute } from 'vue-router'
 import { WarnApi } from '@/service/warn'
 import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { usePagedList } from '@/shell/pagedList'
 import { useUserStore } from '@/shell/store'
+import { useLatest } from '@/shell/useLatest'
 import { ALARM_PAGE_ROWS, alarmFilters, deletableId, type AlarmRecord } from './alarmList'
 import { recordsOf } from './text'
 
@@ -27,10 +28,7 @@ export function useAlarmList() {
     Object.assign(paged.queryParam, alarmFilters(route.query.id, orgNo()))
   }
 
-  let left = false
-  onScopeDispose(() => {
-    left = true
-  })
+  const life = useLatest()
 
   onMounted(() => {
     applyFilters()
@@ -42,7 +40,7 @@ export function useAlarmList() {
     () => route.query.id,
     () => {
       // leaving the screen changes the route too; only a change on this screen counts
-      if (left || route.name !== ownRoute) return
+      if (life.left() || route.name !== ownRoute) return
       applyFilters()
       paged.refresh()
     },
@@ -56,11 +54,11 @@ export function useAlarmList() {
     try {
       await WarnApi.readWarn(id)
     } catch {
-      return // the HTTP service has said why; the row stays
+      return // the row stays
     } finally {
       deleting = false
     }
-    if (!left) void paged.reload()
+    if (!life.left()) void paged.reload()
   }
 
   let clearing = false
@@ -75,7 +73,7 @@ export function useAlarmList() {
     } finally {
       clearing = false
     }
-    if (!left) void paged.reload()
+    if (!life.left()) void paged.reload()
   }
 
   return { paged, remove, clear }

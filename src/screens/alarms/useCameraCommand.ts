@@ -1,8 +1,9 @@
-import { onScopeDispose, reactive, ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { CommandApi } from '@/service/command'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
+import { useLatest } from '@/shell/useLatest'
 import { useGoBack } from '@/screens/accounts/goBack'
 import { CAMERA_TEXT, cameraErrors, newCameraCommand, type CameraField } from './cameraCommand'
 
@@ -12,10 +13,7 @@ export function useCameraCommand() {
   const goBack = useGoBack(useRouter())
   const command = reactive(newCameraCommand())
   const sending = ref(false)
-  let left = false
-  onScopeDispose(() => {
-    left = true
-  })
+  const life = useLatest()
 
   function set(field: CameraField, value: string): void {
     command[field] = value
@@ -32,11 +30,11 @@ export function useCameraCommand() {
       if (!(await confirm(CAMERA_TEXT.question))) return
       await CommandApi.send({ ...command })
     } catch {
-      return // the HTTP service has said why; the form stays
+      return // the form stays
     } finally {
       sending.value = false
     }
-    if (!left) goBack()
+    if (!life.left()) goBack()
   }
 
   return { command, sending, set, send }

@@ -30,7 +30,7 @@ export function useCommandCatalogue() {
       if (!(await confirm(sendQuestion(catalog.t('command.sendConfirm'), type)))) return
       await CommandApi.save(commandRecord(id, type))
     } catch {
-      // the HTTP service has shown why; the catalogue stays as it is
+      // the catalogue stays as it is
     } finally {
       sending = false
     }

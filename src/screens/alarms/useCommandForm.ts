@@ -1,10 +1,11 @@
-import { onScopeDispose, reactive, ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { CommandApi } from '@/service/command'
 import { DictionaryApi } from '@/service/dictionary'
 import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
+import { useLatest } from '@/shell/useLatest'
 import { useGoBack } from '@/screens/accounts/goBack'
 import {
   commandTypeFromState,
@@ -32,20 +33,15 @@ export function useCommandForm() {
   const texts = reactive<Record<number, string>>({})
   const choices = reactive<Record<number, Choice[]>>({})
   const sending = ref(false)
-  let left = false
-  onScopeDispose(() => {
-    left = true
-  })
+  const life = useLatest()
 
   specs.forEach((spec, i) => {
     choices[i] = []
     if (spec.type !== 'select' || !spec.key) return
-    DictionaryApi.getByType(spec.key).then(
-      (res) => {
-        if (!left) choices[i] = dictionaryChoices(res.data)
-      },
-      () => undefined, // no choices: the row cannot pass its rule
-    )
+    // no answer, no choices: the row cannot pass its rule
+    void life.kept(DictionaryApi.getByType(spec.key)).then((res) => {
+      if (res) choices[i] = dictionaryChoices(res.data)
+    })
   })
 
   function setText(i: number, text: string): void {
@@ -69,11 +65,11 @@ export function useCommandForm() {
       if (!(await confirm(sendQuestion(catalog.t('command.sendConfirm'), type)))) return
       await CommandApi.save(formCommandRecord(id, type, { ...entries }))
     } catch {
-      return // the HTTP service has said why; the entries stay
+      return // the entries stay
     } finally {
       sending.value = false
     }
-    if (!left) goBack()
+    if (!life.left()) goBack()
   }
 
   return { type, specs, entries, texts, choices, sending, setText, choose, send }

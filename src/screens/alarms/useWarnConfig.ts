@@ -1,9 +1,10 @@
-import { computed, onScopeDispose, reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
 import { DeviceApi } from '@/service/device'
 import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
+import { useLatest } from '@/shell/useLatest'
 import { useGoBack } from '@/screens/accounts/goBack'
 import { selectionOf, splitWarnTypes, toggled, warnConfigRecord, type WarnGroup, type WarnLists, type WarnSelection } from './warnConfig'
 
@@ -17,29 +18,21 @@ export function useWarnConfig() {
   const masksRead = ref(false)
   const saving = ref(false)
   const canSave = computed(() => masksRead.value && !saving.value && app.deviceId > 0)
-  let left = false
-  onScopeDispose(() => {
-    left = true
-  })
+  const life = useLatest()
 
   function load(): void {
     const device = app.deviceInfo
     const id = app.deviceId
     if (!device || !(id > 0)) return
-    DeviceApi.getWarnType(device.DeviceModel ?? '').then(
-      (res) => {
-        if (!left) lists.value = splitWarnTypes(res.data)
-      },
-      () => undefined, // the HTTP service has told the user; no rows
-    )
-    DeviceApi.get(id).then(
-      (res) => {
-        if (left) return
-        Object.assign(selection, selectionOf(res.data))
-        masksRead.value = true
-      },
-      () => undefined,
-    )
+    // without an answer there are no rows
+    void life.kept(DeviceApi.getWarnType(device.DeviceModel ?? '')).then((res) => {
+      if (res) lists.value = splitWarnTypes(res.data)
+    })
+    void life.kept(DeviceApi.get(id)).then((res) => {
+      if (!res) return
+      Object.assign(selection, selectionOf(res.data))
+      masksRead.value = true
+    })
   }
 
   function tick(group: WarnGroup, value: number, on: boolean): void {
@@ -54,11 +47,11 @@ export function useWarnConfig() {
       if (!(await confirm(catalog.t('message.confirm')))) return
       await DeviceApi.saveWarnConfig(warnConfigRecord(id, selection))
     } catch {
-      return // the HTTP service has said why; the screen stays with the ticks
+      return // the screen stays with the ticks
     } finally {
       saving.value = false
     }
-    if (!left) goBack()
+    if (!life.left()) goBack()
   }
 
   load()

@@ -31,6 +31,11 @@ const R = [
 ]
 const BAIDU = [wgs84ToBd09(R[0]!.Lng, R[0]!.Lat), gcj02ToBd09(R[1]!.Lng, R[1]!.Lat), wgs84ToBd09(R[2]!.Lng, R[2]!.Lat), wgs84ToBd09(R[3]!.Lng, R[3]!.Lat)]
 const GOOGLE = R.map((r) => wgs84ToGcj02(r.Lng, r.Lat))
+/** The middle of the box around `points`, where fitting them in view centres the map. */
+const middleOf = (points: { lat: number; lng: number }[]) => ({
+  lat: (Math.min(...points.map((p) => p.lat)) + Math.max(...points.map((p) => p.lat))) / 2,
+  lng: (Math.min(...points.map((p) => p.lng)) + Math.max(...points.map((p) => p.lng))) / 2,
+})
 
 let pinia: Pinia
 let provider: FakeMapProvider
@@ -198,7 +203,9 @@ describe('Baidu playback: the track', () => {
     )
     // the stop sits on the record after the gap
     expect(m.markers.find((mk) => mk.label?.content === '停留: 20分钟')!.position).toEqual(BAIDU[2])
-    expect(m.center).toEqual(BAIDU[0])
+    // the whole track in view, not only its start
+    expect(m.ops.filter((o) => o.op === 'fitBounds').map((o) => o.args[0])).toEqual([BAIDU.length])
+    expect(m.center).toEqual(middleOf(BAIDU))
   })
 
   it('with a mileage multiple of 2 the end label gives the time only', async () => {
@@ -256,14 +263,17 @@ describe('Baidu playback: the track', () => {
     expect(asked()[1]).toEqual(asked()[0])
   })
 
-  it('an overlay that ends before the timer counted anything leaves the end marker and the zeros', async () => {
+  it('a short track that ends before the timer counted anything still ends on the last record and the whole mileage', async () => {
     const { wrapper, map } = await loadedBaidu()
     await advance(300)
     map().routes[0]!.finish()
     await advance(500)
-    expect(labels(map()).some((l) => l.startsWith('终点'))).toBe(true)
-    expect(text(wrapper, 'footer-mileage')).toBe('里程: 0.00 km')
-    expect(text(wrapper, 'footer-speed')).toBe('速度: 0 km/h')
+    const m = map()
+    const total = m.distance(BAIDU[0]!, BAIDU[1]!) + m.distance(BAIDU[1]!, BAIDU[2]!) + m.distance(BAIDU[2]!, BAIDU[3]!)
+    expect(labels(m).some((l) => l.startsWith('终点'))).toBe(false)
+    expect(text(wrapper, 'footer-mileage')).toBe(`里程: ${(total / 1000).toFixed(2)} km`)
+    expect(text(wrapper, 'footer-time')).toBe('时间: 2026-12-21 08:21:00')
+    expect(wrapper.find('[data-test="play"]').exists()).toBe(true)
   })
 
   it('pause halts the overlay; play goes on from there', async () => {
@@ -365,6 +375,8 @@ describe('Google playback', () => {
     ])
     expect((m.overlays[1]!.overlay as OverlayMarker).latlng).toEqual(GOOGLE[1])
     expect(m.markers[0]!.position).toEqual(GOOGLE[0])
+    // the whole track in view, not only its start
+    expect(m.ops.filter((o) => o.op === 'fitBounds').map((o) => o.args[0])).toEqual([GOOGLE.length])
     expect(m.infoWindows[0]!.content).toBe('Time: 2026-12-21 08:00:00\nSpeed: 0 km/h\nMileage: 0.00 km\nCoordinate: 23.1291,113.2644')
     expect(wrapper.find('[data-test="pause"]').exists()).toBe(true)
   })

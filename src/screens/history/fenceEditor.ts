@@ -1,8 +1,8 @@
-import { computed, onScopeDispose, ref, watch, type Ref } from 'vue'
+import { computed, ref, watch, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import type { LatLng } from '@/geo/datum'
-import type { CircleHandle, Cleanup, MapHandle, MarkerHandle } from '@/geo/map'
-import { onMapMounted } from '@/geo/map/screenMap'
+import type { CircleHandle, MapHandle, MarkerHandle } from '@/geo/map'
+import { useScreenMap } from '@/geo/map/screenMap'
 import { OverlayMarker } from '@/geo/overlayMarker'
 import { FenceApi } from '@/service/fence'
 import { GpsInfoApi } from '@/service/gpsinfo'
@@ -49,39 +49,40 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
   let placed = false
   const canDelete = computed(() => !!form.value && form.value.id > 0)
 
-  let left = false
   let map: MapHandle | null = null
   let circle: CircleHandle | null = null
   let deviceMarker: MarkerHandle | null = null
   let deviceOverlay: OverlayMarker | null = null
-  const cleanups: Cleanup[] = []
 
-  onMapMounted(mapElement, () => ({ ...variant.create, mapType: 'normal' }), () => left, 'fence editor: no map: ', (m) => {
-    map = m
-    ready(m)
+  const screen = useScreenMap(mapElement, {
+    engine: variant.engine,
+    datum: variant.datum,
+    create: () => ({ ...variant.create, mapType: 'normal' }),
+    logPrefix: 'fence editor: no map: ',
+    ready(m) {
+      map = m
+      screen.keep(() => {
+        deviceOverlay?.remove()
+        map = null
+        circle = null
+      })
+      ready(m)
+    },
   })
-
-  onScopeDispose(() => {
-    left = true
-    cleanups.splice(0).forEach((c) => c())
-    deviceOverlay?.remove()
-    map?.destroy()
-    map = null
-    circle = null
-  })
+  const left = screen.left
 
   function ready(m: MapHandle): void {
     if (variant.centreFollows === 'always') {
       // the circle exists from the start and sits wherever the map is centred
       circle = m.addCircle({ center: m.getCenter(), radius: NEW_RADIUS, hidden: true, ...FENCE_CIRCLE_STYLE })
-      cleanups.push(
+      screen.keep(
         m.on('centerchange', (c) => {
           circle?.setCenter(c)
           if (form.value) form.value.centre = copy(c)
         }),
       )
     } else {
-      cleanups.push(
+      screen.keep(
         m.on('moveend', (c) => {
           // a stored fence stays where it is however the map is moved
           if (form.value && !(form.value.id > 0)) form.value.centre = copy(c)
@@ -98,13 +99,13 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
     try {
       data = (await GpsInfoApi.getMapById(id)).data
     } catch {
-      if (!left) failed.value = true // reported by the HTTP service; the map stays on its first centre
+      if (!left()) failed.value = true // the map stays on its first centre
       return
     }
     const device = devicePosition(data)
-    if (left || !device) return
+    if (left() || !device) return
     const point = await variant.toMapDatum(device.point)
-    if (left) return
+    if (left()) return
     if (variant.deviceMarker === 'icon') {
       deviceMarker = m.addMarker({ position: point, icon: { url: deviceIconUrl(), size: { width: 36, height: 36 } }, zIndex: 10, id: 'device' })
     } else {
@@ -121,15 +122,15 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
       try {
         data = (await FenceApi.get(queryId)).data
       } catch {
-        if (!left) failed.value = true
+        if (!left()) failed.value = true
         return
       }
-      if (left || !data || typeof data !== 'object' || Array.isArray(data)) return
+      if (left() || !data || typeof data !== 'object' || Array.isArray(data)) return
       const loaded = data as FenceRecord
       const stored = storedCentre(variant, loaded)
       if (!stored) return
       const centre = await variant.toMapDatum(stored)
-      if (left) return
+      if (left()) return
       const next = formOf(variant, loaded, centre)
       m.setZoom(zoomForRadius(Number(next.radius)))
       record = { ...loaded, [variant.fields.lat]: centre.lat, [variant.fields.lng]: centre.lng }
@@ -196,11 +197,11 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
     try {
       await FenceApi.save(variant.outgoing(record, f, app.deviceId))
     } catch {
-      return // the HTTP service has said why; the form stays as it was for another try
+      return // the form stays as it was for another try
     } finally {
       busy.value = false
     }
-    if (!left) goBack()
+    if (!left()) goBack()
   }
 
   async function remove(): Promise<void> {
@@ -215,7 +216,7 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
     } finally {
       busy.value = false
     }
-    if (!left) goBack()
+    if (!left()) goBack()
   }
 
   return { variant, form, busy, failed, canDelete, radiusChanged, save, remove, retry }

@@ -1,9 +1,10 @@
-import { onMounted, onScopeDispose, shallowRef } from 'vue'
+import { onMounted, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
 import { FenceApi } from '@/service/fence'
 import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
+import { useLatest } from '@/shell/useLatest'
 import { fenceEditorLocation, fencesOf, type FenceListRecord } from './fenceRows'
 
 /** The fences of the selected device: fetched each time the screen opens, opened in the editor, deleted. */
@@ -11,20 +12,12 @@ export function useFenceList() {
   const app = useAppStore()
   const router = useRouter()
   const fences = shallowRef<FenceListRecord[]>([])
-  let left = false
   // only the newest answer may fill the list (a fetch after a delete can overtake the first one)
-  let asked = 0
+  const life = useLatest()
 
   async function fetch(): Promise<void> {
-    const mine = ++asked
-    const id = app.deviceId
-    let data: unknown
-    try {
-      data = (await FenceApi.getByDevice(id)).data
-    } catch {
-      return // the HTTP service has told the user; the list keeps what it showed
-    }
-    if (!left && mine === asked) fences.value = fencesOf(data)
+    const res = await life.latest(FenceApi.getByDevice(app.deviceId))
+    if (res) fences.value = fencesOf(res.data)
   }
 
   function open(fence?: FenceListRecord): void {
@@ -43,13 +36,10 @@ export function useFenceList() {
     } finally {
       deleting = false
     }
-    if (!left) await fetch()
+    if (!life.left()) await fetch()
   }
 
   onMounted(() => void fetch())
-  onScopeDispose(() => {
-    left = true
-  })
 
   return { fences, fetch, open, remove }
 }

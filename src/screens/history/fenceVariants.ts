@@ -1,5 +1,5 @@
 import { bd09ToWgs84, wgs84ToBd09, wgs84ToGcj02, type LatLng } from '@/geo/datum'
-import type { CircleStyle, MapControls } from '@/geo/map'
+import type { CircleStyle, MapControls, MapDatum, MapEngineName } from '@/geo/map'
 import { convertToBd09Batch } from '@/geo/position'
 
 // The two fence editors as rows of one table: the Baidu-map editor (route `fence`, BD09 on screen,
@@ -60,6 +60,10 @@ interface FieldNames {
 
 export interface FenceVariant {
   kind: FenceKind
+  /** the service engine that draws this editor */
+  engine: MapEngineName
+  /** the datum of every position this editor hands its map */
+  datum: MapDatum
   create: { center: LatLng; zoom: number; wheelZoom: boolean; controls: MapControls }
   fields: FieldNames
   radiusInput: 'field' | 'slider'
@@ -113,6 +117,8 @@ const bit = (on: boolean) => (on ? 1 : 0)
 export const FENCE_VARIANTS: Readonly<Record<FenceKind, FenceVariant>> = {
   baidu: {
     kind: 'baidu',
+    engine: 'baidu',
+    datum: 'BD09',
     create: { center: { lat: 39.915, lng: 116.404 }, zoom: NEW_ZOOM, wheelZoom: true, controls: { zoom: 'bottomright' } },
     fields: BAIDU_FIELDS,
     radiusInput: 'field',
@@ -140,6 +146,8 @@ export const FENCE_VARIANTS: Readonly<Record<FenceKind, FenceVariant>> = {
   },
   google: {
     kind: 'google',
+    engine: 'google',
+    datum: 'GCJ02',
     create: { center: { lat: 34.3162, lng: 108.9678 }, zoom: NEW_ZOOM, wheelZoom: true, controls: { zoom: 'bottomright', mapType: false } },
     fields: GOOGLE_FIELDS,
     radiusInput: 'slider',

@@ -1,9 +1,10 @@
 import { distanceMeters, gcj02ToBd09, wgs84ToBd09, wgs84ToGcj02, type LatLng } from '@/geo/datum'
-import type { MapControls, PolylineStyle } from '@/geo/map'
+import type { MapControls, MapDatum, MapEngineName, PolylineStyle } from '@/geo/map'
 
 // The two playback screens as rows of one table: the Baidu-map screen (route `playback`: a period
 // picked in a dialog, BD09 points, the map kit's route-follow overlay) and the Google-map screen
-// (route `googlePlayback`: one day, GCJ02 points, the app's own animator). `usePlayback` runs either.
+// (route `googlePlayback`: one day, GCJ02 points, the app's own animator). `useBaiduPlayback` and
+// `useGooglePlayback` run them over one track query (`useTrackQuery`).
 
 export type PlaybackKind = 'baidu' | 'google'
 
@@ -33,6 +34,10 @@ export interface PlaybackQuery {
 
 export interface PlaybackVariant {
   kind: PlaybackKind
+  /** the service engine that draws this screen */
+  engine: MapEngineName
+  /** the datum of every position this screen hands its map */
+  datum: MapDatum
   create: { center: LatLng | string; zoom: number; wheelZoom: boolean; controls: MapControls }
   line: PolylineStyle
   /** a record's position in the map's datum */
@@ -49,6 +54,8 @@ export const isoUtc = (d: Date): string => d.toISOString()
 export const PLAYBACK_VARIANTS: Readonly<Record<PlaybackKind, PlaybackVariant>> = {
   baidu: {
     kind: 'baidu',
+    engine: 'baidu',
+    datum: 'BD09',
     create: { center: '广州', zoom: 15, wheelZoom: true, controls: { zoom: 'bottomright' } },
     line: { color: 'green', weight: 3, opacity: 0.8 },
     // Wi-Fi and cell positions come already shifted to GCJ02
@@ -58,6 +65,8 @@ export const PLAYBACK_VARIANTS: Readonly<Record<PlaybackKind, PlaybackVariant>> 
   },
   google: {
     kind: 'google',
+    engine: 'google',
+    datum: 'GCJ02',
     create: { center: { lat: 34.3162, lng: 108.9678 }, zoom: 15, wheelZoom: true, controls: { zoom: 'bottomright', mapType: false } },
     line: { color: '#0000FF', weight: 2, opacity: 1, geodesic: true },
     toMapDatum: (r) => wgs84ToGcj02(r.Lng, r.Lat),

@@ -33,7 +33,7 @@ export function useDailyReport(chartEl: Ref<HTMLElement | null>) {
     try {
       data = (await ReportApi.getReportByDeviceId({ ...queryParam })).data
     } catch {
-      // the HTTP service has said why; the chart and the cards keep the last answer, under its own query
+      // the chart and the cards keep the last answer, under its own query
       if (ticket === latest) Object.assign(queryParam, shown)
       return
     }

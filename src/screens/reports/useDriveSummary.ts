@@ -40,7 +40,7 @@ export function useDriveSummary(chartEl: Ref<HTMLElement | null>) {
     try {
       data = (await ReportApi.getSumaryByDate(app.deviceId, Number(period.value))).data
     } catch {
-      // the HTTP service has said why; what was shown stays, under its own period
+      // what was shown stays, under its own period
       if (ticket === latest) period.value = shownPeriod
       return
     }

@@ -1,9 +1,10 @@
-import { computed, onScopeDispose, shallowRef } from 'vue'
+import { computed, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
 import { CarApi } from '@/service/car'
 import { toast } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
 import { useDeviceAnswer } from '@/shell/useDeviceAnswer'
+import { useLatest } from '@/shell/useLatest'
 import { listOf, recordOf } from './reportFormat'
 import { NO_OBD_NOTICE, normalRows, reminders, sortReadings, type CarFacts, type FaultCodeRecord, type ObdRecord, type RowTarget } from './selfCheck'
 
@@ -11,24 +12,16 @@ import { NO_OBD_NOTICE, normalRows, reminders, sortReadings, type CarFacts, type
 export function useObdRecord() {
   const app = useAppStore()
   const record = shallowRef<ObdRecord | null>(null)
-  let left = false
-  onScopeDispose(() => {
-    left = true
-  })
+  const life = useLatest()
 
   async function load(): Promise<void> {
-    let data: unknown
-    try {
-      data = (await CarApi.getOBDInfo(app.deviceId)).data
-    } catch {
-      return // the HTTP service has said why
-    }
-    if (left) return
-    record.value = recordOf<ObdRecord>(data)
+    const res = await life.kept(CarApi.getOBDInfo(app.deviceId))
+    if (!res) return
+    record.value = recordOf<ObdRecord>(res.data)
     if (!record.value) toast(NO_OBD_NOTICE)
   }
 
-  return { record, load, deviceId: () => app.deviceId, isLeft: () => left }
+  return { record, load, deviceId: () => app.deviceId, life }
 }
 
 /** The one-key check: readings sorted against their limits, reminders from the vehicle record. */
@@ -43,13 +36,9 @@ export function useSelfCheck() {
   const recTime = computed(() => obd.record.value?.RecTime ?? '')
 
   async function loadCar(): Promise<void> {
-    let data: unknown
-    try {
-      data = (await CarApi.get(obd.deviceId())).data
-    } catch {
-      return // no reminders and no vehicle rows
-    }
-    if (!obd.isLeft()) car.value = recordOf<CarFacts>(data)
+    // without an answer: no reminders and no vehicle rows
+    const res = await obd.life.kept(CarApi.get(obd.deviceId()))
+    if (res) car.value = recordOf<CarFacts>(res.data)
   }
 
   function load(): void {

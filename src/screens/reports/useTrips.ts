@@ -50,7 +50,7 @@ export function useTrips(options: { withTotals: boolean }) {
           if (current() && !empty) totals.value = totalsFrom(res.data)
         },
         () => {
-          // the HTTP service has said why; the last day's totals must not stand under this day
+          // the last day's totals must not stand under this day
           if (current()) totals.value = null
         },
       )

@@ -131,6 +131,27 @@ const labelText = (m: FakeMarker | undefined) => (m?.content as HTMLElement | un
 const showsPanel = (m: FakeMarker | undefined) => !!(m?.content as HTMLElement | undefined)?.querySelector('.status-panel')
 
 describe('the refresh cycle', () => {
+  it('fetches at once when the app comes back from the background, then counts a whole period', async () => {
+    await open('amap')
+    await run(3000)
+    const before = getMapByArray.mock.calls.length
+    const setHidden = (hidden: boolean) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    setHidden(true)
+    await run(30000)
+    expect(getMapByArray.mock.calls.length).toBe(before)
+    setHidden(false)
+    await flushPromises()
+    expect(getMapByArray.mock.calls.length).toBe(before + 1)
+    await run(10000)
+    expect(getMapByArray.mock.calls.length).toBe(before + 1)
+    await run(1000)
+    expect(getMapByArray.mock.calls.length).toBe(before + 2)
+    delete (document as { hidden?: boolean }).hidden
+  })
+
   it.each([
     ['baidu', 1],
     ['google', 1],
@@ -338,6 +359,40 @@ function googleMarkers() {
   })
 }
 
+describe('devices that have never had a fix', () => {
+  const never = (id: number) => rec(id, { Lat: 0, Lng: 0, Lat1: 0, Lng1: 0 })
+
+  it.each(['baidu', 'amap', 'qq', 'google'] as const)('%s: get no marker, and the map does not go to 0°N 0°E for them', async (name) => {
+    fleet = () => [rec(5), never(7), rec(9)]
+    const { map } = await open(name, { deviceId: 7 })
+    await run(1000)
+    const ids = name === 'google' ? googleMarkers().map((m) => m.id) : map.markers.map((m) => m.id)
+    expect(ids).not.toContain(7)
+    expect(ids).toEqual(expect.arrayContaining([5, 9]))
+    expect(Math.abs(map.center.lat) + Math.abs(map.center.lng)).toBeGreaterThan(1)
+  })
+
+  it.each([
+    ['zh', '该设备暂无定位信息'],
+    ['en', 'This device has no position yet'],
+  ] as const)('the selected one is said to have no position yet, in %s', async (language, text) => {
+    fleet = () => [rec(5), never(9)]
+    const { wrapper, map } = await open('baidu', { language })
+    await run(1000)
+    expect(wrapper.find('[data-test="no-position"]').text()).toBe(text)
+    // a tap on a device with a position selects it and the notice goes
+    markerOf(map, 5)!.tap()
+    await flushPromises()
+    expect(wrapper.find('[data-test="no-position"]').exists()).toBe(false)
+  })
+
+  it('says nothing while the selected device has a position', async () => {
+    const { wrapper } = await open('baidu')
+    await run(1000)
+    expect(wrapper.find('[data-test="no-position"]').exists()).toBe(false)
+  })
+})
+
 describe('tapping markers on the Baidu map', () => {
   it('tapping the selected marker hides and shows its panel', async () => {
     const { map } = await open('baidu')
@@ -356,6 +411,8 @@ describe('tapping markers on the Baidu map', () => {
     markerOf(map, 5)!.tap()
     await flushPromises()
     expect(map.zoom).toBe(17)
+    // zoomed in around the tapped car, so it stays on screen
+    expect(map.center).toEqual(pointOf(liveMapVariants.baidu, rec(5)))
     expect(labelText(markerOf(map, 5))).toContain('ID号: 5')
     expect(labelText(markerOf(map, 9))).toBe('car 9')
     expect(markerOf(map, 5)!.zIndex).toBe(10000)
@@ -448,6 +505,15 @@ describe('the buttons', () => {
     await wrapper.find('[data-test="btn-view"]').trigger('click')
     expect(map.opNames()).toContain('streetView.hide')
     expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('Baidu on an engine without street imagery has no street-view button', async () => {
+    provider = new FakeMapProvider({ streetView: false })
+    installMapProvider(provider)
+    const { wrapper, map } = await open('baidu')
+    expect(wrapper.find('[data-test="btn-view"]').exists()).toBe(false)
+    expect(map.streetViews).toHaveLength(0)
+    expect(wrapper.find('[data-test="btn-locate"]').exists()).toBe(true)
   })
 
   it.each(['amap', 'qq', 'google'] as const)('%s toggles satellite and road map', async (name) => {

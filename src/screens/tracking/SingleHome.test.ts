@@ -304,6 +304,21 @@ describe('what the map shows', () => {
   })
 })
 
+describe('a device that has never had a fix', () => {
+  it.each([
+    ['/singleton/baidu', 'zh', '该设备暂无定位信息'],
+    ['/singleton/google', 'en', 'This device has no position yet'],
+  ] as const)('%s draws no car, keeps its first centre and says so', async (path, language, text) => {
+    positions = [{ ...RECORD, Lat: 0, Lng: 0, Lat1: 0, Lng1: 0 }]
+    const { wrapper, map } = await openAt(path, { language })
+    await run(1000)
+    expect(map().markers.filter((m) => m.id !== 'own')).toHaveLength(0)
+    expect(map().overlays.filter((o) => (o.overlay as OverlayMarker).latlng?.lat === 0)).toHaveLength(0)
+    expect(map().center).toEqual(map().options.center)
+    expect(wrapper.find('[data-test="no-position"]').text()).toBe(text)
+  })
+})
+
 describe('map buttons', () => {
   async function tap(wrapper: VueWrapper, which: string) {
     await wrapper.find(`[data-test="${which}"]`).trigger('click')
@@ -320,6 +335,15 @@ describe('map buttons', () => {
     expect(map().center).toEqual(devicePoint)
     await tap(wrapper, 'view')
     await vi.waitFor(() => expect(toasts()).toContain('无街景！'))
+  })
+
+  it('Baidu on an engine without street imagery has no street-view button', async () => {
+    provider = new FakeMapProvider({ streetView: false })
+    installMapProvider(provider)
+    const { wrapper, map } = await openAt('/singleton/baidu')
+    expect(wrapper.find('[data-test="view"]').exists()).toBe(false)
+    expect(map().streetViews).toHaveLength(0)
+    expect(wrapper.find('[data-test="my-location"]').exists()).toBe(true)
   })
 
   it('Google: the view button toggles road map and hybrid', async () => {

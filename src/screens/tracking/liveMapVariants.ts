@@ -2,7 +2,7 @@
 // refresh cycle and the drawing run once for all of them (useLiveMap).
 
 import { bd09ToGcj02, gcj02ToBd09, wgs84ToBd09, wgs84ToGcj02, type LatLng } from '@/geo/datum'
-import type { MapCreateOptions, MapViewKind } from '@/geo/map'
+import type { MapCreateOptions, MapDatum, MapEngineName, MapViewKind } from '@/geo/map'
 import { NAV_VARIANTS, positionDestination, recordDestination, type NavDestination, type NavVariant } from '@/geo/navigation'
 import type { MyPosition } from '@/geo/position'
 import { wholeNumber, type IconVariant, type PositionRecord } from '@/geo/status'
@@ -27,6 +27,10 @@ export interface ProviderItem {
 
 export interface LiveMapVariant {
   name: LiveVariantName
+  /** the service engine that draws this variant */
+  engine: MapEngineName
+  /** the datum of every position this variant hands its map */
+  datum: MapDatum
   /** the raw position of a record in the datum of this map */
   toMapDatum(raw: LatLng, record: PositionRecord): LatLng
   /** the phone's stored position in the datum of this map */
@@ -72,6 +76,11 @@ export function choosePosition(r: PositionRecord): LatLng {
   return useAlt ? { lat: num(r.Lat1), lng: num(r.Lng1) } : { lat, lng }
 }
 
+/** A device that has never had a fix sends all four coordinates as 0: it has nowhere to be drawn. */
+export function hasPosition(r: PositionRecord): boolean {
+  return num(r.Lat) !== 0 || num(r.Lng) !== 0 || num(r.Lat1) !== 0 || num(r.Lng1) !== 0
+}
+
 /** A WiFi+LBS fix arrives in GCJ02 already; every other pair is WGS84. */
 const isGcjFix = (r: PositionRecord): boolean => wholeNumber(r.GpsFlag) === 3
 
@@ -82,6 +91,7 @@ const sharedCreate = { wheelZoom: true } as const
 
 /** What AMap and Tencent share: GCJ02 maps whose markers are untappable cards. */
 const gcjCardMap = {
+  datum: 'GCJ02',
   toMapDatum: (p: LatLng, r: PositionRecord) => (isGcjFix(r) ? { lat: p.lat, lng: p.lng } : wgs84ToGcj02(p.lng, p.lat)),
   ownToMapDatum: toGcj,
   zIndex: { selected: 10000, other: 200 },
@@ -102,6 +112,8 @@ const gcjCardMap = {
 export const liveMapVariants: Readonly<Record<LiveVariantName, LiveMapVariant>> = {
   baidu: {
     name: 'baidu',
+    engine: 'baidu',
+    datum: 'BD09',
     toMapDatum: (p, r) => (isGcjFix(r) ? gcj02ToBd09(p.lng, p.lat) : wgs84ToBd09(p.lng, p.lat)),
     // the phone's plugin answers in BD09 already
     ownToMapDatum: (own) => (own.type === 'BD09' ? { lat: own.lat, lng: own.lng } : wgs84ToBd09(own.lng, own.lat)),
@@ -123,6 +135,7 @@ export const liveMapVariants: Readonly<Record<LiveVariantName, LiveMapVariant>> 
   amap: {
     ...gcjCardMap,
     name: 'amap',
+    engine: 'amap',
     iconVariant: 'amap',
     providers: [{ label: '百度', value: 'map' }],
     create: {
@@ -135,6 +148,7 @@ export const liveMapVariants: Readonly<Record<LiveVariantName, LiveMapVariant>> 
   qq: {
     ...gcjCardMap,
     name: 'qq',
+    engine: 'qq',
     iconVariant: 'qq',
     providers: [
       { label: '百度', value: 'map' },
@@ -144,6 +158,8 @@ export const liveMapVariants: Readonly<Record<LiveVariantName, LiveMapVariant>> 
   },
   google: {
     name: 'google',
+    engine: 'google',
+    datum: 'GCJ02',
     toMapDatum: (p) => wgs84ToGcj02(p.lng, p.lat),
     ownToMapDatum: toGcj,
     iconVariant: 'google',

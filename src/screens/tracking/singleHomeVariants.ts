@@ -1,5 +1,5 @@
 import { bd09ToGcj02, gcj02ToBd09, testBit, wgs84ToBd09, wgs84ToGcj02, type LatLng } from '@/geo/datum'
-import type { MapControls, PolylineStyle } from '@/geo/map'
+import type { MapControls, MapDatum, MapEngineName, PolylineStyle } from '@/geo/map'
 import { NAV_VARIANTS, type NavDestination, type NavVariant } from '@/geo/navigation'
 import type { MyPosition } from '@/geo/position'
 import { wholeNumber, type IconVariant, type PositionRecord } from '@/geo/status'
@@ -44,6 +44,10 @@ export function extendsTrail(r: PositionRecord): boolean {
 
 export interface SingleHomeVariant {
   kind: SingleHomeKind
+  /** the service engine that draws this screen */
+  engine: MapEngineName
+  /** the datum of every position this screen hands its map */
+  datum: MapDatum
   create: { center: LatLng; zoom: number; wheelZoom: boolean; controls: MapControls }
   /** the raw position of a record, in the datum it was delivered in */
   choosePosition(r: PositionRecord): LatLng
@@ -68,6 +72,8 @@ const finite = (p: LatLng | null | undefined): p is LatLng => !!p && Number.isFi
 export const SINGLE_HOME_VARIANTS: Readonly<Record<SingleHomeKind, SingleHomeVariant>> = {
   baidu: {
     kind: 'baidu',
+    engine: 'baidu',
+    datum: 'BD09',
     create: { center: { lng: 116.4035, lat: 39.915 }, zoom: 17, wheelZoom: true, controls: { mapType: 'topleft', zoom: 'bottomright' } },
     choosePosition: baiduPosition,
     toMapDatum: (r, raw) => (wholeNumber(r.GpsFlag) === 3 ? gcj02ToBd09(raw.lng, raw.lat) : wgs84ToBd09(raw.lng, raw.lat)),
@@ -86,6 +92,8 @@ export const SINGLE_HOME_VARIANTS: Readonly<Record<SingleHomeKind, SingleHomeVar
   },
   google: {
     kind: 'google',
+    engine: 'google',
+    datum: 'GCJ02',
     create: { center: { lng: 108.9678, lat: 34.3162 }, zoom: 15, wheelZoom: true, controls: { zoom: 'bottomright' } },
     choosePosition: googlePosition,
     toMapDatum: (_r, raw) => wgs84ToGcj02(raw.lng, raw.lat),

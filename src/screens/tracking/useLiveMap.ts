@@ -1,28 +1,28 @@
 // The live map's rules for one variant: the working list, the refresh cycle, the selection, the
 // markers, the own position and distance, and the buttons. The screen only lays it out.
 
-import { computed, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { distanceMeters, type LatLng } from '@/geo/datum'
-import type { MapHandle, MapViewKind, MarkerHandle, StreetViewHandle } from '@/geo/map'
-import { onMapMounted } from '@/geo/map/screenMap'
+import type { MapHandle } from '@/geo/map'
+import { useScreenMap } from '@/geo/map/screenMap'
 import { openNav } from '@/geo/navigation'
 import { convertToBd09Batch, myPositionSettled, readMyPosition, reverseGeocode } from '@/geo/position'
 import { buildStatusPanel, getIcon, type PositionRecord } from '@/geo/status'
 import { platform } from '@/platform'
 import { GpsInfoApi } from '@/service/gpsinfo'
 import { catalog } from '@/shell/i18n'
-import { toast } from '@/shell/notify'
+import { ownText } from '@/shell/messages/ownTexts'
 import { useAppStore, type MapType } from '@/shell/store'
+import { useLatest } from '@/shell/useLatest'
 import { useRefreshCycle } from '@/shell/useRefreshCycle'
-import { choosePosition, distanceText, pointOf, providerChoice, withMapTypeCaptions, workingList, type LiveMapVariant } from './liveMapVariants'
+import { choosePosition, distanceText, hasPosition, pointOf, providerChoice, withMapTypeCaptions, workingList, type LiveMapVariant } from './liveMapVariants'
 import { LiveMarkers, type MarkerLook } from './liveMarkers'
+import { OwnPositionMarker, useViewToggle } from './mapViewButtons'
 
 /** A record as drawn: its map position is always set. */
 export type LiveRecord = PositionRecord & { point: LatLng }
 
-const OWN_ICON = { url: new URL('../../static/images/position.png', import.meta.url).href, size: { width: 24, height: 24 }, anchor: { x: 12, y: 12 } }
-const STREET_VIEW_RADIUS = 500
 
 function log(text: string): void {
   try {
@@ -32,13 +32,15 @@ function log(text: string): void {
   }
 }
 
-/** Records of an answer, each with its map position; anything that is no record is skipped. */
+const isRecord = (item: unknown): item is PositionRecord => !!item && typeof item === 'object' && !Array.isArray(item)
+
+/** Records of an answer, each with its map position; anything that is no record, or has no position yet, is skipped. */
 export function answerRecords(variant: LiveMapVariant, data: unknown): LiveRecord[] {
   if (!Array.isArray(data)) return []
   const out: LiveRecord[] = []
   for (const item of data) {
-    if (!item || typeof item !== 'object' || Array.isArray(item)) continue
-    const r = { ...(item as PositionRecord) }
+    if (!isRecord(item) || !hasPosition(item)) continue
+    const r = { ...item }
     const point = pointOf(variant, r)
     if (!Number.isFinite(point.lat) || !Number.isFinite(point.lng)) continue
     out.push(Object.assign(r, { point }))
@@ -53,12 +55,10 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
   const app = useAppStore()
   const router = useRouter()
 
-  let alive = true
+  const life = useLatest()
   let map: MapHandle | null = null
   let markers: LiveMarkers | null = null
-  let streetView: StreetViewHandle | null = null
-  let ownMarker: MarkerHandle | null = null
-  const cleanups: (() => void)[] = []
+  let ownMarker: OwnPositionMarker | null = null
 
   const selectedId = ref(app.deviceId)
   const records = shallowRef<LiveRecord[]>([])
@@ -67,9 +67,12 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
   const addresses = new Map<number, string>()
   const addressTick = ref(0)
   const ownPosition = shallowRef<LatLng | null>(null)
+  /** the selected device is in the answer but has never had a fix */
+  const noPosition = ref(false)
+  // the map has shown a device once
+  let shownFleet = false
   const detailShown = ref(true)
-  const viewKind = ref<MapViewKind>('normal')
-  const streetViewShown = ref(false)
+  const view = useViewToggle(variant.viewButton, life.left)
   const sheetOpen = ref(false)
   // true once the my-location button centred on the phone; the next fetch goes back to the device
   const showingOwn = ref(false)
@@ -95,6 +98,7 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     return distanceText(metres)
   })
   const distanceLine = computed(() => (distance.value ? catalog.t('trackMap.distance') + distance.value + catalog.t('trackMap.km') : ''))
+  const noPositionText = computed(() => (noPosition.value ? ownText('livemap.noPositionYet', app.language) : ''))
   const mapVisible = computed(() => !variant.hiddenUntilSelected || selected.value !== null)
 
   // ---- drawing ----
@@ -132,47 +136,45 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
   function geocode(r: LiveRecord): void {
     const raw = choosePosition(r)
     const id = gpsIdOf(r)
-    reverseGeocode(raw.lat, raw.lng).then(
-      (text) => {
-        if (!alive) return
-        addresses.set(id, text)
+    // without an answer the address stays as it was
+    void life.kept(reverseGeocode(raw.lat, raw.lng)).then((text) => {
+      if (text === undefined) return
+      addresses.set(id, text)
         addressTick.value++
-        const current = records.value.find((x) => gpsIdOf(x) === id)
-        if (!current || id !== selectedId.value) return
-        redraw(current)
-        // the card grew with the address: keep the device in the middle
-        if (variant.panel === 'card' && !showingOwn.value) centreOn(current.point)
-      },
-      () => undefined, // logged by the service; the address stays as it was
-    )
+      const current = records.value.find((x) => gpsIdOf(x) === id)
+      if (!current || id !== selectedId.value) return
+      redraw(current)
+      // the card grew with the address: keep the device in the middle
+      if (variant.panel === 'card' && !showingOwn.value) centreOn(current.point)
+    })
   }
 
   function applyAnswer(data: unknown): void {
-    if (!alive || !map) return
+    if (!map) return
     const list = answerRecords(variant, data)
     records.value = list
     const sel = list.find((r) => gpsIdOf(r) === selectedId.value) ?? null
     selected.value = sel
+    noPosition.value = !sel && Array.isArray(data) && data.some((item) => isRecord(item) && gpsIdOf(item) === selectedId.value && !hasPosition(item))
     drawAll()
     if (sel) {
       showingOwn.value = false
       centreOn(sel.point)
       geocode(sel)
+    } else if (!shownFleet && list[0]) {
+      // the selected device is nowhere to be shown: the map opens on the fleet instead of its first centre
+      centreOn(list[0].point)
     }
+    shownFleet ||= list.length > 0
   }
 
   // ---- own position ----
 
   function setOwn(p: LatLng | null): void {
-    if (!alive) return
+    if (life.left()) return
     ownPosition.value = p
     // drawn on every variant: the my-location button centres there, and an empty spot says nothing
-    if (!map) return
-    if (!p) {
-      ownMarker?.remove()
-      ownMarker = null
-    } else if (ownMarker) ownMarker.setPosition(p)
-    else ownMarker = map.addMarker({ position: p, icon: OWN_ICON, zIndex: 100, id: 'own' })
+    ownMarker?.set(p)
   }
 
   function askPhone(): void {
@@ -203,17 +205,15 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     if (variant.ownPosition === 'plugin') return askPhone()
     if (ownPosition.value) return
     // a missing position starts a refresh in the background: read again once it has settled
-    if (!readStored()) void myPositionSettled().then(() => alive && !ownPosition.value && readStored())
+    if (!readStored()) void myPositionSettled().then(() => !life.left() && !ownPosition.value && readStored())
   }
 
   // ---- refresh cycle ----
 
   function fetchPositions(): void {
     refreshOwn()
-    GpsInfoApi.getMapByArray([...working]).then(
-      (res) => applyAnswer(res.data),
-      () => undefined, // the HTTP service has told the user; the last markers stay
-    )
+    // without an answer the last markers stay
+    void life.kept(GpsInfoApi.getMapByArray([...working])).then((res) => res && applyAnswer(res.data))
   }
 
   const cycle = useRefreshCycle(fetchPositions, {
@@ -224,11 +224,13 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
   // ---- buttons ----
 
   function tapMarker(id: number): void {
-    if (!alive || !map) return
+    if (!map) return
     const r = records.value.find((x) => idOf(x) === id)
     if (!r) return
-    if (map.getZoom() < 17) map.setZoom(17)
+    // zoomed out: zoom in around the tapped car, not the old centre
+    if (map.getZoom() < 17) map.setView(r.point, 17)
     const previous = selected.value
+    noPosition.value = false
     if (gpsIdOf(r) === selectedId.value) {
       detailShown.value = !detailShown.value
     } else {
@@ -258,29 +260,8 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     return openNav(variant.destination(sel), variant.nav)
   }
 
-  async function toggleView(): Promise<void> {
-    if (!map) return
-    if (variant.viewButton === 'satellite') {
-      viewKind.value = viewKind.value === 'normal' ? 'satellite' : 'normal'
-      map.setMapType(viewKind.value)
-      return
-    }
-    if (!streetView) return
-    if (streetViewShown.value) {
-      streetView.hide()
-      streetViewShown.value = false
-      return
-    }
-    const sel = selected.value
-    if (!sel) return
-    const id = await streetView.find(sel.point, STREET_VIEW_RADIUS).catch(() => null)
-    if (!alive) return
-    if (id) {
-      streetView.show(id)
-      streetViewShown.value = true
-    } else {
-      toast(catalog.t('home.nonePanoramaFound'))
-    }
+  function toggleView(): Promise<void> {
+    return view.toggle(selected.value?.point)
   }
 
   function chooseProvider(value: MapType): void {
@@ -292,32 +273,33 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
 
   // ---- life ----
 
-  onMapMounted(mapEl, () => withMapTypeCaptions(variant.create, app.language), () => !alive, 'map: ', (made) => {
-    map = made
-    markers = new LiveMarkers(made, variant.panel, variant.tappable ? tapMarker : undefined)
-    if (variant.viewButton === 'streetView') streetView = made.createStreetView()
-    cleanups.push(made.on('zoomend', (z) => (zoom.value = z)))
-    if (selectedId.value > 0) {
-      // a fresh start forgets any selection and address
-      selected.value = null
-      addresses.clear()
-      cycle.start()
-    }
-    refreshOwn()
-  })
-
-  onScopeDispose(() => {
-    alive = false
-    cycle.stop()
-    cleanups.splice(0).forEach((fn) => fn())
-    markers?.clear()
-    ownMarker?.remove()
-    streetView?.remove()
-    map?.destroy()
-    markers = null
-    ownMarker = null
-    streetView = null
-    map = null
+  const screen = useScreenMap(mapEl, {
+    engine: variant.engine,
+    datum: variant.datum,
+    create: () => withMapTypeCaptions(variant.create, app.language),
+    logPrefix: 'map: ',
+    ready(made) {
+      map = made
+      markers = new LiveMarkers(made, variant.panel, variant.tappable ? tapMarker : undefined)
+      ownMarker = new OwnPositionMarker(made)
+      view.attach(made)
+      screen.keep(made.on('zoomend', (z) => (zoom.value = z)))
+      screen.keep(() => {
+        markers?.clear()
+        ownMarker?.remove()
+        view.detach()
+        markers = null
+        ownMarker = null
+        map = null
+      })
+      if (selectedId.value > 0) {
+        // a fresh start forgets any selection and address
+        selected.value = null
+        addresses.clear()
+        cycle.start()
+      }
+      refreshOwn()
+    },
   })
 
   return {
@@ -328,11 +310,15 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     selectedId,
     address,
     ownPosition,
+    noPosition,
+    noPositionText,
     distance,
     distanceLine,
     detailShown,
-    viewKind,
-    streetViewShown,
+    viewKind: view.viewKind,
+    streetViewShown: view.streetShown,
+    /** the view button has something to do: hidden on an engine without street imagery */
+    viewAvailable: view.available,
     sheetOpen,
     mapVisible,
     zoom,

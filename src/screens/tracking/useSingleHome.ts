@@ -1,7 +1,7 @@
-import { computed, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { LatLng } from '@/geo/datum'
-import type { MapHandle, MarkerHandle, MarkerLabel, PolylineHandle, StreetViewHandle } from '@/geo/map'
-import { onMapMounted } from '@/geo/map/screenMap'
+import type { MapHandle, MarkerHandle, MarkerLabel, PolylineHandle } from '@/geo/map'
+import { useScreenMap } from '@/geo/map/screenMap'
 import { openNav } from '@/geo/navigation'
 import { OverlayMarker } from '@/geo/overlayMarker'
 import { myPositionSettled, readMyPosition, reverseGeocode } from '@/geo/position'
@@ -10,21 +10,20 @@ import { DeviceApi } from '@/service/device'
 import { GpsInfoApi } from '@/service/gpsinfo'
 import type { DeviceInfo } from '@/service/records'
 import { catalog } from '@/shell/i18n'
+import { ownText } from '@/shell/messages/ownTexts'
 import { toast } from '@/shell/notify'
 import { settings } from '@/shell/settings'
 import { useAppStore, useUserStore } from '@/shell/store'
+import { useLatest } from '@/shell/useLatest'
 import { useRefreshCycle } from '@/shell/useRefreshCycle'
 import { deviceRecord } from '@/screens/accounts/homeGrid'
-import { distanceText, withMapTypeCaptions } from './liveMapVariants'
+import { distanceText, hasPosition, withMapTypeCaptions } from './liveMapVariants'
+import { OwnPositionMarker, useViewToggle } from './mapViewButtons'
 import { SINGLE_HOME_VARIANTS, extendsTrail, positionRecord, singleHomeGrid, type SingleHomeKind } from './singleHomeVariants'
 import { fillPanel, panelElement } from './statusCard'
 
 /** Shown in both languages when the account's device has not been activated. */
 export const NOT_ACTIVATED = '设备未激活'
-
-function ownPositionPicture(): string {
-  return new URL('../../static/images/position.png', import.meta.url).href
-}
 
 /**
  * One device on the map of a single-device home: its device record for the grid, the refresh cycle
@@ -37,7 +36,7 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
   const app = useAppStore()
   const user = useUserStore()
 
-  let left = false
+  const life = useLatest()
   let map: MapHandle | null = null
   const device = shallowRef<DeviceInfo | null>(null)
   const record = shallowRef<PositionRecord | null>(null)
@@ -46,16 +45,18 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
   const own = shallowRef<LatLng | null>(null)
   const trail = shallowRef<LatLng[]>([])
   const detailShown = ref(true)
-  const satellite = ref(false)
-  const streetShown = ref(false)
+  const view = useViewToggle(variant.viewButton, life.left)
+  const satellite = computed(() => view.viewKind.value === 'satellite')
   const metres = ref<number | null>(null)
+  /** the device has never had a fix */
+  const noPosition = ref(false)
+  const noPositionText = computed(() => (noPosition.value ? ownText('livemap.noPositionYet', app.language) : ''))
 
   let trailLine: PolylineHandle | null = null
   let carMarker: MarkerHandle | null = null
   let carOverlay: OverlayMarker | null = null
-  let ownMarker: MarkerHandle | null = null
+  let ownMarker: OwnPositionMarker | null = null
   let ownOverlay: OverlayMarker | null = null
-  let streetView: StreetViewHandle | null = null
   let panel: HTMLElement | null = null
   let carIconUrl = ''
   // Baidu: which of the two the map last showed; Google: the my-location flag
@@ -66,32 +67,36 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
 
   // ---- device record of the grid
 
-  DeviceApi.getMyDevice(user.userAccount).then(
-    (res) => {
-      if (left) return
-      const rec = deviceRecord(res.data)
-      if (!rec) return
-      device.value = rec
-      if (String(rec.DeviceStatus ?? '') === '0') toast(NOT_ACTIVATED)
-      app.setDeviceInfo(rec)
-    },
-    () => undefined, // the HTTP service has told the user; the grid stays hidden
-  )
+  // without an answer the grid stays hidden
+  void life.kept(DeviceApi.getMyDevice(user.userAccount)).then((res) => {
+    const rec = res && deviceRecord(res.data)
+    if (!rec) return
+    device.value = rec
+    if (String(rec.DeviceStatus ?? '') === '0') toast(NOT_ACTIVATED)
+    app.setDeviceInfo(rec)
+  })
 
   const grid = computed(() => (device.value ? singleHomeGrid(device.value, kind, app.mapType) : []))
 
   // ---- map
 
   // without a map there is nothing to refresh; the grid still works
-  onMapMounted(
-    mapElement,
-    () => ({ ...withMapTypeCaptions(variant.create, app.language), mapType: 'normal' }),
-    () => left,
-    'single-device home: no map: ',
-    (m) => {
+  const screen = useScreenMap(mapElement, {
+    engine: variant.engine,
+    datum: variant.datum,
+    create: () => ({ ...withMapTypeCaptions(variant.create, app.language), mapType: 'normal' }),
+    logPrefix: 'single-device home: no map: ',
+    ready(m) {
       map = m
+      view.attach(m)
+      screen.keep(() => {
+        carOverlay?.remove()
+        ownOverlay?.remove()
+        view.detach()
+        map = null
+      })
       if (kind === 'baidu') {
-        streetView = m.createStreetView()
+        ownMarker = new OwnPositionMarker(m)
         cycle.start()
         refreshOwn()
       } else {
@@ -100,15 +105,6 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
         cycle.start()
       }
     },
-  )
-
-  onScopeDispose(() => {
-    left = true
-    cycle.stop()
-    carOverlay?.remove()
-    ownOverlay?.remove()
-    map?.destroy()
-    map = null
   })
 
   function panelRows(r: PositionRecord) {
@@ -152,31 +148,29 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
   }
 
   function geocode(r: PositionRecord, at: LatLng): void {
-    reverseGeocode(at.lat, at.lng).then(
-      (text) => {
-        // an address for a record that a newer answer replaced would describe the wrong place
-        if (left || record.value !== r) return
-        address.value = text
-        if (kind === 'baidu') carMarker?.setLabel(carLabel(r))
-        else carOverlay?.setContent(panelElement(panelRows(r)))
-      },
-      () => undefined, // the previous address stays
-    )
+    // without an answer the previous address stays
+    void life.kept(reverseGeocode(at.lat, at.lng)).then((text) => {
+      // an address for a record that a newer answer replaced would describe the wrong place
+      if (text === undefined || record.value !== r) return
+      address.value = text
+      if (kind === 'baidu') carMarker?.setLabel(carLabel(r))
+      else carOverlay?.setContent(panelElement(panelRows(r)))
+    })
   }
 
   function fetchPosition(): void {
     refreshOwn()
-    GpsInfoApi.getMapById(app.deviceId).then(
-      (res) => {
-        const r = positionRecord(res.data)
-        if (left || !map || !r) return
-        apply(map, r)
-      },
-      () => undefined, // the map stays as it was until the next fetch
-    )
+    // without an answer the map stays as it was until the next fetch
+    void life.kept(GpsInfoApi.getMapById(app.deviceId)).then((res) => {
+      const r = res && positionRecord(res.data)
+      if (map && r) apply(map, r)
+    })
   }
 
   function apply(m: MapHandle, r: PositionRecord): void {
+    // never had a fix: nothing to draw, and the map stays where it is
+    noPosition.value = !hasPosition(r)
+    if (noPosition.value) return
     const delivered = variant.choosePosition(r)
     const point = variant.toMapDatum(r, delivered)
     r.point = point
@@ -197,20 +191,12 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
   function refreshOwn(): void {
     const stored = readMyPosition()
     // nothing stored yet: the read started a refresh, whose result should not wait for the next fetch
-    if (!stored) void myPositionSettled().then(() => !left && readMyPosition() && refreshOwn())
+    if (!stored) void myPositionSettled().then(() => !life.left() && readMyPosition() && refreshOwn())
     if (!stored || !map) return
     const p = variant.ownToMapDatum(stored)
     own.value = p
-    if (kind === 'baidu') {
-      if (!ownMarker) {
-        ownMarker = map.addMarker({
-          position: p,
-          icon: { url: ownPositionPicture(), size: { width: 24, height: 24 }, anchor: { x: 12, y: 12 } },
-          zIndex: 100,
-          id: 'own',
-        })
-      } else ownMarker.setPosition(p)
-    } else if (ownOverlay) {
+    if (kind === 'baidu') ownMarker?.set(p)
+    else if (ownOverlay) {
       ownOverlay.setPosition(p)
       if (!ownOverlay.getMap()) ownOverlay.setMap(map)
     }
@@ -255,27 +241,8 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
     return openNav(variant.navDestination(record.value, raw), variant.nav)
   }
 
-  async function toggleView(): Promise<void> {
-    if (!map) return
-    if (variant.viewButton === 'satellite') {
-      satellite.value = !satellite.value
-      map.setMapType(satellite.value ? 'satellite' : 'normal')
-      return
-    }
-    if (!streetView) return
-    if (streetShown.value) {
-      streetView.hide()
-      streetShown.value = false
-      return
-    }
-    const point = record.value?.point
-    if (!point) return
-    const id = await streetView.find(point, 500).catch(() => null)
-    if (left) return
-    if (id) {
-      streetView.show(id)
-      streetShown.value = true
-    } else toast(catalog.t('home.nonePanoramaFound'))
+  function toggleView(): Promise<void> {
+    return view.toggle(record.value?.point)
   }
 
   return {
@@ -287,8 +254,11 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
     trail,
     detailShown,
     satellite,
-    streetShown,
+    streetShown: view.streetShown,
+    /** the view button has something to do: hidden on an engine without street imagery */
+    viewAvailable: view.available,
     distance,
+    noPositionText,
     countdown: cycle.countdown,
     myLocation,
     navigate,

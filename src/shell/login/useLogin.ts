@@ -80,7 +80,7 @@ export function useLogin() {
     try {
       record = await user.Login({ userName: form.account, password: form.password, regId: loadLocal('RegId') })
     } catch {
-      // the HTTP service has shown the reason; the fields stay as typed
+      // the fields stay as typed
       busy.value = false
       return
     }

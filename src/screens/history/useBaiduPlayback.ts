@@ -1,0 +1,203 @@
+import { computed, onMounted, onScopeDispose, ref, watch, type Ref } from 'vue'
+import type { LatLng } from '@/geo/datum'
+import { todayText } from '@/geo/format'
+import type { MapHandle, MarkerHandle, PolylineHandle, RouteFollowHandle } from '@/geo/map'
+import {
+  baiduEndLabel,
+  currentIndex,
+  footerTexts,
+  prepareTrack,
+  routeFollowSpeed,
+  startLabel,
+  stopLabel,
+  type TrackRecord,
+} from './playbackVariants'
+import { useTrackQuery } from './useTrackQuery'
+
+export const PROGRESS_MS = 500
+export const PLAY_DELAY_MS = 300
+export const LABEL_CLASS = 'playback-label'
+/** pixels kept free around a drawn track, for its start and end labels */
+export const FIT_PADDING = 40
+
+export const imageUrl = (name: string) => new URL(`../../static/images/${name}.png`, import.meta.url).href
+
+/**
+ * The Baidu playback: a period from the query dialog, the route-follow overlay moving the device icon
+ * and a 500 ms timer counting its progress into the footer. Leaving the screen stops every timer and
+ * drops late answers and the whole map.
+ */
+export function useBaiduPlayback(mapElement: Ref<HTMLElement | null>) {
+  const { variant, texts, loading, play, slider, records, ask, useTrackMap } = useTrackQuery('baidu')
+
+  // the query dialog: the start stays today's date text until one is picked
+  const dialogOpen = ref(false)
+  const from = ref<string | Date>(todayText())
+  const to = ref<Date>(new Date())
+  const wifi = ref(false)
+  // the footer's count of the overlay's progress
+  const progress = ref(0)
+  const distance = ref(0)
+  const overlayIndex = ref(0)
+  const pathLength = ref(0)
+  let multiple = 1
+
+  let map: MapHandle | null = null
+  let points: LatLng[] = []
+  let line: PolylineHandle | null = null
+  let route: RouteFollowHandle | null = null
+  let markers: MarkerHandle[] = []
+  let endMarker: MarkerHandle | null = null
+  let progressTimer: ReturnType<typeof setInterval> | null = null
+  let playDelay: ReturnType<typeof setTimeout> | null = null
+
+  onMounted(() => {
+    progressTimer = setInterval(progressTick, PROGRESS_MS)
+  })
+
+  const screen = useTrackMap(mapElement, (m) => {
+    map = m
+    screen.keep(() => {
+      map = null
+      route = null
+    })
+    route = m.addRouteFollow({
+      path: [],
+      icon: { url: imageUrl('car'), size: { width: 32, height: 32 }, anchor: { x: 16, y: 16 } },
+      speed: routeFollowSpeed(slider.value),
+      rotate: true,
+      play: false,
+    })
+    screen.keep(route.onEnd(routeEnded))
+  })
+
+  onScopeDispose(() => {
+    if (progressTimer !== null) clearInterval(progressTimer)
+    progressTimer = null
+    clearPlayDelay()
+  })
+
+  function clearPlayDelay(): void {
+    if (playDelay !== null) clearTimeout(playDelay)
+    playDelay = null
+  }
+
+  function setPlay(on: boolean): void {
+    play.value = on
+    if (!route) return
+    if (on) route.play()
+    else route.pause()
+  }
+
+  function labelled(m: MapHandle, position: LatLng, content: string, z: number): MarkerHandle {
+    return m.addMarker({
+      position,
+      icon: { url: imageUrl('marker-blue'), size: { width: 24, height: 24 } },
+      zIndex: z,
+      label: { content, placement: 'above', className: LABEL_CLASS },
+    })
+  }
+
+  function clear(): void {
+    clearPlayDelay()
+    markers.forEach((mk) => mk.remove())
+    markers = []
+    endMarker = null
+    distance.value = 0
+    if (points.length > 0) route?.stop()
+    points = []
+    pathLength.value = 0
+    route?.setPath([])
+    line?.remove()
+    line = null
+    records.value = []
+    progress.value = 0
+    overlayIndex.value = 0
+    play.value = false
+  }
+
+  async function runQuery(): Promise<void> {
+    if (!map) return
+    clear()
+    dialogOpen.value = false
+    // a failed query leaves the map empty
+    const answer = await ask({ from: from.value, to: to.value, wifi: wifi.value })
+    if (!answer || !map) return
+    multiple = answer.multiple
+    prepare(map, answer.track)
+  }
+
+  function prepare(m: MapHandle, track: TrackRecord[]): void {
+    progress.value = 0
+    const t = texts.value
+    const prepared = prepareTrack(variant, track, (a, b) => m.distance(a, b))
+    points = prepared.points
+    // the whole track in view; the timer follows the car from there
+    m.fitBounds(points, FIT_PADDING)
+    markers = prepared.stops.map((s) => labelled(m, s.point, stopLabel(t, s.minutes), 20))
+    markers.push(labelled(m, points[0]!, startLabel(t, track[0]!), 30))
+    endMarker = labelled(m, points[points.length - 1]!, baiduEndLabel(t, track[track.length - 1]!, prepared.total, multiple), 30)
+    markers.push(endMarker)
+    // the footer counts the distance up again during the replay
+    distance.value = 0
+    line = m.addPolyline({ path: points, ...variant.line })
+    route?.setPath(points)
+    pathLength.value = points.length
+    records.value = track
+    playDelay = setTimeout(() => {
+      playDelay = null
+      setPlay(true)
+    }, PLAY_DELAY_MS)
+  }
+
+  function segment(k: number): number {
+    return map && k > 0 && k < points.length ? map.distance(points[k - 1]!, points[k]!) : 0
+  }
+
+  function advanceTo(target: number): void {
+    while (progress.value < target) {
+      if (progress.value > 0) distance.value += segment(progress.value)
+      progress.value++
+    }
+    if (endMarker && progress.value >= points.length) {
+      endMarker.remove()
+      markers = markers.filter((mk) => mk !== endMarker)
+      endMarker = null
+    }
+  }
+
+  function progressTick(): void {
+    if (!map || !route || points.length === 0 || !play.value) return
+    const e = route.index()
+    overlayIndex.value = e
+    const at = points[e]
+    if (e > 0 && at && !map.contains(at)) map.setCenter(at)
+    advanceTo(e)
+  }
+
+  function routeEnded(): void {
+    setPlay(false)
+    overlayIndex.value = 0
+    // a short track can end before the timer saw it move: the footer still ends on the last record
+    if (points.length > 0) advanceTo(points.length)
+  }
+
+  const footer = computed(() => {
+    const k = currentIndex(progress.value, pathLength.value, play.value, overlayIndex.value)
+    return footerTexts(texts.value, k > 0 ? (records.value[k] ?? null) : null, distance.value)
+  })
+
+  watch(slider, (v) => route?.setSpeed(routeFollowSpeed(v)))
+
+  function togglePlay(): void {
+    if (play.value) setPlay(false)
+    else if (points.length > 0 && progress.value < points.length) setPlay(true)
+    else void runQuery()
+  }
+
+  function showQuery(): void {
+    dialogOpen.value = true
+  }
+
+  return { variant, texts, play, loading, slider, records, dialogOpen, from, to, wifi, footer, showQuery, runQuery, togglePlay }
+}
