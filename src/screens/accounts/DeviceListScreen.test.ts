@@ -335,7 +335,6 @@ describe('adding a device', () => {
     await openForm(w)
     await w.find('[data-test="add-id"] input').setValue('12345678')
     await w.find('[data-test="add-sim"] input').setValue('1')
-    await w.find('[data-test="add-sim"] input').setValue('')
     await w.find('[data-test="add-save"]').trigger('click')
     await settle()
     expect(DeviceApi.add).not.toHaveBeenCalled()
@@ -344,6 +343,35 @@ describe('adding a device', () => {
     expect(errorOf(w, 'add-id').text()).toBe('设备号格式错误')
     expect(errorOf(w, 'add-sim').text()).toBe('SIM卡号格式错误')
     expect((w.find('[data-test="add-id"] input').element as HTMLInputElement).value).toBe('12345678')
+  })
+
+  it.each(['12345-6789', '１２３４５６７８９'])('a device number typed as %s stays as typed and is refused by its rule', async (typed) => {
+    fakeBackend(1)
+    const w = await open()
+    await openForm(w)
+    await pickFirst(w, 'add-factory')
+    await pickFirst(w, 'add-model')
+    await w.find('[data-test="add-id"] input').setValue(typed)
+    await w.find('[data-test="add-save"]').trigger('click')
+    await settle()
+    expect((w.find('[data-test="add-id"] input').element as HTMLInputElement).value).toBe(typed)
+    expect(errorOf(w, 'add-id').text()).toBe('设备号格式错误')
+    expect(DeviceApi.add).not.toHaveBeenCalled()
+  })
+
+  it('a SIM field typed in and emptied again lets the device be added without a SIM', async () => {
+    fakeBackend(1)
+    const w = await open()
+    await openForm(w)
+    await pickFirst(w, 'add-factory')
+    await pickFirst(w, 'add-model')
+    await w.find('[data-test="add-id"] input').setValue('868120309999')
+    await w.find('[data-test="add-sim"] input').setValue('138')
+    await w.find('[data-test="add-sim"] input').setValue('')
+    await w.find('[data-test="add-save"]').trigger('click')
+    await settle()
+    expect(errorOf(w, 'add-sim').exists()).toBe(false)
+    expect(DeviceApi.add).toHaveBeenCalledWith({ DeviceModel: 'K16', DeviceId: '868120309999', OrgNo: '1000' })
   })
 
   it('a refused add keeps the dialog open with what was typed; the list is not touched', async () => {
