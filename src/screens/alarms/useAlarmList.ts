@@ -20,7 +20,7 @@ export function useAlarmList() {
       const data = res.data && typeof res.data === 'object' ? (res.data as { rows?: unknown; total?: unknown }) : {}
       return { data: { ...data, rows: recordsOf<AlarmRecord>(data.rows) } }
     },
-    { rows: ALARM_PAGE_ROWS, filters: { ...alarmFilters(route.query.id, orgNo()) } },
+    { rowKey: 'Id', rows: ALARM_PAGE_ROWS, filters: { ...alarmFilters(route.query.id, orgNo()) } },
   )
 
   function applyFilters(): void {
