@@ -194,6 +194,25 @@ describe('deleting alarms', () => {
     expect(wrapper.findAll('[data-test="alarm-row"]')).toHaveLength(2)
   })
 
+  it('a fast double tap deletes one alarm, although the delete and the reload were answered before the second tap', async () => {
+    fakeBackend(3)
+    const { wrapper } = await open()
+    await settle(500)
+    const firstButton = () => wrapper.get('[data-test="alarm-row"] [data-test="alarm-delete"]')
+    await firstButton().trigger('click')
+    await settle(150)
+    // the reload has put the next alarm under the finger
+    expect(wrapper.get('[data-test="alarm-row"]').attributes('data-id')).toBe('101')
+    await firstButton().trigger('click')
+    await settle(600)
+    expect(WarnApi.readWarn).toHaveBeenCalledExactlyOnceWith(100)
+    expect(wrapper.findAll('[data-test="alarm-row"]').map((r) => r.attributes('data-id'))).toEqual(['101', '102'])
+    // once the screen has settled, a new tap acts again
+    await firstButton().trigger('click')
+    await settle()
+    expect(WarnApi.readWarn).toHaveBeenLastCalledWith(101)
+  })
+
   it('cancel on the clear question leaves the list as it was', async () => {
     fakeBackend(2)
     vi.mocked(confirm).mockResolvedValue(false)
