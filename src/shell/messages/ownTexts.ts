@@ -1,0 +1,7 @@
+import type { Language } from '@/shell/i18n'
+export const ownTexts = {
+  // the catalogue has this caption on its Chinese side only
+  'login.privacy': { zh: '隐私政策', en: 'Privacy Policy' },
+} as const satisfies Record<string, Readonly<Record<Language, string>>>
+export type OwnTextKey = keyof typeof ownTexts
+export function ownText(key: OwnTextKey, language: Language): string { return ownTexts[key][language] }
