@@ -1,5 +1,11 @@
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
+/** A position's degrees as the wire carries them: six decimals (about 0.1 m), whichever code stored the point. */
+export function wireDegrees(value: number | null | undefined): number {
+  if (value === null || value === undefined || !Number.isFinite(value)) return 0
+  return Math.round(value * 1e6) / 1e6
+}
+
 /** "YYYY-MM-DD HH:mm:ss" in the server's local time; "" for no time. */
 export function formatDateTime(ms: number | null | undefined): string {
   if (ms === null || ms === undefined || !Number.isFinite(ms)) return ''

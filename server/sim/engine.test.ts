@@ -204,6 +204,22 @@ describe('reports from history', () => {
   })
 })
 
+describe('coordinates on the wire', () => {
+  const sixDecimals = (x: number) => Math.abs(x * 1e6 - Math.round(x * 1e6)) < 1e-6
+
+  it('every point of a track, its last included, and every latest position carry six decimals at most', async () => {
+    const id = drivingDevice(t, T0, 1000)
+    const track = (await t.post('/gps/GpsInfo/getPlayback', { id, date: formatDay(T0 - 86_400_000), type: '0' }, admin)).data as any[]
+    expect(track.length).toBeGreaterThan(1)
+    const ids = (t.app.ctx.db.prepare('SELECT device_id FROM devices ORDER BY device_id').all() as { device_id: number }[]).map((r) => r.device_id)
+    const latest = (await t.post('/gps/GpsInfo/getMapByArray', { array: ids }, admin)).data as any[]
+    const route = (await t.post(`/gps/GpsInfo/getRouteById?id=${id}`, undefined, admin)).data as any[]
+    const off = [...track, ...route, ...latest].flatMap((p) => [p.Lat, p.Lng, ...(p.Lat1 === undefined ? [] : [p.Lat1, p.Lng1])]).filter((x) => !sixDecimals(x))
+    expect(off).toEqual([])
+    expect(sixDecimals(track.at(-1).Lat) && sixDecimals(track.at(-1).Lng)).toBe(true)
+  })
+})
+
 describe('alarms raised by driving', () => {
   it('entering a fence raises its alarm; with the fence alarm switched off in the settings it does not', async () => {
     const id = drivingDevice(t, T0 + 3_600_000, 1000)
