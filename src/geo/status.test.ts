@@ -218,7 +218,7 @@ describe('with the app catalogue', () => {
   ])('door value %s says the same in both languages', (door, zh, en) => {
     const said = (['zh', 'en'] as const).map((lang) => {
       catalog.setLocale(lang)
-      return value(buildStatusPanel(rec({ GpsFun: 8192, DoorState: door })), lang === 'zh' ? '状态' : 'Status').split(', ').at(-1)
+      return value(buildStatusPanel(rec({ GpsFun: 8192, DoorState: door })), lang === 'zh' ? '状态' : 'Status')?.split(', ').at(-1)
     })
     expect(said).toEqual([zh, en])
   })
