@@ -27,7 +27,7 @@ import report from './routes/report.ts'
 import warn from './routes/warn.ts'
 import simulator from './sim/register.ts'
 import { seedActivity } from './sim/seed.ts'
-import { dayStartOf } from './sim/time.ts'
+import { dayStartOf, serverTimeZone } from './sim/time.ts'
 import { registerStatic } from './static.ts'
 
 export interface AppOptions {
@@ -89,6 +89,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     opts.mediaDir ?? (dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'fleet-media-')) : join(dirname(resolve(dbFile)), 'media')),
   )
 
+  const timeZone = serverTimeZone()
   const db = openSeeded(dbFile, { reseed: !!opts.reseed, seed, now: now(), reuse: !!opts.reuseSeed, wallClock: now === Date.now })
 
   const auth = createAuth(db, now, { sessionLifetimeMs: opts.sessionLifetimeMs })
@@ -125,7 +126,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     // tokens travel in headers, never in cookies, so any origin may call
     reply.header('Access-Control-Allow-Origin', typeof origin === 'string' ? origin : '*')
     reply.header('Vary', 'Origin')
-    reply.header('Access-Control-Expose-Headers', 'auth, reauth')
+    reply.header('Access-Control-Expose-Headers', 'auth, reauth, time-zone')
+    // clients count "today" of reports and playback in the server's zone, not the phone's
+    reply.header('time-zone', timeZone)
     if (req.method === 'OPTIONS') {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
       reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization, apikey')
