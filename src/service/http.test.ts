@@ -154,6 +154,15 @@ describe('token renewal', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
+  it('learns the back end\'s time zone from any answer, a refusal included', async () => {
+    installFakeFetch(() => ({ status: 200, body: { code: 500, message: 'no' }, headers: { 'time-zone': 'Asia/Shanghai' } }))
+    await post('/x').catch(() => undefined)
+    expect(useAppStore().serverZone).toBe('Asia/Shanghai')
+    installFakeFetch(() => ({ status: 200, body: { code: 200 }, headers: {} }))
+    await post('/x')
+    expect(useAppStore().serverZone).toBe('Asia/Shanghai')
+  })
+
   it('renews the token even when the code refuses the request', async () => {
     installFakeFetch(() => ({ status: 200, body: { code: 500, message: 'x' }, headers: { auth: 'fresh' } }))
     await expect(post('/x')).rejects.toBeInstanceOf(ApiError)

@@ -125,6 +125,9 @@ export async function post<T = unknown>(path: string, body?: unknown): Promise<A
   app.setLoading(false)
   const token = response.headers.get('auth') || response.headers.get('reauth')
   if (token) saveToken(token)
+  // reports and playback count "today" in the back end's zone
+  const zone = response.headers.get('time-zone')
+  if (zone && zone.length <= 64 && zone !== app.serverZone) app.setServerZone(zone)
 
   const envelope = result as ApiResult<T>
   const { code } = envelope

@@ -51,7 +51,7 @@ export function usePlayback(kind: PlaybackKind, mapElement: Ref<HTMLElement | nu
 
   // the Baidu query dialog: the start stays today's date text until one is picked
   const dialogOpen = ref(false)
-  const from = ref<string | Date>(todayText())
+  const from = ref<string | Date>(todayText(app.serverZone))
   const to = ref<Date>(new Date())
   const wifi = ref(false)
   // the Baidu footer's count of the overlay's progress
@@ -62,7 +62,7 @@ export function usePlayback(kind: PlaybackKind, mapElement: Ref<HTMLElement | nu
   let multiple = 1
 
   // the Google day; the running distance is summed in the info-window text
-  const day = ref(todayText())
+  const day = ref(todayText(app.serverZone))
   let running = 0
   let ended = false
 
