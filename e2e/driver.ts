@@ -304,6 +304,22 @@ export async function agreePrivacy(page: Page): Promise<void> {
   await policy.waitFor({ state: 'hidden' })
 }
 
+/** The privacy button's caption, and the policy it opens: its title and its two answers (left open). */
+export async function readPrivacy(page: Page): Promise<{ button: string; title: string; answers: string[] }> {
+  const button = (await page.locator('[data-test="privacy"]').innerText()).trim()
+  await page.locator('[data-test="privacy"]').tap()
+  const dialog = page.locator('[data-test="privacy-dialog"]')
+  const title = dialog.locator('.privacy-title')
+  await title.waitFor()
+  const answers = (await dialog.locator('.privacy-actions button').allInnerTexts()).map((t) => t.trim())
+  return { button, title: (await title.innerText()).trim(), answers }
+}
+
+/** The page's own language tag (`<html lang>`). */
+export async function pageLanguage(page: Page): Promise<string> {
+  return page.evaluate(() => document.documentElement.lang)
+}
+
 /** Fills the login form with any account and password and taps submit; no waiting for the outcome. */
 export async function submitLogin(page: Page, account: string, password: string): Promise<void> {
   await page.getByPlaceholder(eitherText('login.account')).fill(account)
