@@ -151,6 +151,22 @@ describe('opening the list', () => {
   })
 })
 
+describe('paging while alarms arrive', () => {
+  it('a page shifted by a new alarm adds no alarm the list already shows', async () => {
+    const table = fakeBackend(20)
+    const { wrapper } = await open()
+    await settle(500)
+    expect(wrapper.findAll('[data-test="alarm-row"]')).toHaveLength(15)
+    // a new alarm arrives at the top: page 2 by offset starts with the last alarm of page 1 again
+    table.unshift({ Id: 500, WarnTypeName: '超速报警', DeviceId: 868120300001, WarnOn: '2026-12-22 11:00:00' })
+    await settle(500)
+    expect(queries().at(-1)).toMatchObject({ page: 2 })
+    const ids = wrapper.findAll('[data-test="alarm-row"]').map((r) => r.attributes('data-id'))
+    expect(ids).toHaveLength(20)
+    expect(new Set(ids).size).toBe(ids.length)
+  })
+})
+
 describe('deleting alarms', () => {
   it('deletes one at once without asking and lists page 1 again', async () => {
     fakeBackend(20)
