@@ -315,6 +315,14 @@ export async function readPrivacy(page: Page): Promise<{ button: string; title: 
   return { button, title: (await title.innerText()).trim(), answers }
 }
 
+/** The text and background colours a swiped row's button is drawn in, as the browser computed them. */
+export async function swipeButtonColours(row: Locator, caption: string): Promise<{ text: string; background: string }> {
+  return row.locator('.swipe-row__button', { hasText: caption }).evaluate((el) => {
+    const style = getComputedStyle(el)
+    return { text: style.color, background: style.backgroundColor }
+  })
+}
+
 /** The page's own language tag (`<html lang>`). */
 export async function pageLanguage(page: Page): Promise<string> {
   return page.evaluate(() => document.documentElement.lang)
