@@ -8,7 +8,9 @@ import {
   journeys,
   loginAs,
   openTab,
+  pageLanguage,
   privacyAgreed,
+  readPrivacy,
   readCookie,
   readDialog,
   readToast,
@@ -96,6 +98,23 @@ describe('logging in', () => {
   })
 })
 
+describe('an English phone', () => {
+  it('given the login screen, the page, the privacy policy and a refusal speak English', async () => {
+    // given a phone set to English
+    const page = await app.open({ locale: 'en-US' })
+    await waitForRoute(page, '#/login')
+    expect(await pageLanguage(page)).toBe('en')
+
+    // when the user opens the privacy policy, then it is in English
+    expect(await readPrivacy(page)).toEqual({ button: 'Privacy Policy', title: 'App User Privacy Policy', answers: ['Agree', 'Refuse'] })
+    await agreePrivacy(page)
+
+    // when they log in with a wrong password, then the back end's reason is shown, not a fixed text
+    await submitLogin(page, accounts.admin.account, 'not-the-password')
+    expect(await readToast(page)).toBe('Wrong account or password')
+  })
+})
+
 describe('staying logged in', () => {
   it.each([
     ['the app is started again', async (page: Page) => page.reload()],
@@ -146,6 +165,7 @@ describe('settings', () => {
     // then the frame speaks English and the entry offers Chinese
     expect(await headerTitle(page)).toBe('My')
     expect(await tabLabels(page)).toEqual(enTabs)
+    expect(await pageLanguage(page)).toBe('en')
     await tapText(page, 'Logout')
     const english = await readDialog(page)
     expect(english.message).toBe('Are you sure?')
@@ -166,6 +186,7 @@ describe('settings', () => {
     // then everything is Chinese again
     expect(await headerTitle(page)).toBe('我的')
     expect(await tabLabels(page)).toEqual(zhTabs)
+    expect(await pageLanguage(page)).toBe('zh')
     await tapText(page, '切换用户')
     const chinese = await readDialog(page)
     expect(chinese.message).toBe('确定切换当前用户?')

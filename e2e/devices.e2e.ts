@@ -8,6 +8,7 @@ import {
   openTab,
   readDialog,
   readToast,
+  swipeButtonColours,
   swipeRow,
   tapAt,
   tapText,
@@ -167,6 +168,8 @@ describe('registering and removing a device', () => {
     // when they swipe the new device's row and delete it
     const row = deviceRow(page, '868129990001')
     expect(await swipeRow(page, row, -200)).toBeLessThan(-40)
+    // white on red
+    expect(await swipeButtonColours(row, '删除')).toEqual({ text: 'rgb(255, 255, 255)', background: 'rgb(210, 57, 52)' })
     await tapRowButton(page, row, '删除')
     const question = await readDialog(page)
     expect(question.message).toBe('确定删除选定的记录？')

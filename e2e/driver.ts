@@ -287,24 +287,45 @@ export async function answerDialog(page: Page, button: string | RegExp): Promise
 // ---------------------------------------------------------------------------------------------------
 // Steps
 
-const privacyAlert = '请您务必慎重阅读并充分理解《隐私政策》各条款，并点击同意开始使用我们的产品！'
-
 /**
- * Agrees to the privacy policy on the login screen: through the alert that a first submit raises when it
- * is open, else through the privacy button under the form.
+ * Agrees to the privacy policy on the login screen, in either language: through the alert that a first
+ * submit raises when it is open, else through the privacy button under the form.
  */
 export async function agreePrivacy(page: Page): Promise<void> {
   const dialog = dialogLocator(page)
-  const policy = byText(page, 'APP用户隐私政策协议')
+  const policy = page.locator('[data-test="privacy-dialog"] .privacy-title')
   if (await dialog.isVisible()) {
     await answerDialog(page, /^\s*(确定|OK)\s*$/)
   } else if (!(await policy.isVisible())) {
-    // its caption is empty in English, so it is found by its place in the screen
     await page.locator('[data-test="privacy"]').tap()
   }
   await policy.waitFor()
-  await tapText(page, '同意')
-  await byText(page, 'APP用户隐私政策协议').waitFor({ state: 'hidden' })
+  await page.locator('[data-test="agree"]').tap()
+  await policy.waitFor({ state: 'hidden' })
+}
+
+/** The privacy button's caption, and the policy it opens: its title and its two answers (left open). */
+export async function readPrivacy(page: Page): Promise<{ button: string; title: string; answers: string[] }> {
+  const button = (await page.locator('[data-test="privacy"]').innerText()).trim()
+  await page.locator('[data-test="privacy"]').tap()
+  const dialog = page.locator('[data-test="privacy-dialog"]')
+  const title = dialog.locator('.privacy-title')
+  await title.waitFor()
+  const answers = (await dialog.locator('.privacy-actions button').allInnerTexts()).map((t) => t.trim())
+  return { button, title: (await title.innerText()).trim(), answers }
+}
+
+/** The text and background colours a swiped row's button is drawn in, as the browser computed them. */
+export async function swipeButtonColours(row: Locator, caption: string): Promise<{ text: string; background: string }> {
+  return row.locator('.swipe-row__button', { hasText: caption }).evaluate((el) => {
+    const style = getComputedStyle(el)
+    return { text: style.color, background: style.backgroundColor }
+  })
+}
+
+/** The page's own language tag (`<html lang>`). */
+export async function pageLanguage(page: Page): Promise<string> {
+  return page.evaluate(() => document.documentElement.lang)
 }
 
 /** Fills the login form with any account and password and taps submit; no waiting for the outcome. */

@@ -30,7 +30,7 @@ import report from './routes/report.ts'
 import warn from './routes/warn.ts'
 import simulator from './sim/register.ts'
 import { seedActivity } from './sim/seed.ts'
-import { dayStartOf } from './sim/time.ts'
+import { dayStartOf, serverTimeZone } from './sim/time.ts'
 import { capConnections, contentPolicy, corsCheck, mediaLinks, readClientSettings, securityHeaders, settingsSources } from './security.ts'
 import { MEDIA_PREFIXES, registerStatic } from './static.ts'
 import { registerTrackers, type TrackerOptions } from './trackers/register.ts'
@@ -120,6 +120,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     opts.mediaDir ?? (dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'fleet-media-')) : join(dirname(resolve(dbFile)), 'media')),
   )
 
+  const timeZone = serverTimeZone()
   const db = openSeeded(dbFile, {
     reseed: !!opts.reseed,
     seed,
@@ -190,8 +191,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     // only the configured origins may read answers across origins; the app's own pages need nothing
     if (allowedOrigin(origin)) {
       reply.header('Access-Control-Allow-Origin', origin as string)
-      reply.header('Access-Control-Expose-Headers', 'auth, reauth')
+      reply.header('Access-Control-Expose-Headers', 'auth, reauth, time-zone')
     }
+    // clients count "today" of reports and playback in the server's zone, not the phone's
+    reply.header('time-zone', timeZone)
     if (req.method === 'OPTIONS') {
       if (allowedOrigin(origin)) {
         reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')

@@ -1,5 +1,11 @@
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
+/** A position's degrees as the wire carries them: six decimals (about 0.1 m), whichever code stored the point. */
+export function wireDegrees(value: number | null | undefined): number {
+  if (value === null || value === undefined || !Number.isFinite(value)) return 0
+  return Math.round(value * 1e6) / 1e6
+}
+
 // The local day last formatted: a big fleet's positions mostly fall on one day, and the calendar
 // work of Date is most of the cost of formatting a time.
 let day = { start: 0, end: -1, text: '' }

@@ -65,4 +65,10 @@ describe('npm start', () => {
     expect((await res.json()).code).toBe(200)
     expect(res.headers.get('auth')).toBeTruthy()
   })
+
+  it('counts its days in the demo fleet\'s zone and says so in every answer', async () => {
+    const res = await fetch(`${base}/home/getByToken`, { method: 'POST', headers: { apikey: DEMO_APIKEY, Authorization: 'Bearer false' } })
+    expect(res.headers.get('time-zone')).toBe('Asia/Shanghai')
+    expect(output).toContain('(days in Asia/Shanghai)')
+  })
 })

@@ -4,6 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { ROOT, buildApp } from './app.ts'
 import { demoLogins } from './db/seed.ts'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './sim/time.ts'
 
 /** Newest modification time under the given paths (files or directories), ms. */
 function newest(paths: string[]): number {
@@ -30,6 +31,15 @@ function buildClientIfStale(): void {
     process.exit(1)
   }
 }
+
+// the server's days (reports, playback days, the simulated fleet's daily plans) are days of this zone;
+// set before the first date is read
+const timeZone = process.env.TIME_ZONE || DEFAULT_TIME_ZONE
+if (!isTimeZone(timeZone)) {
+  console.error(`TIME_ZONE must be a time zone name such as Asia/Shanghai or UTC, not ${timeZone}`)
+  process.exit(1)
+}
+process.env.TZ = timeZone
 
 const reseed = process.argv.includes('--reseed') || process.env.RESEED === '1'
 const host = process.env.HOST || '127.0.0.1'
@@ -129,7 +139,7 @@ const trackerLine = [
 const bound = app.server.address()
 const shownPort = typeof bound === 'object' && bound ? bound.port : port
 console.log(`
-Fleet tracking back end on http://${host}:${shownPort}/
+Fleet tracking back end on http://${host}:${shownPort}/ (days in ${timeZone})
 ${trackerLine ? `Trackers: ${trackerLine}${trackers.virtual ? ` (virtual trackers: ${trackers.virtual})` : ''}\n` : ''}Demo logins:
   organisation administrator  ${logins.admin.account} / ${logins.admin.password}
   customer user (view only)   ${logins.viewer.account} / ${logins.viewer.password}

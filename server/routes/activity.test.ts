@@ -62,6 +62,41 @@ describe('commands', () => {
     expect((await history()).FeedbackOn).toMatch(/^2026-12-22 10:00:0\d$/)
   })
 
+  describe('in the language of the request', () => {
+    const historyIn = async (deviceId: number, language: 'zh' | 'en', token = single) =>
+      (await t.post(`/gps/command/query?language=${language}`, { page: 1, rows: 15, total: 0, deviceId }, token)).data.rows[0]
+
+    it('titles, replies and states follow the asking language, whichever language the command was sent in', async () => {
+      for (const [sentIn, remark] of [['zh', '设置上传间隔'], ['en', 'Upload interval']] as const) {
+        const sent = await t.post(`/gps/command/save?language=${sentIn}`, { DeviceId: OWN, CmdType: 'S71', CmdTypeId: 2, CmdStatus: '0', CmdCategory: 'TQ', CmdBody: '*HQ,%D,S71,22,{0},%T#', Remark: remark, Params: ['60'] }, single)
+        expect(sent.code).toBe(203)
+        later(7_000)
+        expect(await historyIn(OWN, 'en')).toMatchObject({ CmdName: 'Upload interval', CmdStatusName: 'Answered', Feedback: 'Upload interval set to 60 s' })
+        expect(await historyIn(OWN, 'zh')).toMatchObject({ CmdName: '设置上传间隔', CmdStatusName: '已响应', Feedback: '上传间隔已设为60秒' })
+      }
+    })
+
+    it('a title of the sender\'s own choosing stays as sent', async () => {
+      await t.post('/gps/command/save?language=zh', { DeviceId: OWN, CmdType: 'D1', CmdTypeId: 1, CmdStatus: '0', CmdCategory: 'TQ', CmdBody: '*HQ,%D,D1,%T#', Remark: '早班定位' }, single)
+      expect((await historyIn(OWN, 'en')).CmdName).toBe('早班定位')
+    })
+
+    it('a command an offline device never got says so in English', async () => {
+      const offline = (t.app.ctx.db.prepare("SELECT device_id FROM positions WHERE conn_status = '0' ORDER BY device_id LIMIT 1").get() as { device_id: number }).device_id
+      await t.post('/gps/command/save', { DeviceId: offline, CmdType: 'D1', CmdTypeId: 1, CmdStatus: '0', CmdCategory: 'TQ', CmdBody: '*HQ,%D,D1,%T#', Remark: '立即定位' }, admin)
+      later(7_000)
+      expect(await historyIn(offline, 'en', admin)).toMatchObject({ CmdName: 'Locate now', CmdStatus: '2', CmdStatusName: 'Failed', Feedback: 'Device offline, command not delivered' })
+      expect((await historyIn(offline, 'zh', admin)).Feedback).toBe('设备离线，指令未送达')
+    })
+
+    it('parameter labels, in the form and in a refusal', async () => {
+      const types = (await t.post(`/gps/cmdtype/getByDeviceId?id=${OWN}&language=en`, undefined, single)).data as any[]
+      expect(JSON.parse(types.find((c) => c.cmdKey === 'S71').paramContent)).toEqual([{ name: 'Upload interval (s)', type: 'number', min: 10, max: 3600 }])
+      const refused = await t.post('/gps/command/save?language=en', { DeviceId: OWN, CmdType: 'S71', CmdTypeId: 2, CmdStatus: '0', CmdCategory: 'TQ', CmdBody: '*HQ,%D,S71,22,{0},%T#', Remark: 'Upload interval', Params: ['5'] }, single)
+      expect(refused.message).toBe('Parameter "Upload interval (s)" is invalid: below the minimum')
+    })
+  })
+
   it('a recording command yields a playable WAV of the asked length, listed after the last known one', async () => {
     const before = (await t.post(`/gps/audio/getByDeviceId?id=${OWN}&page=1&rows=10&max=0`, undefined, single)).data as any[]
     const lastId = before.at(-1)?.Id ?? 0

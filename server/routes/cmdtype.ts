@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { Refusal, ok, refuse } from '../envelope.ts'
+import { paramContentIn } from '../sim/commands.ts'
 import { lang, modelOf, visibleDevice } from '../sim/scope.ts'
 import { bodyOf, likePattern, optText, paging, queryId } from '../validate.ts'
 
@@ -23,7 +24,7 @@ export const cmdTypeRecord = (language: 'zh' | 'en') => (r: CmdTypeRow) => ({
   protocolType: r.protocol_type,
   cmdTemplate: r.cmd_template,
   paramCount: r.param_count,
-  paramContent: r.param_content,
+  paramContent: paramContentIn(r.param_content, language),
 })
 
 export default function register(app: FastifyInstance, ctx: Ctx): void {

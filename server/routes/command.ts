@@ -7,7 +7,7 @@ import { formatDateTime } from '../format.ts'
 import { messageText } from '../messages.ts'
 import {
   CAMERA_KEY, CAMERA_TEMPLATE, CAMERA_TYPE_ID, CMD_TYPES, RECORDING_MAX_S, RECORDING_MIN_S, SREC_TYPE_ID,
-  checkParams, fillTemplate, recordingSeconds, type ParamCheck, type ParamDef,
+  checkParams, commandTitle, fillTemplate, paramName, recordingSeconds, replyText, type ParamCheck, type ParamDef,
 } from '../sim/commands.ts'
 import { hashKey } from '../sim/prng.ts'
 import { lang, modelOf, noDevice, visibleDevice } from '../sim/scope.ts'
@@ -49,7 +49,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
 
   function refuseParam(req: Parameters<typeof lang>[0], defs: ParamDef[], check: Extract<ParamCheck, { ok: false }>): never {
     const language = lang(req)
-    throw new Refusal(INVALID, 'cmd.param', { name: defs[check.index]?.name ?? String(check.index), reason: REASONS[language][check.reason] })
+    const name = defs[check.index]?.name
+    throw new Refusal(INVALID, 'cmd.param', { name: name === undefined ? String(check.index) : paramName(name, language), reason: REASONS[language][check.reason] })
   }
 
   /** Stores the command and what the device will upload after answering it. */
@@ -133,6 +134,22 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return info('cmd.sent', { Id: queued.id, CmdBody: queued.body }, INFO.sent)
   })
 
+  /** The stored reply is the device's own (Chinese); English asks are answered from what it means. */
+  function feedbackIn(c: { cmd_type_id: number | null; cmd_status: string; params: string; feedback: string }, language: 'zh' | 'en'): string {
+    if (language === 'zh' || c.feedback === '') return c.feedback
+    if (c.cmd_status === '2') return messageText('cmd.offline', language)
+    const def = CMD_TYPES.find((t) => t.id === c.cmd_type_id)
+    if (c.cmd_status !== '1' || !def) return c.feedback
+    let values: (string | number)[] = []
+    try {
+      const parsed: unknown = JSON.parse(c.params)
+      if (Array.isArray(parsed)) values = parsed as (string | number)[]
+    } catch {
+      return c.feedback
+    }
+    return replyText(def, values, language)
+  }
+
   app.post('/gps/command/query', async (req) => {
     const user = ctx.auth.requireUser(req)
     const body = bodyOf(req)
@@ -150,7 +167,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       )
       .all(...params, rows, offset) as {
       id: number; device_id: number; cmd_type_id: number | null; cmd_key: string; cmd_category: string; cmd_name: string; cmd_body: string
-      cmd_status: '0' | '1' | '2'; send_on: number; feedback_on: number | null; feedback: string; type_name: string | null; type_name_en: string | null
+      cmd_status: '0' | '1' | '2'; params: string; send_on: number; feedback_on: number | null; feedback: string; type_name: string | null; type_name_en: string | null
     }[]
     const language = lang(req)
     return ok({
@@ -160,14 +177,14 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         CmdTypeId: c.cmd_type_id,
         CmdType: c.cmd_key,
         CmdCategory: c.cmd_category,
-        CmdName: c.cmd_name,
+        CmdName: commandTitle(CMD_TYPES.find((t) => t.id === c.cmd_type_id), c.cmd_name, language),
         CmdTypeName: (language === 'en' ? c.type_name_en : c.type_name) ?? '',
         CmdStatus: c.cmd_status,
         CmdStatusName: messageText(`cmd.status${c.cmd_status}`, language),
         CmdBody: c.cmd_body,
         SendOn: formatDateTime(c.send_on),
         FeedbackOn: c.feedback_on ? formatDateTime(c.feedback_on) : '',
-        Feedback: c.feedback,
+        Feedback: feedbackIn(c, language),
       })),
       total,
     })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx, SessionUser } from '../context.ts'
 import { Refusal, ok } from '../envelope.ts'
-import { formatDateTime } from '../format.ts'
+import { formatDateTime, wireDegrees } from '../format.ts'
 import { deviceScopeClause } from '../records.ts'
 import { INVALID, bodyOf, optText, paging, queryText, toId } from '../validate.ts'
 
@@ -65,10 +65,10 @@ export function positionRecords(ctx: Ctx, rows: PositionRow[]) {
       GpsFun: r.gps_fun,
       GpsFlag: r.gps_flag ?? 0,
       SaveLBS: r.save_lbs,
-      Lat: r.lat ?? 0,
-      Lng: r.lng ?? 0,
-      Lat1: r.lat1 ?? 0,
-      Lng1: r.lng1 ?? 0,
+      Lat: wireDegrees(r.lat),
+      Lng: wireDegrees(r.lng),
+      Lat1: wireDegrees(r.lat1),
+      Lng1: wireDegrees(r.lng1),
       ACCState: r.acc_state ?? 0,
       DoorState: r.door_state ?? 0,
       CarVoltageLevel: r.car_voltage ?? 0,

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { Refusal, ok } from '../envelope.ts'
-import { formatDateTime } from '../format.ts'
+import { formatDateTime, wireDegrees } from '../format.ts'
 import { trackBetween, type TrackRow } from '../sim/history.ts'
 import { noDevice, visibleDevice } from '../sim/scope.ts'
 import { addDays, parseDay, parseMoment } from '../sim/time.ts'
@@ -14,8 +14,8 @@ export const MAX_PLAYBACK_DAYS = 7
 export const MAX_TRACK_POINTS = 20_000
 
 const point = (p: TrackRow) => ({
-  Lat: p.lat,
-  Lng: p.lng,
+  Lat: wireDegrees(p.lat),
+  Lng: wireDegrees(p.lng),
   Speed: p.speed,
   Direction: p.direction,
   GpsFlag: p.gps_flag,

@@ -18,9 +18,25 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
 
   /** Trips that start in [from, to), each with the start of the one after it (for the stop between). */
   function tripsStarting(deviceId: number, from: number, to: number): { trip: Trip; next: number | null }[] {
-    // read a day further, so a stop running past midnight ends where the next trip starts
+    // read a day further, so a trip running past midnight is whole
     const all = tripsOf(trackBetween(db, deviceId, from, Math.min(addDays(to, 1), ctx.now() + 1)))
     return all.flatMap((trip, k) => (trip.start >= from && trip.start < to ? [{ trip, next: all[k + 1]?.start ?? null }] : []))
+  }
+
+  // a trip's last point is followed by a gap of more than TRIP_GAP_MS, so the next stored point starts the next trip
+  const firstPointAfter = db.prepare(
+    'SELECT MIN(time) AS time FROM position_history WHERE device_id = ? AND time > ? AND time <= ? AND gps_flag IN (0, 1, 3)',
+  )
+  const latestOf = db.prepare('SELECT conn_status, loc_time FROM positions WHERE device_id = ?')
+
+  /** When the stop after `trip` ends: at the next trip, whenever that is; else now while the device still reports, else at its last fix. */
+  function stopEndAfter(deviceId: number, trip: Trip, next: number | null, now: number): number {
+    if (next !== null) return next
+    const later = (firstPointAfter.get(deviceId, trip.end, now) as { time: number | null }).time
+    if (later !== null) return later
+    const latest = latestOf.get(deviceId) as { conn_status: string | null; loc_time: number | null } | undefined
+    const reporting = latest !== undefined && latest.conn_status !== null && latest.conn_status !== '0'
+    return Math.max(trip.end, reporting ? now : Math.min(latest?.loc_time ?? trip.end, now))
   }
 
   app.post('/gps/report/query', async (req) => {
@@ -34,7 +50,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const home = homeOf(db, deviceId)
     const now = ctx.now()
     const list = tripsStarting(deviceId, day, addDays(day, 1)).map(({ trip, next }) => {
-      const stopEnd = next ?? Math.max(trip.end, now)
+      const stopEnd = stopEndAfter(deviceId, trip, next, now)
       const x = tripExtras(deviceId, trip)
       return {
         StartTime: formatDateTime(trip.start),

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx, SessionUser } from '../context.ts'
 import { INFO, Refusal, info, ok } from '../envelope.ts'
-import { formatDateTime } from '../format.ts'
+import { formatDateTime, wireDegrees } from '../format.ts'
 import { warnTypeName } from '../sim/alarms.ts'
 import { parseDay, addDays } from '../sim/time.ts'
 import { deviceScope, lang, visibleDevice } from '../sim/scope.ts'
@@ -76,8 +76,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     WarnType: r.warn_type,
     WarnTypeName: warnTypeName(r.warn_type, language),
     WarnOn: formatDateTime(r.warn_on),
-    Lat: r.lat,
-    Lng: r.lng,
+    Lat: wireDegrees(r.lat),
+    Lng: wireDegrees(r.lng),
     Speed: r.speed,
     Remark: r.detail,
   })

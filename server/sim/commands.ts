@@ -146,12 +146,57 @@ export function recordingSeconds(body: string): number | null {
   return m ? Number(m[1]) : null
 }
 
-/** A device's answer to a command. */
-export function replyText(def: CmdTypeDef | undefined, values: (string | number)[]): string {
-  if (def?.id === CAMERA_TYPE_ID) {
-    if (Number(values[0]) === 0) return '已停止拍摄'
-    if (String(values[2]) === '1') return `已拍摄${values[0]}张，照片保存在设备上`
+/** The catalogue's Chinese texts in English: device replies by command type, parameter labels by their Chinese label. */
+const REPLY_EN: Readonly<Record<number, string>> = {
+  1: 'Located', 2: 'Upload interval set to {0} s', 3: 'Overspeed limit set to {0} km/h', 4: 'Working mode switched',
+  5: 'Centre number set to {0}', 6: 'Fuel and power cut', 7: 'Fuel and power restored', 8: 'Armed', 9: 'Disarmed',
+  10: 'Device restarted', 11: 'Fault codes uploaded', 12: 'Fault codes cleared', [SREC_TYPE_ID]: 'Recording for {0} s',
+  [CAMERA_TYPE_ID]: 'Camera started',
+}
+const PARAM_NAME_EN: Readonly<Record<string, string>> = {
+  '上传间隔(秒)': 'Upload interval (s)', '超速阈值(km/h)': 'Overspeed limit (km/h)', '工作模式': 'Working mode',
+  '中心号码': 'Centre number', '录音时长(秒)': 'Recording length (s)', '拍摄张数': 'Number of photos',
+  '拍照间隔(秒)': 'Photo interval (s)', '保存标志': 'Save flag', '分辨率': 'Resolution',
+}
+/** Titles clients send for a type besides the catalogue's own (the recording screen's fixed Chinese one). */
+const TITLE_ALIASES: Readonly<Record<number, readonly string[]>> = { [SREC_TYPE_ID]: ['设备录音'] }
+
+/** A parameter's label in the asked language; a label the table lacks stays as it is. */
+export function paramName(name: string, language: 'zh' | 'en'): string {
+  return language === 'en' ? (PARAM_NAME_EN[name] ?? name) : name
+}
+
+/** A stored parameter description (JSON text) with its labels in the asked language; unreadable text stays as it is. */
+export function paramContentIn(content: string, language: 'zh' | 'en'): string {
+  if (language === 'zh' || !content) return content
+  try {
+    const parsed: unknown = JSON.parse(content)
+    if (!Array.isArray(parsed)) return content
+    return JSON.stringify(parsed.map((p: unknown) => (p && typeof p === 'object' && typeof (p as ParamDef).name === 'string' ? { ...p, name: paramName((p as ParamDef).name, language) } : p)))
+  } catch {
+    return content
   }
-  const text = def?.reply ?? '指令执行成功'
+}
+
+/**
+ * A sent command's title in the asked language: a title that is one of its type's own (in either language)
+ * is given in the asked one, any other title the sender chose stays as sent.
+ */
+export function commandTitle(def: CmdTypeDef | undefined, stored: string, language: 'zh' | 'en'): string {
+  if (!def) return stored
+  const known = stored === '' || stored === def.cmdName || stored === def.cmdNameEn || (TITLE_ALIASES[def.id] ?? []).includes(stored)
+  if (!known) return stored
+  if (language === 'en') return def.cmdNameEn
+  return stored === '' || stored === def.cmdNameEn ? def.cmdName : stored
+}
+
+/** A device's answer to a command, in the asked language. */
+export function replyText(def: CmdTypeDef | undefined, values: (string | number)[], language: 'zh' | 'en' = 'zh'): string {
+  const en = language === 'en'
+  if (def?.id === CAMERA_TYPE_ID) {
+    if (Number(values[0]) === 0) return en ? 'Stopped taking photos' : '已停止拍摄'
+    if (String(values[2]) === '1') return en ? `${values[0]} photos taken and stored on the device` : `已拍摄${values[0]}张，照片保存在设备上`
+  }
+  const text = (en ? def && REPLY_EN[def.id] : def?.reply) ?? (en ? 'Command carried out' : '指令执行成功')
   return text.replace(/\{(\d+)\}/g, (_m, i: string) => String(values[Number(i)] ?? ''))
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { distanceMeters, stateAt, type SimVehicle } from './plan.ts'
 import { T0, startApp, type TestApp } from './testApp.ts'
-import { formatDay } from './time.ts'
+import { formatDateTime, formatDay } from './time.ts'
 
 // each step runs the real server and the engine on a seeded fleet; a loaded machine needs room
 vi.setConfig({ testTimeout: 20_000 })
@@ -150,12 +150,73 @@ describe('reports from history', () => {
     expect(summary.MaxSpeed).toBe(Math.max(...days.map((d) => d.speed)))
   })
 
+  describe('the last stop of a day', () => {
+    const dayMs = 86_400_000
+    const at = (text: string) => new Date(text.replace(' ', 'T')).getTime()
+    const tripsOn = async (id: number, date: string) => (await t.post('/gps/report/query', { page: 1, rows: 100, date, name: id }, admin)).data.rows as any[]
+    /** the last simulated vehicle that drove on `date`, so the other cases keep their own vehicles untouched */
+    async function vehicleDrivingOn(date: string, skip: number[] = []): Promise<number> {
+      const ids = (t.app.ctx.db.prepare('SELECT device_id FROM sim_vehicles ORDER BY device_id DESC').all() as { device_id: number }[]).map((r) => r.device_id)
+      for (const id of ids) if (!skip.includes(id) && (await tripsOn(id, date)).length > 0) return id
+      throw new Error(`no vehicle drove on ${date}`)
+    }
+    const dropHistory = (id: number, from: number, to = Number.MAX_SAFE_INTEGER) =>
+      t.app.ctx.db.prepare('DELETE FROM position_history WHERE device_id = ? AND time >= ? AND time < ?').run(id, from, to)
+    const used: number[] = []
+
+    it('ends where the next trip starts, however many days later', async () => {
+      const day = formatDay(T0 - 3 * dayMs)
+      const id = await vehicleDrivingOn(day)
+      used.push(id)
+      // the two days after it without a single trip
+      dropHistory(id, at(`${formatDay(T0 - 2 * dayMs)} 00:00:00`), at(`${formatDay(T0)} 00:00:00`))
+      const next = (t.app.ctx.db.prepare('SELECT MIN(time) AS time FROM position_history WHERE device_id = ? AND time >= ?').get(id, at(`${formatDay(T0)} 00:00:00`)) as { time: number }).time
+      expect(next).not.toBeNull()
+      const last = (await tripsOn(id, day)).at(-1)
+      expect(last.StopEndTime).toBe(formatDateTime(next))
+      expect(last.StopTime).toBe(Math.round((next - at(last.EndTime)) / 1000))
+      // asking again later gives the same stop
+      t.clock.t += 60_000
+      expect((await tripsOn(id, day)).at(-1)).toEqual(last)
+    })
+
+    it.each([
+      ['still reporting', '1', (_end: number) => t.clock.t],
+      ['silent since its last fix', '0', (end: number) => end + 20 * 60_000],
+    ])('with no later trip ends at now or the last fix: %s', async (_case, conn, expected) => {
+      const day = formatDay(T0 - 4 * dayMs)
+      const id = await vehicleDrivingOn(day, used)
+      used.push(id)
+      const end = at((await tripsOn(id, day)).at(-1).EndTime)
+      dropHistory(id, end + 1000)
+      t.app.ctx.db.prepare('UPDATE positions SET conn_status = ?, loc_time = ? WHERE device_id = ?').run(conn, end + 20 * 60_000, id)
+      const last = (await tripsOn(id, day)).at(-1)
+      expect(last.StopEndTime).toBe(formatDateTime(expected(end)))
+    })
+  })
+
   it('a device that never drives has no summary and empty days', async () => {
     const still = (t.app.ctx.db.prepare("SELECT device_id FROM positions WHERE conn_status = '0' LIMIT 1").get() as { device_id: number }).device_id
     expect((await t.post('/gps/report/getSumaryByDate', { id: still, days: 30 }, admin)).data).toBeNull()
     const days = (await t.post('/gps/report/getReportByDeviceId', { id: still, start: '', rows: '15' }, admin)).data as any[]
     expect(days).toHaveLength(15)
     expect(days.every((d) => d.count === 0 && d.distance === 0)).toBe(true)
+  })
+})
+
+describe('coordinates on the wire', () => {
+  const sixDecimals = (x: number) => Math.abs(x * 1e6 - Math.round(x * 1e6)) < 1e-6
+
+  it('every point of a track, its last included, and every latest position carry six decimals at most', async () => {
+    const id = drivingDevice(t, T0, 1000)
+    const track = (await t.post('/gps/GpsInfo/getPlayback', { id, date: formatDay(T0 - 86_400_000), type: '0' }, admin)).data as any[]
+    expect(track.length).toBeGreaterThan(1)
+    const ids = (t.app.ctx.db.prepare('SELECT device_id FROM devices ORDER BY device_id').all() as { device_id: number }[]).map((r) => r.device_id)
+    const latest = (await t.post('/gps/GpsInfo/getMapByArray', { array: ids }, admin)).data as any[]
+    const route = (await t.post(`/gps/GpsInfo/getRouteById?id=${id}`, undefined, admin)).data as any[]
+    const off = [...track, ...route, ...latest].flatMap((p) => [p.Lat, p.Lng, ...(p.Lat1 === undefined ? [] : [p.Lat1, p.Lng1])]).filter((x) => !sixDecimals(x))
+    expect(off).toEqual([])
+    expect(sixDecimals(track.at(-1).Lat) && sixDecimals(track.at(-1).Lng)).toBe(true)
   })
 })
 

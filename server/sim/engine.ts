@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { OVERSPEED_KMH, WARN } from './alarms.ts'
 import { CMD_TYPES, replyText } from './commands.ts'
+import { activityMessages } from './messages.ts'
 import { distanceMeters, drivesBetween, reservePlanCache, samplesBetween, stateAt, type Profile, type SimVehicle } from './plan.ts'
 import { makePhoto } from './png.ts'
 import { alarmEnabled as enabled, fenceCrossings, fencesOf } from './rules.ts'
@@ -158,7 +159,7 @@ export function answerCommands(db: Database, now: number): void {
   db.transaction(() => {
     for (const c of due) {
       if (c.conn === '0') {
-        answer.run('2', c.reply_due, '设备离线，指令未送达', c.id)
+        answer.run('2', c.reply_due, activityMessages['cmd.offline'].zh, c.id)
         dropJobs.run(c.id)
         continue
       }

@@ -18,6 +18,7 @@ export const activityMessages = {
   'cmd.status0': { zh: '未响应', en: 'Waiting' },
   'cmd.status1': { zh: '已响应', en: 'Answered' },
   'cmd.status2': { zh: '发送失败', en: 'Failed' },
+  'cmd.offline': { zh: '设备离线，指令未送达', en: 'Device offline, command not delivered' },
   'audio.deleted': { zh: '录音已删除', en: 'Recording deleted' },
   'audio.notFound': { zh: '录音不存在', en: 'No such recording' },
   'report.range': { zh: '查询时间范围须在{days}天以内且开始早于结束', en: 'The period must start before it ends and span at most {days} days' },

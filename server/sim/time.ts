@@ -1,5 +1,24 @@
 // Local-time helpers of the server: the wire shows "YYYY-MM-DD HH:mm:ss" in the server's own zone.
 
+/** The zone of the demo fleet: its days, and so its trips and reports, are Shanghai days unless set otherwise. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+
+/** An IANA zone name the runtime knows ("Asia/Shanghai", "UTC"); anything else is not a zone. */
+export function isTimeZone(name: unknown): name is string {
+  if (typeof name !== 'string' || !/^[A-Za-z_+\-/0-9]{1,64}$/.test(name)) return false
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** The zone the server's days are counted in: the process's own. */
+export function serverTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
+}
+
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
 export function formatDateTime(ms: number): string {

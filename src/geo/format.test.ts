@@ -48,6 +48,17 @@ describe('todayText and formatDay', () => {
     expect(todayText()).toBe('2024-03-10')
   })
 
+  // the phone in Shanghai, the back end in another zone: "today" is the back end's day
+  it.each([
+    ['UTC', '2024-03-09T17:30:00Z', '2024-03-09'],
+    ['Asia/Shanghai', '2024-03-09T17:30:00Z', '2024-03-10'],
+    ['America/New_York', '2024-03-10T03:30:00Z', '2024-03-09'],
+    ['Nowhere/Unknown', '2024-03-09T17:30:00Z', '2024-03-10'],
+    ['', '2024-03-09T17:30:00Z', '2024-03-10'],
+  ])('in the zone %j at %s today is %s', (zone, at, want) => {
+    expect(todayText(zone, new Date(at))).toBe(want)
+  })
+
   it.each([
     [new Date(2024, 0, 5), '2024-01-05'],
     [new Date(2024, 11, 31, 23, 59), '2024-12-31'],

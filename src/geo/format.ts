@@ -21,8 +21,21 @@ export function formatDay(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`
 }
 
-export function todayText(): string {
-  return formatDay(new Date())
+/**
+ * Today as "yyyy-mm-dd": in `timeZone` when given (the back end's zone, whose days its reports and
+ * tracks are counted in), else in the phone's own. A zone the runtime does not know counts as none.
+ */
+export function todayText(timeZone = '', now: Date = new Date()): string {
+  if (timeZone) {
+    try {
+      const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(now)
+      const part = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
+      return `${part('year')}-${part('month')}-${part('day')}`
+    } catch {
+      // an unknown zone: the phone's day
+    }
+  }
+  return formatDay(now)
 }
 
 /** The first n characters (not UTF-16 units); the whole text when n ≤ 0; "" for no text. */

@@ -46,7 +46,7 @@ const en: StatusTexts = {
   gps: 'GPS',
   accOn: 'ACC On',
   accOff: 'ACC Off',
-  doorState: ['Door Close', 'Door Open'],
+  doorState: ['Door Open', 'Door Close'],
   powerOn: 'Power On',
   powerOff: 'Power Off',
   powerCharge: 'Charging',
@@ -205,11 +205,22 @@ describe('with the app catalogue', () => {
 
   it.each([
     ['zh', '状态', '静止, 撤防, GPS+北斗, 门窗已关'],
-    ['en', 'Status', 'Stop, 撤防, GPS, Door Open'],
+    ['en', 'Status', 'Stop, 撤防, GPS, Door Close'],
   ] as const)('reads its labels and lists from the trackMap group (%s)', (lang, label, want) => {
     catalog.setLocale(lang)
     const rows = buildStatusPanel(rec({ GpsFun: 2 | 8192, GpsState: '00000200', DoorState: 1 }))
     expect(value(rows, label)).toBe(want)
+  })
+
+  it.each([
+    ['1', '门窗已关', 'Door Close'],
+    ['0', '门窗未关', 'Door Open'],
+  ])('door value %s says the same in both languages', (door, zh, en) => {
+    const said = (['zh', 'en'] as const).map((lang) => {
+      catalog.setLocale(lang)
+      return value(buildStatusPanel(rec({ GpsFun: 8192, DoorState: door })), lang === 'zh' ? '状态' : 'Status')?.split(', ').at(-1)
+    })
+    expect(said).toEqual([zh, en])
   })
 })
 

@@ -98,20 +98,27 @@ describe('request', () => {
 })
 
 describe('answer codes', () => {
-  it.each<[number, 'zh' | 'en', string | null, 'ok' | 'fail']>([
-    [200, 'zh', null, 'ok'],
-    [250, 'zh', '已保存', 'ok'],
-    [250, 'en', 'Success', 'ok'],
-    [201, 'zh', '已保存', 'ok'],
-    [399, 'en', 'Success', 'ok'],
-    [400, 'zh', null, 'ok'],
-    [400, 'en', null, 'ok'],
-    [500, 'en', 'Server Internal Error', 'fail'],
-    [500, 'zh', '已保存', 'fail'],
-    [403, 'zh', '已保存', 'fail'],
-    [0, 'zh', null, 'ok'],
-  ])('code %i in %s: toast %s, %s', async (code, language, shown, outcome) => {
-    installFakeFetch(() => ({ code, message: '已保存', data: { n: 1 }, extData: 'x' }))
+  // the back end's own reason is shown in either language; the fixed texts stand in only when it sends none
+  it.each<[number, 'zh' | 'en', string | undefined, string | null, 'ok' | 'fail']>([
+    [200, 'zh', '已保存', null, 'ok'],
+    [250, 'zh', '已保存', '已保存', 'ok'],
+    [250, 'en', 'Saved', 'Saved', 'ok'],
+    [250, 'en', undefined, 'Success', 'ok'],
+    [250, 'zh', '', '成功', 'ok'],
+    [201, 'zh', '已保存', '已保存', 'ok'],
+    [399, 'en', 'Sent', 'Sent', 'ok'],
+    [400, 'zh', '已保存', null, 'ok'],
+    [400, 'en', 'Saved', null, 'ok'],
+    [500, 'en', 'Wrong password', 'Wrong password', 'fail'],
+    [500, 'en', undefined, 'Server Internal Error', 'fail'],
+    [409, 'en', '  ', 'Server Internal Error', 'fail'],
+    [500, 'zh', '密码错误', '密码错误', 'fail'],
+    [500, 'zh', undefined, '服务器错误', 'fail'],
+    [403, 'zh', '无权访问', '无权访问', 'fail'],
+    [0, 'zh', '已保存', null, 'ok'],
+  ])('code %i in %s with message %j: toast %s, %s', async (code, language, message, shown, outcome) => {
+    const answer = { code, message, data: { n: 1 }, extData: 'x' }
+    installFakeFetch(() => answer)
     setLanguage(language)
     const pending = post('/x')
     if (outcome === 'ok') {
@@ -119,7 +126,7 @@ describe('answer codes', () => {
     } else {
       const err = await pending.catch((e: unknown) => e)
       expect(err).toBeInstanceOf(ApiError)
-      expect((err as ApiError).result).toEqual({ code, message: '已保存', data: { n: 1 }, extData: 'x' })
+      expect((err as ApiError).result).toEqual(answer)
     }
     if (shown === null) expect(toast).not.toHaveBeenCalled()
     else expect(vi.mocked(toast).mock.calls).toEqual([[shown]])
@@ -145,6 +152,15 @@ describe('token renewal', () => {
     await post('/x')
     expect(getCookie('token')).toBe(token)
     expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('learns the back end\'s time zone from any answer, a refusal included', async () => {
+    installFakeFetch(() => ({ status: 200, body: { code: 500, message: 'no' }, headers: { 'time-zone': 'Asia/Shanghai' } }))
+    await post('/x').catch(() => undefined)
+    expect(useAppStore().serverZone).toBe('Asia/Shanghai')
+    installFakeFetch(() => ({ status: 200, body: { code: 200 }, headers: {} }))
+    await post('/x')
+    expect(useAppStore().serverZone).toBe('Asia/Shanghai')
   })
 
   it('renews the token even when the code refuses the request', async () => {

@@ -125,6 +125,9 @@ export async function post<T = unknown>(path: string, body?: unknown): Promise<A
   app.setLoading(false)
   const token = response.headers.get('auth') || response.headers.get('reauth')
   if (token) saveToken(token)
+  // reports and playback count "today" in the back end's zone
+  const zone = response.headers.get('time-zone')
+  if (zone && zone.length <= 64 && zone !== app.serverZone) app.setServerZone(zone)
 
   const envelope = result as ApiResult<T>
   const { code } = envelope
@@ -133,12 +136,14 @@ export async function post<T = unknown>(path: string, body?: unknown): Promise<A
     // the caller must not act on an expired session
     throw new ApiError(envelope)
   }
+  // the back end words its reason in the request's language; the fixed texts only stand in for an answer without one
+  const reason = typeof envelope.message === 'string' && envelope.message.trim() !== '' ? envelope.message : ''
   if (code > 400) {
-    toast(zh ? envelope.message || '服务器错误' : 'Server Internal Error')
+    toast(reason || (zh ? '服务器错误' : 'Server Internal Error'))
     throw new ApiError(envelope)
   }
   if (code > 200 && code < 400) {
-    toast(zh ? envelope.message || '成功' : 'Success')
+    toast(reason || (zh ? '成功' : 'Success'))
   }
   return { data: envelope.data, code, extData: envelope.extData }
 

@@ -35,6 +35,7 @@ describe('SwipeRow', () => {
     expect(buttons[0].classes()).toContain('swipe-row__button--warn')
     expect(buttons[0].attributes('style')).toContain('width: 80px')
     expect(buttons[1].attributes('style')).toMatch(/background: (#D23934|rgb\(210, 57, 52\))/i)
+    expect(buttons[1].attributes('style')).toMatch(/(^|;|\s)color: (#fff|rgb\(255, 255, 255\))/i)
     expect(buttons[1].classes()).toContain('swipe-row__button--default')
     expect(buttons[2].attributes('style')).toContain('width: 64px')
   })

@@ -75,7 +75,7 @@ describe('the app catalogue', () => {
     expect(cat.t(key)).toBe(enText)
   })
 
-  it('keeps the two lists in their own orders', () => {
+  it('keeps the two lists, the door texts in the same order of meaning on both sides', () => {
     cat.setLocale('zh')
     expect([cat.list('trackMap.gardState'), cat.list('trackMap.doorState')]).toEqual([
       ['设防', '撤防'],
@@ -84,7 +84,7 @@ describe('the app catalogue', () => {
     cat.setLocale('en')
     expect([cat.list('trackMap.gardState'), cat.list('trackMap.doorState')]).toEqual([
       ['设防', '撤防'],
-      ['Door Close', 'Door Open'],
+      ['Door Open', 'Door Close'],
     ])
   })
 

@@ -5,7 +5,9 @@ import { showConfirmDialog, closeDialog, setDialogDefaultOptions } from 'vant'
 import { catalog } from './i18n'
 import { useAppStore } from './store'
 import { UserApi } from '@/service/user'
-import { switchLanguage } from './language'
+import { followLanguage, switchLanguage } from './language'
+import { mount } from '@vue/test-utils'
+import { List } from 'vant'
 
 const order: string[] = []
 
@@ -80,5 +82,35 @@ describe('switching the language', () => {
     await UserApi.getByToken()
     const languages = fetchMock.mock.calls.map(([url]) => new URL(url, 'http://x').searchParams.get('language'))
     expect(languages).toEqual(['zh', 'en'])
+  })
+})
+
+describe('the kit and the page follow the language', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    clearLanguageCookie()
+    catalog.setLocale('zh')
+  })
+  afterEach(() => clearLanguageCookie())
+
+  it('the loading line of a list and <html lang> change with every switch', async () => {
+    const stop = followLanguage()
+    const list = mount(List, { props: { loading: true } })
+    try {
+      expect(document.documentElement.lang).toBe('zh')
+      expect(list.text()).toContain('加载中')
+      switchLanguage('en')
+      await nextTick()
+      expect(document.documentElement.lang).toBe('en')
+      // a list drawn after the switch speaks English too
+      expect(mount(List, { props: { loading: true } }).text()).toContain('Loading')
+      switchLanguage('zh')
+      await nextTick()
+      expect(document.documentElement.lang).toBe('zh')
+      expect(list.text()).toContain('加载中')
+    } finally {
+      stop()
+      list.unmount()
+    }
   })
 })

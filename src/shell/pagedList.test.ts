@@ -95,6 +95,35 @@ describe('paging through an answer of 40 rows', () => {
   })
 })
 
+describe('rows handed over again', () => {
+  it('a later page adds no row the list holds by its id, and still finishes by the size of the page sent', async () => {
+    const { paged, answer } = setup({ rowKey: 'id', rows: 3 })
+    void paged.load(true)
+    await answer({ rows: rowsOf(10, 3), total: 7 })
+    // two new rows arrived on the back end meanwhile: the offset page repeats ids 11 and 12
+    paged.loadMore()
+    await vi.advanceTimersByTimeAsync(500)
+    await answer({ rows: [{ id: 11 }, { id: 12 }, { id: 13 }], total: 9 })
+    expect(paged.list.value.map((r) => r.id)).toEqual([10, 11, 12, 13])
+    expect(paged.loadedAll.value).toBe(false)
+    paged.loadMore()
+    await vi.advanceTimersByTimeAsync(500)
+    await answer({ rows: [{ id: 13 }, { id: 14 }], total: 9 })
+    expect(paged.list.value.map((r) => r.id)).toEqual([10, 11, 12, 13, 14])
+    expect(paged.loadedAll.value).toBe(true)
+  })
+
+  it.each([
+    ['the same id twice in one page', [{ id: 1 }, { id: 1 }, { id: 2 }], [1, 2]],
+    ['rows without an id', [{ id: 1 }, {}, {}], [1, undefined, undefined]],
+  ])('page 1 with %s', async (_case, rows, ids) => {
+    const { paged, answer } = setup({ rowKey: 'id' })
+    void paged.load(true)
+    await answer({ rows, total: 3 })
+    expect(paged.list.value.map((r) => r.id)).toEqual(ids)
+  })
+})
+
 describe('nothing found', () => {
   it.each([
     ['zh', '未找到相关记录！', { rows: [], total: 0 }],

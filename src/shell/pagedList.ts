@@ -9,7 +9,8 @@
  *
  * Bind it to the list with <PagedList :paged="paged">; the list's reached-the-end event calls
  * `loadMore` and its pull-down calls `refresh`. `fetchPage` gets a copy of `queryParam` and returns
- * the service result whose `data` is the paged answer {rows, total}. Timers stop and late answers
+ * the service result whose `data` is the paged answer {rows, total}; with `rowKey` a later page adds only
+ * rows whose id the list does not hold yet. Timers stop and late answers
  * are dropped when the owning component (effect scope) goes away.
  */
 import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
@@ -39,6 +40,11 @@ export interface PagedListOptions {
   rows?: number
   /** the screen's own fields, sent beside page / rows / total */
   filters?: Record<string, unknown>
+  /**
+   * the rows' id field: offset paging while new rows arrive on the back end hands a row over again on
+   * the next page, and a page never adds a row the list already holds
+   */
+  rowKey?: string
 }
 
 export interface PagedList<T> {
@@ -70,6 +76,24 @@ export function toPagedAnswer<T>(data: unknown): PagedAnswer<T> {
   const rows = Array.isArray(d.rows) ? (d.rows as T[]) : []
   const total = Number(d.total)
   return { rows, total: Number.isFinite(total) ? total : rows.length }
+}
+
+/** `rows` without those whose id (field `key`) is already in `held` or earlier in `rows`; rows without an id all stay. */
+export function newRows<T>(held: readonly T[], rows: readonly T[], key: string | undefined): T[] {
+  if (!key) return [...rows]
+  const idOf = (row: T): unknown => (row && typeof row === 'object' ? (row as Record<string, unknown>)[key] : undefined)
+  const seen = new Set<unknown>()
+  for (const row of held) {
+    const id = idOf(row)
+    if (id !== undefined && id !== null) seen.add(id)
+  }
+  return rows.filter((row) => {
+    const id = idOf(row)
+    if (id === undefined || id === null) return true
+    if (seen.has(id)) return false
+    seen.add(id)
+    return true
+  })
 }
 
 export function usePagedList<T = Record<string, unknown>>(
@@ -124,15 +148,16 @@ export function usePagedList<T = Record<string, unknown>>(
     refreshing.value = false
     error.value = false
     if (queryParam.page === 1) {
-      list.value = rows
+      list.value = newRows([], rows, options.rowKey)
       if (total === 0) {
         loadedAll.value = true
         toast(notFoundText())
         return
       }
     } else if (queryParam.page > 1) {
-      list.value = [...list.value, ...rows]
+      list.value = [...list.value, ...newRows(list.value, rows, options.rowKey)]
     }
+    // the end is told by the page the back end sent, not by how many of its rows were new
     if (rows.length < queryParam.rows) loadedAll.value = true
   }
 

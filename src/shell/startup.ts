@@ -8,7 +8,7 @@ import type { Platform } from '@/platform/types'
 import { AppConfig } from './config'
 import { APP_CONFIG } from './appConfig'
 import { catalog } from './i18n'
-import { setMessageBoxLabels } from './language'
+import { followLanguage } from './language'
 import { insertPageScripts } from './pageScripts'
 import { installToastDefaults } from './notify'
 import { attachNotificationHandlers, startPushRegistration } from './push'
@@ -85,7 +85,7 @@ export async function startApp(options: StartOptions = {}): Promise<Started> {
   setActivePinia(pinia)
   const router = createAppRouter()
   installToastDefaults()
-  setMessageBoxLabels()
+  followLanguage()
 
   const app = createApp(App)
   app.use(pinia)

@@ -146,6 +146,8 @@ export const useAppStore = defineStore('app', {
     mapType: ((m) => (m && MAP_TYPES.includes(m) ? m : 'baidu'))(getCookie('map_type')) as MapType,
     language: pickLanguage() as Language,
     loading: false,
+    /** the back end's time zone as its answers state it; "" until one has */
+    serverZone: '',
   }),
   getters: {
     /** Device id of device-scoped requests; 0 when none is selected. */
@@ -170,6 +172,9 @@ export const useAppStore = defineStore('app', {
     setLanguage(v: Language) {
       this.language = v
       writeCookie('language', v)
+    },
+    setServerZone(v: string) {
+      this.serverZone = v
     },
     setLoading(v: boolean) {
       this.loading = v

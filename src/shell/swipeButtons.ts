@@ -26,6 +26,7 @@ export function areaWidth(buttons: readonly SwipeButton[]): number {
 
 export function buttonStyle(b: SwipeButton): Record<string, string> {
   const style: Record<string, string> = { width: `${buttonWidth(b)}px` }
-  if (b.color) style.background = b.color
+  // a coloured button (red delete) reads white on its colour, whatever its type's own text colour is
+  if (b.color) Object.assign(style, { background: b.color, color: '#fff' })
   return style
 }

@@ -291,6 +291,11 @@ describe('adding a device', () => {
     await w.find('.van-picker__confirm').trigger('click')
     await settle()
   }
+  const openFormWithModel = async (w: VueWrapper) => {
+    await openForm(w)
+    await pickFirst(w, 'add-factory')
+    await pickFirst(w, 'add-model')
+  }
   const errorOf = (w: VueWrapper, field: string) => w.find(`[data-test="${field}"] .van-field__error-message`)
   const dialogShown = (w: VueWrapper) => (w.find('[data-test="device-add"]').element as HTMLElement).style.display !== 'none'
 
@@ -335,7 +340,6 @@ describe('adding a device', () => {
     await openForm(w)
     await w.find('[data-test="add-id"] input').setValue('12345678')
     await w.find('[data-test="add-sim"] input').setValue('1')
-    await w.find('[data-test="add-sim"] input').setValue('')
     await w.find('[data-test="add-save"]').trigger('click')
     await settle()
     expect(DeviceApi.add).not.toHaveBeenCalled()
@@ -346,12 +350,35 @@ describe('adding a device', () => {
     expect((w.find('[data-test="add-id"] input').element as HTMLInputElement).value).toBe('12345678')
   })
 
+  it.each(['12345-6789', '１２３４５６７８９'])('a device number typed as %s stays as typed and is refused by its rule', async (typed) => {
+    fakeBackend(1)
+    const w = await open()
+    await openFormWithModel(w)
+    await w.find('[data-test="add-id"] input').setValue(typed)
+    await w.find('[data-test="add-save"]').trigger('click')
+    await settle()
+    expect((w.find('[data-test="add-id"] input').element as HTMLInputElement).value).toBe(typed)
+    expect(errorOf(w, 'add-id').text()).toBe('设备号格式错误')
+    expect(DeviceApi.add).not.toHaveBeenCalled()
+  })
+
+  it('a SIM field typed in and emptied again lets the device be added without a SIM', async () => {
+    fakeBackend(1)
+    const w = await open()
+    await openFormWithModel(w)
+    await w.find('[data-test="add-id"] input').setValue('868120309999')
+    await w.find('[data-test="add-sim"] input').setValue('138')
+    await w.find('[data-test="add-sim"] input').setValue('')
+    await w.find('[data-test="add-save"]').trigger('click')
+    await settle()
+    expect(errorOf(w, 'add-sim').exists()).toBe(false)
+    expect(DeviceApi.add).toHaveBeenCalledWith({ DeviceModel: 'K16', DeviceId: '868120309999', OrgNo: '1000' })
+  })
+
   it('a refused add keeps the dialog open with what was typed; the list is not touched', async () => {
     fakeBackend(1)
     const w = await open()
-    await openForm(w)
-    await pickFirst(w, 'add-factory')
-    await pickFirst(w, 'add-model')
+    await openFormWithModel(w)
     await w.find('[data-test="add-id"] input').setValue('868120300001')
     vi.mocked(DeviceApi.add).mockRejectedValueOnce(new ApiError({ code: 409, message: '设备号已存在', data: null }))
     await w.find('[data-test="add-save"]').trigger('click')

@@ -208,6 +208,15 @@ describe('navigation', () => {
     if (name === 'home') expect(wrapper.find('.home-dashboard').exists()).toBe(true)
   })
 
+  it('going back from the redirected screen leaves the dashboard behind instead of redirecting again', async () => {
+    useUserStore().setUserId(7)
+    useUserStore().setUserType('10')
+    const { router } = await openAppScreen(pinia, '/home?redirect=warn', '/setting')
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('warn'))
+    router.back()
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('setting'))
+  })
+
   it.each([
     ['zh', 'playback', 'playback'],
     ['en', 'playback', 'googlePlayback'],

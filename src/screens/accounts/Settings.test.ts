@@ -148,8 +148,10 @@ describe('switching the language', () => {
 describe('logging out', () => {
   const device = { DeviceId: 868120300002, DeviceModel: 'K16' }
 
-  it('after confirming, forgets the device, logs out and replaces the screen with the login', async () => {
+  it('after confirming, forgets the device, the ticked devices and the customer, logs out and replaces the screen with the login', async () => {
     useAppStore().setDeviceInfo(device)
+    useAppStore().setDeviceArray([868120300002, 868120300003])
+    useAppStore().setAppOrg('1002')
     const { wrapper, router } = await openAt('/setting')
 
     await tap(wrapper, 'logout')
@@ -159,6 +161,8 @@ describe('logging out', () => {
     await arrivesAt(router, 'login')
     expect(backend.requests.map((r) => r.path)).toContain('/home/logout?id=')
     expect(useAppStore().deviceInfo).toBe('')
+    expect(useAppStore().deviceArray).toEqual([])
+    expect(useAppStore().orgNo).toBe('')
     expect(loadLocal('deviceInfo')).toBe('')
     expect(loadToken()).toBeFalsy()
     expect(wrapper.find('[data-test="busy"]').exists() && wrapper.find('[data-test="busy"]').isVisible()).toBe(false)
@@ -180,6 +184,7 @@ describe('logging out', () => {
   ])('when %s, stays on the screen with the overlay closed and the device still selected', async (_case, failure) => {
     saveLocal('RegId', 'reg-1')
     useAppStore().setDeviceInfo(device)
+    useAppStore().setDeviceArray([868120300002])
     // the logout answer waits, so that the overlay can be seen while the request is under way
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
@@ -199,6 +204,7 @@ describe('logging out', () => {
     expect(router.currentRoute.value.name).toBe('setting')
     expect(loadToken()).toBe('tok')
     expect(useAppStore().deviceInfo).toEqual(device)
+    expect(useAppStore().deviceArray).toEqual([868120300002])
     expect(loadLocal('deviceInfo', 'json')).toEqual(device)
     expect(wrapper.find('[data-test="busy"]').isVisible()).toBe(false)
     expect(document.querySelector('.van-toast')?.textContent).toBeTruthy()

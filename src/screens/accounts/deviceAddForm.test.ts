@@ -20,6 +20,8 @@ describe('device number rule', () => {
     [' 123456789', 'deviceList.idFormatError'],
     ['12345678a', 'deviceList.idFormatError'],
     ['١٢٣٤٥٦٧٨٩', 'deviceList.idFormatError'],
+    ['１２３４５６７８９', 'deviceList.idFormatError'],
+    ['12345-6789', 'deviceList.idFormatError'],
     ['123456789', undefined],
     ['868120300001', undefined],
   ])('%j gives %s', (value, message) => {
@@ -30,7 +32,7 @@ describe('device number rule', () => {
 describe('SIM rule', () => {
   it.each([
     ['never given a value', undefined, undefined],
-    ['typed in and emptied again', '', 'deviceList.SIMFormatError'],
+    ['typed in and emptied again', '', undefined],
     ['10 digits', '1380013800', 'deviceList.SIMFormatError'],
     ['16 digits', '1380013800012345', 'deviceList.SIMFormatError'],
     ['11 digits with a space', '1380013 800', 'deviceList.SIMFormatError'],
@@ -45,19 +47,22 @@ describe('the whole form', () => {
   it('names every failing field with its message, the model first checked for being chosen', () => {
     expect(checkModel('')).toBe('deviceList.modelRequired')
     expect(validateAddForm(emptyAddForm())).toEqual({ DeviceModel: 'deviceList.modelRequired', DeviceId: 'deviceList.idRequired' })
-    expect(validateAddForm({ factory: 'F01', DeviceModel: 'K16', DeviceId: '123', SIM: '' })).toEqual({
+    expect(validateAddForm({ factory: 'F01', DeviceModel: 'K16', DeviceId: '123', SIM: '1380013800' })).toEqual({
       DeviceId: 'deviceList.idFormatError',
       SIM: 'deviceList.SIMFormatError',
     })
+    expect(validateAddForm({ factory: 'F01', DeviceModel: 'K16', DeviceId: '868120309999', SIM: '' })).toEqual({})
     expect(validateAddForm({ factory: 'F01', DeviceModel: 'K16', DeviceId: '868120309999' })).toEqual({})
   })
 
   it('sends model, number, SIM when given, and the customer; never the factory', () => {
-    expect(addRecord({ factory: 'F01', DeviceModel: 'K16', DeviceId: '868120309999' }, '1001')).toEqual({
-      DeviceModel: 'K16',
-      DeviceId: '868120309999',
-      OrgNo: '1001',
-    })
+    for (const SIM of [undefined, '']) {
+      expect(addRecord({ factory: 'F01', DeviceModel: 'K16', DeviceId: '868120309999', SIM }, '1001')).toEqual({
+        DeviceModel: 'K16',
+        DeviceId: '868120309999',
+        OrgNo: '1001',
+      })
+    }
     expect(addRecord({ factory: 'F01', DeviceModel: 'K16', DeviceId: '868120309999', SIM: '13800138000' }, '1001')).toEqual({
       DeviceModel: 'K16',
       DeviceId: '868120309999',

@@ -1,9 +1,6 @@
 // The add-device form: its record and its validation rules.
 
-/**
- * The form as the user fills it. `SIM` stays undefined until the field is first given a value, which is
- * how an untouched SIM field is told from one that was typed in and emptied again.
- */
+/** The form as the user fills it, every field as typed (the rules say what is wrong with it). */
 export interface DeviceAddForm {
   factory: string
   DeviceModel: string
@@ -40,9 +37,9 @@ export function checkDeviceId(value: unknown): string | undefined {
   return DEVICE_ID_PATTERN.test(text) ? undefined : 'deviceList.idFormatError'
 }
 
-/** A SIM field never given a value passes; any value, the empty text included, must be 11 to 15 digits. */
+/** The SIM number is optional: an empty field passes, whether untouched or emptied again; else 11 to 15 digits. */
 export function checkSim(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined
+  if (value === undefined || value === null || value === '') return undefined
   return typeof value === 'string' && SIM_PATTERN.test(value) ? undefined : 'deviceList.SIMFormatError'
 }
 
@@ -64,6 +61,6 @@ export function isValid(errors: AddErrors): boolean {
 /** The record sent to the back end, with the customer the device goes to. */
 export function addRecord(form: DeviceAddForm, orgNo: string): DeviceAddRecord {
   const record: DeviceAddRecord = { DeviceModel: form.DeviceModel, DeviceId: form.DeviceId, OrgNo: orgNo }
-  if (form.SIM !== undefined) record.SIM = form.SIM
+  if (form.SIM) record.SIM = form.SIM
   return record
 }

@@ -43,7 +43,7 @@ export function useDeviceList() {
       const data = res.data && typeof res.data === 'object' ? (res.data as { rows?: unknown; total?: unknown }) : {}
       return { data: { ...data, rows: deviceRows(data.rows) } }
     },
-    { rows: DEVICE_PAGE_ROWS },
+    { rows: DEVICE_PAGE_ROWS, rowKey: 'DeviceId' },
   )
 
   const canManage = computed(() => canManageDevices(user.org?.orgType, user.userType))

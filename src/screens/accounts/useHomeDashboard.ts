@@ -42,7 +42,8 @@ export function useHomeDashboard(options: { onLogout: () => void }) {
   })
 
   const redirect = redirectTarget(router, route.query.redirect)
-  if (redirect) void router.push({ name: redirect })
+  // in place of the dashboard's own entry: back from the redirected screen must not land here and redirect again
+  if (redirect) void router.replace({ name: redirect })
 
   const lines = computed(() => (device.value ? panelLines(device.value) : null))
   const rows = computed(() => (device.value ? dashboardRows(device.value, language) : []))

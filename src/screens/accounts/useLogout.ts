@@ -4,9 +4,10 @@ import { confirm } from '@/shell/notify'
 import { useAppStore, useUserStore } from '@/shell/store'
 
 /**
- * The logout flow of the settings screen and the dashboard: confirm, clear the selected device, log out,
- * then the login screen. `busy` drives the screen's loading overlay; a failed logout closes it and leaves
- * the user where they are, still logged in and so with their selected device back.
+ * The logout flow of the settings screen and the dashboard: confirm, clear the selected device, the ticked
+ * devices and the chosen customer (the next account must not ask for them), log out, then the login screen.
+ * `busy` drives the screen's loading overlay; a failed logout closes it and leaves the user where they are,
+ * still logged in and so with their choices back.
  */
 export function useLogout() {
   const router = useRouter()
@@ -18,12 +19,16 @@ export function useLogout() {
     if (busy.value) return false
     if (!(await confirm(question))) return false
     busy.value = true
-    const selected = app.deviceInfo
+    const [selected, ticked, customer] = [app.deviceInfo, app.deviceArray, app.orgNo]
     try {
       app.setDeviceInfo('')
+      app.setDeviceArray([])
+      app.setAppOrg('')
       await user.LogOut()
     } catch {
       app.setDeviceInfo(selected)
+      app.setDeviceArray(ticked)
+      app.setAppOrg(customer)
       busy.value = false
       return false
     }

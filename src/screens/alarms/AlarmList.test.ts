@@ -151,6 +151,22 @@ describe('opening the list', () => {
   })
 })
 
+describe('paging while alarms arrive', () => {
+  it('a page shifted by a new alarm adds no alarm the list already shows', async () => {
+    const table = fakeBackend(20)
+    const { wrapper } = await open()
+    await settle(500)
+    expect(wrapper.findAll('[data-test="alarm-row"]')).toHaveLength(15)
+    // a new alarm arrives at the top: page 2 by offset starts with the last alarm of page 1 again
+    table.unshift({ Id: 500, WarnTypeName: '超速报警', DeviceId: 868120300001, WarnOn: '2026-12-22 11:00:00' })
+    await settle(500)
+    expect(queries().at(-1)).toMatchObject({ page: 2 })
+    const ids = wrapper.findAll('[data-test="alarm-row"]').map((r) => r.attributes('data-id'))
+    expect(ids).toHaveLength(20)
+    expect(new Set(ids).size).toBe(ids.length)
+  })
+})
+
 describe('deleting alarms', () => {
   it('deletes one at once without asking and lists page 1 again', async () => {
     fakeBackend(20)
@@ -192,6 +208,25 @@ describe('deleting alarms', () => {
     await settle(600)
     expect(queries()).toHaveLength(before)
     expect(wrapper.findAll('[data-test="alarm-row"]')).toHaveLength(2)
+  })
+
+  it('a fast double tap deletes one alarm, although the delete and the reload were answered before the second tap', async () => {
+    fakeBackend(3)
+    const { wrapper } = await open()
+    await settle(500)
+    const firstButton = () => wrapper.get('[data-test="alarm-row"] [data-test="alarm-delete"]')
+    await firstButton().trigger('click')
+    await settle(150)
+    // the reload has put the next alarm under the finger
+    expect(wrapper.get('[data-test="alarm-row"]').attributes('data-id')).toBe('101')
+    await firstButton().trigger('click')
+    await settle(600)
+    expect(WarnApi.readWarn).toHaveBeenCalledExactlyOnceWith(100)
+    expect(wrapper.findAll('[data-test="alarm-row"]').map((r) => r.attributes('data-id'))).toEqual(['101', '102'])
+    // once the screen has settled, a new tap acts again
+    await firstButton().trigger('click')
+    await settle()
+    expect(WarnApi.readWarn).toHaveBeenLastCalledWith(101)
   })
 
   it('cancel on the clear question leaves the list as it was', async () => {

@@ -274,6 +274,20 @@ describe('ordering a recording', () => {
     await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')?.getAttribute('style') ?? '').toContain('display: none'))
   })
 
+  it('a fast double tap on 30 seconds orders one recording, although the first was answered at once', async () => {
+    backend(0)
+    const w = await open()
+    await w.find('[data-test="audio-submit"]').trigger('click')
+    await settle()
+    const item = document.querySelector('.van-action-sheet__item') as HTMLElement
+    item.click()
+    await settle(150)
+    // the sheet is closing and still shows its item under the finger
+    item.click()
+    await settle(1000)
+    expect(save).toHaveBeenCalledOnce()
+  })
+
   it('keeps the sheet open after a refused command', async () => {
     backend(0)
     save.mockRejectedValueOnce(new ApiError({ code: 500, message: '设备离线', data: null }))

@@ -30,6 +30,19 @@ describe('command history rules', () => {
     expect(unanswered(status)).toBe(yes)
   })
 
+  it.each([
+    ['0', '#F56C6C'],
+    [0, '#F56C6C'],
+    ['1', '#67C23A'],
+    [1, '#67C23A'],
+    ['2', '#909399'],
+    [2, '#909399'],
+    ['9', '#909399'],
+    [undefined, '#909399'],
+  ])('status %j shows in %s: green only for an answered command', (CmdStatus, color) => {
+    expect(historyItem({ CmdStatus, CmdStatusName: '发送失败' }, LABELS).status.color).toBe(color)
+  })
+
   it('an unanswered command shows red and only its content and send time', () => {
     expect(historyItem(waiting, LABELS)).toEqual({
       title: '立即定位',
@@ -49,7 +62,7 @@ describe('command history rules', () => {
       feedback: '响应内容: 上传间隔已设为30秒',
     })
     expect(historyItem({}, LABELS)).toEqual({
-      title: '', status: { text: '', color: '#67C23A' }, content: '内容: ', sendTime: null, feedbackOn: null, feedback: null,
+      title: '', status: { text: '', color: '#909399' }, content: '内容: ', sendTime: null, feedbackOn: null, feedback: null,
     })
   })
 

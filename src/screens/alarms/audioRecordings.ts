@@ -6,6 +6,7 @@ import { CommandApi } from '@/service/command'
 import { catalog } from '@/shell/i18n'
 import { confirm, toast } from '@/shell/notify'
 import { settings } from '@/shell/settings'
+import { tapGuard } from '@/shell/tapGuard'
 import { useAppStore } from '@/shell/store'
 import { useLatest } from '@/shell/useLatest'
 import {
@@ -155,17 +156,20 @@ export function useAudioRecordings(listElement: Ref<HTMLElement | null>) {
     void router.push({ name: 'commandHistory', query: { type: 'SREC' } })
   }
 
+  // the closing sheet still shows its items: one order per double tap
+  const recordTaps = tapGuard()
   async function record(seconds: number): Promise<void> {
-    if (sending.value) return
-    sending.value = true
-    try {
-      await CommandApi.save(recordingCommand(app.deviceId, seconds))
-    } catch {
-      return // the sheet stays open for another try
-    } finally {
-      sending.value = false
-    }
-    if (!life.left()) sheetOpen.value = false
+    await recordTaps.run(async () => {
+      sending.value = true
+      try {
+        await CommandApi.save(recordingCommand(app.deviceId, seconds))
+      } catch {
+        return // the sheet stays open for another try
+      } finally {
+        sending.value = false
+      }
+      if (!life.left()) sheetOpen.value = false
+    })
   }
 
   onMounted(() => {

@@ -3,6 +3,8 @@ import { queryValue, shownText } from './text'
 export const HISTORY_PAGE_ROWS = 15
 export const UNANSWERED_COLOR = '#F56C6C'
 export const ANSWERED_COLOR = '#67C23A'
+/** Failed ("发送失败", device offline) or any state other than waiting and answered. */
+export const FAILED_COLOR = '#909399'
 
 export interface CommandHistoryRecord {
   CmdName?: string
@@ -43,13 +45,22 @@ export function unanswered(status: unknown): boolean {
   return status === 0 || (typeof status === 'string' && status.trim() === '0')
 }
 
+/** Status 1 is the device's answer; only that is green. */
+export function answered(status: unknown): boolean {
+  return status === 1 || (typeof status === 'string' && status.trim() === '1')
+}
+
+export function statusColor(status: unknown): string {
+  return unanswered(status) ? UNANSWERED_COLOR : answered(status) ? ANSWERED_COLOR : FAILED_COLOR
+}
+
 /** What one history item shows; a line is null when its field is absent. */
 export function historyItem(row: CommandHistoryRecord, labels: HistoryLabels): HistoryItem {
   const line = (label: string, value: unknown) => `${label}: ${shownText(value)}`
   const present = (value: unknown) => value !== undefined && value !== null && shownText(value) !== ''
   return {
     title: shownText(row.CmdName) || shownText(row.CmdTypeName),
-    status: { text: shownText(row.CmdStatusName), color: unanswered(row.CmdStatus) ? UNANSWERED_COLOR : ANSWERED_COLOR },
+    status: { text: shownText(row.CmdStatusName), color: statusColor(row.CmdStatus) },
     content: line(labels.content, row.CmdBody),
     sendTime: present(row.SendOn) ? line(labels.sendTime, row.SendOn) : null,
     feedbackOn: present(row.FeedbackOn) ? line(labels.feedbackOn, row.FeedbackOn) : null,

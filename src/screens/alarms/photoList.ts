@@ -12,7 +12,7 @@ export function usePhotoList() {
   const dayText = computed(() => formatDay(day.value))
 
   // the paged list drops answers asked before a restart, so a late page of the old day never shows
-  const paged = usePagedList<PhotoRecord>((q) => GpsInfoApi.getPhotos(photoQuery(q, app.deviceId, day.value)), { rows: PHOTO_ROWS })
+  const paged = usePagedList<PhotoRecord>((q) => GpsInfoApi.getPhotos(photoQuery(q, app.deviceId, day.value)), { rows: PHOTO_ROWS, rowKey: 'Id' })
 
   function chooseDay(next: Date): void {
     day.value = next

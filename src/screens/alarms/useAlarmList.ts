@@ -4,6 +4,7 @@ import { WarnApi } from '@/service/warn'
 import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { usePagedList } from '@/shell/pagedList'
+import { tapGuard } from '@/shell/tapGuard'
 import { useUserStore } from '@/shell/store'
 import { useLatest } from '@/shell/useLatest'
 import { ALARM_PAGE_ROWS, alarmFilters, deletableId, type AlarmRecord } from './alarmList'
@@ -21,7 +22,7 @@ export function useAlarmList() {
       const data = res.data && typeof res.data === 'object' ? (res.data as { rows?: unknown; total?: unknown }) : {}
       return { data: { ...data, rows: recordsOf<AlarmRecord>(data.rows) } }
     },
-    { rows: ALARM_PAGE_ROWS, filters: { ...alarmFilters(route.query.id, orgNo()) } },
+    { rowKey: 'Id', rows: ALARM_PAGE_ROWS, filters: { ...alarmFilters(route.query.id, orgNo()) } },
   )
 
   function applyFilters(): void {
@@ -46,34 +47,34 @@ export function useAlarmList() {
     },
   )
 
-  let deleting = false
-  async function remove(row: AlarmRecord): Promise<void> {
-    const id = deletableId(row)
-    if (id === null || deleting) return
-    deleting = true
-    try {
-      await WarnApi.readWarn(id)
-    } catch {
-      return // the row stays
-    } finally {
-      deleting = false
-    }
-    if (!life.left()) void paged.reload()
+  // the reload belongs to the act: a guard released at the delete's answer lets the second tap of a
+  // double tap land on the row the reload moves under the finger
+  const taps = tapGuard()
+  function settleAfter(act: () => Promise<boolean>): Promise<void> {
+    return taps.run(async () => {
+      try {
+        if ((await act()) && !life.left()) await paged.reload()
+      } catch {
+        // the rows stay
+      }
+    })
   }
 
-  let clearing = false
-  async function clear(): Promise<void> {
-    if (clearing) return
-    clearing = true
-    try {
-      if (!(await confirm(catalog.t('warnList.readAlert')))) return
+  function remove(row: AlarmRecord): Promise<void> {
+    const id = deletableId(row)
+    if (id === null) return Promise.resolve()
+    return settleAfter(async () => {
+      await WarnApi.readWarn(id)
+      return true
+    })
+  }
+
+  function clear(): Promise<void> {
+    return settleAfter(async () => {
+      if (!(await confirm(catalog.t('warnList.readAlert')))) return false
       await WarnApi.readWarnAll()
-    } catch {
-      return
-    } finally {
-      clearing = false
-    }
-    if (!life.left()) void paged.reload()
+      return true
+    })
   }
 
   return { paged, remove, clear }

@@ -17,7 +17,7 @@ export function useCommandHistory() {
       const data = res.data && typeof res.data === 'object' ? (res.data as { rows?: unknown; total?: unknown }) : {}
       return { data: { ...data, rows: recordsOf<CommandHistoryRecord>(data.rows) } }
     },
-    { rows: HISTORY_PAGE_ROWS, filters },
+    { rowKey: 'Id', rows: HISTORY_PAGE_ROWS, filters },
   )
   onMounted(() => paged.refresh())
   return { paged }

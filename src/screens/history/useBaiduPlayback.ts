@@ -28,11 +28,11 @@ export const imageUrl = (name: string) => new URL(`../../static/images/${name}.p
  * drops late answers and the whole map.
  */
 export function useBaiduPlayback(mapElement: Ref<HTMLElement | null>) {
-  const { variant, texts, loading, play, slider, records, ask, useTrackMap } = useTrackQuery('baidu')
+  const { app, variant, texts, loading, play, slider, records, ask, useTrackMap } = useTrackQuery('baidu')
 
   // the query dialog: the start stays today's date text until one is picked
   const dialogOpen = ref(false)
-  const from = ref<string | Date>(todayText())
+  const from = ref<string | Date>(todayText(app.serverZone))
   const to = ref<Date>(new Date())
   const wifi = ref(false)
   // the footer's count of the overlay's progress

@@ -13,8 +13,8 @@ import { useTrackQuery } from './useTrackQuery'
  * window. Leaving the screen stops the animator and drops late answers and the whole map.
  */
 export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
-  const { variant, texts, loading, play, slider, records, ask, useTrackMap } = useTrackQuery('google')
-  const day = ref(todayText())
+  const { app, variant, texts, loading, play, slider, records, ask, useTrackMap } = useTrackQuery('google')
+  const day = ref(todayText(app.serverZone))
   // metres along the track up to each point: the window is written for some points only
   let along: number[] = []
   let ended = false

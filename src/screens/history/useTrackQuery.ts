@@ -55,5 +55,5 @@ export function useTrackQuery(kind: PlaybackKind) {
     })
   }
 
-  return { variant, texts, loading, play, slider, records, ask, useTrackMap }
+  return { app, variant, texts, loading, play, slider, records, ask, useTrackMap }
 }

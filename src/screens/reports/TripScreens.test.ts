@@ -91,6 +91,24 @@ describe('the trips screen', () => {
     expect(query).toHaveBeenCalledWith({ page: 1, rows: 100, date: day, name: 868120300003 })
   })
 
+  it('opens on the back end\'s today, not the phone\'s, when the back end counts days in another zone', async () => {
+    // a morning in Shanghai is still the evening before in UTC
+    vi.useFakeTimers({ now: new Date('2026-12-21T23:30:00Z'), toFake: ['Date'] })
+    try {
+      // whichever zone the phone is in, the back end's is the other one
+      const phoneDay = todayText()
+      const serverZone = phoneDay === '2026-12-22' ? 'UTC' : 'Asia/Shanghai'
+      useAppStore().setServerZone(serverZone)
+      const w = await open('/driving/index')
+      const want = todayText(serverZone)
+      expect(want).not.toBe(phoneDay)
+      expect(dayShown(w)).toBe(want)
+      expect(query).toHaveBeenCalledWith({ page: 1, rows: 100, date: want, name: 868120300003 })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('shows the trip count and each trip\'s stop for an ordinary tracker', async () => {
     const w = await open('/driving/index?date=2020-09-01')
     expect(values(w, '[data-test="trip-totals"]')).toEqual(['10.4 公里', '2 次', '25.00 分'])

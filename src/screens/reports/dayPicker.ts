@@ -1,4 +1,4 @@
-import { formatDay, pad2 } from '@/geo/format'
+import { formatDay, pad2, todayText } from '@/geo/format'
 import { isDayText } from './reportFormat'
 
 /** The calendar's starting columns: the shown day when there is one, else today. */
@@ -11,4 +11,14 @@ export function pickerValue(day: string, today: Date): string[] {
 export function pickerDay(columns: readonly (string | number)[]): string {
   const [y, m, d] = columns.map(Number)
   return `${y}-${pad2(m)}-${pad2(d)}`
+}
+
+/**
+ * The last day the calendar offers: today, by the phone or by the back end's zone, whichever is later
+ * (a back end ahead of the phone has already started a day the phone calls tomorrow).
+ */
+export function lastPickableDay(serverZone: string, now: Date): Date {
+  const [y, m, d] = todayText(serverZone, now).split('-').map(Number)
+  const serverDay = new Date(y!, m! - 1, d!)
+  return serverDay > now ? serverDay : now
 }

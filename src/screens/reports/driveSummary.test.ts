@@ -65,13 +65,35 @@ describe('the gauges', () => {
   const byName = Object.fromEntries(option.series.map((s) => [s.name, s]))
 
   it.each([
-    ['速度', ['50%', '30%'], '40%', 120, 6, 225, -45, 'km/h'],
-    ['怠速', ['20%', '35%'], '30%', 100, 5, 225, 45, '%'],
-    ['急加速', ['84%', '30%'], '30%', 20, 4, 155, 25, '次/10km'],
-    ['急减速', ['84%', '30%'], '30%', 20, 4, 335, 205, '次/10km'],
-  ])('%s: centre %j, radius %s, 0 to %s in %s parts from %s° to %s°', (name, center, radius, max, parts, start, end, unit) => {
-    expect(byName[name]).toMatchObject({ center, radius, min: 0, max, splitNumber: parts, startAngle: start, endAngle: end })
+    ['速度', 120, 6, 'km/h'],
+    ['怠速', 100, 5, '%'],
+    ['急加速', 20, 4, '次/10km'],
+    ['急减速', 20, 4, '次/10km'],
+  ])('%s: 0 to %s in %s parts, data named %s', (name, max, parts, unit) => {
+    expect(byName[name]).toMatchObject({ min: 0, max, splitNumber: parts })
     expect(byName[name]!.data[0]!.name).toBe(unit)
+  })
+
+  it('split one dial: accelerations on the upper arc, decelerations on the lower', () => {
+    expect(byName['急加速']).toMatchObject({ startAngle: 155, endAngle: 25 })
+    expect(byName['急减速']).toMatchObject({ startAngle: 335, endAngle: 205, center: byName['急加速']!.center, radius: byName['急加速']!.radius })
+  })
+
+  it('lay the dials side by side on a 390 px wide phone, labels included, none over another', () => {
+    const [width, height] = [390, 360]
+    const pct = (v: string) => Number(v.replace('%', '')) / 100
+    // a dial reaches its rim, plus the room of a label when its labels are printed outside it
+    const LABEL_ROOM = 18
+    const span = (name: string) => {
+      const g = byName[name]!
+      const r = pct(g.radius) * Math.min(width, height) / 2 + ((g.axisLabel.distance ?? 0) < 0 ? LABEL_ROOM : 0)
+      const x = pct(g.center[0]) * width
+      return [x - r, x + r] as const
+    }
+    const spans = ['怠速', '速度', '急加速'].map(span).sort((a, b) => a[0] - b[0])
+    expect(spans[0]![0]).toBeGreaterThanOrEqual(0)
+    expect(spans.at(-1)![1]).toBeLessThanOrEqual(width)
+    for (let k = 1; k < spans.length; k++) expect(spans[k]![0]).toBeGreaterThan(spans[k - 1]![1])
   })
 
   it('print their values as worded, and only the speed and idling gauges print them', () => {

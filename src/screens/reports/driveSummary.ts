@@ -93,13 +93,15 @@ interface GaugeSpec {
   middleLabel?: string
 }
 
-const SPEED: GaugeSpec = { name: '速度', unit: 'km/h', center: ['50%', '30%'], radius: '40%', max: 120, splitNumber: 6, startAngle: 225, endAngle: -45 }
-const IDLING: GaugeSpec = { name: '怠速', unit: '%', center: ['20%', '35%'], radius: '30%', max: 100, splitNumber: 5, startAngle: 225, endAngle: 45 }
+// three dials side by side in a 390 px wide phone screen, each with room for its labels: the idling dial
+// and the split dial beside the speed dial, not under its rim
+const SPEED: GaugeSpec = { name: '速度', unit: 'km/h', center: ['50%', '33%'], radius: '36%', max: 120, splitNumber: 6, startAngle: 225, endAngle: -45 }
+const IDLING: GaugeSpec = { name: '怠速', unit: '%', center: ['17%', '33%'], radius: '24%', max: 100, splitNumber: 5, startAngle: 225, endAngle: -45 }
 const ACCELERATE: GaugeSpec = {
   name: '急加速',
   unit: '次/10km',
-  center: ['84%', '30%'],
-  radius: '30%',
+  center: ['83%', '33%'],
+  radius: '25%',
   max: 20,
   splitNumber: 4,
   startAngle: 155,
@@ -111,7 +113,7 @@ const DECELERATE: GaugeSpec = { ...ACCELERATE, name: '急减速', startAngle: 33
 interface GaugeLook {
   pointer: number
   label: number
-  /** how far inside the axis line the labels sit; the small dials need them near the rim */
+  /** how far inside the axis line the labels sit; below 0, outside it */
   labelDistance?: number
   detail: object
   title: object
@@ -147,6 +149,9 @@ function gaugeSeries(spec: GaugeSpec, v: GaugeValue, look: GaugeLook) {
   }
 }
 
+// the small dials print their labels round the outside of the rim: inside, at 390 px, they run together
+const OUTSIDE = -30
+
 /** The split dial of the four gauges; the speed gauge lies above the others. */
 export function gaugeOption(values: SummaryValues) {
   const hidden = { show: false }
@@ -157,19 +162,20 @@ export function gaugeOption(values: SummaryValues) {
         z: 3,
         pointer: 3,
         label: 10,
-        title: { show: true, fontWeight: 'bold', fontStyle: 'italic', fontSize: 12 },
-        detail: { formatter: () => values.speed.text, fontWeight: 'bold', fontFamily: 'Arial', fontSize: 14 },
+        // unit and value in the open foot of the dial, under the labels 0 and 120
+        title: { show: true, fontWeight: 'bold', fontStyle: 'italic', fontSize: 12, offsetCenter: [0, '62%'] },
+        detail: { formatter: () => values.speed.text, fontWeight: 'bold', fontFamily: 'Arial', fontSize: 14, offsetCenter: [0, '95%'] },
       }),
       gaugeSeries(IDLING, values.idling, {
         z: 2,
         pointer: 3,
         label: 10,
-        labelDistance: 6,
+        labelDistance: OUTSIDE,
         title: hidden,
-        detail: { formatter: () => `${values.idling.text}%`, fontWeight: 'bold', fontFamily: 'Arial', fontSize: 12 },
+        detail: { formatter: () => `${values.idling.text}%`, fontWeight: 'bold', fontFamily: 'Arial', fontSize: 12, offsetCenter: [0, '95%'] },
       }),
-      gaugeSeries(ACCELERATE, values.accelerate, { z: 2, pointer: 2, label: 8, labelDistance: 5, title: hidden, detail: hidden }),
-      gaugeSeries(DECELERATE, values.decelerate, { z: 2, pointer: 2, label: 8, labelDistance: 5, title: hidden, detail: hidden }),
+      gaugeSeries(ACCELERATE, values.accelerate, { z: 2, pointer: 2, label: 8, labelDistance: OUTSIDE, title: hidden, detail: hidden }),
+      gaugeSeries(DECELERATE, values.decelerate, { z: 2, pointer: 2, label: 8, labelDistance: OUTSIDE, title: hidden, detail: hidden }),
     ],
   }
 }

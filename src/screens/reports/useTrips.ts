@@ -26,7 +26,7 @@ import {
 export function useTrips(options: { withTotals: boolean }) {
   const app = useAppStore()
   const route = useRoute()
-  const day = ref(openingDay(route.query.date, todayText()))
+  const day = ref(openingDay(route.query.date, todayText(app.serverZone)))
   const trips = shallowRef<TripRecord[]>([])
   const totals = ref<DayTotals | null>(null)
   const fuel = ref('0')

@@ -79,9 +79,25 @@ describe('privacy consent', () => {
     await fill(wrapper, 'fleet', 'secret')
     expect(dialog(wrapper).exists() && dialog(wrapper).isVisible()).toBe(false)
     await submit(wrapper)
-    expect(alert).toHaveBeenCalledWith(PRIVACY_ALERT, '提示')
+    expect(alert).toHaveBeenCalledWith(PRIVACY_ALERT.zh, '提示')
     expect(dialog(wrapper).isVisible()).toBe(true)
     expect(login).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['zh', '隐私政策', 'APP用户隐私政策协议', ['一、', '二、', '三、'], ['同意', '拒绝']],
+    ['en', 'Privacy Policy', 'App User Privacy Policy', ['1.', '2.', '3.'], ['Agree', 'Refuse']],
+  ] as const)('in %s the privacy button, the policy and its answers speak the language', async (language, caption, title, headings, answers) => {
+    catalog.setLocale(language)
+    const { wrapper } = await openLogin()
+    expect(wrapper.find('[data-test="privacy"]').text()).toBe(caption)
+    await wrapper.find('[data-test="privacy"]').trigger('click')
+    await flushPromises()
+    expect(dialog(wrapper).find('.privacy-title').text()).toBe(title)
+    expect(dialog(wrapper).findAll('h3').map((n) => n.text().slice(0, headings[0].length))).toEqual(headings)
+    expect(dialog(wrapper).findAll('.privacy-actions button').map((b) => b.text())).toEqual(answers)
+    await submit(wrapper)
+    expect(alert).toHaveBeenCalledWith(PRIVACY_ALERT[language], catalog.t('alert'))
   })
 
   it('shows the policy as text, with its three numbered sections', async () => {

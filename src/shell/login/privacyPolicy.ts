@@ -1,5 +1,6 @@
-// The privacy policy shown before first use. It is fixed Chinese text in both languages, kept as data
-// so the dialog draws it as plain text.
+// The privacy policy shown before first use, in both languages, kept as data so the dialog draws it as
+// plain text.
+import type { Language } from '@/shell/i18n'
 
 export interface PolicySection {
   heading: string
@@ -13,7 +14,7 @@ export interface PrivacyPolicy {
   sections: readonly PolicySection[]
 }
 
-export const PRIVACY_POLICY: PrivacyPolicy = {
+const POLICY_ZH: PrivacyPolicy = {
   title: 'APP用户隐私政策协议',
   opening:
     '请您在使用本应用前仔细阅读并充分理解本《隐私政策》的全部内容。如您同意本政策，请点击下方的“同意”按钮开始使用我们的产品；如您不同意，请点击“拒绝”。',
@@ -51,5 +52,54 @@ export const PRIVACY_POLICY: PrivacyPolicy = {
   ],
 }
 
-/** The alert shown when the user tries to log in before agreeing (the same text in both languages). */
-export const PRIVACY_ALERT = '请您务必慎重阅读并充分理解《隐私政策》各条款，并点击同意开始使用我们的产品！'
+const POLICY_EN: PrivacyPolicy = {
+  title: 'App User Privacy Policy',
+  opening:
+    'Please read this Privacy Policy carefully and make sure you understand all of it before using this app. If you agree to it, tap "Agree" below to start using our product; if you do not, tap "Refuse".',
+  preamble:
+    'This app is the phone client of a vehicle location and monitoring service. We know how much your personal information matters to you and do our utmost to keep it safe. We follow the principles of lawfulness, fairness and necessity, and handle information only to provide vehicle location, track playback, geofences, alarm notices, device commands and driving reports. This policy says what information we collect, when we disclose it and how we protect it. It applies to every service of this app.',
+  sections: [
+    {
+      heading: '1. Information we collect',
+      items: [
+        'a) The data this app shows and handles comes only from the GPS trackers that you or your organisation installed, as they upload it to the service platform: device number, position (latitude and longitude), speed, altitude, heading, fix time, device state (such as ignition, power cut, voltage and signal), alarms, and, where the device supports them, sound recordings and photos.',
+        'b) This app collects no personal information about you through the app: it does not read your contacts, messages, call log or photo album, and it does not keep reading your phone\'s position in the background.',
+        'c) Only when you use the distance notice ("Distance from you") or navigation while looking at a vehicle does the app read your phone\'s position, once, to work out the distance on your phone or to hand it to a navigation app; that position is not uploaded to the service platform.',
+        'd) To send you alarm notices, the app uses the push identifier that the push service creates for this phone and links it to your account when you log in; the link is removed when you log out.',
+        'e) Your login account is kept on this phone; where your phone offers protected credential storage, your password is kept only there and never in plain text in this app.',
+      ],
+    },
+    {
+      heading: '2. Disclosure of information',
+      items: [
+        'a) We do not sell, rent or trade the information above to any third party.',
+        'b) We may disclose information only: with the prior explicit consent of you or of the organisation that owns the device; as laws and regulations require, or at the lawful request of administrative or judicial authorities; where needed to protect the public interest or the life and property of you or others.',
+        'c) To show vehicle positions and addresses on a map, the app sends the vehicle\'s coordinates to the map service you chose (Baidu Map, AMap, Tencent Map or Google Maps), which handles them under its own privacy policy.',
+        'd) Device data is open only to accounts entitled to view that device; an organisation account sees only the devices of its own organisation and of the organisations under it.',
+      ],
+    },
+    {
+      heading: '3. Protection of information',
+      items: [
+        'a) We use secure transport, access control and limited login lifetimes to keep information from unauthorised access, use, change or disclosure.',
+        'b) Device data is kept only as long as the service needs it, and is then deleted or anonymised.',
+        'c) Please keep your account and password safe; if your account is misused or information leaks, change your password at once and contact us, and we will act promptly.',
+        'd) If this policy changes, the app will ask you again to read it and to agree.',
+      ],
+    },
+  ],
+}
+
+export const PRIVACY_POLICY: Readonly<Record<Language, PrivacyPolicy>> = { zh: POLICY_ZH, en: POLICY_EN }
+
+/** The agree and refuse buttons under the policy. */
+export const PRIVACY_ANSWERS: Readonly<Record<Language, { agree: string; refuse: string }>> = {
+  zh: { agree: '同意', refuse: '拒绝' },
+  en: { agree: 'Agree', refuse: 'Refuse' },
+}
+
+/** The alert shown when the user tries to log in before agreeing. */
+export const PRIVACY_ALERT: Readonly<Record<Language, string>> = {
+  zh: '请您务必慎重阅读并充分理解《隐私政策》各条款，并点击同意开始使用我们的产品！',
+  en: 'Please read the Privacy Policy carefully and make sure you understand every clause, then tap Agree to start using our product.',
+}

@@ -67,7 +67,7 @@ export function useLogin() {
   async function submit(): Promise<void> {
     if (busy.value) return
     if (!privacyAgreed()) {
-      await alert(PRIVACY_ALERT, catalog.t('alert'))
+      await alert(PRIVACY_ALERT[catalog.locale.value], catalog.t('alert'))
       privacyOpen.value = true
       return
     }

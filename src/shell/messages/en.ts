@@ -130,7 +130,8 @@ const en: MessageTree = {
     powerOff: 'Power Off',
     powerCharge: 'Charging',
     gardState: ['设防', '撤防'],
-    doorState: ['Door Close', 'Door Open'],
+    // the door value indexes both sides alike: 0 not closed, 1 closed
+    doorState: ['Door Open', 'Door Close'],
     shakeOn: 'Vibration Alarm On',
     shakeOff: 'Vibration Alarm Off',
     distance: 'distance between the device and you: ',
