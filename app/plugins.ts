@@ -15,6 +15,8 @@ export interface NativePlugin {
    * fallback it has for a missing plugin)
    */
   variables?: Record<string, { env: string; default?: string }>
+  /** the platforms it is prepared for; all when absent */
+  platforms?: readonly ('android' | 'ios')[]
 }
 
 export const NATIVE_PLUGINS: readonly NativePlugin[] = [
@@ -29,7 +31,13 @@ export const NATIVE_PLUGINS: readonly NativePlugin[] = [
     },
   },
   { id: 'cordova-plugin-jcore', serves: 'the push service core the push plugin needs' },
-  { id: 'cordova-hot-code-push-plugin', serves: 'web-content update from chcp.json and chcp.manifest', global: 'chcp' },
+  // its prepare hook for iOS reaches into Cordova internals that current Cordova no longer has
+  {
+    id: 'cordova-hot-code-push-plugin',
+    serves: 'web-content update from chcp.json and chcp.manifest',
+    global: 'chcp',
+    platforms: ['android'],
+  },
   {
     id: 'cordova-plugin-baidumaplocation',
     serves: 'device location in BD09',
@@ -54,9 +62,11 @@ export interface PluginSelection {
   leftOut: { id: string; missing: string[] }[]
 }
 
-export function selectPlugins(env: NodeJS.ProcessEnv = process.env): PluginSelection {
+/** The plugins one platform's project gets, given the keys the environment holds. */
+export function selectPlugins(platform: 'android' | 'ios', env: NodeJS.ProcessEnv = process.env): PluginSelection {
   const selection: PluginSelection = { included: {}, leftOut: [] }
   for (const plugin of NATIVE_PLUGINS) {
+    if (plugin.platforms && !plugin.platforms.includes(platform)) continue
     const vars = Object.entries(plugin.variables ?? {})
     const missing = vars.filter(([, v]) => v.default === undefined && !env[v.env]).map(([, v]) => v.env)
     if (missing.length) selection.leftOut.push({ id: plugin.id, missing })

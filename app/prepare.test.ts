@@ -5,7 +5,7 @@ import vm from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PLUGIN_GLOBALS } from '../src/platform/cordova'
 import { selectPlugins } from './plugins'
-import { prepareApp, webAssetsDir } from './prepare'
+import { PLATFORMS, prepareApp, webAssetsDir, type NativePlatform } from './prepare'
 
 const keys = { JPUSH_APP_KEY: 'test-app-key', BAIDU_LOCATION_ANDROID_KEY: 'test-android-key', BAIDU_LOCATION_IOS_KEY: 'test-ios-key' }
 
@@ -23,14 +23,13 @@ function pluginList(file: string): { pluginId: string; clobbers?: string[]; merg
   return list as ReturnType<typeof pluginList>
 }
 
-describe('the Android project prepared from a fresh build', () => {
+describe('the phone projects prepared from a fresh build', () => {
   let work: string
-  let www: string
-  let projectDir: string
+  let projects: ReturnType<typeof prepareApp>
+  const projectDir = (p: NativePlatform) => projects[p]!
 
   beforeAll(() => {
     work = mkdtempSync(path.join(tmpdir(), 'fleetwatch-app-'))
-    projectDir = path.join(work, 'native')
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       ...keys,
@@ -41,13 +40,13 @@ describe('the Android project prepared from a fresh build', () => {
       HTTPS_PROXY: 'http://127.0.0.1:9',
       HTTP_PROXY: 'http://127.0.0.1:9',
     }
-    prepareApp({ projectDir, distDir: path.join(work, 'dist'), platforms: ['android'], env, log: () => undefined })
-    www = webAssetsDir(projectDir, 'android')
+    projects = prepareApp({ outDir: path.join(work, 'native'), distDir: path.join(work, 'dist'), platforms: ['android', 'ios'], env, log: () => undefined })
   }, 240_000)
 
   afterAll(() => rmSync(work, { recursive: true, force: true }))
 
-  it('carries the start page, the settings with the bridge, the update descriptor and the manifest', () => {
+  it.each(PLATFORMS)('%s carries the start page, the settings with the bridge, the update descriptor and the manifest', (platform) => {
+    const www = webAssetsDir(projectDir(platform), platform)
     expect(readFileSync(path.join(www, 'index.html'), 'utf8')).toContain('<div id="app"></div>')
     const settings = JSON.parse(readFileSync(path.join(www, 'settings.json'), 'utf8'))
     expect(settings).toMatchObject({ platformBridge: 'cordova.js', apikeyValue: expect.any(String) })
@@ -59,27 +58,34 @@ describe('the Android project prepared from a fresh build', () => {
     const manifest = JSON.parse(readFileSync(path.join(www, 'chcp.manifest'), 'utf8')) as { file: string }[]
     expect(manifest.map((e) => e.file)).toContain('index.html')
     // the bridge the settings name is there beside the start page
-    expect(readFileSync(path.join(www, 'cordova.js'), 'utf8')).toContain('exitApp')
+    expect(readFileSync(path.join(www, 'cordova.js'), 'utf8')).toContain(`// Platform: cordova-${platform}`)
   })
 
-  it('installs a plugin for every global the platform layer reads', () => {
+  // the update plugin's iOS part no longer prepares with current Cordova: iOS goes without updates
+  it.each([
+    ['android', []],
+    ['ios', ['chcp']],
+  ] as const)('%s installs a plugin for every global the platform layer reads, short of %j', (platform, lacking) => {
+    const www = webAssetsDir(projectDir(platform), platform)
     const provided = pluginList(path.join(www, 'cordova_plugins.js')).flatMap((m) => [...(m.clobbers ?? []), ...(m.merges ?? [])])
     const normalised = new Set(provided.map((target) => target.replace(/^window\./, '')))
-    expect(PLUGIN_GLOBALS.filter((g) => !normalised.has(g))).toEqual([])
+    expect(PLUGIN_GLOBALS.filter((g) => !normalised.has(g))).toEqual(lacking)
+    // leaving the app on the back key comes with Android's bridge itself; iPhones have no back key
+    if (platform === 'android') expect(readFileSync(path.join(www, 'cordova.js'), 'utf8')).toContain('exitApp')
   })
 
   it('points the update plugin at the descriptor on the update host', () => {
-    const config = readFileSync(path.join(projectDir, 'platforms', 'android', 'app', 'src', 'main', 'res', 'xml', 'config.xml'), 'utf8')
+    const config = readFileSync(path.join(projectDir('android'), 'platforms', 'android', 'app', 'src', 'main', 'res', 'xml', 'config.xml'), 'utf8')
     expect(config).toContain('<config-file url="https://updates.example/update/webapp/sentomira/chcp.json" />')
     expect(config).toMatch(/<widget[^>]* id="com\.velmarsys\.app\.sentomira"/)
   })
 
   it('has launcher icons made from the shipped logo and names the navigation apps it may query', () => {
-    const res = path.join(projectDir, 'platforms', 'android', 'app', 'src', 'main', 'res')
+    const res = path.join(projectDir('android'), 'platforms', 'android', 'app', 'src', 'main', 'res')
     const iconDirs = readdirSync(res).filter((d) => /^mipmap-[a-z]+dpi$/.test(d))
     expect(iconDirs.length).toBeGreaterThanOrEqual(6)
     for (const dir of iconDirs) expect(readdirSync(path.join(res, dir))).toContain('ic_launcher.png')
-    const manifest = readFileSync(path.join(projectDir, 'platforms', 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8')
+    const manifest = readFileSync(path.join(projectDir('android'), 'platforms', 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8')
     expect(manifest).toContain('<package android:name="com.autonavi.minimap" />')
     expect(manifest).toContain('<package android:name="com.baidu.BaiduMap" />')
   })
@@ -91,7 +97,7 @@ describe('plugin selection', () => {
     ['no push key', { ...keys, JPUSH_APP_KEY: '' }, ['jpush-phonegap-plugin', 'cordova-plugin-jcore']],
     ['no location keys', { JPUSH_APP_KEY: 'k' }, ['cordova-plugin-baidumaplocation']],
   ])('%s', (_label, env, leftOut) => {
-    const { included } = selectPlugins(env)
+    const { included } = selectPlugins('android', env)
     for (const id of leftOut) expect(included).not.toHaveProperty(id)
     // what stays is always enough for the pieces that need no key, geolocation among them
     expect(Object.keys(included)).toEqual(expect.arrayContaining(['cordova-plugin-geolocation', 'cordova-plugin-secure-storage-echo', 'cordova-plugin-media']))

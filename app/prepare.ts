@@ -12,6 +12,7 @@ import { selectPlugins, type PluginSelection } from './plugins'
 //   npm run app:prepare                      # build, then prepare android (and ios on a Mac)
 //   npm run app:prepare -- --skip-build      # prepare from the dist/ already built
 //   npm run app:prepare -- --platform ios    # one platform; repeat the flag for more
+//   npm run app:prepare -- --out /tmp/app    # the projects elsewhere than app/native/<platform>
 
 const appDir = path.dirname(fileURLToPath(import.meta.url))
 const rootDir = path.resolve(appDir, '..')
@@ -20,8 +21,8 @@ export const PLATFORMS = ['android', 'ios'] as const
 export type NativePlatform = (typeof PLATFORMS)[number]
 
 export interface PrepareOptions {
-  /** the Cordova project to write; app/native by default */
-  projectDir?: string
+  /** where the Cordova projects go, one folder per platform; app/native by default */
+  outDir?: string
   /** the built web content; dist/ by default */
   distDir?: string
   platforms?: NativePlatform[]
@@ -89,21 +90,12 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed with exit code ${result.status}`)
 }
 
-export function prepareApp(options: PrepareOptions = {}): { projectDir: string } {
-  const env = options.env ?? process.env
-  const log = options.log ?? ((t: string) => console.log(t))
-  const projectDir = path.resolve(options.projectDir ?? path.join(appDir, 'native'))
-  const distDir = path.resolve(options.distDir ?? path.join(rootDir, 'dist'))
-  const platforms = options.platforms ?? (process.platform === 'darwin' ? ['android', 'ios'] : ['android'])
-  const bin = (name: string) => path.join(rootDir, 'node_modules', '.bin', name)
-
-  if (options.build ?? true) run(bin('vite'), ['build', '--outDir', distDir, '--emptyOutDir'], rootDir, env, log)
-  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`no built web content in ${distDir}: run "npm run build" first`)
-
+/** The Cordova project of one platform: config, plugins, pictures and web content, then `cordova prepare`. */
+function prepareProject(platform: NativePlatform, projectDir: string, distDir: string, env: NodeJS.ProcessEnv, log: (t: string) => void): void {
   mkdirSync(projectDir, { recursive: true })
-  const plugins = selectPlugins(env)
+  const plugins = selectPlugins(platform, env)
   for (const { id, missing } of plugins.leftOut) log(`${id} left out: set ${missing.join(' and ')} to include it`)
-  writeFileSync(path.join(projectDir, 'package.json'), JSON.stringify(projectPackage(platforms, plugins.included), null, 2) + '\n')
+  writeFileSync(path.join(projectDir, 'package.json'), JSON.stringify(projectPackage([platform], plugins.included), null, 2) + '\n')
   const descriptor = readJson(path.join(distDir, DESCRIPTOR_FILE)) as { content_url?: string }
   const contentUrl = descriptor.content_url ?? ''
   if (!/^https?:\/\//.test(contentUrl)) log(`warning: the update descriptor has no update host (${contentUrl}); set UPDATE_HOST when building`)
@@ -131,8 +123,26 @@ export function prepareApp(options: PrepareOptions = {}): { projectDir: string }
     NO_UPDATE_NOTIFIER: '1',
     CI: 'true',
   }
-  run(bin('cordova'), ['prepare', ...platforms, '--no-telemetry'], projectDir, cordovaEnv, log)
-  return { projectDir }
+  run(path.join(rootDir, 'node_modules', '.bin', 'cordova'), ['prepare', platform, '--no-telemetry'], projectDir, cordovaEnv, log)
+}
+
+/** Builds the web content (unless told not to) and prepares one Cordova project per platform under `outDir`. */
+export function prepareApp(options: PrepareOptions = {}): Record<NativePlatform, string | undefined> {
+  const env = options.env ?? process.env
+  const log = options.log ?? ((t: string) => console.log(t))
+  const outDir = path.resolve(options.outDir ?? path.join(appDir, 'native'))
+  const distDir = path.resolve(options.distDir ?? path.join(rootDir, 'dist'))
+  const platforms = options.platforms ?? (process.platform === 'darwin' ? ['android', 'ios'] : ['android'])
+
+  if (options.build ?? true) run(path.join(rootDir, 'node_modules', '.bin', 'vite'), ['build', '--outDir', distDir, '--emptyOutDir'], rootDir, env, log)
+  if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`no built web content in ${distDir}: run "npm run build" first`)
+
+  const projects: Record<NativePlatform, string | undefined> = { android: undefined, ios: undefined }
+  for (const platform of platforms) {
+    projects[platform] = path.join(outDir, platform)
+    prepareProject(platform, projects[platform], distDir, env, log)
+  }
+  return projects
 }
 
 function parseArgs(argv: string[]): PrepareOptions {
@@ -144,7 +154,7 @@ function parseArgs(argv: string[]): PrepareOptions {
       const p = argv[++i] as NativePlatform
       if (!PLATFORMS.includes(p)) throw new Error(`--platform takes one of ${PLATFORMS.join(', ')}`)
       options.platforms = [...(options.platforms ?? []), p]
-    } else if (arg === '--dir') options.projectDir = argv[++i]
+    } else if (arg === '--out') options.outDir = argv[++i]
     else throw new Error(`unknown option ${arg}`)
   }
   return options
@@ -152,8 +162,7 @@ function parseArgs(argv: string[]): PrepareOptions {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   try {
-    const { projectDir } = prepareApp(parseArgs(process.argv.slice(2)))
-    console.log(`prepared ${projectDir}`)
+    for (const dir of Object.values(prepareApp(parseArgs(process.argv.slice(2))))) if (dir) console.log(`prepared ${dir}`)
   } catch (err) {
     console.error(err instanceof Error ? err.message : String(err))
     process.exit(1)
