@@ -74,6 +74,12 @@ describe('the phone projects prepared from a fresh build', () => {
     if (platform === 'android') expect(readFileSync(path.join(www, 'cordova.js'), 'utf8')).toContain('exitApp')
   })
 
+  it('leaves the bridge stand-in out of the web build, whose settings name no bridge', () => {
+    const dist = path.join(work, 'dist')
+    expect(readdirSync(dist).filter((f) => /standin/i.test(f))).toEqual([])
+    expect(JSON.parse(readFileSync(path.join(dist, 'settings.json'), 'utf8')).platformBridge).toBe('')
+  })
+
   it('points the update plugin at the descriptor on the update host', () => {
     const config = readFileSync(path.join(projectDir('android'), 'platforms', 'android', 'app', 'src', 'main', 'res', 'xml', 'config.xml'), 'utf8')
     expect(config).toContain('<config-file url="https://updates.example/update/webapp/sentomira/chcp.json" />')
