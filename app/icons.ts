@@ -1,6 +1,6 @@
-import { inflateSync } from 'node:zlib'
 import { readFileSync } from 'node:fs'
-import { encodePng, paeth } from '../build/images'
+import { decodePngRows } from '../build/banners'
+import { encodePng } from '../build/images'
 
 // The phone app's launcher icons and launch screens, resampled from the pictures the client ships
 // (the logo and the welcome picture), so the app and its web content never disagree on the brand.
@@ -12,46 +12,14 @@ export interface Picture {
   pixels: Uint8Array
 }
 
-/** Reads an 8-bit RGB or RGBA, non-interlaced PNG: the kinds the picture set is written in. */
+/** Reads a PNG of the picture set into RGBA pixels. */
 export function decodePng(bytes: Buffer): Picture {
-  if (bytes.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG file')
-  let width = 0
-  let height = 0
-  let channels = 0
-  const data: Buffer[] = []
-  for (let at = 8; at < bytes.length; ) {
-    const length = bytes.readUInt32BE(at)
-    const type = bytes.toString('latin1', at + 4, at + 8)
-    const body = bytes.subarray(at + 8, at + 8 + length)
-    if (type === 'IHDR') {
-      width = body.readUInt32BE(0)
-      height = body.readUInt32BE(4)
-      const [depth, colour, , , interlace] = body.subarray(8, 13)
-      channels = colour === 6 ? 4 : colour === 2 ? 3 : 0
-      if (depth !== 8 || !channels || interlace !== 0) throw new Error('only 8-bit RGB(A) non-interlaced PNG files are read')
-    } else if (type === 'IDAT') data.push(body)
-    else if (type === 'IEND') break
-    at += 12 + length
-  }
-  const raw = inflateSync(Buffer.concat(data))
-  const stride = width * channels
-  const rows = new Uint8Array(stride * height)
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)]
-    const src = y * (stride + 1) + 1
-    const row = y * stride
-    for (let i = 0; i < stride; i++) {
-      const a = i >= channels ? rows[row + i - channels] : 0
-      const b = y > 0 ? rows[row - stride + i] : 0
-      const c = y > 0 && i >= channels ? rows[row - stride + i - channels] : 0
-      const pred = filter === 0 ? 0 : filter === 1 ? a : filter === 2 ? b : filter === 3 ? (a + b) >> 1 : paeth(a, b, c)
-      rows[row + i] = (raw[src + i] + pred) & 0xff
-    }
-  }
+  const { width, height, channels, rows } = decodePngRows(bytes)
+  if (channels === 4) return { width, height, pixels: rows }
   const pixels = new Uint8Array(width * height * 4)
   for (let p = 0; p < width * height; p++) {
-    for (let k = 0; k < channels; k++) pixels[p * 4 + k] = rows[p * channels + k]
-    if (channels === 3) pixels[p * 4 + 3] = 255
+    pixels.set(rows.subarray(p * 3, p * 3 + 3), p * 4)
+    pixels[p * 4 + 3] = 255
   }
   return { width, height, pixels }
 }
