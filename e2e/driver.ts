@@ -182,9 +182,24 @@ export async function bridgeWaiting(page: Page): Promise<void> {
   await page.waitForFunction(() => (window.bridgeStandin?.readyListeners() ?? 0) > 0)
 }
 
+/** The app is closed and started again on the same phone (cookies and storage kept); it waits for device-ready. */
+export async function restartApp(page: Page): Promise<void> {
+  await page.reload()
+  await bridgeWaiting(page)
+}
+
 /** The phone reports device-ready; resolves once the first screen is up. */
 export async function deviceReady(page: Page): Promise<void> {
   await page.evaluate(() => window.bridgeStandin!.fireDeviceReady())
+  await appReady(page)
+}
+
+/** The phone was started by a tap on a notification: its open event comes right with device-ready. */
+export async function startedByNotification(page: Page, extras: Record<string, unknown>): Promise<void> {
+  await page.evaluate((e) => {
+    window.bridgeStandin!.fireDeviceReady()
+    window.bridgeStandin!.openNotification(e)
+  }, extras)
   await appReady(page)
 }
 

@@ -12,10 +12,12 @@ import {
   openNotification,
   pluginCalls,
   pressBackKey,
+  restartApp,
   readToast,
   recordings,
   route,
   shownMarkup,
+  startedByNotification,
   tapNavigate,
   tapRecording,
   waitForRoute,
@@ -91,6 +93,21 @@ describe('push notifications', () => {
     // then the alarm list shows, filtered to that device
     await waitForRoute(page, `#/info/warn?id=${DEVICE}`)
     expect(JSON.stringify((await listed).postDataJSON())).toContain(DEVICE)
+  })
+
+  it('given a closed app that still holds a login, a notification that starts it lands on the alarm list of its device', async () => {
+    const page = await phoneWithApp()
+    await loginAs(page, 'admin')
+    await waitForRoute(page, '#/home')
+
+    // when the app is started again by a tap on a notification, which arrives with device-ready
+    await restartApp(page)
+    await startedByNotification(page, { id: DEVICE })
+
+    // then the alarm list of that device is shown once the account is known, not the dashboard
+    await waitForRoute(page, `#/info/warn?id=${DEVICE}`)
+    await page.waitForTimeout(1_000)
+    expect(route(page)).toBe(`#/info/warn?id=${DEVICE}`)
   })
 
   it('given nobody is logged in, opening an alarm notification leads to the login screen', async () => {
