@@ -5,7 +5,7 @@ import vm from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PLUGIN_GLOBALS } from '../src/platform/cordova'
 import { selectPlugins } from './plugins'
-import { PLATFORMS, prepareApp, webAssetsDir, type NativePlatform } from './prepare'
+import { PLATFORMS, prepareApp, projectConfig, webAssetsDir, type NativePlatform } from './prepare'
 
 const keys = { JPUSH_APP_KEY: 'test-app-key', BAIDU_LOCATION_ANDROID_KEY: 'test-android-key', BAIDU_LOCATION_IOS_KEY: 'test-ios-key' }
 
@@ -110,3 +110,16 @@ describe('plugin selection', () => {
     if (leftOut.length === 0) expect(included['jpush-phonegap-plugin']).toEqual({ APP_KEY: 'test-app-key', CHANNEL: 'developer-default' })
   })
 })
+
+describe('project files', () => {
+  it.each([
+    ['https://updates.example/update/webapp/sentomira/', 'https://updates.example/update/webapp/sentomira/chcp.json'],
+    // a query in the update host's address must not break the XML
+    ['https://cdn.example/u/?a=1&b="2"/', 'https://cdn.example/u/?a=1&amp;b=&quot;2&quot;/chcp.json'],
+  ])('config.xml points the update plugin at %s', (contentUrl, written) => {
+    const template = '<chcp>\n  <config-file url="chcp.json" />\n</chcp>'
+    expect(projectConfig(template, contentUrl)).toBe(`<chcp>\n  <config-file url="${written}" />\n</chcp>`)
+  })
+  })
+})
+

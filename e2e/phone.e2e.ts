@@ -133,10 +133,12 @@ describe('the remembered login', () => {
     // then the credential store holds the password under the login key
     await expect.poll(() => credentialStore(page)).toEqual({ KWM_LOGIN_ACCOUNT: accounts.admin.password })
 
-    // and local storage and cookies hold the account but never the password
+    // and local storage and cookies hold the account but never the password, plain or encoded
     const kept = await keptInTheClear(page)
     expect(kept).toContain('KWM_LOGIN_ACCOUNT={"account":"admin"}')
-    expect(kept.filter((entry) => entry.includes(accounts.admin.password))).toEqual([])
+    const password = accounts.admin.password
+    const forms = [password, encodeURIComponent(password), Buffer.from(password).toString('base64').replace(/=+$/, '')]
+    expect(kept.filter((entry) => forms.some((form) => entry.includes(form)))).toEqual([])
   })
 })
 
