@@ -120,6 +120,5 @@ describe('project files', () => {
     const template = '<chcp>\n  <config-file url="chcp.json" />\n</chcp>'
     expect(projectConfig(template, contentUrl)).toBe(`<chcp>\n  <config-file url="${written}" />\n</chcp>`)
   })
-  })
 })
 
