@@ -116,6 +116,7 @@ describe('project files', () => {
     ['https://updates.example/update/webapp/sentomira/', 'https://updates.example/update/webapp/sentomira/chcp.json'],
     // a query in the update host's address must not break the XML
     ['https://cdn.example/u/?a=1&b="2"/', 'https://cdn.example/u/?a=1&amp;b=&quot;2&quot;/chcp.json'],
+    ["https://cdn.example/$&/$'/", "https://cdn.example/$&amp;/$'/chcp.json"],
   ])('config.xml points the update plugin at %s', (contentUrl, written) => {
     const template = '<chcp>\n  <config-file url="chcp.json" />\n</chcp>'
     expect(projectConfig(template, contentUrl)).toBe(`<chcp>\n  <config-file url="${written}" />\n</chcp>`)

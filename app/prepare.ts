@@ -70,7 +70,8 @@ export function projectPackage(platforms: readonly NativePlatform[], plugins: Pl
 export function projectConfig(template: string, contentUrl: string): string {
   const url = contentUrl + DESCRIPTOR_FILE
   const escaped = url.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
-  return template.replace(/<config-file url="[^"]*" \/>/, `<config-file url="${escaped}" />`)
+  // a function, so a "$" in the address is not read as a replacement pattern
+  return template.replace(/<config-file url="[^"]*" \/>/, () => `<config-file url="${escaped}" />`)
 }
 
 /** The built settings with the app's own over them (the bridge script, deployment addresses). */
