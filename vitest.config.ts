@@ -19,6 +19,11 @@ export default mergeConfig(
           extends: true,
           test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
         },
+        {
+          extends: true,
+          // builds the web content and prepares the native project: slow, and needs node's own globals
+          test: { name: 'app', environment: 'node', include: ['app/*.test.ts'], testTimeout: 240_000 },
+        },
       ],
     },
   }),

@@ -18,8 +18,8 @@ export interface RgbPicture {
   pixels: Uint8Array
 }
 
-/** Reads an 8-bit, non-interlaced RGB or RGBA PNG into RGB pixels. */
-export function decodePng(file: Buffer): RgbPicture {
+/** The pixel rows of an 8-bit, non-interlaced RGB or RGBA PNG, 3 or 4 bytes a pixel as stored. */
+export function decodePngRows(file: Buffer): { width: number; height: number; channels: 3 | 4; rows: Uint8Array } {
   if (file.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG file')
   let offset = 8
   let width = 0
@@ -55,7 +55,13 @@ export function decodePng(file: Buffer): RgbPicture {
       rows[y * stride + x] = (v + predicted) & 0xff
     }
   }
-  if (bpp === 3) return { width, height, pixels: rows }
+  return { width, height, channels: bpp, rows }
+}
+
+/** Reads an 8-bit, non-interlaced RGB or RGBA PNG into RGB pixels. */
+export function decodePng(file: Buffer): RgbPicture {
+  const { width, height, channels, rows } = decodePngRows(file)
+  if (channels === 3) return { width, height, pixels: rows }
   const pixels = new Uint8Array(width * height * 3)
   for (let i = 0, j = 0; i < rows.length; i += 4, j += 3) pixels.set(rows.subarray(i, i + 3), j)
   return { width, height, pixels }

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { launchBrowser, openPhonePage, type Browser, type BrowserContext, type Locator, type Page } from './browser'
 import { startHarness, type Harness, type HarnessOptions } from './harness'
 import { MessageCatalog, type Language } from '../src/shell/i18n'
+import type { StandinCall, StandinOptions } from '../src/platform/bridgeStandin'
 import zh from '../src/shell/messages/zh'
 import en from '../src/shell/messages/en'
 
@@ -79,6 +80,11 @@ export interface OpenOptions {
   locale?: string
   /** hash route to open, e.g. "#/home"; the start page when absent */
   route?: string
+  /**
+   * the phone the bridge stand-in plays (for a harness started with `bridgeStandin`); the app then
+   * waits for `deviceReady` instead of starting by itself
+   */
+  phone?: StandinOptions
 }
 
 /**
@@ -125,8 +131,14 @@ export async function openApp(browser: Browser, origin: string, options: OpenOpt
     }
   })
 
+  if (options.phone) {
+    await page.addInitScript((phone) => {
+      window.bridgeStandinOptions = phone
+    }, options.phone)
+  }
   await page.goto(origin + '/' + (options.route ?? ''))
-  await appReady(page)
+  if (options.phone) await bridgeWaiting(page)
+  else await appReady(page)
   return page
 }
 
@@ -160,6 +172,91 @@ export function acceptErrors(page: Page, pattern: RegExp): string[] {
   const kept = errors.filter((e) => !pattern.test(e))
   errors.splice(0, errors.length, ...kept)
   return accepted
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The phone around the app, played by the bridge stand-in
+
+/** Waits until the app has loaded its bridge and waits for device-ready. */
+export async function bridgeWaiting(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window.bridgeStandin?.readyListeners() ?? 0) > 0)
+}
+
+/** The app is closed and started again on the same phone (cookies and storage kept); it waits for device-ready. */
+export async function restartApp(page: Page): Promise<void> {
+  await page.reload()
+  await bridgeWaiting(page)
+}
+
+/** The phone reports device-ready; resolves once the first screen is up. */
+export async function deviceReady(page: Page): Promise<void> {
+  await page.evaluate(() => window.bridgeStandin!.fireDeviceReady())
+  await appReady(page)
+}
+
+/** The phone was started by a tap on a notification: its open event comes right with device-ready. */
+export async function startedByNotification(page: Page, extras: Record<string, unknown>): Promise<void> {
+  await page.evaluate((e) => {
+    window.bridgeStandin!.fireDeviceReady()
+    window.bridgeStandin!.openNotification(e)
+  }, extras)
+  await appReady(page)
+}
+
+/** What the app has drawn so far: "" while nothing is shown. */
+export async function shownMarkup(page: Page): Promise<string> {
+  return page.locator('#app').innerHTML()
+}
+
+export async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => window.bridgeStandin!.pressBackKey())
+}
+
+/** The user taps a push notification carrying these extras. */
+export async function openNotification(page: Page, extras: Record<string, unknown>): Promise<void> {
+  await page.evaluate((e) => window.bridgeStandin!.openNotification(e), extras)
+}
+
+/** The sound being played comes to its end. */
+export async function endSound(page: Page): Promise<void> {
+  await page.evaluate(() => window.bridgeStandin!.endAudio())
+}
+
+/** The calls the app made of the phone's plugins, oldest first; one plugin's only when named. */
+export async function pluginCalls(page: Page, plugin?: string): Promise<StandinCall[]> {
+  const calls = await page.evaluate(() => window.bridgeStandin!.calls.slice())
+  return plugin ? calls.filter((c) => c.plugin === plugin) : calls
+}
+
+/** What the phone's protected credential store holds. */
+export async function credentialStore(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => ({ ...window.bridgeStandin!.credentials }))
+}
+
+/** Everything the web view keeps in the clear: local storage entries and cookies, as text. */
+export async function keptInTheClear(page: Page): Promise<string[]> {
+  const local = await page.evaluate(() => Object.entries(window.localStorage).map(([k, v]) => `${k}=${v}`))
+  const cookies = (await watchOf(page).context.cookies()).map((c) => `${c.name}=${c.value}`)
+  return [...local, ...cookies]
+}
+
+/** The navigation button of whichever map screen is shown. */
+export async function tapNavigate(page: Page): Promise<void> {
+  await page.locator('[data-test="navigate"], [data-test="btn-route"]').filter({ visible: true }).first().tap()
+}
+
+/** The recordings of the audio screen, oldest first. */
+export function recordings(page: Page): Locator {
+  return page.locator('[data-test="audio-item"]')
+}
+
+export async function tapRecording(item: Locator): Promise<void> {
+  await item.locator('[data-test="audio-bubble"]').tap()
+}
+
+/** Waits until the recording shows (or, with `false`, stops showing) that it is playing. */
+export async function waitPlaying(item: Locator, playing = true): Promise<void> {
+  await item.locator('.blinking').waitFor({ state: playing ? 'visible' : 'detached' })
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
@@ -53,6 +53,34 @@ export interface HarnessOptions {
   dbFile?: string
   /** open the tracker listeners (H02, GT06) on free loopback ports */
   trackers?: boolean
+  /** serve the bridge stand-in and name it in the settings, so the client runs as inside the phone app */
+  bridgeStandin?: boolean
+}
+
+export const STANDIN_SCRIPT = 'bridge-standin.js'
+
+/** Builds the bridge stand-in beside the start page and makes the settings load it as the bridge. */
+async function installBridgeStandin(staticDir: string): Promise<void> {
+  const { build } = await import('vite')
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    build: {
+      outDir: staticDir,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      target: 'es2020',
+      lib: {
+        entry: path.resolve(import.meta.dirname, '..', 'src', 'platform', 'bridgeStandin.entry.ts'),
+        formats: ['iife'],
+        name: 'bridgeStandinScript',
+        fileName: () => STANDIN_SCRIPT,
+      },
+    },
+  })
+  const file = path.join(staticDir, 'settings.json')
+  const settings = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>
+  writeFileSync(file, JSON.stringify({ ...settings, platformBridge: STANDIN_SCRIPT }, null, 2))
 }
 
 export interface Harness {
@@ -80,6 +108,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
   let app: BackEnd | undefined
   try {
+    if (options.bridgeStandin) await installBridgeStandin(staticDir)
     const buildApp = await loadBuildApp()
     app = await buildApp({
       dbFile,

@@ -161,7 +161,7 @@ describe('hybrid platform: plugins', () => {
         else fail(new Error('not found'))
       }
     }
-    const { g } = bridge({ cordova: { plugins: { SecureStorage } } })
+    const { g } = bridge({ SecureStorage })
     const store = createCordovaPlatform(g).credentials!
     await store.set('KWM_LOGIN_ACCOUNT', 's3cret')
     expect(kept.get('KWM_LOGIN_ACCOUNT')).toBe('s3cret')

@@ -22,7 +22,8 @@ type Callback<T = unknown> = (value: T) => void
 
 /** The globals of the bridge and its plugins, as far as the app uses them. */
 export interface BridgeGlobals {
-  cordova?: { platformId?: string; plugins?: { SecureStorage?: SecureStorageCtor } }
+  cordova?: { platformId?: string }
+  SecureStorage?: SecureStorageCtor
   device?: { platform?: string }
   JPush?: {
     init(): void
@@ -54,6 +55,22 @@ type MediaCtor = new (src: string, ok: () => void, fail: Callback<unknown>) => {
   stop(): void
   release(): void
 }
+
+/**
+ * The plugin globals read here, as dotted paths; the phone app's native project must carry a plugin
+ * for each (`navigator.app`, for exit, comes with the bridge itself).
+ */
+export const PLUGIN_GLOBALS = [
+  'device',
+  'JPush',
+  'chcp',
+  'baidumap_location',
+  'navigator.geolocation',
+  'appAvailability',
+  'startApp',
+  'SecureStorage',
+  'Media',
+] as const
 
 /** The bridge is there once its script has run. */
 export function hasBridge(g: Partial<BridgeGlobals> = globalThis as unknown as BridgeGlobals): boolean {
@@ -197,7 +214,7 @@ function launcher(g: BridgeGlobals): AppLauncher | null {
 }
 
 function credentials(g: BridgeGlobals, log: (t: string) => void): CredentialStore | null {
-  const Ctor = g.cordova?.plugins?.SecureStorage
+  const Ctor = g.SecureStorage
   if (!Ctor) return null
   // the store opens asynchronously; every call waits for it
   const opened = new Promise<InstanceType<SecureStorageCtor>>((resolve, reject) => {

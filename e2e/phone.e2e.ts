@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest'
+import {
+  accounts,
+  backendRequests,
+  credentialStore,
+  deviceReady,
+  endSound,
+  journeys,
+  keptInTheClear,
+  loginAs,
+  openFromGrid,
+  openNotification,
+  pluginCalls,
+  pressBackKey,
+  restartApp,
+  readToast,
+  recordings,
+  route,
+  shownMarkup,
+  startedByNotification,
+  tapNavigate,
+  tapRecording,
+  waitForRoute,
+  waitPlaying,
+} from './driver'
+import type { Page } from './browser'
+
+// The client as it runs inside the phone app: the bridge stand-in plays the phone (its plugins and
+// device events), so these journeys cover what only the native shell can trigger.
+
+const app = journeys({ bridgeStandin: true })
+
+const DEVICE = accounts.device.account
+const POSITION = '/gps/GpsInfo/getMapById'
+
+async function phoneWithApp(options: Parameters<typeof app.open>[0] = {}): Promise<Page> {
+  const page = await app.open({ phone: {}, ...options })
+  await deviceReady(page)
+  return page
+}
+
+describe('start-up inside the phone app', () => {
+  it('given the app has loaded, nothing is shown and nothing asked of the back end or the push plugin until device-ready', async () => {
+    // given the start page with its bridge loaded, waiting for the phone
+    const page = await app.open({ phone: {} })
+    await page.waitForTimeout(500)
+
+    // then the screen stays empty, no request was made and push is not set up yet
+    expect(await shownMarkup(page)).toBe('')
+    expect(backendRequests(page)).toEqual([])
+    expect(await pluginCalls(page, 'JPush')).toEqual([])
+
+    // when the phone reports device-ready
+    await deviceReady(page)
+
+    // then the login screen appears and push registration starts
+    await waitForRoute(page, '#/login')
+    expect(await shownMarkup(page)).not.toBe('')
+    await expect.poll(async () => (await pluginCalls(page, 'JPush')).map((c) => c.method)).toEqual(['init', 'getRegistrationID'])
+  })
+})
+
+describe('the back key', () => {
+  it('given the dashboard, the back key leaves a detail screen for the one before and exits from the home tab', async () => {
+    const page = await phoneWithApp()
+    await loginAs(page, 'admin')
+
+    // given the alarm list opened from the dashboard
+    await openFromGrid(page, 'warn', '#/info/warn')
+
+    // when the back key is pressed there, the app goes one page back
+    await pressBackKey(page)
+    await waitForRoute(page, '#/home')
+    expect(await pluginCalls(page, 'navigator.app')).toEqual([])
+
+    // when it is pressed on the home tab, the app exits and stays where it was
+    await pressBackKey(page)
+    await expect.poll(async () => (await pluginCalls(page, 'navigator.app')).map((c) => c.method)).toEqual(['exitApp'])
+    expect(route(page)).toBe('#/home')
+  })
+})
+
+describe('push notifications', () => {
+  it('given a logged-in user, opening an alarm notification lands on the alarm list of its device', async () => {
+    const page = await phoneWithApp()
+    await loginAs(page, 'admin')
+    await waitForRoute(page, '#/home')
+
+    // when a notification about the device is opened
+    const listed = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/gps/warn/query'))
+    await openNotification(page, { id: DEVICE })
+
+    // then the alarm list shows, filtered to that device
+    await waitForRoute(page, `#/info/warn?id=${DEVICE}`)
+    expect(JSON.stringify((await listed).postDataJSON())).toContain(DEVICE)
+  })
+
+  it('given a closed app that still holds a login, a notification that starts it lands on the alarm list of its device', async () => {
+    const page = await phoneWithApp()
+    await loginAs(page, 'admin')
+    await waitForRoute(page, '#/home')
+
+    // when the app is started again by a tap on a notification, which arrives with device-ready
+    await restartApp(page)
+    await startedByNotification(page, { id: DEVICE })
+
+    // then the alarm list of that device is shown once the account is known, not the dashboard
+    await waitForRoute(page, `#/info/warn?id=${DEVICE}`)
+    await page.waitForTimeout(1_000)
+    expect(route(page)).toBe(`#/info/warn?id=${DEVICE}`)
+  })
+
+  it('given nobody is logged in, opening an alarm notification leads to the login screen', async () => {
+    const page = await phoneWithApp()
+    await waitForRoute(page, '#/login')
+
+    // when a notification is opened
+    await openNotification(page, { id: DEVICE })
+
+    // then the login screen stays, and no alarm was asked for
+    await page.waitForTimeout(500)
+    expect(route(page)).toMatch(/^#\/login/)
+    expect(backendRequests(page).filter((r) => r.path.startsWith('/gps/warn'))).toEqual([])
+  })
+})
+
+describe('the remembered login', () => {
+  it('given a login, the password goes to the protected credential store and nowhere in the clear', async () => {
+    const page = await phoneWithApp()
+    await loginAs(page, 'admin')
+    await waitForRoute(page, '#/home')
+
+    // then the credential store holds the password under the login key
+    await expect.poll(() => credentialStore(page)).toEqual({ KWM_LOGIN_ACCOUNT: accounts.admin.password })
+
+    // and local storage and cookies hold the account but never the password, plain or encoded
+    const kept = await keptInTheClear(page)
+    expect(kept).toContain('KWM_LOGIN_ACCOUNT={"account":"admin"}')
+    const password = accounts.admin.password
+    const forms = [password, encodeURIComponent(password), Buffer.from(password).toString('base64').replace(/=+$/, '')]
+    expect(kept.filter((entry) => forms.some((form) => entry.includes(form)))).toEqual([])
+  })
+})
+
+describe('the navigation hand-off', () => {
+  async function singleHomeWithPosition(installedApps: string[], platform: 'android' | 'ios' = 'android') {
+    const page = await app.open({ phone: { installedApps, platform } })
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === POSITION && r.ok(), { timeout: 20_000 })
+    await deviceReady(page)
+    await loginAs(page, 'device')
+    await waitForRoute(page, '#/singleton/baidu')
+    const record = ((await (await answer).json()) as { data: { Lat: number; Lng: number } }).data
+    return { page, record }
+  }
+
+  it('given the AMap app on an Android phone, the button starts it with the vehicle as the destination', async () => {
+    const { page, record } = await singleHomeWithPosition(['com.autonavi.minimap'])
+
+    await tapNavigate(page)
+
+    await expect.poll(() => pluginCalls(page, 'startApp')).toHaveLength(2)
+    const [set] = await pluginCalls(page, 'startApp')
+    expect(set.args[0]).toEqual({
+      action: 'ACTION_VIEW',
+      category: 'CATEGORY_DEFAULT',
+      type: 'text/css',
+      package: 'com.autonavi.minimap',
+      uri: `androidamap://navi?sourceApplication=kewomo&lat=${record.Lat}&lon=${record.Lng}&dev=1`,
+      flags: ['FLAG_ACTIVITY_CLEAR_TOP', 'FLAG_ACTIVITY_CLEAR_TASK'],
+      intentstart: 'startActivity',
+    })
+  })
+
+  it('given only the Baidu app on an iPhone, the button opens its address with type BLK', async () => {
+    const { page } = await singleHomeWithPosition(['baidumap://'], 'ios')
+
+    await tapNavigate(page)
+
+    await expect.poll(() => pluginCalls(page, 'startApp')).toHaveLength(2)
+    const checked = (await pluginCalls(page, 'appAvailability')).map((c) => c.args[0])
+    expect(checked).toEqual(['iosamap://', 'baidumap://'])
+    const [set] = await pluginCalls(page, 'startApp')
+    expect(set.args[0]).toMatch(/^baidumap:\/\/map\/navi\?location=\d+\.\d+,\d+\.\d+&coord_type=bd09ll&type=BLK&src=com\.velmarsys\.app\.kewomo$/)
+  })
+
+  it('given no navigation app, the button says so and starts nothing', async () => {
+    const { page } = await singleHomeWithPosition([])
+
+    await tapNavigate(page)
+
+    expect(await readToast(page)).toBe('请下载该百度地图或高德地图APP')
+    expect(await pluginCalls(page, 'startApp')).toEqual([])
+  })
+})
+
+describe('recordings', () => {
+  it('given a recording playing through the native player, its end clears the playing state', async () => {
+    const page = await phoneWithApp()
+    await loginAs(page, 'admin')
+    await openFromGrid(page, 'audio', '#/gps/audio')
+    const item = recordings(page).last()
+    await item.waitFor()
+
+    // when a recording is tapped, the native player plays it
+    await tapRecording(item)
+    await waitPlaying(item)
+    const played = (await pluginCalls(page, 'Media')).filter((c) => c.method === 'play')
+    expect(played).toHaveLength(1)
+    expect(String(played[0].args[0])).toMatch(/\/media\/audio\//)
+
+    // when the sound ends by itself, the item stops showing it plays
+    await endSound(page)
+    await waitPlaying(item, false)
+  })
+})

@@ -1,0 +1,201 @@
+import type { BridgeGlobals } from './cordova'
+
+// Stands in for the phone app's bridge (cordova.js and its plugins) in a plain browser: it installs
+// the plugin globals with the plugins' own call shapes, records every call, and lets a test play the
+// phone's part (device-ready, the back key, a tapped notification, the end of a sound). It is built
+// only by the journey harness and loaded through the `platformBridge` setting; the app never ships it.
+
+type Callback<T = unknown> = (value: T) => void
+
+export interface StandinOptions {
+  /** the phone's platform, as cordova names it */
+  platform?: 'android' | 'ios'
+  /** URL schemes (iOS) and packages (Android) that count as installed */
+  installedApps?: string[]
+  /** what the push plugin answers; "" until the push service has assigned one */
+  registrationId?: string
+  /** the BD09 position the location plugin reports; null makes it fail */
+  location?: { latitude: number; longitude: number } | null
+}
+
+export interface StandinCall {
+  plugin: string
+  method: string
+  /** the arguments without the callbacks */
+  args: unknown[]
+}
+
+export interface BridgeStandin {
+  readonly calls: StandinCall[]
+  /** what the credential store holds */
+  readonly credentials: Record<string, string>
+  /** how many handlers wait for device-ready */
+  readyListeners(): number
+  fireDeviceReady(): void
+  pressBackKey(): void
+  /** taps a notification; Android's plugin hands the extras over under `extras` */
+  openNotification(extras: Record<string, unknown>): void
+  receiveNotification(extras: Record<string, unknown>): void
+  /** the playing sound ends by itself */
+  endAudio(): void
+}
+
+declare global {
+  interface Window {
+    bridgeStandin?: BridgeStandin
+    bridgeStandinOptions?: StandinOptions
+  }
+}
+
+type Plugins = Required<Pick<BridgeGlobals, 'cordova' | 'device' | 'JPush' | 'chcp' | 'baidumap_location' | 'appAvailability' | 'startApp' | 'Media' | 'SecureStorage'>>
+
+/** Keeps what can be shown of a call's arguments; callbacks are left out. */
+function shown(args: unknown[]): unknown[] {
+  return args.filter((a) => typeof a !== 'function').map((a) => JSON.parse(JSON.stringify(a ?? null)) as unknown)
+}
+
+export function installBridgeStandin(win: Window & typeof globalThis, options: StandinOptions = {}): BridgeStandin {
+  const doc = win.document
+  const calls: StandinCall[] = []
+  const record = (plugin: string, method: string, ...args: unknown[]) => void calls.push({ plugin, method, args: shown(args) })
+  const credentials: Record<string, string> = {}
+  const installed = new Set(options.installedApps ?? [])
+  const platform = options.platform ?? 'android'
+  const later = (fn: () => void) => void win.setTimeout(fn, 0)
+
+  // device-ready is sticky as in the real bridge: a handler added after it fired runs at once
+  let ready = false
+  let readyListeners = 0
+  const add = doc.addEventListener.bind(doc)
+  doc.addEventListener = ((type: string, listener: EventListenerOrEventListenerObject, opts?: boolean | AddEventListenerOptions) => {
+    if (type === 'deviceready') {
+      if (ready) {
+        later(() => (typeof listener === 'function' ? listener(new Event('deviceready')) : listener.handleEvent(new Event('deviceready'))))
+        return
+      }
+      readyListeners++
+    }
+    add(type, listener, opts)
+  }) as typeof doc.addEventListener
+  const remove = doc.removeEventListener.bind(doc)
+  doc.removeEventListener = ((type: string, listener: EventListenerOrEventListenerObject, opts?: boolean | EventListenerOptions) => {
+    if (type === 'deviceready' && !ready) readyListeners = Math.max(0, readyListeners - 1)
+    remove(type, listener, opts)
+  }) as typeof doc.removeEventListener
+  const fire = (type: string, props: Record<string, unknown> = {}) => doc.dispatchEvent(Object.assign(new Event(type), props))
+
+  let playing: { finish(): void } | undefined
+
+  class SecureStorage {
+    constructor(ok: () => void, _fail: Callback, service: string) {
+      record('SecureStorage', 'init', service)
+      later(ok)
+    }
+    set(ok: () => void, _fail: Callback, key: string, value: string) {
+      // the secret itself is not recorded: a test reads it from `credentials`
+      record('SecureStorage', 'set', key)
+      credentials[key] = value
+      later(ok)
+    }
+    get(ok: Callback<string>, fail: Callback, key: string) {
+      record('SecureStorage', 'get', key)
+      later(() => (key in credentials ? ok(credentials[key]) : fail(new Error('Key not found'))))
+    }
+  }
+
+  class Media {
+    private ended = false
+    constructor(
+      readonly src: string,
+      private readonly ok: () => void,
+      _fail: Callback,
+    ) {
+      record('Media', 'new', src)
+    }
+    play() {
+      record('Media', 'play', this.src)
+      playing = this
+    }
+    stop() {
+      record('Media', 'stop', this.src)
+      // the plugin reports a stop through the same success callback as the end
+      later(() => this.finish())
+    }
+    release() {
+      record('Media', 'release', this.src)
+    }
+    finish() {
+      if (this.ended) return
+      this.ended = true
+      if (playing === this) playing = undefined
+      this.ok()
+    }
+  }
+
+  const plugins: Plugins = {
+    cordova: { platformId: platform },
+    device: { platform: platform === 'ios' ? 'iOS' : 'Android' },
+    JPush: {
+      init: () => record('JPush', 'init'),
+      getRegistrationID(cb) {
+        record('JPush', 'getRegistrationID')
+        later(() => cb(options.registrationId ?? 'standin-registration-id'))
+      },
+    },
+    chcp: {
+      fetchUpdate(cb) {
+        record('chcp', 'fetchUpdate')
+        later(() => cb({ code: 2, description: 'Nothing to update' }, {}))
+      },
+    },
+    baidumap_location: {
+      getCurrentPosition(ok, fail) {
+        record('baidumap_location', 'getCurrentPosition')
+        const at = options.location === undefined ? { latitude: 22.5485, longitude: 114.0661 } : options.location
+        later(() => (at ? ok({ ...at }) : fail({ code: 62, message: 'no location fix' })))
+      },
+    },
+    appAvailability: {
+      check(name, ok, fail) {
+        record('appAvailability', 'check', name)
+        later(() => (installed.has(name) ? ok() : fail()))
+      },
+    },
+    startApp: {
+      set(target) {
+        record('startApp', 'set', target)
+        return {
+          start(ok, fail) {
+            record('startApp', 'start')
+            const app = typeof target === 'string' ? target.replace(/:.*/, '://') : (target as { package?: string }).package
+            later(() => (app && installed.has(app) ? ok() : fail('app not found')))
+          },
+        }
+      },
+    },
+    Media: Media as unknown as Plugins['Media'],
+    SecureStorage: SecureStorage as unknown as Plugins['SecureStorage'],
+  }
+  Object.assign(win, plugins)
+  Object.defineProperty(win.navigator, 'app', {
+    configurable: true,
+    value: { exitApp: () => record('navigator.app', 'exitApp'), backHistory: () => win.history.back() },
+  })
+
+  const standin: BridgeStandin = {
+    calls,
+    credentials,
+    readyListeners: () => readyListeners,
+    fireDeviceReady() {
+      if (ready) return
+      fire('deviceready')
+      ready = true
+    },
+    pressBackKey: () => void fire('backbutton'),
+    openNotification: (extras) => void fire('jpush.openNotification', { extras }),
+    receiveNotification: (extras) => void fire('jpush.receiveNotification', { extras }),
+    endAudio: () => playing?.finish(),
+  }
+  win.bridgeStandin = standin
+  return standin
+}
