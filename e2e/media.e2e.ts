@@ -96,7 +96,10 @@ describe('photos', () => {
     for (const [i, part] of yesterday.entries()) {
       await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${part}$`) }).tap()
     }
-    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/GpsMgr/MediaInfo/GetByPage')
+    // today's list may still be loading a further page as the sheet closes: wait for the other day's request
+    const asked = page.waitForRequest(
+      (r) => new URL(r.url()).pathname === '/GpsMgr/MediaInfo/GetByPage' && (r.postDataJSON() as { date?: string })?.date === yesterday.join('-'),
+    )
     await page.locator('.van-picker__confirm').tap()
 
     // then yesterday's first page is asked for and only its photos are shown
