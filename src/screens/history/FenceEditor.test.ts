@@ -212,12 +212,12 @@ describe('Baidu editor, stored fence', () => {
     near(m.circles[0]!.center, centre)
   })
 
-  it('saves an unchanged fence within the two conversions’ error of its stored centre', async () => {
+  it('saves an unchanged fence at exactly its stored centre', async () => {
     const { wrapper } = await openEditor('fence', '?id=12')
     await submit(wrapper)
     const [body] = sent('/gps/fence/save')
     expect(body).toMatchObject({ id: 12, name: '公司', radius: 2500, inWarn: 1, outWarn: 0, devArray: [ID], orgNo: '100101' })
-    near(body as unknown as LatLng, FENCE_AT, 2)
+    expect(body).toMatchObject(FENCE_AT)
   })
 
   it('asks with the name before deleting, deletes by id and goes back', async () => {
@@ -274,6 +274,17 @@ describe('Google editor', () => {
     await submit(wrapper)
     expect(sent('/gps/fence/save')[0]).toMatchObject({ Id: 12, Lat: 23.2, Lng: 113.35, Radius: 2500, InWarn: 1, OutWarn: 0, type: 'GCJ02' })
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('fenceList'))
+  })
+
+  it('saves an unchanged fence at its stored centre, even when the map hands the centre back a fraction of a pixel off', async () => {
+    const { wrapper, map } = await openEditor('google-fence', '?id=12')
+    const centre = wgs84ToGcj02(FENCE_AT.lng, FENCE_AT.lat)
+    // about 0.3 px at zoom 14, as a map panning by whole pixels reports it
+    map().emit('centerchange', { lat: centre.lat + 2e-6, lng: centre.lng - 2e-6 })
+    await settle()
+    expect(map().circles[0]!.center).toEqual(centre)
+    await submit(wrapper)
+    expect(sent('/gps/fence/save')[0]).toMatchObject({ Id: 12, Lat: centre.lat, Lng: centre.lng, type: 'GCJ02' })
   })
 
   it('deletes by Id after the bare question', async () => {

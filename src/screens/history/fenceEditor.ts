@@ -17,11 +17,13 @@ import {
   NEW_ZOOM,
   devicePosition,
   formOf,
+  samePixel,
   storedCentre,
   zoomForRadius,
   type FenceForm,
   type FenceKind,
   type FenceRecord,
+  type ShownCentre,
 } from './fenceVariants'
 
 function deviceIconUrl(): string {
@@ -43,6 +45,8 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
   /** null until a fence is prepared: the form stays empty and nothing can be saved */
   const form = ref<FenceForm | null>(null)
   let record: FenceRecord = {}
+  /** a loaded fence's stored centre and where it was put on the map */
+  let shown: ShownCentre | null = null
   const busy = ref(false)
   /** the device position or the stored fence could not be fetched: the screen offers another try */
   const failed = ref(false)
@@ -76,8 +80,10 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
       circle = m.addCircle({ center: m.getCenter(), radius: NEW_RADIUS, hidden: true, ...FENCE_CIRCLE_STYLE })
       cleanups.push(
         m.on('centerchange', (c) => {
-          circle?.setCenter(c)
-          if (form.value) form.value.centre = copy(c)
+          // the map hands back the centre it was given only to its pixel grid: that is still the stored fence
+          const at = shown && samePixel(m.projection(), m.getZoom(), c, shown.shown) ? shown.shown : c
+          circle?.setCenter(at)
+          if (form.value) form.value.centre = copy(at)
         }),
       )
     } else {
@@ -133,10 +139,12 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
       const next = formOf(variant, loaded, centre)
       m.setZoom(zoomForRadius(Number(next.radius)))
       record = { ...loaded, [variant.fields.lat]: centre.lat, [variant.fields.lng]: centre.lng }
+      shown = { stored, shown: copy(centre) }
       form.value = next
       if (variant.drawsCircle(centre)) m.setCenter(centre)
     } else {
       const centre = m.getCenter()
+      shown = null
       record = variant.newRecord(deviceId, centre)
       form.value = formOf(variant, record, centre)
       if (variant.radiusInput === 'field') m.setZoom(NEW_ZOOM)
@@ -194,7 +202,7 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
     if (!(await confirm(catalog.t('fence.saveConfirm')))) return
     busy.value = true
     try {
-      await FenceApi.save(variant.outgoing(record, f, app.deviceId))
+      await FenceApi.save(variant.outgoing(record, f, app.deviceId, shown))
     } catch {
       return // the HTTP service has said why; the form stays as it was for another try
     } finally {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { distanceMeters, wgs84ToBd09, wgs84ToGcj02 } from '@/geo/datum'
+import { bd09ToWgs84, distanceMeters, gcj02ToWgs84Exact, wgs84ToBd09, wgs84ToGcj02 } from '@/geo/datum'
+import { latLngToWorld, worldToLatLng } from '@/geo/map/webMercator'
 import {
   FENCE_VARIANTS,
   devicePosition,
@@ -7,6 +8,7 @@ import {
   formOf,
   nameAccepted,
   radiusAccepted,
+  samePixel,
   storedCentre,
   zoomForRadius,
   type FenceForm,
@@ -122,14 +124,41 @@ describe('records in and out', () => {
     expect(form.centre).toEqual(centre)
   })
 
-  it('an unchanged Baidu fence goes back off its stored centre only by the error of the two conversions', () => {
+  it('an unchanged Baidu fence goes back at exactly its stored centre; a moved one is converted', () => {
     const centre = wgs84ToBd09(stored.lng, stored.lat)
-    const sent = baidu.outgoing(served, formOf(baidu, served, centre), 868120300001) as typeof served
-    const off = distanceMeters(sent, stored)
-    expect(off).toBeGreaterThan(0)
-    expect(off).toBeLessThan(2)
+    const shown = { stored, shown: centre }
+    const sent = baidu.outgoing(served, formOf(baidu, served, centre), 868120300001, shown) as typeof served
+    expect({ lat: sent.lat, lng: sent.lng }).toEqual(stored)
     // every other field goes back as read
     expect(sent).toMatchObject({ Id: 12, Name: '公司', CreateTime: '2026-12-01 08:00:00', orgNo: '100101', radius: 2500, outWarn: 0 })
+
+    const moved = { lat: centre.lat + 0.001, lng: centre.lng }
+    const away = baidu.outgoing(served, { ...formOf(baidu, served, moved) }, 868120300001, shown) as typeof served
+    expect(away).toMatchObject(bd09ToWgs84(moved.lng, moved.lat))
+  })
+
+  it('an unchanged Google fence goes back as its stored centre shifted once; a moved one as the map shows it', () => {
+    const centre = wgs84ToGcj02(stored.lng, stored.lat)
+    const shown = { stored, shown: centre }
+    const sent = google.outgoing(served, formOf(google, served, centre), 868120300001, shown)
+    expect(sent).toMatchObject({ Lat: centre.lat, Lng: centre.lng, type: 'GCJ02', Id: 12, CreateTime: '2026-12-01 08:00:00' })
+    // the back end's exact inverse takes it home to the stored centre
+    expect(gcj02ToWgs84Exact(sent.Lng as number, sent.Lat as number).lat).toBeCloseTo(stored.lat, 10)
+    const moved = { lat: 23.2, lng: 113.35 }
+    expect(google.outgoing(served, formOf(google, served, moved), 868120300001, shown)).toMatchObject({ Lat: 23.2, Lng: 113.35 })
+  })
+
+  it.each([
+    ['the same point', 0, 0, true],
+    ['a third of a pixel away', 0.33, -0.33, true],
+    ['a pixel and a half east', 1.5, 0, false],
+    ['two pixels south', 0, 2, false],
+  ])('at zoom 15, %s is the same pixel: %s', (_n, dx, dy, same) => {
+    const a = { lat: 23.1291, lng: 113.2644 }
+    const w = latLngToWorld(a)
+    const scale = 2 ** 15
+    const b = worldToLatLng({ x: w.x + dx / scale, y: w.y + dy / scale })
+    expect(samePixel({ fromLatLngToWorld: latLngToWorld, fromWorldToLatLng: worldToLatLng }, 15, a, b)).toBe(same)
   })
 
   it('a new Google fence carries the device; it goes out in GCJ02 with its datum named', () => {

@@ -1,5 +1,5 @@
 import { bd09ToWgs84, wgs84ToBd09, wgs84ToGcj02, type LatLng } from '@/geo/datum'
-import type { CircleStyle, MapControls } from '@/geo/map'
+import type { CircleStyle, MapControls, MapProjection } from '@/geo/map'
 import { convertToBd09Batch } from '@/geo/position'
 
 // The two fence editors as rows of one table: the Baidu-map editor (route `fence`, BD09 on screen,
@@ -48,6 +48,12 @@ export interface FenceForm {
   outOn: boolean
 }
 
+/** A loaded fence's stored (WGS84) centre and the point in the map's datum where the editor put it. */
+export interface ShownCentre {
+  stored: LatLng
+  shown: LatLng
+}
+
 interface FieldNames {
   id: string
   name: string
@@ -74,8 +80,12 @@ export interface FenceVariant {
   /** whether the circle may be drawn at this centre */
   drawsCircle(centre: LatLng): boolean
   newRecord(deviceId: number, centre: LatLng): FenceRecord
-  /** the record as sent by `save`, built from the record read and the form */
-  outgoing(record: FenceRecord, form: FenceForm, deviceId: number): FenceRecord
+  /**
+   * the record as sent by `save`, built from the record read and the form; while the form's centre is
+   * still where a loaded fence was shown, the stored centre goes back as it was (converting it there
+   * and back would move it a little on every save)
+   */
+  outgoing(record: FenceRecord, form: FenceForm, deviceId: number, shown?: ShownCentre | null): FenceRecord
   removeMessage(removeConfirm: string, name: string): string
 }
 
@@ -110,6 +120,20 @@ const GOOGLE_FIELDS: FieldNames = { id: 'Id', name: 'Name', radius: 'Radius', la
 
 const bit = (on: boolean) => (on ? 1 : 0)
 
+const unmoved = (form: FenceForm, shown: ShownCentre | null | undefined): shown is ShownCentre =>
+  !!shown && form.centre.lat === shown.shown.lat && form.centre.lng === shown.shown.lng
+
+/**
+ * Whether a centre a map reports is the one the editor put there: within a screen pixel at `zoom`,
+ * which is as close as a map hands a centre back (the local engine pans by whole pixels).
+ */
+export function samePixel(projection: MapProjection, zoom: number, a: LatLng, b: LatLng): boolean {
+  const scale = 2 ** zoom
+  const wa = projection.fromLatLngToWorld(a)
+  const wb = projection.fromLatLngToWorld(b)
+  return Math.abs(wa.x - wb.x) * scale < 1 && Math.abs(wa.y - wb.y) * scale < 1
+}
+
 export const FENCE_VARIANTS: Readonly<Record<FenceKind, FenceVariant>> = {
   baidu: {
     kind: 'baidu',
@@ -122,9 +146,9 @@ export const FENCE_VARIANTS: Readonly<Record<FenceKind, FenceVariant>> = {
     toMapDatum: serviceToBd09,
     drawsCircle: (c) => c.lat > 0 && c.lng > 0,
     newRecord: (_deviceId, c) => ({ id: null, fenceType: '0', radius: NEW_RADIUS, lat: c.lat, lng: c.lng, name: '', inWarn: 1, outWarn: 1, orgNo: null }),
-    outgoing: (record, form, deviceId) => {
+    outgoing: (record, form, deviceId, shown) => {
       // the form keeps its BD09 centre; only what is sent goes back to WGS84
-      const stored = bd09ToWgs84(form.centre.lng, form.centre.lat)
+      const stored = unmoved(form, shown) ? shown.stored : bd09ToWgs84(form.centre.lng, form.centre.lat)
       return {
         ...record,
         name: form.name,
@@ -149,16 +173,20 @@ export const FENCE_VARIANTS: Readonly<Record<FenceKind, FenceVariant>> = {
     toMapDatum: async (p) => wgs84ToGcj02(p.lng, p.lat),
     drawsCircle: () => true,
     newRecord: (deviceId, c) => ({ DeviceId: deviceId, Radius: NEW_RADIUS, Lat: c.lat, Lng: c.lng, Name: '', InWarn: 1, OutWarn: 1 }),
-    outgoing: (record, form) => ({
+    // the back end inverts the GCJ02 shift exactly, so the stored centre shifted here comes back as stored
+    outgoing: (record, form, _deviceId, shown) => {
+      const centre = unmoved(form, shown) ? wgs84ToGcj02(shown.stored.lng, shown.stored.lat) : form.centre
+      return {
       ...record,
       Name: form.name,
       Radius: Number(form.radius),
-      Lat: form.centre.lat,
-      Lng: form.centre.lng,
+      Lat: centre.lat,
+      Lng: centre.lng,
       InWarn: bit(form.inOn),
       OutWarn: bit(form.outOn),
       type: 'GCJ02',
-    }),
+      }
+    },
     removeMessage: (text) => text,
   },
 }
