@@ -484,3 +484,32 @@ async function settledShiftX(row: Locator): Promise<number> {
 export async function tapAt(page: Page, x: number, y: number): Promise<void> {
   await page.touchscreen.tap(x, y)
 }
+
+// ---------------------------------------------------------------------------------------------------
+// Fences
+
+export type FenceRecordRead = Record<string, unknown> & { lat: number; lng: number }
+
+/**
+ * From the fence list, opens the fence of row `index` in its editor (Baidu in Chinese, Google in
+ * English) and resolves with the fence as the back end served it to the editor, stored centre and all.
+ */
+export async function openListedFence(page: Page, index = 0): Promise<FenceRecordRead> {
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/gps/fence/get')
+  await page.locator('[data-test="fence-row"]').nth(index).locator('[data-test="fence-name"]').tap()
+  const body = (await (await answer).json()) as { data: FenceRecordRead }
+  // the form is filled once the stored fence has been placed
+  await expect.poll(() => page.locator('[data-test="fence-save"]').isDisabled()).toBe(false)
+  return body.data
+}
+
+/** Taps the editor's save, agrees to the question and waits until the list is back. */
+export async function saveOpenFence(page: Page): Promise<void> {
+  await page.locator('[data-test="fence-save"]').tap()
+  await readDialog(page)
+  const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/gps/fence/save')
+  await answerDialog(page, eitherText('button.ok'))
+  if (!(await saved).ok()) throw new Error('the fence was not saved')
+  await waitForRoute(page, '#/gps/fence-list')
+  await page.locator('[data-test="fence-row"]').first().waitFor()
+}
