@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { convertDatum, distanceMeters, type Datum } from '@/geo/datum'
 import { applySettings } from '@/shell/settings'
 import type { MapControls, MapHandle, MapLatLng, OverlayPane } from '../types'
-import { createLeafletMap } from './engine'
+import { createLeafletMap, tileAddress } from './engine'
 
 // happy-dom measures every element as 0 x 0 and has no canvas: enough to check what the engine
 // builds and removes; drawing and placement are checked in Chromium.
@@ -48,6 +48,18 @@ describe('local engine in a DOM without layout', () => {
     expect(layers()).toHaveLength(count)
     expect(layers()[0].classList.contains('fw-offline-layer')).toBe(true)
     map.destroy()
+  })
+
+  it.each([
+    ['', '', ''],
+    ['tiles/streets/{z}/{x}/{y}.png', '', 'tiles/streets/{z}/{x}/{y}.png'],
+    ['tiles/streets/{z}/{x}/{y}.png', 'https://fleet.test/', 'https://fleet.test/tiles/streets/{z}/{x}/{y}.png'],
+    ['/tiles/{z}/{x}/{y}.png', 'https://fleet.test', 'https://fleet.test/tiles/{z}/{x}/{y}.png'],
+    ['https://tiles.test/{z}/{x}/{y}.png', 'https://fleet.test', 'https://tiles.test/{z}/{x}/{y}.png'],
+    ['//tiles.test/{z}/{x}/{y}.png', 'https://fleet.test', '//tiles.test/{z}/{x}/{y}.png'],
+  ])('the tile template %j with the back end at %j loads from %j', (tileUrl, baseUrl, want) => {
+    applySettings({ tileUrl, baseUrl })
+    expect(tileAddress()).toBe(want)
   })
 
   it.each([

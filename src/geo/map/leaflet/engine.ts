@@ -47,6 +47,17 @@ export function tileDatum(): Datum {
   return TILE_DATUMS[settings().tileDatum.trim().toLowerCase()] ?? 'WGS84'
 }
 
+/**
+ * The tile template of `settings().tileUrl`: a relative one ("tiles/streets/{z}/{x}/{y}.png") names a
+ * path of the back end, so it is taken from `baseUrl` when the client is served from elsewhere.
+ */
+export function tileAddress(): string {
+  const { tileUrl, baseUrl } = settings()
+  const url = tileUrl.trim()
+  if (!url || /^[a-z][a-z0-9+.-]*:|^\/\//i.test(url) || !baseUrl) return url
+  return `${baseUrl.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`
+}
+
 /** Conversions between the screen's datum and Leaflet's (the tiles'). */
 interface Edge {
   toLL(p: MapLatLng): L.LatLng
@@ -119,7 +130,7 @@ export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): Ma
   let base: L.Layer[] = []
   const drawBase = () => {
     base.forEach((layer) => map.removeLayer(layer))
-    const url = settings().tileUrl
+    const url = tileAddress()
     base = [createOfflineLayer(viewKind)]
     if (url) base.push(L.tileLayer(url, { maxZoom: 19, className: viewKind === 'satellite' ? 'fw-tiles-satellite' : '' }))
     base.forEach((layer) => layer.addTo(map))
