@@ -162,6 +162,8 @@ describe('Baidu editor, new fence', () => {
     ['an empty name', '', '500', ['名称不能为空']],
     ['a radius of 49', '仓库', '49', ['半径输入错误']],
     ['no radius', '仓库', '', ['半径输入错误']],
+    ['a name over 30 characters', '仓'.repeat(31), '500', ['名称不能超过30个字符']],
+    ['a radius over the back end\'s limit', '仓库', '320001', ['半径不能大于320000']],
   ])('%s is refused at the field and nothing is sent', async (_case, name, radius, shown) => {
     const { wrapper } = await openEditor('fence')
     await input(wrapper, 'fence-name-field').setValue(name)
@@ -287,6 +289,14 @@ describe('Google editor', () => {
     expect(sent('/gps/fence/save')[0]).toMatchObject({ Id: 12, Lat: centre.lat, Lng: centre.lng, type: 'GCJ02' })
   })
 
+  it('refuses a name over 30 characters at the field, in English with its English label', async () => {
+    const { wrapper } = await openEditor('google-fence')
+    await input(wrapper, 'fence-name-field').setValue('D'.repeat(31))
+    await submit(wrapper)
+    expect(errors(wrapper)).toEqual(['Name must be at most 30 characters'])
+    expect(confirm).not.toHaveBeenCalled()
+  })
+
   it('deletes by Id after the bare question', async () => {
     const { wrapper } = await openEditor('google-fence', '?id=12')
     await wrapper.find('[data-test="fence-remove"]').trigger('click')
@@ -300,6 +310,50 @@ describe('Google editor', () => {
     expect(paths()).not.toContain('/gps/fence/get')
     expect(wrapper.find('[data-test="fence-remove"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="fence-radius-value"]').text()).toBe('500')
+  })
+})
+
+describe('a device without a satellite fix', () => {
+  const CELL = { lat: 23.131, lng: 113.262 }
+
+  it('says why, and its cell position puts the device and a new fence there', async () => {
+    position = { DeviceId: ID, Name: '粤A·F1234', Lat: 0, Lng: 0, Lat1: CELL.lat, Lng1: CELL.lng, GpsFlag: 2 }
+    const { wrapper, map } = await openEditor('fence')
+    const notice = wrapper.find('[data-test="fence-no-fix"]')
+    expect(notice.text()).toContain('设备暂无卫星定位')
+    expect(notice.text()).toContain('或点击地图选择围栏中心')
+    expect(wrapper.find('[data-test="fence-save"]').attributes('disabled')).toBeDefined()
+
+    await wrapper.find('[data-test="fence-use-cell"]').trigger('click')
+    await settle()
+    expect(wrapper.find('[data-test="fence-no-fix"]').exists()).toBe(false)
+    const bd = wgs84ToBd09(CELL.lng, CELL.lat)
+    near(map().markers.find((k) => k.id === 'device')!.position, bd)
+    near(map().circles[0]!.center, bd)
+    await input(wrapper, 'fence-name-field').setValue('基站')
+    await submit(wrapper)
+    near(sent('/gps/fence/save')[0] as unknown as LatLng, CELL, 2)
+  })
+
+  it.each([
+    ['fence', 'The device has no satellite fix'],
+    ['google-fence', 'The device has no satellite fix'],
+  ] as const)('%s without any position takes the first tap on the map as the centre', async (route, reason) => {
+    position = { DeviceId: ID, Lat: 0, Lng: 0, Lat1: 0, Lng1: 0, GpsFlag: 0 }
+    const { wrapper, map } = await openEditor(route, '', 'en')
+    expect(wrapper.find('[data-test="fence-no-fix"]').text()).toContain(reason)
+    expect(wrapper.find('[data-test="fence-use-cell"]').exists()).toBe(false)
+
+    const tapped = { lat: 23.14, lng: 113.28 }
+    map().emit('click', tapped)
+    await settle()
+    expect(map().circles[0]!.center).toEqual(tapped)
+    expect(input(wrapper, 'fence-radius-field').exists() || wrapper.find('[data-test="fence-radius-value"]').text() === '500').toBe(true)
+    // a second tap finds nothing waiting
+    map().emit('click', { lat: 23.2, lng: 113.3 })
+    await settle()
+    expect(map().circles[0]!.center).toEqual(tapped)
+    expect(wrapper.find('[data-test="fence-save"]').attributes('disabled')).toBeUndefined()
   })
 })
 

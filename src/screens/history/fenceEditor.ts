@@ -15,6 +15,7 @@ import {
   FENCE_VARIANTS,
   NEW_RADIUS,
   NEW_ZOOM,
+  alternativePosition,
   devicePosition,
   formOf,
   samePixel,
@@ -23,6 +24,7 @@ import {
   type FenceForm,
   type FenceKind,
   type FenceRecord,
+  type DevicePosition,
   type ShownCentre,
 } from './fenceVariants'
 
@@ -51,6 +53,12 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
   /** the device position or the stored fence could not be fetched: the screen offers another try */
   const failed = ref(false)
   let placed = false
+  /**
+   * the device has no satellite fix: the screen says so and waits for a centre, the device's cell/Wi-Fi
+   * position (`alternative`, when it has one) or a tap on the map
+   */
+  const noFix = ref<{ alternative: boolean } | null>(null)
+  let alternative: DevicePosition | null = null
   const canDelete = computed(() => !!form.value && form.value.id > 0)
 
   let left = false
@@ -94,6 +102,16 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
         }),
       )
     }
+    cleanups.push(
+      m.on('click', (p) => {
+        // the first tap gives the centre; later taps find nothing waiting
+        if (!noFix.value || left) return
+        noFix.value = null
+        placed = true
+        m.setCenter(p)
+        void prepareFence(m, app.deviceId, copy(p))
+      }),
+    )
     void placeDevice(m)
   }
 
@@ -107,21 +125,38 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
       if (!left) failed.value = true // reported by the HTTP service; the map stays on its first centre
       return
     }
+    if (left) return
     const device = devicePosition(data)
-    if (left || !device) return
+    if (!device) {
+      alternative = alternativePosition(data)
+      noFix.value = { alternative: alternative !== null }
+      return
+    }
+    await showDevice(m, device)
+  }
+
+  async function showDevice(m: MapHandle, device: DevicePosition): Promise<void> {
     const point = await variant.toMapDatum(device.point)
     if (left) return
     if (variant.deviceMarker === 'icon') {
       deviceMarker = m.addMarker({ position: point, icon: { url: deviceIconUrl(), size: { width: 36, height: 36 } }, zIndex: 10, id: 'device' })
     } else {
-      deviceOverlay = new OverlayMarker(m, { latlng: point, content: device.name, id: device.deviceId || id })
+      deviceOverlay = new OverlayMarker(m, { latlng: point, content: device.name, id: device.deviceId || app.deviceId })
     }
     m.setCenter(point)
     placed = true
-    await prepareFence(m, id)
+    await prepareFence(m, app.deviceId)
   }
 
-  async function prepareFence(m: MapHandle, deviceId: number): Promise<void> {
+  /** The device without a satellite fix stands at its cell/Wi-Fi position, and the fence is prepared there. */
+  function useAlternative(): void {
+    if (!map || !noFix.value || !alternative) return
+    noFix.value = null
+    void showDevice(map, alternative)
+  }
+
+  /** `at`: the centre for a new fence (a tap on the map); the map's centre otherwise. */
+  async function prepareFence(m: MapHandle, deviceId: number, at?: LatLng): Promise<void> {
     if (variant.isExisting(queryId)) {
       let data: unknown
       try {
@@ -143,7 +178,7 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
       form.value = next
       if (variant.drawsCircle(centre)) m.setCenter(centre)
     } else {
-      const centre = m.getCenter()
+      const centre = at ?? m.getCenter()
       shown = null
       record = variant.newRecord(deviceId, centre)
       form.value = formOf(variant, record, centre)
@@ -226,5 +261,5 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
     if (!left) goBack()
   }
 
-  return { variant, form, busy, failed, canDelete, radiusChanged, save, remove, retry }
+  return { variant, form, busy, failed, noFix, canDelete, radiusChanged, save, remove, retry, useAlternative }
 }

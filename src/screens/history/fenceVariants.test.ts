@@ -3,11 +3,15 @@ import { bd09ToWgs84, distanceMeters, gcj02ToWgs84Exact, wgs84ToBd09, wgs84ToGcj
 import { latLngToWorld, worldToLatLng } from '@/geo/map/webMercator'
 import {
   FENCE_VARIANTS,
+  alternativePosition,
   devicePosition,
   fenceKind,
   formOf,
+  limitMessage,
   nameAccepted,
+  nameShortEnough,
   radiusAccepted,
+  radiusWithinLimit,
   samePixel,
   storedCentre,
   zoomForRadius,
@@ -61,6 +65,30 @@ describe('form rules', () => {
     [undefined, false],
   ])('a name %j is accepted: %s', (name, ok) => {
     expect(nameAccepted(name)).toBe(ok)
+  })
+
+  it.each([
+    ['thirty characters', 'x'.repeat(30), true],
+    ['thirty-one', 'x'.repeat(31), false],
+    ['thirty inside spaces, as the back end trims', `  ${'公'.repeat(30)}  `, true],
+    ['empty (the required rule speaks)', '', true],
+  ])('a name of %s is short enough: %s', (_n, name, ok) => {
+    expect(nameShortEnough(name)).toBe(ok)
+  })
+
+  it.each([
+    ['320000', true],
+    ['320000.5', false],
+    ['320001', false],
+    ['abc', true],
+    ['', true],
+  ])('a radius entry %j is within the back end\'s limit: %s', (entry, ok) => {
+    expect(radiusWithinLimit(entry)).toBe(ok)
+  })
+
+  it('a limit message names the field by its own label', () => {
+    expect(limitMessage('{label}不能超过{max}个字符', '名称', 30)).toBe('名称不能超过30个字符')
+    expect(limitMessage('{label} must be at most {max}', 'Radius', 320000)).toBe('Radius must be at most 320000')
   })
 })
 
@@ -196,5 +224,21 @@ describe('the device position of an answer', () => {
     ['no name', { Lat: 23.1, Lng: 113.2 }, { point: { lat: 23.1, lng: 113.2 }, name: '', deviceId: 0 }],
   ])('%s gives %j', (_case, data, out) => {
     expect(devicePosition(data)).toEqual(out)
+  })
+
+  it.each([
+    ['a cell fix', { Lat: 0, Lng: 0, Lat1: 23.1, Lng1: 113.2, GpsFlag: 2, Name: '粤B', DeviceId: 5 }, { lat: 23.1, lng: 113.2 }],
+    ['no fix at all', { Lat: 0, Lng: 0, Lat1: 0, Lng1: 0, GpsFlag: 0 }, null],
+    ['null', null, null],
+  ])('the cell/Wi-Fi position of %s is %j', (_case, data, point) => {
+    expect(alternativePosition(data)?.point ?? null).toEqual(point)
+  })
+
+  it('a Wi-Fi fix arrives in GCJ02 and is offered in WGS84', () => {
+    const wgs = { lat: 23.1, lng: 113.2 }
+    const gcj = wgs84ToGcj02(wgs.lng, wgs.lat)
+    const alt = alternativePosition({ Lat: 0, Lng: 0, Lat1: gcj.lat, Lng1: gcj.lng, GpsFlag: 3, Name: '粤B' })!
+    expect(alt.name).toBe('粤B')
+    expect(distanceMeters(alt.point, wgs)).toBeLessThan(0.001)
   })
 })

@@ -1,4 +1,4 @@
-import { bd09ToWgs84, wgs84ToBd09, wgs84ToGcj02, type LatLng } from '@/geo/datum'
+import { bd09ToWgs84, gcj02ToWgs84Exact, wgs84ToBd09, wgs84ToGcj02, type LatLng } from '@/geo/datum'
 import type { CircleStyle, MapControls, MapProjection } from '@/geo/map'
 import { convertToBd09Batch } from '@/geo/position'
 
@@ -33,6 +33,9 @@ export const FENCE_CIRCLE_STYLE: CircleStyle = { strokeColor: 'red', strokeOpaci
 export const NEW_RADIUS = 500
 export const NEW_ZOOM = 15
 export const SLIDER = { min: 500, max: 320000, step: 100 } as const
+/** The back end's limits: a larger radius or a longer name is refused there after the question. */
+export const RADIUS_MAX = 320000
+export const NAME_MAX = 30
 
 /** A fence record with the wire names of one variant, kept whole so unknown fields go back as read. */
 export type FenceRecord = Record<string, unknown>
@@ -104,6 +107,21 @@ export function radiusAccepted(entry: unknown): boolean {
 
 export function nameAccepted(name: unknown): boolean {
   return String(name ?? '').trim() !== ''
+}
+
+/** Within the back end's limits (counted as it counts them, trimmed); an empty or odd entry is left to the rules above. */
+export function nameShortEnough(name: unknown): boolean {
+  return String(name ?? '').trim().length <= NAME_MAX
+}
+
+export function radiusWithinLimit(entry: unknown): boolean {
+  const n = Number(String(entry ?? '').trim())
+  return !Number.isFinite(n) || n <= RADIUS_MAX
+}
+
+/** A field's limit message with the field's own label, from a template holding {label} and {max}. */
+export function limitMessage(template: string, label: string, max: number): string {
+  return template.replace('{label}', label).replace('{max}', String(max))
 }
 
 /** Through the conversion service; when it fails the local formula stands in, so the form still opens. */
@@ -213,12 +231,33 @@ export function storedCentre(variant: FenceVariant, record: FenceRecord): LatLng
   return { lat, lng }
 }
 
+/**
+ * A device position answer's cell/Wi-Fi pair in WGS84 (a WiFi+LBS fix arrives in GCJ02), or null when
+ * it has none: the centre offered for a device without a satellite fix.
+ */
+export function alternativePosition(data: unknown): DevicePosition | null {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
+  const r = data as Record<string, unknown>
+  const lat = num(r.Lat1)
+  const lng = num(r.Lng1)
+  if (lat === 0 && lng === 0) return null
+  return { point: num(r.GpsFlag) === 3 ? gcj02ToWgs84Exact(lng, lat) : { lat, lng }, ...nameAndId(r) }
+}
+
+export interface DevicePosition {
+  point: LatLng
+  name: string
+  deviceId: number
+}
+
+const nameAndId = (r: Record<string, unknown>) => ({ name: r.Name === null || r.Name === undefined ? '' : String(r.Name), deviceId: num(r.DeviceId) })
+
 /** A device position answer's satellite pair, or null when it has none. */
-export function devicePosition(data: unknown): { point: LatLng; name: string; deviceId: number } | null {
+export function devicePosition(data: unknown): DevicePosition | null {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null
   const r = data as Record<string, unknown>
   const lat = num(r.Lat)
   const lng = num(r.Lng)
   if (lat === 0 && lng === 0) return null
-  return { point: { lat, lng }, name: r.Name === null || r.Name === undefined ? '' : String(r.Name), deviceId: num(r.DeviceId) }
+  return { point: { lat, lng }, ...nameAndId(r) }
 }
