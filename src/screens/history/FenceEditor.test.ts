@@ -119,7 +119,7 @@ describe('Baidu editor, new fence', () => {
   it('places the device at its BD09 position and makes a new fence there, with both alarms on', async () => {
     const { wrapper, map } = await openEditor('fence')
     const m = map()
-    expect(m.options).toMatchObject({ center: { lat: 39.915, lng: 116.404 }, zoom: 15, wheelZoom: true, controls: { zoom: 'bottomright' } })
+    expect(m.options).toMatchObject({ datum: 'BD09', center: { lat: 39.915, lng: 116.404 }, zoom: 15, wheelZoom: true, controls: { zoom: 'bottomright' } })
     const bd = wgs84ToBd09(DEVICE_AT.lng, DEVICE_AT.lat)
     const device = m.markers.find((k) => k.id === 'device')!
     near(device.position, bd)
@@ -236,7 +236,7 @@ describe('Google editor', () => {
   it('labels the device with its name at the GCJ02 position and keeps the circle on the map centre', async () => {
     const { wrapper, map } = await openEditor('google-fence')
     const m = map()
-    expect(m.options).toMatchObject({ center: { lat: 34.3162, lng: 108.9678 }, zoom: 15 })
+    expect(m.options).toMatchObject({ datum: 'GCJ02', center: { lat: 34.3162, lng: 108.9678 }, zoom: 15 })
     const gcj = wgs84ToGcj02(DEVICE_AT.lng, DEVICE_AT.lat)
     const marker = m.overlays.map((o) => o.overlay).find((o) => o instanceof OverlayMarker) as OverlayMarker
     expect(marker.content).toBe('粤A·F1234')

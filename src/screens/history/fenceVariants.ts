@@ -1,5 +1,5 @@
 import { bd09ToWgs84, gcj02ToWgs84Exact, wgs84ToBd09, wgs84ToGcj02, type LatLng } from '@/geo/datum'
-import type { CircleStyle, MapControls, MapProjection } from '@/geo/map'
+import type { CircleStyle, MapControls, MapDatum, MapProjection } from '@/geo/map'
 import { convertToBd09Batch } from '@/geo/position'
 
 // The two fence editors as rows of one table: the Baidu-map editor (route `fence`, BD09 on screen,
@@ -69,7 +69,7 @@ interface FieldNames {
 
 export interface FenceVariant {
   kind: FenceKind
-  create: { center: LatLng; zoom: number; wheelZoom: boolean; controls: MapControls }
+  create: { datum: MapDatum; center: LatLng; zoom: number; wheelZoom: boolean; controls: MapControls }
   fields: FieldNames
   radiusInput: 'field' | 'slider'
   /** the centre of a new fence only (Baidu, at each move's end), or of every fence at each change */
@@ -155,7 +155,7 @@ export function samePixel(projection: MapProjection, zoom: number, a: LatLng, b:
 export const FENCE_VARIANTS: Readonly<Record<FenceKind, FenceVariant>> = {
   baidu: {
     kind: 'baidu',
-    create: { center: { lat: 39.915, lng: 116.404 }, zoom: NEW_ZOOM, wheelZoom: true, controls: { zoom: 'bottomright' } },
+    create: { datum: 'BD09', center: { lat: 39.915, lng: 116.404 }, zoom: NEW_ZOOM, wheelZoom: true, controls: { zoom: 'bottomright' } },
     fields: BAIDU_FIELDS,
     radiusInput: 'field',
     centreFollows: 'newOnly',
@@ -182,7 +182,7 @@ export const FENCE_VARIANTS: Readonly<Record<FenceKind, FenceVariant>> = {
   },
   google: {
     kind: 'google',
-    create: { center: { lat: 34.3162, lng: 108.9678 }, zoom: NEW_ZOOM, wheelZoom: true, controls: { zoom: 'bottomright', mapType: false } },
+    create: { datum: 'GCJ02', center: { lat: 34.3162, lng: 108.9678 }, zoom: NEW_ZOOM, wheelZoom: true, controls: { zoom: 'bottomright', mapType: false } },
     fields: GOOGLE_FIELDS,
     radiusInput: 'slider',
     centreFollows: 'always',
