@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { launchBrowser, openPhonePage, type Browser, type BrowserContext, type Locator, type Page } from './browser'
 import { startHarness, type Harness, type HarnessOptions } from './harness'
+import { decodePng, type Pixels } from './pixels'
 import { MessageCatalog, type Language } from '../src/shell/i18n'
 import zh from '../src/shell/messages/zh'
 import en from '../src/shell/messages/en'
@@ -512,4 +513,198 @@ export async function saveOpenFence(page: Page): Promise<void> {
   if (!(await saved).ok()) throw new Error('the fence was not saved')
   await waitForRoute(page, '#/gps/fence-list')
   await page.locator('[data-test="fence-row"]').first().waitFor()
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Streets on the map: the offline street tiles read back from screenshots
+
+export interface ScreenPoint {
+  x: number
+  y: number
+}
+
+/** Markers of the screens, by what they show. */
+export const mapMarkers = {
+  /** a car of the live maps and the single-device homes */
+  car: '.fw-marker:has(img[src*="car_"]), .fw-marker:has(.status-panel), .overlay-marker:has(img[src*="car_"])',
+  /** the device on the fence editors: the Baidu icon, or the Google labelled marker */
+  fenceDevice: '.fw-marker[data-marker-id="device"], .overlay-marker',
+} as const
+
+/**
+ * The page pixel a marker stands on: a local-engine marker's root has no size and sits on its
+ * position; a labelled overlay marker stands on its bottom centre.
+ */
+export async function standPoint(marker: Locator): Promise<ScreenPoint> {
+  return marker.first().evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return el.classList.contains('overlay-marker') ? { x: r.left + r.width / 2, y: r.bottom } : { x: r.left, y: r.top }
+  })
+}
+
+/** The zoom of the street tiles now on show (the level Leaflet puts on top), or null before any. */
+export async function tileZoom(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const levels = [...document.querySelectorAll<HTMLElement>('.leaflet-tile-container')].filter((el) => el.querySelector('img.leaflet-tile'))
+    const top = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0]
+    const src = top?.querySelector('img.leaflet-tile')?.getAttribute('src') ?? ''
+    const m = /\/(\d+)\/\d+\/\d+\.png/.exec(src)
+    return m ? Number(m[1]) : null
+  })
+}
+
+/** Turns the mouse wheel over the marker until the map shows the tiles of zoom `z` (the marker stays where it is). */
+export async function zoomMapAround(page: Page, marker: Locator, z: number): Promise<void> {
+  for (let step = 0; step < 12; step++) {
+    const now = await tileZoom(page)
+    if (now === z) return
+    const at = await standPoint(marker)
+    await page.mouse.move(at.x, at.y)
+    await page.mouse.wheel(0, now === null || now < z ? -60 : 60)
+    await expect.poll(() => tileZoom(page), { timeout: 5_000 }).not.toBe(now)
+    // a wheel turned while the zoom still runs is lost: the next turn waits for the new level's tiles
+    // and for the end of Leaflet's zoom animation (250 ms, with no state on the page to wait for)
+    await tilesLoaded(page)
+    await page.waitForTimeout(400)
+  }
+  throw new Error(`the map did not reach zoom ${z}`)
+}
+
+/** Waits until every street tile of the level on show has loaded. */
+async function tilesLoaded(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const levels = [...document.querySelectorAll<HTMLElement>('.leaflet-tile-container')].filter((el) => el.querySelector('img.leaflet-tile'))
+        const top = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0]
+        const tiles = top ? [...top.querySelectorAll<HTMLImageElement>('img.leaflet-tile')] : []
+        return tiles.length > 0 && tiles.every((t) => t.complete && t.naturalWidth > 0)
+      }),
+    )
+    .toBe(true)
+}
+
+export interface MapShot extends Pixels {
+  /** page position of the shot's top-left pixel */
+  left: number
+  top: number
+}
+
+const TILES_ONLY = `.leaflet-marker-pane, .leaflet-overlay-pane, .leaflet-popup-pane, .leaflet-tooltip-pane,
+  .leaflet-shadow-pane, .leaflet-control-container { visibility: hidden !important }`
+
+/** A screenshot of the map with only its tiles showing: markers, lines, circles, windows and controls hidden. */
+export async function mapTilesShot(page: Page): Promise<MapShot> {
+  await tilesLoaded(page)
+  // the map's element by its Leaflet pane: a screen re-rendering its own classes drops Leaflet's
+  const box = await page.evaluate(() => {
+    const el = [...document.querySelectorAll('.leaflet-map-pane')].map((p) => p.parentElement!.getBoundingClientRect()).find((r) => r.width > 0 && r.height > 0)
+    return el ? { x: el.left, y: el.top, width: el.width, height: el.height } : null
+  })
+  if (!box) throw new Error('no map on screen')
+  const style = await page.addStyleTag({ content: TILES_ONLY })
+  try {
+    const png = await page.screenshot({ clip: box, scale: 'css', animations: 'disabled' })
+    return { ...decodePng(png), left: box.x, top: box.y }
+  } finally {
+    await style.evaluate((el) => (el as Element).remove())
+  }
+}
+
+/**
+ * Whether the shot's pixel (x, y) belongs to a street. The base layer is drawn in cool colours (its
+ * ground #eef2f3, grid, labels, coasts and rivers all bluer than red); the streets are white,
+ * yellow, orange and warm grey, and their soft edges blend warm or brighter than the ground.
+ */
+export function isStreetPixel(shot: Pixels, x: number, y: number): boolean {
+  if (x < 0 || y < 0 || x >= shot.width || y >= shot.height) return false
+  const [r, g, b] = shot.rgb(x, y)
+  return r - b >= 8 || (r >= 248 && g >= 248 && b >= 248)
+}
+
+/** Pixels from the page point `at` to the nearest street pixel of the shot, looking `within` pixels around; Infinity if none. */
+export function pixelsToStreet(shot: MapShot, at: ScreenPoint, within = 10): number {
+  const cx = Math.round(at.x - shot.left)
+  const cy = Math.round(at.y - shot.top)
+  let best = Infinity
+  for (let dy = -within; dy <= within; dy++) {
+    for (let dx = -within; dx <= within; dx++) {
+      if (isStreetPixel(shot, cx + dx, cy + dy)) best = Math.min(best, Math.hypot(dx, dy))
+    }
+  }
+  return best
+}
+
+/**
+ * How far a marker stands from the nearest drawn street at zoom 17: zooms around the marker, then
+ * reads the tiles under it from a screenshot with the markers hidden.
+ */
+export async function markerDistanceToStreet(page: Page, marker: Locator): Promise<number> {
+  await marker.first().waitFor({ state: 'attached' })
+  await zoomMapAround(page, marker, 17)
+  // the screen may still pan to its car after the zoom: read the point on both sides of the shot
+  for (let tries = 0; tries < 5; tries++) {
+    const before = await standPoint(marker)
+    const shot = await mapTilesShot(page)
+    const after = await standPoint(marker)
+    if (Math.hypot(after.x - before.x, after.y - before.y) < 0.5) return pixelsToStreet(shot, after)
+    await page.waitForTimeout(300)
+  }
+  throw new Error('the marker did not hold still long enough to be read')
+}
+
+/** The street pixels inside the fence circle on screen, as a mask over the circle's box (row by row). */
+export async function streetsInFenceCircle(page: Page): Promise<{ size: number; mask: boolean[] }> {
+  const circle = page.locator('.leaflet-overlay-pane path').first()
+  await circle.waitFor()
+  // the editor may still be moving its map to the fence: read the circle on both sides of the shot
+  for (let tries = 0; tries < 10; tries++) {
+    const box = await circle.boundingBox()
+    const shot = await mapTilesShot(page)
+    const again = await circle.boundingBox()
+    if (!box || !again || Math.abs(box.x - again.x) > 0.1 || Math.abs(box.y - again.y) > 0.1 || Math.abs(box.width - again.width) > 0.1) {
+      await page.waitForTimeout(300)
+      continue
+    }
+    const size = Math.round(Math.min(box.width, box.height))
+    const cx = box.x + box.width / 2 - shot.left
+    const cy = box.y + box.height / 2 - shot.top
+    const mask: boolean[] = []
+    for (let y = 0; y < size; y++) {
+      for (let x = 0; x < size; x++) {
+        const dx = x - size / 2
+        const dy = y - size / 2
+        // the disc only, a little inside the outline
+        const inside = Math.hypot(dx, dy) < size / 2 - 3
+        mask.push(inside && isStreetPixel(shot, Math.round(cx + dx), Math.round(cy + dy)))
+      }
+    }
+    return { size, mask }
+  }
+  throw new Error('the fence circle did not hold still long enough to be read')
+}
+
+/**
+ * The share of street pixels of either mask with no street pixel of the other within `slack` pixels:
+ * two maps centred a fraction of a pixel apart draw the same thin street on neighbouring pixels.
+ */
+export function unmatchedStreets(a: { size: number; mask: boolean[] }, b: { size: number; mask: boolean[] }, slack = 2): { streets: number; unmatched: number } {
+  const size = Math.min(a.size, b.size)
+  const at = (m: { size: number; mask: boolean[] }, x: number, y: number) => x >= 0 && y >= 0 && x < size && y < size && m.mask[y * m.size + x]!
+  const near = (m: { size: number; mask: boolean[] }, x: number, y: number) => {
+    for (let dy = -slack; dy <= slack; dy++) for (let dx = -slack; dx <= slack; dx++) if (at(m, x + dx, y + dy)) return true
+    return false
+  }
+  let streets = 0
+  let unmatched = 0
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      for (const [one, other] of [[a, b], [b, a]] as const) {
+        if (!at(one, x, y)) continue
+        streets++
+        if (!near(other, x, y)) unmatched++
+      }
+    }
+  }
+  return { streets, unmatched: streets ? unmatched / streets : 0 }
 }

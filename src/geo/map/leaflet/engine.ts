@@ -331,6 +331,8 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
   // one root element for the marker's whole life: contents change inside it, Leaflet never rebuilds it
   const root = document.createElement('div')
   root.className = 'fw-marker'
+  // the screen's identifier, so that a marker can be found on the page (journeys, the inspector)
+  if (opts.id !== undefined) root.dataset.markerId = String(opts.id)
   root.style.position = 'absolute'
   root.style.left = '0'
   root.style.top = '0'

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest'
+import {
+  goTo,
+  journeys,
+  loginAs,
+  mapMarkers,
+  markerDistanceToStreet,
+  openListedFence,
+  saveOpenFence,
+  streetsInFenceCircle,
+  unmatchedStreets,
+  waitForRoute,
+} from './driver'
+import type { Page } from './browser'
+
+// Every map screen over the back end's offline street tiles: the cars stand on the drawn streets, so
+// the screens' datums and the tiles' line up, whatever the provider's datum (BD09, GCJ02 or WGS84).
+
+const app = journeys()
+
+/** Within this many pixels of a street pixel at zoom 17, a car is on the street. */
+const ON_STREET_PX = 3
+
+async function adminOnDashboard(page: Page): Promise<void> {
+  await loginAs(page, 'admin')
+  await waitForRoute(page, '#/home')
+  await page.locator('[data-test="device-panel"]').waitFor()
+}
+
+describe('cars on the streets', () => {
+  it.each(['#/baidu', '#/amap', '#/qq', '#/google'])('given the dashboard device, on %s its car stands on a drawn street', async (hash) => {
+    // given the administrator with the dashboard's device selected
+    const page = await app.open()
+    await adminOnDashboard(page)
+
+    // when they open that live map
+    await goTo(page, hash)
+
+    // then the selected car stands on a street of the tiles
+    expect(await markerDistanceToStreet(page, page.locator(mapMarkers.car))).toBeLessThanOrEqual(ON_STREET_PX)
+  })
+
+  it('given the device account, its home shows its car on a drawn street', async () => {
+    const page = await app.open()
+    await loginAs(page, 'device')
+    await waitForRoute(page, '#/singleton/baidu')
+    expect(await markerDistanceToStreet(page, page.locator(mapMarkers.car))).toBeLessThanOrEqual(ON_STREET_PX)
+  })
+
+  it.each([
+    ['the Baidu editor', 'zh-CN', '#/gps/fence'],
+    ['the Google editor', 'en-US', '#/gps/google-fence'],
+  ])('on %s the device stands on a drawn street', async (_editor, locale, hash) => {
+    const page = await app.open({ locale })
+    await adminOnDashboard(page)
+    await goTo(page, '#/gps/fence-list')
+    await page.locator('[data-test="fence-add"]').tap()
+    await waitForRoute(page, hash)
+    expect(await markerDistanceToStreet(page, page.locator(mapMarkers.fenceDevice))).toBeLessThanOrEqual(ON_STREET_PX)
+  })
+})
+
+describe('one fence, two editors', () => {
+  it('given a fence made on the Baidu editor, the Google editor shows its circle over the same streets', async () => {
+    // given a new fence on the device, drawn on the Baidu editor at its first zoom
+    const zh = await app.open()
+    await adminOnDashboard(zh)
+    await goTo(zh, '#/gps/fence-list')
+    await zh.locator('[data-test="fence-row"]').first().waitFor()
+    const listed = await zh.locator('[data-test="fence-row"]').count()
+    await zh.locator('[data-test="fence-add"]').tap()
+    await waitForRoute(zh, '#/gps/fence')
+    await expect.poll(() => zh.locator('[data-test="fence-save"]').isDisabled()).toBe(false)
+    const onBaidu = await streetsInFenceCircle(zh)
+    await zh.locator('[data-test="fence-name-field"] input').fill('同一围栏')
+    await saveOpenFence(zh)
+
+    // when the same fence is opened on the Google editor of an English phone
+    const en = await app.open({ locale: 'en-US' })
+    await adminOnDashboard(en)
+    await goTo(en, '#/gps/fence-list')
+    await expect.poll(() => en.locator('[data-test="fence-row"]').count()).toBe(listed + 1)
+    await openListedFence(en, listed)
+    await waitForRoute(en, '#/gps/google-fence')
+    const onGoogle = await streetsInFenceCircle(en)
+
+    // then its circle, the same size on screen, covers the same streets (circles half a kilometre
+    // apart, as two datums would put them, leave most street pixels without a partner)
+    expect(Math.abs(onGoogle.size - onBaidu.size)).toBeLessThanOrEqual(2)
+    const { streets, unmatched } = unmatchedStreets(onBaidu, onGoogle)
+    expect(streets).toBeGreaterThan(500)
+    expect(unmatched).toBeLessThan(0.25)
+  })
+})
