@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { launchBrowser, openPhonePage, type Browser, type BrowserContext, type Locator, type Page } from './browser'
 import { startHarness, type Harness, type HarnessOptions } from './harness'
@@ -555,19 +557,25 @@ export async function tileZoom(page: Page): Promise<number | null> {
 
 /** Turns the mouse wheel over the marker until the map shows the tiles of zoom `z` (the marker stays where it is). */
 export async function zoomMapAround(page: Page, marker: Locator, z: number): Promise<void> {
-  for (let step = 0; step < 12; step++) {
-    const now = await tileZoom(page)
-    if (now === z) return
-    const at = await standPoint(marker)
-    await page.mouse.move(at.x, at.y)
-    await page.mouse.wheel(0, now === null || now < z ? -60 : 60)
-    await expect.poll(() => tileZoom(page), { timeout: 5_000 }).not.toBe(now)
-    // a wheel turned while the zoom still runs is lost: the next turn waits for the new level's tiles
-    // and for the end of Leaflet's zoom animation (250 ms, with no state on the page to wait for)
-    await tilesLoaded(page)
-    await page.waitForTimeout(400)
+  // an open info window keeps the wheel to itself; let the turns through to the map below it
+  const through = await page.addStyleTag({ content: '.leaflet-popup-pane, .leaflet-popup-pane * { pointer-events: none !important }' })
+  try {
+    for (let step = 0; step < 12; step++) {
+      const now = await tileZoom(page)
+      if (now === z) return
+      const at = await standPoint(marker)
+      await page.mouse.move(at.x, at.y)
+      await page.mouse.wheel(0, now === null || now < z ? -60 : 60)
+      await expect.poll(() => tileZoom(page), { timeout: 5_000 }).not.toBe(now)
+      // a wheel turned while the zoom still runs is lost: the next turn waits for the new level's tiles
+      // and for the end of Leaflet's zoom animation (250 ms, with no state on the page to wait for)
+      await tilesLoaded(page)
+      await page.waitForTimeout(400)
+    }
+    throw new Error(`the map did not reach zoom ${z}`)
+  } finally {
+    await through.evaluate((el) => (el as Element).remove())
   }
-  throw new Error(`the map did not reach zoom ${z}`)
 }
 
 /** Waits until every street tile of the level on show has loaded. */
@@ -707,4 +715,71 @@ export function unmatchedStreets(a: { size: number; mask: boolean[] }, b: { size
     }
   }
   return { streets, unmatched: streets ? unmatched / streets : 0 }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Playback
+
+/** Commuters of the administrator's fleet: a few short drives a day, none on some weekend days. */
+export const demoCommuters = [868120300014, 868120300008, 868120300017, 868120300029, 868120300039, 868120300036, 868120300024]
+
+/** The first of `ids` that drove on `day`, asked of the back end directly (not through the phone). */
+export async function deviceThatDrove(harness: Harness, ids: readonly number[], day: string): Promise<number> {
+  const settings = JSON.parse(readFileSync(path.join(harness.workDir, 'dist', 'settings.json'), 'utf8')) as { apikeyValue?: string }
+  const headers = { 'Content-Type': 'application/json', apikey: settings.apikeyValue ?? '' }
+  const login = await fetch(`${harness.origin}/home/login`, { method: 'POST', headers, body: JSON.stringify({ account: 'admin', password: accounts.admin.password }) })
+  const token = login.headers.get('auth')
+  if (!token) throw new Error(`the back end refused the administrator's login (${login.status})`)
+  for (const id of ids) {
+    const res = await fetch(`${harness.origin}/gps/GpsInfo/getPlayback`, {
+      method: 'POST',
+      headers: { ...headers, Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ id, date: day, type: '0' }),
+    })
+    const track = ((await res.json()) as { data?: unknown[] }).data
+    if (Array.isArray(track) && track.length > 1) return id
+  }
+  throw new Error(`none of the devices drove on ${day}`)
+}
+
+/** The phone's yesterday as its picker columns: year, month, day. */
+export async function phoneYesterday(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const d = new Date()
+    d.setDate(d.getDate() - 1)
+    return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')]
+  })
+}
+
+/** Sets the date columns of the open sheet's picker, left to right, and confirms. */
+async function pickDate(page: Page, labels: string[]): Promise<void> {
+  const columns = page.locator('.van-popup').filter({ visible: true }).locator('.van-picker').first().locator('.van-picker-column')
+  await expect.poll(() => columns.count()).toBe(labels.length)
+  for (const [i, label] of labels.entries()) await turnPickerColumn(columns.nth(i), label)
+  await page.locator('.van-popup .van-picker__confirm').filter({ visible: true }).tap()
+}
+
+/**
+ * On a playback screen, replays from the phone's yesterday: the Baidu screen through its query
+ * dialog (yesterday 00:00 until now), the Google one through the day in its tool band.
+ */
+export async function replayYesterday(page: Page): Promise<void> {
+  const yesterday = await phoneYesterday(page)
+  const asked = page.waitForResponse((r) => new URL(r.url()).pathname === '/gps/GpsInfo/getPlayback')
+  if (route(page).startsWith('#/gps/google-playback')) {
+    await page.locator('[data-test="day-field"]').tap()
+    await pickDate(page, yesterday)
+  } else {
+    await page.locator('[data-test="query"]').tap()
+    const dialog = page.locator('[data-test="query-dialog"]')
+    await dialog.locator('[data-test="query-from"]').tap()
+    await pickDate(page, yesterday)
+    await dialog.locator('[data-test="query-run"]').tap()
+  }
+  await asked
+}
+
+/** The start marker of a replayed track, on either playback screen. */
+export function playbackStartMarker(page: Page): Locator {
+  return page.locator('.fw-marker, .overlay-marker').filter({ hasText: /^\s*(起点|Start):/ })
 }

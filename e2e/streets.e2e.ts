@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import {
+  demoCommuters,
+  deviceThatDrove,
   goTo,
   journeys,
   loginAs,
   mapMarkers,
   markerDistanceToStreet,
   openListedFence,
+  phoneYesterday,
+  pickDevice,
+  playbackStartMarker,
+  replayYesterday,
   saveOpenFence,
   streetsInFenceCircle,
   unmatchedStreets,
@@ -57,6 +63,29 @@ describe('cars on the streets', () => {
     await page.locator('[data-test="fence-add"]').tap()
     await waitForRoute(page, hash)
     expect(await markerDistanceToStreet(page, page.locator(mapMarkers.fenceDevice))).toBeLessThanOrEqual(ON_STREET_PX)
+  })
+})
+
+describe('tracks on the streets', () => {
+  it.each([
+    ['the Baidu playback', 'zh-CN', '#/gps/playback'],
+    ['the Google playback', 'en-US', '#/gps/google-playback'],
+  ])('on %s yesterday\'s track starts on a drawn street', async (_screen, locale, hash) => {
+    // given the administrator with a commuter that drove yesterday, on the playback screen
+    const page = await app.open({ locale })
+    await adminOnDashboard(page)
+    const commuter = await deviceThatDrove(app.harness(), demoCommuters, (await phoneYesterday(page)).join('-'))
+    await pickDevice(page, commuter, { home: true })
+    await page.locator('[data-test="grid-playback"]').tap()
+    await waitForRoute(page, hash)
+
+    // when yesterday is replayed, and paused so that the map holds still
+    await replayYesterday(page)
+    await page.locator('[data-test="pause"]').tap()
+    await page.locator('[data-test="play"]').waitFor()
+
+    // then the track's first fix, where the car sets off, lies on a street
+    expect(await markerDistanceToStreet(page, playbackStartMarker(page))).toBeLessThanOrEqual(ON_STREET_PX)
   })
 })
 
