@@ -231,33 +231,36 @@ export function storedCentre(variant: FenceVariant, record: FenceRecord): LatLng
   return { lat, lng }
 }
 
-/**
- * A device position answer's cell/Wi-Fi pair in WGS84 (a WiFi+LBS fix arrives in GCJ02), or null when
- * it has none: the centre offered for a device without a satellite fix.
- */
-export function alternativePosition(data: unknown): DevicePosition | null {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
-  const r = data as Record<string, unknown>
-  const lat = num(r.Lat1)
-  const lng = num(r.Lng1)
-  if (lat === 0 && lng === 0) return null
-  return { point: num(r.GpsFlag) === 3 ? gcj02ToWgs84Exact(lng, lat) : { lat, lng }, ...nameAndId(r) }
-}
-
 export interface DevicePosition {
   point: LatLng
   name: string
   deviceId: number
 }
 
-const nameAndId = (r: Record<string, unknown>) => ({ name: r.Name === null || r.Name === undefined ? '' : String(r.Name), deviceId: num(r.DeviceId) })
+/** One coordinate pair of a device position answer with the device's name and id; null for none (0, 0). */
+function positionOf(data: unknown, latKey: string, lngKey: string): (DevicePosition & { record: Record<string, unknown> }) | null {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
+  const record = data as Record<string, unknown>
+  const lat = num(record[latKey])
+  const lng = num(record[lngKey])
+  if (lat === 0 && lng === 0) return null
+  const name = record.Name === null || record.Name === undefined ? '' : String(record.Name)
+  return { point: { lat, lng }, name, deviceId: num(record.DeviceId), record }
+}
 
 /** A device position answer's satellite pair, or null when it has none. */
 export function devicePosition(data: unknown): DevicePosition | null {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
-  const r = data as Record<string, unknown>
-  const lat = num(r.Lat)
-  const lng = num(r.Lng)
-  if (lat === 0 && lng === 0) return null
-  return { point: { lat, lng }, ...nameAndId(r) }
+  const found = positionOf(data, 'Lat', 'Lng')
+  return found && { point: found.point, name: found.name, deviceId: found.deviceId }
+}
+
+/**
+ * A device position answer's cell/Wi-Fi pair in WGS84 (a WiFi+LBS fix arrives in GCJ02), or null when
+ * it has none: the centre offered for a device without a satellite fix.
+ */
+export function alternativePosition(data: unknown): DevicePosition | null {
+  const found = positionOf(data, 'Lat1', 'Lng1')
+  if (!found) return null
+  const { point, name, deviceId } = found
+  return { point: num(found.record.GpsFlag) === 3 ? gcj02ToWgs84Exact(point.lng, point.lat) : point, name, deviceId }
 }
