@@ -644,21 +644,61 @@ export function pixelsToStreet(shot: MapShot, at: ScreenPoint, within = 10): num
 }
 
 /**
- * How far a marker stands from the nearest drawn street at zoom 17: zooms around the marker, then
- * reads the tiles under it from a screenshot with the markers hidden.
+ * How many of the four ways (east, south, west, north) a drawn street leads away from `at`: 2 on a
+ * plain street, 3 or 4 at a crossing. The simulated streets run roughly along the axes, a little
+ * askew, so each way is looked for in a band that widens with the distance.
  */
-export async function markerDistanceToStreet(page: Page, marker: Locator): Promise<number> {
+export function streetArms(shot: MapShot, at: ScreenPoint): number {
+  const cx = Math.round(at.x - shot.left)
+  const cy = Math.round(at.y - shot.top)
+  let arms = 0
+  for (const [ux, uy] of [[1, 0], [0, 1], [-1, 0], [0, -1]] as const) {
+    let hits = 0
+    let samples = 0
+    for (let t = 12; t <= 30; t += 2) {
+      samples++
+      const band = Math.round(3 + 0.3 * t)
+      for (let w = -band; w <= band; w++) {
+        if (isStreetPixel(shot, cx + ux * t - uy * w, cy + uy * t + ux * w)) {
+          hits++
+          break
+        }
+      }
+    }
+    if (hits >= 0.8 * samples) arms++
+  }
+  return arms
+}
+
+export interface StreetReading {
+  /** pixels to the nearest street pixel */
+  distance: number
+  /** the ways a street leads away from the point (see `streetArms`) */
+  arms: number
+}
+
+/**
+ * Where a marker stands against the drawn streets at zoom 17: zooms around the marker, then reads
+ * the tiles under it from a screenshot with the markers hidden.
+ */
+export async function markerOnStreets(page: Page, marker: Locator): Promise<StreetReading> {
   await marker.first().waitFor({ state: 'attached' })
   await zoomMapAround(page, marker, 17)
-  // the screen may still pan to its car after the zoom: read the point on both sides of the shot
-  for (let tries = 0; tries < 5; tries++) {
+  // the screen may still pan to its car after the zoom, and tiles come in as it does: a reading
+  // counts once the marker held still through the shot and the next shot reads the same
+  let last: StreetReading | null = null
+  for (let tries = 0; tries < 8; tries++) {
     const before = await standPoint(marker)
     const shot = await mapTilesShot(page)
     const after = await standPoint(marker)
-    if (Math.hypot(after.x - before.x, after.y - before.y) < 0.5) return pixelsToStreet(shot, after)
+    if (Math.hypot(after.x - before.x, after.y - before.y) < 0.5) {
+      const reading = { distance: pixelsToStreet(shot, after), arms: streetArms(shot, after) }
+      if (last && last.distance === reading.distance && last.arms === reading.arms) return reading
+      last = reading
+    } else last = null
     await page.waitForTimeout(300)
   }
-  throw new Error('the marker did not hold still long enough to be read')
+  throw new Error('the marker and its map did not hold still long enough to be read')
 }
 
 /** The street pixels inside the fence circle on screen, as a mask over the circle's box (row by row). */

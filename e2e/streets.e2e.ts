@@ -6,7 +6,7 @@ import {
   journeys,
   loginAs,
   mapMarkers,
-  markerDistanceToStreet,
+  markerOnStreets,
   openListedFence,
   phoneYesterday,
   pickDevice,
@@ -21,11 +21,17 @@ import type { Page } from './browser'
 
 // Every map screen over the back end's offline street tiles: the cars stand on the drawn streets, so
 // the screens' datums and the tiles' line up, whatever the provider's datum (BD09, GCJ02 or WGS84).
+// The back end's clock stands still, so every car is parked where its drives start and end: at a
+// crossing of its street grid. The streets of a city's many grids are dense enough that a car half a
+// kilometre off would still often be near some street, but seldom at a crossing.
 
 const app = journeys()
 
 /** Within this many pixels of a street pixel at zoom 17, a car is on the street. */
 const ON_STREET_PX = 3
+
+/** A parked car: on a street, and streets lead away from it three or four ways. */
+const AT_A_CROSSING = { distance: expect.toSatisfy((d: number) => d <= ON_STREET_PX), arms: expect.toSatisfy((n: number) => n >= 3) }
 
 async function adminOnDashboard(page: Page): Promise<void> {
   await loginAs(page, 'admin')
@@ -43,14 +49,14 @@ describe('cars on the streets', () => {
     await goTo(page, hash)
 
     // then the selected car stands on a street of the tiles
-    expect(await markerDistanceToStreet(page, page.locator(mapMarkers.car))).toBeLessThanOrEqual(ON_STREET_PX)
+    expect(await markerOnStreets(page, page.locator(mapMarkers.car))).toEqual(AT_A_CROSSING)
   })
 
   it('given the device account, its home shows its car on a drawn street', async () => {
     const page = await app.open()
     await loginAs(page, 'device')
     await waitForRoute(page, '#/singleton/baidu')
-    expect(await markerDistanceToStreet(page, page.locator(mapMarkers.car))).toBeLessThanOrEqual(ON_STREET_PX)
+    expect(await markerOnStreets(page, page.locator(mapMarkers.car))).toEqual(AT_A_CROSSING)
   })
 
   it.each([
@@ -62,7 +68,7 @@ describe('cars on the streets', () => {
     await goTo(page, '#/gps/fence-list')
     await page.locator('[data-test="fence-add"]').tap()
     await waitForRoute(page, hash)
-    expect(await markerDistanceToStreet(page, page.locator(mapMarkers.fenceDevice))).toBeLessThanOrEqual(ON_STREET_PX)
+    expect(await markerOnStreets(page, page.locator(mapMarkers.fenceDevice))).toEqual(AT_A_CROSSING)
   })
 })
 
@@ -85,7 +91,8 @@ describe('tracks on the streets', () => {
     await page.locator('[data-test="play"]').waitFor()
 
     // then the track's first fix, where the car sets off, lies on a street
-    expect(await markerDistanceToStreet(page, playbackStartMarker(page))).toBeLessThanOrEqual(ON_STREET_PX)
+    // (a second into its first drive: on the street, though maybe a few metres past the crossing)
+    expect((await markerOnStreets(page, playbackStartMarker(page))).distance).toBeLessThanOrEqual(ON_STREET_PX)
   })
 })
 
