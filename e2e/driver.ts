@@ -819,7 +819,8 @@ export async function replayYesterday(page: Page): Promise<void> {
   await asked
 }
 
-/** The start marker of a replayed track, on either playback screen. */
-export function playbackStartMarker(page: Page): Locator {
-  return page.locator('.fw-marker, .overlay-marker').filter({ hasText: /^\s*(起点|Start):/ })
+/** The start or the end marker of a replayed track, on either playback screen. */
+export function playbackMarker(page: Page, which: 'start' | 'end'): Locator {
+  const caption = which === 'start' ? /^\s*(起点|Start):/ : /^\s*(终点|End):/
+  return page.locator('.fw-marker, .overlay-marker').filter({ hasText: caption })
 }

@@ -10,7 +10,7 @@ import {
   openListedFence,
   phoneYesterday,
   pickDevice,
-  playbackStartMarker,
+  playbackMarker,
   replayYesterday,
   saveOpenFence,
   streetsInFenceCircle,
@@ -73,28 +73,40 @@ describe('cars on the streets', () => {
 })
 
 describe('tracks on the streets', () => {
-  it.each([
-    ['the Baidu playback', 'zh-CN', '#/gps/playback'],
-    ['the Google playback', 'en-US', '#/gps/google-playback'],
-  ])('on %s yesterday\'s track starts on a drawn street', async (_screen, locale, hash) => {
+  it('on the Baidu playback the track from yesterday on starts on a drawn street', async () => {
     // given the administrator with a commuter that drove yesterday, on the playback screen
-    const page = await app.open({ locale })
-    await adminOnDashboard(page)
-    const commuter = await deviceThatDrove(app.harness(), demoCommuters, (await phoneYesterday(page)).join('-'))
-    await pickDevice(page, commuter, { home: true })
-    await page.locator('[data-test="grid-playback"]').tap()
-    await waitForRoute(page, hash)
+    const page = await app.open()
+    await onPlayback(page, '#/gps/playback')
 
-    // when yesterday is replayed, and paused so that the map holds still
+    // when the days from yesterday on are replayed, and paused so that the map holds still
     await replayYesterday(page)
     await page.locator('[data-test="pause"]').tap()
     await page.locator('[data-test="play"]').waitFor()
 
-    // then the track's first fix, where the car sets off, lies on a street
-    // (a second into its first drive: on the street, though maybe a few metres past the crossing)
-    expect((await markerOnStreets(page, playbackStartMarker(page))).distance).toBeLessThanOrEqual(ON_STREET_PX)
+    // then the track's first fix lies on a street (a second into its first drive, so maybe a few
+    // metres past the crossing it set off from)
+    expect((await markerOnStreets(page, playbackMarker(page, 'start'))).distance).toBeLessThanOrEqual(ON_STREET_PX)
+  })
+
+  it('on the Google playback yesterday\'s track ends parked at a crossing of drawn streets', async () => {
+    const page = await app.open({ locale: 'en-US' })
+    await onPlayback(page, '#/gps/google-playback')
+    await replayYesterday(page)
+    await page.locator('[data-test="pause"]').tap()
+    await page.locator('[data-test="play"]').waitFor()
+    // the last fix of a day is the arrival home
+    expect(await markerOnStreets(page, playbackMarker(page, 'end'))).toEqual(AT_A_CROSSING)
   })
 })
+
+/** The administrator with a commuter that drove yesterday selected, on the playback screen at `hash`. */
+async function onPlayback(page: Page, hash: string): Promise<void> {
+  await adminOnDashboard(page)
+  const commuter = await deviceThatDrove(app.harness(), demoCommuters, (await phoneYesterday(page)).join('-'))
+  await pickDevice(page, commuter, { home: true })
+  await page.locator('[data-test="grid-playback"]').tap()
+  await waitForRoute(page, hash)
+}
 
 describe('one fence, two editors', () => {
   it('given a fence made on the Baidu editor, the Google editor shows its circle over the same streets', async () => {
