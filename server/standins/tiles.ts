@@ -14,7 +14,7 @@ export const TILE_SIZE = 256
 export const MAX_TILE_ZOOM = 19
 /** Below this the 600 m grid would be a grey smudge: the tiles stay empty. */
 const MIN_STREET_ZOOM = 11
-const CACHE_TILES = 2000
+const CACHE_TILES = 1000
 
 type Rgb = readonly [number, number, number]
 
