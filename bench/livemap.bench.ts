@@ -15,13 +15,37 @@ const ROUNDS = 15
 const TIME_GOAL = 1
 const GROWTH_GOAL = 0.05
 
-/** The built pages, the car pictures, and a reverse geocoder that always knows the street. */
-function serveBenchPages() {
+interface StreetTiles {
+  streetGroupsOf(vehicles: { deviceId: number; homeLat: number; homeLng: number; profile: 'allday' }[], seed: number): unknown
+  streetTilePng(groups: unknown, z: number, x: number, y: number): Buffer
+}
+// Loaded by address so that the client type check does not walk into the server (its own settings)
+const tilesEntry = '../server/standins/tiles.ts'
+
+/** The back end's street tiles over a street grid where the synthetic fleet stands, so tiles load as they do offline. */
+async function streetTiles(): Promise<(url: URL) => Buffer | null> {
+  const tiles = (await import(/* @vite-ignore */ tilesEntry)) as StreetTiles
+  const groups = tiles.streetGroupsOf([{ deviceId: 1, homeLat: 39.9, homeLng: 116.4, profile: 'allday' }], 1)
+  return (url) => {
+    const m = /^\/tiles\/streets\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(url.pathname)
+    return m ? tiles.streetTilePng(groups, Number(m[1]), Number(m[2]), Number(m[3])) : null
+  }
+}
+
+/** The built pages, the car pictures, the street tiles, and a reverse geocoder that always knows the street. */
+async function serveBenchPages() {
+  const tile = await streetTiles()
   return servePages({
     root: pagesDir,
     pages: ['livemap.html', 'bare.html'],
     folders: { '/images/': path.join(root, 'src', 'static', 'images') },
     answer: (url, res) => {
+      const png = tile(url)
+      if (png) {
+        res.writeHead(200, { 'content-type': 'image/png' })
+        res.end(png)
+        return true
+      }
       if (url.pathname !== '/v3/geocode/regeo') return false
       res.writeHead(200, { 'content-type': 'application/json' })
       res.end(JSON.stringify({ status: '1', regeocode: { formatted_address: '北京市东城区东华门街道', addressComponent: {} } }))

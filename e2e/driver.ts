@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { launchBrowser, openPhonePage, type Browser, type BrowserContext, type Locator, type Page } from './browser'
 import { startHarness, type Harness, type HarnessOptions } from './harness'
+import { decodePng, type Pixels } from './pixels'
 import { MessageCatalog, type Language } from '../src/shell/i18n'
 import type { StandinCall, StandinOptions } from '../src/platform/bridgeStandin'
 import zh from '../src/shell/messages/zh'
@@ -690,4 +693,340 @@ export async function firstCommandInHistory(page: Page): Promise<{ title: string
     status: (await item.locator('[data-test="history-status"]').innerText()).trim(),
     lines: (await item.locator('.line').allInnerTexts()).map((t) => t.trim()),
   }
+}
+
+// Fences
+
+export type FenceRecordRead = Record<string, unknown> & { lat: number; lng: number }
+
+/**
+ * From the fence list, opens the fence of row `index` in its editor (Baidu in Chinese, Google in
+ * English) and resolves with the fence as the back end served it to the editor, stored centre and all.
+ */
+export async function openListedFence(page: Page, index = 0): Promise<FenceRecordRead> {
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/gps/fence/get')
+  await page.locator('[data-test="fence-row"]').nth(index).locator('[data-test="fence-name"]').tap()
+  const body = (await (await answer).json()) as { data: FenceRecordRead }
+  // the form is filled once the stored fence has been placed
+  await expect.poll(() => page.locator('[data-test="fence-save"]').isDisabled()).toBe(false)
+  return body.data
+}
+
+/** Taps the editor's save, agrees to the question and waits until the list is back. */
+export async function saveOpenFence(page: Page): Promise<void> {
+  await page.locator('[data-test="fence-save"]').tap()
+  await readDialog(page)
+  const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/gps/fence/save')
+  await answerDialog(page, eitherText('button.ok'))
+  if (!(await saved).ok()) throw new Error('the fence was not saved')
+  await waitForRoute(page, '#/gps/fence-list')
+  await page.locator('[data-test="fence-row"]').first().waitFor()
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Streets on the map: the offline street tiles read back from screenshots
+
+export interface ScreenPoint {
+  x: number
+  y: number
+}
+
+/** Markers of the screens, by what they show. */
+export const mapMarkers = {
+  /** a car of the live maps and the single-device homes */
+  car: '.fw-marker:has(img[src*="car_"]), .fw-marker:has(.status-panel), .overlay-marker:has(img[src*="car_"])',
+  /** the device on the fence editors: the Baidu icon, or the Google labelled marker */
+  fenceDevice: '.fw-marker[data-marker-id="device"], .overlay-marker',
+} as const
+
+/**
+ * The page pixel a marker stands on: a local-engine marker's root has no size and sits on its
+ * position; a labelled overlay marker stands on its bottom centre.
+ */
+export async function standPoint(marker: Locator): Promise<ScreenPoint> {
+  return marker.first().evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return el.classList.contains('overlay-marker') ? { x: r.left + r.width / 2, y: r.bottom } : { x: r.left, y: r.top }
+  })
+}
+
+/** The zoom of the street tiles now on show (the level Leaflet puts on top), or null before any. */
+export async function tileZoom(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const levels = [...document.querySelectorAll<HTMLElement>('.leaflet-tile-container')].filter((el) => el.querySelector('img.leaflet-tile'))
+    const top = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0]
+    const src = top?.querySelector('img.leaflet-tile')?.getAttribute('src') ?? ''
+    const m = /\/(\d+)\/\d+\/\d+\.png/.exec(src)
+    return m ? Number(m[1]) : null
+  })
+}
+
+/** Turns the mouse wheel over the marker until the map shows the tiles of zoom `z` (the marker stays where it is). */
+export async function zoomMapAround(page: Page, marker: Locator, z: number): Promise<void> {
+  // an open info window keeps the wheel to itself; let the turns through to the map below it
+  const through = await page.addStyleTag({ content: '.leaflet-popup-pane, .leaflet-popup-pane * { pointer-events: none !important }' })
+  try {
+    for (let step = 0; step < 12; step++) {
+      const now = await tileZoom(page)
+      if (now === z) return
+      const at = await standPoint(marker)
+      await page.mouse.move(at.x, at.y)
+      await page.mouse.wheel(0, now === null || now < z ? -60 : 60)
+      await expect.poll(() => tileZoom(page), { timeout: 5_000 }).not.toBe(now)
+      // a wheel turned while the zoom still runs is lost: the next turn waits for the new level's tiles
+      // and for the end of Leaflet's zoom animation (250 ms, with no state on the page to wait for)
+      await tilesLoaded(page)
+      await page.waitForTimeout(400)
+    }
+    throw new Error(`the map did not reach zoom ${z}`)
+  } finally {
+    await through.evaluate((el) => (el as Element).remove())
+  }
+}
+
+/** Waits until every street tile of the level on show has loaded. */
+async function tilesLoaded(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const levels = [...document.querySelectorAll<HTMLElement>('.leaflet-tile-container')].filter((el) => el.querySelector('img.leaflet-tile'))
+        const top = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0]
+        const tiles = top ? [...top.querySelectorAll<HTMLImageElement>('img.leaflet-tile')] : []
+        return tiles.length > 0 && tiles.every((t) => t.complete && t.naturalWidth > 0)
+      }),
+    )
+    .toBe(true)
+}
+
+export interface MapShot extends Pixels {
+  /** page position of the shot's top-left pixel */
+  left: number
+  top: number
+}
+
+const TILES_ONLY = `.leaflet-marker-pane, .leaflet-overlay-pane, .leaflet-popup-pane, .leaflet-tooltip-pane,
+  .leaflet-shadow-pane, .leaflet-control-container { visibility: hidden !important }`
+
+/** A screenshot of the map with only its tiles showing: markers, lines, circles, windows and controls hidden. */
+export async function mapTilesShot(page: Page): Promise<MapShot> {
+  await tilesLoaded(page)
+  // the map's element by its Leaflet pane: a screen re-rendering its own classes drops Leaflet's
+  const box = await page.evaluate(() => {
+    const el = [...document.querySelectorAll('.leaflet-map-pane')].map((p) => p.parentElement!.getBoundingClientRect()).find((r) => r.width > 0 && r.height > 0)
+    return el ? { x: el.left, y: el.top, width: el.width, height: el.height } : null
+  })
+  if (!box) throw new Error('no map on screen')
+  const style = await page.addStyleTag({ content: TILES_ONLY })
+  try {
+    const png = await page.screenshot({ clip: box, scale: 'css', animations: 'disabled' })
+    return { ...decodePng(png), left: box.x, top: box.y }
+  } finally {
+    await style.evaluate((el) => (el as Element).remove())
+  }
+}
+
+/**
+ * Whether the shot's pixel (x, y) belongs to a street. The base layer is drawn in cool colours (its
+ * ground #eef2f3, grid, labels, coasts and rivers all bluer than red); the streets are white,
+ * yellow, orange and warm grey, and their soft edges blend warm or brighter than the ground.
+ */
+export function isStreetPixel(shot: Pixels, x: number, y: number): boolean {
+  if (x < 0 || y < 0 || x >= shot.width || y >= shot.height) return false
+  const [r, g, b] = shot.rgb(x, y)
+  return r - b >= 8 || (r >= 248 && g >= 248 && b >= 248)
+}
+
+/** Pixels from the page point `at` to the nearest street pixel of the shot, looking `within` pixels around; Infinity if none. */
+export function pixelsToStreet(shot: MapShot, at: ScreenPoint, within = 10): number {
+  const cx = Math.round(at.x - shot.left)
+  const cy = Math.round(at.y - shot.top)
+  let best = Infinity
+  for (let dy = -within; dy <= within; dy++) {
+    for (let dx = -within; dx <= within; dx++) {
+      if (isStreetPixel(shot, cx + dx, cy + dy)) best = Math.min(best, Math.hypot(dx, dy))
+    }
+  }
+  return best
+}
+
+/**
+ * How many of the four ways (east, south, west, north) a drawn street leads away from `at`: 2 on a
+ * plain street, 3 or 4 at a crossing. The simulated streets run roughly along the axes, a little
+ * askew, so each way is looked for in a band that widens with the distance.
+ */
+export function streetArms(shot: MapShot, at: ScreenPoint): number {
+  const cx = Math.round(at.x - shot.left)
+  const cy = Math.round(at.y - shot.top)
+  let arms = 0
+  for (const [ux, uy] of [[1, 0], [0, 1], [-1, 0], [0, -1]] as const) {
+    let hits = 0
+    let samples = 0
+    for (let t = 12; t <= 30; t += 2) {
+      samples++
+      const band = Math.round(3 + 0.3 * t)
+      for (let w = -band; w <= band; w++) {
+        if (isStreetPixel(shot, cx + ux * t - uy * w, cy + uy * t + ux * w)) {
+          hits++
+          break
+        }
+      }
+    }
+    if (hits >= 0.8 * samples) arms++
+  }
+  return arms
+}
+
+export interface StreetReading {
+  /** pixels to the nearest street pixel */
+  distance: number
+  /** the ways a street leads away from the point (see `streetArms`) */
+  arms: number
+}
+
+/**
+ * Where a marker stands against the drawn streets at zoom 17: zooms around the marker, then reads
+ * the tiles under it from a screenshot with the markers hidden.
+ */
+export async function markerOnStreets(page: Page, marker: Locator): Promise<StreetReading> {
+  await marker.first().waitFor({ state: 'attached' })
+  await zoomMapAround(page, marker, 17)
+  // the screen may still pan to its car after the zoom, and tiles come in as it does: a reading
+  // counts once the marker held still through the shot and the next shot reads the same
+  let last: StreetReading | null = null
+  for (let tries = 0; tries < 8; tries++) {
+    const before = await standPoint(marker)
+    const shot = await mapTilesShot(page)
+    const after = await standPoint(marker)
+    if (Math.hypot(after.x - before.x, after.y - before.y) < 0.5) {
+      const reading = { distance: pixelsToStreet(shot, after), arms: streetArms(shot, after) }
+      if (last && last.distance === reading.distance && last.arms === reading.arms) return reading
+      last = reading
+    } else last = null
+    await page.waitForTimeout(300)
+  }
+  throw new Error('the marker and its map did not hold still long enough to be read')
+}
+
+/** The street pixels inside the fence circle on screen, as a mask over the circle's box (row by row). */
+export async function streetsInFenceCircle(page: Page): Promise<{ size: number; mask: boolean[] }> {
+  const circle = page.locator('.leaflet-overlay-pane path').first()
+  await circle.waitFor()
+  // the editor may still be moving its map to the fence: read the circle on both sides of the shot
+  for (let tries = 0; tries < 10; tries++) {
+    const box = await circle.boundingBox()
+    const shot = await mapTilesShot(page)
+    const again = await circle.boundingBox()
+    if (!box || !again || Math.abs(box.x - again.x) > 0.1 || Math.abs(box.y - again.y) > 0.1 || Math.abs(box.width - again.width) > 0.1) {
+      await page.waitForTimeout(300)
+      continue
+    }
+    const size = Math.round(Math.min(box.width, box.height))
+    const cx = box.x + box.width / 2 - shot.left
+    const cy = box.y + box.height / 2 - shot.top
+    const mask: boolean[] = []
+    for (let y = 0; y < size; y++) {
+      for (let x = 0; x < size; x++) {
+        const dx = x - size / 2
+        const dy = y - size / 2
+        // the disc only, a little inside the outline
+        const inside = Math.hypot(dx, dy) < size / 2 - 3
+        mask.push(inside && isStreetPixel(shot, Math.round(cx + dx), Math.round(cy + dy)))
+      }
+    }
+    return { size, mask }
+  }
+  throw new Error('the fence circle did not hold still long enough to be read')
+}
+
+/**
+ * The share of street pixels of either mask with no street pixel of the other within `slack` pixels:
+ * two maps centred a fraction of a pixel apart draw the same thin street on neighbouring pixels.
+ */
+export function unmatchedStreets(a: { size: number; mask: boolean[] }, b: { size: number; mask: boolean[] }, slack = 2): { streets: number; unmatched: number } {
+  const size = Math.min(a.size, b.size)
+  const at = (m: { size: number; mask: boolean[] }, x: number, y: number) => x >= 0 && y >= 0 && x < size && y < size && m.mask[y * m.size + x]!
+  const near = (m: { size: number; mask: boolean[] }, x: number, y: number) => {
+    for (let dy = -slack; dy <= slack; dy++) for (let dx = -slack; dx <= slack; dx++) if (at(m, x + dx, y + dy)) return true
+    return false
+  }
+  let streets = 0
+  let unmatched = 0
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      for (const [one, other] of [[a, b], [b, a]] as const) {
+        if (!at(one, x, y)) continue
+        streets++
+        if (!near(other, x, y)) unmatched++
+      }
+    }
+  }
+  return { streets, unmatched: streets ? unmatched / streets : 0 }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Playback
+
+/** Commuters of the administrator's fleet: a few short drives a day, none on some weekend days. */
+export const demoCommuters = [868120300014, 868120300008, 868120300017, 868120300029, 868120300039, 868120300036, 868120300024]
+
+/** The first of `ids` that drove on `day`, asked of the back end directly (not through the phone). */
+export async function deviceThatDrove(harness: Harness, ids: readonly number[], day: string): Promise<number> {
+  const settings = JSON.parse(readFileSync(path.join(harness.workDir, 'dist', 'settings.json'), 'utf8')) as { apikeyValue?: string }
+  const headers = { 'Content-Type': 'application/json', apikey: settings.apikeyValue ?? '' }
+  const login = await fetch(`${harness.origin}/home/login`, { method: 'POST', headers, body: JSON.stringify({ account: 'admin', password: accounts.admin.password }) })
+  const token = login.headers.get('auth')
+  if (!token) throw new Error(`the back end refused the administrator's login (${login.status})`)
+  for (const id of ids) {
+    const res = await fetch(`${harness.origin}/gps/GpsInfo/getPlayback`, {
+      method: 'POST',
+      headers: { ...headers, Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ id, date: day, type: '0' }),
+    })
+    const track = ((await res.json()) as { data?: unknown[] }).data
+    if (Array.isArray(track) && track.length > 1) return id
+  }
+  throw new Error(`none of the devices drove on ${day}`)
+}
+
+/** The phone's yesterday as its picker columns: year, month, day. */
+export async function phoneYesterday(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const d = new Date()
+    d.setDate(d.getDate() - 1)
+    return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')]
+  })
+}
+
+/** Sets the date columns of the open sheet's picker, left to right, and confirms. */
+async function pickDate(page: Page, labels: string[]): Promise<void> {
+  const columns = page.locator('.van-popup').filter({ visible: true }).locator('.van-picker').first().locator('.van-picker-column')
+  await expect.poll(() => columns.count()).toBe(labels.length)
+  for (const [i, label] of labels.entries()) await turnPickerColumn(columns.nth(i), label)
+  await page.locator('.van-popup .van-picker__confirm').filter({ visible: true }).tap()
+}
+
+/**
+ * On a playback screen, replays from the phone's yesterday: the Baidu screen through its query
+ * dialog (yesterday 00:00 until now), the Google one through the day in its tool band.
+ */
+export async function replayYesterday(page: Page): Promise<void> {
+  const yesterday = await phoneYesterday(page)
+  const asked = page.waitForResponse((r) => new URL(r.url()).pathname === '/gps/GpsInfo/getPlayback')
+  if (route(page).startsWith('#/gps/google-playback')) {
+    await page.locator('[data-test="day-field"]').tap()
+    await pickDate(page, yesterday)
+  } else {
+    await page.locator('[data-test="query"]').tap()
+    const dialog = page.locator('[data-test="query-dialog"]')
+    await dialog.locator('[data-test="query-from"]').tap()
+    await pickDate(page, yesterday)
+    await dialog.locator('[data-test="query-run"]').tap()
+  }
+  await asked
+}
+
+/** The start or the end marker of a replayed track, on either playback screen. */
+export function playbackMarker(page: Page, which: 'start' | 'end'): Locator {
+  const caption = which === 'start' ? /^\s*(起点|Start):/ : /^\s*(终点|End):/
+  return page.locator('.fw-marker, .overlay-marker').filter({ hasText: caption })
 }

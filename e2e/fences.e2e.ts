@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { answerDialog, backendRequests, journeys, loginAs, readDialog, swipeRow, tapAt, waitForRoute } from './driver'
+import { answerDialog, backendRequests, journeys, loginAs, openListedFence, readDialog, saveOpenFence, swipeRow, tapAt, waitForRoute } from './driver'
 import type { Locator, Page } from './browser'
 
 // Fences of the selected device as a fleet manager keeps them: made on the map, listed, edited and
@@ -117,5 +117,32 @@ describe('the Google editor in English', () => {
     await page.locator('[data-test="back"]').tap()
     await waitForRoute(page, '#/gps/fence-list')
     expect(backendRequests(page).some((r) => r.path === '/gps/fence/save' || r.path === '/gps/fence/delete')).toBe(false)
+  })
+})
+
+describe('an unchanged fence stays where it is', () => {
+  it.each([
+    ['the Baidu editor', 'zh-CN'],
+    ['the Google editor', 'en-US'],
+  ])('given a stored fence, saving it unchanged three times on %s leaves its stored centre as it was', async (_editor, locale) => {
+    // given the administrator on the fence list, and the first fence as the back end stores it
+    const page = await app.open({ locale })
+    await loginAs(page, 'admin')
+    await waitForRoute(page, '#/home')
+    await openFenceList(page)
+    const stored = await openListedFence(page)
+
+    // when they save it three times without touching anything
+    await saveOpenFence(page)
+    for (let i = 0; i < 2; i++) {
+      await openListedFence(page)
+      await saveOpenFence(page)
+    }
+
+    // then the centre read back is the stored one
+    const after = await openListedFence(page)
+    expect(Math.abs(after.lat - stored.lat)).toBeLessThan(1e-7)
+    expect(Math.abs(after.lng - stored.lng)).toBeLessThan(1e-7)
+    expect(backendRequests(page).filter((r) => r.path === '/gps/fence/save')).toHaveLength(3)
   })
 })

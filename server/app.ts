@@ -20,6 +20,7 @@ import gpsinfo from './routes/gpsinfo.ts'
 import org from './routes/org.ts'
 import user from './routes/user.ts'
 import { registerStandins } from './standins/routes.ts'
+import { registerStreetTiles } from './standins/tiles.ts'
 import audio from './routes/audio.ts'
 import cmdtype from './routes/cmdtype.ts'
 import command from './routes/command.ts'
@@ -245,6 +246,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   registerTrackers(app, ctx, opts.trackers)
   if (opts.simulate ?? true) app.addHook('onReady', async () => app.sim.start())
   registerStandins(app)
+  registerStreetTiles(app, ctx)
   await registerStatic(app, {
     client: clientDir,
     images: resolve(ROOT, 'src/static/images'),

@@ -4,6 +4,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { GpsInfoApi } from '@/service/gpsinfo'
+import { applySettings } from '@/shell/settings'
 import { useAppStore } from '@/shell/store'
 import { isLiveVariantName, liveMapVariants } from '@/screens/tracking/liveMapVariants'
 import { useLiveMap, type LiveMap } from '@/screens/tracking/useLiveMap'
@@ -15,6 +16,8 @@ import { fleetAnswer, SELECTED_ID } from './fleet'
 // the ticker's own fetches never answer, so only the benchmark's answers are drawn
 GpsInfoApi.getMapByArray = () => new Promise(() => undefined)
 installPlatform(createFakePlatform().platform)
+// the local engine over the offline street tiles, converting every marker to their datum
+applySettings({ tileUrl: '/tiles/streets/{z}/{x}/{y}.png', tileDatum: 'wgs84' })
 
 const name = new URLSearchParams(location.search).get('variant')
 const variant = liveMapVariants[isLiveVariantName(name) ? name : 'baidu']

@@ -1,6 +1,6 @@
 // Commands, media, fences, alarms and their refusals, through the real HTTP server.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { wgs84ToGcj02 } from '../sim/datum.ts'
+import { wgs84ToGcj02 } from '../../src/geo/datum.ts'
 import { distanceMeters } from '../sim/plan.ts'
 import { T0, startApp, type TestApp } from '../sim/testApp.ts'
 
@@ -167,7 +167,7 @@ describe('fences', () => {
     // stored in WGS84: some hundred metres off what was sent, and exactly that once shifted back
     const sent = { lat: 23.12609, lng: 113.26988 }
     expect(distanceMeters(sent, fence)).toBeGreaterThan(100)
-    const [gLat, gLng] = wgs84ToGcj02(fence.lat, fence.lng)
+    const { lat: gLat, lng: gLng } = wgs84ToGcj02(fence.lng, fence.lat)
     expect(distanceMeters(sent, { lat: gLat, lng: gLng })).toBeLessThan(0.5)
 
     // the Baidu editor changes it with lower-case fields
@@ -182,7 +182,7 @@ describe('fences', () => {
     expect((await t.post('/gps/fence/save', { ...read, Name: '仓库二', Lat: moved.lat, Lng: moved.lng, Radius: 800, InWarn: 0, DeviceId: viewerDevice, type: 'GCJ02' }, viewer)).code).toBe(201)
     const reread = (await t.post(`/gps/fence/get?id=${fence.id}`, undefined, viewer)).data
     expect(reread).toMatchObject({ name: '仓库二', radius: 800, inWarn: 0, outWarn: 0 })
-    const [rLat, rLng] = wgs84ToGcj02(reread.lat, reread.lng)
+    const { lat: rLat, lng: rLng } = wgs84ToGcj02(reread.lng, reread.lat)
     expect(distanceMeters(moved, { lat: rLat, lng: rLng })).toBeLessThan(0.5)
     await t.post('/gps/fence/save', { ...reread, name: '新仓库' }, viewer)
 
@@ -192,6 +192,25 @@ describe('fences', () => {
 
     expect((await t.post(`/gps/fence/delete?id=${fence.id}`, undefined, viewer)).code).toBe(202)
     expect((await t.post(`/gps/fence/get?id=${fence.id}`, undefined, viewer)).code).toBe(404)
+  })
+
+  // the back end once used a narrower box than the client and moved these by about half a kilometre a save
+  it.each([
+    ['Seoul', 37.5665, 126.978],
+    ['the South China Sea', 16.5, 112.3],
+    ['Hangzhou', 30.27, 120.15],
+  ])('a fence in %s saved back unchanged from the Google editor three times stays where it was', async (_place, lat, lng) => {
+    const id = (await t.post('/gps/fence/save', { name: '原地', radius: 600, lat, lng, devArray: [viewerDevice] }, viewer)).data.id as number
+    const stored = (await t.post(`/gps/fence/get?id=${id}`, undefined, viewer)).data
+    for (let save = 0; save < 3; save++) {
+      const read = (await t.post(`/gps/fence/get?id=${id}`, undefined, viewer)).data
+      const shown = wgs84ToGcj02(read.Lng, read.Lat)
+      expect((await t.post('/gps/fence/save', { ...read, Lat: shown.lat, Lng: shown.lng, DeviceId: viewerDevice, type: 'GCJ02' }, viewer)).code).toBe(201)
+    }
+    const after = (await t.post(`/gps/fence/get?id=${id}`, undefined, viewer)).data
+    expect(Math.abs(after.lat - stored.lat)).toBeLessThan(1e-7)
+    expect(Math.abs(after.lng - stored.lng)).toBeLessThan(1e-7)
+    await t.post(`/gps/fence/delete?id=${id}`, undefined, viewer)
   })
 
   it('a fence shared with a device outside the scope is shown without it, and only the administrator changes it', async () => {

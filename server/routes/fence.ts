@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx, SessionUser } from '../context.ts'
 import { INFO, Refusal, info, ok } from '../envelope.ts'
 import { formatDateTime } from '../format.ts'
-import { gcj02ToWgs84 } from '../sim/datum.ts'
+import { gcj02ToWgs84Exact } from '../../src/geo/datum.ts'
 import { deviceScope, either, flag, visibleDevice } from '../sim/scope.ts'
 import { INVALID, bodyOf, idList, likePattern, optNumber, optText, paging, queryId, reqText } from '../validate.ts'
 
@@ -110,7 +110,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     let lat = optNumber({ lat: field('lat') }, 'lat', { min: -90, max: 90 })
     let lng = optNumber({ lng: field('lng') }, 'lng', { min: -180, max: 180 })
     if (lat === undefined || lng === undefined || (lat === 0 && lng === 0)) throw new Refusal(INVALID, 'fence.centre')
-    if (google) [lat, lng] = gcj02ToWgs84(lat, lng)
+    // exactly inverted, so that a centre sent back unchanged is stored unchanged
+    if (google) ({ lat, lng } = gcj02ToWgs84Exact(lng, lat))
     const inWarn = flag(field('inWarn'), 'inWarn', 1)
     const outWarn = flag(field('outWarn'), 'outWarn', 1)
     const fenceType = optText(body, 'fenceType', 2) ?? '0'

@@ -100,6 +100,28 @@ function streetRange(v: SimVehicle, seed: number, axis: 'row' | 'col', index: nu
   return [20, 35]
 }
 
+/** A stretch of street between two neighbouring intersections of a vehicle's grid. */
+export interface StreetSegment {
+  a: Point
+  b: Point
+  /** the street's top speed, km/h: tells expressways from lanes */
+  maxSpeed: number
+}
+
+/** Every street of a vehicle's grid, the same that its drives follow, stretch by stretch. */
+export function gridStreets(v: SimVehicle, seed: number): StreetSegment[] {
+  const out: StreetSegment[] = []
+  for (let i = -GRID; i <= GRID; i++) {
+    for (let j = -GRID; j <= GRID; j++) {
+      const here = nodePoint(v, seed, [i, j])
+      // along a column i changes and the street is column j; along a row the street is row i
+      if (i < GRID) out.push({ a: here, b: nodePoint(v, seed, [i + 1, j]), maxSpeed: streetRange(v, seed, 'col', j)[1] })
+      if (j < GRID) out.push({ a: here, b: nodePoint(v, seed, [i, j + 1]), maxSpeed: streetRange(v, seed, 'row', i)[1] })
+    }
+  }
+  return out
+}
+
 function pickNode(r: Rand, from: Node, minD: number, maxD: number): Node {
   for (let tries = 0; tries < 40; tries++) {
     const i = intBetween(r, -GRID, GRID)

@@ -28,18 +28,19 @@ function chunk(type: string, data: Buffer): Buffer {
   return out
 }
 
-/** RGB pixels (width*height*3) to a PNG file. */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height)
+/** RGB pixels (width*height*3), or RGBA ones (width*height*4) with `channels` 4, to a PNG file. */
+export function encodePng(width: number, height: number, rgb: Uint8Array, channels: 3 | 4 = 3): Buffer {
+  const row = width * channels
+  const raw = Buffer.alloc((row + 1) * height)
   for (let y = 0; y < height; y++) {
-    raw[y * (width * 3 + 1)] = 0 // filter: none
-    Buffer.from(rgb.buffer, rgb.byteOffset + y * width * 3, width * 3).copy(raw, y * (width * 3 + 1) + 1)
+    raw[y * (row + 1)] = 0 // filter: none
+    Buffer.from(rgb.buffer, rgb.byteOffset + y * row, row).copy(raw, y * (row + 1) + 1)
   }
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(width, 0)
   ihdr.writeUInt32BE(height, 4)
   ihdr[8] = 8 // bit depth
-  ihdr[9] = 2 // colour type RGB
+  ihdr[9] = channels === 4 ? 6 : 2 // colour type RGBA or RGB
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),

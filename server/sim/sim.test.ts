@@ -1,7 +1,6 @@
 import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { CAMERA_TEMPLATE, CAMERA_TYPE_ID, CMD_TYPES, checkParams, fillTemplate, recordingSeconds, replyText, type ParamDef } from './commands.ts'
-import { gcj02ToWgs84, wgs84ToGcj02 } from './datum.ts'
 import { GRID, MIN_DWELL_MIN, dayPlan, distanceMeters, samplesBetween, stateAt, type Profile } from './plan.ts'
 import { crc32, makePhoto } from './png.ts'
 import { TRIP_GAP_MS, summaryOf, tripsOf, type HistoryPoint } from './trips.ts'
@@ -147,22 +146,6 @@ describe('command texts', () => {
     ['*HQ,%D,SREC,30,%T#;rm', null],
   ])('reads the recording length of %s', (body, seconds) => {
     expect(recordingSeconds(body)).toBe(seconds)
-  })
-})
-
-describe('GCJ-02', () => {
-  it.each([
-    [23.129, 113.264],
-    [39.909, 116.397],
-  ])('converting %f,%f there and back lands within a centimetre', (lat, lng) => {
-    const [gLat, gLng] = wgs84ToGcj02(lat, lng)
-    expect(distanceMeters({ lat, lng }, { lat: gLat, lng: gLng })).toBeGreaterThan(100)
-    const [wLat, wLng] = gcj02ToWgs84(gLat, gLng)
-    expect(distanceMeters({ lat, lng }, { lat: wLat, lng: wLng })).toBeLessThan(0.01)
-  })
-
-  it('leaves positions outside China alone', () => {
-    expect(wgs84ToGcj02(1.29, 103.85)).toEqual([1.29, 103.85])
   })
 })
 

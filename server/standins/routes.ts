@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { bd09ToGcj02, distanceMeters, gcj02ToBd09, gcj02ToWgs84, wgs84ToGcj02, type Point } from './datum.ts'
+import { bd09ToGcj02Exact, distanceMeters, gcj02ToBd09, gcj02ToWgs84Exact, wgs84ToGcj02, type LatLng as Point } from '../../src/geo/datum.ts'
 import { gazetteer, type District, type Street } from './gazetteer.ts'
 
 /** Beyond this distance from every bundled street the answer carries no street number. */
@@ -59,7 +59,7 @@ export function regeo(p: Point) {
   }
   const { district, street, meters } = hit
   const near = meters <= STREET_RADIUS_M
-  const gcj = wgs84ToGcj02(street)
+  const gcj = wgs84ToGcj02(street.lng, street.lat)
   const formatted =
     (district.province === district.city || !district.city ? district.province : district.province + district.city) +
     district.district +
@@ -95,8 +95,8 @@ export function regeo(p: Point) {
 
 /** Batch conversion; `from` 1 = WGS84, 3 = GCJ02, 5 = BD09; `to` 3 or 5 (and 1 for the inverse, as a convenience). */
 export function geoconv(coords: Point[], from: number, to: number): Point[] {
-  const toGcj = (p: Point) => (from === 1 ? wgs84ToGcj02(p) : from === 3 ? p : bd09ToGcj02(p))
-  const fromGcj = (p: Point) => (to === 5 ? gcj02ToBd09(p) : to === 3 ? p : gcj02ToWgs84(p))
+  const toGcj = (p: Point) => (from === 1 ? wgs84ToGcj02(p.lng, p.lat) : from === 3 ? p : bd09ToGcj02Exact(p.lng, p.lat))
+  const fromGcj = (p: Point) => (to === 5 ? gcj02ToBd09(p.lng, p.lat) : to === 3 ? p : gcj02ToWgs84Exact(p.lng, p.lat))
   return coords.map((p) => fromGcj(toGcj(p)))
 }
 
@@ -107,7 +107,7 @@ export function registerStandins(app: FastifyInstance): void {
     const p = parsePoint(q.location)
     if (!p) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
     // like the real service, points are GCJ02 unless coordsys=gps marks them as satellite (WGS84) points
-    const wgs = q.coordsys === 'gps' ? p : gcj02ToWgs84(p)
+    const wgs = q.coordsys === 'gps' ? p : gcj02ToWgs84Exact(p.lng, p.lat)
     return regeo(wgs)
   })
 

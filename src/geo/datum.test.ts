@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import {
   bd09ToGcj02,
+  bd09ToGcj02Exact,
+  convertDatum,
+  DATUMS,
+  gcj02ToWgs84Exact,
   bd09ToWgs84,
   distanceMeters,
   gcj02ToBd09,
@@ -207,6 +211,46 @@ describe('round trips over the box', () => {
       const b = wgs84ToBd09(lng, lat)
       expect(metres(bd09ToWgs84(b.lng, b.lat), { lng, lat })).toBeLessThan(10)
     }
+  })
+})
+
+describe('exact inverses', () => {
+  it('gcj02ToWgs84Exact and bd09ToGcj02Exact undo the forward formulas to a micrometre over the box', () => {
+    for (const [lng, lat] of INNER) {
+      const g = wgs84ToGcj02(lng, lat)
+      const w = gcj02ToWgs84Exact(g.lng, g.lat)
+      expect(Math.abs(w.lng - lng) + Math.abs(w.lat - lat)).toBeLessThan(1e-11)
+      const b = gcj02ToBd09(lng, lat)
+      const back = bd09ToGcj02Exact(b.lng, b.lat)
+      expect(Math.abs(back.lng - lng) + Math.abs(back.lat - lat)).toBeLessThan(1e-11)
+    }
+  })
+
+  // Seoul and the South China Sea lie inside the box: they are shifted, and come back exactly
+  it.each([
+    ['Seoul', 126.978, 37.5665],
+    ['South China Sea', 112.3, 16.5],
+    ['Beijing', 116.397428, 39.90923],
+  ])('%s survives every datum there and back', (_n, lng, lat) => {
+    expect(isOutsideChina(lng, lat)).toBe(false)
+    for (const from of DATUMS) {
+      for (const to of DATUMS) {
+        const there = convertDatum({ lng, lat }, from, to)
+        if (from !== to) expect(metres(there, { lng, lat })).toBeGreaterThan(100)
+        const back = convertDatum(there, to, from)
+        expect(Math.abs(back.lng - lng) + Math.abs(back.lat - lat)).toBeLessThan(1e-11)
+      }
+    }
+  })
+
+  it('convertDatum agrees with the screens\' conversions, outside the box included', () => {
+    const beijing = { lng: 116.397428, lat: 39.90923 }
+    expect(convertDatum(beijing, 'WGS84', 'BD09')).toEqual(wgs84ToBd09(beijing.lng, beijing.lat))
+    expect(convertDatum(beijing, 'GCJ02', 'BD09')).toEqual(gcj02ToBd09(beijing.lng, beijing.lat))
+    // outside the box a Baidu screen gets the WGS84 pair unshifted, and the way back leaves it too
+    const london = { lng: -0.1276, lat: 51.5072 }
+    expect(convertDatum(london, 'WGS84', 'BD09')).toEqual(london)
+    expect(convertDatum(london, 'BD09', 'WGS84')).toEqual(london)
   })
 })
 

@@ -1,6 +1,6 @@
-// Datums of the system and the conversions between them. Pure arithmetic: no state beyond scratch
-// registers, and nothing allocated but the returned pair, since every map refresh and every track
-// point goes through here.
+// Datums of the system and the conversions between them, for the client and the reference back end
+// alike (no browser or Node API here). Pure arithmetic: no state beyond scratch registers, and
+// nothing allocated but the returned pair, since every map refresh and every track point goes through here.
 //
 // The formulas are the published GCJ02 and BD09 series; the way they are evaluated is tuned: the
 // ten sines of the offset series come from two sines through multiple-angle identities,
@@ -186,6 +186,59 @@ export function bd09ToWgs84(lng: number, lat: number): LatLng {
   if (isOutsideChina(gLng, gLat)) return { lat: gLat, lng: gLng }
   shift(gLng, gLat)
   return { lat: gLat - R[D_LAT], lng: gLng - R[D_LNG] }
+}
+
+// The published inverses above are one step and leave up to a few metres (GCJ02) or a few decimetres
+// (BD09). Where a value must come back exactly as it went in (a stored fence centre, the local map's
+// edge), the forward formula is inverted by fixed-point iteration instead.
+const EXACT_STEPS = 12
+const EXACT_DEGREES = 1e-13
+
+/** The WGS84 pair whose `wgs84ToGcj02` is the given GCJ02 pair, to well below a micrometre. */
+export function gcj02ToWgs84Exact(lng: number, lat: number): LatLng {
+  if (isOutsideChina(lng, lat)) return { lat, lng }
+  let wLng = lng
+  let wLat = lat
+  for (let i = 0; i < EXACT_STEPS; i++) {
+    const g = wgs84ToGcj02(wLng, wLat)
+    const eLng = g.lng - lng
+    const eLat = g.lat - lat
+    wLng -= eLng
+    wLat -= eLat
+    if (Math.abs(eLng) < EXACT_DEGREES && Math.abs(eLat) < EXACT_DEGREES) break
+  }
+  return { lat: wLat, lng: wLng }
+}
+
+/** The GCJ02 pair whose `gcj02ToBd09` is the given BD09 pair. */
+export function bd09ToGcj02Exact(lng: number, lat: number): LatLng {
+  fromBd(lng, lat)
+  let gLng = R[R_LNG]
+  let gLat = R[R_LAT]
+  for (let i = 0; i < EXACT_STEPS; i++) {
+    toBd(gLng, gLat)
+    const eLng = R[R_LNG] - lng
+    const eLat = R[R_LAT] - lat
+    gLng -= eLng
+    gLat -= eLat
+    if (Math.abs(eLng) < EXACT_DEGREES && Math.abs(eLat) < EXACT_DEGREES) break
+  }
+  return { lat: gLat, lng: gLng }
+}
+
+/**
+ * `p` from datum `from` into datum `to`, with the exact inverses, so that what goes one way comes back
+ * the same the other way. WGS84 to BD09 is `wgs84ToBd09` (outside the box: unchanged, as the screens
+ * convert); GCJ02 to BD09 shifts everywhere. Same datum: `p` itself.
+ */
+export function convertDatum(p: LatLng, from: Datum, to: Datum): LatLng {
+  if (from === to) return p
+  if (from === 'WGS84') return to === 'GCJ02' ? wgs84ToGcj02(p.lng, p.lat) : wgs84ToBd09(p.lng, p.lat)
+  if (from === 'GCJ02') return to === 'BD09' ? gcj02ToBd09(p.lng, p.lat) : gcj02ToWgs84Exact(p.lng, p.lat)
+  if (to === 'GCJ02') return bd09ToGcj02Exact(p.lng, p.lat)
+  if (isOutsideChina(p.lng, p.lat)) return { lat: p.lat, lng: p.lng }
+  const g = bd09ToGcj02Exact(p.lng, p.lat)
+  return gcj02ToWgs84Exact(g.lng, g.lat)
 }
 
 /** Haversine distance in metres on the WGS84 equatorial radius; both points in the same datum. */

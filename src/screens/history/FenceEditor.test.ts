@@ -119,7 +119,7 @@ describe('Baidu editor, new fence', () => {
   it('places the device at its BD09 position and makes a new fence there, with both alarms on', async () => {
     const { wrapper, map } = await openEditor('fence')
     const m = map()
-    expect(m.options).toMatchObject({ center: { lat: 39.915, lng: 116.404 }, zoom: 15, wheelZoom: true, controls: { zoom: 'bottomright' } })
+    expect(m.options).toMatchObject({ datum: 'BD09', center: { lat: 39.915, lng: 116.404 }, zoom: 15, wheelZoom: true, controls: { zoom: 'bottomright' } })
     const bd = wgs84ToBd09(DEVICE_AT.lng, DEVICE_AT.lat)
     const device = m.markers.find((k) => k.id === 'device')!
     near(device.position, bd)
@@ -162,6 +162,8 @@ describe('Baidu editor, new fence', () => {
     ['an empty name', '', '500', ['名称不能为空']],
     ['a radius of 49', '仓库', '49', ['半径输入错误']],
     ['no radius', '仓库', '', ['半径输入错误']],
+    ['a name over 30 characters', '仓'.repeat(31), '500', ['名称不能超过30个字符']],
+    ['a radius over the back end\'s limit', '仓库', '320001', ['半径不能大于320000']],
   ])('%s is refused at the field and nothing is sent', async (_case, name, radius, shown) => {
     const { wrapper } = await openEditor('fence')
     await input(wrapper, 'fence-name-field').setValue(name)
@@ -212,12 +214,12 @@ describe('Baidu editor, stored fence', () => {
     near(m.circles[0]!.center, centre)
   })
 
-  it('saves an unchanged fence within the two conversions’ error of its stored centre', async () => {
+  it('saves an unchanged fence at exactly its stored centre', async () => {
     const { wrapper } = await openEditor('fence', '?id=12')
     await submit(wrapper)
     const [body] = sent('/gps/fence/save')
     expect(body).toMatchObject({ id: 12, name: '公司', radius: 2500, inWarn: 1, outWarn: 0, devArray: [ID], orgNo: '100101' })
-    near(body as unknown as LatLng, FENCE_AT, 2)
+    expect(body).toMatchObject(FENCE_AT)
   })
 
   it('asks with the name before deleting, deletes by id and goes back', async () => {
@@ -234,7 +236,7 @@ describe('Google editor', () => {
   it('labels the device with its name at the GCJ02 position and keeps the circle on the map centre', async () => {
     const { wrapper, map } = await openEditor('google-fence')
     const m = map()
-    expect(m.options).toMatchObject({ center: { lat: 34.3162, lng: 108.9678 }, zoom: 15 })
+    expect(m.options).toMatchObject({ datum: 'GCJ02', center: { lat: 34.3162, lng: 108.9678 }, zoom: 15 })
     const gcj = wgs84ToGcj02(DEVICE_AT.lng, DEVICE_AT.lat)
     const marker = m.overlays.map((o) => o.overlay).find((o) => o instanceof OverlayMarker) as OverlayMarker
     expect(marker.content).toBe('粤A·F1234')
@@ -276,6 +278,25 @@ describe('Google editor', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('fenceList'))
   })
 
+  it('saves an unchanged fence at its stored centre, even when the map hands the centre back a fraction of a pixel off', async () => {
+    const { wrapper, map } = await openEditor('google-fence', '?id=12')
+    const centre = wgs84ToGcj02(FENCE_AT.lng, FENCE_AT.lat)
+    // about 0.3 px at zoom 14, as a map panning by whole pixels reports it
+    map().emit('centerchange', { lat: centre.lat + 2e-6, lng: centre.lng - 2e-6 })
+    await settle()
+    expect(map().circles[0]!.center).toEqual(centre)
+    await submit(wrapper)
+    expect(sent('/gps/fence/save')[0]).toMatchObject({ Id: 12, Lat: centre.lat, Lng: centre.lng, type: 'GCJ02' })
+  })
+
+  it('refuses a name over 30 characters at the field, in English with its English label', async () => {
+    const { wrapper } = await openEditor('google-fence')
+    await input(wrapper, 'fence-name-field').setValue('D'.repeat(31))
+    await submit(wrapper)
+    expect(errors(wrapper)).toEqual(['Name must be at most 30 characters'])
+    expect(confirm).not.toHaveBeenCalled()
+  })
+
   it('deletes by Id after the bare question', async () => {
     const { wrapper } = await openEditor('google-fence', '?id=12')
     await wrapper.find('[data-test="fence-remove"]').trigger('click')
@@ -289,6 +310,50 @@ describe('Google editor', () => {
     expect(paths()).not.toContain('/gps/fence/get')
     expect(wrapper.find('[data-test="fence-remove"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="fence-radius-value"]').text()).toBe('500')
+  })
+})
+
+describe('a device without a satellite fix', () => {
+  const CELL = { lat: 23.131, lng: 113.262 }
+
+  it('says why, and its cell position puts the device and a new fence there', async () => {
+    position = { DeviceId: ID, Name: '粤A·F1234', Lat: 0, Lng: 0, Lat1: CELL.lat, Lng1: CELL.lng, GpsFlag: 2 }
+    const { wrapper, map } = await openEditor('fence')
+    const notice = wrapper.find('[data-test="fence-no-fix"]')
+    expect(notice.text()).toContain('设备暂无卫星定位')
+    expect(notice.text()).toContain('或点击地图选择围栏中心')
+    expect(wrapper.find('[data-test="fence-save"]').attributes('disabled')).toBeDefined()
+
+    await wrapper.find('[data-test="fence-use-cell"]').trigger('click')
+    await settle()
+    expect(wrapper.find('[data-test="fence-no-fix"]').exists()).toBe(false)
+    const bd = wgs84ToBd09(CELL.lng, CELL.lat)
+    near(map().markers.find((k) => k.id === 'device')!.position, bd)
+    near(map().circles[0]!.center, bd)
+    await input(wrapper, 'fence-name-field').setValue('基站')
+    await submit(wrapper)
+    near(sent('/gps/fence/save')[0] as unknown as LatLng, CELL, 2)
+  })
+
+  it.each([
+    ['fence', 'The device has no satellite fix'],
+    ['google-fence', 'The device has no satellite fix'],
+  ] as const)('%s without any position takes the first tap on the map as the centre', async (route, reason) => {
+    position = { DeviceId: ID, Lat: 0, Lng: 0, Lat1: 0, Lng1: 0, GpsFlag: 0 }
+    const { wrapper, map } = await openEditor(route, '', 'en')
+    expect(wrapper.find('[data-test="fence-no-fix"]').text()).toContain(reason)
+    expect(wrapper.find('[data-test="fence-use-cell"]').exists()).toBe(false)
+
+    const tapped = { lat: 23.14, lng: 113.28 }
+    map().emit('click', tapped)
+    await settle()
+    expect(map().circles[0]!.center).toEqual(tapped)
+    expect(input(wrapper, 'fence-radius-field').exists() || wrapper.find('[data-test="fence-radius-value"]').text() === '500').toBe(true)
+    // a second tap finds nothing waiting
+    map().emit('click', { lat: 23.2, lng: 113.3 })
+    await settle()
+    expect(map().circles[0]!.center).toEqual(tapped)
+    expect(wrapper.find('[data-test="fence-save"]').attributes('disabled')).toBeUndefined()
   })
 })
 

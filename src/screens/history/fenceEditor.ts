@@ -15,13 +15,17 @@ import {
   FENCE_VARIANTS,
   NEW_RADIUS,
   NEW_ZOOM,
+  alternativePosition,
   devicePosition,
   formOf,
+  samePixel,
   storedCentre,
   zoomForRadius,
   type FenceForm,
   type FenceKind,
   type FenceRecord,
+  type DevicePosition,
+  type ShownCentre,
 } from './fenceVariants'
 
 function deviceIconUrl(): string {
@@ -43,10 +47,18 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
   /** null until a fence is prepared: the form stays empty and nothing can be saved */
   const form = ref<FenceForm | null>(null)
   let record: FenceRecord = {}
+  /** a loaded fence's stored centre and where it was put on the map */
+  let shown: ShownCentre | null = null
   const busy = ref(false)
   /** the device position or the stored fence could not be fetched: the screen offers another try */
   const failed = ref(false)
   let placed = false
+  /**
+   * the device has no satellite fix: the screen says so and waits for a centre, the device's cell/Wi-Fi
+   * position (`alternative`, when it has one) or a tap on the map
+   */
+  const noFix = ref<{ alternative: boolean } | null>(null)
+  let alternative: DevicePosition | null = null
   const canDelete = computed(() => !!form.value && form.value.id > 0)
 
   let map: MapHandle | null = null
@@ -77,8 +89,10 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
       circle = m.addCircle({ center: m.getCenter(), radius: NEW_RADIUS, hidden: true, ...FENCE_CIRCLE_STYLE })
       screen.keep(
         m.on('centerchange', (c) => {
-          circle?.setCenter(c)
-          if (form.value) form.value.centre = copy(c)
+          // the map hands back the centre it was given only to its pixel grid: that is still the stored fence
+          const at = shown && samePixel(m.projection(), m.getZoom(), c, shown.shown) ? shown.shown : c
+          circle?.setCenter(at)
+          if (form.value) form.value.centre = copy(at)
         }),
       )
     } else {
@@ -89,6 +103,16 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
         }),
       )
     }
+    screen.keep(
+      m.on('click', (p) => {
+        // the first tap gives the centre; later taps find nothing waiting
+        if (!noFix.value || left()) return
+        noFix.value = null
+        placed = true
+        m.setCenter(p)
+        void prepareFence(m, app.deviceId, copy(p))
+      }),
+    )
     void placeDevice(m)
   }
 
@@ -102,21 +126,39 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
       if (!left()) failed.value = true // the map stays on its first centre
       return
     }
+    if (left()) return
     const device = devicePosition(data)
-    if (left() || !device) return
+    if (left()) return
+    if (!device) {
+      alternative = alternativePosition(data)
+      noFix.value = { alternative: alternative !== null }
+      return
+    }
+    await showDevice(m, device)
+  }
+
+  async function showDevice(m: MapHandle, device: DevicePosition): Promise<void> {
     const point = await variant.toMapDatum(device.point)
     if (left()) return
     if (variant.deviceMarker === 'icon') {
       deviceMarker = m.addMarker({ position: point, icon: { url: deviceIconUrl(), size: { width: 36, height: 36 } }, zIndex: 10, id: 'device' })
     } else {
-      deviceOverlay = new OverlayMarker(m, { latlng: point, content: device.name, id: device.deviceId || id })
+      deviceOverlay = new OverlayMarker(m, { latlng: point, content: device.name, id: device.deviceId || app.deviceId })
     }
     m.setCenter(point)
     placed = true
-    await prepareFence(m, id)
+    await prepareFence(m, app.deviceId)
   }
 
-  async function prepareFence(m: MapHandle, deviceId: number): Promise<void> {
+  /** The device without a satellite fix stands at its cell/Wi-Fi position, and the fence is prepared there. */
+  function useAlternative(): void {
+    if (!map || !noFix.value || !alternative) return
+    noFix.value = null
+    void showDevice(map, alternative)
+  }
+
+  /** `at`: the centre for a new fence (a tap on the map); the map's centre otherwise. */
+  async function prepareFence(m: MapHandle, deviceId: number, at?: LatLng): Promise<void> {
     if (variant.isExisting(queryId)) {
       let data: unknown
       try {
@@ -134,10 +176,12 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
       const next = formOf(variant, loaded, centre)
       m.setZoom(zoomForRadius(Number(next.radius)))
       record = { ...loaded, [variant.fields.lat]: centre.lat, [variant.fields.lng]: centre.lng }
+      shown = { stored, shown: copy(centre) }
       form.value = next
       if (variant.drawsCircle(centre)) m.setCenter(centre)
     } else {
-      const centre = m.getCenter()
+      const centre = at ?? m.getCenter()
+      shown = null
       record = variant.newRecord(deviceId, centre)
       form.value = formOf(variant, record, centre)
       if (variant.radiusInput === 'field') m.setZoom(NEW_ZOOM)
@@ -195,7 +239,7 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
     if (!(await confirm(catalog.t('fence.saveConfirm')))) return
     busy.value = true
     try {
-      await FenceApi.save(variant.outgoing(record, f, app.deviceId))
+      await FenceApi.save(variant.outgoing(record, f, app.deviceId, shown))
     } catch {
       return // the form stays as it was for another try
     } finally {
@@ -219,5 +263,5 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
     if (!left()) goBack()
   }
 
-  return { variant, form, busy, failed, canDelete, radiusChanged, save, remove, retry }
+  return { variant, form, busy, failed, noFix, canDelete, radiusChanged, save, remove, retry, useAlternative }
 }

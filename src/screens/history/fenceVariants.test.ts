@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { distanceMeters, wgs84ToBd09, wgs84ToGcj02 } from '@/geo/datum'
+import { bd09ToWgs84, distanceMeters, gcj02ToWgs84Exact, wgs84ToBd09, wgs84ToGcj02 } from '@/geo/datum'
+import { latLngToWorld, worldToLatLng } from '@/geo/map/webMercator'
 import {
   FENCE_VARIANTS,
+  alternativePosition,
   devicePosition,
   fenceKind,
   formOf,
+  limitMessage,
   nameAccepted,
+  nameShortEnough,
   radiusAccepted,
+  radiusWithinLimit,
+  samePixel,
   storedCentre,
   zoomForRadius,
   type FenceForm,
@@ -59,6 +65,30 @@ describe('form rules', () => {
     [undefined, false],
   ])('a name %j is accepted: %s', (name, ok) => {
     expect(nameAccepted(name)).toBe(ok)
+  })
+
+  it.each([
+    ['thirty characters', 'x'.repeat(30), true],
+    ['thirty-one', 'x'.repeat(31), false],
+    ['thirty inside spaces, as the back end trims', `  ${'公'.repeat(30)}  `, true],
+    ['empty (the required rule speaks)', '', true],
+  ])('a name of %s is short enough: %s', (_n, name, ok) => {
+    expect(nameShortEnough(name)).toBe(ok)
+  })
+
+  it.each([
+    ['320000', true],
+    ['320000.5', false],
+    ['320001', false],
+    ['abc', true],
+    ['', true],
+  ])('a radius entry %j is within the back end\'s limit: %s', (entry, ok) => {
+    expect(radiusWithinLimit(entry)).toBe(ok)
+  })
+
+  it('a limit message names the field by its own label', () => {
+    expect(limitMessage('{label}不能超过{max}个字符', '名称', 30)).toBe('名称不能超过30个字符')
+    expect(limitMessage('{label} must be at most {max}', 'Radius', 320000)).toBe('Radius must be at most 320000')
   })
 })
 
@@ -122,14 +152,41 @@ describe('records in and out', () => {
     expect(form.centre).toEqual(centre)
   })
 
-  it('an unchanged Baidu fence goes back off its stored centre only by the error of the two conversions', () => {
+  it('an unchanged Baidu fence goes back at exactly its stored centre; a moved one is converted', () => {
     const centre = wgs84ToBd09(stored.lng, stored.lat)
-    const sent = baidu.outgoing(served, formOf(baidu, served, centre), 868120300001) as typeof served
-    const off = distanceMeters(sent, stored)
-    expect(off).toBeGreaterThan(0)
-    expect(off).toBeLessThan(2)
+    const shown = { stored, shown: centre }
+    const sent = baidu.outgoing(served, formOf(baidu, served, centre), 868120300001, shown) as typeof served
+    expect({ lat: sent.lat, lng: sent.lng }).toEqual(stored)
     // every other field goes back as read
     expect(sent).toMatchObject({ Id: 12, Name: '公司', CreateTime: '2026-12-01 08:00:00', orgNo: '100101', radius: 2500, outWarn: 0 })
+
+    const moved = { lat: centre.lat + 0.001, lng: centre.lng }
+    const away = baidu.outgoing(served, { ...formOf(baidu, served, moved) }, 868120300001, shown) as typeof served
+    expect(away).toMatchObject(bd09ToWgs84(moved.lng, moved.lat))
+  })
+
+  it('an unchanged Google fence goes back as its stored centre shifted once; a moved one as the map shows it', () => {
+    const centre = wgs84ToGcj02(stored.lng, stored.lat)
+    const shown = { stored, shown: centre }
+    const sent = google.outgoing(served, formOf(google, served, centre), 868120300001, shown)
+    expect(sent).toMatchObject({ Lat: centre.lat, Lng: centre.lng, type: 'GCJ02', Id: 12, CreateTime: '2026-12-01 08:00:00' })
+    // the back end's exact inverse takes it home to the stored centre
+    expect(gcj02ToWgs84Exact(sent.Lng as number, sent.Lat as number).lat).toBeCloseTo(stored.lat, 10)
+    const moved = { lat: 23.2, lng: 113.35 }
+    expect(google.outgoing(served, formOf(google, served, moved), 868120300001, shown)).toMatchObject({ Lat: 23.2, Lng: 113.35 })
+  })
+
+  it.each([
+    ['the same point', 0, 0, true],
+    ['a third of a pixel away', 0.33, -0.33, true],
+    ['a pixel and a half east', 1.5, 0, false],
+    ['two pixels south', 0, 2, false],
+  ])('at zoom 15, %s is the same pixel: %s', (_n, dx, dy, same) => {
+    const a = { lat: 23.1291, lng: 113.2644 }
+    const w = latLngToWorld(a)
+    const scale = 2 ** 15
+    const b = worldToLatLng({ x: w.x + dx / scale, y: w.y + dy / scale })
+    expect(samePixel({ fromLatLngToWorld: latLngToWorld, fromWorldToLatLng: worldToLatLng }, 15, a, b)).toBe(same)
   })
 
   it('a new Google fence carries the device; it goes out in GCJ02 with its datum named', () => {
@@ -167,5 +224,21 @@ describe('the device position of an answer', () => {
     ['no name', { Lat: 23.1, Lng: 113.2 }, { point: { lat: 23.1, lng: 113.2 }, name: '', deviceId: 0 }],
   ])('%s gives %j', (_case, data, out) => {
     expect(devicePosition(data)).toEqual(out)
+  })
+
+  it.each([
+    ['a cell fix', { Lat: 0, Lng: 0, Lat1: 23.1, Lng1: 113.2, GpsFlag: 2, Name: '粤B', DeviceId: 5 }, { lat: 23.1, lng: 113.2 }],
+    ['no fix at all', { Lat: 0, Lng: 0, Lat1: 0, Lng1: 0, GpsFlag: 0 }, null],
+    ['null', null, null],
+  ])('the cell/Wi-Fi position of %s is %j', (_case, data, point) => {
+    expect(alternativePosition(data)?.point ?? null).toEqual(point)
+  })
+
+  it('a Wi-Fi fix arrives in GCJ02 and is offered in WGS84', () => {
+    const wgs = { lat: 23.1, lng: 113.2 }
+    const gcj = wgs84ToGcj02(wgs.lng, wgs.lat)
+    const alt = alternativePosition({ Lat: 0, Lng: 0, Lat1: gcj.lat, Lng1: gcj.lng, GpsFlag: 3, Name: '粤B' })!
+    expect(alt.name).toBe('粤B')
+    expect(distanceMeters(alt.point, wgs)).toBeLessThan(0.001)
   })
 })

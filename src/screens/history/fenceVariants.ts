@@ -1,5 +1,5 @@
-import { bd09ToWgs84, wgs84ToBd09, wgs84ToGcj02, type LatLng } from '@/geo/datum'
-import type { CircleStyle, MapControls, MapDatum, MapEngineName } from '@/geo/map'
+import { bd09ToWgs84, gcj02ToWgs84Exact, wgs84ToBd09, wgs84ToGcj02, type LatLng } from '@/geo/datum'
+import type { CircleStyle, MapControls, MapDatum, MapEngineName, MapProjection } from '@/geo/map'
 import { convertToBd09Batch } from '@/geo/position'
 
 // The two fence editors as rows of one table: the Baidu-map editor (route `fence`, BD09 on screen,
@@ -33,6 +33,9 @@ export const FENCE_CIRCLE_STYLE: CircleStyle = { strokeColor: 'red', strokeOpaci
 export const NEW_RADIUS = 500
 export const NEW_ZOOM = 15
 export const SLIDER = { min: 500, max: 320000, step: 100 } as const
+/** The back end's limits: a larger radius or a longer name is refused there after the question. */
+export const RADIUS_MAX = 320000
+export const NAME_MAX = 30
 
 /** A fence record with the wire names of one variant, kept whole so unknown fields go back as read. */
 export type FenceRecord = Record<string, unknown>
@@ -46,6 +49,12 @@ export interface FenceForm {
   centre: LatLng
   inOn: boolean
   outOn: boolean
+}
+
+/** A loaded fence's stored (WGS84) centre and the point in the map's datum where the editor put it. */
+export interface ShownCentre {
+  stored: LatLng
+  shown: LatLng
 }
 
 interface FieldNames {
@@ -78,8 +87,12 @@ export interface FenceVariant {
   /** whether the circle may be drawn at this centre */
   drawsCircle(centre: LatLng): boolean
   newRecord(deviceId: number, centre: LatLng): FenceRecord
-  /** the record as sent by `save`, built from the record read and the form */
-  outgoing(record: FenceRecord, form: FenceForm, deviceId: number): FenceRecord
+  /**
+   * the record as sent by `save`, built from the record read and the form; while the form's centre is
+   * still where a loaded fence was shown, the stored centre goes back as it was (converting it there
+   * and back would move it a little on every save)
+   */
+  outgoing(record: FenceRecord, form: FenceForm, deviceId: number, shown?: ShownCentre | null): FenceRecord
   removeMessage(removeConfirm: string, name: string): string
 }
 
@@ -100,6 +113,21 @@ export function nameAccepted(name: unknown): boolean {
   return String(name ?? '').trim() !== ''
 }
 
+/** Within the back end's limits (counted as it counts them, trimmed); an empty or odd entry is left to the rules above. */
+export function nameShortEnough(name: unknown): boolean {
+  return String(name ?? '').trim().length <= NAME_MAX
+}
+
+export function radiusWithinLimit(entry: unknown): boolean {
+  const n = Number(String(entry ?? '').trim())
+  return !Number.isFinite(n) || n <= RADIUS_MAX
+}
+
+/** A field's limit message with the field's own label, from a template holding {label} and {max}. */
+export function limitMessage(template: string, label: string, max: number): string {
+  return template.replace('{label}', label).replace('{max}', String(max))
+}
+
 /** Through the conversion service; when it fails the local formula stands in, so the form still opens. */
 async function serviceToBd09(p: LatLng): Promise<LatLng> {
   let out: LatLng | undefined
@@ -113,6 +141,20 @@ const BAIDU_FIELDS: FieldNames = { id: 'id', name: 'name', radius: 'radius', lat
 const GOOGLE_FIELDS: FieldNames = { id: 'Id', name: 'Name', radius: 'Radius', lat: 'Lat', lng: 'Lng', inWarn: 'InWarn', outWarn: 'OutWarn' }
 
 const bit = (on: boolean) => (on ? 1 : 0)
+
+const unmoved = (form: FenceForm, shown: ShownCentre | null | undefined): shown is ShownCentre =>
+  !!shown && form.centre.lat === shown.shown.lat && form.centre.lng === shown.shown.lng
+
+/**
+ * Whether a centre a map reports is the one the editor put there: within a screen pixel at `zoom`,
+ * which is as close as a map hands a centre back (the local engine pans by whole pixels).
+ */
+export function samePixel(projection: MapProjection, zoom: number, a: LatLng, b: LatLng): boolean {
+  const scale = 2 ** zoom
+  const wa = projection.fromLatLngToWorld(a)
+  const wb = projection.fromLatLngToWorld(b)
+  return Math.abs(wa.x - wb.x) * scale < 1 && Math.abs(wa.y - wb.y) * scale < 1
+}
 
 export const FENCE_VARIANTS: Readonly<Record<FenceKind, FenceVariant>> = {
   baidu: {
@@ -128,9 +170,9 @@ export const FENCE_VARIANTS: Readonly<Record<FenceKind, FenceVariant>> = {
     toMapDatum: serviceToBd09,
     drawsCircle: (c) => c.lat > 0 && c.lng > 0,
     newRecord: (_deviceId, c) => ({ id: null, fenceType: '0', radius: NEW_RADIUS, lat: c.lat, lng: c.lng, name: '', inWarn: 1, outWarn: 1, orgNo: null }),
-    outgoing: (record, form, deviceId) => {
+    outgoing: (record, form, deviceId, shown) => {
       // the form keeps its BD09 centre; only what is sent goes back to WGS84
-      const stored = bd09ToWgs84(form.centre.lng, form.centre.lat)
+      const stored = unmoved(form, shown) ? shown.stored : bd09ToWgs84(form.centre.lng, form.centre.lat)
       return {
         ...record,
         name: form.name,
@@ -157,16 +199,20 @@ export const FENCE_VARIANTS: Readonly<Record<FenceKind, FenceVariant>> = {
     toMapDatum: async (p) => wgs84ToGcj02(p.lng, p.lat),
     drawsCircle: () => true,
     newRecord: (deviceId, c) => ({ DeviceId: deviceId, Radius: NEW_RADIUS, Lat: c.lat, Lng: c.lng, Name: '', InWarn: 1, OutWarn: 1 }),
-    outgoing: (record, form) => ({
+    // the back end inverts the GCJ02 shift exactly, so the stored centre shifted here comes back as stored
+    outgoing: (record, form, _deviceId, shown) => {
+      const centre = unmoved(form, shown) ? wgs84ToGcj02(shown.stored.lng, shown.stored.lat) : form.centre
+      return {
       ...record,
       Name: form.name,
       Radius: Number(form.radius),
-      Lat: form.centre.lat,
-      Lng: form.centre.lng,
+      Lat: centre.lat,
+      Lng: centre.lng,
       InWarn: bit(form.inOn),
       OutWarn: bit(form.outOn),
       type: 'GCJ02',
-    }),
+      }
+    },
     removeMessage: (text) => text,
   },
 }
@@ -193,12 +239,36 @@ export function storedCentre(variant: FenceVariant, record: FenceRecord): LatLng
   return { lat, lng }
 }
 
-/** A device position answer's satellite pair, or null when it has none. */
-export function devicePosition(data: unknown): { point: LatLng; name: string; deviceId: number } | null {
+export interface DevicePosition {
+  point: LatLng
+  name: string
+  deviceId: number
+}
+
+/** One coordinate pair of a device position answer with the device's name and id; null for none (0, 0). */
+function positionOf(data: unknown, latKey: string, lngKey: string): (DevicePosition & { record: Record<string, unknown> }) | null {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null
-  const r = data as Record<string, unknown>
-  const lat = num(r.Lat)
-  const lng = num(r.Lng)
+  const record = data as Record<string, unknown>
+  const lat = num(record[latKey])
+  const lng = num(record[lngKey])
   if (lat === 0 && lng === 0) return null
-  return { point: { lat, lng }, name: r.Name === null || r.Name === undefined ? '' : String(r.Name), deviceId: num(r.DeviceId) }
+  const name = record.Name === null || record.Name === undefined ? '' : String(record.Name)
+  return { point: { lat, lng }, name, deviceId: num(record.DeviceId), record }
+}
+
+/** A device position answer's satellite pair, or null when it has none. */
+export function devicePosition(data: unknown): DevicePosition | null {
+  const found = positionOf(data, 'Lat', 'Lng')
+  return found && { point: found.point, name: found.name, deviceId: found.deviceId }
+}
+
+/**
+ * A device position answer's cell/Wi-Fi pair in WGS84 (a WiFi+LBS fix arrives in GCJ02), or null when
+ * it has none: the centre offered for a device without a satellite fix.
+ */
+export function alternativePosition(data: unknown): DevicePosition | null {
+  const found = positionOf(data, 'Lat1', 'Lng1')
+  if (!found) return null
+  const { point, name, deviceId } = found
+  return { point: num(found.record.GpsFlag) === 3 ? gcj02ToWgs84Exact(point.lng, point.lat) : point, name, deviceId }
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { convertDatum, distanceMeters, type Datum } from '@/geo/datum'
 import { applySettings } from '@/shell/settings'
-import type { MapControls } from '../types'
-import { createLeafletMap } from './engine'
+import type { MapControls, MapHandle, MapLatLng, OverlayPane } from '../types'
+import { createLeafletMap, tileAddress } from './engine'
 
 // happy-dom measures every element as 0 x 0 and has no canvas: enough to check what the engine
 // builds and removes; drawing and placement are checked in Chromium.
@@ -30,23 +31,35 @@ describe('local engine in a DOM without layout', () => {
   })
 
   it.each([
-    ['no tile address', '', true],
-    ['a tile address', 'http://tiles.test/{z}/{x}/{y}.png', false],
-  ])('with %s draws the offline layer: %s', (_name, tileUrl, offline) => {
+    ['no tile address', '', 1],
+    ['a tile address', 'http://tiles.test/{z}/{x}/{y}.png', 2],
+  ])('with %s draws the offline layer, and the tiles over it', (_name, tileUrl, count) => {
     applySettings({ tileUrl })
     const map = mount()
     const layers = () => [...map.element.querySelectorAll('.leaflet-tile-pane > .leaflet-layer')]
-    expect(layers()).toHaveLength(1)
-    expect(layers()[0].classList.contains('fw-offline-layer')).toBe(offline)
+    expect(layers()).toHaveLength(count)
+    expect(layers()[0].classList.contains('fw-offline-layer')).toBe(true)
     const tiles = [...map.element.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((img) => img.getAttribute('src'))
-    if (offline) expect(tiles).toEqual([])
+    if (!tileUrl) expect(tiles).toEqual([])
     else expect(tiles.length).toBeGreaterThan(0)
     for (const src of tiles) expect(src).toMatch(/^http:\/\/tiles\.test\/15\/\d+\/\d+\.png$/)
-    // a change of map type keeps the chosen source and never stacks a second layer
+    // a change of map type keeps the chosen source and never stacks more layers
     map.setMapType('satellite')
-    expect(layers()).toHaveLength(1)
-    expect(layers()[0].classList.contains('fw-offline-layer')).toBe(offline)
+    expect(layers()).toHaveLength(count)
+    expect(layers()[0].classList.contains('fw-offline-layer')).toBe(true)
     map.destroy()
+  })
+
+  it.each([
+    ['', '', ''],
+    ['tiles/streets/{z}/{x}/{y}.png', '', 'tiles/streets/{z}/{x}/{y}.png'],
+    ['tiles/streets/{z}/{x}/{y}.png', 'https://fleet.test/', 'https://fleet.test/tiles/streets/{z}/{x}/{y}.png'],
+    ['/tiles/{z}/{x}/{y}.png', 'https://fleet.test', 'https://fleet.test/tiles/{z}/{x}/{y}.png'],
+    ['https://tiles.test/{z}/{x}/{y}.png', 'https://fleet.test', 'https://tiles.test/{z}/{x}/{y}.png'],
+    ['//tiles.test/{z}/{x}/{y}.png', 'https://fleet.test', '//tiles.test/{z}/{x}/{y}.png'],
+  ])('the tile template %j with the back end at %j loads from %j', (tileUrl, baseUrl, want) => {
+    applySettings({ tileUrl, baseUrl })
+    expect(tileAddress()).toBe(want)
   })
 
   it.each([
@@ -83,5 +96,94 @@ describe('local engine in a DOM without layout', () => {
     expect(vi.getTimerCount()).toBe(0)
     vi.advanceTimersByTime(600_000)
     expect(ends).not.toHaveBeenCalled()
+  })
+})
+
+describe('local engine between the screen\'s datum and the tiles\'', () => {
+  // a street corner in Hangzhou, in WGS84 as the tiles of the reference back end draw it
+  const CORNER: MapLatLng = { lat: 30.27, lng: 120.15 }
+  const NEAR: MapLatLng = { lat: 30.272, lng: 120.153 }
+
+  function open(screen: Datum | undefined, tileDatum: string) {
+    applySettings({ tileDatum })
+    const el = document.createElement('div')
+    // happy-dom lays nothing out: give the map a phone's size so that its bounds have an area
+    Object.defineProperty(el, 'clientWidth', { value: 390 })
+    Object.defineProperty(el, 'clientHeight', { value: 600 })
+    document.body.appendChild(el)
+    const tiles = ({ wgs84: 'WGS84', gcj02: 'GCJ02', bd09: 'BD09' } as Record<string, Datum>)[tileDatum]!
+    const here = (p: MapLatLng) => convertDatum(p, 'WGS84', screen ?? tiles)
+    const map = createLeafletMap(el, { datum: screen, center: here(CORNER), zoom: 17 })
+    let pane!: OverlayPane
+    map.addOverlay({ onAdd: (p) => (pane = p), draw: () => undefined, onRemove: () => undefined })
+    return { map, here, pixel: (p: MapLatLng) => pane.latLngToPixel(here(p)), pane }
+  }
+
+  const markerAt = (map: MapHandle, id: string) =>
+    (map.element.querySelector(`[data-id="${id}"]`)?.closest('.leaflet-marker-icon') as HTMLElement).style.transform
+
+  it.each([
+    ['BD09', 'wgs84'],
+    ['GCJ02', 'wgs84'],
+    ['WGS84', 'gcj02'],
+    ['BD09', 'gcj02'],
+    ['GCJ02', 'bd09'],
+  ] as const)('a %s screen over %s tiles draws every point where the tiles have it', (screen, tileDatum) => {
+    const reference = open(undefined, tileDatum)
+    const shown = open(screen, tileDatum)
+    for (const p of [CORNER, NEAR]) {
+      const a = reference.pixel(p)
+      const b = shown.pixel(p)
+      expect(Math.abs(a.x - b.x) + Math.abs(a.y - b.y)).toBeLessThan(1e-3)
+    }
+    // a marker stands on the same pixel, and reads back as the screen put it
+    for (const { map, here } of [reference, shown]) {
+      const content = document.createElement('span')
+      content.dataset.id = 'car'
+      const marker = map.addMarker({ position: here(NEAR), content })
+      expect(marker.getPosition()).toEqual(here(NEAR))
+    }
+    expect(markerAt(shown.map, 'car')).toBe(markerAt(reference.map, 'car'))
+
+    // lines, circles, the centre, the bounds and the pane read back in the screen's datum
+    const { map, here, pane } = shown
+    const line = map.addPolyline({ path: [here(CORNER), here(NEAR)] })
+    expect(line.getPath()).toEqual([here(CORNER), here(NEAR)])
+    const circle = map.addCircle({ center: here(NEAR), radius: 300 })
+    expect(circle.getCenter()).toEqual(here(NEAR))
+    const centre = map.getCenter()
+    expect(distanceMeters(centre, here(CORNER))).toBeLessThan(0.01)
+    expect(map.contains(here(CORNER))).toBe(true)
+    const back = pane.pixelToLatLng(pane.latLngToPixel(here(NEAR)))
+    expect(distanceMeters(back, here(NEAR))).toBeLessThan(0.001)
+    map.setView(here(NEAR), 16)
+    expect(distanceMeters(map.getCenter(), here(NEAR))).toBeLessThan(0.01)
+    // distances are measured on the ground, whatever the screen's datum
+    expect(map.distance(here(CORNER), here(NEAR))).toBeCloseTo(distanceMeters(CORNER, NEAR), 3)
+    reference.map.destroy()
+    map.destroy()
+  })
+
+  it('taps and moves answer in the screen\'s datum', () => {
+    const { map, here } = open('BD09', 'wgs84')
+    const taps: MapLatLng[] = []
+    const ends: MapLatLng[] = []
+    map.on('click', (p) => taps.push(p))
+    map.on('moveend', (p) => ends.push(p))
+    // a tap in the middle of the map is a tap on its centre, to a pixel (about a metre at zoom 17)
+    map.element.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 195, clientY: 300 }))
+    expect(taps).toHaveLength(1)
+    expect(distanceMeters(taps[0]!, here(CORNER))).toBeLessThan(1.5)
+    // Leaflet pans by whole pixels
+    map.setCenter(here(NEAR))
+    expect(distanceMeters(ends.at(-1)!, here(NEAR))).toBeLessThan(1.5)
+    // the bounds hold the centre, about 300 px of ground either way (a third of a kilometre)
+    const b = map.getBounds()
+    const c = here(NEAR)
+    expect(b.south < c.lat && c.lat < b.north && b.west < c.lng && c.lng < b.east).toBe(true)
+    expect(distanceMeters({ lat: b.south, lng: c.lng }, c)).toBeCloseTo(300 * 1.03, -1)
+    expect(map.contains(here({ lat: 30.2725, lng: 120.1535 }))).toBe(true)
+    expect(map.contains(here(CORNER))).toBe(false)
+    map.destroy()
   })
 })

@@ -1,5 +1,6 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
+import { convertDatum, type Datum } from '@/geo/datum'
 import { settings } from '@/shell/settings'
 import type {
   CircleHandle,
@@ -12,6 +13,7 @@ import type {
   MapContent,
   MapControls,
   MapCreateOptions,
+  MapDatum,
   MapEventMap,
   MapEventName,
   MapHandle,
@@ -32,12 +34,55 @@ import { createOfflineLayer } from './baseLayer'
 import { placeContent } from './content'
 import { markerRouteFollow } from '../routeFollow'
 
-// The local engine: Leaflet with an offline base layer, or real tiles when `tileUrl` is set.
+// The local engine: Leaflet over an offline base layer, with the tiles of `tileUrl` on top when set.
+// Leaflet works in the tiles' datum (`tileDatum`); the screen speaks its own (`options.datum`), and
+// every position is converted at this edge, in and out, so cars stand on the tiles' streets.
 
 const DEFAULT_CENTRE: MapLatLng = { lat: 39.90923, lng: 116.397428 }
 
-const toLL = (p: MapLatLng) => L.latLng(p.lat, p.lng)
-const fromLL = (p: L.LatLng): MapLatLng => ({ lat: p.lat, lng: p.lng })
+const TILE_DATUMS: Readonly<Record<string, Datum>> = { wgs84: 'WGS84', gcj02: 'GCJ02', bd09: 'BD09' }
+
+/** The datum of `settings().tileDatum`; an unknown value is read as WGS84, the datum of open tiles. */
+export function tileDatum(): Datum {
+  return TILE_DATUMS[settings().tileDatum.trim().toLowerCase()] ?? 'WGS84'
+}
+
+/**
+ * The tile template of `settings().tileUrl`: a relative one ("tiles/streets/{z}/{x}/{y}.png") names a
+ * path of the back end, so it is taken from `baseUrl` when the client is served from elsewhere.
+ */
+export function tileAddress(): string {
+  const { tileUrl, baseUrl } = settings()
+  const url = tileUrl.trim()
+  if (!url || /^[a-z][a-z0-9+.-]*:|^\/\//i.test(url) || !baseUrl) return url
+  return `${baseUrl.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`
+}
+
+/** Conversions between the screen's datum and Leaflet's (the tiles'). */
+interface Edge {
+  toLL(p: MapLatLng): L.LatLng
+  fromLL(p: L.LatLng): MapLatLng
+  /** a screen position in WGS84, for distances on the ground */
+  toWgs(p: MapLatLng): MapLatLng
+}
+
+function edgeBetween(screen: MapDatum, tiles: Datum): Edge {
+  if (screen === tiles) {
+    return {
+      toLL: (p) => L.latLng(p.lat, p.lng),
+      fromLL: (p) => ({ lat: p.lat, lng: p.lng }),
+      toWgs: (p) => convertDatum(p, screen, 'WGS84'),
+    }
+  }
+  return {
+    toLL(p) {
+      const q = convertDatum(p, screen, tiles)
+      return L.latLng(q.lat, q.lng)
+    },
+    fromLL: (p) => convertDatum({ lat: p.lat, lng: p.lng }, tiles, screen),
+    toWgs: (p) => convertDatum(p, screen, 'WGS84'),
+  }
+}
 
 export const leafletProvider: MapProvider = {
   name: 'local',
@@ -52,6 +97,9 @@ function corner(value: boolean | ControlCorner | undefined): ControlCorner | nul
 }
 
 export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): MapHandle {
+  const tiles = tileDatum()
+  const edge = edgeBetween(options.datum ?? tiles, tiles)
+  const { toLL, fromLL } = edge
   const map = L.map(el, {
     zoomControl: false,
     attributionControl: false,
@@ -76,14 +124,16 @@ export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): Ma
     return once
   }
 
-  // base layer
+  // base layers: the offline coasts and graticule always, the tiles over them where they have any
+  // (transparent street tiles leave the coasts showing; a missing tile leaves a map, not a hole)
   let viewKind: MapViewKind = options.mapType ?? 'normal'
-  let base: L.Layer | null = null
+  let base: L.Layer[] = []
   const drawBase = () => {
-    if (base) map.removeLayer(base)
-    const url = settings().tileUrl
-    base = url ? L.tileLayer(url, { maxZoom: 19, className: viewKind === 'satellite' ? 'fw-tiles-satellite' : '' }) : createOfflineLayer(viewKind)
-    base.addTo(map)
+    base.forEach((layer) => map.removeLayer(layer))
+    const url = tileAddress()
+    base = [createOfflineLayer(viewKind)]
+    if (url) base.push(L.tileLayer(url, { maxZoom: 19, className: viewKind === 'satellite' ? 'fw-tiles-satellite' : '' }))
+    base.forEach((layer) => layer.addTo(map))
   }
   drawBase()
 
@@ -132,6 +182,7 @@ export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): Ma
     return track(() => map.off(name, listener))
   }
 
+  // world coordinates of the screen's own datum: an exact pair for the playback's interpolation
   const projection: MapProjection = { fromLatLngToWorld: latLngToWorld, fromWorldToLatLng: worldToLatLng }
 
   const handle: MapHandle = {
@@ -155,9 +206,16 @@ export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): Ma
     },
     getBounds() {
       const b = map.getBounds()
-      return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() }
+      const corners = [b.getSouthWest(), b.getNorthWest(), b.getNorthEast(), b.getSouthEast()].map(fromLL)
+      const lats = corners.map((c) => c.lat)
+      const lngs = corners.map((c) => c.lng)
+      return { south: Math.min(...lats), west: Math.min(...lngs), north: Math.max(...lats), east: Math.max(...lngs) }
     },
-    contains: (p) => boundsContain(handle.getBounds(), p),
+    contains: (p) => {
+      const b = map.getBounds()
+      const q = toLL(p)
+      return boundsContain({ south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() }, q)
+    },
     getMapType: () => viewKind,
     setMapType(kind) {
       if (kind === viewKind) return
@@ -167,12 +225,13 @@ export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): Ma
       controls.forEach((c) => (c as { refreshKind?: () => void }).refreshKind?.())
     },
     setControls,
-    distance: greatCircleMeters,
+    // on the ground: the offsets are not the same at both ends of a long line
+    distance: (a, b) => greatCircleMeters(edge.toWgs(a), edge.toWgs(b)),
     projection: () => projection,
     on,
 
     addMarker(opts) {
-      const m = makeMarker(map, opts, (h) => {
+      const m = makeMarker(map, edge, opts, (h) => {
         markers.delete(h)
         leafletMarkers.delete(h)
       })
@@ -184,19 +243,19 @@ export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): Ma
       ;[...markers].forEach((m) => m.remove())
     },
     createInfoWindow(opts) {
-      return makeInfoWindow(map, opts ?? {}, (m) => leafletMarkers.get(m), track)
+      return makeInfoWindow(map, edge, opts ?? {}, (m) => leafletMarkers.get(m), track)
     },
     addOverlay(overlay) {
-      return addCustomOverlay(map, overlay, track)
+      return addCustomOverlay(map, edge, overlay, track)
     },
     addPolyline(opts) {
-      return makePolyline(map, opts, track)
+      return makePolyline(map, edge, opts, track)
     },
     addCircle(opts) {
-      return makeCircle(map, opts, track)
+      return makeCircle(map, edge, opts, track)
     },
     addRouteFollow(opts) {
-      return markerRouteFollow((o) => makeMarker(map, o, () => undefined).handle, opts, track)
+      return markerRouteFollow((o) => makeMarker(map, edge, o, () => undefined).handle, opts, track)
     },
     createStreetView() {
       // no street imagery offline: every search finds nothing, so callers show their own message
@@ -268,10 +327,12 @@ function iconSize(icon: MarkerIcon | undefined): { width: number; height: number
   return icon.size
 }
 
-function makeMarker(map: L.Map, opts: MarkerOptions, forget: (h: MarkerHandle) => void) {
+function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: MarkerHandle) => void) {
   // one root element for the marker's whole life: contents change inside it, Leaflet never rebuilds it
   const root = document.createElement('div')
   root.className = 'fw-marker'
+  // the screen's identifier, so that a marker can be found on the page (journeys, the inspector)
+  if (opts.id !== undefined) root.dataset.markerId = String(opts.id)
   root.style.position = 'absolute'
   root.style.left = '0'
   root.style.top = '0'
@@ -369,7 +430,9 @@ function makeMarker(map: L.Map, opts: MarkerOptions, forget: (h: MarkerHandle) =
   }
   render()
 
-  const marker = L.marker(toLL(opts.position), {
+  // kept as the screen gave it, so that it reads back exactly
+  let position: MapLatLng = { lat: opts.position.lat, lng: opts.position.lng }
+  const marker = L.marker(edge.toLL(position), {
     icon: L.divIcon({ html: root, className: 'fw-marker-host', iconSize: [0, 0], iconAnchor: [0, 0] }),
     keyboard: false,
     bubblingMouseEvents: false,
@@ -382,8 +445,11 @@ function makeMarker(map: L.Map, opts: MarkerOptions, forget: (h: MarkerHandle) =
   let removed = false
   const handle: MarkerHandle = {
     id: opts.id,
-    getPosition: () => fromLL(marker.getLatLng()),
-    setPosition: (p) => marker.setLatLng(toLL(p)),
+    getPosition: () => ({ lat: position.lat, lng: position.lng }),
+    setPosition(p) {
+      position = { lat: p.lat, lng: p.lng }
+      marker.setLatLng(edge.toLL(p))
+    },
     setContent(c) {
       content = c
       render()
@@ -440,6 +506,7 @@ function arrowSvg(icon: Extract<MarkerIcon, { kind: 'arrow' }>): SVGSVGElement {
 
 function makeInfoWindow(
   map: L.Map,
+  edge: Edge,
   opts: InfoWindowOptions,
   leafletMarkerOf: (m: MarkerHandle) => L.Marker | undefined,
   track: (fn: Cleanup) => Cleanup,
@@ -472,7 +539,7 @@ function makeInfoWindow(
         const lm = leafletMarkerOf(at)
         const pos = at.getPosition()
         popup.options.offset = L.point(0, -8)
-        popup.setLatLng(toLL(pos))
+        popup.setLatLng(edge.toLL(pos))
         if (lm) {
           const move = () => popup.setLatLng(lm.getLatLng())
           lm.on('move', move)
@@ -482,7 +549,7 @@ function makeInfoWindow(
           popup.options.offset = L.point(0, -(h || 8))
         }
       } else {
-        popup.setLatLng(toLL(at))
+        popup.setLatLng(edge.toLL(at))
       }
       if (!map.hasLayer(popup)) popup.openOn(map)
       else popup.update()
@@ -493,7 +560,7 @@ function makeInfoWindow(
   }
 }
 
-function addCustomOverlay(map: L.Map, overlay: CustomOverlay, track: (fn: Cleanup) => Cleanup): Cleanup {
+function addCustomOverlay(map: L.Map, edge: Edge, overlay: CustomOverlay, track: (fn: Cleanup) => Cleanup): Cleanup {
   const container = L.DomUtil.create('div', 'fw-overlay-pane leaflet-zoom-hide')
   container.style.position = 'absolute'
   container.style.left = '0'
@@ -503,11 +570,11 @@ function addCustomOverlay(map: L.Map, overlay: CustomOverlay, track: (fn: Cleanu
   const pane = {
     container,
     latLngToPixel(p: MapLatLng) {
-      const px = map.project(toLL(p), map.getZoom()).subtract(map.getPixelOrigin())
+      const px = map.project(edge.toLL(p), map.getZoom()).subtract(map.getPixelOrigin())
       return { x: px.x, y: px.y }
     },
     pixelToLatLng(px: { x: number; y: number }) {
-      return fromLL(map.unproject(L.point(px.x, px.y).add(map.getPixelOrigin()), map.getZoom()))
+      return edge.fromLL(map.unproject(L.point(px.x, px.y).add(map.getPixelOrigin()), map.getZoom()))
     },
   }
   overlay.onAdd(pane)
@@ -521,8 +588,10 @@ function addCustomOverlay(map: L.Map, overlay: CustomOverlay, track: (fn: Cleanu
   })
 }
 
-function makePolyline(map: L.Map, opts: PolylineOptions, track: (fn: Cleanup) => Cleanup): PolylineHandle {
-  const line = L.polyline(opts.path.map(toLL), {
+function makePolyline(map: L.Map, edge: Edge, opts: PolylineOptions, track: (fn: Cleanup) => Cleanup): PolylineHandle {
+  // the path as the screen gave it, so that it reads back exactly
+  let path: MapLatLng[] = opts.path.map((p) => ({ lat: p.lat, lng: p.lng }))
+  const line = L.polyline(path.map(edge.toLL), {
     color: opts.color ?? '#3388ff',
     weight: opts.weight ?? 3,
     opacity: opts.opacity ?? 1,
@@ -530,16 +599,24 @@ function makePolyline(map: L.Map, opts: PolylineOptions, track: (fn: Cleanup) =>
   }).addTo(map)
   const remove = track(() => line.remove())
   return {
-    getPath: () => (line.getLatLngs() as L.LatLng[]).map(fromLL),
-    setPath: (path) => void line.setLatLngs(path.map(toLL)),
-    append: (p) => void line.addLatLng(toLL(p)),
+    getPath: () => path.map((p) => ({ lat: p.lat, lng: p.lng })),
+    setPath(next) {
+      path = next.map((p) => ({ lat: p.lat, lng: p.lng }))
+      line.setLatLngs(path.map(edge.toLL))
+    },
+    append(p) {
+      path.push({ lat: p.lat, lng: p.lng })
+      line.addLatLng(edge.toLL(p))
+    },
     setStyle: (s) => void line.setStyle({ color: s.color, weight: s.weight, opacity: s.opacity }),
     remove,
   }
 }
 
-function makeCircle(map: L.Map, opts: CircleOptions, track: (fn: Cleanup) => Cleanup): CircleHandle {
-  const circle = L.circle(toLL(opts.center), {
+function makeCircle(map: L.Map, edge: Edge, opts: CircleOptions, track: (fn: Cleanup) => Cleanup): CircleHandle {
+  // the centre as the screen gave it (or as the user dragged it to), so that it reads back exactly
+  let centre: MapLatLng = { lat: opts.center.lat, lng: opts.center.lng }
+  const circle = L.circle(edge.toLL(centre), {
     radius: opts.radius,
     color: opts.strokeColor ?? '#3388ff',
     weight: opts.strokeWeight ?? 2,
@@ -571,7 +648,8 @@ function makeCircle(map: L.Map, opts: CircleOptions, track: (fn: Cleanup) => Cle
   const onUp = () => {
     if (!dragFrom) return
     endDrag()
-    const c = fromLL(circle.getLatLng())
+    centre = edge.fromLL(circle.getLatLng())
+    const c = { lat: centre.lat, lng: centre.lng }
     dragEnds.forEach((cb) => cb(c))
   }
   const onDown = (e: PointerEvent) => {
@@ -594,8 +672,11 @@ function makeCircle(map: L.Map, opts: CircleOptions, track: (fn: Cleanup) => Cle
     circle.remove()
   })
   return {
-    getCenter: () => fromLL(circle.getLatLng()),
-    setCenter: (p) => void circle.setLatLng(toLL(p)),
+    getCenter: () => ({ lat: centre.lat, lng: centre.lng }),
+    setCenter(p) {
+      centre = { lat: p.lat, lng: p.lng }
+      circle.setLatLng(edge.toLL(p))
+    },
     getRadius: () => circle.getRadius(),
     setRadius: (r) => void circle.setRadius(r),
     setStyle: (s) =>
