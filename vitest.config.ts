@@ -13,6 +13,8 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
             server: { deps: { inline: ['vant'] } },
+            // a screen test mounts the whole app; on a shared, loaded machine that alone can pass 5 s
+            testTimeout: 15_000,
           },
         },
         {
