@@ -292,7 +292,7 @@ describe('Baidu playback: the track', () => {
   it('the speed slider drives the overlay at 30 × value + 100', async () => {
     const { wrapper, map } = await loadedBaidu()
     expect(map().routes[0]!.speed).toBe(1600)
-    const slider = wrapper.findComponent({ name: 'van-slider' })
+    const slider = wrapper.findAllComponents({ name: 'van-slider' }).find((c) => c.attributes('data-test') === 'speed-slider')!
     slider.vm.$emit('update:modelValue', 100)
     await settle()
     expect(map().routes[0]!.speed).toBe(3100)
