@@ -512,7 +512,7 @@ describe('the replay’s timeline', () => {
     expect(text(wrapper, 'timeline-next')).toBe('Next stop')
     await wrapper.find('[data-test="timeline-next"]').trigger('click')
     await settle()
-    const stop = map().markers.find((m) => m.label?.content.startsWith('Stopped'))!
+    const stop = map().markers.find((m) => String(m.label?.content).startsWith('Stopped'))!
     expect(route.path[route.index()]).toEqual(stop.position)
     expect(disabled(wrapper, 'timeline-next')).toBe(true)
     expect(disabled(wrapper, 'timeline-previous')).toBe(true)
@@ -554,7 +554,7 @@ describe('the replay’s timeline', () => {
     await wrapper.find('[data-test="timeline-previous"]').trigger('click')
     await settle()
     // the stop marker stands on the record before the gap
-    const stop = map().overlays.find((o) => (o.overlay as OverlayMarker).content.startsWith('Stopped'))!.overlay as OverlayMarker
+    const stop = map().overlays.find((o) => String((o.overlay as OverlayMarker).content).startsWith('Stopped'))!.overlay as OverlayMarker
     expect(arrow.position).toEqual(stop.latlng)
     expect(text(wrapper, 'timeline-current')).toBe('2026-12-21 08:00:30')
     await advance(1000)
