@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { launchBrowser, openPhonePage, type Browser, type BrowserContext, type Locator, type Page } from './browser'
 import { startHarness, type Harness, type HarnessOptions } from './harness'
@@ -475,19 +477,24 @@ export async function swipeRow(page: Page, row: Locator, dx: number, options: { 
   const y = box.y + box.height / 2
   // start away from the edge the finger moves toward, so the whole distance stays on the row
   const x0 = dx < 0 ? box.x + box.width * 0.85 : box.x + box.width * 0.15
-  const steps = Math.max(2, options.steps ?? 10)
+  await touchDrag(page, x0, y, x0 + dx, options.steps ?? 10)
+  return settledShiftX(row)
+}
+
+/** A finger put down at (x0, y), moved sideways to x1 in `steps` moves and lifted. */
+async function touchDrag(page: Page, x0: number, y: number, x1: number, steps: number): Promise<void> {
+  const n = Math.max(2, steps)
   const cdp = await watchOf(page).context.newCDPSession(page)
   try {
     const point = (x: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) })
-    for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + (dx * i) / steps) })
+    for (let i = 1; i <= n; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + ((x1 - x0) * i) / n) })
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   } finally {
     await cdp.detach()
   }
-  return settledShiftX(row)
 }
 
 async function settledShiftX(row: Locator): Promise<number> {
@@ -593,4 +600,91 @@ export async function firstCommandInHistory(page: Page): Promise<{ title: string
     status: (await item.locator('[data-test="history-status"]').innerText()).trim(),
     lines: (await item.locator('.line').allInnerTexts()).map((t) => t.trim()),
   }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Track playback
+
+/** One recorded point as the back end keeps it for the playback. */
+export interface TrackPoint {
+  Lat: number
+  Lng: number
+  LocTime: string
+  Speed: number
+}
+
+/** A device's track of `day` ("yyyy-mm-dd"), asked of the back end directly as the administrator (not through the phone). */
+export async function trackOfDay(app: JourneySuite, deviceId: number, day: string): Promise<TrackPoint[]> {
+  const harness = app.harness()
+  const settings = JSON.parse(readFileSync(path.join(harness.workDir, 'dist', 'settings.json'), 'utf8')) as { apikeyValue?: string }
+  const headers = { 'Content-Type': 'application/json', apikey: settings.apikeyValue ?? '' }
+  const login = await fetch(`${harness.origin}/home/login`, { method: 'POST', headers, body: JSON.stringify({ account: 'admin', password: accounts.admin.password }) })
+  const token = login.headers.get('auth')
+  if (!token) throw new Error(`the back end refused the administrator's login (${login.status})`)
+  const res = await fetch(`${harness.origin}/gps/GpsInfo/getPlayback`, {
+    method: 'POST',
+    headers: { ...headers, Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ id: deviceId, date: day, type: '0' }),
+  })
+  const data = ((await res.json()) as { data?: unknown }).data
+  return Array.isArray(data) ? (data as TrackPoint[]) : []
+}
+
+/** The phone's yesterday as "yyyy-mm-dd". */
+export async function phoneYesterday(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const d = new Date()
+    d.setDate(d.getDate() - 1)
+    return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')].join('-')
+  })
+}
+
+/** On the Google playback: picks `day` ("yyyy-mm-dd") in the tool band and waits for its track to be drawn. */
+export async function replayDay(page: Page, day: string): Promise<void> {
+  await page.locator('[data-test="day-field"]').tap()
+  const columns = page.locator('.van-popup').filter({ visible: true }).locator('.van-picker').first().locator('.van-picker-column')
+  await expect.poll(() => columns.count()).toBe(3)
+  for (const [i, label] of day.split('-').entries()) await turnPickerColumn(columns.nth(i), label)
+  await page.locator('.van-popup .van-picker__confirm').filter({ visible: true }).tap()
+  await page.locator('[data-test="timeline"]').waitFor()
+}
+
+/** Halts a playing replay with its pause button. */
+export async function pauseReplay(page: Page): Promise<void> {
+  await page.locator('[data-test="pause"]').tap()
+  await page.locator('[data-test="play"]').waitFor()
+}
+
+/** The timeline's texts: the track's first and last times and the time of the record shown. */
+export async function timelineTimes(page: Page): Promise<{ start: string; current: string; end: string }> {
+  const read = (part: string) => page.locator(`[data-test="timeline-${part}"]`).innerText()
+  return { start: await read('start'), current: await read('current'), end: await read('end') }
+}
+
+/** Drags the timeline's knob with a finger to `fraction` (0 … 1) of its bar. */
+export async function dragTimeline(page: Page, fraction: number): Promise<void> {
+  const bar = page.locator('[data-test="timeline-bar"]')
+  const knob = bar.locator('.van-slider__button')
+  const [box, at] = await Promise.all([bar.boundingBox(), knob.boundingBox()])
+  if (!box || !at) throw new Error('the timeline is not on screen')
+  await touchDrag(page, at.x + at.width / 2, at.y + at.height / 2, box.x + box.width * fraction, 12)
+}
+
+/** A point of the screen, in CSS pixels. */
+export interface ScreenPoint {
+  x: number
+  y: number
+}
+
+/** Where the replay's arrow stands, and the tip of each stop marker of the Google playback with its label. */
+export async function replayMarkers(page: Page): Promise<{ arrow: ScreenPoint; stops: { label: string; tip: ScreenPoint }[] }> {
+  const arrowBox = await page.locator('.fw-marker-body svg').first().boundingBox()
+  if (!arrowBox) throw new Error('the arrow is not on screen')
+  const stops = []
+  for (const stop of await page.locator('.overlay-marker').filter({ has: page.locator('.overlay-marker-label', { hasText: /^(Stopped|停留):/ }) }).all()) {
+    const icon = await stop.locator('.overlay-marker-icon').boundingBox()
+    if (!icon) continue
+    stops.push({ label: (await stop.locator('.overlay-marker-label').innerText()).trim(), tip: { x: icon.x + icon.width / 2, y: icon.y + icon.height } })
+  }
+  return { arrow: { x: arrowBox.x + arrowBox.width / 2, y: arrowBox.y + arrowBox.height / 2 }, stops }
 }
