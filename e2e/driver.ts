@@ -605,6 +605,9 @@ export async function firstCommandInHistory(page: Page): Promise<{ title: string
 // ---------------------------------------------------------------------------------------------------
 // Track playback
 
+/** Commuters of the administrator's demo fleet: a few drives a day with parking in between, none on some weekend days. */
+export const commuters = [868120300014, 868120300008, 868120300017, 868120300029, 868120300039, 868120300036, 868120300024]
+
 /** One recorded point as the back end keeps it for the playback. */
 export interface TrackPoint {
   Lat: number

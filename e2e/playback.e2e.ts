@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs'
-import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { accounts, backendRequests, headerTitle, journeys, loginAs, openTab, waitForRoute } from './driver'
+import { backendRequests, commuters, headerTitle, journeys, loginAs, openTab, trackOfDay, waitForRoute } from './driver'
 import type { Locator, Page } from './browser'
 
 // A fleet manager replays where a vehicle went yesterday: on the Baidu screen in Chinese, through the
@@ -10,26 +8,9 @@ import type { Locator, Page } from './browser'
 
 const app = journeys()
 
-/** Commuters of the administrator's fleet: a few short drives a day, none on some weekend days. */
-const COMMUTERS = [868120300014, 868120300008, 868120300017, 868120300029, 868120300039, 868120300036, 868120300024]
-
 /** The first commuter that drove on `day`, asked of the back end directly (not through the phone). */
 async function commuterWhoDrove(day: string): Promise<number> {
-  const harness = app.harness()
-  const settings = JSON.parse(readFileSync(path.join(harness.workDir, 'dist', 'settings.json'), 'utf8')) as { apikeyValue?: string }
-  const headers = { 'Content-Type': 'application/json', apikey: settings.apikeyValue ?? '' }
-  const login = await fetch(`${harness.origin}/home/login`, { method: 'POST', headers, body: JSON.stringify({ account: 'admin', password: accounts.admin.password }) })
-  const token = login.headers.get('auth')
-  if (!token) throw new Error(`the back end refused the administrator's login (${login.status})`)
-  for (const id of COMMUTERS) {
-    const res = await fetch(`${harness.origin}/gps/GpsInfo/getPlayback`, {
-      method: 'POST',
-      headers: { ...headers, Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ id, date: day, type: '0' }),
-    })
-    const track = ((await res.json()) as { data?: unknown[] }).data
-    if (Array.isArray(track) && track.length > 1) return id
-  }
+  for (const id of commuters) if ((await trackOfDay(app, id, day)).length > 1) return id
   throw new Error(`no commuter of the demo fleet drove on ${day}`)
 }
 

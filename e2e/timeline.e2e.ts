@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  commuters,
   dragTimeline,
   journeys,
   loginAs,
@@ -19,9 +20,6 @@ import {
 // car stood parked and find the arrow on that stop's marker.
 
 const app = journeys()
-
-/** Commuters of the administrator's fleet: a few drives a day with parking in between. */
-const COMMUTERS = [868120300014, 868120300008, 868120300017, 868120300029, 868120300039, 868120300036, 868120300024]
 
 const at = (t: string) => new Date(t.replace(' ', 'T')).getTime()
 
@@ -43,7 +41,7 @@ describe('steering a replay with its timeline', () => {
     await waitForRoute(page, '#/home')
     const day = await phoneYesterday(page)
     let found: { id: number; track: TrackPoint[]; stop: { before: number; minutes: number } } | null = null
-    for (const id of COMMUTERS) {
+    for (const id of commuters) {
       const track = await trackOfDay(app, id, day)
       const stop = track.length > 1 ? longestStop(track) : null
       if (stop) {
