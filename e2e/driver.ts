@@ -642,13 +642,34 @@ export async function phoneYesterday(page: Page): Promise<string> {
   })
 }
 
+/** The columns of the `nth` picker of the open sheet, set left to right to `labels`, then confirmed. */
+async function pickInSheet(page: Page, labels: string[], nth = 0, confirm = true): Promise<void> {
+  const columns = page.locator('.van-popup').filter({ visible: true }).locator('.van-picker').nth(nth).locator('.van-picker-column')
+  await expect.poll(() => columns.count()).toBe(labels.length)
+  for (const [i, label] of labels.entries()) await turnPickerColumn(columns.nth(i), label)
+  if (confirm) await page.locator('.van-popup .van-picker__confirm').filter({ visible: true }).tap()
+}
+
 /** On the Google playback: picks `day` ("yyyy-mm-dd") in the tool band and waits for its track to be drawn. */
 export async function replayDay(page: Page, day: string): Promise<void> {
   await page.locator('[data-test="day-field"]').tap()
-  const columns = page.locator('.van-popup').filter({ visible: true }).locator('.van-picker').first().locator('.van-picker-column')
-  await expect.poll(() => columns.count()).toBe(3)
-  for (const [i, label] of day.split('-').entries()) await turnPickerColumn(columns.nth(i), label)
-  await page.locator('.van-popup .van-picker__confirm').filter({ visible: true }).tap()
+  await pickInSheet(page, day.split('-'))
+  await page.locator('[data-test="timeline"]').waitFor()
+}
+
+/** On the Baidu playback: asks for the whole of `day` ("yyyy-mm-dd") through the query dialog and waits for its track. */
+export async function replayWholeDay(page: Page, day: string): Promise<void> {
+  await page.locator('[data-test="query"]').tap()
+  const dialog = page.locator('[data-test="query-dialog"]')
+  await dialog.locator('[data-test="query-from"]').tap()
+  await pickInSheet(page, day.split('-'))
+  await expect.poll(() => dialog.locator('[data-test="query-from"] input').inputValue()).toBe(`${day} 00:00`)
+  await dialog.locator('[data-test="query-to"]').tap()
+  await pickInSheet(page, day.split('-'), 0, false)
+  await page.locator('.van-popup .van-tab').filter({ hasText: /^(时间|Time)$/ }).tap()
+  await pickInSheet(page, ['23', '59'], 1)
+  await expect.poll(() => dialog.locator('[data-test="query-to"] input').inputValue()).toBe(`${day} 23:59`)
+  await dialog.locator('[data-test="query-run"]').tap()
   await page.locator('[data-test="timeline"]').waitFor()
 }
 
@@ -664,13 +685,17 @@ export async function timelineTimes(page: Page): Promise<{ start: string; curren
   return { start: await read('start'), current: await read('current'), end: await read('end') }
 }
 
-/** Drags the timeline's knob with a finger to `fraction` (0 … 1) of its bar. */
+/** Drags the timeline's knob with a finger to the moment `fraction` (0 … 1) of the way through the track's time. */
 export async function dragTimeline(page: Page, fraction: number): Promise<void> {
   const bar = page.locator('[data-test="timeline-bar"]')
-  const knob = bar.locator('.van-slider__button')
+  const knob = bar.locator('[role="slider"]')
   const [box, at] = await Promise.all([bar.boundingBox(), knob.boundingBox()])
   if (!box || !at) throw new Error('the timeline is not on screen')
-  await touchDrag(page, at.x + at.width / 2, at.y + at.height / 2, box.x + box.width * fraction, 12)
+  const value = async (name: string) => Number(await knob.getAttribute(name))
+  const [now, min, max] = [await value('aria-valuenow'), await value('aria-valuemin'), await value('aria-valuemax')]
+  // the knob follows the finger from where it was put down: the distance is what counts
+  const x0 = at.x + at.width / 2
+  await touchDrag(page, x0, at.y + at.height / 2, x0 + ((min + fraction * (max - min) - now) / (max - min)) * box.width, 12)
 }
 
 /** A point of the screen, in CSS pixels. */
@@ -679,15 +704,34 @@ export interface ScreenPoint {
   y: number
 }
 
-/** Where the replay's arrow stands, and the tip of each stop marker of the Google playback with its label. */
-export async function replayMarkers(page: Page): Promise<{ arrow: ScreenPoint; stops: { label: string; tip: ScreenPoint }[] }> {
+/**
+ * Where the replay's moving icon stands and each stop marker with its label, on either playback
+ * screen: the Baidu car and labelled markers, or the Google arrow and its label cards (their tips).
+ */
+export async function replayMarkers(page: Page): Promise<{ moving: ScreenPoint; stops: { label: string; at: ScreenPoint }[] }> {
+  const stopText = /^(Stopped|停留):/
+  const stops: { label: string; at: ScreenPoint }[] = []
+  // a map marker's host box has no size: its corner is the marker's point
+  const hostPoint = async (host: Locator) => {
+    const box = await host.boundingBox()
+    if (!box) throw new Error('a replay marker is not on screen')
+    return { x: box.x, y: box.y }
+  }
+  if ((await page.locator('.playback').getAttribute('data-kind')) === 'baidu') {
+    const hosts = page.locator('.fw-marker-host')
+    // the car is the one picture marker without a label
+    const moving = await hostPoint(hosts.filter({ has: page.locator('img'), hasNot: page.locator('.fw-marker-label') }).first())
+    for (const host of await hosts.filter({ has: page.locator('.playback-label', { hasText: stopText }) }).all()) {
+      stops.push({ label: (await host.locator('.playback-label').innerText()).trim(), at: await hostPoint(host) })
+    }
+    return { moving, stops }
+  }
   const arrowBox = await page.locator('.fw-marker-body svg').first().boundingBox()
   if (!arrowBox) throw new Error('the arrow is not on screen')
-  const stops = []
-  for (const stop of await page.locator('.overlay-marker').filter({ has: page.locator('.overlay-marker-label', { hasText: /^(Stopped|停留):/ }) }).all()) {
-    const icon = await stop.locator('.overlay-marker-icon').boundingBox()
+  for (const card of await page.locator('.overlay-marker').filter({ has: page.locator('.overlay-marker-label', { hasText: stopText }) }).all()) {
+    const icon = await card.locator('.overlay-marker-icon').boundingBox()
     if (!icon) continue
-    stops.push({ label: (await stop.locator('.overlay-marker-label').innerText()).trim(), tip: { x: icon.x + icon.width / 2, y: icon.y + icon.height } })
+    stops.push({ label: (await card.locator('.overlay-marker-label').innerText()).trim(), at: { x: icon.x + icon.width / 2, y: icon.y + icon.height } })
   }
-  return { arrow: { x: arrowBox.x + arrowBox.width / 2, y: arrowBox.y + arrowBox.height / 2 }, stops }
+  return { moving: { x: arrowBox.x + arrowBox.width / 2, y: arrowBox.y + arrowBox.height / 2 }, stops }
 }

@@ -10,14 +10,17 @@ import {
   pickDevice,
   replayDay,
   replayMarkers,
+  replayWholeDay,
   timelineTimes,
   trackOfDay,
   waitForRoute,
   type TrackPoint,
 } from './driver'
+import type { Page } from './browser'
 
-// A fleet manager steers yesterday's replay of a commuter: they drag the timeline to the moment the
-// car stood parked and find the arrow on that stop's marker.
+// A fleet manager steers yesterday's replay of a commuter: they drag the timeline to a moment the
+// car stood parked and find the moving icon on that stop's marker, on the Baidu screen in Chinese and
+// on the Google screen in English.
 
 const app = journeys()
 
@@ -34,9 +37,12 @@ function longestStop(track: TrackPoint[]): { before: number; minutes: number } |
 }
 
 describe('steering a replay with its timeline', () => {
-  it('given yesterday’s replay of a commuter, dragging the timeline into a stop puts the arrow on the stop marker', async () => {
-    // given the administrator on an English phone, with a commuter who parked yesterday selected
-    const page = await app.open({ locale: 'en-US' })
+  it.each([
+    ['the Baidu screen', 'zh-CN', '#/gps/playback', (minutes: number) => `停留: ${minutes}分钟`, replayWholeDay],
+    ['the Google screen', 'en-US', '#/gps/google-playback', (minutes: number) => `Stopped: ${minutes}minutes`, replayDay],
+  ] as const)('on %s, dragging the timeline into a stop puts the moving icon on the stop marker', async (_name, locale, hash, stopLabel, replay: (page: Page, day: string) => Promise<void>) => {
+    // given the administrator with a commuter who parked yesterday selected
+    const page = await app.open({ locale })
     await loginAs(page, 'admin')
     await waitForRoute(page, '#/home')
     const day = await phoneYesterday(page)
@@ -54,8 +60,8 @@ describe('steering a replay with its timeline', () => {
     await pickDevice(page, id, { home: true })
 
     // and yesterday replaying on the playback screen, paused
-    await openFromGrid(page, 'playback', '#/gps/google-playback')
-    await replayDay(page, day)
+    await openFromGrid(page, 'playback', hash)
+    await replay(page, day)
     await pauseReplay(page)
     const first = track[0]!.LocTime
     const last = track[track.length - 1]!.LocTime
@@ -65,12 +71,11 @@ describe('steering a replay with its timeline', () => {
     const middle = (at(track[stop.before]!.LocTime) + at(track[stop.before + 1]!.LocTime)) / 2
     await dragTimeline(page, (middle - at(first)) / (at(last) - at(first)))
 
-    // then the timeline shows the moment the car stopped, and the arrow stands on that stop's marker
+    // then the timeline shows the last fix before the car moved again, and the icon stands on that stop's marker
     await expect.poll(async () => (await timelineTimes(page)).current).toBe(track[stop.before]!.LocTime)
-    const { arrow, stops } = await replayMarkers(page)
-    const here = stops.filter((s) => s.label === `Stopped: ${stop.minutes}minutes`)
+    const { moving, stops } = await replayMarkers(page)
+    const here = stops.filter((s) => s.label === stopLabel(stop.minutes))
     expect(here.length).toBeGreaterThan(0)
-    const nearest = Math.min(...here.map((s) => Math.hypot(s.tip.x - arrow.x, s.tip.y - arrow.y)))
-    expect(nearest).toBeLessThan(4)
+    expect(Math.min(...here.map((s) => Math.hypot(s.at.x - moving.x, s.at.y - moving.y)))).toBeLessThan(4)
   })
 })
