@@ -19,7 +19,7 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
   // metres along the track up to each point: the window is written for some points only
   let along: number[] = []
   let ended = false
-  // the record the window last told of, and the records the stop markers stand on: the timeline's
+  // for the timeline: the record the window last told of, and the records the stop markers stand on
   const position = ref(0)
   const stops = ref<number[]>([])
 
