@@ -575,19 +575,24 @@ export async function swipeRow(page: Page, row: Locator, dx: number, options: { 
   const y = box.y + box.height / 2
   // start away from the edge the finger moves toward, so the whole distance stays on the row
   const x0 = dx < 0 ? box.x + box.width * 0.85 : box.x + box.width * 0.15
-  const steps = Math.max(2, options.steps ?? 10)
+  await touchDrag(page, x0, y, x0 + dx, options.steps ?? 10)
+  return settledShiftX(row)
+}
+
+/** A finger put down at (x0, y), moved sideways to x1 in `steps` moves and lifted. */
+async function touchDrag(page: Page, x0: number, y: number, x1: number, steps: number): Promise<void> {
+  const n = Math.max(2, steps)
   const cdp = await watchOf(page).context.newCDPSession(page)
   try {
     const point = (x: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) })
-    for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + (dx * i) / steps) })
+    for (let i = 1; i <= n; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + ((x1 - x0) * i) / n) })
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   } finally {
     await cdp.detach()
   }
-  return settledShiftX(row)
 }
 
 async function settledShiftX(row: Locator): Promise<number> {
@@ -1029,4 +1034,127 @@ export async function replayYesterday(page: Page): Promise<void> {
 export function playbackMarker(page: Page, which: 'start' | 'end'): Locator {
   const caption = which === 'start' ? /^\s*(起点|Start):/ : /^\s*(终点|End):/
   return page.locator('.fw-marker, .overlay-marker').filter({ hasText: caption })
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Track playback
+
+
+/** One recorded point as the back end keeps it for the playback. */
+export interface TrackPoint {
+  Lat: number
+  Lng: number
+  LocTime: string
+  Speed: number
+}
+
+/** A device's track of `day` ("yyyy-mm-dd"), asked of the back end directly as the administrator (not through the phone). */
+export async function trackOfDay(app: JourneySuite, deviceId: number, day: string): Promise<TrackPoint[]> {
+  const harness = app.harness()
+  const settings = JSON.parse(readFileSync(path.join(harness.workDir, 'dist', 'settings.json'), 'utf8')) as { apikeyValue?: string }
+  const headers = { 'Content-Type': 'application/json', apikey: settings.apikeyValue ?? '' }
+  const login = await fetch(`${harness.origin}/home/login`, { method: 'POST', headers, body: JSON.stringify({ account: 'admin', password: accounts.admin.password }) })
+  const token = login.headers.get('auth')
+  if (!token) throw new Error(`the back end refused the administrator's login (${login.status})`)
+  const res = await fetch(`${harness.origin}/gps/GpsInfo/getPlayback`, {
+    method: 'POST',
+    headers: { ...headers, Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ id: deviceId, date: day, type: '0' }),
+  })
+  const data = ((await res.json()) as { data?: unknown }).data
+  return Array.isArray(data) ? (data as TrackPoint[]) : []
+}
+
+/** The columns of the `nth` picker of the open sheet, set left to right to `labels`, then confirmed. */
+async function pickInSheet(page: Page, labels: string[], nth = 0, confirm = true): Promise<void> {
+  const columns = page.locator('.van-popup').filter({ visible: true }).locator('.van-picker').nth(nth).locator('.van-picker-column')
+  await expect.poll(() => columns.count()).toBe(labels.length)
+  for (const [i, label] of labels.entries()) await turnPickerColumn(columns.nth(i), label)
+  if (confirm) await page.locator('.van-popup .van-picker__confirm').filter({ visible: true }).tap()
+}
+
+/** On the Google playback: picks `day` ("yyyy-mm-dd") in the tool band and waits for its track to be drawn. */
+export async function replayDay(page: Page, day: string): Promise<void> {
+  await page.locator('[data-test="day-field"]').tap()
+  await pickInSheet(page, day.split('-'))
+  await page.locator('[data-test="timeline"]').waitFor()
+}
+
+/** On the Baidu playback: asks for the whole of `day` ("yyyy-mm-dd") through the query dialog and waits for its track. */
+export async function replayWholeDay(page: Page, day: string): Promise<void> {
+  await page.locator('[data-test="query"]').tap()
+  const dialog = page.locator('[data-test="query-dialog"]')
+  await dialog.locator('[data-test="query-from"]').tap()
+  await pickInSheet(page, day.split('-'))
+  await expect.poll(() => dialog.locator('[data-test="query-from"] input').inputValue()).toBe(`${day} 00:00`)
+  await dialog.locator('[data-test="query-to"]').tap()
+  await pickInSheet(page, day.split('-'), 0, false)
+  await page.locator('.van-popup .van-tab').filter({ hasText: /^(时间|Time)$/ }).tap()
+  await pickInSheet(page, ['23', '59'], 1)
+  await expect.poll(() => dialog.locator('[data-test="query-to"] input').inputValue()).toBe(`${day} 23:59`)
+  await dialog.locator('[data-test="query-run"]').tap()
+  await page.locator('[data-test="timeline"]').waitFor()
+}
+
+/** Halts a playing replay with its pause button. */
+export async function pauseReplay(page: Page): Promise<void> {
+  await page.locator('[data-test="pause"]').tap()
+  await page.locator('[data-test="play"]').waitFor()
+}
+
+/** The timeline's texts: the track's first and last times and the time of the record shown. */
+export async function timelineTimes(page: Page): Promise<{ start: string; current: string; end: string }> {
+  const read = (part: string) => page.locator(`[data-test="timeline-${part}"]`).innerText()
+  return { start: await read('start'), current: await read('current'), end: await read('end') }
+}
+
+/** Drags the timeline's knob with a finger to the moment `fraction` (0 … 1) of the way through the track's time. */
+export async function dragTimeline(page: Page, fraction: number): Promise<void> {
+  const bar = page.locator('[data-test="timeline-bar"]')
+  const knob = bar.locator('[role="slider"]')
+  const [box, at] = await Promise.all([bar.boundingBox(), knob.boundingBox()])
+  if (!box || !at) throw new Error('the timeline is not on screen')
+  const value = async (name: string) => Number(await knob.getAttribute(name))
+  const [now, min, max] = [await value('aria-valuenow'), await value('aria-valuemin'), await value('aria-valuemax')]
+  // the knob follows the finger from where it was put down: the distance is what counts
+  const x0 = at.x + at.width / 2
+  await touchDrag(page, x0, at.y + at.height / 2, x0 + ((min + fraction * (max - min) - now) / (max - min)) * box.width, 12)
+}
+
+/** A point of the screen, in CSS pixels. */
+export interface ScreenPoint {
+  x: number
+  y: number
+}
+
+/**
+ * Where the replay's moving icon stands and each stop marker with its label, on either playback
+ * screen: the Baidu car and labelled markers, or the Google arrow and its label cards (their tips).
+ */
+export async function replayMarkers(page: Page): Promise<{ moving: ScreenPoint; stops: { label: string; at: ScreenPoint }[] }> {
+  const stopText = /^(Stopped|停留):/
+  const stops: { label: string; at: ScreenPoint }[] = []
+  // a map marker's host box has no size: its corner is the marker's point
+  const hostPoint = async (host: Locator) => {
+    const box = await host.boundingBox()
+    if (!box) throw new Error('a replay marker is not on screen')
+    return { x: box.x, y: box.y }
+  }
+  if ((await page.locator('.playback').getAttribute('data-kind')) === 'baidu') {
+    const hosts = page.locator('.fw-marker-host')
+    // the car is the one picture marker without a label
+    const moving = await hostPoint(hosts.filter({ has: page.locator('img'), hasNot: page.locator('.fw-marker-label') }).first())
+    for (const host of await hosts.filter({ has: page.locator('.playback-label', { hasText: stopText }) }).all()) {
+      stops.push({ label: (await host.locator('.playback-label').innerText()).trim(), at: await hostPoint(host) })
+    }
+    return { moving, stops }
+  }
+  const arrowBox = await page.locator('.fw-marker-body svg').first().boundingBox()
+  if (!arrowBox) throw new Error('the arrow is not on screen')
+  for (const card of await page.locator('.overlay-marker').filter({ has: page.locator('.overlay-marker-label', { hasText: stopText }) }).all()) {
+    const icon = await card.locator('.overlay-marker-icon').boundingBox()
+    if (!icon) continue
+    stops.push({ label: (await card.locator('.overlay-marker-label').innerText()).trim(), at: { x: icon.x + icon.width / 2, y: icon.y + icon.height } })
+  }
+  return { moving: { x: arrowBox.x + arrowBox.width / 2, y: arrowBox.y + arrowBox.height / 2 }, stops }
 }

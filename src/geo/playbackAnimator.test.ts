@@ -217,6 +217,58 @@ describe('pause, resume and stop', () => {
     }
   })
 
+  it('seek while moving puts the marker on the point, with its text, and moves on from there', () => {
+    const animator = make()
+    animator.start(PATH)
+    vi.advanceTimersByTime(30 * 10)
+    animator.seek(2)
+    expect(marker.position).toEqual(C)
+    expect(window().content).toBe('point 2')
+    vi.advanceTimersByTime(10 * 10)
+    expect(pixels(C, marker.position)).toBeCloseTo(10, 6)
+    expect(animator.running).toBe(true)
+  })
+
+  it('seek while paused waits on the point; resume moves on along the segment from it', () => {
+    const animator = make()
+    animator.start(PATH)
+    vi.advanceTimersByTime(30 * 10)
+    animator.pause()
+    animator.seek(0)
+    expect(marker.position).toEqual(A)
+    expect(window().content).toBe('point 0')
+    vi.advanceTimersByTime(500)
+    expect(marker.position).toEqual(A)
+    animator.resume()
+    vi.advanceTimersByTime(20 * 10)
+    expect(pixels(A, marker.position)).toBeCloseTo(20, 6)
+  })
+
+  it('seek onto the last point is an arrival; after it a seek back can be resumed', () => {
+    const animator = make()
+    animator.start(PATH)
+    animator.pause()
+    animator.seek(99)
+    expect(marker.position).toEqual(D)
+    expect(window().content).toBe('point 3')
+    expect(ended).toHaveBeenCalledTimes(1)
+    animator.seek(1)
+    animator.resume()
+    vi.advanceTimersByTime(10 * 10)
+    expect(pixels(B, marker.position)).toBeCloseTo(10, 6)
+  })
+
+  it('seek does nothing before a start or after a stop', () => {
+    const animator = make()
+    animator.seek(1)
+    animator.start(PATH)
+    animator.stop()
+    const at = marker.getPosition()
+    animator.seek(2)
+    expect(marker.position).toEqual(at)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('stop halts where the marker is, and only a new start moves it again', () => {
     const animator = make()
     animator.start(PATH)

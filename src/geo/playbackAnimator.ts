@@ -1,4 +1,5 @@
 import type { InfoWindowHandle, MapHandle, MapLatLng, MapPixel, MapProjection, MarkerHandle } from './map/types'
+import { pathIndex } from './map/routeFollow'
 import { latLngToWorld } from './map/webMercator'
 
 // Moves a marker along a recorded track on a 10 ms timer: linear steps in Web Mercator world
@@ -132,6 +133,29 @@ export class PlaybackAnimator {
     this.i = 0
     this.stopped = true
     this.halt()
+  }
+
+  /**
+   * Puts the marker on point k with that point's text: a moving marker goes on from there, a paused
+   * or arrived one waits there for `resume`; the last point is an arrival. Nothing before a `start`.
+   */
+  seek(k: number): void {
+    if (this.path.length === 0 || this.stopped) return
+    const at = pathIndex(k, this.path.length)
+    const moving = this.timer !== null
+    this.halt()
+    const p = this.path[at]!
+    this.keepInView(p, (this.projection ?? this.map.projection()).fromLatLngToWorld(p))
+    this.marker.setPosition(p)
+    if (moving || at >= this.path.length - 1) {
+      this.paused = false
+      this.moveNext(at)
+      return
+    }
+    this.i = at
+    this.next = at
+    this.paused = true
+    this.describe(at)
   }
 
   setSpeed(value: number): void {

@@ -32,6 +32,7 @@ import type {
   RouteFollowOptions,
   StreetViewHandle,
 } from './types'
+import { pathIndex } from './routeFollow'
 import { greatCircleMeters, latLngToWorld, resolveCentre, worldToLatLng } from './webMercator'
 
 // A map engine for component tests: keeps the state a screen can observe, records every operation,
@@ -284,6 +285,10 @@ export class FakeRouteFollow implements RouteFollowHandle {
     this.path = path.map(copy)
     this.playing = false
     this.current = 0
+  }
+  seek(k: number) {
+    this.owner.record('route.seek', k)
+    if (this.path.length > 0) this.current = pathIndex(k, this.path.length)
   }
   setSpeed(s: number) {
     this.owner.record('route.setSpeed', s)

@@ -46,6 +46,10 @@ export function advanceAlong(
 
 const ROUTE_TICK_MS = 20
 
+/** A point index asked for, kept within a path of `length` points. */
+export const pathIndex = (index: number, length: number): number =>
+  Number.isFinite(index) ? Math.min(Math.max(0, Math.floor(index)), Math.max(0, length - 1)) : 0
+
 /**
  * A route follow for engines without one of their own: a marker moved along the path on a 20 ms
  * timer at `speed` metres per second. `makeMarker` puts the icon on the map; `track` ties the handle's
@@ -126,6 +130,13 @@ export function markerRouteFollow(
       path = p.slice()
       finished = false
       progress = { index: 0, metres: 0 }
+      place()
+    },
+    seek(k) {
+      if (path.length === 0) return
+      // a playing icon goes on from here at the next tick; one on the last point then arrives
+      progress = { index: pathIndex(k, path.length), metres: 0 }
+      finished = false
       place()
     },
     setSpeed(s) {

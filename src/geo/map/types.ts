@@ -262,6 +262,9 @@ export interface RouteFollowHandle {
   /** halts and goes back to the first point */
   stop(): void
   setPath(path: MapLatLng[]): void
+  /** puts the icon on point `index` (kept within the path) to go on from there: a playing icon keeps
+   * playing, a halted one stays there until `play` */
+  seek(index: number): void
   setSpeed(metresPerSecond: number): void
   /** called once each time the icon reaches the last point; returns its cleanup */
   onEnd(cb: () => void): Cleanup

@@ -6,6 +6,7 @@ import { closeToast } from 'vant'
 import { RouterView } from 'vue-router'
 import { gcj02ToBd09, wgs84ToBd09, wgs84ToGcj02 } from '@/geo/datum'
 import { todayText } from '@/geo/format'
+import { parseLocTime } from './playbackVariants'
 import { installMapProvider } from '@/geo/map'
 import { FakeMapProvider, type FakeMap } from '@/geo/map/fake'
 import type { OverlayMarker } from '@/geo/overlayMarker'
@@ -292,7 +293,7 @@ describe('Baidu playback: the track', () => {
   it('the speed slider drives the overlay at 30 × value + 100', async () => {
     const { wrapper, map } = await loadedBaidu()
     expect(map().routes[0]!.speed).toBe(1600)
-    const slider = wrapper.findComponent({ name: 'van-slider' })
+    const slider = wrapper.findAllComponents({ name: 'van-slider' }).find((c) => c.attributes('data-test') === 'speed-slider')!
     slider.vm.$emit('update:modelValue', 100)
     await settle()
     expect(map().routes[0]!.speed).toBe(3100)
@@ -468,5 +469,104 @@ describe('Google playback', () => {
     // one-shot timers of the screens around it run out; a repeating one would stay
     await advance(5000)
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('the replay’s timeline', () => {
+  const timelineBar = (w: VueWrapper) => w.findAllComponents({ name: 'van-slider' }).find((c) => c.attributes('data-test') === 'timeline-bar')!
+  async function dragTo(w: VueWrapper, locTime: string) {
+    timelineBar(w).vm.$emit('update:modelValue', parseLocTime(locTime))
+    await settle()
+  }
+  const disabled = (w: VueWrapper, test: string) => w.find(`[data-test="${test}"]`).attributes('disabled') !== undefined
+
+  it('Baidu: shows the track’s times, and a drag puts the car, the footer and its count on that record', async () => {
+    const { wrapper, map } = await loadedBaidu()
+    await advance(300)
+    const route = map().routes[0]!
+    expect(text(wrapper, 'timeline-start')).toBe('2026-12-21 08:00:00')
+    expect(text(wrapper, 'timeline-end')).toBe('2026-12-21 08:21:00')
+    expect(text(wrapper, 'timeline-current')).toBe('2026-12-21 08:00:00')
+    expect(text(wrapper, 'timeline-previous')).toBe('上一停车点')
+    expect(disabled(wrapper, 'timeline-previous')).toBe(true)
+
+    // between the third and the last record: the third
+    await dragTo(wrapper, '2026-12-21 08:20:50')
+    expect(route.index()).toBe(2)
+    expect(route.isPlaying()).toBe(true)
+    expect(text(wrapper, 'timeline-current')).toBe('2026-12-21 08:20:30')
+    expect(text(wrapper, 'footer-time')).toBe('时间: 2026-12-21 08:20:30')
+    expect(text(wrapper, 'footer-mileage')).toBe(`里程: ${(map().distance(BAIDU[0]!, BAIDU[1]!) / 1000).toFixed(2)} km`)
+
+    // and it plays on from there
+    route.advanceTo(3)
+    await advance(500)
+    expect(text(wrapper, 'footer-time')).toBe('时间: 2026-12-21 08:21:00')
+    expect(asked()).toHaveLength(1)
+  })
+
+  it('Baidu: the stop buttons jump to the stop marker’s record, and are off where there is none', async () => {
+    const { wrapper, map } = await loadedBaidu('en')
+    await advance(300)
+    const route = map().routes[0]!
+    expect(text(wrapper, 'timeline-next')).toBe('Next stop')
+    await wrapper.find('[data-test="timeline-next"]').trigger('click')
+    await settle()
+    const stop = map().markers.find((m) => String(m.label?.content).startsWith('Stopped'))!
+    expect(route.path[route.index()]).toEqual(stop.position)
+    expect(disabled(wrapper, 'timeline-next')).toBe(true)
+    expect(disabled(wrapper, 'timeline-previous')).toBe(true)
+    await dragTo(wrapper, '2026-12-21 08:21:00')
+    expect(disabled(wrapper, 'timeline-previous')).toBe(false)
+    await wrapper.find('[data-test="timeline-previous"]').trigger('click')
+    await settle()
+    expect(route.index()).toBe(2)
+  })
+
+  it('Baidu: after the end a drag back brings the end marker back and play goes on from there without asking again', async () => {
+    const { wrapper, map } = await loadedBaidu()
+    await advance(300)
+    const route = map().routes[0]!
+    route.finish()
+    await advance(500)
+    expect(labels(map()).some((l) => l.startsWith('终点'))).toBe(false)
+    await dragTo(wrapper, '2026-12-21 08:00:30')
+    expect(labels(map()).filter((l) => l.startsWith('终点'))).toHaveLength(1)
+    expect(route.isPlaying()).toBe(false)
+    await wrapper.find('[data-test="play"]').trigger('click')
+    expect(route.isPlaying()).toBe(true)
+    expect(route.index()).toBe(1)
+    expect(asked()).toHaveLength(1)
+  })
+
+  it('Google: a drag puts the arrow and its window on that record; paused it stays there, played it moves on', async () => {
+    const { wrapper, map } = await openScreen('google-playback', 'en')
+    await wrapper.find('[data-test="play"]').trigger('click')
+    await settle()
+    const arrow = map().markers[0]!
+    await advance(100)
+    await wrapper.find('[data-test="pause"]').trigger('click')
+    await dragTo(wrapper, '2026-12-21 08:21:00')
+    expect(arrow.position).toEqual(GOOGLE[3])
+    expect(map().infoWindows[0]!.content).toMatch(/^Time: 2026-12-21 08:21:00\n/)
+    expect(text(wrapper, 'timeline-current')).toBe('2026-12-21 08:21:00')
+
+    await wrapper.find('[data-test="timeline-previous"]').trigger('click')
+    await settle()
+    // the stop marker stands on the record before the gap
+    const stop = map().overlays.find((o) => String((o.overlay as OverlayMarker).content).startsWith('Stopped'))!.overlay as OverlayMarker
+    expect(arrow.position).toEqual(stop.latlng)
+    expect(text(wrapper, 'timeline-current')).toBe('2026-12-21 08:00:30')
+    await advance(1000)
+    expect(arrow.position).toEqual(stop.latlng)
+    await wrapper.find('[data-test="play"]').trigger('click')
+    await advance(100)
+    expect(arrow.position).not.toEqual(stop.latlng)
+    expect(asked()).toHaveLength(1)
+  })
+
+  it('is not shown without a track', async () => {
+    const { wrapper } = await openScreen('playback', 'zh')
+    expect(wrapper.find('[data-test="timeline"]').exists()).toBe(false)
   })
 })

@@ -88,8 +88,8 @@ describe('stops and distance', () => {
     const records = [rec('2026-12-21 08:00:00', 23.1, 113.3), rec('2026-12-21 08:20:00', 23.2, 113.4), rec('2026-12-21 08:20:30', 23.3, 113.5)]
     const baidu = prepareTrack(PLAYBACK_VARIANTS.baidu, records)
     const google = prepareTrack(PLAYBACK_VARIANTS.google, records)
-    expect(baidu.stops).toEqual([{ point: baidu.points[1], minutes: 20 }])
-    expect(google.stops).toEqual([{ point: google.points[0], minutes: 20 }])
+    expect(baidu.stops).toEqual([{ point: baidu.points[1], minutes: 20, index: 1 }])
+    expect(google.stops).toEqual([{ point: google.points[0], minutes: 20, index: 0 }])
   })
 
   it('sums the distance between consecutive points with the given measure', () => {

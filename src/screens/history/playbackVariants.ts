@@ -132,6 +132,8 @@ export function gapMinutes(earlier: string, later: string): number {
 export interface StopMark {
   point: LatLng
   minutes: number
+  /** the record the marker stands on */
+  index: number
 }
 
 export interface PreparedTrack {
@@ -153,7 +155,10 @@ export function prepareTrack(
   for (let k = 1; k < records.length; k++) {
     total += distance(points[k - 1]!, points[k]!)
     const minutes = gapMinutes(records[k - 1]!.LocTime, records[k]!.LocTime)
-    if (minutes > STOP_MINUTES) stops.push({ point: points[variant.stopAt === 'after' ? k : k - 1]!, minutes })
+    if (minutes > STOP_MINUTES) {
+      const index = variant.stopAt === 'after' ? k : k - 1
+      stops.push({ point: points[index]!, minutes, index })
+    }
   }
   return { points, stops, total }
 }

@@ -2,6 +2,7 @@ import { computed, onMounted, onScopeDispose, ref, watch, type Ref } from 'vue'
 import type { LatLng } from '@/geo/datum'
 import { todayText } from '@/geo/format'
 import type { MapHandle, MarkerHandle, PolylineHandle, RouteFollowHandle } from '@/geo/map'
+import { pathIndex } from '@/geo/map/routeFollow'
 import {
   baiduEndLabel,
   currentIndex,
@@ -12,6 +13,7 @@ import {
   stopLabel,
   type TrackRecord,
 } from './playbackVariants'
+import { stopIndices } from './timeline'
 import { useTrackQuery } from './useTrackQuery'
 
 export const PROGRESS_MS = 500
@@ -40,7 +42,12 @@ export function useBaiduPlayback(mapElement: Ref<HTMLElement | null>) {
   const distance = ref(0)
   const overlayIndex = ref(0)
   const pathLength = ref(0)
+  // the records the stop markers stand on, for the timeline's jumps
+  const stops = ref<number[]>([])
   let multiple = 1
+  // metres by the map's distance from the first point to each one, for a jump of the footer's count
+  let along: number[] = []
+  let endLabel = ''
 
   let map: MapHandle | null = null
   let points: LatLng[] = []
@@ -106,6 +113,8 @@ export function useBaiduPlayback(mapElement: Ref<HTMLElement | null>) {
     distance.value = 0
     if (points.length > 0) route?.stop()
     points = []
+    along = []
+    stops.value = []
     pathLength.value = 0
     route?.setPath([])
     line?.remove()
@@ -136,8 +145,11 @@ export function useBaiduPlayback(mapElement: Ref<HTMLElement | null>) {
     m.fitBounds(points, FIT_PADDING)
     markers = prepared.stops.map((s) => labelled(m, s.point, stopLabel(t, s.minutes), 20))
     markers.push(labelled(m, points[0]!, startLabel(t, track[0]!), 30))
-    endMarker = labelled(m, points[points.length - 1]!, baiduEndLabel(t, track[track.length - 1]!, prepared.total, multiple), 30)
-    markers.push(endMarker)
+    endLabel = baiduEndLabel(t, track[track.length - 1]!, prepared.total, multiple)
+    showEnd(m)
+    stops.value = stopIndices(prepared.stops)
+    along = [0]
+    for (let k = 1; k < points.length; k++) along.push(along[k - 1]! + m.distance(points[k - 1]!, points[k]!))
     // the footer counts the distance up again during the replay
     distance.value = 0
     line = m.addPolyline({ path: points, ...variant.line })
@@ -148,6 +160,12 @@ export function useBaiduPlayback(mapElement: Ref<HTMLElement | null>) {
       playDelay = null
       setPlay(true)
     }, PLAY_DELAY_MS)
+  }
+
+  function showEnd(m: MapHandle): void {
+    if (endMarker) return
+    endMarker = labelled(m, points[points.length - 1]!, endLabel, 30)
+    markers.push(endMarker)
   }
 
   function segment(k: number): number {
@@ -182,12 +200,31 @@ export function useBaiduPlayback(mapElement: Ref<HTMLElement | null>) {
     if (points.length > 0) advanceTo(points.length)
   }
 
+  /** The record the footer and the timeline show. */
+  const position = computed(() => currentIndex(progress.value, pathLength.value, play.value, overlayIndex.value))
+
   const footer = computed(() => {
-    const k = currentIndex(progress.value, pathLength.value, play.value, overlayIndex.value)
+    const k = position.value
     return footerTexts(texts.value, k > 0 ? (records.value[k] ?? null) : null, distance.value)
   })
 
   watch(slider, (v) => route?.setSpeed(routeFollowSpeed(v)))
+
+  /**
+   * The timeline asked for record k: the car goes there (and plays on from there when playing), the
+   * footer's count jumps to what the timer would have counted up to it, and the end marker is back
+   * while the car is short of the end.
+   */
+  function seek(k: number): void {
+    if (!map || !route || points.length === 0) return
+    const at = pathIndex(k, points.length)
+    route.seek(at)
+    overlayIndex.value = at
+    progress.value = at
+    distance.value = at > 1 ? along[at - 1]! : 0
+    showEnd(map)
+    if (!map.contains(points[at]!)) map.setCenter(points[at]!)
+  }
 
   function togglePlay(): void {
     if (play.value) setPlay(false)
@@ -199,5 +236,5 @@ export function useBaiduPlayback(mapElement: Ref<HTMLElement | null>) {
     dialogOpen.value = true
   }
 
-  return { variant, texts, play, loading, slider, records, dialogOpen, from, to, wifi, footer, showQuery, runQuery, togglePlay }
+  return { variant, texts, play, loading, slider, records, stops, position, dialogOpen, from, to, wifi, footer, showQuery, runQuery, togglePlay, seek }
 }

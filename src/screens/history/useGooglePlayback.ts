@@ -6,6 +6,7 @@ import { OverlayMarker } from '@/geo/overlayMarker'
 import { PlaybackAnimator } from '@/geo/playbackAnimator'
 import { SLIDER_DEFAULT, googleEndLabel, infoWindowText, prepareTrack, startLabel, stopLabel, type TrackRecord } from './playbackVariants'
 import { FIT_PADDING } from './useBaiduPlayback'
+import { stopIndices } from './timeline'
 import { useTrackQuery } from './useTrackQuery'
 
 /**
@@ -18,6 +19,9 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
   // metres along the track up to each point: the window is written for some points only
   let along: number[] = []
   let ended = false
+  // for the timeline: the record the window last told of, and the records the stop markers stand on
+  const position = ref(0)
+  const stops = ref<number[]>([])
 
   let map: MapHandle | null = null
   let points: LatLng[] = []
@@ -46,6 +50,7 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
 
   function infoText(k: number): string {
     const r = records.value[k]
+    if (r) position.value = k
     return r ? infoWindowText(texts.value, r, along[k] ?? 0) : ''
   }
 
@@ -62,6 +67,8 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
     records.value = []
     points = []
     along = []
+    stops.value = []
+    position.value = 0
     line?.setPath([])
     ended = false
     play.value = false
@@ -88,6 +95,7 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
     for (const s of prepared.stops) overlays.push(new OverlayMarker(m, { latlng: s.point, content: stopLabel(t, s.minutes) }))
     overlays.push(new OverlayMarker(m, { latlng: points[points.length - 1]!, content: googleEndLabel(t, track[track.length - 1]!, prepared.total) }))
     records.value = track
+    stops.value = stopIndices(prepared.stops)
     line?.setPath(points)
     replay()
   }
@@ -119,10 +127,18 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
     } else void runQuery()
   }
 
+  /** The timeline asked for record k: the arrow and its window go there, and play on when playing. */
+  function seek(k: number): void {
+    if (!animator || points.length === 0) return
+    ended = false
+    position.value = k
+    animator.seek(k)
+  }
+
   function pickDay(d: string): void {
     day.value = d
     void runQuery()
   }
 
-  return { variant, texts, play, loading, slider, records, day, runQuery, togglePlay, pickDay }
+  return { variant, texts, play, loading, slider, records, stops, position, day, runQuery, togglePlay, pickDay, seek }
 }

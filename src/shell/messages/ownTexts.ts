@@ -8,6 +8,9 @@ export const ownTexts = {
   'fence.tapMap': { zh: '或点击地图选择围栏中心', en: 'Or tap the map to place the centre' },
   'fence.tooLarge': { zh: '{label}不能大于{max}', en: '{label} must be at most {max}' },
   'fence.tooLong': { zh: '{label}不能超过{max}个字符', en: '{label} must be at most {max} characters' },
+  'playback.previousStop': { zh: '上一停车点', en: 'Previous stop' },
+  'playback.nextStop': { zh: '下一停车点', en: 'Next stop' },
+  'playback.timeline': { zh: '回放时间轴', en: 'Replay timeline' },
 } as const satisfies Record<string, Readonly<Record<Language, string>>>
 export type OwnTextKey = keyof typeof ownTexts
 export function ownText(key: OwnTextKey, language: Language): string { return ownTexts[key][language] }

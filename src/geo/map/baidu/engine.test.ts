@@ -319,6 +319,40 @@ describe('Baidu route follow', () => {
     map.destroy()
   })
 
+  it('seeks by running the library again over the rest of the path, with the icon parked on the point while halted', async () => {
+    const { map, bmap } = await mount({}, { withLuShu: true })
+    const route = map.addRouteFollow({ path: PATH, icon: ICON, speed: 1600, rotate: true, play: false })
+    const ends = vi.fn()
+    route.onEnd(ends)
+    route.seek(1)
+    expect(route.index()).toBe(1)
+    const parked = overlaysOf(bmap, FakeMarker)
+    expect(parked.map((m) => [m.position.lat, m.position.lng])).toEqual([[NEAR.lat, NEAR.lng]])
+    route.play()
+    const rest = kit!.lushus.at(-1)!
+    expect(rest.path.map((p) => p.lat)).toEqual([NEAR.lat, PATH[2]!.lat])
+    expect(overlaysOf(bmap, FakeMarker)).not.toContain(parked[0])
+    rest.stepTo(1)
+    expect(ends).toHaveBeenCalledTimes(1)
+    expect(route.index()).toBe(2)
+    // back to the start while playing: it goes on playing from there
+    route.play()
+    route.seek(0)
+    expect(route.isPlaying()).toBe(true)
+    expect(route.index()).toBe(0)
+    kit!.lushus.at(-1)!.stepTo(1)
+    expect(route.index()).toBe(1)
+    // onto the last point while halted: playing only arrives
+    route.pause()
+    route.seek(2)
+    route.play()
+    expect(ends).toHaveBeenCalledTimes(2)
+    expect(route.isPlaying()).toBe(false)
+    route.stop()
+    expect(route.index()).toBe(0)
+    map.destroy()
+  })
+
   it('moves a stock marker on a timer when the library is absent', async () => {
     vi.useFakeTimers()
     const { map, bmap } = await mount()

@@ -1,6 +1,6 @@
 import { settings } from '@/shell/settings'
 import { loadMapScript, MAP_SCRIPT_WAIT_MS } from '../loadScript'
-import { markerRouteFollow } from '../routeFollow'
+import { markerRouteFollow, pathIndex } from '../routeFollow'
 import { buildInto, cleanupTracker, contentElement, controlCorner, iconFrame, serviceMarker, type PlacedElement, type StockMarker } from '../serviceKit'
 import type {
   CircleHandle,
@@ -475,8 +475,23 @@ export function createBaiduMap(el: HTMLElement, options: MapCreateOptions): Prom
     let lushu: BMapLib.LuShu | null = null
     let playing = false
     let finished = false
+    // the library cannot jump: a seek rebuilds it over the rest of the path from `offset`, and a
+    // parked icon stands there until it starts
+    let offset = 0
+    let parked: BMap.Marker | null = null
     const ends = new Set<() => void>()
+    const icon = () => bmapIcon({ ...opts.icon, anchor: opts.icon.anchor ?? { x: opts.icon.size.width / 2, y: opts.icon.size.height / 2 } }, 0) as BMap.Icon
+    const unpark = () => {
+      if (parked) map.removeOverlay(parked)
+      parked = null
+    }
+    const arrive = () => {
+      playing = false
+      finished = true
+      ends.forEach((cb) => cb())
+    }
     const drop = () => {
+      unpark()
       if (!lushu) return
       lushu.stop()
       if (lushu._marker) map.removeOverlay(lushu._marker)
@@ -487,8 +502,9 @@ export function createBaiduMap(el: HTMLElement, options: MapCreateOptions): Prom
       drop()
       playing = finished = false
       if (path.length === 0) return
-      const made = new LuShu(map, path.map(pt), {
-        icon: bmapIcon({ ...opts.icon, anchor: opts.icon.anchor ?? { x: opts.icon.size.width / 2, y: opts.icon.size.height / 2 } }, 0) as BMap.Icon,
+      const rest = path.slice(offset)
+      const made = new LuShu(map, rest.map(pt), {
+        icon: icon(),
         speed,
         enableRotation: !!opts.rotate,
         autoView: false,
@@ -499,22 +515,24 @@ export function createBaiduMap(el: HTMLElement, options: MapCreateOptions): Prom
       const step = made._moveNext.bind(made)
       made._moveNext = (index: number) => {
         step(index)
-        if (made === lushu && index >= path.length - 1 && playing) {
-          playing = false
-          finished = true
-          ends.forEach((cb) => cb())
-        }
+        if (made === lushu && index >= rest.length - 1 && playing) arrive()
       }
       lushu = made
     }
     const handle: RouteFollowHandle = {
-      index: () => (lushu ? Math.max(0, Math.min(lushu.i, path.length - 1)) : 0),
+      index: () => Math.max(0, Math.min(offset + (lushu ? Math.max(0, lushu.i) : 0), path.length - 1)),
       isPlaying: () => playing,
       play() {
         if (playing || path.length === 0) return
-        if (finished || !lushu) build()
+        if (finished || !lushu) {
+          offset = 0
+          build()
+        }
         if (path.length < 2) return
+        // sought onto the last point: nothing left to move along
+        if (path.length - offset < 2) return arrive()
         playing = true
+        unpark()
         lushu!.start()
       },
       pause() {
@@ -524,11 +542,26 @@ export function createBaiduMap(el: HTMLElement, options: MapCreateOptions): Prom
       },
       stop() {
         playing = finished = false
-        lushu?.stop()
+        if (offset > 0) {
+          offset = 0
+          build()
+        } else lushu?.stop()
       },
       setPath(p) {
         path = p.slice()
+        offset = 0
         build()
+      },
+      seek(k) {
+        if (path.length === 0) return
+        const resume = playing
+        offset = pathIndex(k, path.length)
+        build()
+        if (resume) handle.play()
+        else {
+          parked = new BMap.Marker(pt(path[offset]!), { icon: icon() })
+          map.addOverlay(parked)
+        }
       },
       setSpeed(s) {
         speed = s > 0 ? s : 1
