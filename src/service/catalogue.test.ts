@@ -19,7 +19,7 @@ import {
   COMMAND_PATHS,
   REPORT_PATHS,
 } from './index'
-import { installFakeFetch } from './fakeFetch'
+import { installFakeFetch } from '@/test/fakeFetch'
 
 vi.mock('@/shell/notify', () => ({ toast: vi.fn(), alert: vi.fn(async () => undefined) }))
 

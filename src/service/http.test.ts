@@ -3,10 +3,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { applySettings } from '@/shell/settings'
 import { getCookie, writeCookie } from '@/shell/storage'
 import { useAppStore, useUserStore } from '@/shell/store'
-import { clearCookies } from '@/shell/testCookies'
+import { clearCookies } from '@/test/testCookies'
 import { alert, toast } from '@/shell/notify'
 import { ApiError, HttpService, TransportError, pageControl } from './http'
-import { installFakeFetch, type FakeAnswer } from './fakeFetch'
+import { installFakeFetch, type FakeAnswer } from '@/test/fakeFetch'
 
 vi.mock('@/shell/notify', () => ({
   toast: vi.fn(),

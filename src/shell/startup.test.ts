@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform } from '@/test/fakePlatform'
 import { installPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { catalog } from './i18n'
 import { useAppConfig } from './appConfig'
-import { inertScripts } from '@/geo/map/inertScripts'
+import { inertScripts } from '@/test/inertScripts'
 import { applySettings, defaultSettings } from './settings'
 import { startApp, type Started } from './startup'
 

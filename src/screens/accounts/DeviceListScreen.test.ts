@@ -9,8 +9,8 @@ import { ApiError } from '@/service/http'
 import { catalog } from '@/shell/i18n'
 import { confirm, toast } from '@/shell/notify'
 import { useAppStore, useUserStore, type MapType } from '@/shell/store'
-import { endScreenTest, mountRoutes, startScreenTest } from '@/shell/testScreens'
-import { swipeAcross } from '@/shell/testTouch'
+import { endScreenTest, mountRoutes, startScreenTest } from '@/test/testScreens'
+import { swipeAcross } from '@/test/testTouch'
 import DeviceList from './DeviceList.vue'
 
 vi.mock('@/service/user', () => ({ UserApi: {} }))

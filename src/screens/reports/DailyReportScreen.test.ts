@@ -6,7 +6,7 @@ import type { Router } from 'vue-router'
 import { ReportApi } from '@/service/command'
 import type { ApiSuccess } from '@/service/records'
 import { useAppStore } from '@/shell/store'
-import { loggedInPinia, openAppScreen, unmountScreens } from '@/shell/testScreens'
+import { loggedInPinia, openAppScreen, unmountScreens } from '@/test/testScreens'
 
 vi.mock('@/service/command', () => ({ ReportApi: { query: vi.fn(), getReportByDeviceId: vi.fn() } }))
 // the chart itself is drawn in Chromium; here the description handed to it is what counts

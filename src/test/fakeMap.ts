@@ -31,8 +31,8 @@ import type {
   RouteFollowHandle,
   RouteFollowOptions,
   StreetViewHandle,
-} from './types'
-import { greatCircleMeters, latLngToWorld, resolveCentre, worldToLatLng } from './webMercator'
+} from '@/geo/map/types'
+import { greatCircleMeters, latLngToWorld, resolveCentre, worldToLatLng } from '@/geo/map/webMercator'
 
 // A map engine for component tests: keeps the state a screen can observe, records every operation,
 // draws nothing. Views follow Web Mercator on a fixed viewport so bounds and projection behave.
