@@ -5,8 +5,6 @@ import App from '@/App.vue'
 import { installPlatform, platform as currentPlatform } from '@/platform'
 import { createCordovaPlatform, hasBridge } from '@/platform/cordova'
 import type { Platform } from '@/platform/types'
-import { AppConfig } from './config'
-import { APP_CONFIG } from './appConfig'
 import { catalog } from './i18n'
 import { followLanguage } from './language'
 import { insertPageScripts } from './pageScripts'
@@ -89,8 +87,6 @@ export async function startApp(options: StartOptions = {}): Promise<Started> {
 
   const app = createApp(App)
   app.use(pinia)
-  app.provide(APP_CONFIG, AppConfig)
-  app.config.globalProperties.$config = AppConfig
 
   const stopEvents = registerDeviceEvents(platform, router, useUserStore(pinia), timers, options.page)
 
