@@ -13,6 +13,7 @@ import { attachNotificationHandlers, startPushRegistration } from './push'
 import { attachBackKey, type PageHistory } from './backKey'
 import { createAppRouter } from './router'
 import { loadSettings, settings } from './settings'
+import { connectHttpSession } from './session'
 import { pickLanguage, useUserStore } from './store'
 import { browserTimers, type Timers } from './timers'
 
@@ -81,6 +82,7 @@ export async function startApp(options: StartOptions = {}): Promise<Started> {
   catalog.setLocale(pickLanguage(platform.device.languageTag()))
   const pinia = createPinia()
   setActivePinia(pinia)
+  connectHttpSession()
   const router = createAppRouter()
   installToastDefaults()
   followLanguage()
