@@ -139,7 +139,7 @@ describe('service catalogue', () => {
   beforeEach(() => {
     setActivePinia(createPinia())
     applySettings({})
-    useAppStore().language = 'zh'
+    useAppStore().setLanguage('zh')
   })
   afterEach(() => vi.unstubAllGlobals())
 

@@ -24,7 +24,7 @@ beforeEach(() => {
   vi.mocked(toast).mockClear()
   vi.mocked(alert).mockClear()
   pageControl.reload = vi.fn()
-  useAppStore().language = 'zh'
+  useAppStore().setLanguage('zh')
 })
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -32,7 +32,7 @@ afterEach(() => {
 })
 
 function setLanguage(code: 'zh' | 'en') {
-  useAppStore().language = code
+  useAppStore().setLanguage(code)
 }
 
 describe('request', () => {

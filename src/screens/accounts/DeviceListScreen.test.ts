@@ -204,7 +204,7 @@ describe('ticking and picking', () => {
     fakeBackend(3)
     const app = useAppStore()
     app.mapType = mapType
-    app.language = language
+    app.setLanguage(language)
     const w = await open()
     await w.findAll('[data-test="device-pick"]')[1].trigger('click')
     await settle()
