@@ -7,7 +7,7 @@ import type { Ctx, SessionUser } from '../context.ts'
 import { INFO, Refusal, info, ok } from '../envelope.ts'
 import { formatDateTime } from '../format.ts'
 import { AUDIO_DIR } from '../sim/engine.ts'
-import { deviceScope, visibleDevice } from '../sim/scope.ts'
+import { deviceScope, visibleDevice } from '../shared/scope.ts'
 import { INVALID, bodyOf, idList, optNumber, paging, queryId, queryText } from '../validate.ts'
 
 interface RecordingRow {

@@ -5,7 +5,7 @@ import type { Ctx, SessionUser } from '../context.ts'
 import { INFO, Refusal, info, ok } from '../envelope.ts'
 import { formatDateTime } from '../format.ts'
 import { gcj02ToWgs84 } from '../sim/datum.ts'
-import { deviceScope, either, flag, visibleDevice } from '../sim/scope.ts'
+import { deviceScope, either, flag, visibleDevice } from '../shared/scope.ts'
 import { INVALID, bodyOf, idList, likePattern, optNumber, optText, paging, queryId, reqText } from '../validate.ts'
 
 export const FENCE_RADIUS = { min: 50, max: 320_000 }

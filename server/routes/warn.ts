@@ -5,8 +5,8 @@ import type { Ctx, SessionUser } from '../context.ts'
 import { INFO, Refusal, info, ok } from '../envelope.ts'
 import { formatDateTime, wireDegrees } from '../format.ts'
 import { warnTypeName } from '../sim/alarms.ts'
-import { parseDay, addDays } from '../sim/time.ts'
-import { deviceScope, lang, visibleDevice } from '../sim/scope.ts'
+import { parseDay, addDays } from '../shared/time.ts'
+import { deviceScope, lang, visibleDevice } from '../shared/scope.ts'
 import { INVALID, bodyOf, likePattern, optNumber, optText, paging, queryId, queryText } from '../validate.ts'
 
 interface AlarmRow {
