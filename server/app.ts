@@ -6,7 +6,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
-import { createAuth, sameSecret, type AuthService, type LoginPolicy } from './auth.ts'
+import { createAuth, sameSecret, type LoginPolicy } from './auth.ts'
 import type { Ctx, SeedOptions, Seeder } from './context.ts'
 import { openDatabase, resetDatabase, type SyncMode } from './db/open.ts'
 import { MESSAGE_KEY, Refusal, isEnvelope, refuse, type Envelope } from './envelope.ts'
@@ -133,7 +133,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   const auth = createAuth(db, now, { sessionLifetimeMs: opts.sessionLifetimeMs, sessionMaxAgeMs: opts.sessionMaxAgeMs, policy: opts.loginPolicy })
   const media = mediaLinks(now, { secret: opts.mediaSecret, ttlMs: opts.mediaLinkTtlMs })
-  const ctx: Ctx & { auth: AuthService } = { db, now, auth, mediaDir, seed, hooks: {}, mediaUrl: media.sign }
+  const ctx: Ctx = { db, now, auth, mediaDir, seed, hooks: {}, mediaUrl: media.sign }
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const trusted = opts.trustProxy && opts.trustProxy.length ? opts.trustProxy : false

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { AuthService } from '../auth.ts'
 import type { Ctx, SessionUser } from '../context.ts'
 import { INFO, Refusal, info, ok } from '../envelope.ts'
 import { formatDateTime, parseDateTime } from '../format.ts'
@@ -36,7 +35,7 @@ export function simOf(fields: Fields): string | undefined {
 
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
-  const auth = ctx.auth as AuthService
+  const auth = ctx.auth
   const oneDevice = db.prepare(`${DEVICE_SELECT} WHERE d.device_id = ?`)
   const modelExists = db.prepare('SELECT model_no, gps_fun, icon_type FROM device_models WHERE model_no = ?')
   const deviceExists = db.prepare('SELECT 1 FROM devices WHERE device_id = ?')
