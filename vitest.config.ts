@@ -12,6 +12,7 @@ export default mergeConfig(
             name: 'client',
             environment: 'happy-dom',
             include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+            setupFiles: ['src/test/session.ts'],
             server: { deps: { inline: ['vant'] } },
             // a screen test mounts the whole app; on a shared, loaded machine that alone can pass 5 s
             testTimeout: 15_000,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { encodePng } from '../build/images'
+import { encodePng } from '../server/shared/png'
 import { decodePng, place, resize, type Picture } from './icons'
 
 const picture = (width: number, height: number, rgba: number[]): Picture => ({ width, height, pixels: Uint8Array.from(rgba) })

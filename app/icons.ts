@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { decodePngRows } from '../build/banners'
-import { encodePng } from '../build/images'
+import { encodePng } from '../server/shared/png'
 
 // The phone app's launcher icons and launch screens, resampled from the pictures the client ships
 // (the logo and the welcome picture), so the app and its web content never disagree on the brand.

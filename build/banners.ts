@@ -9,7 +9,8 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { encodeJpeg } from './jpeg'
-import { IMAGE_DIR, paeth } from './images'
+import { IMAGE_DIR } from './images'
+import { paeth } from '../server/shared/png'
 
 export interface RgbPicture {
   width: number

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { inflateSync } from 'node:zlib'
-import { CAR_COLOURS, CAR_TYPES, IMAGE_DIR, crc32, encodePng, renderAll } from './images'
+import { CAR_COLOURS, CAR_TYPES, IMAGE_DIR, renderAll } from './images'
+import { crc32, encodePng } from '../server/shared/png'
 
 interface Decoded {
   width: number

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { acceptErrors, backendRequests, byText, goTo, headerTitle, journeys, loginAs, openTab, pickDevice, readToast, tapText, turnPickerColumn, waitForRoute } from './driver'
+import { acceptErrors, backendRequests, byText, goTo, headerTitle, journeys, loginAs, pickDevice, readToast, tapText, turnPickerColumn, waitForRoute } from './driver'
 import type { Locator, Page } from './browser'
 
 // Driving reports and the self-check of an OBD vehicle, as the administrator reads them. The back end

@@ -6,7 +6,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
-import { createAuth, sameSecret, type AuthService, type LoginPolicy } from './auth.ts'
+import { createAuth, sameSecret, type LoginPolicy } from './auth.ts'
 import type { Ctx, SeedOptions, Seeder } from './context.ts'
 import { openDatabase, resetDatabase, type SyncMode } from './db/open.ts'
 import { MESSAGE_KEY, Refusal, isEnvelope, refuse, type Envelope } from './envelope.ts'
@@ -31,7 +31,7 @@ import report from './routes/report.ts'
 import warn from './routes/warn.ts'
 import simulator from './sim/register.ts'
 import { seedActivity } from './sim/seed.ts'
-import { dayStartOf, serverTimeZone } from './sim/time.ts'
+import { dayStartOf, serverTimeZone } from './shared/time.ts'
 import { capConnections, contentPolicy, corsCheck, mediaLinks, readClientSettings, securityHeaders, settingsSources } from './security.ts'
 import { MEDIA_PREFIXES, registerStatic } from './static.ts'
 import { registerTrackers, type TrackerOptions } from './trackers/register.ts'
@@ -134,7 +134,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   const auth = createAuth(db, now, { sessionLifetimeMs: opts.sessionLifetimeMs, sessionMaxAgeMs: opts.sessionMaxAgeMs, policy: opts.loginPolicy })
   const media = mediaLinks(now, { secret: opts.mediaSecret, ttlMs: opts.mediaLinkTtlMs })
-  const ctx: Ctx & { auth: AuthService } = { db, now, auth, mediaDir, seed, hooks: {}, mediaUrl: media.sign }
+  const ctx: Ctx = { db, now, auth, mediaDir, seed, hooks: {}, mediaUrl: media.sign }
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const trusted = opts.trustProxy && opts.trustProxy.length ? opts.trustProxy : false

@@ -135,24 +135,6 @@ export const defaultLoginPolicy: LoginPolicy = {
   accountDelayMs: 1000,
 }
 
-export interface AuthService extends Auth {
-  /** Opens a new login (session family) for the account and returns its first token (only its hash is stored). */
-  issueToken(accountId: number): string
-  /** Ends the whole login of the request's token: every token renewed from it, and the one it was renewed from. */
-  endSession(req: FastifyRequest): void
-  /** Ends every login of the account but the token of this request (and its renewal in this answer). */
-  endOtherSessions(req: FastifyRequest, accountId: number): void
-  /** A renewed token to send in the `reauth` header of this request's answer. */
-  renewalFor(req: FastifyRequest): string | undefined
-  /** Milliseconds this account must still wait before trying again from this address; 0 when free. */
-  lockedFor(account: string, address: string): number
-  /** Milliseconds every try of this account is held back, while many addresses fail with it. */
-  delayFor(account: string): number
-  recordFailure(account: string, address: string): void
-  clearFailures(account: string, address: string): void
-  sessionLifetimeMs: number
-}
-
 interface SessionRow {
   token_hash: string
   account_id: number
@@ -187,7 +169,7 @@ export function createAuth(
   db: Database,
   now: () => number,
   opts: { sessionLifetimeMs?: number; sessionMaxAgeMs?: number; policy?: LoginPolicy } = {},
-): AuthService {
+): Auth {
   const lifetime = opts.sessionLifetimeMs ?? 24 * 3600_000
   const maxAge = Math.max(lifetime, opts.sessionMaxAgeMs ?? 7 * 24 * 3600_000)
   const policy = opts.policy ?? defaultLoginPolicy

@@ -29,6 +29,21 @@ export interface Auth {
   subtree(orgNo: string): string[]
   /** Throws a 403 refusal unless the device exists and is in scope. */
   requireDevice(user: SessionUser, deviceId: number): void
+  /** Opens a new login (session family) for the account and returns its first token (only its hash is stored). */
+  issueToken(accountId: number): string
+  /** Ends the whole login of the request's token: every token renewed from it, and the one it was renewed from. */
+  endSession(req: FastifyRequest): void
+  /** Ends every login of the account but the token of this request (and its renewal in this answer). */
+  endOtherSessions(req: FastifyRequest, accountId: number): void
+  /** A renewed token to send in the `reauth` header of this request's answer. */
+  renewalFor(req: FastifyRequest): string | undefined
+  /** Milliseconds this account must still wait before trying again from this address; 0 when free. */
+  lockedFor(account: string, address: string): number
+  /** Milliseconds every try of this account is held back, while many addresses fail with it. */
+  delayFor(account: string): number
+  recordFailure(account: string, address: string): void
+  clearFailures(account: string, address: string): void
+  sessionLifetimeMs: number
 }
 
 /** Optional contributions of other modules to the records this module answers. */

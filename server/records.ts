@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3'
-import type { Ctx, SessionUser } from './context.ts'
 import { formatDateTime } from './format.ts'
 import { messageText, type Language } from './messages.ts'
 
@@ -134,12 +133,4 @@ export function deviceRecord(row: DeviceJoinRow, language: Language) {
     ICCID: row.iccid,
     Remark: row.remark,
   }
-}
-
-/** Where a device query may look: the account's own device, or a customer subtree. */
-export function deviceScopeClause(ctx: Ctx, user: SessionUser, orgNo?: string): { sql: string; params: unknown[] } {
-  if (user.userType === '30') return { sql: 'd.device_id = ?', params: [user.deviceId ?? -1] }
-  const orgs = ctx.auth.subtree(orgNo ?? user.orgNo)
-  if (!orgs.length) return { sql: '0', params: [] }
-  return { sql: `d.org_no IN (${orgs.map(() => '?').join(', ')})`, params: orgs }
 }

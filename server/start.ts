@@ -4,7 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { ROOT, buildApp } from './app.ts'
 import { demoLogins } from './db/seed.ts'
-import { DEFAULT_TIME_ZONE, isTimeZone } from './sim/time.ts'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './shared/time.ts'
 
 /** Newest modification time under the given paths (files or directories), ms. */
 function newest(paths: string[]): number {

@@ -1,7 +1,7 @@
 import { createMap, type MapHandle, type MapLatLng } from '@/geo/map'
 import { PlaybackAnimator } from '@/geo/playbackAnimator'
 import { installPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/test/fakePlatform'
 import { infoWindowText, type TrackRecord } from '@/screens/history/playbackVariants'
 import '@/screens/history/playback.css'
 import { catalog } from '@/shell/i18n'

@@ -1,9 +1,9 @@
 import type { MapHandle, MapLatLng, MapPixel, OverlayPane } from '@/geo/map'
 import { OverlayMarker } from '@/geo/overlayMarker'
 import { createAMapMap } from '@/geo/map/amap/engine'
-import { fakeAMap } from '@/geo/map/amap/fakeAMap'
+import { fakeAMap } from '@/test/fakeAMap'
 import { createQQMap } from '@/geo/map/qq/engine'
-import { fakeQQMaps } from '@/geo/map/qq/fakeQQMaps'
+import { fakeQQMaps } from '@/test/fakeQQMaps'
 
 // The AMap and Tencent engines over their recording fakes, laid out by a real browser: the fakes
 // place what the kits would, so the page shows where the engines' own elements land.

@@ -7,7 +7,7 @@ import type { Ctx, SessionUser } from '../context.ts'
 import { INFO, Refusal, info, ok } from '../envelope.ts'
 import { formatDateTime } from '../format.ts'
 import { AUDIO_DIR } from '../sim/engine.ts'
-import { deviceScope, visibleDevice } from '../sim/scope.ts'
+import { deviceScope, visibleDevice } from '../shared/scope.ts'
 import { INVALID, bodyOf, idList, optNumber, paging, queryId, queryText } from '../validate.ts'
 
 interface RecordingRow {
@@ -60,10 +60,10 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const { rows, offset } = paging(body)
     const device = body.deviceId ?? body.DeviceId ?? body.name
     const scope = device !== undefined && device !== '' && device !== 0
-      ? { where: 'device_id = ?', param: visibleDevice(ctx, user, device, 'deviceId') as number | string }
+      ? { sql: 'device_id = ?', params: [visibleDevice(ctx, user, device, 'deviceId')] }
       : deviceScope(ctx, user)
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM recordings WHERE ${scope.where}`).get(scope.param) as { n: number }).n
-    const list = db.prepare(`SELECT * FROM recordings WHERE ${scope.where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(scope.param, rows, offset) as RecordingRow[]
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM recordings WHERE ${scope.sql}`).get(...scope.params) as { n: number }).n
+    const list = db.prepare(`SELECT * FROM recordings WHERE ${scope.sql} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...scope.params, rows, offset) as RecordingRow[]
     return ok({ rows: list.map(record), total })
   })
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { AuthService } from '../auth.ts'
 import type { Ctx, SessionUser } from '../context.ts'
 import { INFO, Refusal, info, ok } from '../envelope.ts'
 import { formatDateTime, parseDateTime } from '../format.ts'
 import { languageOf } from '../messages.ts'
-import { DEVICE_SELECT, customerByNo, deviceRecord, deviceScopeClause, type DeviceJoinRow } from '../records.ts'
+import { DEVICE_SELECT, customerByNo, deviceRecord, type DeviceJoinRow } from '../records.ts'
+import { devicesInScope, type Clause } from '../shared/scope.ts'
 import {
   INVALID,
   bodyOf,
@@ -36,7 +36,7 @@ export function simOf(fields: Fields): string | undefined {
 
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
-  const auth = ctx.auth as AuthService
+  const auth = ctx.auth
   const oneDevice = db.prepare(`${DEVICE_SELECT} WHERE d.device_id = ?`)
   const modelExists = db.prepare('SELECT model_no, gps_fun, icon_type FROM device_models WHERE model_no = ?')
   const deviceExists = db.prepare('SELECT 1 FROM devices WHERE device_id = ?')
@@ -92,7 +92,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const name = optText(body, 'name', 64) ?? ''
     const parentNo = optText(body, 'parentNo', 32) || undefined
     if (user.userType !== '30' && parentNo && !auth.canSeeOrg(user, parentNo)) throw new Refusal(403, 'auth.forbidden')
-    const scope = deviceScopeClause(ctx, user, parentNo)
+    const scope = devicesInScope(ctx, user, parentNo)
     const where = `${scope.sql} AND (? = '' OR d.name LIKE ? ESCAPE '\\' OR CAST(d.device_id AS TEXT) LIKE ? ESCAPE '\\')`
     const args = [...scope.params, name, likePattern(name), likePattern(name)]
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM devices d WHERE ${where}`).get(...args) as { n: number }).n
@@ -111,7 +111,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const user = auth.requireUser(req)
     const text = queryText(req, 'id', 64).trim()
     if (text === '' || text === '0') {
-      const scope = deviceScopeClause(ctx, user)
+      const scope = devicesInScope(ctx, user)
       const first = db.prepare(`SELECT d.device_id FROM devices d WHERE ${scope.sql} ORDER BY d.device_id LIMIT 1`).get(...scope.params) as
         | { device_id: number }
         | undefined
@@ -255,11 +255,11 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const user = auth.requireUser(req)
     const orgNo = queryText(req, 'id', 32) || user.orgNo
     const all = queryText(req, 'all', 8) === 'true'
-    let scope: { sql: string; params: unknown[] }
-    if (user.userType === '30') scope = deviceScopeClause(ctx, user)
+    let scope: Clause
+    if (user.userType === '30') scope = devicesInScope(ctx, user)
     else {
       if (!auth.canSeeOrg(user, orgNo)) throw new Refusal(403, 'auth.forbidden')
-      scope = all ? deviceScopeClause(ctx, user, orgNo) : { sql: 'd.org_no = ?', params: [orgNo] }
+      scope = all ? devicesInScope(ctx, user, orgNo) : { sql: 'd.org_no = ?', params: [orgNo] }
     }
     const row = db
       .prepare(

@@ -5,7 +5,7 @@ import type { Ctx, SessionUser } from '../context.ts'
 import { INFO, Refusal, info, ok } from '../envelope.ts'
 import { formatDateTime } from '../format.ts'
 import { gcj02ToWgs84Exact } from '../../src/geo/datum.ts'
-import { deviceScope, either, flag, visibleDevice } from '../sim/scope.ts'
+import { deviceScope, either, flag, visibleDevice } from '../shared/scope.ts'
 import { INVALID, bodyOf, idList, likePattern, optNumber, optText, paging, queryId, reqText } from '../validate.ts'
 
 export const FENCE_RADIUS = { min: 50, max: 320_000 }
@@ -81,9 +81,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(req)
     const { rows, offset } = paging(body)
     const name = optText(body, 'name', 50) ?? ''
-    const scope = deviceScope(ctx, user, 'fd.device_id')
-    const where = `f.id IN (SELECT fd.fence_id FROM fence_devices fd WHERE ${scope.where}) AND (? = '' OR f.name LIKE ? ESCAPE '\\')`
-    const params = [scope.param, name, likePattern(name)]
+    const scope = deviceScope(ctx, user, { device: 'fd.device_id' })
+    const where = `f.id IN (SELECT fd.fence_id FROM fence_devices fd WHERE ${scope.sql}) AND (? = '' OR f.name LIKE ? ESCAPE '\\')`
+    const params = [...scope.params, name, likePattern(name)]
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM fences f WHERE ${where}`).get(...params) as { n: number }).n
     const list = db.prepare(`SELECT f.* FROM fences f WHERE ${where} ORDER BY f.id DESC LIMIT ? OFFSET ?`).all(...params, rows, offset) as FenceRow[]
     return ok({ rows: list.map(recordFor(user)), total })

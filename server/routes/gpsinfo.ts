@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx, SessionUser } from '../context.ts'
 import { Refusal, ok } from '../envelope.ts'
 import { formatDateTime, wireDegrees } from '../format.ts'
-import { deviceScopeClause } from '../records.ts'
 import { INVALID, bodyOf, optText, paging, queryText, toId } from '../validate.ts'
+import { devicesInScope } from '../shared/scope.ts'
 
 interface PositionRow {
   device_id: number
@@ -109,7 +109,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       ids.push(id)
     }
     // one query for the whole list, the scope applied in SQL: a big fleet's refresh stays one lookup
-    const scope = deviceScopeClause(ctx, user)
+    const scope = devicesInScope(ctx, user)
     const found = new Map<number, PositionRow>()
     for (const row of db
       .prepare(`${POSITION_SELECT} WHERE d.device_id IN (SELECT value FROM json_each(?)) AND ${scope.sql}`)
@@ -125,7 +125,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const { rows, offset } = paging(body)
     const parentNo = optText(body, 'parentNo', 32) || undefined
     if (user.userType !== '30' && parentNo && !auth.canSeeOrg(user, parentNo)) throw new Refusal(403, 'auth.forbidden')
-    const scope = deviceScopeClause(ctx, user, parentNo)
+    const scope = devicesInScope(ctx, user, parentNo)
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM devices d WHERE ${scope.sql}`).get(...scope.params) as { n: number }).n
     const list = db.prepare(`${POSITION_SELECT} WHERE ${scope.sql} ORDER BY d.device_id LIMIT ? OFFSET ?`).all(...scope.params, rows, offset)
     return ok({ rows: positionRecords(ctx, list as PositionRow[]), total })

@@ -4,8 +4,8 @@ import type { Ctx } from '../context.ts'
 import { Refusal, ok } from '../envelope.ts'
 import { formatDateTime } from '../format.ts'
 import { PHOTO_DIR } from '../sim/engine.ts'
-import { noDevice, visibleDevice } from '../sim/scope.ts'
-import { addDays, dayStartOf, parseDay } from '../sim/time.ts'
+import { noDevice, visibleDevice } from '../shared/scope.ts'
+import { addDays, dayStartOf, parseDay } from '../shared/time.ts'
 import { INVALID, bodyOf, optText, paging } from '../validate.ts'
 
 export default function register(app: FastifyInstance, ctx: Ctx): void {

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { AuthService } from '../auth.ts'
 import type { Ctx, SessionUser } from '../context.ts'
 import { INFO, Refusal, info, ok } from '../envelope.ts'
 import { customerByNo, orgRecord, type CustomerRow } from '../records.ts'
@@ -19,7 +18,7 @@ const ORG_NO = /^\d{1,32}$/
 
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
-  const auth = ctx.auth as AuthService
+  const auth = ctx.auth
 
   function visibleCustomer(user: SessionUser, orgNo: string): CustomerRow {
     const row = orgNo ? customerByNo(db, orgNo) : undefined

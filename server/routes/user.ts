@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { dummyHash, hashPassword, needsRehash, verifyPassword, weakPassword, PASSWORD_MAX, PASSWORD_MIN, type AuthService } from '../auth.ts'
+import { dummyHash, hashPassword, needsRehash, verifyPassword, weakPassword, PASSWORD_MAX, PASSWORD_MIN } from '../auth.ts'
 import type { Ctx, SessionUser } from '../context.ts'
 import { INFO, Refusal, info, ok } from '../envelope.ts'
 import { ACCOUNT_COLUMNS, accountOrgNo, customerByNo, userRecord, type AccountRow } from '../records.ts'
@@ -28,7 +28,7 @@ const ORG_USER_TYPES = ['10', '20']
 
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
-  const auth = ctx.auth as AuthService
+  const auth = ctx.auth
   const byLogin = db.prepare(`SELECT ${ACCOUNT_COLUMNS}, pwd_hash, pwd_salt, must_change_pwd FROM accounts WHERE login_account = ?`)
   const byId = db.prepare(`SELECT ${ACCOUNT_COLUMNS}, pwd_hash, pwd_salt, must_change_pwd FROM accounts WHERE id = ?`)
   const setRegId = db.prepare('UPDATE accounts SET reg_id = ? WHERE id = ?')

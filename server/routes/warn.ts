@@ -5,8 +5,8 @@ import type { Ctx, SessionUser } from '../context.ts'
 import { INFO, Refusal, info, ok } from '../envelope.ts'
 import { formatDateTime, wireDegrees } from '../format.ts'
 import { warnTypeName } from '../sim/alarms.ts'
-import { parseDay, addDays } from '../sim/time.ts'
-import { deviceScope, lang, visibleDevice } from '../sim/scope.ts'
+import { parseDay, addDays } from '../shared/time.ts'
+import { deviceScope, lang, visibleDevice } from '../shared/scope.ts'
 import { INVALID, bodyOf, likePattern, optNumber, optText, paging, queryId, queryText } from '../validate.ts'
 
 interface AlarmRow {
@@ -51,9 +51,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
 
   /** Unread alarms of the account's devices, optionally narrowed to a customer subtree and a device. */
   function filtered(user: SessionUser, body: Record<string, unknown>) {
-    const scope = deviceScope(ctx, user, 'a.device_id')
-    const conditions = ['a.is_read = 0', scope.where]
-    const params: (string | number)[] = [scope.param]
+    const scope = deviceScope(ctx, user, { device: 'a.device_id' })
+    const conditions = ['a.is_read = 0', scope.sql]
+    const params: (string | number)[] = [...scope.params]
     const orgNo = optText(body, 'orgNo', 40)
     if (orgNo && user.userType !== '30') {
       if (!ctx.auth.canSeeOrg(user, orgNo)) throw new Refusal(403, 'auth.forbidden')
@@ -138,7 +138,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   app.post('/gps/warn/deleteAll', async (req) => {
     const user = ctx.auth.requireUser(req)
     const scope = deviceScope(ctx, user)
-    const { changes } = db.prepare(`UPDATE alarms SET is_read = 1 WHERE is_read = 0 AND ${scope.where}`).run(scope.param)
+    const { changes } = db.prepare(`UPDATE alarms SET is_read = 1 WHERE is_read = 0 AND ${scope.sql}`).run(...scope.params)
     return info('warn.readAll', { count: changes }, INFO.deleted, { count: changes })
   })
 

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { distanceMeters, stateAt, type SimVehicle } from './plan.ts'
 import { T0, startApp, type TestApp } from './testApp.ts'
-import { formatDateTime, formatDay } from './time.ts'
+import { formatDateTime, formatDay } from '../format.ts'
 
 // each step runs the real server and the engine on a seeded fleet; a loaded machine needs room
 vi.setConfig({ testTimeout: 20_000 })

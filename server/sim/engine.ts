@@ -11,8 +11,9 @@ import { activityMessages } from './messages.ts'
 import { distanceMeters, drivesBetween, reservePlanCache, samplesBetween, stateAt, type Profile, type SimVehicle } from './plan.ts'
 import { makePhoto } from './png.ts'
 import { alarmEnabled as enabled, fenceCrossings, fencesOf } from './rules.ts'
-import { hashKey, rng } from './prng.ts'
-import { addDays, dayStartOf, formatDateTime } from './time.ts'
+import { hashKey, rng } from '../shared/prng.ts'
+import { formatDateTime } from '../format.ts'
+import { addDays, dayStartOf } from '../shared/time.ts'
 import { makeWav } from './wav.ts'
 
 /** Seeded history reaches this far back; a longer downtime is not filled in beyond it. */

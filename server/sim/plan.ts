@@ -1,8 +1,8 @@
 // Route plans: where a simulated vehicle is at any moment, as a pure function of (vehicle, seed, time).
 // Each local day is planned on its own from a seeded stream and starts and ends parked at the vehicle's
 // home node, so days join up without any stored state.
-import { between, hashKey, intBetween, rng, type Rand } from './prng.ts'
-import { addDays, dayStartOf } from './time.ts'
+import { between, hashKey, intBetween, rng, type Rand } from '../shared/prng.ts'
+import { addDays, dayStartOf } from '../shared/time.ts'
 
 export type Profile = 'commuter' | 'taxi' | 'delivery' | 'allday'
 

@@ -1,53 +1,7 @@
 // Photos a device "uploads": a small PNG of a road seen from the windscreen, with the device number and
-// the time stamped in the corner the way dash cameras do. Encoded by hand over node:zlib.
-import { deflateSync } from 'node:zlib'
-import { hashKey, rng } from './prng.ts'
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    table[n] = c >>> 0
-  }
-  return table
-})()
-
-export function crc32(data: Uint8Array): number {
-  let c = 0xffffffff
-  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]!) & 0xff]! ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const out = Buffer.alloc(12 + data.length)
-  out.writeUInt32BE(data.length, 0)
-  out.write(type, 4, 'ascii')
-  data.copy(out, 8)
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length)
-  return out
-}
-
-/** RGB pixels (width*height*3), or RGBA ones (width*height*4) with `channels` 4, to a PNG file. */
-export function encodePng(width: number, height: number, rgb: Uint8Array, channels: 3 | 4 = 3): Buffer {
-  const row = width * channels
-  const raw = Buffer.alloc((row + 1) * height)
-  for (let y = 0; y < height; y++) {
-    raw[y * (row + 1)] = 0 // filter: none
-    Buffer.from(rgb.buffer, rgb.byteOffset + y * row, row).copy(raw, y * (row + 1) + 1)
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8 // bit depth
-  ihdr[9] = channels === 4 ? 6 : 2 // colour type RGBA or RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
+// the time stamped in the corner the way dash cameras do.
+import { encodePng } from '../shared/png.ts'
+import { hashKey, rng } from '../shared/prng.ts'
 
 // 3x5 glyphs for the stamp, rows top to bottom, 3 bits each
 const GLYPHS: Record<string, number[]> = {
@@ -114,5 +68,5 @@ export function makePhoto(scene: PhotoScene): Buffer {
             for (let sx = 0; sx < scale; sx++) set(penX + gx * scale + sx, h - stripH + scale + gy * scale + sy, [255, 255, 255])
     penX += 4 * scale
   }
-  return encodePng(w, h, px)
+  return encodePng(w, h, px, 3)
 }

@@ -1,7 +1,7 @@
 // Trips, stops, daily totals and driving summaries, all read from the stored history so that every
 // report agrees with the track the playback draws.
 import { BLOCK_M, GRID, distanceMeters, type Point } from './plan.ts'
-import { hashKey, rng } from './prng.ts'
+import { hashKey, rng } from '../shared/prng.ts'
 
 /** A gap longer than this between two points is a stop; the playback marks the same gaps. */
 export const TRIP_GAP_MS = 5 * 60_000

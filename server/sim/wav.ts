@@ -1,6 +1,6 @@
 // Recordings a device "uploads": 8 kHz mono 8-bit PCM WAV, engine hum with noise and a few voice-like
 // tone bursts, so a player has something real to play.
-import { hashKey, rng } from './prng.ts'
+import { hashKey, rng } from '../shared/prng.ts'
 
 export const WAV_RATE = 8000
 export const MAX_RECORDING_S = 60

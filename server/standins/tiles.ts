@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { gridStreets, type Point, type Profile, type SimVehicle, type StreetSegment } from '../sim/plan.ts'
-import { encodePng } from '../sim/png.ts'
+import { encodePng } from '../shared/png.ts'
 
 export const STREET_TILE_PREFIX = '/tiles/streets'
 export const TILE_SIZE = 256

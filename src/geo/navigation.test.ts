@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/test/fakePlatform'
 import { gcj02ToBd09 } from './datum'
 import { NAV_VARIANTS, openNav, plainNumber, positionDestination, recordDestination, type NavDestination } from './navigation'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applySettings, defaultSettings } from '@/shell/settings'
-import { FakeMap } from './map/fake'
+import { FakeMap } from '@/test/fakeMap'
 import { OverlayMarker } from './overlayMarker'
 
 const HERE = { lat: 34.3162, lng: 108.9678 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeMap, type FakeMarker } from './map/fake'
+import { FakeMap, type FakeMarker } from '@/test/fakeMap'
 import type { MapLatLng } from './map/types'
 import { latLngToWorld, worldToLatLng } from './map/webMercator'
 import { PlaybackAnimator, WINDOW_ROOM, screenHeading, ticksFor } from './playbackAnimator'

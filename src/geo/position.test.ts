@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/test/fakePlatform'
 import { applySettings } from '@/shell/settings'
 import { convertToBd09Batch, myPositionSettled, readMyPosition, reverseGeocode, type MyPosition } from './position'
 import type { LatLng } from './datum'

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installMapProvider } from '@/geo/map'
-import { FakeMapProvider } from '@/geo/map/fake'
+import { FakeMapProvider } from '@/test/fakeMap'
 import { installPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
-import { installFakeFetch } from '@/service/fakeFetch'
+import { createFakePlatform } from '@/test/fakePlatform'
+import { installFakeFetch } from '@/test/fakeFetch'
 import type { Language } from '@/shell/i18n'
 import { useAppStore, useUserStore } from '@/shell/store'
-import { clearCookies } from '@/shell/testCookies'
-import { loggedInPinia, openAppScreen, unmountScreens } from '@/shell/testScreens'
+import { clearCookies } from '@/test/testCookies'
+import { loggedInPinia, openAppScreen, unmountScreens } from '@/test/testScreens'
 
 // Every map screen asks for its own service's engine and tells the map the datum it speaks.
 

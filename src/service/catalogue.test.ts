@@ -16,10 +16,8 @@ import {
   ReportApi,
   UserApi,
   WarnApi,
-  COMMAND_PATHS,
-  REPORT_PATHS,
 } from './index'
-import { installFakeFetch } from './fakeFetch'
+import { installFakeFetch } from '@/test/fakeFetch'
 
 vi.mock('@/shell/notify', () => ({ toast: vi.fn(), alert: vi.fn(async () => undefined) }))
 
@@ -129,19 +127,19 @@ const table: [string, () => Promise<unknown>, string, unknown][] = [
   ['DictionaryApi.save', () => DictionaryApi.save(rec), '/sys/dictionary/save', rec],
   ['DictionaryApi.delete', () => DictionaryApi.delete(1), '/sys/dictionary/delete?id=1', NONE],
 
-  ['CommandApi.save', () => CommandApi.save({ DeviceId: 8, CmdType: 'SREC', CmdTypeId: 3, CmdStatus: '0', CmdCategory: 1, CmdBody: '*HQ,%D,SREC,10,%T#', Remark: '' }), COMMAND_PATHS.save, { DeviceId: 8, CmdType: 'SREC', CmdTypeId: 3, CmdStatus: '0', CmdCategory: 1, CmdBody: '*HQ,%D,SREC,10,%T#', Remark: '' }],
-  ['CommandApi.send', () => CommandApi.send({ sn: 8 }), COMMAND_PATHS.send, { sn: 8 }],
-  ['CommandApi.query', () => CommandApi.query(rec), COMMAND_PATHS.query, rec],
-  ['ReportApi.query', () => ReportApi.query(rec), REPORT_PATHS.query, rec],
-  ['ReportApi.getReportByDeviceId', () => ReportApi.getReportByDeviceId({ id: 8, start: '2026-01-01', rows: 7 }), REPORT_PATHS.getReportByDeviceId, { id: 8, start: '2026-01-01', rows: 7 }],
-  ['ReportApi.getSumaryByDate', () => ReportApi.getSumaryByDate(8, 7), REPORT_PATHS.getSumaryByDate, { id: 8, days: 7 }],
+  ['CommandApi.save', () => CommandApi.save({ DeviceId: 8, CmdType: 'SREC', CmdTypeId: 3, CmdStatus: '0', CmdCategory: 1, CmdBody: '*HQ,%D,SREC,10,%T#', Remark: '' }), '/gps/command/save', { DeviceId: 8, CmdType: 'SREC', CmdTypeId: 3, CmdStatus: '0', CmdCategory: 1, CmdBody: '*HQ,%D,SREC,10,%T#', Remark: '' }],
+  ['CommandApi.send', () => CommandApi.send({ sn: 8 }), '/gps/command/send', { sn: 8 }],
+  ['CommandApi.query', () => CommandApi.query(rec), '/gps/command/query', rec],
+  ['ReportApi.query', () => ReportApi.query(rec), '/gps/report/query', rec],
+  ['ReportApi.getReportByDeviceId', () => ReportApi.getReportByDeviceId({ id: 8, start: '2026-01-01', rows: 7 }), '/gps/report/getReportByDeviceId', { id: 8, start: '2026-01-01', rows: 7 }],
+  ['ReportApi.getSumaryByDate', () => ReportApi.getSumaryByDate(8, 7), '/gps/report/getSumaryByDate', { id: 8, days: 7 }],
 ]
 
 describe('service catalogue', () => {
   beforeEach(() => {
     setActivePinia(createPinia())
     applySettings({})
-    useAppStore().language = 'zh'
+    useAppStore().setLanguage('zh')
   })
   afterEach(() => vi.unstubAllGlobals())
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { applySettings } from '@/shell/settings'
-import { installFakeFetch } from './fakeFetch'
+import { installFakeFetch } from '@/test/fakeFetch'
 import { GpsInfoApi, POSITIONS_PER_REQUEST } from './gpsinfo'
 
 vi.mock('@/shell/notify', () => ({

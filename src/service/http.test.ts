@@ -3,10 +3,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { applySettings } from '@/shell/settings'
 import { getCookie, writeCookie } from '@/shell/storage'
 import { useAppStore, useUserStore } from '@/shell/store'
-import { clearCookies } from '@/shell/testCookies'
+import { clearCookies } from '@/test/testCookies'
 import { alert, toast } from '@/shell/notify'
 import { ApiError, HttpService, TransportError, pageControl } from './http'
-import { installFakeFetch, type FakeAnswer } from './fakeFetch'
+import { installFakeFetch, type FakeAnswer } from '@/test/fakeFetch'
 
 vi.mock('@/shell/notify', () => ({
   toast: vi.fn(),
@@ -24,7 +24,7 @@ beforeEach(() => {
   vi.mocked(toast).mockClear()
   vi.mocked(alert).mockClear()
   pageControl.reload = vi.fn()
-  useAppStore().language = 'zh'
+  useAppStore().setLanguage('zh')
 })
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -32,7 +32,7 @@ afterEach(() => {
 })
 
 function setLanguage(code: 'zh' | 'en') {
-  useAppStore().language = code
+  useAppStore().setLanguage(code)
 }
 
 describe('request', () => {

@@ -7,10 +7,37 @@
  * uncaught page error.
  */
 import { settings } from '@/shell/settings'
-import { loadToken, saveToken } from '@/shell/storage'
-import { useAppStore, useUserStore } from '@/shell/store'
 import { alert, toast } from '@/shell/notify'
 import type { ApiResult, ApiSuccess } from './records'
+
+/** What the service needs of the app's session; start-up hands it over (`connectSession`). */
+export interface HttpSession {
+  /** the login token at the moment a request is built (`false` before any login) */
+  token(): string | false
+  /** keeps a token the back end renewed */
+  renewToken(token: string): void
+  /** the display language: sent with every request, and the language of this service's own texts */
+  language(): string
+  /** the shared busy flag */
+  setBusy(busy: boolean): void
+  /** the back end's time zone as its answers last stated it */
+  serverZone(): string
+  setServerZone(zone: string): void
+  /** ends a session the back end called expired, once the user has been told */
+  endExpired(): Promise<void>
+}
+
+let session: HttpSession | null = null
+
+/** Gives the service the session it works for, from now on. */
+export function connectSession(next: HttpSession): void {
+  session = next
+}
+
+function currentSession(): HttpSession {
+  if (!session) throw new Error('the HTTP service has no session: start-up connects it')
+  return session
+}
 
 /** A failure that never reached a usable answer (network, status, malformed body). */
 export class TransportError extends Error {
@@ -58,16 +85,13 @@ function buildUrl(path: string, language: string): string {
 
 let expiredAlertOpen = false
 
-async function onExpired(zh: boolean): Promise<void> {
+async function onExpired(app: HttpSession, zh: boolean): Promise<void> {
   // several polls may answer 401 at once: one alert is enough
   if (expiredAlertOpen) return
   expiredAlertOpen = true
   try {
     await alert(zh ? '登陆失效，请重新登录！' : 'Login Timeout!')
-    const user = useUserStore()
-    // the session is dead either way: a failed logout must not leave the user on a screen whose
-    // every request answers 401 again, so the worthless token goes and the reload follows
-    await user.LogOut().catch(() => user.setToken(''))
+    await app.endExpired()
     pageControl.reload()
   } catch {
     // nothing more to do; the reload is the way out
@@ -76,30 +100,30 @@ async function onExpired(zh: boolean): Promise<void> {
   }
 }
 
-// a hoisted declaration: the service groups and the store import each other, so `post` must exist before either finishes loading
 export async function post<T = unknown>(path: string, body?: unknown): Promise<ApiSuccess<T>> {
   if (!silenced && typeof window !== 'undefined') {
     silenceReportedFailures()
     silenced = true
   }
-  const app = useAppStore()
-  app.setLoading(true)
-  const zh = app.language === 'zh'
+  const app = currentSession()
+  app.setBusy(true)
+  const language = app.language()
+  const zh = language === 'zh'
   let init: RequestInit
   let url: string
   try {
-    url = buildUrl(path, app.language)
+    url = buildUrl(path, language)
     init = {
       method: 'POST',
       headers: {
         'Content-Type': 'application/json',
-        Authorization: `Bearer ${loadToken()}`,
+        Authorization: `Bearer ${app.token()}`,
         apikey: settings().apikeyValue,
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     }
   } catch (err) {
-    app.setLoading(false)
+    app.setBusy(false)
     throw err
   }
 
@@ -122,17 +146,17 @@ export async function post<T = unknown>(path: string, body?: unknown): Promise<A
     return transportFailure(transportText('malformed', zh))
   }
 
-  app.setLoading(false)
+  app.setBusy(false)
   const token = response.headers.get('auth') || response.headers.get('reauth')
-  if (token) saveToken(token)
+  if (token) app.renewToken(token)
   // reports and playback count "today" in the back end's zone
   const zone = response.headers.get('time-zone')
-  if (zone && zone.length <= 64 && zone !== app.serverZone) app.setServerZone(zone)
+  if (zone && zone.length <= 64 && zone !== app.serverZone()) app.setServerZone(zone)
 
   const envelope = result as ApiResult<T>
   const { code } = envelope
   if (code === 401) {
-    void onExpired(zh)
+    void onExpired(app, zh)
     // the caller must not act on an expired session
     throw new ApiError(envelope)
   }
@@ -148,7 +172,7 @@ export async function post<T = unknown>(path: string, body?: unknown): Promise<A
   return { data: envelope.data, code, extData: envelope.extData }
 
   function transportFailure(text: string): never {
-    app.setLoading(false)
+    app.setBusy(false)
     toast(text)
     throw new TransportError(text)
   }

@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import PagedList from './PagedList.vue'
 import { usePagedList, type PagedList as Paged, type PagedQuery } from './pagedList'
 import { catalog } from './i18n'
-import { touchPath } from './testTouch'
+import { touchPath } from '@/test/testTouch'
 
 vi.mock('./notify', () => ({ toast: vi.fn() }))
 

@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import SwipeRow from './SwipeRow.vue'
 import type { SwipeButton } from './swipeButtons'
-import { swipeAcross } from './testTouch'
+import { swipeAcross } from '@/test/testTouch'
 
 const wrappers: VueWrapper[] = []
 function mountRow(props: Record<string, unknown> = {}) {

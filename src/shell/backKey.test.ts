@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/test/fakePlatform'
 import { attachBackKey, exitsOnBack, handleBackKey } from './backKey'
 import { createMemoryAppRouter } from './router'
 

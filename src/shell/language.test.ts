@@ -50,7 +50,6 @@ describe('switching the language', () => {
     const setLanguage = vi.spyOn(store, 'setLanguage')
     setLanguage.mockImplementation((code) => {
       order.push(`store ${code}`)
-      store.language = code
     })
     try {
       switchLanguage('en')

@@ -252,7 +252,7 @@ describe('TabLayout', () => {
   ])('the map tab with provider %s in %s opens %s and is highlighted there', async (mapType, language, route) => {
     const { app } = account()
     app.mapType = mapType as typeof app.mapType
-    app.language = language as typeof app.language
+    app.setLanguage(language as typeof app.language)
     const { wrapper, router } = await mountAt(tabRoutes, '/home')
     const items = () => wrapper.findAll('.van-tabbar-item')
     expect(items()[0].classes()).toContain('van-tabbar-item--active')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { insertPageScripts, pageScripts, SCRIPT_WAIT_MS } from './pageScripts'
 import { browserTimers } from './timers'
-import { inertScripts } from '@/geo/map/inertScripts'
+import { inertScripts } from '@/test/inertScripts'
 
 const keys = {
   tencentMapKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',

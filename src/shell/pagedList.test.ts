@@ -164,7 +164,7 @@ describe('pull to refresh', () => {
   })
 
   it('drops an older load-more answer that arrives after the refresh', async () => {
-    const { paged, calls, answer } = setup()
+    const { paged, answer } = setup()
     void paged.load(true)
     await answer({ rows: rowsOf(1, 15), total: 40 })
     paged.loadMore()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform } from '@/test/fakePlatform'
 import { notificationRoute, attachNotificationHandlers, startPushRegistration, type PushEffects } from './push'
 import { browserTimers } from './timers'
 

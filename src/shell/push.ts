@@ -1,7 +1,5 @@
 import type { Router } from 'vue-router'
 import type { NotificationExtras, Platform } from '@/platform/types'
-// the store first: it and the HTTP service import each other, and only this order initialises both
-import './store'
 import { UserApi } from '@/service/user'
 import { saveLocal } from './storage'
 import { alert } from './notify'

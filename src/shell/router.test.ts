@@ -90,7 +90,7 @@ describe('route table', { timeout: 15_000 }, () => {
     saveToken('tok')
     useUserStore(pinia).setUserId(7)
     // in Chinese no screen moves on by its own language rule, so the table's redirect is what lands
-    useAppStore(pinia).language = 'zh'
+    useAppStore(pinia).setLanguage('zh')
     expect((await startAt(from)).currentRoute.value.fullPath).toBe(to)
   })
 

@@ -22,7 +22,6 @@ declare module 'vue-router' {
 }
 
 type Screen = () => Promise<RouteComponent | { default: RouteComponent }>
-const placeholder: Screen = () => import('./Placeholder.vue')
 
 /**
  * The screen of every route, loaded on first use. Several routes share one screen (the four live maps,

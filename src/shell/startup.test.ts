@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform } from '@/test/fakePlatform'
 import { installPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { catalog } from './i18n'
-import { useAppConfig } from './appConfig'
-import { inertScripts } from '@/geo/map/inertScripts'
+import { inertScripts } from '@/test/inertScripts'
 import { applySettings, defaultSettings } from './settings'
 import { startApp, type Started } from './startup'
 
@@ -14,8 +13,7 @@ vi.mock('./router', async () => {
   const { createRouter, createMemoryHistory } = await import('vue-router')
   const Probe = defineComponent({
     setup() {
-      const config = useAppConfig()
-      return () => h('p', { class: 'probe' }, `${config.version} ${catalog.t('button.ok')}`)
+      return () => h('p', { class: 'probe' }, catalog.t('button.ok'))
     },
   })
   const Warn = defineComponent({ render: () => h('p', { class: 'warn' }, 'alarms') })
@@ -99,12 +97,12 @@ describe('start-up', () => {
     expect(fake.calls).not.toContain('push.getRegistrationId')
   })
 
-  it('mounts the root screen at device-ready with the configuration and the picked language', async () => {
+  it('mounts the root screen at device-ready in the picked language', async () => {
     const { mounted } = await start('en-GB')
     fake.fireReady()
     await mounted
     await vi.advanceTimersByTimeAsync(0)
-    expect(document.querySelector('.probe')?.textContent).toBe('1.0.0 OK')
+    expect(document.querySelector('.probe')?.textContent).toBe('OK')
   })
 
   it.each([

@@ -5,8 +5,6 @@ import App from '@/App.vue'
 import { installPlatform, platform as currentPlatform } from '@/platform'
 import { createCordovaPlatform, hasBridge } from '@/platform/cordova'
 import type { Platform } from '@/platform/types'
-import { AppConfig } from './config'
-import { APP_CONFIG } from './appConfig'
 import { catalog } from './i18n'
 import { followLanguage } from './language'
 import { insertPageScripts } from './pageScripts'
@@ -15,6 +13,7 @@ import { attachNotificationHandlers, startPushRegistration } from './push'
 import { attachBackKey, type PageHistory } from './backKey'
 import { createAppRouter } from './router'
 import { loadSettings, settings } from './settings'
+import { connectHttpSession } from './session'
 import { pickLanguage, useUserStore } from './store'
 import { browserTimers, type Timers } from './timers'
 
@@ -83,14 +82,13 @@ export async function startApp(options: StartOptions = {}): Promise<Started> {
   catalog.setLocale(pickLanguage(platform.device.languageTag()))
   const pinia = createPinia()
   setActivePinia(pinia)
+  connectHttpSession()
   const router = createAppRouter()
   installToastDefaults()
   followLanguage()
 
   const app = createApp(App)
   app.use(pinia)
-  app.provide(APP_CONFIG, AppConfig)
-  app.config.globalProperties.$config = AppConfig
 
   const stopEvents = registerDeviceEvents(platform, router, useUserStore(pinia), timers, options.page)
 

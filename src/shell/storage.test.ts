@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCookie, loadLocal, loadToken, saveLocal, saveToken, writeCookie } from './storage'
-import { clearCookies, expiryDays, recordCookieWrites } from './testCookies'
+import { clearCookies, expiryDays, recordCookieWrites } from '@/test/testCookies'
 
 const config = vi.hoisted(() => ({ cookieExpires: 1 as number | undefined }))
 vi.mock('./config', () => ({ AppConfig: config, APP_ID: 'test' }))

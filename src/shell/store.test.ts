@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installFakeFetch, type FakeAnswer, type FakeRequest } from '@/service/fakeFetch'
+import { installFakeFetch, type FakeAnswer, type FakeRequest } from '@/test/fakeFetch'
 import { installPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { pickLanguage, useAppStore, useUserStore } from './store'
 import { getCookie, loadToken, writeCookie } from './storage'
-import { clearCookies, expiryDays, recordCookieWrites } from './testCookies'
+import { clearCookies, expiryDays, recordCookieWrites } from '@/test/testCookies'
 import { toast } from './notify'
 
 vi.mock('@/shell/notify', () => ({ toast: vi.fn(), alert: vi.fn(async () => undefined) }))

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { UserApi } from '@/service/user'
 import { OrgApi } from '@/service/org'
 import type { DeviceInfo, OrgRecord, OrgTreeNode, UserRecord } from '@/service/records'
-import { LANGUAGE_CODES, type Language } from './i18n'
+import { catalog, LANGUAGE_CODES, type Language } from './i18n'
 import { getCookie, loadLocal, loadToken, saveLocal, saveToken, writeCookie } from './storage'
 import { platform } from '@/platform'
 import { toast } from './notify'
@@ -144,7 +144,6 @@ export const useAppStore = defineStore('app', {
     orgNo: '',
     deviceArray: [] as number[],
     mapType: ((m) => (m && MAP_TYPES.includes(m) ? m : 'baidu'))(getCookie('map_type')) as MapType,
-    language: pickLanguage() as Language,
     loading: false,
     /** the back end's time zone as its answers state it; "" until one has */
     serverZone: '',
@@ -152,6 +151,8 @@ export const useAppStore = defineStore('app', {
   getters: {
     /** Device id of device-scoped requests; 0 when none is selected. */
     deviceId: (s): number => (s.deviceInfo && Number(s.deviceInfo.DeviceId)) || 0,
+    /** the display language: the catalogue's */
+    language: (): Language => catalog.locale.value,
   },
   actions: {
     /** Nothing (or "") clears the selection and removes the stored entry. */
@@ -170,7 +171,7 @@ export const useAppStore = defineStore('app', {
       writeCookie('map_type', v, 9999)
     },
     setLanguage(v: Language) {
-      this.language = v
+      catalog.setLocale(v)
       writeCookie('language', v)
     },
     setServerZone(v: string) {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { applySettings, defaultSettings } from '@/shell/settings'
 import { installPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
-import { FakeMapProvider } from './fake'
+import { createFakePlatform } from '@/test/fakePlatform'
+import { FakeMapProvider } from '@/test/fakeMap'
 import { createMap, installMapProvider, mapProvider, MapEngineUnavailable, registerMapEngine } from './index'
 
 afterEach(() => {

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { applySettings } from '@/shell/settings'
 import { installPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/test/fakePlatform'
 import { baiduProvider } from './baidu/engine'
-import { installFakeBMap } from './baidu/fakeBMap'
+import { installFakeBMap } from '@/test/fakeBMap'
 import { googleProvider } from './google/engine'
-import { installFakeGoogleMaps } from './google/fakeGoogleMaps'
+import { installFakeGoogleMaps } from '@/test/fakeGoogleMaps'
 import { createMap, MapEngineUnavailable } from './index'
-import { kitTestPage } from './kitTestPage'
+import { kitTestPage } from '@/test/kitTestPage'
 
 // How the service engines get their kits: on demand, with their key, never without one, and the local
 // engine standing in whenever a kit cannot draw.

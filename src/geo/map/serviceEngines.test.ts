@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applySettings, defaultSettings, type Settings } from '@/shell/settings'
 import { installPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/test/fakePlatform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { OverlayMarker } from '@/geo/overlayMarker'
 import { createMap, MapEngineUnavailable } from './index'
-import { inertScripts } from './inertScripts'
+import { inertScripts } from '@/test/inertScripts'
 import { MAP_SCRIPT_WAIT_MS, resetMapScripts } from './loadScript'
 import type { MapCreateOptions, MapEngineName, MapEventName, MapHandle, MapLatLng, MapProvider, OverlayPane } from './types'
 import { greatCircleMeters } from './webMercator'
 import { amapProvider, createAMapMap } from './amap/engine'
-import { fakeAMap } from './amap/fakeAMap'
+import { fakeAMap } from '@/test/fakeAMap'
 import { createQQMap, qqProvider } from './qq/engine'
-import { fakeQQMaps } from './qq/fakeQQMaps'
+import { fakeQQMaps } from '@/test/fakeQQMaps'
 
 // What every service engine owes a screen, whatever its kit: markers, overlays, route follow, the
 // view. Each engine runs against its recording fake; the kit-specific calls are in its own tests.

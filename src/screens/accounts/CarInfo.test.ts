@@ -7,7 +7,7 @@ import type { ApiSuccess, DeviceInfo } from '@/service/records'
 import { catalog } from '@/shell/i18n'
 import { pageHistory } from '@/shell/frames'
 import { useAppStore } from '@/shell/store'
-import { loggedInPinia, openAppScreen, unmountScreens } from '@/shell/testScreens'
+import { loggedInPinia, openAppScreen, unmountScreens } from '@/test/testScreens'
 
 vi.mock('@/service/car', () => ({ CarApi: { get: vi.fn(), save: vi.fn() } }))
 vi.mock('@/service/dictionary', () => ({ DictionaryApi: { getByType: vi.fn() } }))

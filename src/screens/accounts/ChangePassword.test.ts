@@ -4,7 +4,7 @@ import type { Pinia } from 'pinia'
 import { UserApi } from '@/service/user'
 import { catalog, type Language } from '@/shell/i18n'
 import { pageHistory } from '@/shell/frames'
-import { loggedInPinia, openAppScreen, unmountScreens } from '@/shell/testScreens'
+import { loggedInPinia, openAppScreen, unmountScreens } from '@/test/testScreens'
 
 vi.mock('@/service/user', () => ({ UserApi: { changePwd: vi.fn(), getByToken: vi.fn() } }))
 vi.mock('@/service/org', () => ({ OrgApi: { getTree: vi.fn(() => new Promise(() => undefined)) } }))

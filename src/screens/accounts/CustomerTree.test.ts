@@ -5,7 +5,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import type { Router } from 'vue-router'
 import type { OrgTreeNode } from '@/service/records'
 import { useAppStore, useUserStore } from '@/shell/store'
-import { mountRoutes, unmountScreens } from '@/shell/testScreens'
+import { mountRoutes, unmountScreens } from '@/test/testScreens'
 import CustomerTree from './CustomerTree.vue'
 
 vi.mock('@/service/user', () => ({ UserApi: {} }))

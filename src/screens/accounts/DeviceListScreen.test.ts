@@ -9,8 +9,8 @@ import { ApiError } from '@/service/http'
 import { catalog } from '@/shell/i18n'
 import { confirm, toast } from '@/shell/notify'
 import { useAppStore, useUserStore, type MapType } from '@/shell/store'
-import { endScreenTest, mountRoutes, startScreenTest } from '@/shell/testScreens'
-import { swipeAcross } from '@/shell/testTouch'
+import { endScreenTest, mountRoutes, startScreenTest } from '@/test/testScreens'
+import { swipeAcross } from '@/test/testTouch'
 import DeviceList from './DeviceList.vue'
 
 vi.mock('@/service/user', () => ({ UserApi: {} }))
@@ -204,7 +204,7 @@ describe('ticking and picking', () => {
     fakeBackend(3)
     const app = useAppStore()
     app.mapType = mapType
-    app.language = language
+    app.setLanguage(language)
     const w = await open()
     await w.findAll('[data-test="device-pick"]')[1].trigger('click')
     await settle()

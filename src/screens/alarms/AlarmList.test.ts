@@ -5,7 +5,7 @@ import { WarnApi } from '@/service/warn'
 import { ApiError } from '@/service/http'
 import { confirm, toast } from '@/shell/notify'
 import { useUserStore } from '@/shell/store'
-import { endScreenTest, mountScreen, settle, startScreenTest } from '@/shell/testScreens'
+import { endScreenTest, mountScreen, settle, startScreenTest } from '@/test/testScreens'
 import AlarmList from './AlarmList.vue'
 import { alarmFilters, deletableId } from './alarmList'
 

@@ -5,7 +5,7 @@ import { CommandApi } from '@/service/command'
 import { ApiError } from '@/service/http'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
-import { endScreenTest, mountScreen, settle, startScreenTest } from '@/shell/testScreens'
+import { endScreenTest, mountScreen, settle, startScreenTest } from '@/test/testScreens'
 import CameraCommand from './CameraCommand.vue'
 import { cameraFieldError } from './cameraCommand'
 

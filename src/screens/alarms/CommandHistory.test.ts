@@ -3,7 +3,7 @@ import type { Pinia } from 'pinia'
 import { CommandApi } from '@/service/command'
 import { catalog } from '@/shell/i18n'
 import { useAppStore } from '@/shell/store'
-import { endScreenTest, mountScreen, settle, startScreenTest } from '@/shell/testScreens'
+import { endScreenTest, mountScreen, settle, startScreenTest } from '@/test/testScreens'
 import CommandHistory from './CommandHistory.vue'
 import { historyFilters, historyItem, unanswered } from './commandHistory'
 

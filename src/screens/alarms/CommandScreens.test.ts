@@ -8,7 +8,7 @@ import { DictionaryApi } from '@/service/dictionary'
 import { ApiError } from '@/service/http'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
-import { endScreenTest, mountScreen, settle, startScreenTest } from '@/shell/testScreens'
+import { endScreenTest, mountScreen, settle, startScreenTest } from '@/test/testScreens'
 import CommandCatalogue from './CommandCatalogue.vue'
 import CommandForm from './CommandForm.vue'
 

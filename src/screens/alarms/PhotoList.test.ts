@@ -6,7 +6,7 @@ import { GpsInfoApi } from '@/service/gpsinfo'
 import { toast } from '@/shell/notify'
 import { applySettings } from '@/shell/settings'
 import { useAppStore } from '@/shell/store'
-import { endScreenTest, mountRoutes, startScreenTest } from '@/shell/testScreens'
+import { endScreenTest, mountRoutes, startScreenTest } from '@/test/testScreens'
 import PhotoList from './PhotoList.vue'
 
 vi.mock('@/service/gpsinfo', () => ({ GpsInfoApi: { getPhotos: vi.fn() } }))

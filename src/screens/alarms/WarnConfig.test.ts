@@ -5,7 +5,7 @@ import { DeviceApi } from '@/service/device'
 import { ApiError } from '@/service/http'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
-import { endScreenTest, mountScreen, settle, startScreenTest } from '@/shell/testScreens'
+import { endScreenTest, mountScreen, settle, startScreenTest } from '@/test/testScreens'
 import WarnConfig from './WarnConfig.vue'
 import { maskToSelection, selectionOf, selectionToMask, splitWarnTypes, warnConfigRecord } from './warnConfig'
 

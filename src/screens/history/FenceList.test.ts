@@ -8,8 +8,8 @@ import { ApiError } from '@/service/http'
 import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
-import { mountRoutes, unmountScreens } from '@/shell/testScreens'
-import { swipeAcross } from '@/shell/testTouch'
+import { mountRoutes, unmountScreens } from '@/test/testScreens'
+import { swipeAcross } from '@/test/testTouch'
 import FenceList from './FenceList.vue'
 
 vi.mock('@/service/fence', () => ({ FenceApi: { getByDevice: vi.fn(), delete: vi.fn() } }))

@@ -1,7 +1,7 @@
 import { computed, ref, watch, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import type { LatLng } from '@/geo/datum'
-import type { CircleHandle, MapHandle, MarkerHandle } from '@/geo/map'
+import type { CircleHandle, MapHandle } from '@/geo/map'
 import { useScreenMap } from '@/geo/map/screenMap'
 import { OverlayMarker } from '@/geo/overlayMarker'
 import { FenceApi } from '@/service/fence'
@@ -63,7 +63,6 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
 
   let map: MapHandle | null = null
   let circle: CircleHandle | null = null
-  let deviceMarker: MarkerHandle | null = null
   let deviceOverlay: OverlayMarker | null = null
 
   const screen = useScreenMap(mapElement, {
@@ -141,7 +140,7 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
     const point = await variant.toMapDatum(device.point)
     if (left()) return
     if (variant.deviceMarker === 'icon') {
-      deviceMarker = m.addMarker({ position: point, icon: { url: deviceIconUrl(), size: { width: 36, height: 36 } }, zIndex: 10, id: 'device' })
+      m.addMarker({ position: point, icon: { url: deviceIconUrl(), size: { width: 36, height: 36 } }, zIndex: 10, id: 'device' })
     } else {
       deviceOverlay = new OverlayMarker(m, { latlng: point, content: device.name, id: device.deviceId || app.deviceId })
     }

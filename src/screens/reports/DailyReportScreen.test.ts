@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import type { Router } from 'vue-router'
 import { ReportApi } from '@/service/command'
 import type { ApiSuccess } from '@/service/records'
 import { useAppStore } from '@/shell/store'
-import { loggedInPinia, openAppScreen, unmountScreens } from '@/shell/testScreens'
+import { loggedInPinia, openAppScreen, unmountScreens } from '@/test/testScreens'
 
 vi.mock('@/service/command', () => ({ ReportApi: { query: vi.fn(), getReportByDeviceId: vi.fn() } }))
 // the chart itself is drawn in Chromium; here the description handed to it is what counts

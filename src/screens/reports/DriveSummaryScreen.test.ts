@@ -5,7 +5,7 @@ import { ReportApi } from '@/service/command'
 import type { ApiSuccess } from '@/service/records'
 import { toast } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
-import { loggedInPinia, openAppScreen, unmountScreens } from '@/shell/testScreens'
+import { loggedInPinia, openAppScreen, unmountScreens } from '@/test/testScreens'
 
 vi.mock('@/service/command', () => ({ ReportApi: { getSumaryByDate: vi.fn() } }))
 vi.mock('@/shell/notify', async (original) => ({ ...(await original<typeof import('@/shell/notify')>()), toast: vi.fn() }))

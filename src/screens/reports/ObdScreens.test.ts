@@ -6,8 +6,8 @@ import { CarApi } from '@/service/car'
 import type { ApiSuccess, DeviceInfo } from '@/service/records'
 import { toast } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
-import { loggedInPinia, openAppScreen, unmountScreens } from '@/shell/testScreens'
-import { healthyReading } from './testReadings'
+import { loggedInPinia, openAppScreen, unmountScreens } from '@/test/testScreens'
+import { healthyReading } from '@/test/testReadings'
 
 vi.mock('@/service/car', () => ({ CarApi: { get: vi.fn(), getOBDInfo: vi.fn(), getFaultCode: vi.fn(), save: vi.fn() } }))
 vi.mock('@/service/dictionary', () => ({ DictionaryApi: { getByType: () => Promise.resolve({ data: [], code: 200 }) } }))

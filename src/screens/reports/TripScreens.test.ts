@@ -6,7 +6,7 @@ import type { ApiSuccess } from '@/service/records'
 import { todayText } from '@/geo/format'
 import { toast } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
-import { loggedInPinia, openAppScreen, unmountScreens } from '@/shell/testScreens'
+import { loggedInPinia, openAppScreen, unmountScreens } from '@/test/testScreens'
 import type { TripRecord } from './trips'
 
 vi.mock('@/service/command', () => ({ ReportApi: { query: vi.fn(), getReportByDeviceId: vi.fn() } }))

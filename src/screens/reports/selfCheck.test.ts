@@ -10,7 +10,7 @@ import {
   sortReadings,
   type ObdKey,
 } from './selfCheck'
-import { healthyReading as healthy } from './testReadings'
+import { healthyReading as healthy } from '@/test/testReadings'
 
 const limit = (key: ObdKey) => SELF_CHECK_LIMITS.find((l) => l.key === key)!
 

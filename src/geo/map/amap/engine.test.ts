@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OverlayMarker } from '@/geo/overlayMarker'
 import type { MapHandle } from '../types'
 import { createAMapMap } from './engine'
-import { fakeAMap, type FakeAMapMap } from './fakeAMap'
+import { fakeAMap, type FakeAMapMap } from '@/test/fakeAMap'
 
 const TIAN_AN_MEN = { lat: 39.90923, lng: 116.397428 }
 

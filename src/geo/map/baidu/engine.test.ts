@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { expectOverlayProtocol, kitTestPage } from '../kitTestPage'
+import { expectOverlayProtocol, kitTestPage } from '@/test/kitTestPage'
 import type { MapCreateOptions, MapHandle } from '../types'
 import { CITY_WAIT_MS, createBaiduMap } from './engine'
-import { FakeCircle, FakeMarker, FakePolyline, FakeSymbol, installFakeBMap, type FakeBMapKit, type FakeBMapMap, type FakeInfoWindow } from './fakeBMap'
+import { FakeCircle, FakeMarker, FakePolyline, FakeSymbol, installFakeBMap, type FakeBMapKit, type FakeBMapMap, type FakeInfoWindow } from '@/test/fakeBMap'
 
 const HERE = { lat: 39.915, lng: 116.404 }
 const NEAR = { lat: 39.916, lng: 116.405 }

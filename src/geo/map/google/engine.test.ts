@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { expectOverlayProtocol, kitTestPage } from '../kitTestPage'
+import { expectOverlayProtocol, kitTestPage } from '@/test/kitTestPage'
 import type { MapCreateOptions } from '../types'
 import { createGoogleMap } from './engine'
-import { FakeCircle, FakeMarker, FakeOverlayView, FakePolyline, installFakeGoogleMaps, listenerCount, type FakeGoogleKit } from './fakeGoogleMaps'
+import { FakeCircle, FakeMarker, FakeOverlayView, FakePolyline, installFakeGoogleMaps, listenerCount, type FakeGoogleKit } from '@/test/fakeGoogleMaps'
 
 const HERE = { lat: 34.3162, lng: 108.9678 }
 const NEAR = { lat: 34.3172, lng: 108.9688 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OverlayMarker } from '@/geo/overlayMarker'
 import type { MapCreateOptions, MapHandle } from '../types'
 import { createQQMap } from './engine'
-import { fakeQQMaps } from './fakeQQMaps'
+import { fakeQQMaps } from '@/test/fakeQQMaps'
 
 const TIAN_AN_MEN = { lat: 39.916527, lng: 116.397128 }
 

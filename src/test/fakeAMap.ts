@@ -10,8 +10,8 @@ import type {
   AMapMapOptions,
   AMapMarker,
   AMapPolyline,
-} from './kit'
-import { elementSize, viewFrame } from '../kitParts'
+} from '@/geo/map/amap/kit'
+import { elementSize, viewFrame } from '@/geo/map/kitParts'
 
 // A stand-in for AMap's kit in unit tests: each class implements the engine's view of the published
 // declarations, keeps the state a map would have and records every call by name in `log`.

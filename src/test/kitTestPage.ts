@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { applySettings, defaultSettings } from '@/shell/settings'
-import { installMapProvider } from './index'
-import { resetMapScripts } from './loadScript'
-import type { MapHandle, MapLatLng, OverlayPane } from './types'
+import { installMapProvider } from '@/geo/map'
+import { resetMapScripts } from '@/geo/map/loadScript'
+import type { MapHandle, MapLatLng, OverlayPane } from '@/geo/map/types'
 
 // Test support for the service engines: no script ever reaches the network (the loader's element is
 // caught instead), and every case starts from default settings, no loads and an empty page.

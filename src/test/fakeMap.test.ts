@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { FakeMapProvider } from './fake'
-import type { CustomOverlay, OverlayPane } from './types'
+import { FakeMapProvider } from '@/test/fakeMap'
+import type { CustomOverlay, OverlayPane } from '@/geo/map/types'
 
 const C = { lat: 34.3162, lng: 108.9678 }
 

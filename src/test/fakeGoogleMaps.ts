@@ -1,5 +1,5 @@
-import { latLngOfViewport, pixelOfViewport } from '../viewportPixels'
-import { greatCircleMeters } from '../webMercator'
+import { latLngOfViewport, pixelOfViewport } from '@/geo/map/viewportPixels'
+import { greatCircleMeters } from '@/geo/map/webMercator'
 
 // A stand-in for the Google Maps kit with its geometry library: the classes and functions the engine
 // uses, each typed against the published `google.maps` types (a method the real kit lacks fails the

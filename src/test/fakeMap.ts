@@ -31,9 +31,9 @@ import type {
   RouteFollowHandle,
   RouteFollowOptions,
   StreetViewHandle,
-} from './types'
-import { pathIndex } from './routeFollow'
-import { greatCircleMeters, latLngToWorld, resolveCentre, worldToLatLng } from './webMercator'
+} from '@/geo/map/types'
+import { pathIndex } from '@/geo/map/routeFollow'
+import { greatCircleMeters, latLngToWorld, resolveCentre, worldToLatLng } from '@/geo/map/webMercator'
 
 // A map engine for component tests: keeps the state a screen can observe, records every operation,
 // draws nothing. Views follow Web Mercator on a fixed viewport so bounds and projection behave.

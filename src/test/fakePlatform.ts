@@ -6,7 +6,7 @@ import type {
   PlatformPosition,
   PositionFailure,
   UrlLaunch,
-} from './types'
+} from '@/platform/types'
 
 // A platform for tests: records what the app asks of it and lets the test play the device's part.
 

@@ -5,12 +5,12 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView, type RouteLocationRaw, type Router, type RouteRecordRaw } from 'vue-router'
 import { vi } from 'vitest'
-import PageLayout from './PageLayout.vue'
-import { pageHistory } from './frames'
-import { catalog, type Language } from './i18n'
-import { createMemoryAppRouter } from './router'
-import { saveToken } from './storage'
-import { useUserStore } from './store'
+import PageLayout from '@/shell/PageLayout.vue'
+import { pageHistory } from '@/shell/frames'
+import { catalog, type Language } from '@/shell/i18n'
+import { createMemoryAppRouter } from '@/shell/router'
+import { saveToken } from '@/shell/storage'
+import { useUserStore } from '@/shell/store'
 
 const mounted: VueWrapper[] = []
 

@@ -1,4 +1,4 @@
-import { elementSize, viewFrame } from '../kitParts'
+import { elementSize, viewFrame } from '@/geo/map/kitParts'
 
 // A stand-in for Tencent's `qq.maps` in unit tests, typed by the declaration the engine is written
 // against: it keeps the state a map would have, runs the overlay protocol (construct, draw after every

@@ -1,4 +1,5 @@
-// Local-time helpers of the server: the wire shows "YYYY-MM-DD HH:mm:ss" in the server's own zone.
+// Local-time helpers of the server: the wire shows "YYYY-MM-DD HH:mm:ss" in the server's own zone
+// (written by `formatDateTime` in format.ts).
 
 /** The zone of the demo fleet: its days, and so its trips and reports, are Shanghai days unless set otherwise. */
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
@@ -17,17 +18,6 @@ export function isTimeZone(name: unknown): name is string {
 /** The zone the server's days are counted in: the process's own. */
 export function serverTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
-}
-
-const pad = (n: number, w = 2) => String(n).padStart(w, '0')
-
-export function formatDateTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-export function formatDay(ms: number): string {
-  return formatDateTime(ms).slice(0, 10)
 }
 
 /** Local midnight at or before ms. */

@@ -1,5 +1,5 @@
-import { latLngOfViewport, pixelOfViewport } from '../viewportPixels'
-import { greatCircleMeters } from '../webMercator'
+import { latLngOfViewport, pixelOfViewport } from '@/geo/map/viewportPixels'
+import { greatCircleMeters } from '@/geo/map/webMercator'
 
 // A stand-in for Baidu's JS API 3.0 kit: the classes and constants the engine uses, each typed
 // against the published `BMap` types (a method the real kit lacks fails the type check here),

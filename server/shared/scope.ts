@@ -5,14 +5,42 @@ import { Refusal } from '../envelope.ts'
 import { languageOf, type Language } from '../messages.ts'
 import { INVALID, toId } from '../validate.ts'
 
-/** A condition on the device column `col` limiting rows to the account's devices, with its one parameter. */
-export function deviceScope(ctx: Ctx, user: SessionUser, col = 'device_id'): { where: string; param: number | string } {
-  if (user.userType === '30') return { where: `${col} = ?`, param: user.deviceId ?? -1 }
+/** Bound SQL: a condition and its parameters in order. */
+export interface Clause {
+  sql: string
+  params: (number | string)[]
+}
+
+export interface ScopeColumns {
+  /** the rows' device column; `device_id` unless given */
+  device?: string
+  /** the rows' customer column, when they carry one (the devices table): the subtree is matched on it directly */
+  org?: string
+  /** the customer whose subtree is meant; the account's own unless given */
+  orgNo?: string
+}
+
+/**
+ * The one condition limiting rows to the devices an account may see: a single-device account its own
+ * device, any other the devices of its customer subtree (or of `orgNo`'s, which the caller has checked).
+ */
+export function deviceScope(ctx: Ctx, user: SessionUser, columns: ScopeColumns = {}): Clause {
+  const device = columns.device ?? 'device_id'
+  if (user.userType === '30') return { sql: `${device} = ?`, params: [user.deviceId ?? -1] }
+  const orgs = ctx.auth.subtree(columns.orgNo ?? user.orgNo)
+  if (columns.org) {
+    if (!orgs.length) return { sql: '0', params: [] }
+    return { sql: `${columns.org} IN (${orgs.map(() => '?').join(', ')})`, params: orgs }
+  }
   return {
-    where: `${col} IN (SELECT device_id FROM devices WHERE org_no IN (SELECT value FROM json_each(?)))`,
-    param: JSON.stringify(ctx.auth.subtree(user.orgNo)),
+    sql: `${device} IN (SELECT device_id FROM devices WHERE org_no IN (SELECT value FROM json_each(?)))`,
+    params: [JSON.stringify(orgs)],
   }
 }
+
+/** The scope of a query over the devices table `d`. */
+export const devicesInScope = (ctx: Ctx, user: SessionUser, orgNo?: string): Clause =>
+  deviceScope(ctx, user, { device: 'd.device_id', org: 'd.org_no', orgNo })
 
 /** Screens send device 0 while nothing is selected; they get an empty answer rather than a refusal. */
 export const noDevice = (value: unknown) => value === 0 || value === '0'
