@@ -573,3 +573,63 @@ export async function firstCommandInHistory(page: Page): Promise<{ title: string
     lines: (await item.locator('.line').allInnerTexts()).map((t) => t.trim()),
   }
 }
+
+// ---------------------------------------------------------------------------------------------------
+// The fleet at a glance: status chips of the device list
+
+export type FleetGroup = 'moving' | 'parked' | 'offline' | 'unlocated'
+
+/** The count each status chip of the device list shows, once the counts are in. */
+export async function fleetChipCounts(page: Page): Promise<Record<FleetGroup, number>> {
+  await page.locator('[data-test="fleet-status"][data-counted="true"]').waitFor()
+  const chips = page.locator('[data-test="fleet-chip"]')
+  const out: Record<string, number> = {}
+  for (const chip of await chips.all()) {
+    out[(await chip.getAttribute('data-status')) ?? ''] = Number((await chip.locator('[data-test="fleet-chip-count"]').innerText()).trim())
+  }
+  return out as Record<FleetGroup, number>
+}
+
+/** The customer line above the chips, as shown. */
+export async function fleetCustomerLine(page: Page): Promise<string> {
+  return (await page.locator('[data-test="fleet-customer"]').innerText()).trim()
+}
+
+/** Taps a status chip and waits for the first page of its narrowed list. */
+export async function tapFleetChip(page: Page, group: FleetGroup): Promise<void> {
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/gps/device/query', { timeout: 10_000 })
+  await page.locator(`[data-test="fleet-chip"][data-status="${group}"]`).tap()
+  await answered
+}
+
+/**
+ * Every device number the list shows once it has paged to its end, scrolling down as a user does
+ * until a scroll brings no further rows.
+ */
+export async function allListedDevices(page: Page): Promise<string[]> {
+  const ids = async () => (await page.locator('[data-test="device-id"]').allInnerTexts()).map((t) => t.trim())
+  const loading = page.locator('.van-list__loading').filter({ visible: true })
+  let last = -1
+  for (let round = 0; round < 60; round++) {
+    await loading.waitFor({ state: 'hidden', timeout: 10_000 }).catch(() => undefined)
+    const shown = await ids()
+    if (shown.length === last) return shown
+    last = shown.length
+    const rows = page.locator('[data-test="device-row"]')
+    if (shown.length > 0) await rows.last().scrollIntoViewIfNeeded()
+    // the list waits half a second before each page
+    await page.waitForTimeout(900)
+  }
+  throw new Error('the device list did not come to its end')
+}
+
+/** The speed and fix-age line of a device row, as shown ("" when the row has none). */
+export async function deviceRowFleetLine(page: Page, deviceId: string): Promise<{ speed: string; age: string }> {
+  const row = page.locator(`[data-test="device-row"][data-id="${deviceId}"]`)
+  await row.waitFor()
+  const part = async (test: string) => {
+    const el = row.locator(`[data-test="${test}"]`)
+    return (await el.count()) ? (await el.innerText()).trim() : ''
+  }
+  return { speed: await part('device-speed'), age: await part('device-fix-age') }
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest'
+import {
+  allListedDevices,
+  deviceRowFleetLine,
+  fleetChipCounts,
+  fleetCustomerLine,
+  journeys,
+  loginAs,
+  openTab,
+  tapFleetChip,
+  waitForRoute,
+  type FleetGroup,
+} from './driver'
+
+// Additions for fleet managers: the fleet at a glance, from an alarm or a trip to the map, reports to share.
+
+const app = journeys()
+
+describe('the fleet at a glance in the device list', () => {
+  it('each status chip shows as many devices as it counts, across pages, and names the customer', async () => {
+    // given a fleet manager on the device list
+    const page = await app.open()
+    await loginAs(page, 'admin')
+    await openTab(page, 'device')
+    await waitForRoute(page, '#/device')
+    const counts = await fleetChipCounts(page)
+    const everyDevice = await allListedDevices(page)
+    expect(await fleetCustomerLine(page)).toMatch(/^客户：.+/)
+    expect(Object.values(counts).reduce((a, b) => a + b, 0)).toBe(everyDevice.length)
+    // the demo fleet has more of some group than one page holds
+    expect(Math.max(...Object.values(counts))).toBeGreaterThan(15)
+
+    const seen = new Set<string>()
+    for (const group of Object.keys(counts) as FleetGroup[]) {
+      // when a chip is tapped
+      await tapFleetChip(page, group)
+      const listed = await allListedDevices(page)
+      // then the list holds exactly the devices it counted, none twice
+      expect(listed.length, group).toBe(counts[group])
+      expect(new Set(listed).size).toBe(listed.length)
+      listed.forEach((id) => seen.add(id))
+      if (group === 'moving' && listed[0]) expect((await deviceRowFleetLine(page, listed[0])).speed).toMatch(/^\d+ km\/h$/)
+      if (group === 'parked' && listed[0]) expect((await deviceRowFleetLine(page, listed[0])).age).toMatch(/(刚刚|分钟前|小时前|天前)$/)
+      // and tapping it again shows every device
+      await tapFleetChip(page, group)
+    }
+    expect(seen.size).toBe(everyDevice.length)
+  })
+})
