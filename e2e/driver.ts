@@ -633,3 +633,56 @@ export async function deviceRowFleetLine(page: Page, deviceId: string): Promise<
   }
   return { speed: await part('device-speed'), age: await part('device-fix-age') }
 }
+
+// ---------------------------------------------------------------------------------------------------
+// From an alarm to the map
+
+/** The unread count on the home's device-message shortcut; "" when it shows none. */
+export async function unreadAlarmBadge(page: Page): Promise<string> {
+  const grid = page.locator('[data-test="grid-warn"]')
+  await grid.waitFor()
+  const badge = grid.locator('[data-test="unread-alarms"]')
+  await badge.waitFor({ timeout: 5_000 }).catch(() => undefined)
+  return (await badge.count()) ? (await badge.innerText()).trim() : ''
+}
+
+/** Opens the alarm list from the home's shortcut; resolves with the rows of its first page as the back end sent them. */
+export async function openAlarmsFromHome(page: Page): Promise<Record<string, unknown>[]> {
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/gps/warn/query', { timeout: 10_000 })
+  await openFromGrid(page, 'warn', '#/info/warn')
+  const body = (await (await answer).json()) as { data?: { rows?: Record<string, unknown>[] } }
+  await page.locator('[data-test="alarm-row"]').first().waitFor()
+  return body.data?.rows ?? []
+}
+
+export interface AlarmMapView {
+  type: string
+  time: string
+  position: string
+  /** a marker stands on the sheet's map */
+  marker: boolean
+}
+
+/** Taps the alarm row with this id and reads the map sheet it opens. */
+export async function openAlarmOnMap(page: Page, alarmId: unknown): Promise<AlarmMapView> {
+  await page.locator(`[data-test="alarm-row"][data-id="${String(alarmId)}"] [data-test="alarm-open-map"]`).tap()
+  const sheet = page.locator('[data-test="alarm-map-sheet"]').filter({ visible: true })
+  await sheet.waitFor()
+  const marker = sheet.locator('[data-test="alarm-map"] .fw-marker')
+  await marker.first().waitFor({ state: 'attached', timeout: 10_000 })
+  const part = async (test: string) => (await sheet.locator(`[data-test="${test}"]`).innerText()).trim()
+  return { type: await part('alarm-map-type'), time: await part('alarm-map-time'), position: await part('alarm-map-position'), marker: (await marker.count()) > 0 }
+}
+
+/** Closes the alarm's map sheet and waits until it is gone with its map. */
+export async function closeAlarmMap(page: Page): Promise<void> {
+  await page.locator('[data-test="alarm-map-close"]').filter({ visible: true }).tap()
+  await page.locator('[data-test="alarm-map-sheet"]').waitFor({ state: 'detached' })
+}
+
+/** Runs `action` and resolves with the `data` the back end answered to the first request to `path` it made. */
+export async function answerOf(page: Page, path: string, action: () => Promise<unknown>): Promise<unknown> {
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === path, { timeout: 15_000 })
+  await action()
+  return ((await (await answer).json()) as { data?: unknown }).data
+}

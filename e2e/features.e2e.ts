@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import {
   allListedDevices,
+  answerOf,
+  closeAlarmMap,
+  openAlarmOnMap,
+  openAlarmsFromHome,
+  unreadAlarmBadge,
   deviceRowFleetLine,
   fleetChipCounts,
   fleetCustomerLine,
@@ -45,5 +50,29 @@ describe('the fleet at a glance in the device list', () => {
       await tapFleetChip(page, group)
     }
     expect(seen.size).toBe(everyDevice.length)
+  })
+})
+
+describe('from an alarm to the map', () => {
+  it('the shortcut counts the unread alarms, and an alarm opens on a map at its own position', async () => {
+    // given a fleet manager on the home dashboard
+    const page = await app.open()
+    const count = await answerOf(page, '/gps/warn/getCount', () => loginAs(page, 'admin'))
+    await waitForRoute(page, '#/home')
+    const badge = await unreadAlarmBadge(page)
+    // when the manager opens the device messages
+    const rows = await openAlarmsFromHome(page)
+    expect(Number(count)).toBeGreaterThan(0)
+    expect(badge).toBe(Number(count) > 99 ? '99+' : String(count))
+    const placed = rows.find((r) => Number(r.Lat) !== 0 && Number.isFinite(Number(r.Lat)))
+    expect(placed, 'an alarm with a position').toBeDefined()
+    // and taps one that carries a position
+    const sheet = await openAlarmOnMap(page, placed!.Id)
+    // then the sheet shows that alarm's own place, time and type on a map
+    expect(sheet.position).toBe(`${Number(placed!.Lat).toFixed(6)}, ${Number(placed!.Lng).toFixed(6)}`)
+    expect(sheet.time).toBe(placed!.WarnOn)
+    expect(sheet.type).toBe(placed!.WarnTypeName)
+    expect(sheet.marker).toBe(true)
+    await closeAlarmMap(page)
   })
 })

@@ -10,6 +10,14 @@ export const ownTexts = {
   'fleet.minutesAgo': { zh: '{n} 分钟前', en: '{n} min ago' },
   'fleet.hoursAgo': { zh: '{n} 小时前', en: '{n} h ago' },
   'fleet.daysAgo': { zh: '{n} 天前', en: '{n} d ago' },
+  'alarmMap.open': { zh: '地图', en: 'Map' },
+  'alarmMap.type': { zh: '类型', en: 'Type' },
+  'alarmMap.time': { zh: '时间', en: 'Time' },
+  'alarmMap.device': { zh: '设备', en: 'Device' },
+  'alarmMap.place': { zh: '位置', en: 'Place' },
+  'alarmMap.navigate': { zh: '导航', en: 'Navigate' },
+  'alarmMap.close': { zh: '关闭', en: 'Close' },
+  'home.unreadAlarms': { zh: '未读消息', en: 'unread messages' },
 } as const satisfies Record<string, Readonly<Record<Language, string>>>
 export type OwnTextKey = keyof typeof ownTexts
 export function ownText(key: OwnTextKey, language: Language): string { return ownTexts[key][language] }
