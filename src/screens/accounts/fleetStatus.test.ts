@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fixAge, fleetCounts, localDateTime, rowFleet, withFleetFilter } from './fleetStatus'
+import { localDateTime } from '@/geo/format'
+import { fixAge, fleetCounts, rowFleet, withFleetFilter } from './fleetStatus'
 
 const at = (text: string) => localDateTime(text)!
 

@@ -1,5 +1,6 @@
 // Rules of the device list's fleet status: the counts the back end answers, the chip filter sent with
 // the query, and what a row adds (speed while moving, the age of its last fix).
+import { localDateTime } from '@/geo/format'
 import type { Language } from '@/shell/i18n'
 import { ownText, type OwnTextKey } from '@/shell/messages/ownTexts'
 
@@ -62,19 +63,6 @@ export function fleetChips(counts: FleetCounts | null, active: FleetStatus | nul
     count: counts ? counts.counts[status] : 0,
     active: status === active,
   }))
-}
-
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/
-
-/** Epoch milliseconds of a wire date-time "yyyy-mm-dd hh:mm:ss" in local time; null for anything else. */
-export function localDateTime(text: unknown): number | null {
-  const m = typeof text === 'string' ? DATE_TIME.exec(text.trim()) : null
-  if (!m) return null
-  const [y, mo, d, h, mi, s] = m.slice(1).map((part) => Number(part ?? 0)) as [number, number, number, number, number, number]
-  const date = new Date(y, mo - 1, d, h, mi, s)
-  // 2024-02-31 rolls over into March: not a date the back end would send
-  if (date.getMonth() !== mo - 1 || date.getDate() !== d) return null
-  return date.getTime()
 }
 
 const fill = (key: OwnTextKey, n: number, language: Language) => ownText(key, language).replace('{n}', String(n))

@@ -1,4 +1,5 @@
 import { computed, onMounted, onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue'
+import { useRoute } from 'vue-router'
 import type { LatLng } from '@/geo/datum'
 import { todayText } from '@/geo/format'
 import { createMap, type MapHandle, type MarkerHandle, type PolylineHandle, type RouteFollowHandle } from '@/geo/map'
@@ -26,6 +27,7 @@ import {
   type PlaybackKind,
   type TrackRecord,
 } from './playbackVariants'
+import { openingPeriod, replayStartIndex } from './playbackRoute'
 
 export const PROGRESS_MS = 500
 export const PLAY_DELAY_MS = 300
@@ -42,6 +44,8 @@ const imageUrl = (name: string) => new URL(`../../static/images/${name}.png`, im
 export function usePlayback(kind: PlaybackKind, mapElement: Ref<HTMLElement | null>) {
   const variant = PLAYBACK_VARIANTS[kind]
   const app = useAppStore()
+  // a trip card opens the screen on the trip's period: asked for as soon as the map is there
+  const opening = openingPeriod(kind, useRoute().query)
   const texts = computed(() => catalog.group('playback'))
 
   const play = ref(false)
@@ -62,7 +66,9 @@ export function usePlayback(kind: PlaybackKind, mapElement: Ref<HTMLElement | nu
   let multiple = 1
 
   // the Google day; the running distance is summed in the info-window text
-  const day = ref(todayText())
+  const day = ref(opening?.kind === 'google' ? opening.day : todayText())
+  /** the record the Google replay starts at: a trip's first, else the day's */
+  let replayFrom = 0
   let running = 0
   let ended = false
 
@@ -94,6 +100,13 @@ export function usePlayback(kind: PlaybackKind, mapElement: Ref<HTMLElement | nu
         map = m
         if (kind === 'baidu') readyBaidu(m)
         else readyGoogle(m)
+        if (opening?.kind === 'baidu') {
+          from.value = opening.from
+          to.value = opening.to
+          // the trip's own points, Wi-Fi fixes included, as its trip card counted them
+          wifi.value = true
+          void queryBaidu()
+        } else if (opening?.kind === 'google') void queryGoogle()
       },
       (err: unknown) => platform().device.log(`playback: no map: ${err instanceof Error ? err.message : String(err)}`),
     )
@@ -254,7 +267,7 @@ export function usePlayback(kind: PlaybackKind, mapElement: Ref<HTMLElement | nu
   }
 
   function infoText(k: number): string {
-    if (map && k > 0) running += map.distance(points[k - 1]!, points[k]!)
+    if (map && k > replayFrom) running += map.distance(points[k - 1]!, points[k]!)
     const r = records.value[k]
     return r ? infoWindowText(texts.value, r, running) : ''
   }
@@ -305,14 +318,16 @@ export function usePlayback(kind: PlaybackKind, mapElement: Ref<HTMLElement | nu
     overlays.push(new OverlayMarker(m, { latlng: points[points.length - 1]!, content: googleEndLabel(t, track[track.length - 1]!, prepared.total) }))
     records.value = track
     line?.setPath(points)
+    replayFrom = opening?.kind === 'google' && day.value === opening.day ? replayStartIndex(track, opening.start) : 0
     replayGoogle()
   }
 
   function replayGoogle(): void {
     running = 0
     ended = false
-    if (points[0]) moving?.setPosition(points[0])
-    animator?.start(points)
+    const first = points[replayFrom] ?? points[0]
+    if (first) moving?.setPosition(first)
+    animator?.start(points, replayFrom)
     if (!ended) play.value = true
   }
 

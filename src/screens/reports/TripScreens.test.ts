@@ -8,8 +8,12 @@ import { toast } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
 import { loggedInPinia, openAppScreen, unmountScreens } from '@/shell/testScreens'
 import type { TripRecord } from './trips'
+import { installMapProvider } from '@/geo/map'
+import { FakeMapProvider } from '@/geo/map/fake'
 
 vi.mock('@/service/command', () => ({ ReportApi: { query: vi.fn(), getReportByDeviceId: vi.fn() } }))
+// the replay a trip card opens asks for its track; the answer does not matter here
+vi.mock('@/service/gpsinfo', () => ({ GpsInfoApi: { getRoutePath: vi.fn(() => new Promise(() => undefined)) } }))
 vi.mock('@/shell/notify', async (original) => ({ ...(await original<typeof import('@/shell/notify')>()), toast: vi.fn() }))
 
 const query = vi.mocked(ReportApi.query)
@@ -190,5 +194,24 @@ describe('the stops screen', () => {
     const w = await open('/driving/stop')
     expect(toast).toHaveBeenCalledWith('未找到更多记录')
     expect(w.findAll('[data-test="stop-card"]')).toHaveLength(0)
+  })
+})
+
+describe('from a trip to its replay', () => {
+  beforeEach(() => installMapProvider(new FakeMapProvider()))
+  afterEach(() => installMapProvider(null))
+
+  it.each([
+    ['zh', 'playback', { from: '2020-09-01 09:30:00', to: '2020-09-01 09:45:00' }],
+    ['en', 'googlePlayback', { date: '2020-09-01', start: '2020-09-01 09:30:00' }],
+  ] as const)('in %s a trip card opens %s on that trip', async (language, name, replay) => {
+    pinia = loggedInPinia({ language })
+    useAppStore().setLanguage(language)
+    useAppStore().setDeviceInfo({ DeviceId: 868120300003, DeviceModel: 'GT06' })
+    const { wrapper, router } = await openAppScreen(pinia, '/driving/index?date=2020-09-01')
+    await flushPromises()
+    await wrapper.findAll('[data-test="trip-card"]')[1]!.trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name))
+    expect(router.currentRoute.value.query).toEqual(replay)
   })
 })
