@@ -686,3 +686,32 @@ export async function answerOf(page: Page, path: string, action: () => Promise<u
   await action()
   return ((await (await answer).json()) as { data?: unknown }).data
 }
+
+// ---------------------------------------------------------------------------------------------------
+// From a trip to its replay
+
+/** Opens the selected device's trips of a day; resolves with the trips the back end sent. */
+export async function openTripsOf(page: Page, day: string): Promise<Record<string, unknown>[]> {
+  const data = (await answerOf(page, '/gps/report/query', () => goTo(page, `#/driving/index?date=${day}`))) as { rows?: Record<string, unknown>[] } | null
+  const rows = data?.rows ?? []
+  if (rows.length) await page.locator('[data-test="trip-card"]').first().waitFor()
+  return rows
+}
+
+export interface ReplayView {
+  /** the track points the replay was given */
+  points: Record<string, unknown>[]
+  /** the start marker's label as shown */
+  startLabel: string
+}
+
+/** Taps a trip card and waits for the replay it opens to draw its track. */
+export async function openTripReplay(page: Page, index: number): Promise<ReplayView> {
+  const points = (await answerOf(page, '/gps/GpsInfo/getPlayback', () => page.locator('[data-test="trip-card"]').nth(index).tap())) as
+    | Record<string, unknown>[]
+    | null
+  await page.waitForURL((url) => url.hash.startsWith('#/gps/playback') || url.hash.startsWith('#/gps/google-playback'), { waitUntil: 'commit' })
+  const start = page.locator('.playback-label', { hasText: /^(起点|Start): / }).first()
+  await start.waitFor({ timeout: 10_000 })
+  return { points: points ?? [], startLabel: (await start.innerText()).trim() }
+}

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
   allListedDevices,
+  openTripReplay,
+  openTripsOf,
+  pickDevice,
   answerOf,
   closeAlarmMap,
   openAlarmOnMap,
@@ -74,5 +77,26 @@ describe('from an alarm to the map', () => {
     expect(sheet.type).toBe(placed!.WarnTypeName)
     expect(sheet.marker).toBe(true)
     await closeAlarmMap(page)
+  })
+})
+
+describe('from a trip to its replay', () => {
+  it('a trip card of yesterday opens a replay whose first point is the trip\'s start', async () => {
+    // given a fleet manager with a commuting car selected, on yesterday's trips
+    const page = await app.open()
+    await loginAs(page, 'admin')
+    await pickDevice(page, 868120300002, { home: true })
+    const yesterday = await page.evaluate(() => {
+      const d = new Date(Date.now() - 86_400_000)
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    })
+    const trips = await openTripsOf(page, yesterday)
+    expect(trips.length).toBeGreaterThan(1)
+    // when the second trip's card is tapped
+    const replay = await openTripReplay(page, 1)
+    // then the replay holds that trip alone: it starts at the trip's start and ends at its end
+    expect(replay.points[0]!.LocTime).toBe(trips[1]!.StartTime)
+    expect(replay.points.at(-1)!.LocTime).toBe(trips[1]!.EndTime)
+    expect(replay.startLabel).toBe(`起点: ${String(trips[1]!.StartTime)}`)
   })
 })
