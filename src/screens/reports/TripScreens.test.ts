@@ -9,6 +9,8 @@ import { useAppStore } from '@/shell/store'
 import { loggedInPinia, openAppScreen, unmountScreens } from '@/shell/testScreens'
 import type { TripRecord } from './trips'
 import { installMapProvider } from '@/geo/map'
+import { installPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
 import { FakeMapProvider } from '@/geo/map/fake'
 
 vi.mock('@/service/command', () => ({ ReportApi: { query: vi.fn(), getReportByDeviceId: vi.fn() } }))
@@ -213,5 +215,50 @@ describe('from a trip to its replay', () => {
     await wrapper.findAll('[data-test="trip-card"]')[1]!.trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name))
     expect(router.currentRoute.value.query).toEqual(replay)
+  })
+})
+
+describe('sharing the day as a file', () => {
+  /** The cells of the shared CSV, read back (no cell of the fixture holds a comma or a quote). */
+  const cells = (text: string) => text.replace(/^\ufeff/, '').split('\r\n').filter(Boolean).map((line) => line.split(','))
+
+  it.each([
+    ['GT06', 1],
+    ['K16', 2],
+  ])('a %s day shares its totals and one row per trip card, figure for figure', async (model, lines) => {
+    const fake = createFakePlatform()
+    installPlatform(fake.platform)
+    const w = await open('/driving/index?date=2020-09-01', model)
+    await w.get('[data-test="share-report"]').trigger('click')
+    await flushPromises()
+    expect(fake.shared).toHaveLength(1)
+    const file = fake.shared[0]!
+    expect(file.name).toBe('trips-868120300003-2020-09-01.csv')
+    expect(file.text.startsWith('\ufeff')).toBe(true)
+    const rows = cells(file.text)
+    expect(rows[0]).toEqual(['2020-09-01'])
+    expect(rows.slice(1, 4).map((r) => r[1])).toEqual(values(w, '[data-test="trip-totals"]'))
+    const cards = w.findAll('[data-test="trip-card"]')
+    const tripRows = rows.slice(5)
+    expect(tripRows).toHaveLength(cards.length)
+    cards.forEach((card, k) => {
+      expect(tripRows[k]![0]).toBe(card.get('.card-title').text())
+      expect(tripRows[k]!.slice(1, 1 + 3 * lines)).toEqual(card.findAll('.figure-value').map((e) => e.text()))
+    })
+    // the stop after each trip, with its address as text
+    expect(tripRows[0]!.at(-1)).toBe('<img src=x onerror=alert(1)>文三路')
+  })
+
+  it('a platform that cannot share says so, and the button ignores a second tap while offering', async () => {
+    const fake = createFakePlatform({ share: 'unavailable' })
+    installPlatform(fake.platform)
+    const w = await open('/driving/index?date=2020-09-01')
+    const button = w.get('[data-test="share-report"]')
+    // two taps in one go: the second comes while the first is still being offered
+    void button.trigger('click')
+    await button.trigger('click')
+    await flushPromises()
+    expect(fake.shared).toHaveLength(1)
+    expect(toast).toHaveBeenCalledWith('此设备无法分享文件')
   })
 })

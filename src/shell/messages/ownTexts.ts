@@ -18,6 +18,11 @@ export const ownTexts = {
   'alarmMap.navigate': { zh: '导航', en: 'Navigate' },
   'alarmMap.close': { zh: '关闭', en: 'Close' },
   'home.unreadAlarms': { zh: '未读消息', en: 'unread messages' },
+  'share.button': { zh: '分享', en: 'Share' },
+  'share.unavailable': { zh: '此设备无法分享文件', en: 'Files cannot be shared on this device' },
+  'share.failed': { zh: '文件分享失败', en: 'The file could not be shared' },
+  'share.time': { zh: '时间', en: 'Time' },
+  'share.date': { zh: '日期', en: 'Date' },
 } as const satisfies Record<string, Readonly<Record<Language, string>>>
 export type OwnTextKey = keyof typeof ownTexts
 export function ownText(key: OwnTextKey, language: Language): string { return ownTexts[key][language] }
