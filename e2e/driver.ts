@@ -715,3 +715,65 @@ export async function openTripReplay(page: Page, index: number): Promise<ReplayV
   await start.waitFor({ timeout: 10_000 })
   return { points: points ?? [], startLabel: (await start.innerText()).trim() }
 }
+
+// ---------------------------------------------------------------------------------------------------
+// Reports to share
+
+/** Taps the report's share button; in a browser the file arrives as a download, whose name and text this gives. */
+export async function shareReport(page: Page): Promise<{ name: string; text: string }> {
+  const download = page.waitForEvent('download', { timeout: 10_000 })
+  await page.locator('[data-test="share-report"]').filter({ visible: true }).tap()
+  const file = await download
+  const stream = await file.createReadStream()
+  const chunks: Buffer[] = []
+  for await (const chunk of stream) chunks.push(chunk as Buffer)
+  return { name: file.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') }
+}
+
+/** Reads a CSV text as a spreadsheet program does (RFC 4180); a leading byte-order mark is dropped. */
+export function readCsv(text: string): string[][] {
+  const rows: string[][] = []
+  let row: string[] = []
+  let cell = ''
+  let quoted = false
+  const body = text.startsWith('\ufeff') ? text.slice(1) : text
+  for (let i = 0; i < body.length; i++) {
+    const c = body[i]!
+    if (quoted) {
+      if (c === '"' && body[i + 1] === '"') {
+        cell += '"'
+        i++
+      } else if (c === '"') quoted = false
+      else cell += c
+    } else if (c === '"') quoted = true
+    else if (c === ',') {
+      row.push(cell)
+      cell = ''
+    } else if (c === '\r' && body[i + 1] === '\n') {
+      row.push(cell)
+      rows.push(row)
+      row = []
+      cell = ''
+      i++
+    } else cell += c
+  }
+  return rows
+}
+
+/**
+ * What a report screen shows, one line per card or row: trips (title and figures of each trip card),
+ * daily (title and figures of each day card), summary (caption and value of each total).
+ */
+export async function shownReport(page: Page, kind: 'trips' | 'daily' | 'summary'): Promise<string[][]> {
+  const read = async (cards: Locator, title: string, values: string) => {
+    const out: string[][] = []
+    for (const card of await cards.all()) {
+      const head = (await card.locator(title).first().innerText()).trim()
+      out.push([head, ...(await card.locator(values).allInnerTexts()).map((t) => t.trim())])
+    }
+    return out
+  }
+  if (kind === 'trips') return read(page.locator('[data-test="trip-card"]'), '.card-title', '.figure-value')
+  if (kind === 'daily') return read(page.locator('[data-test="day-card"]'), '.card-title span', '.figure-value')
+  return read(page.locator('[data-test="summary-total"]'), '.summary-caption', '.summary-value')
+}

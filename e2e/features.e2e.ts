@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import {
   allListedDevices,
+  goTo,
+  readCsv,
+  shareReport,
+  shownReport,
   openTripReplay,
   openTripsOf,
   pickDevice,
@@ -98,5 +102,41 @@ describe('from a trip to its replay', () => {
     expect(replay.points[0]!.LocTime).toBe(trips[1]!.StartTime)
     expect(replay.points.at(-1)!.LocTime).toBe(trips[1]!.EndTime)
     expect(replay.startLabel).toBe(`起点: ${String(trips[1]!.StartTime)}`)
+  })
+})
+
+describe('reports to share', () => {
+  it('the trips of a day, the daily report and the driving analysis download as CSV files holding what the screens show', async () => {
+    // given a fleet manager with an OBD car selected, on yesterday's trips
+    const page = await app.open()
+    await loginAs(page, 'admin')
+    await pickDevice(page, 868120300002, { home: true })
+    const yesterday = await page.evaluate(() => {
+      const d = new Date(Date.now() - 86_400_000)
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    })
+    await openTripsOf(page, yesterday)
+    const trips = await shownReport(page, 'trips')
+    expect(trips.length).toBeGreaterThan(0)
+
+    // when the day is shared
+    const tripFile = await shareReport(page)
+    // then the file is UTF-8 with its mark, and holds one row per trip card with the same figures
+    expect(tripFile.name).toBe(`trips-868120300002-${yesterday}.csv`)
+    expect(tripFile.text.startsWith('\ufeff')).toBe(true)
+    const tripRows = readCsv(tripFile.text).filter((r) => /^\d\d:\d\d - \d\d:\d\d$/.test(r[0] ?? ''))
+    expect(tripRows.map((r) => r.slice(0, trips[0]!.length))).toEqual(trips)
+
+    // and so do the daily report and the driving analysis
+    await goTo(page, '#/driving/daily')
+    await page.waitForSelector('[data-test="day-card"]')
+    const days = await shownReport(page, 'daily')
+    expect(readCsv((await shareReport(page)).text).slice(1)).toEqual(days)
+
+    await goTo(page, '#/driving/summary')
+    await page.waitForSelector('[data-test="summary-total"]')
+    const totals = await shownReport(page, 'summary')
+    const summaryRows = readCsv((await shareReport(page)).text)
+    for (const row of totals) expect(summaryRows).toContainEqual(row)
   })
 })
