@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Page } from './browser'
 import {
   allListedDevices,
   goTo,
@@ -27,6 +28,21 @@ import {
 // Additions for fleet managers: the fleet at a glance, from an alarm or a trip to the map, reports to share.
 
 const app = journeys()
+
+/** An OBD car of the demo fleet that commutes every day. */
+const COMMUTER = 868120300002
+
+/** The administrator with the commuter selected, on its trips of yesterday (the phone's yesterday). */
+async function onYesterdaysTrips(): Promise<{ page: Page; yesterday: string; trips: Record<string, unknown>[] }> {
+  const page = await app.open()
+  await loginAs(page, 'admin')
+  await pickDevice(page, COMMUTER, { home: true })
+  const yesterday = await page.evaluate(() => {
+    const d = new Date(Date.now() - 86_400_000)
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  })
+  return { page, yesterday, trips: await openTripsOf(page, yesterday) }
+}
 
 describe('the fleet at a glance in the device list', () => {
   it('each status chip shows as many devices as it counts, across pages, and names the customer', async () => {
@@ -87,14 +103,7 @@ describe('from an alarm to the map', () => {
 describe('from a trip to its replay', () => {
   it('a trip card of yesterday opens a replay whose first point is the trip\'s start', async () => {
     // given a fleet manager with a commuting car selected, on yesterday's trips
-    const page = await app.open()
-    await loginAs(page, 'admin')
-    await pickDevice(page, 868120300002, { home: true })
-    const yesterday = await page.evaluate(() => {
-      const d = new Date(Date.now() - 86_400_000)
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-    })
-    const trips = await openTripsOf(page, yesterday)
+    const { page, trips } = await onYesterdaysTrips()
     expect(trips.length).toBeGreaterThan(1)
     // when the second trip's card is tapped
     const replay = await openTripReplay(page, 1)
@@ -108,21 +117,14 @@ describe('from a trip to its replay', () => {
 describe('reports to share', () => {
   it('the trips of a day, the daily report and the driving analysis download as CSV files holding what the screens show', async () => {
     // given a fleet manager with an OBD car selected, on yesterday's trips
-    const page = await app.open()
-    await loginAs(page, 'admin')
-    await pickDevice(page, 868120300002, { home: true })
-    const yesterday = await page.evaluate(() => {
-      const d = new Date(Date.now() - 86_400_000)
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-    })
-    await openTripsOf(page, yesterday)
+    const { page, yesterday } = await onYesterdaysTrips()
     const trips = await shownReport(page, 'trips')
     expect(trips.length).toBeGreaterThan(0)
 
     // when the day is shared
     const tripFile = await shareReport(page)
     // then the file is UTF-8 with its mark, and holds one row per trip card with the same figures
-    expect(tripFile.name).toBe(`trips-868120300002-${yesterday}.csv`)
+    expect(tripFile.name).toBe(`trips-${COMMUTER}-${yesterday}.csv`)
     expect(tripFile.text.startsWith('\ufeff')).toBe(true)
     const tripRows = readCsv(tripFile.text).filter((r) => /^\d\d:\d\d - \d\d:\d\d$/.test(r[0] ?? ''))
     expect(tripRows.map((r) => r.slice(0, trips[0]!.length))).toEqual(trips)
