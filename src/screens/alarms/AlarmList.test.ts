@@ -215,9 +215,11 @@ describe('deleting alarms', () => {
 
 describe('an alarm on the map', () => {
   let provider: FakeMapProvider
-  beforeEach(() => {
+  beforeEach(async () => {
     provider = new FakeMapProvider()
     installMapProvider(provider)
+    // loaded ahead, so a sheet that should not open would have shown by the time a case looks
+    await import('./AlarmMapSheet.vue')
   })
   afterEach(() => installMapProvider(null))
 
@@ -231,6 +233,8 @@ describe('an alarm on the map', () => {
     const { wrapper } = await open()
     await settle(500)
     await wrapper.findAll('[data-test="alarm-open-map"]')[1]!.trigger('click')
+    // the sheet's map code loads with the first sheet
+    await vi.waitFor(() => expect(provider.last).toBeDefined())
     await settle()
     expect(sheetText('alarm-map-type')).toBe('超速报警')
     expect(sheetText('alarm-map-time')).toBe('2026-12-22 10:01:00')
@@ -258,6 +262,7 @@ describe('an alarm on the map', () => {
     await settle(500)
     await wrapper.get('[data-test="alarm-open-map"]').trigger('click')
     await settle()
+    await settle()
     expect(sheet()).toBeNull()
     expect(provider.last).toBeUndefined()
   })
@@ -279,7 +284,7 @@ describe('an alarm on the map', () => {
     const { wrapper } = await open()
     await settle(500)
     await wrapper.get('[data-test="alarm-open-map"]').trigger('click')
-    await settle()
+    await vi.waitFor(() => expect(provider.last).toBeDefined())
     const map = provider.last!
     wrapper.unmount()
     await settle()
