@@ -1158,3 +1158,207 @@ export async function replayMarkers(page: Page): Promise<{ moving: ScreenPoint; 
   }
   return { moving: { x: arrowBox.x + arrowBox.width / 2, y: arrowBox.y + arrowBox.height / 2 }, stops }
 }
+
+// ---------------------------------------------------------------------------------------------------
+// The fleet at a glance: status chips of the device list
+
+export type FleetGroup = 'moving' | 'parked' | 'offline' | 'unlocated'
+
+/** The count each status chip of the device list shows, once the counts are in. */
+export async function fleetChipCounts(page: Page): Promise<Record<FleetGroup, number>> {
+  await page.locator('[data-test="fleet-status"][data-counted="true"]').waitFor()
+  const chips = page.locator('[data-test="fleet-chip"]')
+  const out: Record<string, number> = {}
+  for (const chip of await chips.all()) {
+    out[(await chip.getAttribute('data-status')) ?? ''] = Number((await chip.locator('[data-test="fleet-chip-count"]').innerText()).trim())
+  }
+  return out as Record<FleetGroup, number>
+}
+
+/** The customer line above the chips, as shown. */
+export async function fleetCustomerLine(page: Page): Promise<string> {
+  return (await page.locator('[data-test="fleet-customer"]').innerText()).trim()
+}
+
+/** Taps a status chip and waits for the first page of its narrowed list. */
+export async function tapFleetChip(page: Page, group: FleetGroup): Promise<void> {
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/gps/device/query', { timeout: 10_000 })
+  await page.locator(`[data-test="fleet-chip"][data-status="${group}"]`).tap()
+  await answered
+}
+
+/**
+ * Every device number the list shows once it has paged to its end, scrolling down as a user does
+ * until a scroll brings no further rows.
+ */
+export async function allListedDevices(page: Page): Promise<string[]> {
+  const ids = async () => (await page.locator('[data-test="device-id"]').allInnerTexts()).map((t) => t.trim())
+  const loading = page.locator('.van-list__loading').filter({ visible: true })
+  let last = -1
+  for (let round = 0; round < 60; round++) {
+    await loading.waitFor({ state: 'hidden', timeout: 10_000 }).catch(() => undefined)
+    const shown = await ids()
+    if (shown.length === last) return shown
+    last = shown.length
+    const rows = page.locator('[data-test="device-row"]')
+    if (shown.length > 0) await rows.last().scrollIntoViewIfNeeded()
+    // the list waits half a second before each page
+    await page.waitForTimeout(900)
+  }
+  throw new Error('the device list did not come to its end')
+}
+
+/** The speed and fix-age line of a device row, as shown ("" when the row has none). */
+export async function deviceRowFleetLine(page: Page, deviceId: string): Promise<{ speed: string; age: string }> {
+  const row = page.locator(`[data-test="device-row"][data-id="${deviceId}"]`)
+  await row.waitFor()
+  const part = async (test: string) => {
+    const el = row.locator(`[data-test="${test}"]`)
+    return (await el.count()) ? (await el.innerText()).trim() : ''
+  }
+  return { speed: await part('device-speed'), age: await part('device-fix-age') }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// From an alarm to the map
+
+/** The unread count on the home's device-message shortcut; "" when it shows none. */
+export async function unreadAlarmBadge(page: Page): Promise<string> {
+  const grid = page.locator('[data-test="grid-warn"]')
+  await grid.waitFor()
+  const badge = grid.locator('[data-test="unread-alarms"]')
+  await badge.waitFor({ timeout: 5_000 }).catch(() => undefined)
+  return (await badge.count()) ? (await badge.innerText()).trim() : ''
+}
+
+/** Opens the alarm list from the home's shortcut; resolves with the rows of its first page as the back end sent them. */
+export async function openAlarmsFromHome(page: Page): Promise<Record<string, unknown>[]> {
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/gps/warn/query', { timeout: 10_000 })
+  await openFromGrid(page, 'warn', '#/info/warn')
+  const body = (await (await answer).json()) as { data?: { rows?: Record<string, unknown>[] } }
+  await page.locator('[data-test="alarm-row"]').first().waitFor()
+  return body.data?.rows ?? []
+}
+
+export interface AlarmMapView {
+  type: string
+  time: string
+  position: string
+  /** a marker stands on the sheet's map */
+  marker: boolean
+}
+
+/** Taps the alarm row with this id and reads the map sheet it opens. */
+export async function openAlarmOnMap(page: Page, alarmId: unknown): Promise<AlarmMapView> {
+  await page.locator(`[data-test="alarm-row"][data-id="${String(alarmId)}"] [data-test="alarm-open-map"]`).tap()
+  const sheet = page.locator('[data-test="alarm-map-sheet"]').filter({ visible: true })
+  await sheet.waitFor()
+  const marker = sheet.locator('[data-test="alarm-map"] .fw-marker')
+  await marker.first().waitFor({ state: 'attached', timeout: 10_000 })
+  const part = async (test: string) => (await sheet.locator(`[data-test="${test}"]`).innerText()).trim()
+  return { type: await part('alarm-map-type'), time: await part('alarm-map-time'), position: await part('alarm-map-position'), marker: (await marker.count()) > 0 }
+}
+
+/** Closes the alarm's map sheet and waits until it is gone with its map. */
+export async function closeAlarmMap(page: Page): Promise<void> {
+  await page.locator('[data-test="alarm-map-close"]').filter({ visible: true }).tap()
+  await page.locator('[data-test="alarm-map-sheet"]').waitFor({ state: 'detached' })
+}
+
+/** Runs `action` and resolves with the `data` the back end answered to the first request to `path` it made. */
+export async function answerOf(page: Page, path: string, action: () => Promise<unknown>): Promise<unknown> {
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === path, { timeout: 15_000 })
+  await action()
+  return ((await (await answer).json()) as { data?: unknown }).data
+}
+
+// ---------------------------------------------------------------------------------------------------
+// From a trip to its replay
+
+/** Opens the selected device's trips of a day; resolves with the trips the back end sent. */
+export async function openTripsOf(page: Page, day: string): Promise<Record<string, unknown>[]> {
+  const data = (await answerOf(page, '/gps/report/query', () => goTo(page, `#/driving/index?date=${day}`))) as { rows?: Record<string, unknown>[] } | null
+  const rows = data?.rows ?? []
+  if (rows.length) await page.locator('[data-test="trip-card"]').first().waitFor()
+  return rows
+}
+
+export interface ReplayView {
+  /** the track points the replay was given */
+  points: Record<string, unknown>[]
+  /** the start marker's label as shown */
+  startLabel: string
+}
+
+/** Taps a trip card and waits for the replay it opens to draw its track. */
+export async function openTripReplay(page: Page, index: number): Promise<ReplayView> {
+  const points = (await answerOf(page, '/gps/GpsInfo/getPlayback', () => page.locator('[data-test="trip-card"]').nth(index).tap())) as
+    | Record<string, unknown>[]
+    | null
+  await page.waitForURL((url) => url.hash.startsWith('#/gps/playback') || url.hash.startsWith('#/gps/google-playback'), { waitUntil: 'commit' })
+  const start = page.locator('.playback-label', { hasText: /^(起点|Start): / }).first()
+  await start.waitFor({ timeout: 10_000 })
+  return { points: points ?? [], startLabel: (await start.innerText()).trim() }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Reports to share
+
+/** Taps the report's share button; in a browser the file arrives as a download, whose name and text this gives. */
+export async function shareReport(page: Page): Promise<{ name: string; text: string }> {
+  const download = page.waitForEvent('download', { timeout: 10_000 })
+  await page.locator('[data-test="share-report"]').filter({ visible: true }).tap()
+  const file = await download
+  const stream = await file.createReadStream()
+  const chunks: Buffer[] = []
+  for await (const chunk of stream) chunks.push(chunk as Buffer)
+  return { name: file.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') }
+}
+
+/** Reads a CSV text as a spreadsheet program does (RFC 4180); a leading byte-order mark is dropped. */
+export function readCsv(text: string): string[][] {
+  const rows: string[][] = []
+  let row: string[] = []
+  let cell = ''
+  let quoted = false
+  const body = text.startsWith('\ufeff') ? text.slice(1) : text
+  for (let i = 0; i < body.length; i++) {
+    const c = body[i]!
+    if (quoted) {
+      if (c === '"' && body[i + 1] === '"') {
+        cell += '"'
+        i++
+      } else if (c === '"') quoted = false
+      else cell += c
+    } else if (c === '"') quoted = true
+    else if (c === ',') {
+      row.push(cell)
+      cell = ''
+    } else if (c === '\r' && body[i + 1] === '\n') {
+      row.push(cell)
+      rows.push(row)
+      row = []
+      cell = ''
+      i++
+    } else cell += c
+  }
+  return rows
+}
+
+/**
+ * What a report screen shows, one line per card or row: trips (title and figures of each trip card),
+ * daily (title and figures of each day card), summary (caption and value of each total).
+ */
+export async function shownReport(page: Page, kind: 'trips' | 'daily' | 'summary'): Promise<string[][]> {
+  const read = async (cards: Locator, title: string, values: string) => {
+    const out: string[][] = []
+    for (const card of await cards.all()) {
+      const head = (await card.locator(title).first().innerText()).trim()
+      out.push([head, ...(await card.locator(values).allInnerTexts()).map((t) => t.trim())])
+    }
+    return out
+  }
+  if (kind === 'trips') return read(page.locator('[data-test="trip-card"]'), '.card-title', '.figure-value')
+  if (kind === 'daily') return read(page.locator('[data-test="day-card"]'), '.card-title span', '.figure-value')
+  return read(page.locator('[data-test="summary-total"]'), '.summary-caption', '.summary-value')
+}

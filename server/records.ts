@@ -93,12 +93,27 @@ export interface DeviceJoinRow {
   remark: string
   conn_status: string | null
   loc_time: number | null
+  speed: number | null
+  fleet_status: FleetStatus
 }
+
+/** Where a device stands in the fleet: the groups of the device list's status counts. */
+export const FLEET_STATUSES = ['moving', 'parked', 'offline', 'unlocated'] as const
+export type FleetStatus = (typeof FLEET_STATUSES)[number]
+
+/** A device moves from this speed on, in km/h; the stop minutes of position records use the same line. */
+export const MOVING_KMH = 5
+
+/** The fleet status of a device row (positions p): one SQL expression for the counts, the filter and the rows. */
+export const FLEET_STATUS_SQL = `CASE WHEN p.loc_time IS NULL THEN 'unlocated'
+  WHEN p.conn_status IS NULL OR p.conn_status = '0' THEN 'offline'
+  WHEN p.speed >= ${MOVING_KMH} THEN 'moving' ELSE 'parked' END`
 
 /** Columns for deviceRecord; join devices d, device_models m, customers c, positions p. */
 export const DEVICE_SELECT = `
   SELECT d.device_id, d.name, d.sim, d.model_no, m.model_name, d.org_no, c.name AS org_name, d.icon_type, d.gps_fun,
-         d.device_status, d.install_date, d.expire_date, d.save_lbs, d.iccid, d.remark, p.conn_status, p.loc_time
+         d.device_status, d.install_date, d.expire_date, d.save_lbs, d.iccid, d.remark, p.conn_status, p.loc_time,
+         p.speed, ${FLEET_STATUS_SQL} AS fleet_status
   FROM devices d
   JOIN device_models m ON m.model_no = d.model_no
   JOIN customers c ON c.org_no = d.org_no
@@ -132,5 +147,7 @@ export function deviceRecord(row: DeviceJoinRow, language: Language) {
     SaveLBS: row.save_lbs,
     ICCID: row.iccid,
     Remark: row.remark,
+    Speed: row.speed ?? 0,
+    FleetStatus: row.fleet_status,
   }
 }

@@ -74,6 +74,10 @@ const CASES: Record<string, Case> = {
   '/gps/device/transfer': { call: (o) => ({ path: '/gps/device/transfer', body: { array: [o.device] } }), expect: 'refused' },
   '/gps/device/delay': { call: (o) => ({ path: '/gps/device/delay', body: { array: [o.device], days: 365 } }), expect: 'refused' },
   '/gps/device/resetpwd': { call: (o) => ({ path: `/gps/device/resetpwd?id=${o.device}` }), expect: 'refused' },
+  '/gps/device/fleetStatus': {
+    call: (o) => ({ path: '/gps/device/fleetStatus', body: { name: '', parentNo: o.org } }),
+    expect: { viewer: 'refused', single: 'hidden' },
+  },
   '/gps/device/summary': { call: (o) => ({ path: `/gps/device/summary?id=${o.org}&all=true` }), expect: { viewer: 'refused', single: 'hidden' } },
   '/gps/device/getCommand': { call: (o) => ({ path: `/gps/device/getCommand?id=${o.device}` }), expect: 'notOffered' },
   '/gps/device/configWarn': {

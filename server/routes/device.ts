@@ -3,7 +3,15 @@ import type { Ctx, SessionUser } from '../context.ts'
 import { INFO, Refusal, info, ok } from '../envelope.ts'
 import { formatDateTime, parseDateTime } from '../format.ts'
 import { languageOf } from '../messages.ts'
-import { DEVICE_SELECT, customerByNo, deviceRecord, type DeviceJoinRow } from '../records.ts'
+import {
+  DEVICE_SELECT,
+  FLEET_STATUSES,
+  FLEET_STATUS_SQL,
+  customerByNo,
+  deviceRecord,
+  type DeviceJoinRow,
+  type FleetStatus,
+} from '../records.ts'
 import { devicesInScope, type Clause } from '../shared/scope.ts'
 import {
   INVALID,
@@ -85,19 +93,51 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     })()
   }
 
-  app.post('/gps/device/query', async (req) => {
-    const user = auth.requireUser(req)
-    const body = bodyOf(req)
-    const { rows, offset } = paging(body)
+  /** Where the device list looks: the scope, the customer subtree and the search text of a query body. */
+  function listWhere(user: SessionUser, body: Fields): { where: string; args: unknown[] } {
     const name = optText(body, 'name', 64) ?? ''
     const parentNo = optText(body, 'parentNo', 32) || undefined
     if (user.userType !== '30' && parentNo && !auth.canSeeOrg(user, parentNo)) throw new Refusal(403, 'auth.forbidden')
     const scope = devicesInScope(ctx, user, parentNo)
-    const where = `${scope.sql} AND (? = '' OR d.name LIKE ? ESCAPE '\\' OR CAST(d.device_id AS TEXT) LIKE ? ESCAPE '\\')`
-    const args = [...scope.params, name, likePattern(name), likePattern(name)]
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM devices d WHERE ${where}`).get(...args) as { n: number }).n
+    return {
+      where: `${scope.sql} AND (? = '' OR d.name LIKE ? ESCAPE '\\' OR CAST(d.device_id AS TEXT) LIKE ? ESCAPE '\\')`,
+      args: [...scope.params, name, likePattern(name), likePattern(name)],
+    }
+  }
+
+  app.post('/gps/device/query', async (req) => {
+    const user = auth.requireUser(req)
+    const body = bodyOf(req)
+    const { rows, offset } = paging(body)
+    let { where, args } = listWhere(user, body)
+    // the status chips of the list narrow it to one group of the counts below
+    const status = optText(body, 'fleetStatus', 16)
+    if (status) {
+      if (!(FLEET_STATUSES as readonly string[]).includes(status)) throw new Refusal(INVALID, 'invalid.format', { field: 'fleetStatus' })
+      where += ` AND ${FLEET_STATUS_SQL} = ?`
+      args = [...args, status]
+    }
+    const from = 'FROM devices d LEFT JOIN positions p ON p.device_id = d.device_id'
+    const total = (db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(...args) as { n: number }).n
     const list = db.prepare(`${DEVICE_SELECT} WHERE ${where} ORDER BY d.device_id LIMIT ? OFFSET ?`).all(...args, rows, offset)
     return ok({ rows: (list as DeviceJoinRow[]).map((r) => deviceRecord(r, lang(req))), total })
+  })
+
+  // The device list's status counts in one answer, over the same devices as its query, with the name
+  // of the customer they belong to.
+  app.post('/gps/device/fleetStatus', async (req) => {
+    const user = auth.requireUser(req)
+    const body = bodyOf(req)
+    const { where, args } = listWhere(user, body)
+    const counts = Object.fromEntries(FLEET_STATUSES.map((s) => [s, 0])) as Record<FleetStatus, number>
+    const rows = db
+      .prepare(`SELECT ${FLEET_STATUS_SQL} AS status, COUNT(*) AS n FROM devices d LEFT JOIN positions p ON p.device_id = d.device_id
+                 WHERE ${where} GROUP BY status`)
+      .all(...args) as { status: FleetStatus; n: number }[]
+    for (const r of rows) counts[r.status] = r.n
+    const orgNo = user.userType === '30' ? user.orgNo : optText(body, 'parentNo', 32) || user.orgNo
+    const org = customerByNo(db, orgNo)
+    return ok({ ...counts, total: rows.reduce((sum, r) => sum + r.n, 0), OrgNo: orgNo, OrgName: org?.name ?? '' })
   })
 
   app.post('/gps/device/get', async (req) => {

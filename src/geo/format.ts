@@ -57,3 +57,16 @@ export function formatDate(value: unknown): string {
 export function formatVal<T>(value: T): T | '' {
   return value ? value : ''
 }
+
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/
+
+/** Epoch milliseconds of a wire date-time "yyyy-mm-dd hh:mm:ss" in local time; null for anything else. */
+export function localDateTime(text: unknown): number | null {
+  const m = typeof text === 'string' ? DATE_TIME.exec(text.trim()) : null
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map((part) => Number(part ?? 0)) as [number, number, number, number, number, number]
+  const date = new Date(y, mo - 1, d, h, mi, s)
+  // 2024-02-31 rolls over into March: not a date the back end would send
+  if (date.getMonth() !== mo - 1 || date.getDate() !== d) return null
+  return date.getTime()
+}

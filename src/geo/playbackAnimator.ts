@@ -100,16 +100,18 @@ export class PlaybackAnimator {
     return this.speed
   }
 
-  start(path: readonly MapLatLng[] | null | undefined): void {
+  /** Runs along `path`, from its point `from` on (the first one unless given). */
+  start(path: readonly MapLatLng[] | null | undefined, from = 0): void {
     if (!path || path.length === 0) return
     this.halt()
     if (!this.projection) this.projection = this.map.projection() ?? null
     this.path = path.map((p) => ({ lat: p.lat, lng: p.lng }))
-    this.i = 0
+    const first = Math.min(Math.max(0, Math.trunc(from) || 0), this.path.length - 1)
+    this.i = first
     this.paused = false
     this.stopped = false
     // one point is nowhere to go: the marker stays where the screen put it
-    if (this.path.length > 1) this.moveNext(0)
+    if (this.path.length > 1) this.moveNext(first)
   }
 
   pause(): void {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createAudioPlayer, createBrowserPlatform } from './browser'
+import { createAudioPlayer, createBrowserPlatform, createBrowserShare } from './browser'
 
 /** Stands in for the page's audio element: records sources and lets the test end or break the sound. */
 class FakeAudio extends EventTarget {
@@ -117,5 +117,33 @@ describe('browser platform', () => {
       },
     })
     await expect(createBrowserPlatform().geolocation!.getCurrentPosition()).resolves.toEqual({ lat: 22.54, lng: 114.05 })
+  })
+})
+
+describe('browser share sheet', () => {
+  const file = { name: 'trips-1-2026-12-24.csv', type: 'text/csv;charset=utf-8', text: '\ufeff时间,里程\r\n' }
+
+  it('without a share sheet for files, downloads the file under its name', async () => {
+    const clicked: { name: string; href: string }[] = []
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ name: this.download, href: this.href })
+    })
+    const share = createBrowserShare({ share: undefined } as unknown as Navigator)
+    await expect(share.share(file)).resolves.toBe('downloaded')
+    expect(clicked).toEqual([{ name: file.name, href: expect.stringMatching(/^blob:/) }])
+    // the link does not stay in the page
+    expect(document.querySelector('a[download]')).toBeNull()
+    click.mockRestore()
+  })
+
+  it.each([
+    ['offers the file and reports it shared', (): Promise<void> => Promise.resolve(), 'shared'],
+    ['reports a closed sheet as cancelled', (): Promise<void> => Promise.reject(new DOMException('closed', 'AbortError')), 'cancelled'],
+  ] as const)('with a share sheet, %s', async (_, answer, outcome) => {
+    const offered: ShareData[] = []
+    const nav = { canShare: () => true, share: (data: ShareData) => (offered.push(data), answer()) } as unknown as Navigator
+    await expect(createBrowserShare(nav).share(file)).resolves.toBe(outcome)
+    expect(offered[0]!.files![0]!.name).toBe(file.name)
+    expect(await offered[0]!.files![0]!.text()).toBe(file.text)
   })
 })

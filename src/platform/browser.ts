@@ -1,4 +1,4 @@
-import type { AudioHandle, AudioPlayer, GeolocationService, Platform, PositionFailure } from './types'
+import type { AudioHandle, AudioPlayer, GeolocationService, Platform, PositionFailure, SharedFile, ShareOutcome, ShareSheet } from './types'
 
 // The web build's platform: a browser has no push, update, native location, launcher or credential
 // store, and no hardware back key.
@@ -63,6 +63,41 @@ export function createAudioPlayer(make: () => HTMLAudioElement = () => new Audio
   }
 }
 
+/**
+ * The browser's share sheet where it takes files (phones), else a download of the file. Closing the
+ * sheet without choosing is a cancel, not a failure; a sheet that fails otherwise falls back to the download.
+ */
+export function createBrowserShare(nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator, doc: Document = document): ShareSheet {
+  function download(file: SharedFile): ShareOutcome {
+    const url = URL.createObjectURL(new Blob([file.text], { type: file.type }))
+    const link = doc.createElement('a')
+    link.href = url
+    link.download = file.name
+    link.rel = 'noopener'
+    link.style.display = 'none'
+    doc.body.appendChild(link)
+    link.click()
+    link.remove()
+    // the download has taken its copy once the click has been handled
+    setTimeout(() => URL.revokeObjectURL(url), 10_000)
+    return 'downloaded'
+  }
+  return {
+    async share(file) {
+      const shared = typeof File === 'function' ? new File([file.text], file.name, { type: file.type }) : null
+      if (shared && nav?.share && nav.canShare?.({ files: [shared] })) {
+        try {
+          await nav.share({ files: [shared], title: file.name })
+          return 'shared'
+        } catch (err) {
+          if (err instanceof DOMException && err.name === 'AbortError') return 'cancelled'
+        }
+      }
+      return download(file)
+    },
+  }
+}
+
 export function createBrowserPlatform(): Platform {
   return {
     device: {
@@ -84,5 +119,6 @@ export function createBrowserPlatform(): Platform {
     launcher: null,
     credentials: null,
     audio: createAudioPlayer(),
+    share: createBrowserShare(),
   }
 }

@@ -338,5 +338,7 @@ export function createCordovaPlatform(g: BridgeGlobals = globalThis as unknown a
     get audio() {
       return plugins.audio()!
     },
+    // no share plugin is bridged yet: the screens say that a file cannot be shared here
+    share: { share: async () => 'unavailable' },
   }
 }

@@ -103,6 +103,22 @@ export interface AudioPlayer {
   play(url: string, onEnd: () => void): AudioHandle
 }
 
+/** A file the user hands to another app (mail, chat, a drive) or keeps. */
+export interface SharedFile {
+  name: string
+  /** e.g. "text/csv;charset=utf-8" */
+  type: string
+  text: string
+}
+
+/** What became of a file offered for sharing. */
+export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled' | 'unavailable'
+
+export interface ShareSheet {
+  /** Offers the file through the platform's share sheet, or saves it where there is none. */
+  share(file: SharedFile): Promise<ShareOutcome>
+}
+
 export interface Platform {
   device: DeviceEvents
   push: PushPlugin | null
@@ -114,4 +130,5 @@ export interface Platform {
   /** null where the host has no protected store: secrets are then not kept at all */
   credentials: CredentialStore | null
   audio: AudioPlayer
+  share: ShareSheet
 }

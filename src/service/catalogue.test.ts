@@ -49,6 +49,7 @@ const table: [string, () => Promise<unknown>, string, unknown][] = [
   ['OrgApi.resetPwd', () => OrgApi.resetPwd(4), '/sys/org/resetpwd?id=4', NONE],
   ['OrgApi.getByParent', () => OrgApi.getByParent('0001', 'ab'), '/sys/org/GetByPage', { parentNo: '0001', name: 'ab', rows: 15, page: 1 }],
 
+  ['DeviceApi.fleetStatus', () => DeviceApi.fleetStatus(rec), '/gps/device/fleetStatus', rec],
   ['DeviceApi.query', () => DeviceApi.query(rec), '/gps/device/query', rec],
   ['DeviceApi.get', () => DeviceApi.get(12), '/gps/device/get?id=12', NONE],
   ['DeviceApi.getOBD', () => DeviceApi.getOBD(12), '/gps/car/obd?id=12', NONE],

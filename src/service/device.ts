@@ -16,6 +16,8 @@ export const DeviceApi = {
   delay: (record: unknown) => post('/gps/device/delay', record),
   deleteByArray: (record: unknown) => post('/gps/device/deleteByArray', record),
   getCommand: (id: unknown) => post(withId('/gps/device/getCommand?id=', id)),
+  /** counts of the listed devices by moving, parked, offline and never located (our own operation) */
+  fleetStatus: (record: unknown) => post('/gps/device/fleetStatus', record),
   getMyDevice: (id: unknown) => post<DeviceInfo>(withId('/gps/device/getMyDevice?id=', id)),
   getAudio: (record: unknown) => post('/gps/audio/query', record),
   deleteAudio: (id: unknown) => post(withId('/gps/audio/delete?id=', id)),

@@ -5,6 +5,8 @@ import type {
   PlatformName,
   PlatformPosition,
   PositionFailure,
+  SharedFile,
+  ShareOutcome,
   UrlLaunch,
 } from '@/platform/types'
 
@@ -25,6 +27,8 @@ export interface FakePlatformOptions {
   installedApps?: string[]
   /** true gives a credential store */
   credentials?: boolean
+  /** what the share sheet answers; "shared" unless given */
+  share?: ShareOutcome
 }
 
 export interface FakePlatform {
@@ -35,6 +39,8 @@ export interface FakePlatform {
   launched: (UrlLaunch | AndroidActivity)[]
   credentials: Map<string, string>
   played: string[]
+  /** the files offered through the share sheet */
+  shared: SharedFile[]
   readonly ready: boolean
   fireReady(): void
   pressBackKey(): void
@@ -57,6 +63,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const launched: (UrlLaunch | AndroidActivity)[] = []
   const credentials = new Map<string, string>()
   const played: string[] = []
+  const shared: SharedFile[] = []
   const listeners = {
     ready: new Set<() => void>(),
     backKey: new Set<() => void>(),
@@ -132,6 +139,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
           },
         }
       : null,
+    share: {
+      share: async (file) => {
+        calls.push(`share ${file.name}`)
+        shared.push({ ...file })
+        return options.share ?? 'shared'
+      },
+    },
     credentials: options.credentials
       ? {
           set: async (key, value) => void credentials.set(key, value),
@@ -168,6 +182,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     launched,
     credentials,
     played,
+    shared,
     get ready() {
       return ready
     },

@@ -16,13 +16,13 @@ import DeviceList from './DeviceList.vue'
 vi.mock('@/service/user', () => ({ UserApi: {} }))
 vi.mock('@/service/org', () => ({ OrgApi: {} }))
 vi.mock('@/service/device', () => ({
-  DeviceApi: { query: vi.fn(), delete: vi.fn(), add: vi.fn() },
+  DeviceApi: { query: vi.fn(), delete: vi.fn(), add: vi.fn(), fleetStatus: vi.fn() },
   DeviceModelApi: { getByFactory: vi.fn() },
 }))
 vi.mock('@/service/dictionary', () => ({ DictionaryApi: { getByType: vi.fn() } }))
 vi.mock('@/shell/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
 
-type Row = { DeviceId: number; Name: string; DeviceStatus: string; ConnStatus: string; ConnStatusName: string; OrgNo: string }
+type Row = { DeviceId: number; Name: string; DeviceStatus: string; ConnStatus: string; ConnStatusName: string; OrgNo: string; FleetStatus?: string; Speed?: number }
 
 /** A back end holding a device table: pages of it by query, and add and delete changing it. */
 function fakeBackend(count: number, orgNo = '1000') {
@@ -34,12 +34,17 @@ function fakeBackend(count: number, orgNo = '1000') {
     ConnStatusName: '在线',
     OrgNo: orgNo,
   }))
+  const listed = (q: { name?: string; parentNo?: string }) =>
+    table.filter((r) => (!q.parentNo || r.OrgNo === q.parentNo) && (!q.name || r.Name.includes(q.name) || String(r.DeviceId).includes(q.name)))
   vi.mocked(DeviceApi.query).mockImplementation(async (body) => {
-    const q = body as { page: number; rows: number; name?: string; parentNo?: string }
-    const found = table.filter(
-      (r) => (!q.parentNo || r.OrgNo === q.parentNo) && (!q.name || r.Name.includes(q.name) || String(r.DeviceId).includes(q.name)),
-    )
+    const q = body as { page: number; rows: number; name?: string; parentNo?: string; fleetStatus?: string }
+    const found = listed(q).filter((r) => !q.fleetStatus || r.FleetStatus === q.fleetStatus)
     return { code: 200, data: { rows: found.slice((q.page - 1) * q.rows, q.page * q.rows), total: found.length } }
+  })
+  vi.mocked(DeviceApi.fleetStatus).mockImplementation(async (body) => {
+    const found = listed(body as { name?: string; parentNo?: string })
+    const n = (s: string) => found.filter((r) => r.FleetStatus === s).length
+    return { code: 200, data: { moving: n('moving'), parked: n('parked'), offline: n('offline'), unlocated: n('unlocated'), OrgName: '深圳总部' } }
   })
   vi.mocked(DeviceApi.delete).mockImplementation(async (id) => {
     const at = table.findIndex((r) => r.DeviceId === id)
@@ -413,5 +418,69 @@ describe('adding a device', () => {
     // the next opening starts from an empty form
     await openForm(w)
     expect((w.find('[data-test="add-id"] input').element as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe('fleet status chips', () => {
+  const chipCounts = (w: VueWrapper) =>
+    Object.fromEntries(w.findAll('[data-test="fleet-chip"]').map((c) => [c.attributes('data-status'), Number(c.find('[data-test="fleet-chip-count"]').text())]))
+
+  /** 20 moving, 3 parked, 2 offline and 1 never located, in that order of numbers */
+  function mixedFleet() {
+    const table = fakeBackend(26)
+    table.forEach((r, i) => {
+      r.FleetStatus = i < 20 ? 'moving' : i < 23 ? 'parked' : i < 25 ? 'offline' : 'unlocated'
+      r.Speed = 40 + i
+    })
+    return table
+  }
+
+  it('counts each group of the shown customer in one request, and names the customer', async () => {
+    mixedFleet()
+    const w = await open()
+    expect(vi.mocked(DeviceApi.fleetStatus).mock.calls).toEqual([[{ name: '', parentNo: '1000' }]])
+    expect(chipCounts(w)).toEqual({ moving: 20, parked: 3, offline: 2, unlocated: 1 })
+    expect(w.find('[data-test="fleet-customer"]').text()).toBe('客户：深圳总部')
+    // without a chosen chip the device query is the one it always was
+    expect(queries()[0]).not.toHaveProperty('fleetStatus')
+  })
+
+  it.each([
+    ['moving', 20],
+    ['parked', 3],
+    ['unlocated', 1],
+  ])('the %s chip lists exactly as many rows as it counts, across pages', async (status, expected) => {
+    mixedFleet()
+    const w = await open()
+    await w.find(`[data-test="fleet-chip"][data-status="${status}"]`).trigger('click')
+    await settle(500)
+    // the list asks for page after page until one comes back short
+    for (let i = 0; i < 3; i++) await settle(500)
+    expect(queries().at(-1)).toMatchObject({ fleetStatus: status })
+    expect(new Set(rowIds(w)).size).toBe(expected)
+    expect(chipCounts(w)[status]).toBe(expected)
+    expect(w.find(`[data-test="fleet-chip"][data-status="${status}"]`).attributes('aria-pressed')).toBe('true')
+  })
+
+  it('the chosen chip again shows every device, and its query drops the filter', async () => {
+    mixedFleet()
+    const w = await open()
+    const chip = () => w.find('[data-test="fleet-chip"][data-status="offline"]')
+    await chip().trigger('click')
+    await settle(500)
+    expect(rowIds(w)).toHaveLength(2)
+    await chip().trigger('click')
+    await settle(500)
+    expect(queries().at(-1)).not.toHaveProperty('fleetStatus')
+    expect(rowIds(w).length).toBeGreaterThan(2)
+  })
+
+  it('a moving row shows its speed; a failed count keeps the list and its chips at zero', async () => {
+    mixedFleet()
+    vi.mocked(DeviceApi.fleetStatus).mockRejectedValue(new ApiError({ code: 500, message: 'no', data: null }))
+    const w = await open()
+    expect(rowIds(w)).toHaveLength(15)
+    expect(chipCounts(w)).toEqual({ moving: 0, parked: 0, offline: 0, unlocated: 0 })
+    expect(w.find('[data-test="device-speed"]').text()).toBe('40 km/h')
   })
 })

@@ -274,3 +274,32 @@ describe('logout', () => {
     expect(backend.requests.some((r) => r.path.startsWith('/home/logout'))).toBe(false)
   })
 })
+
+describe('unread alarms on the device-message shortcut', () => {
+  const withCount = (count: unknown) => (req: FakeRequest): FakeAnswer =>
+    req.path.startsWith('/gps/warn/getCount') ? { code: 200, data: count } : backendWith({ 0: K16 })(req)
+
+  it.each([
+    [7, '7'],
+    ['12', '12'],
+    [150, '99+'],
+  ])('an unread count of %j shows %s on the shortcut only', async (count, shown) => {
+    answer = withCount(count)
+    const { wrapper } = await openHome({ selected: '' })
+    await flushPromises()
+    expect(backend.requests.filter((r) => r.path.startsWith('/gps/warn/getCount'))).toHaveLength(1)
+    const badges = wrapper.findAll('[data-test="unread-alarms"]')
+    expect(badges.map((b) => b.text())).toEqual([shown])
+    expect(wrapper.get('[data-test="grid-warn"]').find('[data-test="unread-alarms"]').exists()).toBe(true)
+  })
+
+  it.each([
+    ['no unread alarm', 0],
+    ['an answer that is no count', { n: 3 }],
+  ])('%s shows no badge', async (_, count) => {
+    answer = withCount(count)
+    const { wrapper } = await openHome({ selected: '' })
+    await flushPromises()
+    expect(wrapper.find('[data-test="unread-alarms"]').exists()).toBe(false)
+  })
+})

@@ -1,4 +1,4 @@
-import { computed, onMounted, ref, watch } from 'vue'
+import { computed, onMounted, onScopeDispose, ref, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { DeviceApi } from '@/service/device'
 import type { DeviceInfo } from '@/service/records'
@@ -17,6 +17,7 @@ import {
   type DeviceListScope,
   type DeviceRow,
 } from './deviceList'
+import { countsQuery, fleetChips, fleetCounts, withFleetFilter, type FleetCounts, type FleetStatus } from './fleetStatus'
 
 /** The device list: paged query in the chosen customer, ticks, picking and deleting a device. */
 export function useDeviceList() {
@@ -36,15 +37,49 @@ export function useDeviceList() {
   // the text a first page was asked with; later pages keep it, so a half-typed search never mixes in
   let appliedText = ''
 
+  // the status chips: counts of the whole list, and the group the list is narrowed to
+  const fleetFilter = ref<FleetStatus | null>(null)
+  const counts = ref<FleetCounts | null>(null)
+  /** when the rows were fetched, for the age of their last fix */
+  const fetchedAt = ref(Date.now())
+  let countsAsked = 0
+  let left = false
+  onScopeDispose(() => {
+    left = true
+  })
+
+  function loadCounts(listQuery: Record<string, unknown>): void {
+    const ticket = ++countsAsked
+    DeviceApi.fleetStatus(countsQuery(listQuery)).then(
+      (res) => {
+        if (!left && ticket === countsAsked) counts.value = fleetCounts(res.data)
+      },
+      () => undefined, // the HTTP service has said why; the chips keep their last counts
+    )
+  }
+
   const paged = usePagedList<DeviceRow>(
     async (q) => {
       if (q.page <= 1) appliedText = searchText.value.trim()
-      const res = await DeviceApi.query(deviceQuery(q, appliedText, scope()))
+      const body = deviceQuery(q, appliedText, scope())
+      // every first page counts afresh, so the chips agree with the rows the list then pages through
+      if (q.page <= 1) loadCounts(body)
+      const res = await DeviceApi.query(withFleetFilter(body, fleetFilter.value))
+      fetchedAt.value = Date.now()
       const data = res.data && typeof res.data === 'object' ? (res.data as { rows?: unknown; total?: unknown }) : {}
       return { data: { ...data, rows: deviceRows(data.rows) } }
     },
     { rows: DEVICE_PAGE_ROWS, rowKey: 'DeviceId' },
   )
+
+  const chips = computed(() => fleetChips(counts.value, fleetFilter.value, catalog.locale.value))
+  const customerName = computed(() => counts.value?.orgName ?? '')
+
+  /** A chip narrows the list to its group; the chosen chip again shows every device. */
+  function toggleFleetFilter(status: FleetStatus): void {
+    fleetFilter.value = fleetFilter.value === status ? null : status
+    paged.refresh()
+  }
 
   const canManage = computed(() => canManageDevices(user.org?.orgType, user.userType))
   const customer = computed(() => effectiveCustomer(scope()))
@@ -86,5 +121,21 @@ export function useDeviceList() {
 
   onMounted(() => void paged.load(true))
 
-  return { paged, searchText, search, canManage, customer, ticked, pick, remove, reload: () => paged.reload() }
+  return {
+    paged,
+    searchText,
+    search,
+    canManage,
+    customer,
+    ticked,
+    pick,
+    remove,
+    reload: () => paged.reload(),
+    chips,
+    customerName,
+    counted: computed(() => counts.value !== null),
+    fleetFilter,
+    toggleFleetFilter,
+    fetchedAt,
+  }
 }

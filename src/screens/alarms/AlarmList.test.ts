@@ -8,11 +8,17 @@ import { useUserStore } from '@/shell/store'
 import { endScreenTest, mountScreen, settle, startScreenTest } from '@/test/testScreens'
 import AlarmList from './AlarmList.vue'
 import { alarmFilters, deletableId } from './alarmList'
+import { FakeMapProvider } from '@/test/fakeMap'
+import { installMapProvider } from '@/geo/map'
 
 vi.mock('@/service/user', () => ({ UserApi: {} }))
 vi.mock('@/service/org', () => ({ OrgApi: {} }))
 vi.mock('@/service/warn', () => ({ WarnApi: { query: vi.fn(), readWarn: vi.fn(), readWarnAll: vi.fn() } }))
 vi.mock('@/shell/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
+vi.mock('@/geo/position', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/geo/position')>()),
+  reverseGeocode: vi.fn(async () => '广东省深圳市南山区科技园'),
+}))
 
 type Alarm = { Id: number; WarnTypeName: string; DeviceId: number; WarnOn: string }
 
@@ -239,5 +245,84 @@ describe('deleting alarms', () => {
     expect(WarnApi.readWarnAll).not.toHaveBeenCalled()
     expect(queries()).toHaveLength(1)
     expect(wrapper.findAll('[data-test="alarm-row"]')).toHaveLength(2)
+  })
+})
+
+describe('an alarm on the map', () => {
+  let provider: FakeMapProvider
+  beforeEach(async () => {
+    provider = new FakeMapProvider()
+    installMapProvider(provider)
+    // loaded ahead, so a sheet that should not open would have shown by the time a case looks
+    await import('./AlarmMapSheet.vue')
+  })
+  afterEach(() => installMapProvider(null))
+
+  const sheet = () => document.querySelector('[data-test="alarm-map-sheet"]')
+  const sheetText = (test: string) => document.querySelector(`[data-test="${test}"]`)?.textContent?.trim()
+
+  it('a tap on a placed alarm opens its own place, time and type on a map, and closing destroys the map', async () => {
+    const table = fakeBackend(2)
+    Object.assign(table[0]!, { Lat: 22.540503, Lng: 113.934528, Name: '粤B·001' })
+    Object.assign(table[1]!, { Lat: 31.2304, Lng: 121.4737 })
+    const { wrapper } = await open()
+    await settle(500)
+    await wrapper.findAll('[data-test="alarm-open-map"]')[1]!.trigger('click')
+    // the sheet's map code loads with the first sheet
+    await vi.waitFor(() => expect(provider.last).toBeDefined())
+    await settle()
+    expect(sheetText('alarm-map-type')).toBe('超速报警')
+    expect(sheetText('alarm-map-time')).toBe('2026-12-22 10:01:00')
+    expect(sheetText('alarm-map-position')).toBe('31.230400, 121.473700')
+    expect(sheetText('alarm-map-address')).toBe('广东省深圳市南山区科技园')
+    const map = provider.last!
+    expect(map.options).toMatchObject({ datum: 'WGS84', center: { lat: 31.2304, lng: 121.4737 } })
+    expect(map.markers.map((m) => m.position)).toEqual([{ lat: 31.2304, lng: 121.4737 }])
+
+    ;(document.querySelector('[data-test="alarm-map-close"]') as HTMLElement).click()
+    await settle()
+    expect(map.destroyed).toBe(true)
+    // the row's own tap meaning stayed: nothing was read or deleted on the way
+    expect(WarnApi.readWarn).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['no position', {}],
+    ['the position 0, 0', { Lat: 0, Lng: 0 }],
+    ['a position that is no number', { Lat: 'x', Lng: 113.9 }],
+  ])('an alarm with %s opens no sheet', async (_, fields) => {
+    const table = fakeBackend(1)
+    Object.assign(table[0]!, fields)
+    const { wrapper } = await open()
+    await settle(500)
+    await wrapper.get('[data-test="alarm-open-map"]').trigger('click')
+    await settle()
+    await settle()
+    expect(sheet()).toBeNull()
+    expect(provider.last).toBeUndefined()
+  })
+
+  it('the delete button deletes and opens no sheet', async () => {
+    const table = fakeBackend(1)
+    Object.assign(table[0]!, { Lat: 22.5, Lng: 113.9 })
+    const { wrapper } = await open()
+    await settle(500)
+    await wrapper.get('[data-test="alarm-delete"]').trigger('click')
+    await settle()
+    expect(WarnApi.readWarn).toHaveBeenCalledWith(100)
+    expect(sheet()).toBeNull()
+  })
+
+  it('leaving the screen with the sheet open destroys its map', async () => {
+    const table = fakeBackend(1)
+    Object.assign(table[0]!, { Lat: 22.5, Lng: 113.9 })
+    const { wrapper } = await open()
+    await settle(500)
+    await wrapper.get('[data-test="alarm-open-map"]').trigger('click')
+    await vi.waitFor(() => expect(provider.last).toBeDefined())
+    const map = provider.last!
+    wrapper.unmount()
+    await settle()
+    expect(map.destroyed).toBe(true)
   })
 })

@@ -72,7 +72,7 @@ async function settle() {
   for (let i = 0; i < 6; i++) await flushPromises()
 }
 
-async function openScreen(path: 'playback' | 'google-playback', language: Language, deviceId: number | null = ID) {
+async function openScreen(path: string, language: Language, deviceId: number | null = ID) {
   const app = useAppStore()
   app.setLanguage(language)
   catalog.setLocale(language)
@@ -568,5 +568,39 @@ describe('the replay’s timeline', () => {
   it('is not shown without a track', async () => {
     const { wrapper } = await openScreen('playback', 'zh')
     expect(wrapper.find('[data-test="timeline"]').exists()).toBe(false)
+  })
+})
+
+describe('opened on a trip', () => {
+  it('Baidu: asks at once for exactly the trip\'s period, Wi-Fi fixes included, and replays from its first point', async () => {
+    const { map } = await openScreen('playback?from=2026-12-21%2008:00:00&to=2026-12-21%2008:21:00', 'zh')
+    expect(asked()).toEqual([
+      {
+        id: ID,
+        from: new Date(2026, 11, 21, 8, 0, 0).toISOString(),
+        to: new Date(2026, 11, 21, 8, 21, 1).toISOString(),
+        type: '1',
+      },
+    ])
+    expect(map().routes[0]!.path[0]).toEqual(BAIDU[0])
+    expect(labels(map())).toContain('起点: 2026-12-21 08:00:00')
+  })
+
+  it('Google: asks for the trip\'s day and starts the arrow at the trip\'s first point', async () => {
+    const { map } = await openScreen('google-playback?date=2026-12-21&start=2026-12-21%2008:20:30', 'en')
+    expect(asked()).toEqual([expect.objectContaining({ id: ID, date: '2026-12-21', type: '0' })])
+    const arrow = map().markers.find((m) => m.id === 'moving')!
+    expect(arrow.position).toEqual(GOOGLE[2])
+    // the whole day is drawn: the line starts where the day did
+    expect(map().polylines[0]!.path[0]).toEqual(GOOGLE[0])
+  })
+
+  it.each([
+    ['playback?from=yesterday&to=2026-12-21%2008:21:00', 'zh'],
+    ['playback?from=2026-12-21%2009:00:00&to=2026-12-21%2008:00:00', 'zh'],
+    ['google-playback?date=21.12.2026', 'en'],
+  ] as const)('%s opens as it always does, asking nothing', async (path, language) => {
+    await openScreen(path, language)
+    expect(asked()).toEqual([])
   })
 })

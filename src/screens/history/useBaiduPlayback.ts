@@ -1,4 +1,5 @@
 import { computed, onMounted, onScopeDispose, ref, watch, type Ref } from 'vue'
+import { useRoute } from 'vue-router'
 import type { LatLng } from '@/geo/datum'
 import { todayText } from '@/geo/format'
 import type { MapHandle, MarkerHandle, PolylineHandle, RouteFollowHandle } from '@/geo/map'
@@ -14,6 +15,7 @@ import {
   type TrackRecord,
 } from './playbackVariants'
 import { stopIndices } from './timeline'
+import { openingPeriod } from './playbackRoute'
 import { useTrackQuery } from './useTrackQuery'
 
 export const PROGRESS_MS = 500
@@ -34,6 +36,8 @@ export function useBaiduPlayback(mapElement: Ref<HTMLElement | null>) {
 
   // the query dialog: the start stays today's date text until one is picked
   const dialogOpen = ref(false)
+  // a trip card opens the screen on the trip's period: asked for as soon as the map is there
+  const opening = openingPeriod('baidu', useRoute().query)
   const from = ref<string | Date>(todayText(app.serverZone))
   const to = ref<Date>(new Date())
   const wifi = ref(false)
@@ -76,6 +80,13 @@ export function useBaiduPlayback(mapElement: Ref<HTMLElement | null>) {
       play: false,
     })
     screen.keep(route.onEnd(routeEnded))
+    if (opening?.kind === 'baidu') {
+      from.value = opening.from
+      to.value = opening.to
+      // the trip's own points, Wi-Fi fixes included, as its trip card counted them
+      wifi.value = true
+      void runQuery()
+    }
   })
 
   onScopeDispose(() => {

@@ -1,4 +1,5 @@
 import { onScopeDispose, ref, watch, type Ref } from 'vue'
+import { useRoute } from 'vue-router'
 import type { LatLng } from '@/geo/datum'
 import { todayText } from '@/geo/format'
 import type { MapHandle, MarkerHandle, PolylineHandle } from '@/geo/map'
@@ -7,6 +8,7 @@ import { PlaybackAnimator } from '@/geo/playbackAnimator'
 import { SLIDER_DEFAULT, googleEndLabel, infoWindowText, prepareTrack, startLabel, stopLabel, type TrackRecord } from './playbackVariants'
 import { FIT_PADDING } from './useBaiduPlayback'
 import { stopIndices } from './timeline'
+import { openingPeriod, replayStartIndex } from './playbackRoute'
 import { useTrackQuery } from './useTrackQuery'
 
 /**
@@ -15,7 +17,11 @@ import { useTrackQuery } from './useTrackQuery'
  */
 export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
   const { app, variant, texts, loading, play, slider, records, ask, useTrackMap } = useTrackQuery('google')
-  const day = ref(todayText(app.serverZone))
+  // a trip card opens the screen on the trip's day with the replay started at the trip
+  const opening = openingPeriod('google', useRoute().query)
+  const day = ref(opening?.kind === 'google' ? opening.day : todayText(app.serverZone))
+  /** the record the replay starts at: a trip's first, else the day's */
+  let replayFrom = 0
   // metres along the track up to each point: the window is written for some points only
   let along: number[] = []
   let ended = false
@@ -46,12 +52,14 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
     moving = m.addMarker({ position: m.getCenter(), icon: { kind: 'arrow', strokeColor: 'red', scale: 3, rotation: 0 }, zIndex: 200, id: 'moving' })
     line = m.addPolyline({ path: [], ...variant.line })
     animator = new PlaybackAnimator(m, moving, infoText, { speed: SLIDER_DEFAULT, onEnd: animatorEnded })
+    if (opening) void runQuery()
   })
 
   function infoText(k: number): string {
     const r = records.value[k]
     if (r) position.value = k
-    return r ? infoWindowText(texts.value, r, along[k] ?? 0) : ''
+    // a replay started at a trip counts the trip's own distance
+    return r ? infoWindowText(texts.value, r, Math.max(0, (along[k] ?? 0) - (along[replayFrom] ?? 0))) : ''
   }
 
   function animatorEnded(): void {
@@ -67,6 +75,7 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
     records.value = []
     points = []
     along = []
+    replayFrom = 0
     stops.value = []
     position.value = 0
     line?.setPath([])
@@ -97,13 +106,15 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
     records.value = track
     stops.value = stopIndices(prepared.stops)
     line?.setPath(points)
+    replayFrom = opening?.kind === 'google' && day.value === opening.day ? replayStartIndex(track, opening.start) : 0
     replay()
   }
 
   function replay(): void {
     ended = false
-    if (points[0]) moving?.setPosition(points[0])
-    animator?.start(points)
+    const start = points[replayFrom] ?? points[0]
+    if (start) moving?.setPosition(start)
+    animator?.start(points, replayFrom)
     if (!ended) play.value = true
   }
 

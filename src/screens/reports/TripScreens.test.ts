@@ -8,8 +8,14 @@ import { toast } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
 import { loggedInPinia, openAppScreen, unmountScreens } from '@/test/testScreens'
 import type { TripRecord } from './trips'
+import { installMapProvider } from '@/geo/map'
+import { installPlatform } from '@/platform'
+import { createFakePlatform } from '@/test/fakePlatform'
+import { FakeMapProvider } from '@/test/fakeMap'
 
 vi.mock('@/service/command', () => ({ ReportApi: { query: vi.fn(), getReportByDeviceId: vi.fn() } }))
+// the replay a trip card opens asks for its track; the answer does not matter here
+vi.mock('@/service/gpsinfo', () => ({ GpsInfoApi: { getRoutePath: vi.fn(() => new Promise(() => undefined)) } }))
 vi.mock('@/shell/notify', async (original) => ({ ...(await original<typeof import('@/shell/notify')>()), toast: vi.fn() }))
 
 const query = vi.mocked(ReportApi.query)
@@ -208,5 +214,69 @@ describe('the stops screen', () => {
     const w = await open('/driving/stop')
     expect(toast).toHaveBeenCalledWith('未找到更多记录')
     expect(w.findAll('[data-test="stop-card"]')).toHaveLength(0)
+  })
+})
+
+describe('from a trip to its replay', () => {
+  beforeEach(() => installMapProvider(new FakeMapProvider()))
+  afterEach(() => installMapProvider(null))
+
+  it.each([
+    ['zh', 'playback', { from: '2020-09-01 09:30:00', to: '2020-09-01 09:45:00' }],
+    ['en', 'googlePlayback', { date: '2020-09-01', start: '2020-09-01 09:30:00' }],
+  ] as const)('in %s a trip card opens %s on that trip', async (language, name, replay) => {
+    pinia = loggedInPinia({ language })
+    useAppStore().setLanguage(language)
+    useAppStore().setDeviceInfo({ DeviceId: 868120300003, DeviceModel: 'GT06' })
+    const { wrapper, router } = await openAppScreen(pinia, '/driving/index?date=2020-09-01')
+    await flushPromises()
+    await wrapper.findAll('[data-test="trip-card"]')[1]!.trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name))
+    expect(router.currentRoute.value.query).toEqual(replay)
+  })
+})
+
+describe('sharing the day as a file', () => {
+  /** The cells of the shared CSV, read back (no cell of the fixture holds a comma or a quote). */
+  const cells = (text: string) => text.replace(/^\ufeff/, '').split('\r\n').filter(Boolean).map((line) => line.split(','))
+
+  it.each([
+    ['GT06', 1],
+    ['K16', 2],
+  ])('a %s day shares its totals and one row per trip card, figure for figure', async (model, lines) => {
+    const fake = createFakePlatform()
+    installPlatform(fake.platform)
+    const w = await open('/driving/index?date=2020-09-01', model)
+    await w.get('[data-test="share-report"]').trigger('click')
+    await flushPromises()
+    expect(fake.shared).toHaveLength(1)
+    const file = fake.shared[0]!
+    expect(file.name).toBe('trips-868120300003-2020-09-01.csv')
+    expect(file.text.startsWith('\ufeff')).toBe(true)
+    const rows = cells(file.text)
+    expect(rows[0]).toEqual(['2020-09-01'])
+    expect(rows.slice(1, 4).map((r) => r[1])).toEqual(values(w, '[data-test="trip-totals"]'))
+    const cards = w.findAll('[data-test="trip-card"]')
+    const tripRows = rows.slice(5)
+    expect(tripRows).toHaveLength(cards.length)
+    cards.forEach((card, k) => {
+      expect(tripRows[k]![0]).toBe(card.get('.card-title').text())
+      expect(tripRows[k]!.slice(1, 1 + 3 * lines)).toEqual(card.findAll('.figure-value').map((e) => e.text()))
+    })
+    // the stop after each trip, with its address as text
+    expect(tripRows[0]!.at(-1)).toBe('<img src=x onerror=alert(1)>文三路')
+  })
+
+  it('a platform that cannot share says so, and the button ignores a second tap while offering', async () => {
+    const fake = createFakePlatform({ share: 'unavailable' })
+    installPlatform(fake.platform)
+    const w = await open('/driving/index?date=2020-09-01')
+    const button = w.get('[data-test="share-report"]')
+    // two taps in one go: the second comes while the first is still being offered
+    void button.trigger('click')
+    await button.trigger('click')
+    await flushPromises()
+    expect(fake.shared).toHaveLength(1)
+    expect(toast).toHaveBeenCalledWith('此设备无法分享文件')
   })
 })

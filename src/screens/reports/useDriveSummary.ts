@@ -65,5 +65,5 @@ export function useDriveSummary(chartEl: Ref<HTMLElement | null>) {
     void load()
   }
 
-  return { period, distance, visible, answered, rows, load, setPeriod }
+  return { period, distance, visible, answered, rows, values, load, setPeriod }
 }

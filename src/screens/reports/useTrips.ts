@@ -1,5 +1,7 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
-import { useRoute } from 'vue-router'
+import { useRoute, useRouter } from 'vue-router'
+import { playbackRoute } from '@/screens/accounts/homeGrid'
+import { tripReplayQuery } from '@/screens/history/playbackRoute'
 import { todayText } from '@/geo/format'
 import { ReportApi } from '@/service/command'
 import { catalog } from '@/shell/i18n'
@@ -80,5 +82,18 @@ export function useTrips(options: { withTotals: boolean }) {
     query()
   }
 
-  return { day, trips, totals, fuel, obd, query, pickDay, loading: computed(() => app.loading) }
+  const router = useRouter()
+  let replaying = false
+  /** The playback of the language's screen on exactly this trip; a second tap while it opens does nothing. */
+  function openReplay(trip: TripRecord): void {
+    const name = playbackRoute(app.language)
+    const replay = tripReplayQuery(name === 'playback' ? 'baidu' : 'google', trip)
+    if (!replay || replaying) return
+    replaying = true
+    router.push({ name, query: replay }).finally(() => {
+      replaying = false
+    })
+  }
+
+  return { day, trips, totals, fuel, obd, query, pickDay, openReplay, loading: computed(() => app.loading) }
 }

@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from './browser'
+import {
+  allListedDevices,
+  goTo,
+  readCsv,
+  shareReport,
+  shownReport,
+  openTripReplay,
+  openTripsOf,
+  pickDevice,
+  answerOf,
+  closeAlarmMap,
+  openAlarmOnMap,
+  openAlarmsFromHome,
+  unreadAlarmBadge,
+  deviceRowFleetLine,
+  fleetChipCounts,
+  fleetCustomerLine,
+  journeys,
+  loginAs,
+  openTab,
+  tapFleetChip,
+  waitForRoute,
+  type FleetGroup,
+} from './driver'
+
+// Additions for fleet managers: the fleet at a glance, from an alarm or a trip to the map, reports to share.
+
+const app = journeys()
+
+/** An OBD car of the demo fleet that commutes every day. */
+const COMMUTER = 868120300002
+
+/** The administrator with the commuter selected, on its trips of yesterday (the phone's yesterday). */
+async function onYesterdaysTrips(): Promise<{ page: Page; yesterday: string; trips: Record<string, unknown>[] }> {
+  const page = await app.open()
+  await loginAs(page, 'admin')
+  await pickDevice(page, COMMUTER, { home: true })
+  const yesterday = await page.evaluate(() => {
+    const d = new Date(Date.now() - 86_400_000)
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  })
+  return { page, yesterday, trips: await openTripsOf(page, yesterday) }
+}
+
+describe('the fleet at a glance in the device list', () => {
+  it('each status chip shows as many devices as it counts, across pages, and names the customer', async () => {
+    // given a fleet manager on the device list
+    const page = await app.open()
+    await loginAs(page, 'admin')
+    await openTab(page, 'device')
+    await waitForRoute(page, '#/device')
+    const counts = await fleetChipCounts(page)
+    const everyDevice = await allListedDevices(page)
+    expect(await fleetCustomerLine(page)).toMatch(/^客户：.+/)
+    expect(Object.values(counts).reduce((a, b) => a + b, 0)).toBe(everyDevice.length)
+    // the demo fleet has more of some group than one page holds
+    expect(Math.max(...Object.values(counts))).toBeGreaterThan(15)
+
+    const seen = new Set<string>()
+    for (const group of Object.keys(counts) as FleetGroup[]) {
+      // when a chip is tapped
+      await tapFleetChip(page, group)
+      const listed = await allListedDevices(page)
+      // then the list holds exactly the devices it counted, none twice
+      expect(listed.length, group).toBe(counts[group])
+      expect(new Set(listed).size).toBe(listed.length)
+      listed.forEach((id) => seen.add(id))
+      if (group === 'moving' && listed[0]) expect((await deviceRowFleetLine(page, listed[0])).speed).toMatch(/^\d+ km\/h$/)
+      if (group === 'parked' && listed[0]) expect((await deviceRowFleetLine(page, listed[0])).age).toMatch(/(刚刚|分钟前|小时前|天前)$/)
+      // and tapping it again shows every device
+      await tapFleetChip(page, group)
+    }
+    expect(seen.size).toBe(everyDevice.length)
+  })
+})
+
+describe('from an alarm to the map', () => {
+  it('the shortcut counts the unread alarms, and an alarm opens on a map at its own position', async () => {
+    // given a fleet manager on the home dashboard
+    const page = await app.open()
+    const count = await answerOf(page, '/gps/warn/getCount', () => loginAs(page, 'admin'))
+    await waitForRoute(page, '#/home')
+    const badge = await unreadAlarmBadge(page)
+    // when the manager opens the device messages
+    const rows = await openAlarmsFromHome(page)
+    expect(Number(count)).toBeGreaterThan(0)
+    expect(badge).toBe(Number(count) > 99 ? '99+' : String(count))
+    const placed = rows.find((r) => Number(r.Lat) !== 0 && Number.isFinite(Number(r.Lat)))
+    expect(placed, 'an alarm with a position').toBeDefined()
+    // and taps one that carries a position
+    const sheet = await openAlarmOnMap(page, placed!.Id)
+    // then the sheet shows that alarm's own place, time and type on a map
+    expect(sheet.position).toBe(`${Number(placed!.Lat).toFixed(6)}, ${Number(placed!.Lng).toFixed(6)}`)
+    expect(sheet.time).toBe(placed!.WarnOn)
+    expect(sheet.type).toBe(placed!.WarnTypeName)
+    expect(sheet.marker).toBe(true)
+    await closeAlarmMap(page)
+  })
+})
+
+describe('from a trip to its replay', () => {
+  it('a trip card of yesterday opens a replay whose first point is the trip\'s start', async () => {
+    // given a fleet manager with a commuting car selected, on yesterday's trips
+    const { page, trips } = await onYesterdaysTrips()
+    expect(trips.length).toBeGreaterThan(1)
+    // when the second trip's card is tapped
+    const replay = await openTripReplay(page, 1)
+    // then the replay holds that trip alone: it starts at the trip's start and ends at its end
+    expect(replay.points[0]!.LocTime).toBe(trips[1]!.StartTime)
+    expect(replay.points.at(-1)!.LocTime).toBe(trips[1]!.EndTime)
+    expect(replay.startLabel).toBe(`起点: ${String(trips[1]!.StartTime)}`)
+  })
+})
+
+describe('reports to share', () => {
+  it('the trips of a day, the daily report and the driving analysis download as CSV files holding what the screens show', async () => {
+    // given a fleet manager with an OBD car selected, on yesterday's trips
+    const { page, yesterday } = await onYesterdaysTrips()
+    const trips = await shownReport(page, 'trips')
+    expect(trips.length).toBeGreaterThan(0)
+
+    // when the day is shared
+    const tripFile = await shareReport(page)
+    // then the file is UTF-8 with its mark, and holds one row per trip card with the same figures
+    expect(tripFile.name).toBe(`trips-${COMMUTER}-${yesterday}.csv`)
+    expect(tripFile.text.startsWith('\ufeff')).toBe(true)
+    const tripRows = readCsv(tripFile.text).filter((r) => /^\d\d:\d\d - \d\d:\d\d$/.test(r[0] ?? ''))
+    expect(tripRows.map((r) => r.slice(0, trips[0]!.length))).toEqual(trips)
+
+    // and so do the daily report and the driving analysis
+    await goTo(page, '#/driving/daily')
+    await page.waitForSelector('[data-test="day-card"]')
+    const days = await shownReport(page, 'daily')
+    expect(readCsv((await shareReport(page)).text).slice(1)).toEqual(days)
+
+    await goTo(page, '#/driving/summary')
+    await page.waitForSelector('[data-test="summary-total"]')
+    const totals = await shownReport(page, 'summary')
+    const summaryRows = readCsv((await shareReport(page)).text)
+    for (const row of totals) expect(summaryRows).toContainEqual(row)
+  })
+})

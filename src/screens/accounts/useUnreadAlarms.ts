@@ -1,0 +1,30 @@
+import { computed, onScopeDispose, ref } from 'vue'
+import { WarnApi } from '@/service/warn'
+
+/** The count of unread alarms, asked once when the screen opens; nothing is shown until it answers. */
+export function useUnreadAlarms() {
+  const count = ref(0)
+  let left = false
+  onScopeDispose(() => {
+    left = true
+  })
+  WarnApi.getWarnCount().then(
+    (res) => {
+      if (!left) count.value = unreadCount(res.data)
+    },
+    () => undefined, // the HTTP service has said why; the shortcut shows no count
+  )
+  return { count, badge: computed(() => unreadBadge(count.value)) }
+}
+
+/** The answer is the bare count; anything else counts as none. */
+export function unreadCount(data: unknown): number {
+  const n = typeof data === 'string' && data.trim() !== '' ? Number(data) : data
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : 0
+}
+
+/** What the shortcut's badge says: nothing for none, "99+" beyond 99. */
+export function unreadBadge(count: number): string {
+  if (count <= 0) return ''
+  return count > 99 ? '99+' : String(count)
+}
