@@ -21,17 +21,21 @@ import type { Page } from './browser'
 
 // Every map screen over the back end's offline street tiles: the cars stand on the drawn streets, so
 // the screens' datums and the tiles' line up, whatever the provider's datum (BD09, GCJ02 or WGS84).
-// The back end's clock stands still, so every car is parked where its drives start and end: at a
-// crossing of its street grid. The streets of a city's many grids are dense enough that a car half a
-// kilometre off would still often be near some street, but seldom at a crossing.
+// A car may be driving when the journey runs, so a live car must stand on a street, with the street
+// leading away from it at least two ways; a track's end is parked where drives end: at a crossing of
+// its street grid. The streets of a city's many grids are dense enough that a car half a kilometre
+// off would still often be near some street, but seldom at a crossing.
 
 const app = journeys()
 
 /** Within this many pixels of a street pixel at zoom 17, a car is on the street. */
 const ON_STREET_PX = 3
 
+const within = expect.toSatisfy((d: number) => d <= ON_STREET_PX)
+/** A car now: on a street that leads away from it both ways, or at a crossing. */
+const ON_A_STREET = { distance: within, arms: expect.toSatisfy((n: number) => n >= 2) }
 /** A parked car: on a street, and streets lead away from it three or four ways. */
-const AT_A_CROSSING = { distance: expect.toSatisfy((d: number) => d <= ON_STREET_PX), arms: expect.toSatisfy((n: number) => n >= 3) }
+const AT_A_CROSSING = { distance: within, arms: expect.toSatisfy((n: number) => n >= 3) }
 
 async function adminOnDashboard(page: Page): Promise<void> {
   await loginAs(page, 'admin')
@@ -49,14 +53,14 @@ describe('cars on the streets', () => {
     await goTo(page, hash)
 
     // then the selected car stands on a street of the tiles
-    expect(await markerOnStreets(page, page.locator(mapMarkers.car))).toEqual(AT_A_CROSSING)
+    expect(await markerOnStreets(page, page.locator(mapMarkers.car))).toEqual(ON_A_STREET)
   })
 
   it('given the device account, its home shows its car on a drawn street', async () => {
     const page = await app.open()
     await loginAs(page, 'device')
     await waitForRoute(page, '#/singleton/baidu')
-    expect(await markerOnStreets(page, page.locator(mapMarkers.car))).toEqual(AT_A_CROSSING)
+    expect(await markerOnStreets(page, page.locator(mapMarkers.car))).toEqual(ON_A_STREET)
   })
 
   it.each([
@@ -68,7 +72,7 @@ describe('cars on the streets', () => {
     await goTo(page, '#/gps/fence-list')
     await page.locator('[data-test="fence-add"]').tap()
     await waitForRoute(page, hash)
-    expect(await markerOnStreets(page, page.locator(mapMarkers.fenceDevice))).toEqual(AT_A_CROSSING)
+    expect(await markerOnStreets(page, page.locator(mapMarkers.fenceDevice))).toEqual(ON_A_STREET)
   })
 })
 
