@@ -32,6 +32,7 @@ import type {
   RouteFollowOptions,
   StreetViewHandle,
 } from './types'
+import { gridCluster } from './gridCluster'
 import { greatCircleMeters, latLngToWorld, resolveCentre, worldToLatLng } from './webMercator'
 
 // A map engine for component tests: keeps the state a screen can observe, records every operation,
@@ -499,6 +500,15 @@ export class FakeMap implements MapHandle {
   clearMarkers() {
     this.record('clearMarkers')
     ;[...this.markers].forEach((m) => m.remove())
+  }
+  /** the grid clusterer of the service engines; its bubbles are markers with a `fw-cluster` body */
+  addMarkerCluster() {
+    this.record('addMarkerCluster')
+    return gridCluster(this)
+  }
+  /** the count bubbles now on the map */
+  clusterMarkers(): FakeMarker[] {
+    return this.markers.filter((m) => m.content instanceof HTMLElement && m.content.classList.contains('fw-cluster'))
   }
   createInfoWindow(options: InfoWindowOptions = {}) {
     const w = new FakeInfoWindow(this, options)
