@@ -155,7 +155,7 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
       if (!current || id !== selectedId.value) return
       redraw(current)
       // the card grew with the address: keep the device in the middle
-      if (variant.panel === 'card' && !showingOwn.value) centreOn(current.point)
+      if (variant.panel === 'card' && !showingOwn.value && !showingFleet.value) centreOn(current.point)
     })
   }
 
