@@ -53,6 +53,8 @@ export interface HarnessOptions {
   dbFile?: string
   /** open the tracker listeners (H02, GT06) on free loopback ports */
   trackers?: boolean
+  /** size of the seeded fleet; the demo's own by default */
+  seedDevices?: number
 }
 
 export interface Harness {
@@ -88,6 +90,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       apikey: clientApikey(staticDir),
       ...(options.now ? { now: options.now } : {}),
       ...(options.trackers ? { trackers: { h02Port: 0, gt06Port: 0 } } : {}),
+      ...(options.seedDevices ? { seedDevices: options.seedDevices } : {}),
     })
     await app.listen({ host: '127.0.0.1', port: 0 })
   } catch (err) {

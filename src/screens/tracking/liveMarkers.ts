@@ -25,6 +25,7 @@ export interface MarkerLook {
 
 interface Drawn {
   update(look: MarkerLook): void
+  /** where the engine has the marker now */
   position(): LatLng
   remove(): void
 }
@@ -65,7 +66,7 @@ const bodyMarker =
         body.update(next.name, next.panel, next.icon.url, next.icon.rotation)
         shown = next
       },
-      position: () => shown.position,
+      position: () => handle.getPosition(),
       remove: () => handle.remove(),
     }
   }
@@ -110,7 +111,7 @@ const overlayMarker: Factory = (map, _sink, look) => {
       }
       shown = next
     },
-    position: () => shown.position,
+    position: () => marker.getPosition() ?? shown.position,
     remove: () => marker.remove(),
   }
 }

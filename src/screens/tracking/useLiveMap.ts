@@ -359,6 +359,8 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     applyAnswer,
     /** the count bubbles drawn now; for tests and benchmarks */
     clusters: () => markers?.clusters() ?? [],
+    /** where the map has a device's marker now; for benchmarks */
+    markerPosition: (id: number) => markers?.positionOf(id),
   }
 }
 
