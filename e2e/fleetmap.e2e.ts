@@ -43,6 +43,16 @@ async function pickFirst(page: Page): Promise<void> {
   await answered
 }
 
+/** The administrator on the live map of the first listed device, with `count` devices ticked. */
+async function openWithTicked(count: number): Promise<Page> {
+  const page = await app.open()
+  await loginAs(page, 'admin')
+  await waitForRoute(page, '#/home')
+  await tickDevices(page, count)
+  await pickFirst(page)
+  return page
+}
+
 /** Whether every given element's stand point lies inside the map area. */
 async function allInsideMap(page: Page, markers: Locator): Promise<{ inside: number; outside: number }> {
   const area = await page.locator('[data-test="live-map"]').boundingBox()
@@ -60,11 +70,7 @@ async function allInsideMap(page: Page, markers: Locator): Promise<{ inside: num
 describe('the fleet on the live map', () => {
   it('given three devices ticked, fit-all puts every ticked car inside the map, and a refresh keeps that view', async () => {
     // given the administrator with three devices on the live map
-    const page = await app.open()
-    await loginAs(page, 'admin')
-    await waitForRoute(page, '#/home')
-    await tickDevices(page, 3)
-    await pickFirst(page)
+    const page = await openWithTicked(3)
     await expect.poll(() => carMarkers(page).count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(3)
 
     // when they tap the fit-all button
@@ -82,11 +88,7 @@ describe('the fleet on the live map', () => {
 
   it('given more than a hundred devices ticked, the framed fleet draws as count bubbles, and a tap on one zooms into its cars', async () => {
     // given the administrator with 110 devices ticked, on the live map of the first one
-    const page = await app.open()
-    await loginAs(page, 'admin')
-    await waitForRoute(page, '#/home')
-    await tickDevices(page, 110)
-    await pickFirst(page)
+    const page = await openWithTicked(110)
 
     // when they frame the fleet
     await page.locator('[data-test="btn-fit-all"]').tap()
