@@ -12,7 +12,8 @@ import { servePages, type ServedPages } from '../e2e/pages/serve'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const pagesDir = path.join(root, 'bench', 'pages')
 const VARIANTS = ['baidu', 'amap', 'qq', 'google'] as const
-const SIZES = [100, 500, 1000, 5000]
+// LIVEMAP_SIZES=500,1000 measures only those sizes
+const SIZES = process.env.LIVEMAP_SIZES ? process.env.LIVEMAP_SIZES.split(',').map(Number) : [100, 500, 1000, 5000]
 /** from this size the refresh is held to the floor; at it the cars cluster and the first draw counts too */
 const CLUSTERED = 500
 const PAN_AT = 5000
@@ -147,6 +148,7 @@ async function markersMoved(page: Page, n: number, refresh: number): Promise<boo
   )
 }
 
+const median = (list: number[]) => [...list].sort((x, y) => x - y)[Math.floor(list.length / 2)]!
 const pct = (a: number, b: number) => (b === 0 ? 0 : (a - b) / b)
 const ms = (v: number) => `${v.toFixed(2)} ms`
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met')
@@ -160,28 +162,33 @@ try {
 
   for (const n of SIZES) {
     const rounds = n >= 5000 ? 7 : ROUNDS
-    const bare = await openPage(browser, `${served.origin}/bare.html`)
-    const bareFirst = await timeDraws(bare, n, 0, 1)
-    const baseline = await timeDraws(bare, n, 1, rounds)
-    const bareMoved = await markersMoved(bare, n, 99)
-    const bareFps = n === PAN_AT ? await panFps(bare) : null
-    await bare.context().close()
-    // a floor whose markers stand still would make every ratio meaningless
-    if (!bareMoved) missed++
-    console.log(
-      `\n${n} devices — bare Leaflet keeping its markers: first draw ${ms(bareFirst)}, ${ms(baseline)} per refresh` +
-        (bareMoved ? '' : ' (its markers did NOT move)') +
-        (bareFps === null ? '' : `, panning ${bareFps.toFixed(0)} fps`),
-    )
-
+    console.log(`\n${n} devices`)
     for (const variant of VARIANTS) {
+      // a fresh floor beside each variant; the two draw turn about, round by round, so a burst of load
+      // from elsewhere on the machine hits both sides of a ratio alike
+      const bare = await openPage(browser, `${served.origin}/bare.html`)
       const page = await openPage(browser, `${served.origin}/livemap.html?variant=${variant}`)
+      const bareFirst = await timeDraws(bare, n, 0, 1)
       // the first answer makes the markers; the refreshes after it are what the user waits on
       const first = await timeDraws(page, n, 0, 1)
-      const refresh = await timeDraws(page, n, 1, rounds)
+      const ratios: number[] = []
+      const times: number[] = []
+      const floors: number[] = []
+      for (let r = 1; r <= rounds; r++) {
+        const order = r % 2 ? [bare, page] : [page, bare]
+        const [x, y] = [await timeDraws(order[0]!, n, r, 1), await timeDraws(order[1]!, n, r, 1)]
+        const [floor, mine] = order[0] === bare ? [x, y] : [y, x]
+        ratios.push(mine / floor)
+        times.push(mine)
+        floors.push(floor)
+      }
+      const refresh = median(times)
+      const ratio = median(ratios)
+      const bareMoved = await markersMoved(bare, n, rounds + 1)
       const moved = await markersMoved(page, n, rounds + 1)
+      const bareFps = n === PAN_AT ? await panFps(bare) : null
+      await bare.context().close()
       const clusters = await page.evaluate(() => (window as unknown as Win).bench.clusters?.() ?? 0)
-      const ratio = refresh / baseline
       const firstRatio = first / bareFirst
       const afterOne = await footprint(page)
       await drawMany(page, n, 2 * rounds + 2, 99)
@@ -194,13 +201,15 @@ try {
       const firstMet = n !== CLUSTERED || (firstRatio <= TIME_GOAL && clusters > 0)
       const flatMet = Math.abs(heapGrowth) <= GROWTH_GOAL && Math.abs(nodeGrowth) <= GROWTH_GOAL
       const fpsMet = fps === null || fps >= FPS_GOAL
-      if (!timeMet || !firstMet || !flatMet || !fpsMet || !moved) missed++
+      // a floor whose markers stand still would make the ratio meaningless
+      if (!timeMet || !firstMet || !flatMet || !fpsMet || !moved || !bareMoved) missed++
       console.log(
-        `  ${variant.padEnd(6)} refresh ${ms(refresh)} = ${ratio.toFixed(2)}× floor` + (n < CLUSTERED ? '' : ` (goal ≤ ${TIME_GOAL}×: ${verdict(timeMet)})`) +
-          `, markers ${moved ? 'moved' : 'did NOT move'}` +
-          ` | first answer ${ms(first)} = ${firstRatio.toFixed(2)}× floor's first draw, ${clusters} clusters` +
+        `  ${variant.padEnd(6)} refresh ${ms(refresh)} against the floor's ${ms(median(floors))}: ${ratio.toFixed(2)}×` +
+          (n < CLUSTERED ? '' : ` (goal ≤ ${TIME_GOAL}×: ${verdict(timeMet)})`) +
+          `, markers ${moved ? 'moved' : 'did NOT move'}${bareMoved ? '' : ' (the floor\'s did NOT)'}` +
+          ` | first answer ${ms(first)} against ${ms(bareFirst)}: ${firstRatio.toFixed(2)}×, ${clusters} clusters` +
           (n === CLUSTERED ? ` (goal ≤ ${TIME_GOAL}× and clustered: ${verdict(firstMet)})` : '') +
-          (fps === null ? '' : ` | panning ${fps.toFixed(0)} fps (goal ≥ ${FPS_GOAL}: ${verdict(fpsMet)})`) +
+          (fps === null ? '' : ` | panning ${fps.toFixed(0)} fps, the floor ${bareFps!.toFixed(0)} (goal ≥ ${FPS_GOAL}: ${verdict(fpsMet)})`) +
           ` | heap ${(afterOne.heap / 1e6).toFixed(1)} → ${(afterHundred.heap / 1e6).toFixed(1)} MB (${(heapGrowth * 100).toFixed(1)} %)` +
           `, DOM nodes ${afterOne.nodes} → ${afterHundred.nodes} (${(nodeGrowth * 100).toFixed(1)} %)` +
           ` (goal within ${GROWTH_GOAL * 100} %: ${verdict(flatMet)})`,

@@ -300,7 +300,16 @@ function makeMarker(map: L.Map, opts: MarkerOptions, forget: (h: MarkerHandle) =
   const clicks = new Set<() => void>()
   if (opts.onClick) clicks.add(opts.onClick)
 
+  // a marker off the map (folded into a cluster, or not added yet) is drawn when it comes on: a big
+  // clustered fleet builds only the cars in view
+  let stale = true
+  let onMap = () => false
   const render = () => {
+    if (onMap()) paint()
+    else stale = true
+  }
+  const paint = () => {
+    stale = false
     body.replaceChildren()
     body.style.transformOrigin = ''
     const size = iconSize(icon)
@@ -375,7 +384,6 @@ function makeMarker(map: L.Map, opts: MarkerOptions, forget: (h: MarkerHandle) =
     }
     root.appendChild(labelBox)
   }
-  render()
 
   const marker = L.marker(toLL(opts.position), {
     icon: L.divIcon({ html: root, className: 'fw-marker-host', iconSize: [0, 0], iconAnchor: [0, 0] }),
@@ -385,6 +393,8 @@ function makeMarker(map: L.Map, opts: MarkerOptions, forget: (h: MarkerHandle) =
   })
   const onClick = () => clicks.forEach((cb) => cb())
   marker.on('click', onClick)
+  onMap = () => map.hasLayer(marker)
+  marker.on('add', () => stale && paint())
   into.addLayer(marker)
 
   let removed = false
