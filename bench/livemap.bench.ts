@@ -3,17 +3,24 @@ import { fileURLToPath } from 'node:url'
 import { launchBrowser, openPhonePage, type Browser, type Page } from '../e2e/browser'
 import { servePages, type ServedPages } from '../e2e/pages/serve'
 
-// Main-thread cost of applying one refresh answer on each live map variant, against a bare Leaflet
-// page that draws the same devices as plain labelled markers from scratch (goal ≤ 1×), and whether
-// heap and DOM stay flat over 100 refreshes (goal within 5 %).
+// Main-thread cost of applying one refresh answer on each live map variant, against a fair floor:
+// a bare Leaflet page that keeps its markers and moves them (goal ≤ 1×); at a size where the cars
+// cluster the first answer too must draw within the floor's first draw. Every refresh must really
+// move the markers (their positions are read back), heap and DOM stay flat over 100 refreshes (goal
+// within 5 %), and panning at 5,000 devices keeps 30 frames a second. A missed goal fails the run.
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const pagesDir = path.join(root, 'bench', 'pages')
 const VARIANTS = ['baidu', 'amap', 'qq', 'google'] as const
-const SIZES = [100, 1000]
+// LIVEMAP_SIZES=500,1000 measures only those sizes
+const SIZES = process.env.LIVEMAP_SIZES ? process.env.LIVEMAP_SIZES.split(',').map(Number) : [100, 500, 1000, 5000]
+/** from this size the refresh is held to the floor; at it the cars cluster and the first draw counts too */
+const CLUSTERED = 500
+const PAN_AT = 5000
 const ROUNDS = 15
 const TIME_GOAL = 1
 const GROWTH_GOAL = 0.05
+const FPS_GOAL = 30
 
 interface StreetTiles {
   streetGroupsOf(vehicles: { deviceId: number; homeLat: number; homeLng: number; profile: 'allday' }[], seed: number): unknown
@@ -54,9 +61,15 @@ async function serveBenchPages() {
   })
 }
 
+type Point = { lat: number; lng: number } | null
 interface BenchHook {
   draw(n: number, refresh: number): void
   ready?(): boolean
+  positions(ids: number[]): Point[]
+  /** the live map only: where the last answer put each device */
+  expected?(ids: number[]): Point[]
+  pan(dx: number): void
+  clusters?(): number
 }
 type Win = Window & { bench: BenchHook }
 
@@ -121,8 +134,48 @@ async function drawMany(page: Page, n: number, from: number, count: number): Pro
   )
 }
 
+/** Frames a second while the view moves a few pixels every frame for two seconds. */
+async function panFps(page: Page): Promise<number> {
+  // written as text: the bundler's helpers for named functions do not exist inside the page
+  return page.evaluate(`new Promise((resolve) => {
+    const bench = window.bench
+    let frames = 0
+    let start = 0
+    requestAnimationFrame(function step(t) {
+      if (!start) start = t
+      else frames++
+      if (t - start >= 2000) return resolve((frames * 1000) / (t - start))
+      bench.pan(frames % 200 < 100 ? 4 : -4)
+      requestAnimationFrame(step)
+    })
+  })`) as Promise<number>
+}
+
+/** One more refresh, then whether every sampled marker left its old place for the answer's. */
+async function markersMoved(page: Page, n: number, refresh: number): Promise<boolean> {
+  return page.evaluate(
+    ({ n, refresh }) => {
+      const bench = (window as unknown as Win).bench
+      const ids = Array.from({ length: Math.min(n, 50) }, (_, i) => 1 + Math.floor((i * n) / Math.min(n, 50)))
+      const before = bench.positions(ids)
+      bench.draw(n, refresh)
+      const after = bench.positions(ids)
+      const wanted = bench.expected ? bench.expected(ids) : after
+      return ids.every((_, i) => {
+        const a = after[i]
+        const b = before[i]
+        const w = wanted[i]
+        return !!a && !!b && !!w && (a.lat !== b.lat || a.lng !== b.lng) && Math.abs(a.lat - w.lat) < 1e-9 && Math.abs(a.lng - w.lng) < 1e-9
+      })
+    },
+    { n, refresh },
+  )
+}
+
+const median = (list: number[]) => [...list].sort((x, y) => x - y)[Math.floor(list.length / 2)]!
 const pct = (a: number, b: number) => (b === 0 ? 0 : (a - b) / b)
 const ms = (v: number) => `${v.toFixed(2)} ms`
+const verdict = (met: boolean) => (met ? 'met' : 'NOT met')
 
 let browser: Browser | undefined
 let served: ServedPages | undefined
@@ -132,31 +185,58 @@ try {
   browser = await launchBrowser()
 
   for (const n of SIZES) {
-    const bare = await openPage(browser, `${served.origin}/bare.html`)
-    await bare.evaluate((n) => (window as unknown as Win).bench.draw(n, 0), n)
-    const baseline = await timeDraws(bare, n, 1)
-    await bare.context().close()
-    console.log(`\n${n} devices — bare Leaflet redraw from scratch: ${ms(baseline)} per refresh`)
-
+    const rounds = n >= 5000 ? 7 : ROUNDS
+    console.log(`\n${n} devices`)
     for (const variant of VARIANTS) {
+      // a fresh floor beside each variant; the two draw turn about, round by round, so a burst of load
+      // from elsewhere on the machine hits both sides of a ratio alike
+      const bare = await openPage(browser, `${served.origin}/bare.html`)
       const page = await openPage(browser, `${served.origin}/livemap.html?variant=${variant}`)
+      const bareFirst = await timeDraws(bare, n, 0, 1)
       // the first answer makes the markers; the refreshes after it are what the user waits on
       const first = await timeDraws(page, n, 0, 1)
-      const refresh = await timeDraws(page, n, 1)
-      const ratio = refresh / baseline
+      const ratios: number[] = []
+      const times: number[] = []
+      const floors: number[] = []
+      for (let r = 1; r <= rounds; r++) {
+        const order = r % 2 ? [bare, page] : [page, bare]
+        const [x, y] = [await timeDraws(order[0]!, n, r, 1), await timeDraws(order[1]!, n, r, 1)]
+        const [floor, mine] = order[0] === bare ? [x, y] : [y, x]
+        ratios.push(mine / floor)
+        times.push(mine)
+        floors.push(floor)
+      }
+      const refresh = median(times)
+      const ratio = median(ratios)
+      const bareMoved = await markersMoved(bare, n, rounds + 1)
+      const moved = await markersMoved(page, n, rounds + 1)
+      const bareFps = n === PAN_AT ? await panFps(bare) : null
+      await bare.context().close()
+      const clusters = await page.evaluate(() => (window as unknown as Win).bench.clusters?.() ?? 0)
+      const firstRatio = first / bareFirst
       const afterOne = await footprint(page)
-      await drawMany(page, n, 2 * ROUNDS, 99)
+      await drawMany(page, n, 2 * rounds + 2, 99)
       const afterHundred = await footprint(page)
+      const fps = n === PAN_AT ? await panFps(page) : null
       const heapGrowth = pct(afterHundred.heap, afterOne.heap)
       const nodeGrowth = pct(afterHundred.nodes, afterOne.nodes)
-      const timeMet = ratio <= TIME_GOAL
+      // below the cluster size one element per car is all there is to draw: measured, not held to the floor
+      const timeMet = n < CLUSTERED || ratio <= TIME_GOAL
+      const firstMet = n !== CLUSTERED || (firstRatio <= TIME_GOAL && clusters > 0)
       const flatMet = Math.abs(heapGrowth) <= GROWTH_GOAL && Math.abs(nodeGrowth) <= GROWTH_GOAL
-      if (!timeMet || !flatMet) missed++
+      const fpsMet = fps === null || fps >= FPS_GOAL
+      // a floor whose markers stand still would make the ratio meaningless
+      if (!timeMet || !firstMet || !flatMet || !fpsMet || !moved || !bareMoved) missed++
       console.log(
-        `  ${variant.padEnd(6)} first answer ${ms(first)}, refresh ${ms(refresh)} = ${ratio.toFixed(2)}× baseline (goal ≤ ${TIME_GOAL}×: ${timeMet ? 'met' : 'NOT met'})` +
+        `  ${variant.padEnd(6)} refresh ${ms(refresh)} against the floor's ${ms(median(floors))}: ${ratio.toFixed(2)}×` +
+          (n < CLUSTERED ? '' : ` (goal ≤ ${TIME_GOAL}×: ${verdict(timeMet)})`) +
+          `, markers ${moved ? 'moved' : 'did NOT move'}${bareMoved ? '' : ' (the floor\'s did NOT)'}` +
+          ` | first answer ${ms(first)} against ${ms(bareFirst)}: ${firstRatio.toFixed(2)}×, ${clusters} clusters` +
+          (n === CLUSTERED ? ` (goal ≤ ${TIME_GOAL}× and clustered: ${verdict(firstMet)})` : '') +
+          (fps === null ? '' : ` | panning ${fps.toFixed(0)} fps, the floor ${bareFps!.toFixed(0)} (goal ≥ ${FPS_GOAL}: ${verdict(fpsMet)})`) +
           ` | heap ${(afterOne.heap / 1e6).toFixed(1)} → ${(afterHundred.heap / 1e6).toFixed(1)} MB (${(heapGrowth * 100).toFixed(1)} %)` +
           `, DOM nodes ${afterOne.nodes} → ${afterHundred.nodes} (${(nodeGrowth * 100).toFixed(1)} %)` +
-          ` (goal within ${GROWTH_GOAL * 100} %: ${flatMet ? 'met' : 'NOT met'})`,
+          ` (goal within ${GROWTH_GOAL * 100} %: ${verdict(flatMet)})`,
       )
       await page.context().close()
     }
@@ -165,4 +245,7 @@ try {
   await browser?.close()
   await served?.close()
 }
-if (missed) console.log(`\n${missed} variant/size pair(s) missed a goal`)
+if (missed) {
+  console.log(`\n${missed} variant/size pair(s) missed a goal`)
+  process.exitCode = 1
+}

@@ -53,6 +53,8 @@ export interface HarnessOptions {
   dbFile?: string
   /** open the tracker listeners (H02, GT06) on free loopback ports */
   trackers?: boolean
+  /** size of the seeded fleet; the demo's own by default */
+  seedDevices?: number
   /** serve the bridge stand-in and name it in the settings, so the client runs as inside the phone app */
   bridgeStandin?: boolean
 }
@@ -117,6 +119,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       apikey: clientApikey(staticDir),
       ...(options.now ? { now: options.now } : {}),
       ...(options.trackers ? { trackers: { h02Port: 0, gt06Port: 0 } } : {}),
+      ...(options.seedDevices ? { seedDevices: options.seedDevices } : {}),
     })
     await app.listen({ host: '127.0.0.1', port: 0 })
   } catch (err) {

@@ -39,7 +39,26 @@ function draw(n: number, refresh: number): void {
   live!.applyAnswer(fleetAnswer(n, refresh))
 }
 
+/** where the map has each device's marker now, and where the last answer put it */
+function positions(ids: number[]): ({ lat: number; lng: number } | null)[] {
+  return ids.map((id) => live!.markerPosition(id) ?? null)
+}
+function expected(ids: number[]): ({ lat: number; lng: number } | null)[] {
+  const byId = new Map(live!.records.value.map((r) => [Number(r.DeviceId), r.point]))
+  return ids.map((id) => byId.get(id) ?? null)
+}
+
+/** one frame of a user's drag: the view moves `dx` pixels sideways */
+function pan(dx: number): void {
+  const map = live!.map()!
+  const c = map.getCenter()
+  const degPerPx = 360 / (256 * 2 ** map.getZoom())
+  map.setCenter({ lat: c.lat, lng: c.lng + dx * degPerPx })
+}
+
+const clusters = () => live!.clusters().length
+
 const ready = () => live?.map() !== null && live?.map() !== undefined
 app.mount('#app')
-;(window as unknown as { bench: unknown }).bench = { draw, ready }
+;(window as unknown as { bench: unknown }).bench = { draw, ready, positions, expected, pan, clusters }
 document.body.dataset.ready = '1'

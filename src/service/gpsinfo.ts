@@ -6,10 +6,12 @@ export const POSITIONS_PER_REQUEST = 500
 
 /** The latest positions of any number of devices: longer lists go in chunks, answered as one list in the asked order. */
 function positionsOf(array: number[]): Promise<ApiSuccess<unknown>> {
-  if (array.length <= POSITIONS_PER_REQUEST) return post('/gps/GpsInfo/getMapByArray', { array })
+  // the live map polls this: an unreachable back end is told once, not at every poll
+  const poll = { poll: true }
+  if (array.length <= POSITIONS_PER_REQUEST) return post('/gps/GpsInfo/getMapByArray', { array }, poll)
   const chunks: number[][] = []
   for (let i = 0; i < array.length; i += POSITIONS_PER_REQUEST) chunks.push(array.slice(i, i + POSITIONS_PER_REQUEST))
-  return Promise.all(chunks.map((chunk) => post('/gps/GpsInfo/getMapByArray', { array: chunk }))).then((parts) => ({
+  return Promise.all(chunks.map((chunk) => post('/gps/GpsInfo/getMapByArray', { array: chunk }, poll))).then((parts) => ({
     ...parts[0]!,
     data: parts.flatMap((p) => (Array.isArray(p.data) ? (p.data as unknown[]) : [])),
   }))

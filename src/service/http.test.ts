@@ -5,7 +5,7 @@ import { getCookie, writeCookie } from '@/shell/storage'
 import { useAppStore, useUserStore } from '@/shell/store'
 import { clearCookies } from '@/test/testCookies'
 import { alert, toast } from '@/shell/notify'
-import { ApiError, HttpService, TransportError, pageControl } from './http'
+import { ApiError, HttpService, TransportError, backendReachable, pageControl } from './http'
 import { installFakeFetch, type FakeAnswer } from '@/test/fakeFetch'
 
 vi.mock('@/shell/notify', () => ({
@@ -295,5 +295,41 @@ describe('failures nobody handles', () => {
     expect(unhandled(err)).toBe(true)
     expect(unhandled(new TransportError('offline'))).toBe(true)
     expect(unhandled(new TypeError('a real bug'))).toBe(false)
+  })
+})
+
+describe('an unreachable back end under polling', () => {
+  const offline = () => {
+    throw new TypeError('Failed to fetch')
+  }
+
+  it('tells a poll’s first failure only, until an answer comes back; other requests always tell', async () => {
+    let answer: () => FakeAnswer = () => ({ code: 200 })
+    installFakeFetch(() => answer())
+    await post('/warm-up')
+    expect(backendReachable.value).toBe(true)
+
+    answer = offline
+    for (let i = 0; i < 3; i++) await post('/poll', undefined, { poll: true }).catch(() => undefined)
+    expect(backendReachable.value).toBe(false)
+    expect(toast).toHaveBeenCalledTimes(1)
+    await post('/tap').catch(() => undefined)
+    expect(toast).toHaveBeenCalledTimes(2)
+
+    answer = () => ({ code: 200 })
+    await post('/poll', undefined, { poll: true })
+    expect(backendReachable.value).toBe(true)
+    answer = offline
+    await post('/poll', undefined, { poll: true }).catch(() => undefined)
+    expect(toast).toHaveBeenCalledTimes(3)
+  })
+
+  it('counts any answer, even a failure status, as reachable', async () => {
+    installFakeFetch(offline)
+    await post('/poll', undefined, { poll: true }).catch(() => undefined)
+    expect(backendReachable.value).toBe(false)
+    installFakeFetch(() => ({ status: 502, body: 'Bad Gateway' }))
+    await post('/poll', undefined, { poll: true }).catch(() => undefined)
+    expect(backendReachable.value).toBe(true)
   })
 })

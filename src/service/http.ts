@@ -6,6 +6,7 @@
  * status, a body that is not an envelope). Callers may ignore a rejection: it never shows up as an
  * uncaught page error.
  */
+import { readonly, ref } from 'vue'
 import { settings } from '@/shell/settings'
 import { alert, toast } from '@/shell/notify'
 import type { ApiResult, ApiSuccess } from './records'
@@ -85,6 +86,15 @@ function buildUrl(path: string, language: string): string {
 
 let expiredAlertOpen = false
 
+const reachable = ref(true)
+/** false from a request that got no answer at all until the next one that got any answer */
+export const backendReachable = readonly(reachable)
+
+export interface PostOptions {
+  /** a poll: while the back end stays unreachable only its first failure is told */
+  poll?: boolean
+}
+
 async function onExpired(app: HttpSession, zh: boolean): Promise<void> {
   // several polls may answer 401 at once: one alert is enough
   if (expiredAlertOpen) return
@@ -100,7 +110,7 @@ async function onExpired(app: HttpSession, zh: boolean): Promise<void> {
   }
 }
 
-export async function post<T = unknown>(path: string, body?: unknown): Promise<ApiSuccess<T>> {
+export async function post<T = unknown>(path: string, body?: unknown, options: PostOptions = {}): Promise<ApiSuccess<T>> {
   if (!silenced && typeof window !== 'undefined') {
     silenceReportedFailures()
     silenced = true
@@ -131,8 +141,11 @@ export async function post<T = unknown>(path: string, body?: unknown): Promise<A
   try {
     response = await fetch(url, init)
   } catch {
-    return transportFailure(transportText('network', zh))
+    const told = !reachable.value && options.poll
+    reachable.value = false
+    return transportFailure(transportText('network', zh), !told)
   }
+  reachable.value = true
   if (!response.ok && response.status !== 401) {
     return transportFailure(transportText('status', zh, String(response.status)))
   }
@@ -171,9 +184,9 @@ export async function post<T = unknown>(path: string, body?: unknown): Promise<A
   }
   return { data: envelope.data, code, extData: envelope.extData }
 
-  function transportFailure(text: string): never {
+  function transportFailure(text: string, tell = true): never {
     app.setBusy(false)
-    toast(text)
+    if (tell) toast(text)
     throw new TransportError(text)
   }
 }

@@ -32,6 +32,7 @@ import type {
   RouteFollowOptions,
   StreetViewHandle,
 } from '@/geo/map/types'
+import { gridCluster } from '@/geo/map/gridCluster'
 import { pathIndex } from '@/geo/map/routeFollow'
 import { greatCircleMeters, latLngToWorld, resolveCentre, worldToLatLng } from '@/geo/map/webMercator'
 
@@ -504,6 +505,15 @@ export class FakeMap implements MapHandle {
   clearMarkers() {
     this.record('clearMarkers')
     ;[...this.markers].forEach((m) => m.remove())
+  }
+  /** the grid clusterer of the service engines; its bubbles are markers with a `fw-cluster` body */
+  addMarkerCluster() {
+    this.record('addMarkerCluster')
+    return gridCluster(this)
+  }
+  /** the count bubbles now on the map */
+  clusterMarkers(): FakeMarker[] {
+    return this.markers.filter((m) => m.content instanceof HTMLElement && m.content.classList.contains('fw-cluster'))
   }
   createInfoWindow(options: InfoWindowOptions = {}) {
     const w = new FakeInfoWindow(this, options)

@@ -151,6 +151,20 @@ export interface MarkerHandle {
   remove(): void
 }
 
+/**
+ * A layer of markers that group into count bubbles where they crowd; a tap on a bubble zooms into its
+ * members. Its markers behave as `addMarker`'s, drawn only while they stand alone.
+ */
+export interface MarkerClusterHandle {
+  addMarker(options: MarkerOptions): MarkerHandle
+  /** runs many marker changes as one: the engine regroups once, after `changes` */
+  batch(changes: () => void): void
+  /** the groups now drawn: each one's member count and where it stands; lone markers are not counted */
+  clusters(): { count: number; position: MapLatLng }[]
+  /** removes every marker of the layer and the layer itself */
+  remove(): void
+}
+
 export interface InfoWindowOptions {
   content?: MapContent
   className?: string
@@ -308,6 +322,8 @@ export interface MapHandle {
   addMarker(options: MarkerOptions): MarkerHandle
   /** removes every marker made by `addMarker` */
   clearMarkers(): void
+  /** a layer whose markers cluster where they crowd (the engine's own clusterer where it has one) */
+  addMarkerCluster(): MarkerClusterHandle
   createInfoWindow(options?: InfoWindowOptions): InfoWindowHandle
   /** puts a custom overlay on the map; the cleanup takes it off again */
   addOverlay(overlay: CustomOverlay): Cleanup

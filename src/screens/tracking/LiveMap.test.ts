@@ -545,3 +545,63 @@ describe('the buttons', () => {
     expect(provider.last!.options.zoom).toBe(liveMapVariants[route].create.zoom)
   })
 })
+
+describe('the fleet at a glance', () => {
+  const spread = () => [rec(5, { Lat: 39.0, Lng: 115.0 }), rec(7, { Lat: 40.5, Lng: 117.5 }), rec(9), rec(11, { Lat: 0, Lng: 0 })]
+
+  it.each(['baidu', 'amap', 'qq', 'google'] as const)('%s: fit-all frames every ticked car with a position, and the next fetch keeps that view', async (name) => {
+    fleet = spread
+    const { wrapper, map } = await open(name, { deviceArray: [5, 7, 11] })
+    await run(1000)
+    await wrapper.find('[data-test="btn-fit-all"]').trigger('click')
+    const fit = map.ops.filter((o) => o.op === 'fitBounds')
+    // the never-located car has nowhere to be framed
+    expect(fit.map((o) => o.args[0])).toEqual([3])
+    const points = [rec(5, { Lat: 39.0, Lng: 115.0 }), rec(7, { Lat: 40.5, Lng: 117.5 })].map((r) => pointOf(liveMapVariants[name], r))
+    expect(map.center.lat).toBeCloseTo((points[0]!.lat + points[1]!.lat) / 2, 6)
+    const centre = map.getCenter()
+    await run(11000)
+    expect(getMapByArray.mock.calls.length).toBeGreaterThan(1)
+    expect(map.getCenter()).toEqual(centre)
+    // my location goes back to following the device
+    await wrapper.find('[data-test="btn-locate"]').trigger('click')
+    await run(11000)
+    expect(map.center.lat).toBeCloseTo(pointOf(liveMapVariants[name], rec(9)).lat, 9)
+  })
+
+  it('fit-all before any answer does nothing', async () => {
+    getMapByArray.mockImplementation(() => new Promise(() => undefined))
+    const { wrapper, map } = await open('amap')
+    await wrapper.find('[data-test="btn-fit-all"]').trigger('click')
+    expect(map.opNames()).not.toContain('fitBounds')
+  })
+
+  it('past a hundred ticked cars draws count bubbles, the selected car still with its panel', async () => {
+    const ids = Array.from({ length: 150 }, (_, i) => i + 20)
+    fleet = () => [...ids.map((id) => rec(id, { Lat: 39.9 + (id % 10) * 0.0001, Lng: 116.4 + Math.floor(id / 10) * 0.0001 })), rec(9)]
+    const { map } = await open('baidu', { deviceArray: ids })
+    expect(map.clusterMarkers().length).toBeGreaterThan(0)
+    expect(showsPanel(markerOf(map, 9))).toBe(true)
+  })
+
+  it('shows a lasting notice while the back end cannot be reached, and drops it once an answer comes', async () => {
+    const { post } = await import('@/service/http')
+    const fetchFails = vi.fn(async () => {
+      throw new TypeError('Failed to fetch')
+    })
+    vi.stubGlobal('fetch', fetchFails)
+    const { wrapper } = await open('amap', { language: 'en' })
+    await run(1000)
+    expect(wrapper.find('[data-test="offline"]').exists()).toBe(false)
+    await post('/poll', undefined, { poll: true }).catch(() => undefined)
+    await flushPromises()
+    expect(wrapper.find('[data-test="offline"]').text()).toBe('Cannot reach the server: showing the last known positions')
+    // the markers of the last good answer stay
+    expect(wrapper.findAll('.car-card').length + (provider.last as FakeMap).markers.length).toBeGreaterThan(0)
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"code":200}', { status: 200 })))
+    await post('/poll', undefined, { poll: true })
+    await flushPromises()
+    expect(wrapper.find('[data-test="offline"]').exists()).toBe(false)
+    vi.unstubAllGlobals()
+  })
+})

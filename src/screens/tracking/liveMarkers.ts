@@ -1,9 +1,10 @@
 // The live maps' device markers, kept as handles keyed by device id: each refresh moves, restyles,
 // adds and removes only what changed, so the map never flickers and a refresh of a large fleet costs
-// little more than the devices that actually moved.
+// little more than the devices that actually moved. Past `CLUSTER_ABOVE` devices every car but the
+// selected one joins the engine's clustering layer, so a big fleet draws as a few count bubbles.
 
 import type { LatLng } from '@/geo/datum'
-import type { MapHandle } from '@/geo/map'
+import type { MapHandle, MarkerClusterHandle } from '@/geo/map'
 import { OverlayMarker } from '@/geo/overlayMarker'
 import type { CarIcon, StatusRow } from '@/geo/status'
 import type { PanelPlacement } from './liveMapVariants'
@@ -15,6 +16,8 @@ export interface MarkerLook {
   position: LatLng
   icon: CarIcon
   zIndex: number
+  /** the selected device: never folded into a cluster */
+  selected: boolean
   name: string
   /** the status panel rows when the panel is shown on this marker, else null */
   panel: StatusRow[] | null
@@ -22,11 +25,20 @@ export interface MarkerLook {
 
 interface Drawn {
   update(look: MarkerLook): void
+  /** where the engine has the marker now */
   position(): LatLng
   remove(): void
 }
 
-type Factory = (map: MapHandle, look: MarkerLook, onTap: (id: number) => void) => Drawn
+/** where a body marker goes: the map itself or its clustering layer */
+type MarkerSink = Pick<MapHandle, 'addMarker'>
+type Factory = (map: MapHandle, sink: MarkerSink, look: MarkerLook, onTap: (id: number) => void) => Drawn
+
+/**
+ * More ticked devices than this and all but the selected one cluster. Picked with the live-map
+ * benchmark: below it one element per car costs less than the clusterer's bookkeeping.
+ */
+export const CLUSTER_ABOVE = 100
 
 const samePoint = (a: LatLng, b: LatLng) => a.lat === b.lat && a.lng === b.lng
 
@@ -36,11 +48,11 @@ const samePoint = (a: LatLng, b: LatLng) => a.lat === b.lat && a.lng === b.lng
  */
 const bodyMarker =
   (makeBody: (look: MarkerLook) => CarBadge | CarCard, tappable: boolean): Factory =>
-  (map, look, onTap) => {
+  (_map, sink, look, onTap) => {
     let shown = look
     const body = makeBody(look)
     body.update(look.name, look.panel, look.icon.url, look.icon.rotation)
-    const handle = map.addMarker({
+    const handle = sink.addMarker({
       position: look.position,
       content: body.element,
       zIndex: look.zIndex,
@@ -54,7 +66,7 @@ const bodyMarker =
         body.update(next.name, next.panel, next.icon.url, next.icon.rotation)
         shown = next
       },
-      position: () => shown.position,
+      position: () => handle.getPosition(),
       remove: () => handle.remove(),
     }
   }
@@ -63,7 +75,7 @@ const badgeMarker = bodyMarker((look) => new CarBadge(look.icon.size ?? { width:
 const cardMarker = bodyMarker(() => new CarCard(), false)
 
 /** Google: the overlay marker, its label the name or the status panel. */
-const overlayMarker: Factory = (map, look) => {
+const overlayMarker: Factory = (map, _sink, look) => {
   let shown = look
   let panelEl: HTMLElement | null = null
   let panelText = ''
@@ -99,16 +111,25 @@ const overlayMarker: Factory = (map, look) => {
       }
       shown = next
     },
-    position: () => shown.position,
+    position: () => marker.getPosition() ?? shown.position,
     remove: () => marker.remove(),
   }
 }
 
 const factories: Record<PanelPlacement, Factory> = { label: badgeMarker, card: cardMarker, overlay: overlayMarker }
+// a clustered car is a plain marker on every engine; Google's overlay marker cannot join a clusterer
+const clusteredFactories: Record<PanelPlacement, Factory> = { label: badgeMarker, card: cardMarker, overlay: cardMarker }
+
+interface Placed extends Drawn {
+  clustered: boolean
+}
 
 export class LiveMarkers {
-  private readonly drawn = new Map<number, Drawn>()
+  private readonly drawn = new Map<number, Placed>()
   private readonly factory: Factory
+  private readonly clusteredFactory: Factory
+  private cluster: MarkerClusterHandle | null = null
+  private clustering = false
 
   constructor(
     private readonly map: MapHandle,
@@ -116,28 +137,56 @@ export class LiveMarkers {
     private readonly onTap: (id: number) => void = () => undefined,
   ) {
     this.factory = factories[placement]
+    this.clusteredFactory = clusteredFactories[placement]
   }
 
   /** Makes the map show exactly these devices. */
   apply(looks: readonly MarkerLook[]): void {
-    const seen = new Set<number>()
-    for (const look of looks) {
-      seen.add(look.id)
-      const d = this.drawn.get(look.id)
-      if (d) d.update(look)
-      else this.drawn.set(look.id, this.factory(this.map, look, this.onTap))
-    }
-    for (const [id, d] of this.drawn) {
-      if (!seen.has(id)) {
-        d.remove()
-        this.drawn.delete(id)
+    this.clustering = looks.length > CLUSTER_ABOVE
+    if (this.clustering) this.cluster ??= this.map.addMarkerCluster()
+    const run = () => {
+      const seen = new Set<number>()
+      for (const look of looks) {
+        seen.add(look.id)
+        this.place(look, this.drawn.get(look.id))
       }
+      for (const [id, d] of this.drawn) {
+        if (!seen.has(id)) {
+          d.remove()
+          this.drawn.delete(id)
+        }
+      }
+    }
+    if (this.cluster) this.cluster.batch(run)
+    else run()
+    if (!this.clustering && this.cluster) {
+      this.cluster.remove()
+      this.cluster = null
     }
   }
 
   /** Restyles one device already on the map; a device no longer drawn stays off. */
   update(look: MarkerLook): void {
-    this.drawn.get(look.id)?.update(look)
+    const d = this.drawn.get(look.id)
+    if (!d) return
+    if (this.cluster) this.cluster.batch(() => this.place(look, d))
+    else this.place(look, d)
+  }
+
+  /** Moves and restyles a drawn car, or draws it anew where it changed between cluster and map. */
+  private place(look: MarkerLook, d: Placed | undefined): void {
+    const clustered = this.clustering && !look.selected && this.cluster !== null
+    if (d && d.clustered === clustered) return d.update(look)
+    d?.remove()
+    const made = clustered
+      ? this.clusteredFactory(this.map, this.cluster!, look, this.onTap)
+      : this.factory(this.map, this.map, look, this.onTap)
+    this.drawn.set(look.id, Object.assign(made, { clustered }))
+  }
+
+  /** the count bubbles the clustering layer draws now (none while the fleet is small) */
+  clusters(): { count: number; position: LatLng }[] {
+    return this.cluster?.clusters() ?? []
   }
 
   positionOf(id: number): LatLng | undefined {
@@ -151,5 +200,7 @@ export class LiveMarkers {
   clear(): void {
     this.drawn.forEach((d) => d.remove())
     this.drawn.clear()
+    this.cluster?.remove()
+    this.cluster = null
   }
 }

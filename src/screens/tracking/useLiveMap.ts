@@ -11,6 +11,7 @@ import { convertToBd09Batch, myPositionSettled, readMyPosition, reverseGeocode }
 import { buildStatusPanel, getIcon, type PositionRecord } from '@/geo/status'
 import { platform } from '@/platform'
 import { GpsInfoApi } from '@/service/gpsinfo'
+import { backendReachable } from '@/service/http'
 import { catalog } from '@/shell/i18n'
 import { ownText } from '@/shell/messages/ownTexts'
 import { useAppStore, type MapType } from '@/shell/store'
@@ -19,6 +20,9 @@ import { useRefreshCycle } from '@/shell/useRefreshCycle'
 import { choosePosition, distanceText, hasPosition, pointOf, providerChoice, withMapTypeCaptions, workingList, type LiveMapVariant } from './liveMapVariants'
 import { LiveMarkers, type MarkerLook } from './liveMarkers'
 import { OwnPositionMarker, useViewToggle } from './mapViewButtons'
+
+/** room around the fleet when the fit-all button frames it, so edge cars are not cut by the buttons */
+const FIT_PADDING_PX = 48
 
 /** A record as drawn: its map position is always set. */
 export type LiveRecord = PositionRecord & { point: LatLng }
@@ -76,6 +80,8 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
   const sheetOpen = ref(false)
   // true once the my-location button centred on the phone; the next fetch goes back to the device
   const showingOwn = ref(false)
+  // true once the fit-all button framed the fleet; fetches leave that view alone until the user picks a car
+  const showingFleet = ref(false)
   const zoom = ref(variant.create.zoom)
 
   const working = workingList(app.deviceArray, selectedId.value)
@@ -99,6 +105,9 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
   })
   const distanceLine = computed(() => (distance.value ? catalog.t('trackMap.distance') + distance.value + catalog.t('trackMap.km') : ''))
   const noPositionText = computed(() => (noPosition.value ? ownText('livemap.noPositionYet', app.language) : ''))
+  /** the back end cannot be reached: the markers are those of the last good answer */
+  const offline = computed(() => !backendReachable.value)
+  const offlineText = computed(() => (offline.value ? ownText('livemap.offline', app.language) : ''))
   const mapVisible = computed(() => !variant.hiddenUntilSelected || selected.value !== null)
 
   // ---- drawing ----
@@ -116,6 +125,7 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
       position: r.point,
       icon: getIcon(r, variant.iconVariant),
       zIndex: isSelected ? variant.zIndex.selected : variant.zIndex.other,
+      selected: isSelected,
       name: r.Name === undefined || r.Name === null ? '' : String(r.Name),
       panel,
     }
@@ -145,7 +155,7 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
       if (!current || id !== selectedId.value) return
       redraw(current)
       // the card grew with the address: keep the device in the middle
-      if (variant.panel === 'card' && !showingOwn.value) centreOn(current.point)
+      if (variant.panel === 'card' && !showingOwn.value && !showingFleet.value) centreOn(current.point)
     })
   }
 
@@ -159,7 +169,7 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     drawAll()
     if (sel) {
       showingOwn.value = false
-      centreOn(sel.point)
+      if (!showingFleet.value) centreOn(sel.point)
       geocode(sel)
     } else if (!shownFleet && list[0]) {
       // the selected device is nowhere to be shown: the map opens on the fleet instead of its first centre
@@ -231,6 +241,7 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     if (map.getZoom() < 17) map.setView(r.point, 17)
     const previous = selected.value
     noPosition.value = false
+    showingFleet.value = false
     if (gpsIdOf(r) === selectedId.value) {
       detailShown.value = !detailShown.value
     } else {
@@ -243,7 +254,17 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     geocode(r)
   }
 
+  /** Frames every ticked device that has a position; the view stays until the user picks a car again. */
+  function fitAll(): void {
+    const points = records.value.map((r) => r.point)
+    if (!map || points.length === 0) return
+    if (points.length === 1) map.setCenter(points[0]!)
+    else map.fitBounds(points, FIT_PADDING_PX)
+    showingFleet.value = true
+  }
+
   function locate(): void {
+    showingFleet.value = false
     const sel = selected.value
     if (!showingOwn.value && ownPosition.value) {
       centreOn(ownPosition.value)
@@ -312,6 +333,8 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     ownPosition,
     noPosition,
     noPositionText,
+    offline,
+    offlineText,
     distance,
     distanceLine,
     detailShown,
@@ -324,6 +347,7 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     zoom,
     providers: variant.providers,
     locate,
+    fitAll,
     navigate,
     toggleView,
     chooseProvider,
@@ -333,6 +357,10 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     map: () => map,
     /** applies one answer as a fetch would; for benchmarks */
     applyAnswer,
+    /** the count bubbles drawn now; for tests and benchmarks */
+    clusters: () => markers?.clusters() ?? [],
+    /** where the map has a device's marker now; for benchmarks */
+    markerPosition: (id: number) => markers?.positionOf(id),
   }
 }
 

@@ -39,6 +39,7 @@ import {
   type PolylineOptions,
 } from '../types'
 import { resolveCentre } from '../webMercator'
+import { gridCluster } from '../gridCluster'
 import { amapKit, type AMapControl, type AMapInfoWindow, type AMapKit, type AMapLayer, type AMapLngLat, type AMapMarker } from './kit'
 
 // AMap's web map API "1.4.15", loaded on first use with its scale, overview and tool-bar plug-ins.
@@ -189,6 +190,7 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
     setControls,
     on,
     ...serviceMapParts(getBounds, makeMarker, track),
+    addMarkerCluster: () => gridCluster(handle),
     createInfoWindow(opts?: InfoWindowOptions): InfoWindowHandle {
       const content = infoWindowContent(opts)
       // the lift above a marker is the kit's offset, fixed when a window is made: a new lift makes a new window

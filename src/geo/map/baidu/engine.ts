@@ -1,6 +1,7 @@
 import { settings } from '@/shell/settings'
 import { loadMapScript, MAP_SCRIPT_WAIT_MS } from '../loadScript'
 import { markerRouteFollow, pathIndex } from '../routeFollow'
+import { gridCluster } from '../gridCluster'
 import { buildInto, cleanupTracker, contentElement, controlCorner, iconFrame, serviceMarker, type PlacedElement, type StockMarker } from '../serviceKit'
 import type {
   CircleHandle,
@@ -647,6 +648,7 @@ export function createBaiduMap(el: HTMLElement, options: MapCreateOptions): Prom
       return m
     },
     clearMarkers: () => [...markers].forEach((m) => m.remove()),
+    addMarkerCluster: () => gridCluster(handle),
     createInfoWindow: (opts) => makeInfoWindow(opts ?? {}),
     addOverlay,
     addPolyline: makePolyline,

@@ -1,6 +1,7 @@
 import { settings } from '@/shell/settings'
 import { loadMapScript } from '../loadScript'
 import { markerRouteFollow } from '../routeFollow'
+import { gridCluster } from '../gridCluster'
 import { buildInto, cleanupTracker, contentElement, controlCorner, iconFrame, serviceMarker, type PlacedElement, type StockMarker } from '../serviceKit'
 import type {
   CircleHandle,
@@ -445,6 +446,7 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
       return m
     },
     clearMarkers: () => [...markers].forEach((m) => m.remove()),
+    addMarkerCluster: () => gridCluster(handle),
     createInfoWindow: (opts) => makeInfoWindow(opts ?? {}),
     addOverlay,
     addPolyline: makePolyline,

@@ -1,6 +1,9 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import { convertDatum, type Datum } from '@/geo/datum'
+// extends the `L` that leaflet put on the page
+import 'leaflet.markercluster'
+import 'leaflet.markercluster/dist/MarkerCluster.css'
 import { settings } from '@/shell/settings'
 import type {
   CircleHandle,
@@ -21,6 +24,7 @@ import type {
   MapProjection,
   MapProvider,
   MapViewKind,
+  MarkerClusterHandle,
   MarkerHandle,
   MarkerIcon,
   MarkerLabel,
@@ -33,6 +37,7 @@ import { boundsContain, greatCircleMeters, latLngToWorld, resolveCentre, worldTo
 import { createOfflineLayer } from './baseLayer'
 import { placeContent } from './content'
 import { markerRouteFollow } from '../routeFollow'
+import { bubbleSize, clusterBubble } from '../gridCluster'
 
 // The local engine: Leaflet over an offline base layer, with the tiles of `tileUrl` on top when set.
 // Leaflet works in the tiles' datum (`tileDatum`); the screen speaks its own (`options.datum`), and
@@ -242,6 +247,9 @@ export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): Ma
     clearMarkers() {
       ;[...markers].forEach((m) => m.remove())
     },
+    addMarkerCluster() {
+      return makeCluster(map, edge, track)
+    },
     createInfoWindow(opts) {
       return makeInfoWindow(map, edge, opts ?? {}, (m) => leafletMarkers.get(m), track)
     },
@@ -327,7 +335,7 @@ function iconSize(icon: MarkerIcon | undefined): { width: number; height: number
   return icon.size
 }
 
-function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: MarkerHandle) => void) {
+function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: MarkerHandle) => void, into: L.Map | L.LayerGroup = map) {
   // one root element for the marker's whole life: contents change inside it, Leaflet never rebuilds it
   const root = document.createElement('div')
   root.className = 'fw-marker'
@@ -353,7 +361,16 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
   const clicks = new Set<() => void>()
   if (opts.onClick) clicks.add(opts.onClick)
 
+  // a marker off the map (folded into a cluster, or not added yet) is drawn when it comes on: a big
+  // clustered fleet builds only the cars in view
+  let stale = true
+  let onMap = () => false
   const render = () => {
+    if (onMap()) paint()
+    else stale = true
+  }
+  const paint = () => {
+    stale = false
     body.replaceChildren()
     body.style.transformOrigin = ''
     const size = iconSize(icon)
@@ -428,7 +445,6 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
     }
     root.appendChild(labelBox)
   }
-  render()
 
   // kept as the screen gave it, so that it reads back exactly
   let position: MapLatLng = { lat: opts.position.lat, lng: opts.position.lng }
@@ -440,7 +456,9 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
   })
   const onClick = () => clicks.forEach((cb) => cb())
   marker.on('click', onClick)
-  marker.addTo(map)
+  onMap = () => map.hasLayer(marker)
+  marker.on('add', () => stale && paint())
+  into.addLayer(marker)
 
   let removed = false
   const handle: MarkerHandle = {
@@ -477,12 +495,94 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
       if (removed) return
       removed = true
       marker.off('click', onClick)
-      marker.remove()
+      into.removeLayer(marker)
       clicks.clear()
       forget(handle)
     },
   }
   return { handle, marker }
+}
+
+/**
+ * Leaflet.markercluster: crowded markers fold into count bubbles, a tap on one zooms to its members.
+ * Moves made in a batch leave the group and come back once, so a refresh regroups once.
+ */
+function makeCluster(map: L.Map, edge: Edge, track: (fn: Cleanup) => Cleanup): MarkerClusterHandle {
+  const group = L.markerClusterGroup({
+    showCoverageOnHover: false,
+    zoomToBoundsOnClick: true,
+    spiderfyOnMaxZoom: true,
+    removeOutsideVisibleBounds: true,
+    maxClusterRadius: 60,
+    iconCreateFunction(cluster) {
+      const count = cluster.getChildCount()
+      const size = bubbleSize(count)
+      return L.divIcon({ html: clusterBubble(count), className: 'fw-cluster-host', iconSize: [size, size] })
+    },
+  })
+  group.addTo(map)
+  const members = new Set<MarkerHandle>()
+  const pending = new Map<L.Marker, L.LatLng>()
+  let batching = 0
+
+  const flush = () => {
+    if (pending.size === 0) return
+    const moved = [...pending.keys()]
+    // most of the fleet moved: rebuilding the groups is cheaper than taking each one out and back
+    const all = moved.length * 2 > members.size
+    const back = all ? (group.getLayers() as L.Marker[]) : moved
+    if (all) group.clearLayers()
+    else group.removeLayers(moved)
+    pending.forEach((p, m) => m.setLatLng(p))
+    pending.clear()
+    group.addLayers(back)
+  }
+
+  let removeCluster: Cleanup = () => undefined
+  const cluster: MarkerClusterHandle = {
+    addMarker(opts) {
+      const made = makeMarker(map, edge, opts, (h) => members.delete(h), group)
+      const { handle, marker } = made
+      const setPosition = handle.setPosition
+      const clustered: MarkerHandle = {
+        ...handle,
+        id: handle.id,
+        getPosition: () => edge.fromLL(pending.get(marker) ?? marker.getLatLng()),
+        setPosition(p) {
+          if (batching > 0) pending.set(marker, edge.toLL(p))
+          else setPosition(p)
+        },
+        remove() {
+          pending.delete(marker)
+          handle.remove()
+        },
+      }
+      members.add(clustered)
+      return clustered
+    },
+    batch(changes) {
+      batching++
+      try {
+        changes()
+      } finally {
+        if (--batching === 0) flush()
+      }
+    },
+    clusters() {
+      const out: { count: number; position: MapLatLng }[] = []
+      ;(group as unknown as { _featureGroup: L.FeatureGroup })._featureGroup.eachLayer((l) => {
+        if (l instanceof L.MarkerCluster) out.push({ count: l.getChildCount(), position: edge.fromLL(l.getLatLng()) })
+      })
+      return out
+    },
+    remove: () => removeCluster(),
+  }
+  removeCluster = track(() => {
+    pending.clear()
+    ;[...members].forEach((m) => m.remove())
+    group.remove()
+  })
+  return cluster
 }
 
 function arrowSvg(icon: Extract<MarkerIcon, { kind: 'arrow' }>): SVGSVGElement {

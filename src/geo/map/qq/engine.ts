@@ -39,6 +39,7 @@ import {
   type PolylineOptions,
 } from '../types'
 import { resolveCentre } from '../webMercator'
+import { gridCluster } from '../gridCluster'
 
 // Tencent's web map API "2.exp", loaded on first use (asynchronously, through its callback).
 // Positions are GCJ02 as the screens hand them over. Markers and custom overlays are the kit's own
@@ -236,6 +237,7 @@ export function createQQMap(kit: QQMapsKit, el: HTMLElement, options: MapCreateO
     setControls,
     on,
     ...serviceMapParts(getBounds, makeMarker, track),
+    addMarkerCluster: () => gridCluster(handle),
     createInfoWindow(opts?: InfoWindowOptions): InfoWindowHandle {
       const content = infoWindowContent(opts)
       const win = new kit.InfoWindow({ map, content: content.box })

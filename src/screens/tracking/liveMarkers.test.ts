@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest'
+import { FakeMap, type FakeMarker } from '@/test/fakeMap'
+import { CLUSTER_ABOVE, LiveMarkers, type MarkerLook } from './liveMarkers'
+
+// The device markers over the map fake: past the threshold every car but the selected one clusters,
+// and every refresh stays a diff keyed by device id.
+
+const CENTRE = { lat: 39.9, lng: 116.4 }
+const SELECTED = 1
+
+/** `n` cars packed within a few hundred metres, each refresh moving every one a little */
+function fleet(n: number, refresh = 0): MarkerLook[] {
+  return Array.from({ length: n }, (_, i) => {
+    const id = i + 1
+    return {
+      id,
+      position: { lat: CENTRE.lat + (i % 20) * 0.0002 + refresh * 0.00001, lng: CENTRE.lng + Math.floor(i / 20) * 0.0002 },
+      icon: { name: `car_${id % 5}`, url: `/car_${id % 5}.png`, rotation: (id * 7 + refresh) % 360 },
+      zIndex: id === SELECTED ? 10000 : 200,
+      selected: id === SELECTED,
+      name: `car ${id}`,
+      panel: id === SELECTED ? [{ label: '速度', value: `${refresh} km/h` }] : null,
+    }
+  })
+}
+
+function setUp(zoom = 15) {
+  const map = new FakeMap(document.createElement('div'), { center: CENTRE, zoom })
+  const markers = new LiveMarkers(map, 'label', () => undefined)
+  return { map, markers }
+}
+
+/** the car markers drawn on the map itself (no count bubbles) */
+const cars = (map: FakeMap): FakeMarker[] => map.markers.filter((m) => typeof m.id === 'number')
+const carOps = (map: FakeMap, op: string) => map.ops.filter((o) => o.op === op && typeof o.args[0] === 'number')
+
+describe('clustering past the threshold', () => {
+  it.each([
+    [CLUSTER_ABOVE, false],
+    [CLUSTER_ABOVE + 1, true],
+  ])('%i devices: clustered %s', (n, clustered) => {
+    const { map, markers } = setUp()
+    markers.apply(fleet(n))
+    expect(map.opNames().includes('addMarkerCluster')).toBe(clustered)
+    if (clustered) {
+      expect(map.clusterMarkers().length).toBeGreaterThan(0)
+      expect(cars(map).length).toBeLessThan(n)
+      const bubbled = markers.clusters().reduce((s, c) => s + c.count, 0)
+      // every car is either a bubble's member or drawn alone
+      expect(bubbled + cars(map).length).toBe(n)
+    } else {
+      expect(cars(map)).toHaveLength(n)
+      expect(map.clusterMarkers()).toHaveLength(0)
+    }
+  })
+
+  it('keeps the selected car out of every cluster, with its panel, picture and turn', () => {
+    const { map, markers } = setUp()
+    markers.apply(fleet(300, 2))
+    const mine = cars(map).find((m) => m.id === SELECTED)!
+    const body = mine.content as HTMLElement
+    expect(body.querySelector('.status-panel')!.textContent).toContain('2 km/h')
+    const img = body.querySelector('img')!
+    expect(img.getAttribute('src')).toBe('/car_1.png')
+    expect(img.style.transform).toBe('rotate(9deg)')
+    expect(markers.clusters().reduce((s, c) => s + c.count, 0)).toBe(300 - cars(map).length)
+  })
+
+  it('refreshes as a diff: moves and restyles, adds only newcomers, removes only leavers', () => {
+    const { map, markers } = setUp(19)
+    markers.apply(fleet(150))
+    const added = carOps(map, 'addMarker').length
+    map.ops.length = 0
+    markers.apply(fleet(150, 1))
+    // at zoom 19 the cars stand apart: each is a real marker, moved where it is
+    expect(carOps(map, 'addMarker')).toHaveLength(0)
+    expect(carOps(map, 'marker.remove')).toHaveLength(0)
+    expect(carOps(map, 'marker.setPosition').length).toBe(cars(map).length)
+    expect(cars(map).find((m) => m.id === 42)!.position.lat).toBeCloseTo(fleet(150, 1)[41]!.position.lat, 9)
+    expect(added).toBe(cars(map).length)
+
+    map.ops.length = 0
+    const newcomer = { ...fleet(1)[0]!, id: 500, selected: false, panel: null, position: { lat: 39.95, lng: 116.45 } }
+    markers.apply([...fleet(150, 2).filter((l) => l.id !== 150), newcomer])
+    expect(carOps(map, 'marker.remove').map((o) => o.args[0])).toEqual([150])
+    expect(carOps(map, 'addMarker').map((o) => o.args[0])).toEqual([500])
+    expect(markers.size).toBe(150)
+  })
+
+  it('goes back to one marker per car when the fleet shrinks below the threshold', () => {
+    const { map, markers } = setUp()
+    markers.apply(fleet(400))
+    markers.apply(fleet(20))
+    expect(map.clusterMarkers()).toHaveLength(0)
+    expect(cars(map).map((m) => m.id).sort((a, b) => Number(a) - Number(b))).toEqual(fleet(20).map((l) => l.id))
+    markers.clear()
+    expect(map.markers).toHaveLength(0)
+  })
+
+  it('a tap on a count bubble zooms in until its cars stand apart', () => {
+    const { map, markers } = setUp(14)
+    markers.apply(fleet(200))
+    let taps = 0
+    while (map.clusterMarkers().length > 0 && taps < 10) {
+      const zoom = map.zoom
+      map.clusterMarkers()[0]!.tap()
+      expect(map.zoom).toBeGreaterThan(zoom)
+      taps++
+    }
+    expect(map.clusterMarkers()).toHaveLength(0)
+    expect(cars(map)).toHaveLength(200)
+  })
+})
