@@ -18,6 +18,12 @@ import {
   type DeviceRow,
 } from './deviceList'
 
+/** The ticked set as the rows' boxes read and change it. */
+export interface DeviceTicks {
+  has(id: number): boolean
+  set(id: number, on: boolean): void
+}
+
 /** The device list: paged query in the chosen customer, ticks, picking and deleting a device. */
 export function useDeviceList() {
   const app = useAppStore()
@@ -49,11 +55,15 @@ export function useDeviceList() {
   const canManage = computed(() => canManageDevices(user.org?.orgType, user.userType))
   const customer = computed(() => effectiveCustomer(scope()))
 
-  /** the ticked ids are the app state's own list, edited in place of a copy */
-  const ticked = computed<number[]>({
-    get: () => app.deviceArray,
-    set: (ids) => app.setDeviceArray([...ids]),
-  })
+  // the ticked ids are the app state's own list: a tick commits the whole list, the newest last
+  const tickedIds = computed(() => new Set(app.deviceArray.map(Number)))
+  const ticks: DeviceTicks = {
+    has: (id) => tickedIds.value.has(Number(id)),
+    set(id, on) {
+      if (on === ticks.has(id)) return
+      app.setDeviceArray(on ? [...app.deviceArray, id] : withoutDevice(app.deviceArray, id))
+    },
+  }
 
   function search(): void {
     paged.refresh()
@@ -86,5 +96,5 @@ export function useDeviceList() {
 
   onMounted(() => void paged.load(true))
 
-  return { paged, searchText, search, canManage, customer, ticked, pick, remove, reload: () => paged.reload() }
+  return { paged, searchText, search, canManage, customer, ticks, pick, remove, reload: () => paged.reload() }
 }
