@@ -179,6 +179,104 @@ try {
   await browser?.close()
   await served?.close()
 }
+
+// A stored day of 50 000 fixes queried through the app's own HTTP service from the reference back end
+// and drawn as the Google screen's track line, with the answer compressed (as the back end sends it)
+// and not (the page asks for identity): the time from the query to the painted line, on this machine's
+// loopback and on a 1.6 Mbit/s link (goal: compressed ≤ 0.5× uncompressed there). The back end thins
+// a day to its cap before sending; every point it sends must be on the line, or the run fails.
+
+const TRACK_FIXES = 50_000
+const SLOW_LINK = { offline: false, latency: 40, downloadThroughput: 200_000, uploadThroughput: 200_000 }
+const COMPRESSED_GOAL = 0.5
+const TRACK_DEVICE = 868120300001
+const TRACK_DAY = '2025-03-12'
+const APIKEY = 'bench-track-key'
+
+interface LoadResult {
+  ms: number
+  points: number
+  drawn: number
+}
+type LoadWin = Window & { bench: { load(base: string, apikey: string, token: string, id: number, day: string): Promise<LoadResult> } }
+
+if (!process.env.BENCH_QUICK) {
+  // the back end is typed by its own project; what is used of it here:
+  interface Backend {
+    listen(o: { port: number; host: string }): Promise<unknown>
+    close(): Promise<unknown>
+    server: { address(): { port: number } | string | null }
+    ctx: { db: { prepare(sql: string): { run(...values: unknown[]): unknown }; transaction(fn: () => void): () => void } }
+  }
+  const serverModule = (path: string) => import(/* @vite-ignore */ new URL(path, import.meta.url).href)
+  const { buildApp } = (await serverModule('../server/app.ts')) as { buildApp(o: Record<string, unknown>): Promise<Backend> }
+  const { parseDay } = (await serverModule('../server/sim/time.ts')) as { parseDay(day: string): number | null }
+  let backend: Backend | undefined
+  let pages: ServedPages | undefined
+  let chromium: Browser | undefined
+  try {
+    pages = await servePages({ root: pagesDir, pages: ['playback.html'] })
+    backend = await buildApp({ dbFile: ':memory:', simulate: false, corsOrigins: [pages.origin], apikey: APIKEY })
+    const start = parseDay(TRACK_DAY)!
+    const insert = backend.ctx.db.prepare('INSERT INTO position_history (device_id, time, lat, lng, speed, gps_flag) VALUES (?, ?, ?, ?, ?, 1)')
+    backend.ctx.db.transaction(() => {
+      for (let k = 0; k < TRACK_FIXES; k++) insert.run(TRACK_DEVICE, start + 60_000 + k * 1_700, 30.25 + Math.sin(k / 900) * 0.05, 120.15 + k * 2e-5, 20 + (k % 40))
+    })()
+    await backend.listen({ port: 0, host: '127.0.0.1' })
+    const base = `http://127.0.0.1:${(backend.server.address() as { port: number }).port}`
+    const apikey = APIKEY
+    const login = await fetch(`${base}/home/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', apikey },
+      body: JSON.stringify({ account: 'admin', password: process.env.DEMO_ADMIN_PASSWORD || 'admin123' }),
+    })
+    const token = login.headers.get('auth')
+    if (!token) throw new Error(`the back end refused the administrator's login (${login.status})`)
+
+    chromium = await launchBrowser()
+    const times = new Map<string, number>()
+    for (const slow of [false, true]) {
+      for (const compressed of [true, false]) {
+        const { page, errors } = await openPhonePage(chromium)
+        page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
+        const encodings: string[] = []
+        page.on('response', (r) => r.url().includes('getPlayback') && encodings.push(r.headers()['content-encoding'] ?? 'identity'))
+        await page.goto(`${pages.origin}/playback.html`)
+        await page.waitForSelector('body[data-ready="1"]', { state: 'attached' })
+        const cdp = await page.context().newCDPSession(page)
+        await cdp.send('Network.enable')
+        if (!compressed) await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'identity' } })
+        if (slow) await cdp.send('Network.emulateNetworkConditions', SLOW_LINK)
+        const rounds = slow ? 1 : 3
+        const samples: number[] = []
+        let last: LoadResult | undefined
+        for (let r = 0; r < rounds; r++) {
+          last = await page.evaluate((a) => (window as unknown as LoadWin).bench.load(a.base, a.apikey, a.token, a.id, a.day), { base, apikey, token, id: TRACK_DEVICE, day: TRACK_DAY })
+          samples.push(last.ms)
+        }
+        await page.context().close()
+        if (errors.length) throw new Error(`the bench page failed: ${errors.join('; ')}`)
+        const wantEncoding = compressed ? 'gzip' : 'identity'
+        if (encodings.some((e) => e !== wantEncoding)) throw new Error(`asked for ${wantEncoding}, the answers came as ${encodings.join(', ')}`)
+        if (!last || last.points < 2 || last.drawn !== last.points) throw new Error(`the line holds ${last?.drawn} of ${last?.points} points received`)
+        samples.sort((a, b) => a - b)
+        const median = samples[Math.floor(samples.length / 2)]!
+        times.set(`${slow}/${compressed}`, median)
+        console.log(
+          `${TRACK_FIXES} stored fixes (${last.points} sent), ${slow ? '1.6 Mbit/s link' : 'loopback      '}, ${compressed ? 'gzip    ' : 'identity'}: query to drawn line ${median.toFixed(0)} ms`,
+        )
+      }
+      const ratio = times.get(`${slow}/true`)! / times.get(`${slow}/false`)!
+      const met = !slow || ratio <= COMPRESSED_GOAL
+      if (!met) missed++
+      console.log(`  compressed against uncompressed: ${ratio.toFixed(2)}×${slow ? ` (goal ≤ ${COMPRESSED_GOAL}×: ${met ? 'met' : 'NOT met'})` : ''}`)
+    }
+  } finally {
+    await chromium?.close()
+    await backend?.close()
+    await pages?.close()
+  }
+}
 if (missed) {
   console.log(`\n${missed} playback goal(s) missed`)
   process.exitCode = 1
