@@ -7,6 +7,7 @@ import { DeviceApi } from '@/service/device'
 import { PAGE_DELAY_MS } from '@/shell/pagedList'
 import { useUserStore } from '@/shell/store'
 import DeviceList from '@/screens/accounts/DeviceList.vue'
+import { nextPaint } from './paint'
 
 // The device list screen itself, paged by its own gestures (scrolled to the end, the list asks for the
 // next page), with the device service answering only when the benchmark hands the answer over. For
@@ -69,14 +70,6 @@ export interface PageCost {
   visible: boolean
 }
 
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())))
-const afterPaint = () =>
-  new Promise<number>((resolve) => {
-    const ch = new MessageChannel()
-    ch.port1.onmessage = () => resolve(performance.now())
-    ch.port2.postMessage(0)
-  })
-
 function rowsShown(): Element[] {
   return Array.from(document.querySelectorAll('[data-test="device-row"]'))
 }
@@ -100,8 +93,7 @@ async function answerPage(page: number, ask: () => void): Promise<PageCost> {
   const t0 = performance.now()
   answer()
   const inPage = await drawn
-  const frameStart = await frame()
-  const painted = await afterPaint()
+  const { frameStart, painted } = await nextPaint()
   const ms = inPage - t0 + (painted - frameStart)
 
   const shown = rowsShown()

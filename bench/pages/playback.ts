@@ -7,6 +7,7 @@ import { GpsInfoApi } from '@/service/gpsinfo'
 import { PLAYBACK_VARIANTS, infoWindowText, prepareTrack, trackOf, type TrackRecord } from '@/screens/history/playbackVariants'
 import { applySettings } from '@/shell/settings'
 import { saveToken } from '@/shell/storage'
+import { nextPaint } from './paint'
 import '@/screens/history/playback.css'
 import { catalog } from '@/shell/i18n'
 
@@ -82,8 +83,6 @@ export interface LoadResult {
   drawn: number
 }
 
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())))
-
 /** The Google screen's query of one day through the app's own HTTP service, up to the drawn track line. */
 async function load(base: string, apikey: string, token: string, id: number, day: string): Promise<LoadResult> {
   const m = map!
@@ -95,13 +94,7 @@ async function load(base: string, apikey: string, token: string, id: number, day
   const records = trackOf(res.data) ?? []
   const track = prepareTrack(PLAYBACK_VARIANTS.google, records)
   const line = m.addPolyline({ path: track.points, color: '#0000FF', opacity: 1, weight: 2, geodesic: true })
-  await frame()
-  await new Promise<void>((resolve) => {
-    const ch = new MessageChannel()
-    ch.port1.onmessage = () => resolve()
-    ch.port2.postMessage(0)
-  })
-  const ms = performance.now() - t0
+  const ms = (await nextPaint()).painted - t0
   const drawn = line.getPath().length
   const shape = document.querySelector('.leaflet-overlay-pane path')?.getAttribute('d') ?? ''
   line.remove()
