@@ -33,6 +33,7 @@ try {
   const first: number[] = []
   const early: number[] = []
   const late: number[] = []
+  const lateScript: number[] = []
   for (let r = 0; r < RUNS; r++) {
     const { page, errors } = await openPhonePage(browser)
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
@@ -49,6 +50,7 @@ try {
     first.push(costs[0]!.ms)
     early.push(median(costs.slice(1, 1 + WINDOW).map((c) => c.ms)))
     late.push(median(costs.slice(-WINDOW).map((c) => c.ms)))
+    lateScript.push(median(costs.slice(-WINDOW).map((c) => c.script)))
   }
   const f = median(first)
   const e = median(early)
@@ -60,7 +62,7 @@ try {
   console.log(`device list, answer to painted frame (median of ${RUNS} runs, pages ${PAGES - WINDOW + 1}–${PAGES} by their median):`)
   console.log(`  page 1 (empty list):            ${ms(f)}`)
   console.log(`  pages 2–${1 + WINDOW} (up to ${(1 + WINDOW) * 15} rows):     ${ms(e)}`)
-  console.log(`  pages ${PAGES - WINDOW + 1}–${PAGES} (up to ${PAGES * 15} rows): ${ms(l)}`)
+  console.log(`  pages ${PAGES - WINDOW + 1}–${PAGES} (up to ${PAGES * 15} rows): ${ms(l)} (script and layout ${ms(median(lateScript))})`)
   console.log(`  last pages against page 1:      ${vsFirst.toFixed(2)}× (goal ≤ ${GOAL}×: ${met(vsFirst)})`)
   console.log(`  last pages against pages 2–${1 + WINDOW}:   ${vsEarly.toFixed(2)}× (no goal)`)
 } finally {

@@ -64,6 +64,8 @@ export interface PageCost {
   page: number
   /** milliseconds from the answer to the frame that shows its rows being painted (main thread) */
   ms: number
+  /** of which the script and layout until the rows are in the page */
+  script: number
   /** rows in the list afterwards */
   rows: number
   /** the page's last row is drawn inside the viewport once scrolled to */
@@ -105,7 +107,7 @@ async function answerPage(page: number, ask: () => void): Promise<PageCost> {
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
     visible = r.bottom <= innerHeight + 1 && r.top >= 0 && !!hit && last.contains(hit) && last.textContent!.includes(String(868120300000 + page * ROWS))
   }
-  return { page, ms, rows: shown.length, visible }
+  return { page, ms, script: inPage - t0, rows: shown.length, visible }
 }
 
 /** Opens the screen (page 1) and pages to `pages` by scrolling to the end each time. */
