@@ -6,8 +6,8 @@ import type { PageCost } from './pages/devicelist'
 
 // The device list screen in Chromium, paged by scrolling to the end 300 times (4,500 devices): the
 // main-thread time from a page's answer to the painted frame that shows its rows, for the last pages
-// against the first one (goal ≤ 1.5×: a page costs about the same however many rows are above it); the
-// last pages against the first pages appended to a short list are shown beside it, without a goal. Every page's rows must be in the list and its last row on
+// against the first one and against the first pages appended to a short list (goal ≤ 1.5× each: a page
+// costs about the same however many rows are above it). Every page's rows must be in the list and its last row on
 // screen once scrolled to, or the run fails.
 
 const PAGES = Number(process.env.BENCH_PAGES) || 300
@@ -58,13 +58,13 @@ try {
   const vsFirst = l / f
   const vsEarly = l / e
   const met = (v: number) => (v <= GOAL ? 'met' : 'NOT met')
-  if (vsFirst > GOAL) missed++
+  if (vsFirst > GOAL || vsEarly > GOAL) missed++
   console.log(`device list, answer to painted frame (median of ${RUNS} runs, pages ${PAGES - WINDOW + 1}–${PAGES} by their median):`)
   console.log(`  page 1 (empty list):            ${ms(f)}`)
   console.log(`  pages 2–${1 + WINDOW} (up to ${(1 + WINDOW) * 15} rows):     ${ms(e)}`)
   console.log(`  pages ${PAGES - WINDOW + 1}–${PAGES} (up to ${PAGES * 15} rows): ${ms(l)} (script and layout ${ms(median(lateScript))})`)
   console.log(`  last pages against page 1:      ${vsFirst.toFixed(2)}× (goal ≤ ${GOAL}×: ${met(vsFirst)})`)
-  console.log(`  last pages against pages 2–${1 + WINDOW}:   ${vsEarly.toFixed(2)}× (no goal)`)
+  console.log(`  last pages against pages 2–${1 + WINDOW}:   ${vsEarly.toFixed(2)}× (goal ≤ ${GOAL}×: ${met(vsEarly)})`)
 } finally {
   await browser?.close()
   await served?.close()
