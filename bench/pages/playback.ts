@@ -2,7 +2,12 @@ import { createMap, type MapHandle, type MapLatLng } from '@/geo/map'
 import { PlaybackAnimator } from '@/geo/playbackAnimator'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/test/fakePlatform'
-import { infoWindowText, type TrackRecord } from '@/screens/history/playbackVariants'
+import { createPinia, setActivePinia } from 'pinia'
+import { GpsInfoApi } from '@/service/gpsinfo'
+import { PLAYBACK_VARIANTS, infoWindowText, prepareTrack, trackOf, type TrackRecord } from '@/screens/history/playbackVariants'
+import { applySettings } from '@/shell/settings'
+import { saveToken } from '@/shell/storage'
+import { nextPaint } from './paint'
 import '@/screens/history/playback.css'
 import { catalog } from '@/shell/i18n'
 
@@ -70,8 +75,36 @@ async function run(points: number, spacing: number, ms: number): Promise<RunResu
   return { longest, start, moved: m.distance(ORIGIN, marker.getPosition()), ticks }
 }
 
+export interface LoadResult {
+  /** milliseconds from the query to the painted frame that shows the line */
+  ms: number
+  /** track points received and drawn */
+  points: number
+  drawn: number
+}
+
+/** The Google screen's query of one day through the app's own HTTP service, up to the drawn track line. */
+async function load(base: string, apikey: string, token: string, id: number, day: string): Promise<LoadResult> {
+  const m = map!
+  m.clearMarkers()
+  applySettings({ baseUrl: base, apikeyValue: apikey })
+  saveToken(token)
+  const t0 = performance.now()
+  const res = await GpsInfoApi.getRoutePath(id, day)
+  const records = trackOf(res.data) ?? []
+  const track = prepareTrack(PLAYBACK_VARIANTS.google, records)
+  const line = m.addPolyline({ path: track.points, color: '#0000FF', opacity: 1, weight: 2, geodesic: true })
+  const ms = (await nextPaint()).painted - t0
+  const drawn = line.getPath().length
+  const shape = document.querySelector('.leaflet-overlay-pane path')?.getAttribute('d') ?? ''
+  line.remove()
+  return { ms, points: records.length, drawn: shape.length > 0 ? drawn : 0 }
+}
+
+setActivePinia(createPinia())
+
 void createMap(document.getElementById('app')!, { center: ORIGIN, zoom: 15, datum: 'GCJ02' }).then((made) => {
   map = made
-  ;(window as unknown as { bench: unknown }).bench = { run }
+  ;(window as unknown as { bench: unknown }).bench = { run, load }
   document.body.dataset.ready = '1'
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import PagedList from './PagedList.vue'
 import { usePagedList, type PagedList as Paged, type PagedQuery } from './pagedList'
 import { catalog } from './i18n'
@@ -111,5 +111,46 @@ describe('PagedList', () => {
     expect(vi.getTimerCount()).toBeGreaterThan(0)
     w.unmount()
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('with a memo, a later page leaves the rows far above it alone; a change of a memo value draws them all again', async () => {
+    const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ DeviceId: from + i, Name: `d${from + i}` }))
+    const drawn: number[] = []
+    const shade = ref('light')
+    let paged!: Paged<Row>
+    const Screen = defineComponent({
+      setup() {
+        paged = usePagedList<Row>((q) => page(rows(q.page * 100, 15), 1000), { rowKey: 'DeviceId' })
+        return () =>
+          h(PagedList<Row>, { paged, rowKey: 'DeviceId', memo: [shade.value] }, {
+            default: ({ row }: { row: Row }) => {
+              drawn.push(row.DeviceId)
+              return h('div', { class: `row ${shade.value}` }, row.Name)
+            },
+          })
+      },
+    })
+    wrapper = mount(Screen, { attachTo: document.body })
+    await paged.load(true)
+    await nextTick()
+    const first = wrapper.find('.row').element
+    for (let p = 2; p <= 10; p++) {
+      drawn.length = 0
+      paged.loadMore()
+      await vi.advanceTimersByTimeAsync(500)
+      await nextTick()
+    }
+    expect(wrapper.findAll('.row')).toHaveLength(150)
+    // the last page is drawn, with at most a few pages' worth of neighbours, never the first pages
+    expect(drawn).toEqual(expect.arrayContaining(rows(1000, 15).map((r) => r.DeviceId)))
+    expect(drawn.length).toBeLessThan(90)
+    expect(drawn).not.toContain(100)
+    expect(wrapper.find('.row').element).toBe(first)
+
+    drawn.length = 0
+    shade.value = 'dark'
+    await nextTick()
+    expect(drawn).toHaveLength(150)
+    expect(wrapper.findAll('.row.dark')).toHaveLength(150)
   })
 })

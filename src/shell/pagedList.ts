@@ -10,10 +10,11 @@
  * Bind it to the list with <PagedList :paged="paged">; the list's reached-the-end event calls
  * `loadMore` and its pull-down calls `refresh`. `fetchPage` gets a copy of `queryParam` and returns
  * the service result whose `data` is the paged answer {rows, total}; with `rowKey` a later page adds only
- * rows whose id the list does not hold yet. Timers stop and late answers
+ * rows whose id the list does not hold yet. A later page is pushed onto the same array (the ref is
+ * triggered, not replaced), so the cost of a page does not grow with the rows already shown. Timers stop and late answers
  * are dropped when the owning component (effect scope) goes away.
  */
-import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
+import { computed, reactive, ref, shallowRef, triggerRef, type Ref } from 'vue'
 import { toast } from './notify'
 import { catalog } from './i18n'
 import { tryOnScopeDispose } from './useLatest'
@@ -78,17 +79,29 @@ export function toPagedAnswer<T>(data: unknown): PagedAnswer<T> {
   return { rows, total: Number.isFinite(total) ? total : rows.length }
 }
 
-/** `rows` without those whose id (field `key`) is already in `held` or earlier in `rows`; rows without an id all stay. */
-export function newRows<T>(held: readonly T[], rows: readonly T[], key: string | undefined): T[] {
-  if (!key) return [...rows]
-  const idOf = (row: T): unknown => (row && typeof row === 'object' ? (row as Record<string, unknown>)[key] : undefined)
+function idOf(row: unknown, key: string): unknown {
+  return row && typeof row === 'object' ? (row as Record<string, unknown>)[key] : undefined
+}
+
+/** The ids (field `key`) of `rows`, for `newRows`. */
+export function idsOf(rows: readonly unknown[], key: string): Set<unknown> {
   const seen = new Set<unknown>()
-  for (const row of held) {
-    const id = idOf(row)
+  for (const row of rows) {
+    const id = idOf(row, key)
     if (id !== undefined && id !== null) seen.add(id)
   }
+  return seen
+}
+
+/**
+ * `rows` without those whose id (field `key`) is already in `held` or earlier in `rows`; rows without an id all stay.
+ * `held` may be the ids themselves, which the caller then keeps up to date (they grow by the rows returned).
+ */
+export function newRows<T>(held: readonly T[] | Set<unknown>, rows: readonly T[], key: string | undefined): T[] {
+  if (!key) return [...rows]
+  const seen = held instanceof Set ? held : idsOf(held, key)
   return rows.filter((row) => {
-    const id = idOf(row)
+    const id = idOf(row, key)
     if (id === undefined || id === null) return true
     if (seen.has(id)) return false
     seen.add(id)
@@ -114,6 +127,13 @@ export function usePagedList<T = Record<string, unknown>>(
     total: 0,
   })
   const busy = computed(() => loading.value || refreshing.value || waiting.value || inFlight.value > 0)
+
+  // ids of the rows in `list`, kept beside the array it was built for
+  let held: { rows: T[]; ids: Set<unknown> } | undefined
+  function heldIds(key: string): Set<unknown> {
+    if (held?.rows !== list.value) held = { rows: list.value, ids: idsOf(list.value, key) }
+    return held.ids
+  }
 
   let timer: ReturnType<typeof setTimeout> | undefined
   // answers to requests made before a restart (refresh, reset, reload, leaving) are stale
@@ -155,7 +175,12 @@ export function usePagedList<T = Record<string, unknown>>(
         return
       }
     } else if (queryParam.page > 1) {
-      list.value = [...list.value, ...newRows(list.value, rows, options.rowKey)]
+      const fresh = options.rowKey ? newRows(heldIds(options.rowKey), rows, options.rowKey) : rows
+      if (fresh.length) {
+        // in place: the rows already shown keep their array, so the list draws only the new ones
+        list.value.push(...fresh)
+        triggerRef(list)
+      }
     }
     // the end is told by the page the back end sent, not by how many of its rows were new
     if (rows.length < queryParam.rows) loadedAll.value = true

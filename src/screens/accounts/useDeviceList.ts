@@ -19,6 +19,12 @@ import {
 } from './deviceList'
 import { countsQuery, fleetChips, fleetCounts, withFleetFilter, type FleetCounts, type FleetStatus } from './fleetStatus'
 
+/** The ticked set as the rows' boxes read and change it. */
+export interface DeviceTicks {
+  has(id: number): boolean
+  set(id: number, on: boolean): void
+}
+
 /** The device list: paged query in the chosen customer, ticks, picking and deleting a device. */
 export function useDeviceList() {
   const app = useAppStore()
@@ -42,6 +48,7 @@ export function useDeviceList() {
   const counts = ref<FleetCounts | null>(null)
   /** when the rows were fetched, for the age of their last fix */
   const fetchedAt = ref(Date.now())
+  const rowFetchedAt = new WeakMap<DeviceRow, number>()
   let countsAsked = 0
   let left = false
   onScopeDispose(() => {
@@ -67,7 +74,10 @@ export function useDeviceList() {
       const res = await DeviceApi.query(withFleetFilter(body, fleetFilter.value))
       fetchedAt.value = Date.now()
       const data = res.data && typeof res.data === 'object' ? (res.data as { rows?: unknown; total?: unknown }) : {}
-      return { data: { ...data, rows: deviceRows(data.rows) } }
+      const rows = deviceRows(data.rows)
+      // each row's fix age counts from its own page's answer, so rows already drawn need no redraw
+      for (const row of rows) rowFetchedAt.set(row, fetchedAt.value)
+      return { data: { ...data, rows } }
     },
     { rows: DEVICE_PAGE_ROWS, rowKey: 'DeviceId' },
   )
@@ -84,11 +94,15 @@ export function useDeviceList() {
   const canManage = computed(() => canManageDevices(user.org?.orgType, user.userType))
   const customer = computed(() => effectiveCustomer(scope()))
 
-  /** the ticked ids are the app state's own list, edited in place of a copy */
-  const ticked = computed<number[]>({
-    get: () => app.deviceArray,
-    set: (ids) => app.setDeviceArray([...ids]),
-  })
+  // the ticked ids are the app state's own list: a tick commits the whole list, the newest last
+  const tickedIds = computed(() => new Set(app.deviceArray.map(Number)))
+  const ticks: DeviceTicks = {
+    has: (id) => tickedIds.value.has(Number(id)),
+    set(id, on) {
+      if (on === ticks.has(id)) return
+      app.setDeviceArray(on ? [...app.deviceArray, id] : withoutDevice(app.deviceArray, id))
+    },
+  }
 
   function search(): void {
     paged.refresh()
@@ -127,7 +141,7 @@ export function useDeviceList() {
     search,
     canManage,
     customer,
-    ticked,
+    ticks,
     pick,
     remove,
     reload: () => paged.reload(),
@@ -136,6 +150,6 @@ export function useDeviceList() {
     counted: computed(() => counts.value !== null),
     fleetFilter,
     toggleFleetFilter,
-    fetchedAt,
+    fetchedAtOf: (row: DeviceRow) => rowFetchedAt.get(row) ?? fetchedAt.value,
   }
 }
