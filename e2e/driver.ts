@@ -484,6 +484,8 @@ export async function headerTitle(page: Page): Promise<string> {
 /** Taps a bottom-navigation item by its label in either language. */
 export async function openTab(page: Page, tab: TabName): Promise<void> {
   await tapText(page, eitherText(tabLabelKeys[tab]), bottomNav(page))
+  // the screen before stays on the page until the route has changed; the map tab's route depends on the provider
+  if (tab !== 'map') await waitForRoute(page, `#/${tab}`)
 }
 
 /** Opens a screen by its address from within the app, so that it has a page to go back to. */
