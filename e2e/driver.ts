@@ -519,23 +519,31 @@ export async function openFromGrid(page: Page, button: string, hash: string): Pr
 }
 
 /**
- * Turns a picker column to `label` one neighbouring item at a time, as a finger would: far-off items
- * are not on screen to be tapped (yesterday may lie in another month or year).
+ * Turns a picker column to `label` by tapping items on screen towards it, as a finger would: far-off
+ * items are not on screen to be tapped (yesterday may lie in another month or year). A column opens
+ * where its value stands (a time column at the phone's clock), so the target may be any number of
+ * items away.
  */
 export async function turnPickerColumn(column: Locator, label: string): Promise<void> {
   const items = column.locator('.van-picker-column__item')
   const selectedIndex = () =>
     items.evaluateAll((els) => els.findIndex((el) => el.classList.contains('van-picker-column__item--selected')))
-  for (let step = 0; step < 40; step++) {
+  // the selected item sits in the middle of the column: this many items show on either side of it
+  const reach = await column.evaluate((el) => {
+    const item = el.querySelector('.van-picker-column__item')?.getBoundingClientRect().height ?? 0
+    return item > 0 ? Math.max(1, Math.floor((el.getBoundingClientRect().height / item - 1) / 2)) : 1
+  })
+  // the labels are read again on each turn: a day column changes its length with the month
+  for (;;) {
     const labels = (await items.allInnerTexts()).map((t) => t.trim())
     const target = labels.indexOf(label)
     if (target < 0) throw new Error(`the picker column has no ${label}`)
     const at = await selectedIndex()
     if (at === target) return
-    await items.nth(at + Math.sign(target - at)).tap()
-    await expect.poll(selectedIndex).not.toBe(at)
+    const next = at + Math.sign(target - at) * Math.min(reach, Math.abs(target - at))
+    await items.nth(next).tap()
+    await expect.poll(selectedIndex, { message: `the picker column did not turn from ${labels[at]} towards ${label}` }).toBe(next)
   }
-  throw new Error(`the picker column did not reach ${label}`)
 }
 
 /** Sets a cookie of the app's origin, as the web view would hold it. */
@@ -1004,14 +1012,6 @@ export async function phoneYesterday(page: Page): Promise<string[]> {
   })
 }
 
-/** Sets the date columns of the open sheet's picker, left to right, and confirms. */
-async function pickDate(page: Page, labels: string[]): Promise<void> {
-  const columns = page.locator('.van-popup').filter({ visible: true }).locator('.van-picker').first().locator('.van-picker-column')
-  await expect.poll(() => columns.count()).toBe(labels.length)
-  for (const [i, label] of labels.entries()) await turnPickerColumn(columns.nth(i), label)
-  await page.locator('.van-popup .van-picker__confirm').filter({ visible: true }).tap()
-}
-
 /**
  * On a playback screen, replays from the phone's yesterday: the Baidu screen through its query
  * dialog (yesterday 00:00 until now), the Google one through the day in its tool band.
@@ -1021,12 +1021,12 @@ export async function replayYesterday(page: Page): Promise<void> {
   const asked = page.waitForResponse((r) => new URL(r.url()).pathname === '/gps/GpsInfo/getPlayback')
   if (route(page).startsWith('#/gps/google-playback')) {
     await page.locator('[data-test="day-field"]').tap()
-    await pickDate(page, yesterday)
+    await pickInSheet(page, yesterday)
   } else {
     await page.locator('[data-test="query"]').tap()
     const dialog = page.locator('[data-test="query-dialog"]')
     await dialog.locator('[data-test="query-from"]').tap()
-    await pickDate(page, yesterday)
+    await pickInSheet(page, yesterday)
     await dialog.locator('[data-test="query-run"]').tap()
   }
   await asked
