@@ -108,7 +108,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return ok(null)
   })
 
-  // logging out always succeeds, so an expired login can still leave cleanly: the route is open and reads the token itself
+  // logging out always succeeds, so an expired login can still leave cleanly: open, it reads the token itself
   app.post('/home/logout', { config: { open: true } }, async (req) => {
     const regId = queryText(req, 'id', 128)
     let user: SessionUser | undefined
