@@ -167,6 +167,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.addHook('onRoute', (route) => {
     if (isApiPath(route.url)) apiRoutes.push(route.url)
   })
+  // after the body is read, so a malformed body is refused as such whatever the token
+  app.addHook('preHandler', async (req) => {
+    const { url, config } = req.routeOptions
+    // unknown paths answer "not found" to anyone; static files and map stand-ins need no login
+    if (url === undefined || !isApiPath(url) || config.open) return
+    req.user = auth.requireUser(req)
+  })
 
   // the client sends Content-Type application/json with no body for operations without one
   app.removeContentTypeParser('application/json')

@@ -174,7 +174,6 @@ export function createAuth(
   const maxAge = Math.max(lifetime, opts.sessionMaxAgeMs ?? 7 * 24 * 3600_000)
   const policy = opts.policy ?? defaultLoginPolicy
   const renewals = new WeakMap<FastifyRequest, string>()
-  const resolved = new WeakMap<FastifyRequest, SessionUser>()
 
   const selectSession = db.prepare(`
     SELECT s.token_hash, s.account_id, s.expires_at, s.renewed, s.family, s.started_at,
@@ -228,8 +227,6 @@ export function createAuth(
   }
 
   function requireUser(req: FastifyRequest): SessionUser {
-    const cached = resolved.get(req)
-    if (cached) return cached
     const token = bearerToken(req)
     if (!token) throw new Refusal(401, 'auth.expired')
     const row = selectSession.get(sha256(token)) as SessionRow | undefined
@@ -244,7 +241,7 @@ export function createAuth(
       markRenewed.run(row.token_hash)
       renewals.set(req, openSession(row.account_id, row.family, row.started_at))
     }
-    const user: SessionUser = {
+    return {
       userId: row.account_id,
       account: row.login_account,
       userName: row.user_name,
@@ -253,8 +250,6 @@ export function createAuth(
       orgType: row.org_type,
       deviceId: row.user_type === '30' ? row.device_id : null,
     }
-    resolved.set(req, user)
-    return user
   }
 
   function subtree(orgNo: string): string[] {

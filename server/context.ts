@@ -17,7 +17,10 @@ export interface SessionUser {
 }
 
 export interface Auth {
-  /** The account of the request's token; throws the 401 refusal when the token is missing, unknown or expired. */
+  /**
+   * The account of the request's token; throws the 401 refusal when the token is missing, unknown or expired.
+   * Routes read `req.user`, which the session hook fills from this before their handler runs.
+   */
   requireUser(req: FastifyRequest): SessionUser
   /** Whether `orgNo` lies in the account's customer subtree (a single-device account sees no customers). */
   canSeeOrg(user: SessionUser, orgNo: string): boolean
@@ -78,3 +81,14 @@ export interface SeedOptions {
   devices?: number
 }
 export type Seeder = (db: Database, opts: SeedOptions) => void
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The logged-in account; set on every business route but the open ones, whose handlers never read it. */
+    user: SessionUser
+  }
+  interface FastifyContextConfig {
+    /** reachable without a login (login, logout); every other business route refuses a missing or expired token */
+    open?: boolean
+  }
+}

@@ -38,7 +38,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   }
 
   app.post('/gps/audio/getByDeviceId', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const deviceId = visibleDevice(ctx, user, queryId(req))
     const page = queryNumber(req, 'page', { min: 1, max: 100_000 }, 1)
     const rows = queryNumber(req, 'rows', { min: 1, max: 100 }, 10)
@@ -55,7 +55,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/audio/query', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     const { rows, offset } = paging(body)
     const device = body.deviceId ?? body.DeviceId ?? body.name
@@ -82,13 +82,13 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   }
 
   app.post('/gps/audio/delete', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     remove(user, [queryId(req)])
     return info('audio.deleted', null, INFO.deleted)
   })
 
   app.post('/gps/audio/deleteByArray', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const ids = idList(bodyOf(req).array, 'array', 200)
     if (!ids.length) throw new Refusal(INVALID, 'invalid.required', { field: 'array' })
     remove(user, [...new Set(ids)])

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { Refusal, info, ok } from '../envelope.ts'
 import { formatDateTime, parseDateTime } from '../format.ts'
@@ -42,10 +42,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     WHERE d.device_id = ?`)
   const inDictionary = db.prepare('SELECT 1 FROM dictionaries WHERE dic_type = ? AND dic_no = ?')
 
-  const deviceOf = (req: Parameters<typeof auth.requireUser>[0]) => {
-    const user = auth.requireUser(req)
+  const deviceOf = (req: FastifyRequest) => {
     const id = toId(queryText(req, 'id'))
-    auth.requireDevice(user, id)
+    auth.requireDevice(req.user, id)
     return id
   }
 
@@ -95,7 +94,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/car/save', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     const id = toId(body.DeviceId, 'DeviceId')
     auth.requireDevice(user, id)

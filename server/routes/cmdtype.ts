@@ -31,7 +31,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
 
   app.post('/gps/cmdtype/getByDeviceId', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const deviceId = visibleDevice(ctx, user, queryId(req))
     const { modelNo } = modelOf(ctx, deviceId)
     const rows = db
@@ -41,14 +41,12 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/cmdtype/get', async (req) => {
-    ctx.auth.requireUser(req)
     const row = db.prepare('SELECT * FROM cmd_types WHERE id = ?').get(queryId(req)) as CmdTypeRow | undefined
     if (!row) throw new Refusal(404, 'cmd.typeNotFound')
     return ok(cmdTypeRecord(lang(req))(row))
   })
 
   app.post('/gps/cmdtype/query', async (req) => {
-    ctx.auth.requireUser(req)
     const body = bodyOf(req)
     const { rows, offset } = paging(body)
     const name = optText(body, 'name', 50) ?? ''
@@ -61,8 +59,5 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
 
   // the catalogue is part of the device protocol and ships with the back end; it is not edited over the API
   for (const path of ['/gps/cmdtype/save', '/gps/cmdtype/delete'])
-    app.post(path, async (req) => {
-      ctx.auth.requireUser(req)
-      return refuse(501, 'request.unsupported')
-    })
+    app.post(path, async () => refuse(501, 'request.unsupported'))
 }

@@ -85,7 +85,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   }
 
   app.post('/gps/command/save', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     const deviceId = visibleDevice(ctx, user, body.DeviceId, 'DeviceId')
     const typeValue = body.CmdTypeId
@@ -119,7 +119,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/command/send', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     const deviceId = visibleDevice(ctx, user, body.sn, 'sn')
     const key = optText(body, 'CmdType', 20) ?? optText(body, 'DicNo', 20)
@@ -151,7 +151,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   }
 
   app.post('/gps/command/query', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     const { rows, offset } = paging(body)
     if (noDevice(body.deviceId ?? body.DeviceId)) return ok({ rows: [], total: 0 })

@@ -106,7 +106,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   }
 
   app.post('/gps/device/query', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     const { rows, offset } = paging(body)
     let { where, args } = listWhere(user, body)
@@ -126,7 +126,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   // The device list's status counts in one answer, over the same devices as its query, with the name
   // of the customer they belong to.
   app.post('/gps/device/fleetStatus', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     const { where, args } = listWhere(user, body)
     const counts = Object.fromEntries(FLEET_STATUSES.map((s) => [s, 0])) as Record<FleetStatus, number>
@@ -141,14 +141,14 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/device/get', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     const id = toId(queryText(req, 'id'))
     auth.requireDevice(user, id)
     return ok({ ...record(req, id), ...ctx.hooks.warnConfig?.(id) })
   })
 
   app.post('/gps/device/getMyDevice', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     const text = queryText(req, 'id', 64).trim()
     if (text === '' || text === '0') {
       const scope = devicesInScope(ctx, user)
@@ -166,7 +166,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/device/add', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     requireManager(user)
     const body = bodyOf(req)
     if (body.DeviceId === undefined || body.DeviceId === null || body.DeviceId === '')
@@ -177,7 +177,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/device/addByBatch', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     requireManager(user)
     const body = bodyOf(req)
     const list = body.array ?? body.DeviceIds
@@ -195,21 +195,21 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   }
 
   app.post('/gps/device/delete', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     requireManager(user)
     deleteDevices(user, [toId(queryText(req, 'id'))])
     return info('device.deleted', null, INFO.deleted)
   })
 
   app.post('/gps/device/deleteByArray', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     deleteDevices(user, idList(body.array, 'array'))
     return info('device.deleted', null, INFO.deleted)
   })
 
   app.post('/gps/device/update', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     const id = toId(body.DeviceId, 'DeviceId')
     auth.requireDevice(user, id)
@@ -240,7 +240,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
 
   /** The account, body and listed devices of a batch operation that needs the right to manage devices. */
   function managedDevices(req: FastifyRequest): { user: SessionUser; body: Fields; ids: number[] } {
-    const user = auth.requireUser(req)
+    const { user } = req
     requireManager(user)
     const body = bodyOf(req)
     const ids = idList(body.array ?? body.DeviceIds, 'array')
@@ -282,7 +282,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/device/resetpwd', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     requireManager(user)
     const id = toId(queryText(req, 'id'))
     auth.requireDevice(user, id)
@@ -292,7 +292,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/device/summary', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     const orgNo = queryText(req, 'id', 32) || user.orgNo
     const all = queryText(req, 'all', 8) === 'true'
     let scope: Clause
@@ -315,8 +315,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return ok({ ...(row as object), time: formatDateTime(ctx.now()) })
   })
 
-  app.post('/gps/device/getCommand', async (req) => {
-    auth.requireUser(req)
+  app.post('/gps/device/getCommand', async () => {
     throw new Refusal(501, 'request.unsupported')
   })
 }

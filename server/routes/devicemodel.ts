@@ -25,12 +25,11 @@ const modelRecord = (row: ModelRow) => ({
 const MODEL_NO = /^[A-Za-z0-9_-]{1,16}$/
 
 export default function register(app: FastifyInstance, ctx: Ctx): void {
-  const { db, auth } = ctx
+  const { db } = ctx
   const byNo = db.prepare('SELECT * FROM device_models WHERE model_no = ?')
 
 
   app.post('/gps/devicemodel/getByFactory', async (req) => {
-    auth.requireUser(req)
     const factory = queryText(req, 'id', 32)
     const rows = db
       .prepare("SELECT * FROM device_models WHERE (? = '' OR factory = ?) ORDER BY model_no")
@@ -39,7 +38,6 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/devicemodel/query', async (req) => {
-    auth.requireUser(req)
     const body = bodyOf(req)
     const { rows, offset } = paging(body)
     const name = optText(body, 'name', 32) ?? ''
@@ -51,14 +49,13 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/devicemodel/get', async (req) => {
-    auth.requireUser(req)
     const row = byNo.get(queryText(req, 'id', 16)) as ModelRow | undefined
     if (!row) throw new Refusal(404, 'model.notFound')
     return ok(modelRecord(row))
   })
 
   app.post('/gps/devicemodel/save', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     requirePlatformAdmin(user)
     const body = bodyOf(req)
     const modelNo = reqText(body, 'modelNo', 16)
@@ -79,7 +76,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/devicemodel/delete', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     requirePlatformAdmin(user)
     const modelNo = queryText(req, 'id', 16)
     if (!byNo.get(modelNo)) throw new Refusal(404, 'model.notFound')

@@ -19,7 +19,7 @@ interface DictionaryRow {
 const TYPE = /^[A-Za-z][A-Za-z0-9_]{0,31}$/
 
 export default function register(app: FastifyInstance, ctx: Ctx): void {
-  const { db, auth } = ctx
+  const { db } = ctx
   const byId = db.prepare('SELECT * FROM dictionaries WHERE id = ?')
 
   // entries carry an English caption where one is on file
@@ -38,14 +38,12 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
 
 
   app.post('/sys/dictionary/getByType', async (req) => {
-    auth.requireUser(req)
     const type = queryText(req, 'type', 32)
     const rows = db.prepare('SELECT * FROM dictionaries WHERE dic_type = ? ORDER BY sort, id').all(type) as DictionaryRow[]
     return ok(rows.map(entry(req)))
   })
 
   app.post('/sys/dictionary/getByParent', async (req) => {
-    auth.requireUser(req)
     const body = bodyOf(req)
     const rows = db
       .prepare('SELECT * FROM dictionaries WHERE dic_type = ? AND parent_type = ? AND parent_no = ? ORDER BY sort, id')
@@ -54,7 +52,6 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/sys/dictionary/query', async (req) => {
-    auth.requireUser(req)
     const body = bodyOf(req)
     const { rows, offset } = paging(body)
     const type = optText(body, 'DicType', 32) ?? optText(body, 'type', 32) ?? ''
@@ -67,14 +64,13 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/sys/dictionary/get', async (req) => {
-    auth.requireUser(req)
     const row = byId.get(toId(queryText(req, 'id'))) as DictionaryRow | undefined
     if (!row) throw new Refusal(404, 'request.notFound')
     return ok(entry(req)(row))
   })
 
   app.post('/sys/dictionary/save', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     requirePlatformAdmin(user)
     const body = bodyOf(req)
     const type = reqText(body, 'DicType', 32)
@@ -105,7 +101,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/sys/dictionary/delete', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     requirePlatformAdmin(user)
     const id = toId(queryText(req, 'id'))
     if (!byId.get(id)) throw new Refusal(404, 'request.notFound')

@@ -63,12 +63,12 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   }
 
   app.post('/gps/fence/get', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     return ok(recordFor(user)(visibleFence(user, queryId(req))))
   })
 
   app.post('/gps/fence/getByDevice', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const deviceId = visibleDevice(ctx, user, queryId(req))
     const rows = db
       .prepare('SELECT f.* FROM fences f JOIN fence_devices fd ON fd.fence_id = f.id WHERE fd.device_id = ? ORDER BY f.id')
@@ -77,7 +77,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/fence/query', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     const { rows, offset } = paging(body)
     const name = optText(body, 'name', 50) ?? ''
@@ -90,7 +90,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/fence/save', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     const datum = optText(body, 'type', 10)
     if (datum !== undefined && datum !== '' && datum !== 'GCJ02' && datum !== 'WGS84') throw new Refusal(INVALID, 'invalid.format', { field: 'type' })
@@ -147,7 +147,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/fence/delete', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const row = visibleFence(user, queryId(req), true)
     db.prepare('DELETE FROM fences WHERE id = ?').run(row.id)
     return info('fence.deleted', null, INFO.deleted)

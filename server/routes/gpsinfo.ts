@@ -91,11 +91,11 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return positionRecords(ctx, [byId.get(id) as PositionRow])[0]
   }
 
-  app.post('/gps/GpsInfo/getMapById', async (req) => ok(one(auth.requireUser(req), queryText(req, 'id'))))
-  app.post('/gps/GpsInfo/get', async (req) => ok(one(auth.requireUser(req), queryText(req, 'id'))))
+  app.post('/gps/GpsInfo/getMapById', async (req) => ok(one(req.user, queryText(req, 'id'))))
+  app.post('/gps/GpsInfo/get', async (req) => ok(one(req.user, queryText(req, 'id'))))
 
   app.post('/gps/GpsInfo/getMapByArray', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     if (!Array.isArray(body.array)) throw new Refusal(INVALID, 'invalid.list', { field: 'array' })
     if (body.array.length > 500) throw new Refusal(INVALID, 'invalid.list', { field: 'array' })
@@ -120,7 +120,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/GpsInfo/query', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     const { rows, offset } = paging(body)
     const parentNo = optText(body, 'parentNo', 32) || undefined

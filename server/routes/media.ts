@@ -12,7 +12,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
 
   app.post('/GpsMgr/MediaInfo/GetByPage', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     const { rows, offset } = paging(body, 3)
     // the screen sends 0 while no device is selected: nothing to show rather than an error

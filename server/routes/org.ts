@@ -38,7 +38,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   }
 
   app.post('/sys/org/GetTree', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     // a single-device account has no customer tree
     if (user.userType === '30') return ok([])
     const orgNo = queryText(req, 'id', 32) || user.orgNo
@@ -47,12 +47,12 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/sys/org/getByNo', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     return ok(orgRecord(visibleCustomer(user, queryText(req, 'id', 32) || user.orgNo)))
   })
 
   app.post('/sys/org/get', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     return ok(orgRecord(byRecordId(user, queryText(req, 'id', 32))))
   })
 
@@ -69,11 +69,11 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const list = db.prepare(`SELECT * FROM customers WHERE ${where} ORDER BY org_no LIMIT ? OFFSET ?`).all(...args, rows, offset)
     return ok({ rows: (list as CustomerRow[]).map(orgRecord), total })
   }
-  app.post('/sys/org/query', async (req) => page(auth.requireUser(req), bodyOf(req)))
-  app.post('/sys/org/GetByPage', async (req) => page(auth.requireUser(req), bodyOf(req)))
+  app.post('/sys/org/query', async (req) => page(req.user, bodyOf(req)))
+  app.post('/sys/org/GetByPage', async (req) => page(req.user, bodyOf(req)))
 
   app.post('/sys/org/save', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     requireManager(user)
     const body = bodyOf(req)
     const name = optText(body, 'OrgName', 64) ?? reqText(body, 'name', 64)
@@ -122,7 +122,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/sys/org/delete', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     requireManager(user)
     const row = byRecordOrNo(user, queryText(req, 'id', 32))
     if (row.org_no === user.orgNo) throw new Refusal(403, 'org.ownRoot')
@@ -140,7 +140,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/sys/org/getSupervisor', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     const row = byRecordOrNo(user, queryText(req, 'id', 32))
     // the parent is answered only while it is still inside the account's scope
     const parent = row.parent_no && auth.canSeeOrg(user, row.parent_no) ? customerByNo(db, row.parent_no) : undefined
@@ -148,7 +148,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/sys/org/resetpwd', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     requireManager(user)
     const row = byRecordOrNo(user, queryText(req, 'id', 32))
     const admin = db

@@ -31,7 +31,7 @@ export function thin<T>(list: T[], max: number): T[] {
 
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   app.post('/gps/GpsInfo/getPlayback', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     // no device selected: the screen asks with 0 and shows "not found"
     if (noDevice(body.id)) return ok([], 1)
@@ -58,7 +58,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/GpsInfo/getRouteById', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const deviceId = visibleDevice(ctx, user, queryId(req))
     // the device's latest trip within the last day
     const now = ctx.now()

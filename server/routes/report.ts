@@ -40,7 +40,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   }
 
   app.post('/gps/report/query', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     const { rows, offset } = paging(body, 100)
     if (noDevice(body.name ?? body.id)) return ok({ rows: [], total: 0 })
@@ -72,7 +72,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/report/getReportByDeviceId', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     if (noDevice(body.id)) return ok([])
     const deviceId = visibleDevice(ctx, user, body.id, 'id')
@@ -102,7 +102,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/report/getSumaryByDate', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     if (noDevice(body.id)) return ok(null)
     const deviceId = visibleDevice(ctx, user, body.id, 'id')

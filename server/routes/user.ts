@@ -57,7 +57,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     if (user.userType !== '10') throw new Refusal(403, 'auth.noRight')
   }
 
-  app.post('/home/login', async (req, reply) => {
+  app.post('/home/login', { config: { open: true } }, async (req, reply) => {
     const body = bodyOf(req)
     const login = reqText(body, 'account', 64)
     const password = typeof body.password === 'string' ? body.password : ''
@@ -93,14 +93,14 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/home/getByToken', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     const row = account(user.userId)
     if (!row) throw new Refusal(401, 'auth.expired')
     return ok(accountRecord(row))
   })
 
   app.post('/home/setRegId', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     const id = toId(body.id, 'id')
     if (id !== user.userId) throw new Refusal(403, 'auth.forbidden')
@@ -108,8 +108,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return ok(null)
   })
 
-  // logging out always succeeds, so an expired login can still leave cleanly
-  app.post('/home/logout', async (req) => {
+  // logging out always succeeds, so an expired login can still leave cleanly: open, it reads the token itself
+  app.post('/home/logout', { config: { open: true } }, async (req) => {
     const regId = queryText(req, 'id', 128)
     let user: SessionUser | undefined
     try {
@@ -123,7 +123,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/sys/user/changepwd', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     const current = [body.oldPwd, body.pwd].find((v) => typeof v === 'string' && v !== '') as string | undefined
     const next = typeof body.newPwd === 'string' ? body.newPwd : ''
@@ -151,14 +151,14 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
 
 
   app.post('/sys/user/get', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     const id = queryId(req)
     if (user.userType === '30' && id !== user.userId) throw new Refusal(403, 'auth.forbidden')
     return ok(userRecord(db, id === user.userId ? account(id)! : manageableAccount(user, id)))
   })
 
   app.post('/sys/user/query', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     if (user.userType === '30') throw new Refusal(403, 'auth.noRight')
     const body = bodyOf(req)
     const { rows, offset } = paging(body)
@@ -177,7 +177,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/sys/user/save', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     requireAccountRight(user)
     const body = bodyOf(req)
     const id = body.id === undefined || body.id === null || body.id === '' || body.id === 0 ? 0 : toId(body.id)
@@ -221,7 +221,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/sys/user/resetpwd', async (req) => {
-    const user = auth.requireUser(req)
+    const { user } = req
     requireAccountRight(user)
     const row = manageableAccount(user, queryId(req))
     const password = await resetAccountPassword(ctx, row.id)

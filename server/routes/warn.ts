@@ -83,7 +83,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/warn/query', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     const { rows, offset } = paging(body)
     const { where, params } = filtered(user, body)
@@ -96,7 +96,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/warn/queryDaily', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     const { rows, offset } = paging(body)
     const { where, params } = filtered(user, body)
@@ -119,14 +119,14 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/warn/getCount', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const { where, params } = filtered(user, {})
     const n = (db.prepare(`SELECT COUNT(*) AS n FROM alarms a JOIN devices d ON d.device_id = a.device_id WHERE ${where}`).get(...params) as { n: number }).n
     return ok(n)
   })
 
   app.post('/gps/warn/delete', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const id = queryId(req)
     const row = db.prepare('SELECT device_id FROM alarms WHERE id = ?').get(id) as { device_id: number } | undefined
     if (!row) throw new Refusal(404, 'warn.notFound')
@@ -136,21 +136,20 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/warn/deleteAll', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const scope = deviceScope(ctx, user)
     const { changes } = db.prepare(`UPDATE alarms SET is_read = 1 WHERE is_read = 0 AND ${scope.sql}`).run(...scope.params)
     return info('warn.readAll', { count: changes }, INFO.deleted, { count: changes })
   })
 
   app.post('/gps/warn/delByDeviceId', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const deviceId = visibleDevice(ctx, user, queryId(req))
     const { changes } = db.prepare('UPDATE alarms SET is_read = 1 WHERE is_read = 0 AND device_id = ?').run(deviceId)
     return info('warn.readAll', { count: changes }, INFO.deleted, { count: changes })
   })
 
   app.post('/gps/devicemodel/getWarnType', async (req) => {
-    ctx.auth.requireUser(req)
     const model = queryText(req, 'id', 40)
     if (!model) throw new Refusal(INVALID, 'invalid.required', { field: 'id' })
     if (!db.prepare('SELECT 1 FROM device_models WHERE model_no = ?').get(model)) throw new Refusal(404, 'model.notFound')
@@ -162,7 +161,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/gps/device/configWarn', async (req) => {
-    const user = ctx.auth.requireUser(req)
+    const { user } = req
     const body = bodyOf(req)
     const deviceId = visibleDevice(ctx, user, body.DeviceId, 'DeviceId')
     const mask = (field: string) => optNumber(body, field, { min: 0, max: 0x7fffffff, integer: true }) ?? 0
