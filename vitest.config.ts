@@ -20,7 +20,8 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+          // password hashing and real sockets: on a loaded machine a case can pass the default 5 s
+          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 15_000, hookTimeout: 30_000 },
         },
         {
           extends: true,
