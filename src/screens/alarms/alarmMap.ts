@@ -2,7 +2,7 @@
 import { wgs84ToBd09, type LatLng } from '@/geo/datum'
 import { recordDestination, type NavDestination } from '@/geo/navigation'
 import type { AlarmRecord } from './alarmList'
-import { shownText } from './text'
+import { wireText } from '@/service/wire'
 
 const coordinate = (value: unknown): number | null => {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
@@ -33,11 +33,11 @@ export interface AlarmSheet {
 export function alarmSheet(row: AlarmRecord): AlarmSheet | null {
   const position = alarmPosition(row)
   if (!position) return null
-  const name = shownText(row.Name)
-  const id = shownText(row.DeviceId)
+  const name = wireText(row.Name)
+  const id = wireText(row.DeviceId)
   return {
-    type: shownText(row.WarnTypeName),
-    time: shownText(row.WarnOn),
+    type: wireText(row.WarnTypeName),
+    time: wireText(row.WarnOn),
     device: name && name !== id ? `${name} (${id})` : id,
     position,
   }

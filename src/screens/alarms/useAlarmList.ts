@@ -8,7 +8,7 @@ import { tapGuard } from '@/shell/tapGuard'
 import { useUserStore } from '@/shell/store'
 import { useLatest } from '@/shell/useLatest'
 import { ALARM_PAGE_ROWS, alarmFilters, deletableId, type AlarmRecord } from './alarmList'
-import { recordsOf } from './text'
+import { recordsOf } from '@/service/wire'
 
 /** The alarm list: pages of the account's alarms, deleting one, clearing all. */
 export function useAlarmList() {
