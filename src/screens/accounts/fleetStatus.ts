@@ -3,6 +3,7 @@
 import { localDateTime } from '@/geo/format'
 import type { Language } from '@/shell/i18n'
 import { ownText, type OwnTextKey } from '@/shell/messages/ownTexts'
+import { strictNumber } from '@/service/wire'
 
 export const FLEET_STATUSES = ['moving', 'parked', 'offline', 'unlocated'] as const
 export type FleetStatus = (typeof FLEET_STATUSES)[number]
@@ -18,8 +19,8 @@ export interface FleetCounts {
 }
 
 const count = (value: unknown): number => {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : 0
+  const n = strictNumber(value) ?? 0
+  return Number.isSafeInteger(n) && n >= 0 ? n : 0
 }
 
 /** The counts answer; anything but a record is no answer, and a missing or broken count reads 0. */

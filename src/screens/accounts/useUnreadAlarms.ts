@@ -1,5 +1,6 @@
 import { computed, onScopeDispose, ref } from 'vue'
 import { WarnApi } from '@/service/warn'
+import { strictNumber } from '@/service/wire'
 
 /** The count of unread alarms, asked once when the screen opens; nothing is shown until it answers. */
 export function useUnreadAlarms() {
@@ -19,8 +20,8 @@ export function useUnreadAlarms() {
 
 /** The answer is the bare count; anything else counts as none. */
 export function unreadCount(data: unknown): number {
-  const n = typeof data === 'string' && data.trim() !== '' ? Number(data) : data
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : 0
+  const n = strictNumber(data) ?? 0
+  return Number.isSafeInteger(n) && n > 0 ? n : 0
 }
 
 /** What the shortcut's badge says: nothing for none, "99+" beyond 99. */

@@ -2,17 +2,12 @@
 import { wgs84ToBd09, type LatLng } from '@/geo/datum'
 import { recordDestination, type NavDestination } from '@/geo/navigation'
 import type { AlarmRecord } from './alarmList'
-import { wireText } from '@/service/wire'
-
-const coordinate = (value: unknown): number | null => {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof n === 'number' && Number.isFinite(n) ? n : null
-}
+import { strictNumber, wireText } from '@/service/wire'
 
 /** The alarm's position (WGS84, as the device reported it); none when it has none or sent 0, 0. */
 export function alarmPosition(row: AlarmRecord): LatLng | null {
-  const lat = coordinate(row.Lat)
-  const lng = coordinate(row.Lng)
+  const lat = strictNumber(row.Lat)
+  const lng = strictNumber(row.Lng)
   if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null
   if (lat === 0 && lng === 0) return null
   return { lat, lng }

@@ -1,7 +1,7 @@
 // Rules of the command catalogue and the command form: what a command type offers, how its parameters
 // are described, entered and checked, and what is sent.
 import type { CommandRecord } from '@/service/command'
-import { wireText } from '@/service/wire'
+import { strictNumber, wireText } from '@/service/wire'
 
 export interface CommandType {
   id: number | string
@@ -57,12 +57,6 @@ export function startsGroup(index: number): boolean {
   return index % 3 === 0
 }
 
-function finite(value: unknown): number | undefined {
-  if (value === undefined || value === null || value === '') return undefined
-  const n = Number(value)
-  return Number.isFinite(n) ? n : undefined
-}
-
 /** The parameter description: a JSON array, one object per parameter; anything unreadable gives no fields. */
 export function parseParams(content: unknown): ParamSpec[] {
   if (typeof content !== 'string' || content.trim() === '') return []
@@ -77,8 +71,8 @@ export function parseParams(content: unknown): ParamSpec[] {
     const o = p && typeof p === 'object' ? (p as Record<string, unknown>) : {}
     const spec: ParamSpec = { name: wireText(o.name), type: wireText(o.type) || 'text' }
     if (typeof o.key === 'string') spec.key = o.key
-    const min = finite(o.min)
-    const max = finite(o.max)
+    const min = strictNumber(o.min) ?? undefined
+    const max = strictNumber(o.max) ?? undefined
     if (min !== undefined) spec.min = min
     if (max !== undefined) spec.max = max
     return spec

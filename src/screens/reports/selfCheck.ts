@@ -1,7 +1,7 @@
 // Rules of the vehicle self-check: which OBD readings need handling, the reminders for missing vehicle
 // data, and the rows of the OBD detail table.
 import { cutText } from '@/geo/format'
-import { strictNumber, wireText } from '@/service/wire'
+import { strictNumber, wholeNumber, wireText } from '@/service/wire'
 
 /** The latest OBD readings of a vehicle (`getOBDInfo`), as the back end gives them. */
 export interface ObdRecord {
@@ -68,7 +68,7 @@ export const SELF_CHECK_LIMITS: readonly Limit[] = [
 function integerPart(value: unknown): number | null {
   const n = strictNumber(value)
   if (n !== null) return Math.trunc(n)
-  const lead = typeof value === 'string' ? parseInt(value, 10) : NaN
+  const lead = typeof value === 'string' ? wholeNumber(value) : NaN
   return Number.isFinite(lead) ? lead : null
 }
 
