@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { leadingNumber, numberOr0, recordOf, recordsOf, strictNumber, wholeNumber, wireText } from './wire'
+import { leadingNumber, numberOr0, pagedOf, recordOf, recordsOf, strictNumber, wholeNumber, wireText } from './wire'
 
 describe('wire readers over awkward values', () => {
   // value, strictNumber, numberOr0, leadingNumber, wholeNumber, wireText
@@ -45,5 +45,15 @@ describe('wire readers over awkward values', () => {
     ['undefined', undefined, []],
   ])('recordsOf keeps the plain records of a list: %s', (_, value, expected) => {
     expect(recordsOf(value)).toEqual(expected)
+  })
+  it.each([
+    ['a page', { rows: [{ Id: 1 }, null], total: '7' }, { rows: [{ Id: 1 }], total: 7 }],
+    ['a page without its total', { rows: [{ Id: 1 }, { Id: 2 }], total: null }, { rows: [{ Id: 1 }, { Id: 2 }], total: 2 }],
+    ['a total with a unit', { rows: [{ Id: 1 }], total: '12km' }, { rows: [{ Id: 1 }], total: 1 }],
+    ['rows that are no list', { rows: { Id: 1 }, total: 3 }, { rows: [], total: 3 }],
+    ['a list in place of the page', [{ Id: 1 }], { rows: [], total: 0 }],
+    ['null', null, { rows: [], total: 0 }],
+  ])('pagedOf reads %s', (_, value, expected) => {
+    expect(pagedOf(value)).toEqual(expected)
   })
 })

@@ -2,6 +2,8 @@
 // and older devices pad or suffix their figures; every module reads them through these names so
 // one value reads the same on every screen.
 
+import type { Paged } from './records'
+
 /**
  * A figure: a finite number, or a text that is wholly one (" 5 ", "-0", "1e3"); null for anything
  * else, "12km", blanks, booleans and lists included. The reading for values a person is shown.
@@ -54,4 +56,11 @@ export function recordOf<T extends object = Record<string, unknown>>(value: unkn
 export function recordsOf<T extends object = Record<string, unknown>>(value: unknown): T[] {
   if (!Array.isArray(value)) return []
   return value.filter((v): v is T => recordOf(v) !== null)
+}
+
+/** A paged answer: its plain records, and its total, or the row count when the total is no figure. */
+export function pagedOf<T extends object = Record<string, unknown>>(value: unknown): Paged<T> {
+  const page = recordOf(value)
+  const rows = recordsOf<T>(page?.rows)
+  return { rows, total: strictNumber(page?.total) ?? rows.length }
 }
