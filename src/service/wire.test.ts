@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { leadingNumber, numberOr0, pagedOf, recordOf, recordsOf, strictNumber, wholeNumber, wireText } from './wire'
+import { countOf, leadingNumber, numberOr0, pagedOf, recordOf, recordsOf, strictNumber, wholeNumber, wireText } from './wire'
 
 describe('wire readers over awkward values', () => {
   // value, strictNumber, numberOr0, leadingNumber, wholeNumber, wireText
@@ -56,4 +56,13 @@ describe('wire readers over awkward values', () => {
   ])('pagedOf reads %s', (_, value, expected) => {
     expect(pagedOf(value)).toEqual(expected)
   })
+  it.each([
+    [5, 5],
+    ['5', 5],
+    [0, 0],
+    [-2, 0],
+    [1.5, 0],
+    [null, 0],
+    [{ count: 5 }, 0],
+  ])('countOf(%j) reads %i', (data, n) => expect(countOf(data)).toBe(n))
 })

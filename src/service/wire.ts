@@ -2,7 +2,7 @@
 // and older devices pad or suffix their figures; every module reads them through these names so
 // one value reads the same on every screen.
 
-import type { Paged } from './records'
+import type { ApiSuccess, Paged } from './records'
 
 /**
  * A figure: a finite number, or a text that is wholly one (" 5 ", "-0", "1e3"); null for anything
@@ -47,6 +47,12 @@ export function wireText(value: unknown): string {
   return ''
 }
 
+/** A count: a whole number of at least 0 (or its text); 0 for anything else. */
+export function countOf(value: unknown): number {
+  const n = strictNumber(value) ?? 0
+  return Number.isSafeInteger(n) && n >= 0 ? n : 0
+}
+
 /** A record answer, or null for anything that is not a plain record. */
 export function recordOf<T extends object = Record<string, unknown>>(value: unknown): T | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null
@@ -63,4 +69,9 @@ export function pagedOf<T extends object = Record<string, unknown>>(value: unkno
   const page = recordOf(value)
   const rows = recordsOf<T>(page?.rows)
   return { rows, total: strictNumber(page?.total) ?? rows.length }
+}
+
+/** A service answer with its data read by `read`, so callers get a typed record. */
+export function decoded<T>(answer: Promise<ApiSuccess<unknown>>, read: (data: unknown) => T): Promise<ApiSuccess<T>> {
+  return answer.then((a) => ({ ...a, data: read(a.data) }))
 }

@@ -1,6 +1,5 @@
 import { computed, onScopeDispose, ref } from 'vue'
 import { WarnApi } from '@/service/warn'
-import { strictNumber } from '@/service/wire'
 
 /** The count of unread alarms, asked once when the screen opens; nothing is shown until it answers. */
 export function useUnreadAlarms() {
@@ -11,17 +10,11 @@ export function useUnreadAlarms() {
   })
   WarnApi.getWarnCount().then(
     (res) => {
-      if (!left) count.value = unreadCount(res.data)
+      if (!left) count.value = res.data
     },
     () => undefined, // the HTTP service has said why; the shortcut shows no count
   )
   return { count, badge: computed(() => unreadBadge(count.value)) }
-}
-
-/** The answer is the bare count; anything else counts as none. */
-export function unreadCount(data: unknown): number {
-  const n = strictNumber(data) ?? 0
-  return Number.isSafeInteger(n) && n > 0 ? n : 0
 }
 
 /** What the shortcut's badge says: nothing for none, "99+" beyond 99. */
