@@ -6,6 +6,7 @@ import { platform } from '@/platform'
 import type { PositionFailure } from '@/platform'
 import { loadLocal, saveLocal } from '@/shell/storage'
 import { settings } from '@/shell/settings'
+import { recordOf, wireText } from '@/service/wire'
 import type { LatLng } from './datum'
 
 export const MY_POSITION_KEY = 'MY_POSITION'
@@ -121,23 +122,17 @@ async function getJson(url: string): Promise<unknown> {
   }
 }
 
-function obj(value: unknown): Record<string, unknown> | undefined {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
-}
-
-const textOf = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-
 /** The address text of an accepted answer, or undefined for a refused one. */
 export function addressOf(answer: unknown): string | undefined {
-  const a = obj(answer)
-  const regeo = obj(a?.regeocode)
+  const a = recordOf(answer)
+  const regeo = recordOf(a?.regeocode)
   if (!a || a.status !== '1' || !regeo) return undefined
   // the service sends [] in place of a missing text
-  let address = textOf(regeo.formatted_address)
-  const street = obj(obj(regeo.addressComponent)?.streetNumber)
+  let address = wireText(regeo.formatted_address)
+  const street = recordOf(recordOf(regeo.addressComponent)?.streetNumber)
   if (street && street.number !== undefined && street.number !== null && !Array.isArray(street.number)) {
-    address += textOf(street.number) + textOf(street.direction)
-    const distance = Math.trunc(Number(textOf(street.distance) || Number.NaN))
+    address += wireText(street.number) + wireText(street.direction)
+    const distance = Math.trunc(Number(wireText(street.distance) || Number.NaN))
     if (Number.isFinite(distance)) address += `约${distance}米`
   }
   return address
@@ -174,11 +169,11 @@ export async function reverseGeocode(lat: number, lng: number): Promise<string> 
 export type BatchDone = (points: LatLng[], lastStart: number) => void
 
 function convertedPoints(answer: unknown, expected: number): LatLng[] | undefined {
-  const a = obj(answer)
+  const a = recordOf(answer)
   if (!a || a.status !== 0 || !Array.isArray(a.result) || a.result.length !== expected) return undefined
   const out: LatLng[] = []
   for (const item of a.result) {
-    const p = obj(item)
+    const p = recordOf(item)
     const x = Number(p?.x)
     const y = Number(p?.y)
     if (!p || !Number.isFinite(x) || !Number.isFinite(y)) return undefined

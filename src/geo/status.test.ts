@@ -140,8 +140,11 @@ describe('buildStatusPanel rows', () => {
     [5, undefined],
     [5.1, `5.1${NB}km/h`],
     [12, `12${NB}km/h`],
+    ['12', `12${NB}km/h`],
+    // a figure with a unit is no figure, as on the reports
+    ['12km', undefined],
   ])('speed row for %s km/h', (speed, want) => {
-    expect(value(buildStatusPanel(rec({ Speed: speed }), zh), '速度')).toBe(want)
+    expect(value(buildStatusPanel(rec({ Speed: speed } as Partial<PositionRecord>), zh), '速度')).toBe(want)
   })
 
   it.each([
@@ -231,6 +234,7 @@ describe('status text', () => {
     ['offline but moving', { ConnStatus: '0', Speed: 12 }, '运动, GPS+北斗'],
     ['speed exactly 5', { Speed: 5 }, '运动, GPS+北斗'],
     ['speed 4.9', { Speed: 4.9 }, '静止, GPS+北斗'],
+    ['speed with a unit', { Speed: '12km' }, '静止, GPS+北斗'],
     // fix kind
     ['WiFi+LBS whatever SaveLBS says', { GpsFlag: 3, SaveLBS: 1 }, '静止, WiFi+LBS'],
     ['WiFi+LBS as text', { GpsFlag: '3' }, '静止, WiFi+LBS'],

@@ -5,6 +5,7 @@ import { settings } from '@/shell/settings'
 import { catalog, type MessageValue } from '@/shell/i18n'
 import { testBit } from './datum'
 import type { PositionRecord } from './positionRecord'
+import { numberOr0, wholeNumber, wireText } from '@/service/wire'
 
 export type { PositionRecord } from './positionRecord'
 
@@ -37,21 +38,6 @@ export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0 && !Number.isNaN(value)
 }
 
-/** A whole number from a number or its text; NaN when there is none. */
-export function wholeNumber(value: unknown): number {
-  if (typeof value === 'number') return Math.trunc(value)
-  if (typeof value === 'string') return parseInt(value, 10)
-  return Number.NaN
-}
-
-function num(value: unknown): number {
-  const n = typeof value === 'string' ? parseFloat(value) : typeof value === 'number' ? value : Number.NaN
-  return Number.isNaN(n) ? 0 : n
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
 
 function word(texts: StatusTexts, name: string): string {
   const v = texts[name]
@@ -70,7 +56,7 @@ function stateByte(state: string, k: number): number {
 }
 
 function isOffline(r: PositionRecord): boolean {
-  return text(r.ConnStatus) === '0'
+  return wireText(r.ConnStatus) === '0'
 }
 
 function fixKind(r: PositionRecord, texts: StatusTexts): string {
@@ -78,7 +64,7 @@ function fixKind(r: PositionRecord, texts: StatusTexts): string {
   if (flag === 3) return 'WiFi+LBS'
   if (wholeNumber(r.SaveLBS) === 1) return word(texts, flag === 1 ? 'gps' : 'lbs')
   if (flag === 2) return word(texts, 'lbs')
-  return word(texts, num(r.Lat) === 0 && num(r.Lng) === 0 ? 'lbs' : 'gps')
+  return word(texts, numberOr0(r.Lat) === 0 && numberOr0(r.Lng) === 0 ? 'lbs' : 'gps')
 }
 
 function join(a: string, b: string): string {
@@ -86,7 +72,7 @@ function join(a: string, b: string): string {
 }
 
 function statusText(r: PositionRecord, fun: number, texts: StatusTexts): string {
-  let out = word(texts, num(r.Speed) >= 5 ? 'moving' : isOffline(r) ? 'offline' : 'static')
+  let out = word(texts, numberOr0(r.Speed) >= 5 ? 'moving' : isOffline(r) ? 'offline' : 'static')
   const state = typeof r.GpsState === 'string' ? r.GpsState : ''
   // without any state word the guard is unknown, so its part is left out rather than guessed
   if (testBit(fun, GpsFunBit.guard) && state) out = join(out, pick(texts, 'gardState', (stateByte(state, 3) >> 1) & 1))
@@ -98,7 +84,7 @@ function statusText(r: PositionRecord, fun: number, texts: StatusTexts): string 
     out = join(out, pick(texts, 'doorState', wholeNumber(r.DoorState)))
   }
   if (testBit(fun, GpsFunBit.mainPower)) {
-    const on = state.length === 8 ? testBit(stateByte(state, 2), 3) : num(r.CarVoltageLevel) > 0
+    const on = state.length === 8 ? testBit(stateByte(state, 2), 3) : numberOr0(r.CarVoltageLevel) > 0
     out = join(out, word(texts, on ? 'powerOn' : 'powerOff'))
   }
   return out
@@ -106,10 +92,10 @@ function statusText(r: PositionRecord, fun: number, texts: StatusTexts): string 
 
 /** The battery value as text: a percentage, a cell voltage turned into one, or a raw small value. */
 export function batteryText(r: PositionRecord, texts: StatusTexts): string {
-  const v = num(r.VoltageLevel)
+  const v = numberOr0(r.VoltageLevel)
   let out: string
   if (v > 5) {
-    const scaled = text(r.DeviceModel).charAt(0) === 'A' ? Math.round(v / 15) : v
+    const scaled = wireText(r.DeviceModel).charAt(0) === 'A' ? Math.round(v / 15) : v
     out = `${Math.trunc(scaled)}%`
   } else if (v > 3) {
     let pct = v > 4.1 ? 100 : 90
@@ -119,7 +105,7 @@ export function batteryText(r: PositionRecord, texts: StatusTexts): string {
     }
     out = `${Math.trunc(pct)}%`
   } else {
-    out = text(r.VoltageLevel)
+    out = wireText(r.VoltageLevel)
   }
   const state = typeof r.GpsState === 'string' ? r.GpsState : ''
   if (state.length === 8 && !testBit(stateByte(state, 2), 4)) out += `, ${word(texts, 'powerCharge')}`
@@ -139,9 +125,9 @@ export function buildStatusPanel(
   const rows: StatusRow[] = []
   const fun = wholeNumber(r.GpsFun) || 0
 
-  rows.push({ label: '', value: `[${text(r.ModelName)}]${NBSP}${text(r.Name)}` })
+  rows.push({ label: '', value: `[${wireText(r.ModelName)}]${NBSP}${wireText(r.Name)}` })
 
-  let id = text(r.GpsId)
+  let id = wireText(r.GpsId)
   const lost = wholeNumber(r.LostHours)
   if (isOffline(r) && lost > 0) {
     // Chinese in both languages
@@ -149,11 +135,11 @@ export function buildStatusPanel(
   }
   rows.push({ label: word(texts, 'deviceName'), value: id })
 
-  if (num(r.Speed) > 5) rows.push({ label: word(texts, 'speed'), value: `${text(r.Speed)}${NBSP}km/h` })
+  if (numberOr0(r.Speed) > 5) rows.push({ label: word(texts, 'speed'), value: `${wireText(r.Speed)}${NBSP}km/h` })
 
   rows.push({ label: word(texts, 'deviceStatus'), value: statusText(r, fun, texts) })
 
-  const stop = num(r.StopMinutes)
+  const stop = numberOr0(r.StopMinutes)
   if (stop > 0) {
     const d = Math.floor(stop / 1440)
     const h = Math.floor((stop % 1440) / 60)
@@ -164,17 +150,17 @@ export function buildStatusPanel(
     })
   }
 
-  const carVolts = num(r.CarVoltageLevel)
+  const carVolts = numberOr0(r.CarVoltageLevel)
   if (testBit(fun, GpsFunBit.carVoltage) && carVolts > 0 && carVolts < 100) {
-    rows.push({ label: word(texts, 'carVoltage'), value: `${text(r.CarVoltageLevel)}${NBSP}V` })
+    rows.push({ label: word(texts, 'carVoltage'), value: `${wireText(r.CarVoltageLevel)}${NBSP}V` })
   }
   if (testBit(fun, GpsFunBit.battery) && isPresent(r.VoltageLevel)) {
     rows.push({ label: word(texts, 'voltage'), value: batteryText(r, texts) })
   }
-  if (text(r.ICCID).length > 10) rows.push({ label: word(texts, 'ICCID'), value: text(r.ICCID) })
-  if (text(r.VIN).length > 10) rows.push({ label: word(texts, 'VIN'), value: text(r.VIN) })
-  if (isPresent(r.LocTime)) rows.push({ label: word(texts, 'locationDate'), value: text(r.LocTime) })
-  if (isPresent(r.address)) rows.push({ label: word(texts, 'address'), value: text(r.address) })
+  if (wireText(r.ICCID).length > 10) rows.push({ label: word(texts, 'ICCID'), value: wireText(r.ICCID) })
+  if (wireText(r.VIN).length > 10) rows.push({ label: word(texts, 'VIN'), value: wireText(r.VIN) })
+  if (isPresent(r.LocTime)) rows.push({ label: word(texts, 'locationDate'), value: wireText(r.LocTime) })
+  if (isPresent(r.address)) rows.push({ label: word(texts, 'address'), value: wireText(r.address) })
   return rows
 }
 
@@ -211,11 +197,11 @@ function colourOrder(variant: IconVariant): readonly ColourRule[] {
 function ruleHolds(rule: ColourRule, r: PositionRecord): boolean {
   switch (rule) {
     case 'red':
-      return num(r.WarnCount) > 0
+      return numberOr0(r.WarnCount) > 0
     case 'gray':
       return isOffline(r)
     case 'green':
-      return num(r.Speed) >= 5
+      return numberOr0(r.Speed) >= 5
     case 'yellow':
       return typeof r.GpsState === 'string' && r.GpsState.length === 8 && !testBit(stateByte(r.GpsState, 1), 3)
   }
@@ -242,7 +228,7 @@ export function getIcon(record: PositionRecord, variant: IconVariant = 'baidu'):
   const colour = iconColour(record, variant)
   let type = iconType(record)
   const s = settings()
-  const rotation = num(record.Direction)
+  const rotation = numberOr0(record.Direction)
   switch (variant) {
     case 'amap':
     case 'qq': {

@@ -25,8 +25,9 @@ const NONE = undefined
 const rec = { page: 1, rows: 15, total: 0, Name: 'x' }
 const APP_ID = 'com.velmarsys.app.sentomira'
 
-// [operation, call, path with its own query, body (undefined: no JSON text at all)]
-const table: [string, () => Promise<unknown>, string, unknown][] = [
+// [operation, call, path with its own query, body (undefined: no JSON text at all),
+//  what the caller gets when the back end answers 'ok' (an operation that reads its answer gets its own nothing)]
+const table: [string, () => Promise<unknown>, string, unknown, unknown?][] = [
   ['UserApi.query', () => UserApi.query(rec), '/sys/user/query', rec],
   ['UserApi.get', () => UserApi.get(3), '/sys/user/get?id=3', NONE],
   ['UserApi.save', () => UserApi.save(rec), '/sys/user/save', rec],
@@ -102,9 +103,9 @@ const table: [string, () => Promise<unknown>, string, unknown][] = [
   ['FenceApi.save', () => FenceApi.save(rec), '/gps/fence/save', rec],
   ['FenceApi.delete', () => FenceApi.delete(6), '/gps/fence/delete?id=6', NONE],
 
-  ['WarnApi.query', () => WarnApi.query(rec), '/gps/warn/query', rec],
+  ['WarnApi.query', () => WarnApi.query(rec), '/gps/warn/query', rec, { rows: [], total: 0 }],
   ['WarnApi.queryDailyByPage', () => WarnApi.queryDailyByPage(rec), '/gps/warn/queryDaily', rec],
-  ['WarnApi.getWarnCount', () => WarnApi.getWarnCount(), '/gps/warn/getCount', NONE],
+  ['WarnApi.getWarnCount', () => WarnApi.getWarnCount(), '/gps/warn/getCount', NONE, 0],
   ['WarnApi.readWarn', () => WarnApi.readWarn(77), '/gps/warn/delete?id=77', NONE],
   ['WarnApi.readWarnAll', () => WarnApi.readWarnAll(), '/gps/warn/deleteAll', NONE],
   ['WarnApi.readWarnByDeviceId', () => WarnApi.readWarnByDeviceId(8), '/gps/warn/delByDeviceId?id=8', NONE],
@@ -144,14 +145,22 @@ describe('service catalogue', () => {
   })
   afterEach(() => vi.unstubAllGlobals())
 
-  it.each(table)('%s', async (_name, call, path, body) => {
+  it.each(table)('%s', async (_name, call, path, body, received = 'ok') => {
     const backend = installFakeFetch(() => ({ code: 200, data: 'ok' }))
-    await expect(call()).resolves.toMatchObject({ data: 'ok' })
+    await expect(call()).resolves.toMatchObject({ data: received })
     expect(backend.requests).toHaveLength(1)
     const req = backend.last()
     expect(req.path).toBe(path)
     expect(req.language).toBe('zh')
     expect(req.body).toEqual(body)
+  })
+
+  it.each([
+    ['an alarm page', () => WarnApi.query(rec), { rows: [{ Id: 1 }, null, 'x'], total: '1' }, { rows: [{ Id: 1 }], total: 1 }],
+    ['the unread count', () => WarnApi.getWarnCount(), '12', 12],
+  ])('reads %s into its record', async (_name, call, answer, received) => {
+    installFakeFetch(() => ({ code: 200, data: answer }))
+    await expect(call()).resolves.toEqual({ code: 200, data: received })
   })
 
   it('each operation hands back the failure of the request unchanged', async () => {

@@ -93,3 +93,12 @@ export interface DictionaryEntry {
   DicName: string
   [field: string]: unknown
 }
+
+/** An alarm as the alarm list pages it. */
+export interface WarnRecord {
+  Id: number | string
+  WarnTypeName?: string
+  DeviceId?: number | string
+  WarnOn?: string
+  [field: string]: unknown
+}

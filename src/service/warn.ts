@@ -1,10 +1,14 @@
+import type { PagedQuery } from '@/shell/pagedList'
 import { post, withId } from './http'
+import type { WarnRecord } from './records'
+import { countOf, decoded, pagedOf } from './wire'
 
 export const WarnApi = {
-  query: (record: unknown) => post('/gps/warn/query', record),
-  queryDailyByPage: (record: unknown) => post('/gps/warn/queryDaily', record),
-  getWarnCount: () => post('/gps/warn/getCount'),
-  readWarn: (id: unknown) => post(withId('/gps/warn/delete?id=', id)),
+  query: (body: PagedQuery) => decoded(post('/gps/warn/query', body), (data) => pagedOf<WarnRecord>(data)),
+  queryDailyByPage: (body: PagedQuery) => post('/gps/warn/queryDaily', body),
+  /** the count of unread alarms */
+  getWarnCount: () => decoded(post('/gps/warn/getCount'), countOf),
+  readWarn: (id: number | string) => post(withId('/gps/warn/delete?id=', id)),
   readWarnAll: () => post('/gps/warn/deleteAll'),
-  readWarnByDeviceId: (id: unknown) => post(withId('/gps/warn/delByDeviceId?id=', id)),
+  readWarnByDeviceId: (id: number | string) => post(withId('/gps/warn/delByDeviceId?id=', id)),
 }

@@ -18,6 +18,7 @@ import { computed, reactive, ref, shallowRef, triggerRef, type Ref } from 'vue'
 import { toast } from './notify'
 import { catalog } from './i18n'
 import { tryOnScopeDispose } from './useLatest'
+import { pagedOf } from '@/service/wire'
 
 export const PAGE_DELAY_MS = 500
 export const DEFAULT_ROWS = 15
@@ -73,10 +74,7 @@ function notFoundText(): string {
 
 /** A paged answer made safe: rows a list, total a number (the row count when missing). */
 export function toPagedAnswer<T>(data: unknown): PagedAnswer<T> {
-  const d = (data && typeof data === 'object' ? data : {}) as { rows?: unknown; total?: unknown }
-  const rows = Array.isArray(d.rows) ? (d.rows as T[]) : []
-  const total = Number(d.total)
-  return { rows, total: Number.isFinite(total) ? total : rows.length }
+  return pagedOf(data) as PagedAnswer<T>
 }
 
 function idOf(row: unknown, key: string): unknown {

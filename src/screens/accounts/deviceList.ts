@@ -1,5 +1,6 @@
 // Rules of the device list, free of components: scope of the query, management right, row cells.
 import { formatVal } from '@/geo/format'
+import { wireText } from '@/service/wire'
 import { SINGLE_DEVICE, selectedCustomer } from '@/shell/frames'
 import type { PagedQuery } from '@/shell/pagedList'
 
@@ -65,8 +66,7 @@ export function deviceRows(rows: unknown): DeviceRow[] {
 }
 
 function shown(value: unknown): string {
-  const v = formatVal(value)
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
+  return wireText(formatVal(value))
 }
 
 export interface RowCells {

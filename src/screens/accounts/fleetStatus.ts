@@ -3,6 +3,7 @@
 import { localDateTime } from '@/geo/format'
 import type { Language } from '@/shell/i18n'
 import { ownText, type OwnTextKey } from '@/shell/messages/ownTexts'
+import { countOf } from '@/service/wire'
 
 export const FLEET_STATUSES = ['moving', 'parked', 'offline', 'unlocated'] as const
 export type FleetStatus = (typeof FLEET_STATUSES)[number]
@@ -17,16 +18,11 @@ export interface FleetCounts {
   orgName: string
 }
 
-const count = (value: unknown): number => {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : 0
-}
-
 /** The counts answer; anything but a record is no answer, and a missing or broken count reads 0. */
 export function fleetCounts(data: unknown): FleetCounts | null {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null
   const d = data as Record<string, unknown>
-  const counts = Object.fromEntries(FLEET_STATUSES.map((s) => [s, count(d[s])])) as Record<FleetStatus, number>
+  const counts = Object.fromEntries(FLEET_STATUSES.map((s) => [s, countOf(d[s])])) as Record<FleetStatus, number>
   return { counts, orgName: typeof d.OrgName === 'string' ? d.OrgName : '' }
 }
 

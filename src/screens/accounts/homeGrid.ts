@@ -1,7 +1,7 @@
 import type { DeviceInfo } from '@/service/records'
 import { formatDate } from '@/geo/format'
 import { testBit } from '@/geo/datum'
-import { wholeNumber } from '@/geo/status'
+import { wholeNumber, wireText } from '@/service/wire'
 import { SINGLE_DEVICE } from '@/shell/frames'
 import type { GlyphName } from '@/shell/glyphs'
 
@@ -42,17 +42,15 @@ export interface PanelCell {
   value: string
 }
 
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
 /** The two lines of the device panel, each a wide left cell and a narrow right one. */
 export function panelLines(device: DeviceInfo): [[PanelCell, PanelCell], [PanelCell, PanelCell]] {
   return [
     [
-      { caption: 'home.deviceName', value: textOf(device.Name) },
+      { caption: 'home.deviceName', value: wireText(device.Name) },
       { caption: 'home.installDate', value: formatDate(device.InstallDate) },
     ],
     [
-      { caption: 'home.deviceStatus', value: `${textOf(device.DeviceStatusName)}/${textOf(device.ConnStatusName)}` },
+      { caption: 'home.deviceStatus', value: `${wireText(device.DeviceStatusName)}/${wireText(device.ConnStatusName)}` },
       { caption: 'home.expireDate', value: formatDate(device.ExpireDate) },
     ],
   ]
@@ -88,7 +86,7 @@ export function playbackRoute(language: string): 'googlePlayback' | 'playback' {
   return language === 'en' ? 'googlePlayback' : 'playback'
 }
 
-const modelOf = (device: DeviceInfo): string => textOf(device.DeviceModel)
+const modelOf = (device: DeviceInfo): string => wireText(device.DeviceModel)
 
 /** The rows of function buttons for the shown device. */
 export function dashboardRows(device: DeviceInfo, language: string): GridRow[] {

@@ -1,13 +1,12 @@
 // Options of the account forms' selects, read from the back end's list answers.
 
+import { wireText } from '@/service/wire'
+
 export interface SelectOption {
   text: string
   value: string
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
 
 /**
  * Options valued and captioned by the named fields of each entry. Entries without a value cannot be
@@ -18,9 +17,9 @@ export function selectOptions(data: unknown, valueField: string, textField: stri
   const options: SelectOption[] = []
   for (const entry of data) {
     if (!entry || typeof entry !== 'object') continue
-    const value = textOf((entry as Record<string, unknown>)[valueField])
+    const value = wireText((entry as Record<string, unknown>)[valueField])
     if (value === '') continue
-    options.push({ value, text: textOf((entry as Record<string, unknown>)[textField]) || value })
+    options.push({ value, text: wireText((entry as Record<string, unknown>)[textField]) || value })
   }
   return options
 }
@@ -32,7 +31,7 @@ export function dictionaryOptions(data: unknown): SelectOption[] {
 
 /** The caption of a stored value; "" when it is not (or not yet) among the options. */
 export function captionOf(options: readonly SelectOption[], value: unknown): string {
-  const wanted = textOf(value)
+  const wanted = wireText(value)
   if (wanted === '') return ''
   return options.find((o) => o.value === wanted)?.text ?? ''
 }

@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { unreadBadge, unreadCount } from './useUnreadAlarms'
+import { unreadBadge } from './useUnreadAlarms'
 
 describe('unread alarm count', () => {
-  it.each([
-    [5, 5],
-    ['5', 5],
-    [0, 0],
-    [-2, 0],
-    [1.5, 0],
-    [null, 0],
-    [{ count: 5 }, 0],
-  ])('%j reads as %i', (data, n) => expect(unreadCount(data)).toBe(n))
-
   it.each([
     [0, ''],
     [1, '1'],

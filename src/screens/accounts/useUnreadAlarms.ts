@@ -10,17 +10,11 @@ export function useUnreadAlarms() {
   })
   WarnApi.getWarnCount().then(
     (res) => {
-      if (!left) count.value = unreadCount(res.data)
+      if (!left) count.value = res.data
     },
     () => undefined, // the HTTP service has said why; the shortcut shows no count
   )
   return { count, badge: computed(() => unreadBadge(count.value)) }
-}
-
-/** The answer is the bare count; anything else counts as none. */
-export function unreadCount(data: unknown): number {
-  const n = typeof data === 'string' && data.trim() !== '' ? Number(data) : data
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : 0
 }
 
 /** What the shortcut's badge says: nothing for none, "99+" beyond 99. */

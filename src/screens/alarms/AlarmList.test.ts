@@ -31,7 +31,7 @@ function fakeBackend(count: number) {
     WarnOn: `2026-12-22 10:${String(i).padStart(2, '0')}:00`,
   }))
   vi.mocked(WarnApi.query).mockImplementation(async (body) => {
-    const q = body as { page: number; rows: number; name: string }
+    const q = body as unknown as { page: number; rows: number; name: string }
     const found = table.filter((a) => !q.name || String(a.DeviceId) === q.name || String(a.Id) === q.name)
     return { code: 200, data: { rows: found.slice((q.page - 1) * q.rows, q.page * q.rows), total: found.length } }
   })
@@ -139,7 +139,8 @@ describe('opening the list', () => {
   it('shows names from the back end as text and survives rows that are not records', async () => {
     vi.mocked(WarnApi.query).mockResolvedValue({
       code: 200,
-      data: { rows: [null, 'x', { Id: 1, WarnTypeName: '<img src=x onerror=alert(1)>', DeviceId: null }], total: 3 },
+      // the service's reading is mocked away here: the list itself must still pass over stray rows
+      data: { rows: [null, 'x', { Id: 1, WarnTypeName: '<img src=x onerror=alert(1)>', DeviceId: null }], total: 3 } as never,
     })
     const { wrapper } = await open()
     await settle(500)

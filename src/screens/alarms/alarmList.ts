@@ -1,4 +1,5 @@
-import { queryValue, shownText } from './text'
+import { wireText } from '@/service/wire'
+import { queryValue } from './text'
 
 export const ALARM_PAGE_ROWS = 15
 
@@ -18,12 +19,12 @@ export interface AlarmFilters {
 
 /** The list's own query fields: the route's `id` narrows it, the account's organisation scopes it. */
 export function alarmFilters(routeId: unknown, orgNo: unknown): AlarmFilters {
-  return { name: queryValue(routeId).trim(), orgNo: shownText(orgNo) }
+  return { name: queryValue(routeId).trim(), orgNo: wireText(orgNo) }
 }
 
 /** What one alarm row shows, as text. */
 export function alarmCells(row: AlarmRecord): { title: string; device: string; time: string } {
-  return { title: shownText(row.WarnTypeName), device: shownText(row.DeviceId), time: shownText(row.WarnOn) }
+  return { title: wireText(row.WarnTypeName), device: wireText(row.DeviceId), time: wireText(row.WarnOn) }
 }
 
 /** An alarm can only be deleted by an id the back end gave it. */

@@ -2,17 +2,12 @@
 import { wgs84ToBd09, type LatLng } from '@/geo/datum'
 import { recordDestination, type NavDestination } from '@/geo/navigation'
 import type { AlarmRecord } from './alarmList'
-import { shownText } from './text'
-
-const coordinate = (value: unknown): number | null => {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof n === 'number' && Number.isFinite(n) ? n : null
-}
+import { strictNumber, wireText } from '@/service/wire'
 
 /** The alarm's position (WGS84, as the device reported it); none when it has none or sent 0, 0. */
 export function alarmPosition(row: AlarmRecord): LatLng | null {
-  const lat = coordinate(row.Lat)
-  const lng = coordinate(row.Lng)
+  const lat = strictNumber(row.Lat)
+  const lng = strictNumber(row.Lng)
   if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null
   if (lat === 0 && lng === 0) return null
   return { lat, lng }
@@ -33,11 +28,11 @@ export interface AlarmSheet {
 export function alarmSheet(row: AlarmRecord): AlarmSheet | null {
   const position = alarmPosition(row)
   if (!position) return null
-  const name = shownText(row.Name)
-  const id = shownText(row.DeviceId)
+  const name = wireText(row.Name)
+  const id = wireText(row.DeviceId)
   return {
-    type: shownText(row.WarnTypeName),
-    time: shownText(row.WarnOn),
+    type: wireText(row.WarnTypeName),
+    time: wireText(row.WarnOn),
     device: name && name !== id ? `${name} (${id})` : id,
     position,
   }

@@ -1,4 +1,5 @@
-import { queryValue, shownText } from './text'
+import { wireText } from '@/service/wire'
+import { queryValue } from './text'
 
 export const HISTORY_PAGE_ROWS = 15
 export const UNANSWERED_COLOR = '#F56C6C'
@@ -56,11 +57,11 @@ export function statusColor(status: unknown): string {
 
 /** What one history item shows; a line is null when its field is absent. */
 export function historyItem(row: CommandHistoryRecord, labels: HistoryLabels): HistoryItem {
-  const line = (label: string, value: unknown) => `${label}: ${shownText(value)}`
-  const present = (value: unknown) => value !== undefined && value !== null && shownText(value) !== ''
+  const line = (label: string, value: unknown) => `${label}: ${wireText(value)}`
+  const present = (value: unknown) => value !== undefined && value !== null && wireText(value) !== ''
   return {
-    title: shownText(row.CmdName) || shownText(row.CmdTypeName),
-    status: { text: shownText(row.CmdStatusName), color: statusColor(row.CmdStatus) },
+    title: wireText(row.CmdName) || wireText(row.CmdTypeName),
+    status: { text: wireText(row.CmdStatusName), color: statusColor(row.CmdStatus) },
     content: line(labels.content, row.CmdBody),
     sendTime: present(row.SendOn) ? line(labels.sendTime, row.SendOn) : null,
     feedbackOn: present(row.FeedbackOn) ? line(labels.feedbackOn, row.FeedbackOn) : null,

@@ -1,7 +1,7 @@
 // Rules of the command catalogue and the command form: what a command type offers, how its parameters
 // are described, entered and checked, and what is sent.
 import type { CommandRecord } from '@/service/command'
-import { shownText } from './text'
+import { strictNumber, wireText } from '@/service/wire'
 
 export interface CommandType {
   id: number | string
@@ -57,12 +57,6 @@ export function startsGroup(index: number): boolean {
   return index % 3 === 0
 }
 
-function finite(value: unknown): number | undefined {
-  if (value === undefined || value === null || value === '') return undefined
-  const n = Number(value)
-  return Number.isFinite(n) ? n : undefined
-}
-
 /** The parameter description: a JSON array, one object per parameter; anything unreadable gives no fields. */
 export function parseParams(content: unknown): ParamSpec[] {
   if (typeof content !== 'string' || content.trim() === '') return []
@@ -75,10 +69,10 @@ export function parseParams(content: unknown): ParamSpec[] {
   if (!Array.isArray(parsed)) return []
   return parsed.map((p: unknown) => {
     const o = p && typeof p === 'object' ? (p as Record<string, unknown>) : {}
-    const spec: ParamSpec = { name: shownText(o.name), type: shownText(o.type) || 'text' }
+    const spec: ParamSpec = { name: wireText(o.name), type: wireText(o.type) || 'text' }
     if (typeof o.key === 'string') spec.key = o.key
-    const min = finite(o.min)
-    const max = finite(o.max)
+    const min = strictNumber(o.min) ?? undefined
+    const max = strictNumber(o.max) ?? undefined
     if (min !== undefined) spec.min = min
     if (max !== undefined) spec.max = max
     return spec
@@ -139,12 +133,12 @@ export function formParams(entries: Entries, count: number): unknown[] {
 export function commandRecord(deviceId: number, type: CommandType): CommandRecord {
   return {
     DeviceId: deviceId,
-    CmdType: shownText(type.cmdKey),
+    CmdType: wireText(type.cmdKey),
     CmdTypeId: type.id,
     CmdStatus: '0',
-    CmdCategory: typeof type.protocolType === 'number' ? type.protocolType : shownText(type.protocolType),
-    CmdBody: shownText(type.cmdTemplate),
-    Remark: shownText(type.cmdName),
+    CmdCategory: typeof type.protocolType === 'number' ? type.protocolType : wireText(type.protocolType),
+    CmdBody: wireText(type.cmdTemplate),
+    Remark: wireText(type.cmdName),
   }
 }
 
@@ -154,7 +148,7 @@ export function formCommandRecord(deviceId: number, type: CommandType, entries: 
 
 /** "确定下发指令 : 立即定位?" */
 export function sendQuestion(sendConfirm: string, type: CommandType): string {
-  return `${sendConfirm}: ${shownText(type.cmdName)}?`
+  return `${sendConfirm}: ${wireText(type.cmdName)}?`
 }
 
 /** Choices of a select parameter from its dictionary answer. */
@@ -162,7 +156,7 @@ export function dictionaryChoices(data: unknown): { text: string; value: string 
   if (!Array.isArray(data)) return []
   return data
     .filter((d): d is Record<string, unknown> => !!d && typeof d === 'object')
-    .map((d) => ({ text: shownText(d.DicName), value: shownText(d.DicNo) }))
+    .map((d) => ({ text: wireText(d.DicName), value: wireText(d.DicNo) }))
     .filter((c) => c.value !== '')
 }
 

@@ -8,7 +8,6 @@ import { tapGuard } from '@/shell/tapGuard'
 import { useUserStore } from '@/shell/store'
 import { useLatest } from '@/shell/useLatest'
 import { ALARM_PAGE_ROWS, alarmFilters, deletableId, type AlarmRecord } from './alarmList'
-import { recordsOf } from './text'
 
 /** The alarm list: pages of the account's alarms, deleting one, clearing all. */
 export function useAlarmList() {
@@ -18,9 +17,7 @@ export function useAlarmList() {
 
   const paged = usePagedList<AlarmRecord>(
     async (q) => {
-      const res = await WarnApi.query(q)
-      const data = res.data && typeof res.data === 'object' ? (res.data as { rows?: unknown; total?: unknown }) : {}
-      return { data: { ...data, rows: recordsOf<AlarmRecord>(data.rows) } }
+      return WarnApi.query(q)
     },
     { rowKey: 'Id', rows: ALARM_PAGE_ROWS, filters: { ...alarmFilters(route.query.id, orgNo()) } },
   )

@@ -4,7 +4,7 @@ import { CommandApi } from '@/service/command'
 import { usePagedList } from '@/shell/pagedList'
 import { useAppStore } from '@/shell/store'
 import { HISTORY_PAGE_ROWS, historyFilters, type CommandHistoryRecord } from './commandHistory'
-import { recordsOf } from './text'
+import { recordsOf } from '@/service/wire'
 
 /** The commands sent to the selected device, newest first, page by page; optionally of one kind only. */
 export function useCommandHistory() {

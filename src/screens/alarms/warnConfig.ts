@@ -1,4 +1,4 @@
-import { shownText } from './text'
+import { wireText } from '@/service/wire'
 
 export interface WarnTypeRecord {
   WarnType: number | string
@@ -31,8 +31,8 @@ export function splitWarnTypes(data: unknown): WarnLists {
     const value = Number(r.ConfigVal)
     if (!group || !Number.isInteger(value) || value <= 0) continue
     lists[group].push({
-      WarnType: typeof r.WarnType === 'number' ? r.WarnType : shownText(r.WarnType),
-      WarnName: shownText(r.WarnName),
+      WarnType: typeof r.WarnType === 'number' ? r.WarnType : wireText(r.WarnType),
+      WarnName: wireText(r.WarnName),
       ConfigType: Number(r.ConfigType),
       ConfigVal: value,
     })

@@ -1,5 +1,7 @@
 // Rules of the fence list, kept apart from the screen so they can be checked without a DOM.
 
+import { strictNumber } from '@/service/wire'
+
 /** A fence as `getByDevice` lists it; only the fields the list reads are named. */
 export interface FenceListRecord {
   id: number | string
@@ -27,8 +29,8 @@ export function fencesOf(data: unknown): FenceListRecord[] {
 
 /** Five decimals, as the centre is shown; blank for anything that is not a number. */
 export function coordinateText(v: unknown): string {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN
-  return Number.isFinite(n) ? n.toFixed(5) : ''
+  const n = strictNumber(v)
+  return n === null ? '' : n.toFixed(5)
 }
 
 const plain = (v: unknown): string => (v === null || v === undefined ? '' : String(v))

@@ -1,6 +1,7 @@
 import { bd09ToWgs84, gcj02ToWgs84Exact, wgs84ToBd09, wgs84ToGcj02, type LatLng } from '@/geo/datum'
 import type { CircleStyle, MapControls, MapDatum, MapEngineName, MapProjection } from '@/geo/map'
 import { convertToBd09Batch } from '@/geo/position'
+import { numberOr0 } from '@/service/wire'
 
 // The two fence editors as rows of one table: the Baidu-map editor (route `fence`, BD09 on screen,
 // lower-case record fields) and the Google-map editor (route `googleFence`, GCJ02, upper-case
@@ -96,10 +97,6 @@ export interface FenceVariant {
   removeMessage(removeConfirm: string, name: string): string
 }
 
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN
-  return Number.isFinite(n) ? n : 0
-}
 
 /** Whole-number part of a Baidu radius entry at least 50; empty or not a number is refused. */
 export function radiusAccepted(entry: unknown): boolean {
@@ -195,7 +192,7 @@ export const FENCE_VARIANTS: Readonly<Record<FenceKind, FenceVariant>> = {
     radiusInput: 'slider',
     centreFollows: 'always',
     deviceMarker: 'overlay',
-    isExisting: (id) => num(id) > 0,
+    isExisting: (id) => numberOr0(id) > 0,
     toMapDatum: async (p) => wgs84ToGcj02(p.lng, p.lat),
     drawsCircle: () => true,
     newRecord: (deviceId, c) => ({ DeviceId: deviceId, Radius: NEW_RADIUS, Lat: c.lat, Lng: c.lng, Name: '', InWarn: 1, OutWarn: 1 }),
@@ -220,14 +217,14 @@ export const FENCE_VARIANTS: Readonly<Record<FenceKind, FenceVariant>> = {
 /** The form for a record of `variant`, its centre already in the map's datum. */
 export function formOf(variant: FenceVariant, record: FenceRecord, centre: LatLng): FenceForm {
   const f = variant.fields
-  const radius = num(record[f.radius])
+  const radius = numberOr0(record[f.radius])
   return {
-    id: num(record[f.id]),
+    id: numberOr0(record[f.id]),
     name: record[f.name] === null || record[f.name] === undefined ? '' : String(record[f.name]),
     radius: variant.radiusInput === 'field' ? String(radius) : radius,
     centre,
-    inOn: num(record[f.inWarn]) === 1,
-    outOn: num(record[f.outWarn]) === 1,
+    inOn: numberOr0(record[f.inWarn]) === 1,
+    outOn: numberOr0(record[f.outWarn]) === 1,
   }
 }
 
@@ -249,11 +246,11 @@ export interface DevicePosition {
 function positionOf(data: unknown, latKey: string, lngKey: string): (DevicePosition & { record: Record<string, unknown> }) | null {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null
   const record = data as Record<string, unknown>
-  const lat = num(record[latKey])
-  const lng = num(record[lngKey])
+  const lat = numberOr0(record[latKey])
+  const lng = numberOr0(record[lngKey])
   if (lat === 0 && lng === 0) return null
   const name = record.Name === null || record.Name === undefined ? '' : String(record.Name)
-  return { point: { lat, lng }, name, deviceId: num(record.DeviceId), record }
+  return { point: { lat, lng }, name, deviceId: numberOr0(record.DeviceId), record }
 }
 
 /** A device position answer's satellite pair, or null when it has none. */
@@ -270,5 +267,5 @@ export function alternativePosition(data: unknown): DevicePosition | null {
   const found = positionOf(data, 'Lat1', 'Lng1')
   if (!found) return null
   const { point, name, deviceId } = found
-  return { point: num(found.record.GpsFlag) === 3 ? gcj02ToWgs84Exact(point.lng, point.lat) : point, name, deviceId }
+  return { point: numberOr0(found.record.GpsFlag) === 3 ? gcj02ToWgs84Exact(point.lng, point.lat) : point, name, deviceId }
 }

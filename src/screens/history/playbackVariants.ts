@@ -1,5 +1,6 @@
 import { distanceMeters, gcj02ToBd09, wgs84ToBd09, wgs84ToGcj02, type LatLng } from '@/geo/datum'
 import type { MapControls, MapDatum, MapEngineName, PolylineStyle } from '@/geo/map'
+import { strictNumber } from '@/service/wire'
 
 // The two playback screens as rows of one table: the Baidu-map screen (route `playback`: a period
 // picked in a dialog, BD09 points, the map kit's route-follow overlay) and the Google-map screen
@@ -82,11 +83,6 @@ export const SLIDER_DEFAULT = 50
 /** a gap longer than this many whole minutes between two records is a stop */
 export const STOP_MINUTES = 5
 
-const finite = (v: unknown): number | null => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN
-  return Number.isFinite(n) ? n : null
-}
-
 /**
  * The records of an answer's `data` that carry a position, in the order received, or null when that
  * is not a track (not a list, or fewer than two usable records).
@@ -97,15 +93,15 @@ export function trackOf(data: unknown): TrackRecord[] | null {
   for (const item of data) {
     if (!item || typeof item !== 'object') continue
     const r = item as Record<string, unknown>
-    const lat = finite(r.Lat)
-    const lng = finite(r.Lng)
+    const lat = strictNumber(r.Lat)
+    const lng = strictNumber(r.Lng)
     if (lat === null || lng === null) continue
     out.push({
       Lat: lat,
       Lng: lng,
-      GpsFlag: finite(r.GpsFlag) ?? 0,
+      GpsFlag: strictNumber(r.GpsFlag) ?? 0,
       LocTime: typeof r.LocTime === 'string' ? r.LocTime : '',
-      Speed: finite(r.Speed) ?? 0,
+      Speed: strictNumber(r.Speed) ?? 0,
     })
   }
   return out.length > 1 ? out : null
@@ -113,7 +109,7 @@ export function trackOf(data: unknown): TrackRecord[] | null {
 
 /** The mileage multiple of an answer's `extData`: 1 when absent. */
 export function mileageMultiple(extData: unknown): number {
-  return finite(extData) ?? 1
+  return strictNumber(extData) ?? 1
 }
 
 /** A local "yyyy-mm-dd hh:mm:ss" as milliseconds, or NaN. */

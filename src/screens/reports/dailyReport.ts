@@ -1,6 +1,7 @@
 // Rules of the daily report: the query, the line chart's description and the day cards.
 import { formatDate } from '@/geo/format'
-import { numberOf, shown, wholeMinutes } from './reportFormat'
+import { strictNumber, wireText } from '@/service/wire'
+import { wholeMinutes } from './reportFormat'
 import type { DailyDriveRecord } from './trips'
 
 export const PERIODS = ['7', '15', '30'] as const
@@ -26,7 +27,7 @@ export function seriesNames(t: Texts): string[] {
 
 /** The line chart of the days: trips, distance, minutes driven and top speed on one value axis. */
 export function dailyChartOption(records: DailyDriveRecord[], names: string[]) {
-  const figure = (v: unknown) => numberOf(v) ?? 0
+  const figure = (v: unknown) => strictNumber(v) ?? 0
   const columns: number[][] = [
     records.map((r) => figure(r.count)),
     records.map((r) => figure(r.distance)),
@@ -53,15 +54,15 @@ export interface DayCard {
 
 export function dayCards(records: DailyDriveRecord[], t: Texts): DayCard[] {
   return records.map((r) => {
-    const speed = numberOf(r.speed)
+    const speed = strictNumber(r.speed)
     return {
       title: formatDate(r.date),
       day: formatDate(r.date),
       figures: [
-        { value: `${shown(r.count)} ${t.count}`, caption: t.driveCount },
-        { value: `${shown(r.distance)} km`, caption: t.driveDistance },
+        { value: `${wireText(r.count)} ${t.count}`, caption: t.driveCount },
+        { value: `${wireText(r.distance)} km`, caption: t.driveDistance },
         { value: `${wholeMinutes(r.driveTime)} ${t.minute}`, caption: t.driveTime },
-        { value: `${shown(r.speed)} km/h`, caption: t.maxSpeed, fast: speed !== null && speed > SPEED_LIMIT },
+        { value: `${wireText(r.speed)} km/h`, caption: t.maxSpeed, fast: speed !== null && speed > SPEED_LIMIT },
       ],
     }
   })

@@ -1,5 +1,6 @@
 // Rules of the driving analysis: the four gauges and the totals over 7, 15 or 30 days.
-import { fixed2, numberOf, rate2, ratio, shown, whole, NO_VALUE } from './reportFormat'
+import { strictNumber, wireText } from '@/service/wire'
+import { fixed2, rate2, ratio, whole, NO_VALUE } from './reportFormat'
 
 export const SUMMARY_PERIODS = [
   { text: '7天', value: '7' },
@@ -52,7 +53,7 @@ export function summaryValues(record: DriveSummaryRecord): SummaryValues {
   const accel = ratio(record.RapidAccelerate, record.Distance)
   const decel = ratio(record.RapidDeceleration, record.Distance)
   return {
-    distance: fixed2((numberOf(record.Distance) ?? 0) / 1000),
+    distance: fixed2((strictNumber(record.Distance) ?? 0) / 1000),
     speed: gauge(perSecond === null ? null : 3.6 * perSecond, fixed2),
     idling: gauge(idle === null ? null : 100 * idle, whole),
     accelerate: gauge(accel === null ? null : 10000 * accel, fixed2),
@@ -66,17 +67,17 @@ export function hasDistance(distance: string): boolean {
 
 /** The totals list under the gauges, after its first row (the period select). */
 export function summaryRows(record: DriveSummaryRecord, distance: string): { caption: string; value: string }[] {
-  const oil = numberOf(record.OilCost) ?? 0
+  const oil = strictNumber(record.OilCost) ?? 0
   return [
     { caption: '总里程', value: `${distance} km` },
-    { caption: '总时间', value: `${whole((numberOf(record.DriveTime) ?? 0) / 60)} 分钟` },
+    { caption: '总时间', value: `${whole((strictNumber(record.DriveTime) ?? 0) / 60)} 分钟` },
     { caption: '总油耗', value: `${fixed2(oil / 1000)} L` },
     { caption: '百公里油耗', value: `${rate2(ratio(100 * oil, record.Distance))} L` },
-    { caption: '最快速度', value: `${shown(record.MaxSpeed)} km/h` },
-    { caption: '急转弯', value: `${shown(record.SuddenTurn)} 次` },
-    { caption: '发动机最快转速', value: `${shown(record.MaxRPM)} 转/分钟` },
-    { caption: '冷却液最高温度', value: `${shown(record.MaxTemp)} °C` },
-    { caption: '疲劳驾驶', value: `${shown(record.FatigueDriving)}次` },
+    { caption: '最快速度', value: `${wireText(record.MaxSpeed)} km/h` },
+    { caption: '急转弯', value: `${wireText(record.SuddenTurn)} 次` },
+    { caption: '发动机最快转速', value: `${wireText(record.MaxRPM)} 转/分钟` },
+    { caption: '冷却液最高温度', value: `${wireText(record.MaxTemp)} °C` },
+    { caption: '疲劳驾驶', value: `${wireText(record.FatigueDriving)}次` },
   ]
 }
 

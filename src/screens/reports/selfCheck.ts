@@ -1,7 +1,7 @@
 // Rules of the vehicle self-check: which OBD readings need handling, the reminders for missing vehicle
 // data, and the rows of the OBD detail table.
 import { cutText } from '@/geo/format'
-import { numberOf, shown } from './reportFormat'
+import { strictNumber, wholeNumber, wireText } from '@/service/wire'
 
 /** The latest OBD readings of a vehicle (`getOBDInfo`), as the back end gives them. */
 export interface ObdRecord {
@@ -66,9 +66,9 @@ export const SELF_CHECK_LIMITS: readonly Limit[] = [
 
 /** The whole-number part of a reading, fraction dropped (16.9 → 16, −40.5 → −40); null when it has none. */
 function integerPart(value: unknown): number | null {
-  const n = numberOf(value)
+  const n = strictNumber(value)
   if (n !== null) return Math.trunc(n)
-  const lead = typeof value === 'string' ? parseInt(value, 10) : NaN
+  const lead = typeof value === 'string' ? wholeNumber(value) : NaN
   return Number.isFinite(lead) ? lead : null
 }
 
@@ -96,7 +96,7 @@ export function sortReadings(record: ObdRecord | null): { handling: ReadingRow[]
   const normal: ReadingRow[] = []
   if (!record) return { handling, normal }
   for (const limit of SELF_CHECK_LIMITS) {
-    const row = { key: limit.key, caption: limit.caption, value: shown(record[limit.key]) }
+    const row = { key: limit.key, caption: limit.caption, value: wireText(record[limit.key]) }
     ;(needsHandling(limit, record[limit.key]) ? handling : normal).push(row)
   }
   return { handling, normal }
@@ -124,11 +124,11 @@ export interface CheckRow {
 /** The normal section: identity and mileages, the normal readings, then the inspection date. */
 export function normalRows(record: ObdRecord | null, car: CarFacts | null, normal: ReadingRow[]): CheckRow[] {
   const rows: CheckRow[] = [
-    { caption: '车架号', value: shown(record?.VIN), opens: null },
-    { caption: '读取里程', value: shown(record?.Mileage), opens: null },
+    { caption: '车架号', value: wireText(record?.VIN), opens: null },
+    { caption: '读取里程', value: wireText(record?.Mileage), opens: null },
   ]
-  if ((numberOf(car?.TotalMileage) ?? 0) > 0) rows.push({ caption: '配置里程', value: shown(car!.TotalMileage), opens: 'car' })
-  if ((numberOf(car?.MtnMlg) ?? 0) > 0) rows.push({ caption: '保养里程', value: shown(car!.MtnMlg), opens: 'car' })
+  if ((strictNumber(car?.TotalMileage) ?? 0) > 0) rows.push({ caption: '配置里程', value: wireText(car!.TotalMileage), opens: 'car' })
+  if ((strictNumber(car?.MtnMlg) ?? 0) > 0) rows.push({ caption: '保养里程', value: wireText(car!.MtnMlg), opens: 'car' })
   for (const r of normal) rows.push({ caption: r.caption, value: r.value, opens: 'obdDetail' })
   if (car && !notOnFile(car.MOTDate)) rows.push({ caption: '年审到期', value: cutText(String(car.MOTDate), 10), opens: 'car' })
   return rows
@@ -172,7 +172,7 @@ export function detailRows(record: ObdRecord | null): DetailRow[] {
   return DETAIL_RANGES.map((r) => ({
     key: r.key,
     caption: r.caption,
-    value: record ? `${shown(record[r.key])}\u00a0` : '',
+    value: record ? `${wireText(record[r.key])}\u00a0` : '',
     range: `${end(r.min)} - ${end(r.max)}`,
   }))
 }

@@ -1,6 +1,7 @@
 // Rules of the trips and stops screens: what a day's answer becomes on the header and the cards.
 import { cutText } from '@/geo/format'
-import { fixed2, isDayText, listOf, numberOf, rate2, ratio, recordOf, shown, wholeMinutes } from './reportFormat'
+import { recordOf, recordsOf, strictNumber, wireText } from '@/service/wire'
+import { fixed2, isDayText, rate2, ratio, wholeMinutes } from './reportFormat'
 
 /** One trip of a day, with the stop that follows it; values as the back end gives them. */
 export interface TripRecord {
@@ -60,18 +61,18 @@ export function dayTotalsQuery(day: string, deviceId: number) {
 /** The trips of an answer's `data.rows`, at most a day's worth. */
 export function tripRows(data: unknown): TripRecord[] {
   const page = recordOf<{ rows?: unknown }>(data)
-  return listOf<TripRecord>(page?.rows).slice(0, TRIP_ROWS)
+  return recordsOf<TripRecord>(page?.rows).slice(0, TRIP_ROWS)
 }
 
 /** The day's totals from `getReportByDeviceId`: its first element, zeros for an empty answer. */
 export function totalsFrom(data: unknown): DayTotals {
-  const first = listOf<DailyDriveRecord>(data)[0]
+  const first = recordsOf<DailyDriveRecord>(data)[0]
   return first ? { distance: first.distance, driveTime: first.driveTime, count: first.count } : { ...ZERO_TOTALS }
 }
 
 /** Fuel of the listed trips in litres, two decimals. */
 export function fuelTotal(rows: TripRecord[]): string {
-  const ml = rows.reduce((sum, r) => sum + (numberOf(r.OilCost) ?? 0), 0)
+  const ml = rows.reduce((sum, r) => sum + (strictNumber(r.OilCost) ?? 0), 0)
   return fixed2(ml / 1000)
 }
 
@@ -87,11 +88,11 @@ export function headerFigures(totals: DayTotals | null, fuel: string, obd: boole
   const unit = (value: string, u: string) => (value === '' ? '' : `${value} ${u}`)
   const second = obd
     ? { value: unit(fuel, t.L), caption: t.totalOilCost }
-    : { value: unit(totals ? shown(totals.count) : '', t.count), caption: t.totalCount }
+    : { value: unit(totals ? wireText(totals.count) : '', t.count), caption: t.totalCount }
   return [
-    { value: unit(totals ? shown(totals.distance) : '', t.km), caption: t.totalMlg },
+    { value: unit(totals ? wireText(totals.distance) : '', t.km), caption: t.totalMlg },
     second,
-    { value: unit(totals ? fixed2((numberOf(totals.driveTime) ?? 0) / 60) : '', t.minute), caption: t.totalDriveTime },
+    { value: unit(totals ? fixed2((strictNumber(totals.driveTime) ?? 0) / 60) : '', t.minute), caption: t.totalDriveTime },
   ]
 }
 
@@ -113,8 +114,8 @@ export function averageSpeed(trip: TripRecord): string {
 /** The lines of a trip card: one for ordinary trackers, two for OBD devices. */
 export function tripLines(trip: TripRecord, obd: boolean, t: Texts): Figure[][] {
   const first: Figure[] = [
-    { value: `${shown(trip.km)} ${t.km}`, caption: t.mileage },
-    { value: `${shown(trip.MaxSpeed)} km/h`, caption: t.maxSpeed },
+    { value: `${wireText(trip.km)} ${t.km}`, caption: t.mileage },
+    { value: `${wireText(trip.MaxSpeed)} km/h`, caption: t.maxSpeed },
     obd
       ? { value: `${averageSpeed(trip)} km/h`, caption: t.speed }
       : { value: `${wholeMinutes(trip.StopTime)} ${t.minute}`, caption: t.stopTime },
@@ -123,9 +124,9 @@ export function tripLines(trip: TripRecord, obd: boolean, t: Texts): Figure[][] 
   return [
     first,
     [
-      { value: `${fixed2((numberOf(trip.OilCost) ?? 0) / 1000)} ${t.L}`, caption: t.oilCost },
-      { value: `${shown(trip.RapidAccelerate)} ${t.count}`, caption: t.rapidAccelerate },
-      { value: `${shown(trip.RapidDeceleration)} ${t.count}`, caption: t.rapidDeceleration },
+      { value: `${fixed2((strictNumber(trip.OilCost) ?? 0) / 1000)} ${t.L}`, caption: t.oilCost },
+      { value: `${wireText(trip.RapidAccelerate)} ${t.count}`, caption: t.rapidAccelerate },
+      { value: `${wireText(trip.RapidDeceleration)} ${t.count}`, caption: t.rapidDeceleration },
     ],
   ]
 }
@@ -149,9 +150,9 @@ export interface StopLine {
 export function stopLines(trip: TripRecord, t: Texts): StopLine[] {
   const caption = (key: StopCaption) => t[key] || ENGLISH_STOP_CAPTIONS[key]
   return [
-    { caption: caption('startTime'), value: shown(trip.EndTime) },
-    { caption: caption('endTime'), value: shown(trip.StopEndTime) },
+    { caption: caption('startTime'), value: wireText(trip.EndTime) },
+    { caption: caption('endTime'), value: wireText(trip.StopEndTime) },
     { caption: caption('duration'), value: `${wholeMinutes(trip.StopTime)} ${t.minute}` },
-    { caption: caption('address'), value: shown(trip.EndAddress) },
+    { caption: caption('address'), value: wireText(trip.EndAddress) },
   ]
 }

@@ -5,7 +5,7 @@ import { catalog } from '@/shell/i18n'
 import { useAppStore } from '@/shell/store'
 import { useChart } from './charts'
 import { dailyChartOption, dayCards, seriesNames, type DailyQuery, type Period } from './dailyReport'
-import { listOf } from './reportFormat'
+import { recordsOf } from '@/service/wire'
 import type { DailyDriveRecord } from './trips'
 
 /** The daily report of the selected device: one query per opening and per change of day or period. */
@@ -39,7 +39,7 @@ export function useDailyReport(chartEl: Ref<HTMLElement | null>) {
     }
     if (ticket !== latest) return
     shown = asked
-    records.value = listOf<DailyDriveRecord>(data)
+    records.value = recordsOf<DailyDriveRecord>(data)
     await nextTick()
     if (ticket === latest) chart.draw(dailyChartOption(records.value, seriesNames(text.value)))
   }

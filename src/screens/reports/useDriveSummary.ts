@@ -13,7 +13,7 @@ import {
   type SummaryPeriod,
   type SummaryValues,
 } from './driveSummary'
-import { recordOf } from './reportFormat'
+import { recordOf } from '@/service/wire'
 
 /** The driving analysis of the selected device over the chosen period. */
 export function useDriveSummary(chartEl: Ref<HTMLElement | null>) {

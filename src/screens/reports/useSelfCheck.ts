@@ -5,7 +5,7 @@ import { toast } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
 import { useDeviceAnswer } from '@/shell/useDeviceAnswer'
 import { useLatest } from '@/shell/useLatest'
-import { listOf, recordOf } from './reportFormat'
+import { recordOf, recordsOf } from '@/service/wire'
 import { NO_OBD_NOTICE, normalRows, reminders, sortReadings, type CarFacts, type FaultCodeRecord, type ObdRecord, type RowTarget } from './selfCheck'
 
 /** The latest OBD readings of the selected device; a null answer says the device has read none. */
@@ -56,6 +56,6 @@ export function useSelfCheck() {
 /** The stored fault codes of the selected device; nothing is asked without one. */
 export function useFaultCodes() {
   // without an answer the list stays empty
-  const { value: codes, load } = useDeviceAnswer(CarApi.getFaultCode, listOf<FaultCodeRecord>, [])
+  const { value: codes, load } = useDeviceAnswer(CarApi.getFaultCode, recordsOf<FaultCodeRecord>, [])
   return { codes, load }
 }

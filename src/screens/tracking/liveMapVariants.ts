@@ -5,7 +5,8 @@ import { bd09ToGcj02, gcj02ToBd09, wgs84ToBd09, wgs84ToGcj02, type LatLng } from
 import type { MapCreateOptions, MapDatum, MapEngineName, MapViewKind } from '@/geo/map'
 import { NAV_VARIANTS, positionDestination, recordDestination, type NavDestination, type NavVariant } from '@/geo/navigation'
 import type { MyPosition } from '@/geo/position'
-import { wholeNumber, type IconVariant, type PositionRecord } from '@/geo/status'
+import type { IconVariant, PositionRecord } from '@/geo/status'
+import { leadingNumber, wholeNumber } from '@/service/wire'
 import { mapRouteName, type MapRouteName } from '@/shell/frames'
 import type { MapType } from '@/shell/store'
 
@@ -59,10 +60,6 @@ export interface LiveMapVariant {
   hiddenUntilSelected: boolean
 }
 
-const num = (v: unknown): number => {
-  const n = typeof v === 'string' ? parseFloat(v) : typeof v === 'number' ? v : Number.NaN
-  return Number.isFinite(n) ? n : 0
-}
 
 /**
  * The raw position of a record: the alternative pair for LBS fixes (or while LBS positions are in
@@ -70,15 +67,15 @@ const num = (v: unknown): number => {
  */
 export function choosePosition(r: PositionRecord): LatLng {
   const flag = wholeNumber(r.GpsFlag)
-  const lat = num(r.Lat)
-  const lng = num(r.Lng)
+  const lat = leadingNumber(r.Lat)
+  const lng = leadingNumber(r.Lng)
   const useAlt = (flag === 0 && wholeNumber(r.SaveLBS) === 1) || (lat === 0 && lng === 0) || flag === 2
-  return useAlt ? { lat: num(r.Lat1), lng: num(r.Lng1) } : { lat, lng }
+  return useAlt ? { lat: leadingNumber(r.Lat1), lng: leadingNumber(r.Lng1) } : { lat, lng }
 }
 
 /** A device that has never had a fix sends all four coordinates as 0: it has nowhere to be drawn. */
 export function hasPosition(r: PositionRecord): boolean {
-  return num(r.Lat) !== 0 || num(r.Lng) !== 0 || num(r.Lat1) !== 0 || num(r.Lng1) !== 0
+  return leadingNumber(r.Lat) !== 0 || leadingNumber(r.Lng) !== 0 || leadingNumber(r.Lat1) !== 0 || leadingNumber(r.Lng1) !== 0
 }
 
 /** A WiFi+LBS fix arrives in GCJ02 already; every other pair is WGS84. */

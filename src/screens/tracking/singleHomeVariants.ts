@@ -2,7 +2,8 @@ import { bd09ToGcj02, gcj02ToBd09, testBit, wgs84ToBd09, wgs84ToGcj02, type LatL
 import type { MapControls, MapDatum, MapEngineName, PolylineStyle } from '@/geo/map'
 import { NAV_VARIANTS, type NavDestination, type NavVariant } from '@/geo/navigation'
 import type { MyPosition } from '@/geo/position'
-import { wholeNumber, type IconVariant, type PositionRecord } from '@/geo/status'
+import type { IconVariant, PositionRecord } from '@/geo/status'
+import { leadingNumber, wholeNumber } from '@/service/wire'
 import type { DeviceInfo } from '@/service/records'
 import type { GlyphName } from '@/shell/glyphs'
 import { capabilityWord } from '@/screens/accounts/homeGrid'
@@ -24,22 +25,18 @@ export function handOver(kind: SingleHomeKind, language: string): 'googleHome' |
   return language === 'en' ? null : 'baiduHome'
 }
 
-const num = (v: unknown): number => {
-  const n = typeof v === 'string' ? parseFloat(v) : typeof v === 'number' ? v : Number.NaN
-  return Number.isFinite(n) ? n : 0
-}
 
 /** The Google screen knows no rule for LBS fixes: only LBS in use or a missing satellite pair switch. */
 function googlePosition(r: PositionRecord): LatLng {
-  const lat = num(r.Lat)
-  const lng = num(r.Lng)
+  const lat = leadingNumber(r.Lat)
+  const lng = leadingNumber(r.Lng)
   const useAlt = (wholeNumber(r.GpsFlag) === 0 && wholeNumber(r.SaveLBS) === 1) || (lat === 0 && lng === 0)
-  return useAlt ? { lat: num(r.Lat1), lng: num(r.Lng1) } : { lat, lng }
+  return useAlt ? { lat: leadingNumber(r.Lat1), lng: leadingNumber(r.Lng1) } : { lat, lng }
 }
 
 /** A moving device, or one whose model reports every position worth keeping ("?2…"). */
 export function extendsTrail(r: PositionRecord): boolean {
-  return String(r.DeviceModel ?? '').charAt(1) === '2' || num(r.Speed) > 5
+  return String(r.DeviceModel ?? '').charAt(1) === '2' || leadingNumber(r.Speed) > 5
 }
 
 export interface SingleHomeVariant {
@@ -85,7 +82,7 @@ export const SINGLE_HOME_VARIANTS: Readonly<Record<SingleHomeKind, SingleHomeVar
     // record form: AMap the satellite pair as delivered, Baidu the drawn BD09 point
     navDestination: (r) => {
       if (!r || !finite(r.point)) return null
-      return { amap: { lat: num(r.Lat), lng: num(r.Lng) }, baidu: { lat: r.point.lat, lng: r.point.lng } }
+      return { amap: { lat: leadingNumber(r.Lat), lng: leadingNumber(r.Lng) }, baidu: { lat: r.point.lat, lng: r.point.lng } }
     },
     viewButton: 'streetView',
     badge: true,

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest'
+import { countOf, leadingNumber, numberOr0, pagedOf, recordOf, recordsOf, strictNumber, wholeNumber, wireText } from './wire'
+
+describe('wire readers over awkward values', () => {
+  // value, strictNumber, numberOr0, leadingNumber, wholeNumber, wireText
+  it.each([
+    ['"12"', '12', 12, 12, 12, 12, '12'],
+    ['"12km"', '12km', null, 0, 12, 12, '12km'],
+    ['" 5 "', ' 5 ', 5, 5, 5, 5, ' 5 '],
+    ['"1.9"', '1.9', 1.9, 1.9, 1.9, 1, '1.9'],
+    ['"-0"', '-0', -0, -0, -0, -0, '-0'],
+    ['"1e3"', '1e3', 1000, 1000, 1000, 1, '1e3'],
+    ['""', '', null, 0, 0, Number.NaN, ''],
+    ['"  "', '  ', null, 0, 0, Number.NaN, '  '],
+    ['12.5', 12.5, 12.5, 12.5, 12.5, 12, '12.5'],
+    ['null', null, null, 0, 0, Number.NaN, ''],
+    ['undefined', undefined, null, 0, 0, Number.NaN, ''],
+    ['true', true, null, 0, 0, Number.NaN, ''],
+    ['Infinity', Infinity, null, 0, 0, Infinity, ''],
+    ['NaN', Number.NaN, null, 0, 0, Number.NaN, ''],
+    ['{}', {}, null, 0, 0, Number.NaN, ''],
+    ['[]', [], null, 0, 0, Number.NaN, ''],
+    ['["7"]', ['7'], null, 0, 0, Number.NaN, ''],
+  ])('%s', (_, value, strict, orZero, leading, whole, text) => {
+    expect(strictNumber(value)).toBe(strict)
+    expect(numberOr0(value)).toBe(orZero)
+    expect(leadingNumber(value)).toBe(leading)
+    expect(wholeNumber(value)).toBe(whole)
+    expect(wireText(value)).toBe(text)
+  })
+
+  it.each([
+    ['a record', { Id: 1 }, { Id: 1 }],
+    ['null', null, null],
+    ['a list', [{ Id: 1 }], null],
+    ['a text', '{"Id":1}', null],
+  ])('recordOf keeps only plain records: %s', (_, value, expected) => {
+    expect(recordOf(value)).toEqual(expected)
+  })
+
+  it.each([
+    ['a list with strays', [{ Id: 1 }, null, 3, 'x', [{ Id: 2 }], { Id: 4 }], [{ Id: 1 }, { Id: 4 }]],
+    ['a record', { Id: 1 }, []],
+    ['null', null, []],
+    ['undefined', undefined, []],
+  ])('recordsOf keeps the plain records of a list: %s', (_, value, expected) => {
+    expect(recordsOf(value)).toEqual(expected)
+  })
+  it.each([
+    ['a page', { rows: [{ Id: 1 }, null], total: '7' }, { rows: [{ Id: 1 }], total: 7 }],
+    ['a page without its total', { rows: [{ Id: 1 }, { Id: 2 }], total: null }, { rows: [{ Id: 1 }, { Id: 2 }], total: 2 }],
+    ['a total with a unit', { rows: [{ Id: 1 }], total: '12km' }, { rows: [{ Id: 1 }], total: 1 }],
+    ['rows that are no list', { rows: { Id: 1 }, total: 3 }, { rows: [], total: 3 }],
+    ['a list in place of the page', [{ Id: 1 }], { rows: [], total: 0 }],
+    ['null', null, { rows: [], total: 0 }],
+  ])('pagedOf reads %s', (_, value, expected) => {
+    expect(pagedOf(value)).toEqual(expected)
+  })
+  it.each([
+    [5, 5],
+    ['5', 5],
+    [0, 0],
+    [-2, 0],
+    [1.5, 0],
+    [null, 0],
+    [{ count: 5 }, 0],
+  ])('countOf(%j) reads %i', (data, n) => expect(countOf(data)).toBe(n))
+})
