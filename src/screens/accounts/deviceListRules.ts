@@ -1,7 +1,7 @@
 // Rules of the device list, free of components: scope of the query, management right, row cells.
 import { formatVal } from '@/geo/format'
 import { SINGLE_DEVICE, selectedCustomer } from '@/shell/frames'
-import type { PagedQuery } from '@/shell/pagedList'
+import type { PagedQuery } from '@/shell/usePagedList'
 
 export const DEVICE_PAGE_ROWS = 15
 export const DELETE_COLOR = '#D23934'
