@@ -3,7 +3,7 @@
 // (`date`) with the replay started at the trip (`start`). Times are wire date-times in local time.
 import type { LocationQuery } from 'vue-router'
 import { localDateTime } from '@/geo/format'
-import { isDayText } from '@/screens/reports/reportFormat'
+import { isDayText } from '@/geo/format'
 import type { TrackRecord } from './playbackVariants'
 
 export type OpeningPeriod =

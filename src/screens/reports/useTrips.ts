@@ -1,5 +1,6 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
+import { isObdModel } from '@/geo/capability'
 import { playbackRoute } from '@/screens/accounts/homeGrid'
 import { tripReplayQuery } from '@/screens/history/playbackRoute'
 import { todayText } from '@/geo/format'
@@ -11,7 +12,6 @@ import {
   ZERO_TOTALS,
   dayTotalsQuery,
   fuelTotal,
-  isObdModel,
   openingDay,
   totalsFrom,
   tripQuery,
