@@ -1,7 +1,7 @@
 import type { DeviceInfo } from '@/service/records'
 import { formatDate } from '@/geo/format'
 import { capabilityWord, hasCapability, isObdModel } from '@/geo/capability'
-import { SINGLE_DEVICE } from '@/shell/frames'
+import { SINGLE_DEVICE, usesGoogleScreens } from '@/shell/frames'
 import type { GlyphName } from '@/shell/glyphs'
 
 // The dashboard's rules as data: where a single-device account goes instead, which banners show,
@@ -10,7 +10,7 @@ import type { GlyphName } from '@/shell/glyphs'
 /** A single-device account never sees the dashboard: its own home, by language. */
 export function singleDeviceHome(userType: string, language: string): 'googleHome' | 'baiduHome' | null {
   if (userType !== SINGLE_DEVICE) return null
-  return language === 'en' ? 'googleHome' : 'baiduHome'
+  return usesGoogleScreens(language) ? 'googleHome' : 'baiduHome'
 }
 
 export type BannerName = 'banner1' | 'banner2' | 'banner3' | 'banner1_en' | 'banner2_en' | 'banner3_en'
@@ -78,7 +78,7 @@ export interface GridRow {
 
 /** The playback screen by language alone: the map provider has no say here. */
 export function playbackRoute(language: string): 'googlePlayback' | 'playback' {
-  return language === 'en' ? 'googlePlayback' : 'playback'
+  return usesGoogleScreens(language) ? 'googlePlayback' : 'playback'
 }
 
 /** The rows of function buttons for the shown device. */

@@ -4,6 +4,7 @@ import { NAV_VARIANTS, type NavDestination, type NavVariant } from '@/geo/naviga
 import type { MyPosition } from '@/geo/position'
 import { wholeNumber, type IconVariant, type PositionRecord } from '@/geo/status'
 import type { DeviceInfo } from '@/service/records'
+import { usesGoogleScreens } from '@/shell/frames'
 import type { GlyphName } from '@/shell/glyphs'
 import { capabilityWord, hasCapability, isObdModel } from '@/geo/capability'
 import { choosePosition as baiduPosition } from './liveMapVariants'
@@ -20,8 +21,8 @@ export function singleHomeKind(mapVariant: unknown): SingleHomeKind {
 
 /** The language decides the screen: English leaves the Baidu screen, any other language the Google one. */
 export function handOver(kind: SingleHomeKind, language: string): 'googleHome' | 'baiduHome' | null {
-  if (kind === 'baidu') return language === 'en' ? 'googleHome' : null
-  return language === 'en' ? null : 'baiduHome'
+  if (kind === 'baidu') return usesGoogleScreens(language) ? 'googleHome' : null
+  return usesGoogleScreens(language) ? null : 'baiduHome'
 }
 
 const num = (v: unknown): number => {
