@@ -7,6 +7,11 @@ export function usesGoogleScreens(language: string): boolean {
   return language === 'en'
 }
 
+/** The playback screen by language alone: the map provider has no say here. */
+export function playbackRoute(language: string): 'googlePlayback' | 'playback' {
+  return usesGoogleScreens(language) ? 'googlePlayback' : 'playback'
+}
+
 export type MapRouteName = 'baidu' | 'amap' | 'qq' | 'google'
 const MAP_ROUTES: readonly string[] = ['baidu', 'amap', 'qq', 'google']
 

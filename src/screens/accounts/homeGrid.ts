@@ -1,7 +1,7 @@
 import type { DeviceInfo } from '@/service/records'
 import { formatDate } from '@/geo/format'
 import { capabilityWord, hasCapability, isObdModel } from '@/geo/capability'
-import { SINGLE_DEVICE, usesGoogleScreens } from '@/shell/frames'
+import { playbackRoute, SINGLE_DEVICE, usesGoogleScreens } from '@/shell/frames'
 import type { GlyphName } from '@/shell/glyphs'
 
 // The dashboard's rules as data: where a single-device account goes instead, which banners show,
@@ -74,11 +74,6 @@ export interface GridRow {
   /** rows 1 and 2 are centred, row 4 fills from the left */
   align: 'center' | 'start'
   buttons: GridButton[]
-}
-
-/** The playback screen by language alone: the map provider has no say here. */
-export function playbackRoute(language: string): 'googlePlayback' | 'playback' {
-  return usesGoogleScreens(language) ? 'googlePlayback' : 'playback'
 }
 
 /** The rows of function buttons for the shown device. */

@@ -1,6 +1,5 @@
 // Rules of the trips and stops screens: what a day's answer becomes on the header and the cards.
-import { cutText } from '@/geo/format'
-import { isDayText } from '@/geo/format'
+import { cutText, isDayText } from '@/geo/format'
 import { fixed2, listOf, numberOf, rate2, ratio, recordOf, shown, wholeMinutes } from './reportFormat'
 
 /** One trip of a day, with the stop that follows it; values as the back end gives them. */

@@ -1,7 +1,7 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { isObdModel } from '@/geo/capability'
-import { playbackRoute } from '@/screens/accounts/homeGrid'
+import { playbackRoute } from '@/shell/frames'
 import { tripReplayQuery } from '@/screens/history/playbackRoute'
 import { todayText } from '@/geo/format'
 import { ReportApi } from '@/service/report'
