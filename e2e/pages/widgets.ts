@@ -1,7 +1,7 @@
 import { createApp, defineComponent, h, ref } from 'vue'
 import SwipeRow from '@/shell/SwipeRow.vue'
 import PagedList from '@/shell/PagedList.vue'
-import { usePagedList, type PagedQuery } from '@/shell/pagedList'
+import { usePagedList, type PagedQuery } from '@/shell/usePagedList'
 
 // Swipe-out rows inside a paged list, fed by an in-page fake back end the journey steers.
 

@@ -1,19 +1,13 @@
 import { post } from './http'
 
 /**
- * Paths of the command and report groups. The back end (server/routes) serves the same paths;
+ * Paths of the command group. The back end (server/routes) serves the same paths;
  * change both together.
  */
 export const COMMAND_PATHS = {
   save: '/gps/command/save',
   send: '/gps/command/send',
   query: '/gps/command/query',
-} as const
-
-export const REPORT_PATHS = {
-  query: '/gps/report/query',
-  getReportByDeviceId: '/gps/report/getReportByDeviceId',
-  getSumaryByDate: '/gps/report/getSumaryByDate',
 } as const
 
 /** A command as sent by the catalogue, the form and the recording screen. */
@@ -31,10 +25,4 @@ export const CommandApi = {
   save: (record: CommandRecord) => post(COMMAND_PATHS.save, record),
   send: (record: unknown) => post(COMMAND_PATHS.send, record),
   query: (record: unknown) => post(COMMAND_PATHS.query, record),
-}
-
-export const ReportApi = {
-  query: (record: unknown) => post(REPORT_PATHS.query, record),
-  getReportByDeviceId: (record: unknown) => post(REPORT_PATHS.getReportByDeviceId, record),
-  getSumaryByDate: (id: unknown, days: number) => post(REPORT_PATHS.getSumaryByDate, { id, days }),
 }

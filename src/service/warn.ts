@@ -1,4 +1,4 @@
-import type { PagedQuery } from '@/shell/pagedList'
+import type { PagedQuery } from '@/shell/usePagedList'
 import { post, withId } from './http'
 import type { WarnRecord } from './records'
 import { countOf, decoded, pagedOf } from './wire'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import PagedList from './PagedList.vue'
-import { usePagedList, type PagedList as Paged, type PagedQuery } from './pagedList'
+import { usePagedList, type PagedList as Paged, type PagedQuery } from './usePagedList'
 import { catalog } from './i18n'
 import { touchPath } from '@/test/testTouch'
 

@@ -2,12 +2,22 @@ import type { OrgTreeNode } from '@/service/records'
 
 // Rules of the two screen frames, kept free of components so they can be tested (and reused) without a DOM.
 
+/** English shows the Google-map screens (live map, single-device home, fence editor, playback); Chinese the Baidu ones. */
+export function usesGoogleScreens(language: string): boolean {
+  return language === 'en'
+}
+
+/** The playback screen by language alone: the map provider has no say here. */
+export function playbackRoute(language: string): 'googlePlayback' | 'playback' {
+  return usesGoogleScreens(language) ? 'googlePlayback' : 'playback'
+}
+
 export type MapRouteName = 'baidu' | 'amap' | 'qq' | 'google'
 const MAP_ROUTES: readonly string[] = ['baidu', 'amap', 'qq', 'google']
 
 /** The live-map route for a map provider: "map" means Baidu in Chinese and Google in English. */
 export function mapRouteName(mapType: string, language: string): MapRouteName {
-  if (mapType === 'map') return language === 'en' ? 'google' : 'baidu'
+  if (mapType === 'map') return usesGoogleScreens(language) ? 'google' : 'baidu'
   // an unknown provider (a hand-edited cookie) falls back to the default one rather than a dead route
   return (MAP_ROUTES.includes(mapType) ? mapType : 'baidu') as MapRouteName
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { isObdModel } from '@/geo/capability'
 import {
   carPayload,
   emptyCarForm,
   fieldsFor,
-  isObdModel,
   motDateText,
   motPickerValue,
   setLbsSwitch,

@@ -1,4 +1,5 @@
 import { pad2 } from '@/geo/format'
+import { isObdModel } from '@/geo/capability'
 import type { CarRecord } from '@/service/records'
 
 // Rules of the device information form, free of components: which fields a device shows, how the LBS
@@ -43,11 +44,6 @@ export const CAR_FIELDS: readonly CarField[] = [
 ]
 
 export const DICTIONARY_TYPES: readonly DictionaryType[] = ['Brand', 'OilType', 'PlateType']
-
-/** A device model whose code begins with "K" reads the vehicle's OBD port. */
-export function isObdModel(model: unknown): boolean {
-  return typeof model === 'string' && model.startsWith('K')
-}
 
 /** The fields shown for a device of this model. */
 export function fieldsFor(model: unknown): CarField[] {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { capabilityWord } from '@/geo/capability'
+import { playbackRoute } from '@/shell/frames'
 import type { DeviceInfo } from '@/service/records'
-import { bannerNames, capabilityWord, dashboardRows, deviceIdToLoad, panelLines, playbackRoute, singleDeviceHome } from './homeGrid'
+import { bannerNames, dashboardRows, deviceIdToLoad, panelLines, singleDeviceHome } from './homeGrid'
 
 const device = (fields: Partial<DeviceInfo>): DeviceInfo => ({ DeviceId: 5, ...fields })
 const layout = (d: DeviceInfo, language = 'zh') => dashboardRows(d, language).map((r) => [r.row, r.buttons.map((b) => b.id)])

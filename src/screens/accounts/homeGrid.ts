@@ -1,8 +1,8 @@
 import type { DeviceInfo } from '@/service/records'
 import { formatDate } from '@/geo/format'
-import { testBit } from '@/geo/datum'
-import { wholeNumber, wireText } from '@/service/wire'
-import { SINGLE_DEVICE } from '@/shell/frames'
+import { capabilityWord, hasCapability, isObdModel } from '@/geo/capability'
+import { wireText } from '@/service/wire'
+import { playbackRoute, SINGLE_DEVICE, usesGoogleScreens } from '@/shell/frames'
 import type { GlyphName } from '@/shell/glyphs'
 
 // The dashboard's rules as data: where a single-device account goes instead, which banners show,
@@ -11,7 +11,7 @@ import type { GlyphName } from '@/shell/glyphs'
 /** A single-device account never sees the dashboard: its own home, by language. */
 export function singleDeviceHome(userType: string, language: string): 'googleHome' | 'baiduHome' | null {
   if (userType !== SINGLE_DEVICE) return null
-  return language === 'en' ? 'googleHome' : 'baiduHome'
+  return usesGoogleScreens(language) ? 'googleHome' : 'baiduHome'
 }
 
 export type BannerName = 'banner1' | 'banner2' | 'banner3' | 'banner1_en' | 'banner2_en' | 'banner3_en'
@@ -56,12 +56,6 @@ export function panelLines(device: DeviceInfo): [[PanelCell, PanelCell], [PanelC
   ]
 }
 
-/** `GpsFun` read as a whole number; text numerals count, anything else is no capability. */
-export function capabilityWord(gpsFun: unknown): number {
-  const n = wholeNumber(typeof gpsFun === 'string' ? gpsFun.trim() : gpsFun)
-  return Number.isFinite(n) ? n : 0
-}
-
 export type GridTarget = string | { action: 'logout' }
 
 export interface GridButton {
@@ -81,16 +75,8 @@ export interface GridRow {
   buttons: GridButton[]
 }
 
-/** The playback screen by language alone: the map provider has no say here. */
-export function playbackRoute(language: string): 'googlePlayback' | 'playback' {
-  return language === 'en' ? 'googlePlayback' : 'playback'
-}
-
-const modelOf = (device: DeviceInfo): string => wireText(device.DeviceModel)
-
 /** The rows of function buttons for the shown device. */
 export function dashboardRows(device: DeviceInfo, language: string): GridRow[] {
-  const model = modelOf(device)
   const fun = capabilityWord(device.GpsFun)
   const rows: GridRow[] = [
     {
@@ -103,7 +89,7 @@ export function dashboardRows(device: DeviceInfo, language: string): GridRow[] {
       ],
     },
   ]
-  if (model === 'K16') {
+  if (wireText(device.DeviceModel) === 'K16') {
     rows.push({
       row: 2,
       align: 'center',
@@ -123,11 +109,11 @@ export function dashboardRows(device: DeviceInfo, language: string): GridRow[] {
       { id: 'warnConfig', target: 'warnConfig', glyph: 'edit', colour: '#21cdc1', caption: 'home.warnConfig' },
     ],
   })
-  if (model.charAt(0) !== 'K') {
+  if (!isObdModel(device.DeviceModel)) {
     const row4: GridButton[] = []
-    if (testBit(fun, 0)) row4.push({ id: 'driveDaily', target: 'driveDaily', glyph: 'chart-line', colour: '#4f78c1', caption: 'home.deviceReport' })
-    if (testBit(fun, 11)) row4.push({ id: 'audio', target: 'audio', glyph: 'microphone', colour: '#0ab7ff', caption: 'home.audio' })
-    if (testBit(fun, 12)) row4.push({ id: 'photo', target: 'photo', glyph: 'camera', colour: '#3d9b7b', caption: 'home.photo' })
+    if (hasCapability(fun, 'acc')) row4.push({ id: 'driveDaily', target: 'driveDaily', glyph: 'chart-line', colour: '#4f78c1', caption: 'home.deviceReport' })
+    if (hasCapability(fun, 'audio')) row4.push({ id: 'audio', target: 'audio', glyph: 'microphone', colour: '#0ab7ff', caption: 'home.audio' })
+    if (hasCapability(fun, 'camera')) row4.push({ id: 'photo', target: 'photo', glyph: 'camera', colour: '#3d9b7b', caption: 'home.photo' })
     row4.push({ id: 'logout', target: { action: 'logout' }, glyph: 'sign-out-alt', colour: '#546e7a', caption: 'home.logout' })
     rows.push({ row: 4, align: 'start', buttons: row4 })
   }

@@ -10,7 +10,7 @@ import {
   type AddErrors,
   type AddField,
   type DeviceAddForm,
-} from './deviceAddForm'
+} from './deviceAddFormRules'
 import { dictionaryOptions, selectOptions, type SelectOption } from './selectOptions'
 
 /** The add-device form: its two option lists, its values and messages, and the save. */

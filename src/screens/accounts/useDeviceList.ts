@@ -5,7 +5,7 @@ import type { DeviceInfo } from '@/service/records'
 import { mapRouteName } from '@/shell/frames'
 import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
-import { usePagedList } from '@/shell/pagedList'
+import { usePagedList } from '@/shell/usePagedList'
 import { useAppStore, useUserStore } from '@/shell/store'
 import {
   DEVICE_PAGE_ROWS,
@@ -16,7 +16,7 @@ import {
   withoutDevice,
   type DeviceListScope,
   type DeviceRow,
-} from './deviceList'
+} from './deviceListRules'
 import { countsQuery, fleetChips, fleetCounts, withFleetFilter, type FleetCounts, type FleetStatus } from './fleetStatus'
 
 /** The ticked set as the rows' boxes read and change it. */

@@ -7,7 +7,7 @@ import { confirm, toast } from '@/shell/notify'
 import { useUserStore } from '@/shell/store'
 import { endScreenTest, mountScreen, settle, startScreenTest } from '@/test/testScreens'
 import AlarmList from './AlarmList.vue'
-import { alarmFilters, deletableId } from './alarmList'
+import { alarmFilters, deletableId } from './alarmListRules'
 import { FakeMapProvider } from '@/test/fakeMap'
 import { installMapProvider } from '@/geo/map'
 

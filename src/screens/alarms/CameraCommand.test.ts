@@ -7,7 +7,7 @@ import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
 import { endScreenTest, mountScreen, settle, startScreenTest } from '@/test/testScreens'
 import CameraCommand from './CameraCommand.vue'
-import { cameraFieldError } from './cameraCommand'
+import { cameraFieldError } from './cameraCommandRules'
 
 vi.mock('@/service/user', () => ({ UserApi: {} }))
 vi.mock('@/service/org', () => ({ OrgApi: {} }))

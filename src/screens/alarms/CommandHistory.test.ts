@@ -5,7 +5,7 @@ import { catalog } from '@/shell/i18n'
 import { useAppStore } from '@/shell/store'
 import { endScreenTest, mountScreen, settle, startScreenTest } from '@/test/testScreens'
 import CommandHistory from './CommandHistory.vue'
-import { historyFilters, historyItem, unanswered } from './commandHistory'
+import { historyFilters, historyItem, unanswered } from './commandHistoryRules'
 
 vi.mock('@/service/user', () => ({ UserApi: {} }))
 vi.mock('@/service/org', () => ({ OrgApi: {} }))

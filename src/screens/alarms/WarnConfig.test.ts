@@ -7,7 +7,7 @@ import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
 import { endScreenTest, mountScreen, settle, startScreenTest } from '@/test/testScreens'
 import WarnConfig from './WarnConfig.vue'
-import { maskToSelection, selectionOf, selectionToMask, splitWarnTypes, warnConfigRecord } from './warnConfig'
+import { maskToSelection, selectionOf, selectionToMask, splitWarnTypes, warnConfigRecord } from './warnConfigRules'
 
 vi.mock('@/service/user', () => ({ UserApi: {} }))
 vi.mock('@/service/org', () => ({ OrgApi: {} }))

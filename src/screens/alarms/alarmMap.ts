@@ -1,7 +1,7 @@
 // Rules of the alarm map sheet: which alarms carry a place, what the sheet says, where navigation goes.
 import { wgs84ToBd09, type LatLng } from '@/geo/datum'
 import { recordDestination, type NavDestination } from '@/geo/navigation'
-import type { AlarmRecord } from './alarmList'
+import type { AlarmRecord } from './alarmListRules'
 import { strictNumber, wireText } from '@/service/wire'
 
 /** The alarm's position (WGS84, as the device reported it); none when it has none or sent 0, 0. */

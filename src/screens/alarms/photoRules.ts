@@ -1,5 +1,5 @@
 import { formatDay } from '@/geo/format'
-import type { PagedQuery } from '@/shell/pagedList'
+import type { PagedQuery } from '@/shell/usePagedList'
 
 // Rules of the photos screen: what a page is asked with and where a photo is fetched from.
 

@@ -3,11 +3,11 @@ import { useRoute } from 'vue-router'
 import { WarnApi } from '@/service/warn'
 import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
-import { usePagedList } from '@/shell/pagedList'
+import { usePagedList } from '@/shell/usePagedList'
 import { tapGuard } from '@/shell/tapGuard'
 import { useUserStore } from '@/shell/store'
 import { useLatest } from '@/shell/useLatest'
-import { ALARM_PAGE_ROWS, alarmFilters, deletableId, type AlarmRecord } from './alarmList'
+import { ALARM_PAGE_ROWS, alarmFilters, deletableId, type AlarmRecord } from './alarmListRules'
 
 /** The alarm list: pages of the account's alarms, deleting one, clearing all. */
 export function useAlarmList() {

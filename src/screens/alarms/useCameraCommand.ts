@@ -4,8 +4,8 @@ import { CommandApi } from '@/service/command'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
 import { useLatest } from '@/shell/useLatest'
-import { useGoBack } from '@/screens/accounts/goBack'
-import { CAMERA_TEXT, cameraErrors, newCameraCommand, type CameraField } from './cameraCommand'
+import { useGoBack } from '@/shell/useGoBack'
+import { CAMERA_TEXT, cameraErrors, newCameraCommand, type CameraField } from './cameraCommandRules'
 
 /** The camera command form: its own record, checked, asked about and sent whole. */
 export function useCameraCommand() {

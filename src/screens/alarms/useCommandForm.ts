@@ -6,7 +6,7 @@ import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
 import { useLatest } from '@/shell/useLatest'
-import { useGoBack } from '@/screens/accounts/goBack'
+import { useGoBack } from '@/shell/useGoBack'
 import {
   commandTypeFromState,
   entryKey,

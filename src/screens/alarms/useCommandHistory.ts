@@ -1,9 +1,9 @@
 import { onMounted } from 'vue'
 import { useRoute } from 'vue-router'
 import { CommandApi } from '@/service/command'
-import { usePagedList } from '@/shell/pagedList'
+import { usePagedList } from '@/shell/usePagedList'
 import { useAppStore } from '@/shell/store'
-import { HISTORY_PAGE_ROWS, historyFilters, type CommandHistoryRecord } from './commandHistory'
+import { HISTORY_PAGE_ROWS, historyFilters, type CommandHistoryRecord } from './commandHistoryRules'
 import { recordsOf } from '@/service/wire'
 
 /** The commands sent to the selected device, newest first, page by page; optionally of one kind only. */

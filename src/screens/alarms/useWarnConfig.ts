@@ -5,8 +5,8 @@ import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
 import { useLatest } from '@/shell/useLatest'
-import { useGoBack } from '@/screens/accounts/goBack'
-import { selectionOf, splitWarnTypes, toggled, warnConfigRecord, type WarnGroup, type WarnLists, type WarnSelection } from './warnConfig'
+import { useGoBack } from '@/shell/useGoBack'
+import { selectionOf, splitWarnTypes, toggled, warnConfigRecord, type WarnGroup, type WarnLists, type WarnSelection } from './warnConfigRules'
 
 /** Which alarm types the selected device raises: its model's types, its three masks, and the save. */
 export function useWarnConfig() {

@@ -1,3 +1,5 @@
+import { usesGoogleScreens } from '@/shell/frames'
+
 // Rules of the fence list, kept apart from the screen so they can be checked without a DOM.
 
 import { strictNumber } from '@/service/wire'
@@ -64,7 +66,7 @@ export type FenceEditorRoute = 'fence' | 'googleFence'
 
 /** English opens the Google-map editor, any other language the Baidu one. */
 export function fenceEditorRoute(language: string): FenceEditorRoute {
-  return language === 'en' ? 'googleFence' : 'fence'
+  return usesGoogleScreens(language) ? 'googleFence' : 'fence'
 }
 
 /** The editor's location for a fence, or for a new one without `fence`. */

@@ -2,8 +2,7 @@
 // Baidu screen on the trip's own period (`from`, `to`) and the Google screen on the trip's day
 // (`date`) with the replay started at the trip (`start`). Times are wire date-times in local time.
 import type { LocationQuery } from 'vue-router'
-import { localDateTime } from '@/geo/format'
-import { isDayText } from '@/screens/reports/reportFormat'
+import { isDayText, localDateTime } from '@/geo/format'
 import type { TrackRecord } from './playbackVariants'
 
 export type OpeningPeriod =

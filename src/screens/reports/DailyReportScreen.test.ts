@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import type { Router } from 'vue-router'
-import { ReportApi } from '@/service/command'
+import { ReportApi } from '@/service/report'
 import type { ApiSuccess } from '@/service/records'
 import { useAppStore } from '@/shell/store'
 import { loggedInPinia, openAppScreen, unmountScreens } from '@/test/testScreens'
 
-vi.mock('@/service/command', () => ({ ReportApi: { query: vi.fn(), getReportByDeviceId: vi.fn() } }))
+vi.mock('@/service/report', () => ({ ReportApi: { query: vi.fn(), getReportByDeviceId: vi.fn() } }))
 // the chart itself is drawn in Chromium; here the description handed to it is what counts
 const drawn: { series: { data: unknown[] }[]; xAxis: { data: string[] } }[] = []
 vi.mock('./charts', () => ({

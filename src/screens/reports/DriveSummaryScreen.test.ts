@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
-import { ReportApi } from '@/service/command'
+import { ReportApi } from '@/service/report'
 import type { ApiSuccess } from '@/service/records'
 import { toast } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
 import { loggedInPinia, openAppScreen, unmountScreens } from '@/test/testScreens'
 
-vi.mock('@/service/command', () => ({ ReportApi: { getSumaryByDate: vi.fn() } }))
+vi.mock('@/service/report', () => ({ ReportApi: { getSumaryByDate: vi.fn() } }))
 vi.mock('@/shell/notify', async (original) => ({ ...(await original<typeof import('@/shell/notify')>()), toast: vi.fn() }))
 // the gauges are drawn in Chromium; here the description handed to the chart is what counts
 const drawn: { el: HTMLElement | null; option: { series: { data: { value: number }[] }[] } }[] = []

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
-import { ReportApi } from '@/service/command'
+import { ReportApi } from '@/service/report'
 import type { ApiSuccess } from '@/service/records'
 import { todayText } from '@/geo/format'
 import { toast } from '@/shell/notify'
@@ -13,7 +13,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/test/fakePlatform'
 import { FakeMapProvider } from '@/test/fakeMap'
 
-vi.mock('@/service/command', () => ({ ReportApi: { query: vi.fn(), getReportByDeviceId: vi.fn() } }))
+vi.mock('@/service/report', () => ({ ReportApi: { query: vi.fn(), getReportByDeviceId: vi.fn() } }))
 // the replay a trip card opens asks for its track; the answer does not matter here
 vi.mock('@/service/gpsinfo', () => ({ GpsInfoApi: { getRoutePath: vi.fn(() => new Promise(() => undefined)) } }))
 vi.mock('@/shell/notify', async (original) => ({ ...(await original<typeof import('@/shell/notify')>()), toast: vi.fn() }))

@@ -3,8 +3,8 @@ import { effectScope, ref } from 'vue'
 import { use } from 'echarts/core'
 import { SVGRenderer } from 'echarts/renderers'
 import { THEME_NAME, useChart } from './charts'
-import { dailyChartOption } from './dailyReport'
-import { gaugeOption, summaryValues } from './driveSummary'
+import { dailyChartOption } from './dailyReportRules'
+import { gaugeOption, summaryValues } from './driveSummaryRules'
 
 // happy-dom has no canvas: draw through the SVG renderer at a fixed size
 use([SVGRenderer])

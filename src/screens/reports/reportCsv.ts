@@ -1,8 +1,8 @@
 // The report screens as CSV rows, built from the same figures the screens show, so a shared file and
 // the screen never disagree.
 import { plainCaption, type CsvRow } from './csv'
-import type { DayCard } from './dailyReport'
-import type { SummaryValues } from './driveSummary'
+import type { DayCard } from './dailyReportRules'
+import type { SummaryValues } from './driveSummaryRules'
 import { stopLines, tripLines, tripTitle, type Figure, type TripRecord } from './trips'
 
 type Texts = Readonly<Record<string, string>>

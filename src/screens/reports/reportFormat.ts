@@ -38,11 +38,3 @@ export const NO_VALUE = '--'
 export function rate2(value: number | null): string {
   return value === null ? NO_VALUE : fixed2(value)
 }
-
-/** Day texts sent to the back end: exactly yyyy-mm-dd of a real calendar day. */
-export function isDayText(value: unknown): value is string {
-  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return false
-  const [y, m, d] = value.split('-').map(Number)
-  const date = new Date(y, m - 1, d)
-  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d
-}

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest'
+import { isObdModel } from '@/geo/capability'
 import zh from '@/shell/messages/zh'
 import en from '@/shell/messages/en'
-import { formatDay } from '@/geo/format'
-import { fixed2, isDayText, wholeMinutes } from './reportFormat'
-import { lastPickableDay, pickerDay, pickerValue } from './dayPicker'
+import { isDayText } from '@/geo/format'
+import { fixed2, wholeMinutes } from './reportFormat'
 import {
   averageSpeed,
   fuelTotal,
   headerFigures,
-  isObdModel,
   openingDay,
   stopLines,
   totalsFrom,
@@ -81,21 +80,6 @@ describe('the day a screen opens on', () => {
     ['the first of repeated parameters', ['2020-09-02', '2020-09-03'], '2020-09-02'],
   ])('%s', (_case, query, day) => {
     expect(openingDay(query, '2026-12-22')).toBe(day)
-  })
-
-  it('the calendar starts on the shown day, else today, and reports yyyy-mm-dd', () => {
-    expect(pickerValue('2020-09-01', new Date(2026, 11, 22))).toEqual(['2020', '09', '01'])
-    expect(pickerValue('', new Date(2026, 0, 5))).toEqual(['2026', '01', '05'])
-    expect(pickerDay(['2021', '3', '7'])).toBe('2021-03-07')
-  })
-
-  it.each([
-    ['ahead of the phone: its day, which the phone calls tomorrow', 'Pacific/Kiritimati', '2026-12-23'],
-    ['behind the phone: the phone\'s now', 'Pacific/Pago_Pago', '2026-12-22'],
-    ['not known yet', '', '2026-12-22'],
-  ])('the calendar reaches the later today of phone and back end, the back end %s', (_case, zone, last) => {
-    const now = new Date(2026, 11, 22, 23, 0)
-    expect(formatDay(lastPickableDay(zone, now))).toBe(last)
   })
 })
 

@@ -1,7 +1,7 @@
 // Rules of the trips and stops screens: what a day's answer becomes on the header and the cards.
-import { cutText } from '@/geo/format'
+import { cutText, isDayText } from '@/geo/format'
 import { recordOf, recordsOf, strictNumber, wireText } from '@/service/wire'
-import { fixed2, isDayText, rate2, ratio, wholeMinutes } from './reportFormat'
+import { fixed2, rate2, ratio, wholeMinutes } from './reportFormat'
 
 /** One trip of a day, with the stop that follows it; values as the back end gives them. */
 export interface TripRecord {
@@ -40,9 +40,6 @@ export const ZERO_TOTALS: DayTotals = { distance: 0, driveTime: 0, count: 0 }
 
 /** A day shows at most this many trips, so at most this many stops. */
 export const TRIP_ROWS = 100
-
-// one rule for which models read the OBD port, shared with the vehicle data form
-export { isObdModel } from '@/screens/accounts/carForm'
 
 /** The day a screen opens on: the route's `date` when it is a real day, else today. */
 export function openingDay(queryDate: unknown, today: string): string {

@@ -1,10 +1,10 @@
 import { computed, nextTick, onScopeDispose, reactive, shallowRef, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { ReportApi } from '@/service/command'
+import { ReportApi } from '@/service/report'
 import { catalog } from '@/shell/i18n'
 import { useAppStore } from '@/shell/store'
 import { useChart } from './charts'
-import { dailyChartOption, dayCards, seriesNames, type DailyQuery, type Period } from './dailyReport'
+import { dailyChartOption, dayCards, seriesNames, type DailyQuery, type Period } from './dailyReportRules'
 import { recordsOf } from '@/service/wire'
 import type { DailyDriveRecord } from './trips'
 

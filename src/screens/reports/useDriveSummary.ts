@@ -1,5 +1,5 @@
 import { computed, nextTick, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
-import { ReportApi } from '@/service/command'
+import { ReportApi } from '@/service/report'
 import { toast } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
 import { THEME_NAME, useChart } from './charts'
@@ -12,7 +12,7 @@ import {
   type DriveSummaryRecord,
   type SummaryPeriod,
   type SummaryValues,
-} from './driveSummary'
+} from './driveSummaryRules'
 import { recordOf } from '@/service/wire'
 
 /** The driving analysis of the selected device over the chosen period. */

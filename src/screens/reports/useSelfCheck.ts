@@ -6,7 +6,7 @@ import { useAppStore } from '@/shell/store'
 import { useDeviceAnswer } from '@/shell/useDeviceAnswer'
 import { useLatest } from '@/shell/useLatest'
 import { recordOf, recordsOf } from '@/service/wire'
-import { NO_OBD_NOTICE, normalRows, reminders, sortReadings, type CarFacts, type FaultCodeRecord, type ObdRecord, type RowTarget } from './selfCheck'
+import { NO_OBD_NOTICE, normalRows, reminders, sortReadings, type CarFacts, type FaultCodeRecord, type ObdRecord, type RowTarget } from './selfCheckRules'
 
 /** The latest OBD readings of the selected device; a null answer says the device has read none. */
 export function useObdRecord() {

@@ -1,9 +1,10 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import { playbackRoute } from '@/screens/accounts/homeGrid'
+import { isObdModel } from '@/geo/capability'
+import { playbackRoute } from '@/shell/frames'
 import { tripReplayQuery } from '@/screens/history/playbackRoute'
 import { todayText } from '@/geo/format'
-import { ReportApi } from '@/service/command'
+import { ReportApi } from '@/service/report'
 import { catalog } from '@/shell/i18n'
 import { toast } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
@@ -11,7 +12,6 @@ import {
   ZERO_TOTALS,
   dayTotalsQuery,
   fuelTotal,
-  isObdModel,
   openingDay,
   totalsFrom,
   tripQuery,

@@ -1,12 +1,13 @@
-import { bd09ToGcj02, gcj02ToBd09, testBit, wgs84ToBd09, wgs84ToGcj02, type LatLng } from '@/geo/datum'
+import { bd09ToGcj02, gcj02ToBd09, wgs84ToBd09, wgs84ToGcj02, type LatLng } from '@/geo/datum'
 import type { MapControls, MapDatum, MapEngineName, PolylineStyle } from '@/geo/map'
 import { NAV_VARIANTS, type NavDestination, type NavVariant } from '@/geo/navigation'
 import type { MyPosition } from '@/geo/position'
 import type { IconVariant, PositionRecord } from '@/geo/status'
 import { leadingNumber, wholeNumber } from '@/service/wire'
 import type { DeviceInfo } from '@/service/records'
+import { usesGoogleScreens } from '@/shell/frames'
 import type { GlyphName } from '@/shell/glyphs'
-import { capabilityWord } from '@/screens/accounts/homeGrid'
+import { capabilityWord, hasCapability, isObdModel } from '@/geo/capability'
 import { choosePosition as baiduPosition } from './liveMapVariants'
 
 // The two single-device homes as rows of one table: what differs between the Baidu-map and the
@@ -21,8 +22,8 @@ export function singleHomeKind(mapVariant: unknown): SingleHomeKind {
 
 /** The language decides the screen: English leaves the Baidu screen, any other language the Google one. */
 export function handOver(kind: SingleHomeKind, language: string): 'googleHome' | 'baiduHome' | null {
-  if (kind === 'baidu') return language === 'en' ? 'googleHome' : null
-  return language === 'en' ? null : 'baiduHome'
+  if (kind === 'baidu') return usesGoogleScreens(language) ? 'googleHome' : null
+  return usesGoogleScreens(language) ? null : 'baiduHome'
 }
 
 
@@ -120,7 +121,7 @@ export interface HomeButton {
 
 /** The function grid under the map, in order; `DeviceModel` and `GpsFun` of the account's device. */
 export function singleHomeGrid(device: DeviceInfo, kind: SingleHomeKind, mapType: string): HomeButton[] {
-  const obd = String(device.DeviceModel ?? '').charAt(0) === 'K'
+  const obd = isObdModel(device.DeviceModel)
   const fun = capabilityWord(device.GpsFun)
   const playback = kind === 'google' && mapType === 'google' ? 'googlePlayback' : 'playback'
   const out: HomeButton[] = [
@@ -138,9 +139,9 @@ export function singleHomeGrid(device: DeviceInfo, kind: SingleHomeKind, mapType
       { route: 'driveSummary', glyph: 'chartnew', colour: '#6acc52', caption: 'home.driveAnalyse' },
     )
   } else {
-    if (testBit(fun, 0)) out.push({ route: 'driveDaily', glyph: 'chart-line', colour: '#4f78c1', caption: 'home.deviceReport' })
-    if (testBit(fun, 11)) out.push({ route: 'audio', glyph: 'microphone', colour: '#0ab7ff', caption: 'home.audio' })
-    if (testBit(fun, 12)) out.push({ route: 'photo', glyph: 'camera', colour: '#3d9b7b', caption: 'home.photo' })
+    if (hasCapability(fun, 'acc')) out.push({ route: 'driveDaily', glyph: 'chart-line', colour: '#4f78c1', caption: 'home.deviceReport' })
+    if (hasCapability(fun, 'audio')) out.push({ route: 'audio', glyph: 'microphone', colour: '#0ab7ff', caption: 'home.audio' })
+    if (hasCapability(fun, 'camera')) out.push({ route: 'photo', glyph: 'camera', colour: '#3d9b7b', caption: 'home.photo' })
   }
   out.push({ route: 'mySingle', glyph: 'user', colour: '#546e7a', caption: 'home.my' })
   return out

@@ -6,7 +6,7 @@ import {
   checkSim,
   emptyAddForm,
   validateAddForm,
-} from './deviceAddForm'
+} from './deviceAddFormRules'
 
 describe('device number rule', () => {
   it.each([

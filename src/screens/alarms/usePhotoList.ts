@@ -1,7 +1,7 @@
 import { computed, onMounted, shallowRef } from 'vue'
 import { formatDay } from '@/geo/format'
 import { GpsInfoApi } from '@/service/gpsinfo'
-import { usePagedList } from '@/shell/pagedList'
+import { usePagedList } from '@/shell/usePagedList'
 import { useAppStore } from '@/shell/store'
 import { PHOTO_ROWS, photoQuery, type PhotoRecord } from './photoRules'
 

@@ -9,7 +9,7 @@ import {
   reminders,
   sortReadings,
   type ObdKey,
-} from './selfCheck'
+} from './selfCheckRules'
 import { healthyReading as healthy } from '@/test/testReadings'
 
 const limit = (key: ObdKey) => SELF_CHECK_LIMITS.find((l) => l.key === key)!

@@ -9,7 +9,7 @@ import { GpsInfoApi } from '@/service/gpsinfo'
 import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
-import { useGoBack } from '@/screens/accounts/goBack'
+import { useGoBack } from '@/shell/useGoBack'
 import {
   FENCE_CIRCLE_STYLE,
   FENCE_VARIANTS,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import zh from '@/shell/messages/zh'
 import en from '@/shell/messages/en'
-import { dailyChartOption, dayCards, seriesNames } from './dailyReport'
+import { dailyChartOption, dayCards, seriesNames } from './dailyReportRules'
 
 const zhDaily = zh.dailyDrive as Record<string, string>
 const enDaily = en.dailyDrive as Record<string, string>

@@ -1,5 +1,4 @@
-import { formatDay, pad2, todayText } from '@/geo/format'
-import { isDayText } from './reportFormat'
+import { formatDay, isDayText, pad2, todayText } from '@/geo/format'
 
 /** The calendar's starting columns: the shown day when there is one, else today. */
 export function pickerValue(day: string, today: Date): string[] {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { toast } from './notify'
 import { catalog } from './i18n'
-import { usePagedList, type PagedQuery } from './pagedList'
+import { usePagedList, type PagedQuery } from './usePagedList'
 
 vi.mock('./notify', () => ({ toast: vi.fn() }))
 

@@ -2,7 +2,7 @@
 import { formatVal } from '@/geo/format'
 import { wireText } from '@/service/wire'
 import { SINGLE_DEVICE, selectedCustomer } from '@/shell/frames'
-import type { PagedQuery } from '@/shell/pagedList'
+import type { PagedQuery } from '@/shell/usePagedList'
 
 export const DEVICE_PAGE_ROWS = 15
 export const DELETE_COLOR = '#D23934'

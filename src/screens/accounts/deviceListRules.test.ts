@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { canManageDevices, deviceQuery, deviceRows, rowCells, STATUS_GREY, STATUS_ONLINE } from './deviceList'
+import { canManageDevices, deviceQuery, deviceRows, rowCells, STATUS_GREY, STATUS_ONLINE } from './deviceListRules'
 
 const paging = { page: 2, rows: 15, total: 0 }
 const org = { userType: '10', userAccount: 'admin', userOrgNo: '1000', appOrgNo: '' }

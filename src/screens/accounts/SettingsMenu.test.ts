@@ -12,7 +12,7 @@ import { loadLocal, loadToken, saveLocal, saveToken } from '@/shell/storage'
 import { useAppStore, useUserStore } from '@/shell/store'
 import { clearCookies } from '@/test/testCookies'
 import { openAppScreen, unmountScreens } from '@/test/testScreens'
-import { settingsEntries } from './settingsMenu'
+import { settingsEntries } from './settingsMenuRules'
 
 // The settings screen inside the app's own routes and frames, over a fake back end.
 

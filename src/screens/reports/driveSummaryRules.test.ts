@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { gaugeOption, hasDistance, summaryRows, summaryValues, type DriveSummaryRecord } from './driveSummary'
+import { gaugeOption, hasDistance, summaryRows, summaryValues, type DriveSummaryRecord } from './driveSummaryRules'
 
 const week: DriveSummaryRecord = {
   Distance: 6000,
