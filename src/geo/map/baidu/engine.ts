@@ -2,7 +2,7 @@ import { settings } from '@/shell/settings'
 import { loadMapScript, MAP_SCRIPT_WAIT_MS } from '../loadScript'
 import { markerRouteFollow, pathIndex } from '../routeFollow'
 import { gridCluster } from '../gridCluster'
-import { buildInto, cleanupTracker, contentElement, controlCorner, iconFrame, serviceMarker, type PlacedElement, type StockMarker } from '../serviceKit'
+import { buildInto, cleanupRegistry, contentElement, controlCorner, iconFrame, serviceMarker, type PlacedElement, type StockMarker } from '../kitParts'
 import type {
   CircleHandle,
   CircleOptions,
@@ -116,7 +116,7 @@ function paneOf(map: BMap.Map, kind: 'labelPane' | 'markerPane'): HTMLElement {
 export function createBaiduMap(el: HTMLElement, options: MapCreateOptions): Promise<MapHandle> {
   const styleBefore = el.getAttribute('style')
   const map = new BMap.Map(el, { enableMapClick: false, minZoom: 3, maxZoom: 19 })
-  const { track, runAll } = cleanupTracker()
+  const { track, runAll } = cleanupRegistry('oldest-first')
 
   const listen = (target: { addEventListener(e: string, h: Function): void; removeEventListener(e: string, h: Function): void }, event: string, fn: Function): Cleanup => {
     target.addEventListener(event, fn)

@@ -2,7 +2,7 @@ import { settings } from '@/shell/settings'
 import { loadMapScript } from '../loadScript'
 import { markerRouteFollow } from '../routeFollow'
 import { gridCluster } from '../gridCluster'
-import { buildInto, cleanupTracker, contentElement, controlCorner, iconFrame, serviceMarker, type PlacedElement, type StockMarker } from '../serviceKit'
+import { buildInto, cleanupRegistry, contentElement, controlCorner, iconFrame, serviceMarker, type PlacedElement, type StockMarker } from '../kitParts'
 import type {
   CircleHandle,
   CircleOptions,
@@ -120,7 +120,7 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
     keyboardShortcuts: false,
     ...controlOptions(options.controls ?? { zoom: true }),
   })
-  const { track, runAll } = cleanupTracker()
+  const { track, runAll } = cleanupRegistry('oldest-first')
   const listen = (target: object, event: string, fn: (...args: never[]) => void): Cleanup => {
     const l = google.maps.event.addListener(target, event, fn)
     return track(() => l.remove())
