@@ -31,13 +31,13 @@ import type {
   MarkerOptions,
   PolylineHandle,
   PolylineOptions,
-  StreetViewHandle,
 } from '../types'
 import { boundsContain, greatCircleMeters, latLngToWorld, resolveCentre, worldToLatLng } from '../webMercator'
 import { createOfflineLayer } from './baseLayer'
 import { placeContent } from './content'
 import { markerRouteFollow } from '../routeFollow'
 import { bubbleSize, clusterBubble } from '../gridCluster'
+import { arrowSvg, cleanupRegistry, controlCorner, fillLabel, iconFrame, iconImage, iconLabelPlace, labelBesideCard, noStreetView } from '../kitParts'
 
 // The local engine: Leaflet over an offline base layer, with the tiles of `tileUrl` on top when set.
 // Leaflet works in the tiles' datum (`tileDatum`); the screen speaks its own (`options.datum`), and
@@ -96,10 +96,6 @@ export const leafletProvider: MapProvider = {
   },
 }
 
-function corner(value: boolean | ControlCorner | undefined): ControlCorner | null {
-  if (!value) return null
-  return value === true ? 'bottomright' : value
-}
 
 export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): MapHandle {
   const tiles = tileDatum()
@@ -115,19 +111,9 @@ export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): Ma
   })
   map.setView(toLL(resolveCentre(options.center, DEFAULT_CENTRE)), options.zoom, { animate: false })
 
-  const cleanups = new Set<Cleanup>()
-  /** registers a teardown that `destroy` runs; the returned function runs it early, once */
-  const track = (fn: Cleanup): Cleanup => {
-    let done = false
-    const once = () => {
-      if (done) return
-      done = true
-      cleanups.delete(once)
-      fn()
-    }
-    cleanups.add(once)
-    return once
-  }
+  /** teardowns that `destroy` runs in the order they came */
+  const cleanups = cleanupRegistry('oldest-first')
+  const track = cleanups.track
 
   // base layers: the offline coasts and graticule always, the tiles over them where they have any
   // (transparent street tiles leave the coasts showing; a missing tile leaves a map, not a hole)
@@ -147,10 +133,10 @@ export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): Ma
   const setControls = (c: MapControls) => {
     controls.forEach((ctl) => ctl.remove())
     controls = []
-    const zoomAt = corner(c.zoom)
+    const zoomAt = controlCorner(c.zoom)
     if (zoomAt) controls.push(L.control.zoom({ position: zoomAt }))
     if (c.scale) controls.push(L.control.scale({ position: zoomAt ?? 'bottomleft', imperial: false }))
-    const typeAt = corner(c.mapType)
+    const typeAt = controlCorner(c.mapType)
     if (typeAt) controls.push(mapTypeControl(typeAt, c.mapTypeLabels ?? MAP_TYPE_LABELS, () => viewKind, (k) => handle.setMapType(k)))
     controls.forEach((ctl) => ctl.addTo(map))
   }
@@ -265,20 +251,11 @@ export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): Ma
     addRouteFollow(opts) {
       return markerRouteFollow((o) => makeMarker(map, edge, o, () => undefined).handle, opts, track)
     },
-    createStreetView() {
-      // no street imagery offline: every search finds nothing, so callers show their own message
-      const sv: StreetViewHandle = {
-        find: async () => null,
-        show: () => undefined,
-        hide: () => undefined,
-        isVisible: () => false,
-        remove: () => undefined,
-      }
-      return sv
-    },
+    // no street imagery offline: every search finds nothing, so callers show their own message
+    createStreetView: noStreetView,
     destroy() {
       handle.clearMarkers()
-      ;[...cleanups].forEach((fn) => fn())
+      cleanups.runAll()
       controls.forEach((c) => c.remove())
       controls = []
       map.remove()
@@ -329,12 +306,6 @@ function mapTypeControl(
   return ctl
 }
 
-function iconSize(icon: MarkerIcon | undefined): { width: number; height: number } {
-  if (!icon) return { width: 0, height: 0 }
-  if (icon.kind === 'arrow') return { width: 8 * icon.scale, height: 8 * icon.scale }
-  return icon.size
-}
-
 function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: MarkerHandle) => void, into: L.Map | L.LayerGroup = map) {
   // one root element for the marker's whole life: contents change inside it, Leaflet never rebuilds it
   const root = document.createElement('div')
@@ -373,7 +344,7 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
     stale = false
     body.replaceChildren()
     body.style.transformOrigin = ''
-    const size = iconSize(icon)
+    const { size, anchor } = iconFrame(icon)
     if (content !== undefined && content !== '') {
       body.appendChild(placeContent(content))
       // the card's bottom centre stands on the position
@@ -389,60 +360,32 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
       body.style.transform = ''
       body.style.textAlign = ''
     } else if (icon) {
-      const img = document.createElement('img')
-      img.src = icon.url
-      img.alt = ''
-      img.draggable = false
-      img.style.width = `${icon.size.width}px`
-      img.style.height = `${icon.size.height}px`
-      img.style.display = 'block'
-      body.appendChild(img)
-      const anchor = icon.anchor ?? { x: icon.size.width / 2, y: icon.size.height }
+      body.appendChild(iconImage(icon))
       body.style.left = `${-anchor.x}px`
       body.style.top = `${-anchor.y}px`
       body.style.transform = rotation ? `rotate(${rotation}deg)` : ''
       body.style.transformOrigin = `${anchor.x}px ${anchor.y}px`
       body.style.textAlign = ''
     }
-    renderLabel(size)
+    renderLabel()
   }
 
-  const renderLabel = (size: { width: number; height: number }) => {
+  const renderLabel = () => {
     if (!label) {
       labelBox.remove()
       return
     }
-    labelBox.className = `fw-marker-label ${label.className ?? ''}`.trim()
-    labelBox.replaceChildren(placeContent(label.content))
+    fillLabel(labelBox, label)
     const right = (label.placement ?? 'above') === 'right'
     for (const k of ['left', 'top', 'bottom', 'transform', 'marginBottom'] as const) labelBox.style[k] = ''
     if (content !== undefined && content !== '') {
       // a card has no size known here: the label travels inside the card's box, above it or beside it
-      if (right) {
-        labelBox.style.position = 'absolute'
-        labelBox.style.left = 'calc(100% + 4px)'
-        labelBox.style.top = '50%'
-        labelBox.style.transform = 'translateY(-50%)'
-        body.appendChild(labelBox)
-      } else {
-        labelBox.style.position = 'static'
-        labelBox.style.marginBottom = '3px'
-        body.insertBefore(labelBox, body.firstChild)
-      }
+      // (the box is kept between draws, so it leaves the absolute place a beside label had)
+      if (!right) labelBox.style.position = 'static'
+      labelBesideCard(body, labelBox, right)
       return
     }
-    labelBox.style.position = 'absolute'
-    const anchor =
-      icon && icon.kind !== 'arrow' ? (icon.anchor ?? { x: size.width / 2, y: size.height }) : { x: size.width / 2, y: size.height / 2 }
-    if (right) {
-      labelBox.style.left = `${size.width - anchor.x + 4}px`
-      labelBox.style.top = `${size.height / 2 - anchor.y}px`
-      labelBox.style.transform = 'translateY(-50%)'
-    } else {
-      labelBox.style.left = `${size.width / 2 - anchor.x}px`
-      labelBox.style.bottom = `${anchor.y + 3}px`
-      labelBox.style.transform = 'translateX(-50%)'
-    }
+    Object.assign(labelBox.style, iconLabelPlace(icon, right))
     root.appendChild(labelBox)
   }
 
@@ -583,25 +526,6 @@ function makeCluster(map: L.Map, edge: Edge, track: (fn: Cleanup) => Cleanup): M
     group.remove()
   })
   return cluster
-}
-
-function arrowSvg(icon: Extract<MarkerIcon, { kind: 'arrow' }>): SVGSVGElement {
-  const ns = 'http://www.w3.org/2000/svg'
-  const size = 8 * icon.scale
-  const svg = document.createElementNS(ns, 'svg')
-  svg.setAttribute('width', String(size))
-  svg.setAttribute('height', String(size))
-  svg.setAttribute('viewBox', '-4 -4 8 8')
-  svg.style.display = 'block'
-  svg.style.overflow = 'visible'
-  const path = document.createElementNS(ns, 'path')
-  path.setAttribute('d', 'M0,-3 L2.5,2.5 L0,1.2 L-2.5,2.5 Z')
-  path.setAttribute('fill', 'none')
-  path.setAttribute('stroke', icon.strokeColor)
-  path.setAttribute('stroke-width', String(2 / icon.scale))
-  path.setAttribute('transform', `rotate(${icon.rotation})`)
-  svg.appendChild(path)
-  return svg
 }
 
 function makeInfoWindow(
