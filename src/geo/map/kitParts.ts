@@ -114,6 +114,14 @@ export async function buildInto<T>(engine: string, el: HTMLElement, build: () =>
   }
 }
 
+/** The box a custom overlay draws in, with its top left corner on the pane's origin. */
+export function overlayPane(style: Partial<CSSStyleDeclaration> = {}): HTMLDivElement {
+  const container = document.createElement('div')
+  container.className = 'fw-overlay-pane'
+  Object.assign(container.style, { position: 'absolute', left: '0', top: '0' }, style)
+  return container
+}
+
 /** Content for a service's info window: always an element, so a text never becomes markup. */
 export function contentElement(content: MapContent, className?: string): HTMLElement {
   const box = document.createElement('div')

@@ -37,7 +37,7 @@ import { createOfflineLayer } from './baseLayer'
 import { placeContent } from './content'
 import { markerRouteFollow } from '../routeFollow'
 import { bubbleSize, clusterBubble } from '../gridCluster'
-import { arrowSvg, cleanupRegistry, controlCorner, fillLabel, iconFrame, iconImage, iconLabelPlace, labelBesideCard, noStreetView } from '../kitParts'
+import { arrowSvg, circleStyle, cleanupRegistry, controlCorner, fillLabel, iconFrame, iconImage, iconLabelPlace, labelBesideCard, noStreetView } from '../kitParts'
 
 // The local engine: Leaflet over an offline base layer, with the tiles of `tileUrl` on top when set.
 // Leaflet works in the tiles' datum (`tileDatum`); the screen speaks its own (`options.datum`), and
@@ -640,13 +640,14 @@ function makePolyline(map: L.Map, edge: Edge, opts: PolylineOptions, track: (fn:
 function makeCircle(map: L.Map, edge: Edge, opts: CircleOptions, track: (fn: Cleanup) => Cleanup): CircleHandle {
   // the centre as the screen gave it (or as the user dragged it to), so that it reads back exactly
   let centre: MapLatLng = { lat: opts.center.lat, lng: opts.center.lng }
+  const style = circleStyle(opts)
   const circle = L.circle(edge.toLL(centre), {
     radius: opts.radius,
-    color: opts.strokeColor ?? '#3388ff',
-    weight: opts.strokeWeight ?? 2,
-    opacity: opts.strokeOpacity ?? 1,
-    fillColor: opts.fillColor ?? opts.strokeColor ?? '#3388ff',
-    fillOpacity: opts.fillOpacity ?? 0.2,
+    color: style.strokeColor,
+    weight: style.strokeWeight,
+    opacity: style.strokeOpacity,
+    fillColor: style.fillColor,
+    fillOpacity: style.fillOpacity,
     interactive: !!opts.draggable,
     bubblingMouseEvents: false,
   })
