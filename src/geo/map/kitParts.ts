@@ -337,9 +337,8 @@ export function kitMarkerHandle(
   attach: (tap: () => void) => KitMarker,
   forget: (h: MarkerHandle) => void,
 ): MarkerHandle {
-  const clicks = new Set<() => void>()
-  if (opts.onClick) clicks.add(opts.onClick)
-  const kit = attach(() => clicks.forEach((cb) => cb()))
+  const clicks = markerTaps(opts.onClick)
+  const kit = attach(() => clicks.emit())
   let removed = false
   const handle: MarkerHandle = {
     id: opts.id,
@@ -353,10 +352,7 @@ export function kitMarkerHandle(
     setRotation: (deg) => body.setRotation(deg),
     setZIndex: (z) => kit.setZIndex(z),
     setLabel: (l) => body.setLabel(l),
-    onClick(cb) {
-      clicks.add(cb)
-      return () => clicks.delete(cb)
-    },
+    onClick: clicks.add,
     remove() {
       if (removed) return
       removed = true
@@ -410,6 +406,13 @@ export function circleStyle(opts: CircleStyle): Required<CircleStyle> {
     fillColor: opts.fillColor ?? opts.strokeColor ?? '#3388ff',
     fillOpacity: opts.fillOpacity ?? 0.2,
   }
+}
+
+/** A marker's tap callbacks: the one its options name and those added later. */
+export function markerTaps(onClick: (() => void) | undefined) {
+  const taps = callbacks<void>()
+  if (onClick) taps.add(onClick)
+  return taps
 }
 
 /** Callbacks of one kind: `add` returns the cleanup. */
@@ -527,9 +530,8 @@ export function serviceMarker(opts: MarkerOptions, ports: MarkerPorts): MarkerHa
   let rotation = opts.rotation ?? (icon?.kind === 'arrow' ? icon.rotation : 0)
   let zIndex = opts.zIndex ?? 0
   let label: MarkerLabel | null = opts.label ?? null
-  const clicks = new Set<() => void>()
-  if (opts.onClick) clicks.add(opts.onClick)
-  const tap = () => clicks.forEach((cb) => cb())
+  const clicks = markerTaps(opts.onClick)
+  const tap = () => clicks.emit()
 
   let stock: StockMarker | null = null
   let placed: PlacedElement | null = null
@@ -602,10 +604,7 @@ export function serviceMarker(opts: MarkerOptions, ports: MarkerPorts): MarkerHa
       label = l
       render()
     },
-    onClick(cb) {
-      clicks.add(cb)
-      return () => clicks.delete(cb)
-    },
+    onClick: clicks.add,
     remove() {
       if (removed) return
       removed = true

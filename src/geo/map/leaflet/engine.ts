@@ -37,7 +37,7 @@ import { createOfflineLayer } from './baseLayer'
 import { placeContent } from './content'
 import { markerRouteFollow } from '../routeFollow'
 import { bubbleSize, clusterBubble } from '../gridCluster'
-import { arrowSvg, circleStyle, cleanupRegistry, controlCorner, fillLabel, iconFrame, iconImage, iconLabelPlace, labelBesideCard, noStreetView } from '../kitParts'
+import { arrowSvg, circleStyle, cleanupRegistry, controlCorner, fillLabel, iconFrame, iconImage, iconLabelPlace, labelBesideCard, markerTaps, noStreetView } from '../kitParts'
 
 // The local engine: Leaflet over an offline base layer, with the tiles of `tileUrl` on top when set.
 // Leaflet works in the tiles' datum (`tileDatum`); the screen speaks its own (`options.datum`), and
@@ -329,8 +329,7 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
   let icon: MarkerIcon | undefined = opts.icon
   let rotation = opts.rotation ?? 0
   let label: MarkerLabel | null = opts.label ?? null
-  const clicks = new Set<() => void>()
-  if (opts.onClick) clicks.add(opts.onClick)
+  const clicks = markerTaps(opts.onClick)
 
   // a marker off the map (folded into a cluster, or not added yet) is drawn when it comes on: a big
   // clustered fleet builds only the cars in view
@@ -397,7 +396,7 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
     bubblingMouseEvents: false,
     zIndexOffset: (opts.zIndex ?? 0) * 1000,
   })
-  const onClick = () => clicks.forEach((cb) => cb())
+  const onClick = () => clicks.emit()
   marker.on('click', onClick)
   onMap = () => map.hasLayer(marker)
   marker.on('add', () => stale && paint())
@@ -430,10 +429,7 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
       label = l
       render()
     },
-    onClick(cb) {
-      clicks.add(cb)
-      return () => clicks.delete(cb)
-    },
+    onClick: clicks.add,
     remove() {
       if (removed) return
       removed = true
