@@ -201,6 +201,31 @@ export function arrowSvg(icon: ArrowIcon): SVGSVGElement {
   return svg
 }
 
+/** What a marker shows: its card, icon, turn and label. Turning an arrow marker turns the arrow too. */
+export class MarkerLook {
+  content: MapContent | undefined
+  icon: MarkerIcon | undefined
+  label: MarkerLabel | null
+
+  constructor(
+    opts: MarkerOptions,
+    public rotation = opts.rotation ?? (opts.icon?.kind === 'arrow' ? opts.icon.rotation : 0),
+  ) {
+    this.content = opts.content
+    this.icon = opts.icon
+    this.label = opts.label ?? null
+  }
+
+  setIcon(icon: MarkerIcon) {
+    this.icon = icon
+    if (icon.kind === 'arrow') this.rotation = icon.rotation
+  }
+  turn(deg: number) {
+    this.rotation = deg
+    if (this.icon?.kind === 'arrow') this.icon = { ...this.icon, rotation: deg }
+  }
+}
+
 /**
  * A marker's element: a zero-size root standing on the position, with the card (bottom centre on the
  * position) or the icon (its anchor on the position) inside, and the label above or to the right.
@@ -209,10 +234,7 @@ export function arrowSvg(icon: ArrowIcon): SVGSVGElement {
 export class MarkerElement {
   readonly root = document.createElement('div')
   private readonly face = document.createElement('div')
-  private content: MarkerOptions['content']
-  private icon: MarkerIcon | undefined
-  private rotation: number
-  private label: MarkerLabel | null
+  private readonly look: MarkerLook
 
   constructor(opts: MarkerOptions) {
     this.root.className = 'fw-marker'
@@ -221,10 +243,7 @@ export class MarkerElement {
     this.face.style.position = 'absolute'
     this.face.style.width = 'max-content'
     this.root.appendChild(this.face)
-    this.content = opts.content
-    this.icon = opts.icon
-    this.rotation = opts.icon?.kind === 'arrow' ? (opts.rotation ?? opts.icon.rotation) : (opts.rotation ?? 0)
-    this.label = opts.label ?? null
+    this.look = new MarkerLook(opts)
     this.render()
   }
 
@@ -233,43 +252,41 @@ export class MarkerElement {
     return this.face.offsetHeight
   }
   setContent(c: MarkerOptions['content']) {
-    this.content = c
+    this.look.content = c
     this.render()
   }
   setIcon(icon: MarkerIcon) {
-    this.icon = icon
-    if (icon.kind === 'arrow') this.rotation = icon.rotation
+    this.look.setIcon(icon)
     this.render()
   }
   setRotation(deg: number) {
-    this.rotation = deg
-    if (this.icon?.kind === 'arrow') this.icon = { ...this.icon, rotation: deg }
+    this.look.turn(deg)
     this.render()
   }
   setLabel(label: MarkerLabel | null) {
-    this.label = label
+    this.look.label = label
     this.render()
   }
 
   private render() {
-    const card = this.content !== undefined && this.content !== ''
+    const card = this.look.content !== undefined && this.look.content !== ''
     const s = this.face.style
     this.face.replaceChildren()
     if (card) {
-      this.face.appendChild(placeContent(this.content!))
+      this.face.appendChild(placeContent(this.look.content!))
       Object.assign(s, { left: '0', top: '0', textAlign: 'center', transformOrigin: '50% 100%' })
-      s.transform = `translate(-50%, -100%)${this.rotation ? ` rotate(${this.rotation}deg)` : ''}`
-    } else if (this.icon) {
-      const { anchor } = iconFrame(this.icon)
-      this.face.appendChild(iconFace(this.icon, this.icon.kind === 'arrow' ? 0 : this.rotation))
+      s.transform = `translate(-50%, -100%)${this.look.rotation ? ` rotate(${this.look.rotation}deg)` : ''}`
+    } else if (this.look.icon) {
+      const { anchor } = iconFrame(this.look.icon)
+      this.face.appendChild(iconFace(this.look.icon, this.look.icon.kind === 'arrow' ? 0 : this.look.rotation))
       Object.assign(s, { left: px(-anchor.x), top: px(-anchor.y), textAlign: '', transform: '', transformOrigin: '' })
     }
     this.root.querySelector(':scope > .fw-marker-label')?.remove()
-    if (!this.label) return
-    const box = fillLabel(document.createElement('div'), this.label)
+    if (!this.look.label) return
+    const box = fillLabel(document.createElement('div'), this.look.label)
     box.style.position = 'absolute'
     box.style.width = 'max-content'
-    const right = this.label.placement === 'right'
+    const right = this.look.label.placement === 'right'
     if (card) {
       // a card's size is known only to the browser: the label rides inside the card's box
       Object.assign(box.style, right ? CARD_LABEL_RIGHT : { left: '50%', bottom: 'calc(100% + 3px)', transform: 'translateX(-50%)' })
@@ -277,7 +294,7 @@ export class MarkerElement {
       this.face.appendChild(box)
       return
     }
-    Object.assign(box.style, iconLabelPlace(this.icon, right))
+    Object.assign(box.style, iconLabelPlace(this.look.icon, right))
     this.root.appendChild(box)
   }
 }
@@ -525,11 +542,8 @@ function renderElement(root: HTMLElement, content: MapContent | undefined, icon:
 /** A `MarkerHandle` over a service's stock marker and an element of ours. */
 export function serviceMarker(opts: MarkerOptions, ports: MarkerPorts): MarkerHandle {
   let position = { lat: opts.position.lat, lng: opts.position.lng }
-  let content = opts.content
-  let icon = opts.icon
-  let rotation = opts.rotation ?? (icon?.kind === 'arrow' ? icon.rotation : 0)
+  const look = new MarkerLook(opts)
   let zIndex = opts.zIndex ?? 0
-  let label: MarkerLabel | null = opts.label ?? null
   const clicks = markerTaps(opts.onClick)
   const tap = () => clicks.emit()
 
@@ -549,16 +563,16 @@ export function serviceMarker(opts: MarkerOptions, ports: MarkerPorts): MarkerHa
   // what the stock marker shows, so a new label or card text does not reload its picture
   let shown: { icon: MarkerIcon; rotation: number } | null = null
   const render = () => {
-    const stockIcon = hasContent(content) ? undefined : icon
+    const stockIcon = hasContent(look.content) ? undefined : look.icon
     if (stockIcon) {
-      if (!stock) stock = ports.stock(position, stockIcon, rotation, zIndex, tap)
-      else if (shown?.icon !== stockIcon || shown.rotation !== rotation) stock.setIcon(stockIcon, rotation)
-      shown = { icon: stockIcon, rotation }
+      if (!stock) stock = ports.stock(position, stockIcon, look.rotation, zIndex, tap)
+      else if (shown?.icon !== stockIcon || shown.rotation !== look.rotation) stock.setIcon(stockIcon, look.rotation)
+      shown = { icon: stockIcon, rotation: look.rotation }
     } else {
       stock?.remove()
       stock = null
     }
-    renderElement(root, content, icon, rotation, label)
+    renderElement(root, look.content, look.icon, look.rotation, look.label)
     if (root.hasChildNodes()) placed ??= ports.place(position, root, zIndex)
     else {
       placed?.remove()
@@ -577,22 +591,20 @@ export function serviceMarker(opts: MarkerOptions, ports: MarkerPorts): MarkerHa
       placed?.setPosition(position)
     },
     setContent(c) {
-      content = c
+      look.content = c
       render()
     },
     setIcon(i) {
-      icon = i
-      if (i.kind === 'arrow') rotation = i.rotation
+      look.setIcon(i)
       render()
     },
     setRotation(deg) {
-      rotation = deg
-      if (icon?.kind === 'arrow') icon = { ...icon, rotation: deg }
+      look.turn(deg)
       // a turn moves no label: only the card or the stock icon turns
-      if (hasContent(content)) render()
-      else if (icon && stock) {
-        stock.setIcon(icon, rotation)
-        shown = { icon, rotation }
+      if (hasContent(look.content)) render()
+      else if (look.icon && stock) {
+        stock.setIcon(look.icon, look.rotation)
+        shown = { icon: look.icon, rotation: look.rotation }
       }
     },
     setZIndex(z) {
@@ -601,7 +613,7 @@ export function serviceMarker(opts: MarkerOptions, ports: MarkerPorts): MarkerHa
       placed?.setZIndex(z)
     },
     setLabel(l) {
-      label = l
+      look.label = l
       render()
     },
     onClick: clicks.add,

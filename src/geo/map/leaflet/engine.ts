@@ -26,8 +26,6 @@ import type {
   MapViewKind,
   MarkerClusterHandle,
   MarkerHandle,
-  MarkerIcon,
-  MarkerLabel,
   MarkerOptions,
   PolylineHandle,
   PolylineOptions,
@@ -37,7 +35,7 @@ import { createOfflineLayer } from './baseLayer'
 import { placeContent } from './content'
 import { markerRouteFollow } from '../routeFollow'
 import { bubbleSize, clusterBubble } from '../gridCluster'
-import { arrowSvg, circleStyle, cleanupRegistry, controlCorner, fillLabel, iconFrame, iconImage, iconLabelPlace, labelBesideCard, markerTaps, noStreetView } from '../kitParts'
+import { arrowSvg, circleStyle, cleanupRegistry, controlCorner, fillLabel, iconFrame, iconImage, iconLabelPlace, labelBesideCard, MarkerLook, markerTaps, noStreetView } from '../kitParts'
 
 // The local engine: Leaflet over an offline base layer, with the tiles of `tileUrl` on top when set.
 // Leaflet works in the tiles' datum (`tileDatum`); the screen speaks its own (`options.datum`), and
@@ -325,10 +323,8 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
   labelBox.style.position = 'absolute'
   labelBox.style.width = 'max-content'
 
-  let content: MapContent | undefined = opts.content
-  let icon: MarkerIcon | undefined = opts.icon
-  let rotation = opts.rotation ?? 0
-  let label: MarkerLabel | null = opts.label ?? null
+  // a marker turns a card or a picture; an arrow keeps its own turn until the marker is turned
+  const look = new MarkerLook(opts, opts.rotation ?? 0)
   const clicks = markerTaps(opts.onClick)
 
   // a marker off the map (folded into a cluster, or not added yet) is drawn when it comes on: a big
@@ -343,26 +339,26 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
     stale = false
     body.replaceChildren()
     body.style.transformOrigin = ''
-    const { size, anchor } = iconFrame(icon)
-    if (content !== undefined && content !== '') {
-      body.appendChild(placeContent(content))
+    const { size, anchor } = iconFrame(look.icon)
+    if (look.content !== undefined && look.content !== '') {
+      body.appendChild(placeContent(look.content))
       // the card's bottom centre stands on the position
       body.style.left = '0'
       body.style.top = '0'
-      body.style.transform = `translate(-50%, -100%) rotate(${rotation}deg)`
+      body.style.transform = `translate(-50%, -100%) rotate(${look.rotation}deg)`
       body.style.transformOrigin = '50% 100%'
       body.style.textAlign = 'center'
-    } else if (icon?.kind === 'arrow') {
-      body.appendChild(arrowSvg(icon))
+    } else if (look.icon?.kind === 'arrow') {
+      body.appendChild(arrowSvg(look.icon))
       body.style.left = `${-size.width / 2}px`
       body.style.top = `${-size.height / 2}px`
       body.style.transform = ''
       body.style.textAlign = ''
-    } else if (icon) {
-      body.appendChild(iconImage(icon))
+    } else if (look.icon) {
+      body.appendChild(iconImage(look.icon))
       body.style.left = `${-anchor.x}px`
       body.style.top = `${-anchor.y}px`
-      body.style.transform = rotation ? `rotate(${rotation}deg)` : ''
+      body.style.transform = look.rotation ? `rotate(${look.rotation}deg)` : ''
       body.style.transformOrigin = `${anchor.x}px ${anchor.y}px`
       body.style.textAlign = ''
     }
@@ -370,21 +366,21 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
   }
 
   const renderLabel = () => {
-    if (!label) {
+    if (!look.label) {
       labelBox.remove()
       return
     }
-    fillLabel(labelBox, label)
-    const right = (label.placement ?? 'above') === 'right'
+    fillLabel(labelBox, look.label)
+    const right = (look.label.placement ?? 'above') === 'right'
     for (const k of ['left', 'top', 'bottom', 'transform', 'marginBottom'] as const) labelBox.style[k] = ''
-    if (content !== undefined && content !== '') {
+    if (look.content !== undefined && look.content !== '') {
       // a card has no size known here: the label travels inside the card's box, above it or beside it
       // (the box is kept between draws, so it leaves the absolute place a beside label had)
       if (!right) labelBox.style.position = 'static'
       labelBesideCard(body, labelBox, right)
       return
     }
-    Object.assign(labelBox.style, iconLabelPlace(icon, right))
+    Object.assign(labelBox.style, iconLabelPlace(look.icon, right))
     root.appendChild(labelBox)
   }
 
@@ -411,22 +407,20 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
       marker.setLatLng(edge.toLL(p))
     },
     setContent(c) {
-      content = c
+      look.content = c
       render()
     },
     setIcon(i) {
-      icon = i
-      if (i.kind === 'arrow') rotation = i.rotation
+      look.setIcon(i)
       render()
     },
     setRotation(deg) {
-      rotation = deg
-      if (icon?.kind === 'arrow') icon = { ...icon, rotation: deg }
+      look.turn(deg)
       render()
     },
     setZIndex: (z) => marker.setZIndexOffset(z * 1000),
     setLabel(l) {
-      label = l
+      look.label = l
       render()
     },
     onClick: clicks.add,
