@@ -1,4 +1,4 @@
-import { latLngOfViewport, pixelOfViewport } from '@/geo/map/viewportPixels'
+import { viewFrame } from '@/geo/map/kitParts'
 import { greatCircleMeters } from '@/geo/map/webMercator'
 
 // A stand-in for Baidu's JS API 3.0 kit: the classes and constants the engine uses, each typed
@@ -476,11 +476,11 @@ export class FakeBMapMap extends Events implements Pick<BMap.Map, MapMethods> {
     this.fire('zoomend', { type: 'zoomend', target: this })
   }
   pointToOverlayPixel(p: BMap.Point): BMap.Pixel {
-    const px = pixelOfViewport(this.center, this.zoom, this.viewport, p)
+    const px = viewFrame(this.center, this.zoom, this.viewport).toPixel(p)
     return new FakePixel(px.x, px.y)
   }
   overlayPixelToPoint(px: BMap.Pixel): BMap.Point {
-    const p = latLngOfViewport(this.center, this.zoom, this.viewport, px)
+    const p = viewFrame(this.center, this.zoom, this.viewport).toLatLng(px)
     return new FakePoint(p.lng, p.lat)
   }
   getBounds(): BMap.Bounds {

@@ -1,4 +1,4 @@
-import { latLngOfViewport, pixelOfViewport } from '@/geo/map/viewportPixels'
+import { viewFrame } from '@/geo/map/kitParts'
 import { greatCircleMeters } from '@/geo/map/webMercator'
 
 // A stand-in for the Google Maps kit with its geometry library: the classes and functions the engine
@@ -158,11 +158,11 @@ export class FakeGoogleMap implements Pick<google.maps.Map, MapMethods> {
     trigger(this, 'idle')
   }
   toPixel(p: LatLngLike) {
-    const px = pixelOfViewport(this.center.toJSON(), this.zoom, this.viewport, plain(p))
+    const px = viewFrame(this.center.toJSON(), this.zoom, this.viewport).toPixel(plain(p))
     return new FakePoint(px.x, px.y)
   }
   fromPixel(px: { x: number; y: number }) {
-    const p = latLngOfViewport(this.center.toJSON(), this.zoom, this.viewport, px)
+    const p = viewFrame(this.center.toJSON(), this.zoom, this.viewport).toLatLng(px)
     return new FakeLatLng(p.lat, p.lng)
   }
   getBounds() {

@@ -2,6 +2,7 @@ import type {
   ArrowIcon,
   CircleStyle,
   Cleanup,
+  ControlCorner,
   ImageIcon,
   InfoWindowOptions,
   MapBounds,
@@ -17,16 +18,21 @@ import type {
   PolylineHandle,
   StreetViewHandle,
 } from './types'
+import { MapEngineUnavailable } from './types'
 import { placeContent } from './leaflet/content'
 import { markerRouteFollow } from './routeFollow'
 import { boundsContain, greatCircleMeters, latLngToWorld, worldToLatLng } from './webMercator'
 
-// Pieces the service engines (AMap, Tencent) share: a cleanup registry for `destroy()`, Web Mercator
-// view arithmetic, and the marker element that carries icon, card, rotation and label the same way on
-// every service, so a screen sees one marker whatever draws it.
+// Pieces the map engines share: a cleanup registry for `destroy()`, Web Mercator view arithmetic, the
+// arrow, icon frame and label placement every engine draws alike, and the marker element that carries
+// icon, card, rotation and label the same way on every service, so a screen sees one marker whatever
+// draws it.
 
-/** Teardowns that `destroy` runs; `track(fn)` returns a cleanup that runs `fn` early, once. */
-export function cleanupRegistry() {
+/**
+ * Teardowns that `destroy` runs; `track(fn)` returns a cleanup that runs `fn` early, once. `runAll`
+ * runs the newest first, or in the order they came with `oldest-first`.
+ */
+export function cleanupRegistry(order: 'newest-first' | 'oldest-first' = 'newest-first') {
   const pending = new Set<Cleanup>()
   return {
     track(fn: Cleanup): Cleanup {
@@ -41,7 +47,8 @@ export function cleanupRegistry() {
       return once
     },
     runAll() {
-      ;[...pending].reverse().forEach((fn) => fn())
+      const all = [...pending]
+      ;(order === 'newest-first' ? all.reverse() : all).forEach((fn) => fn())
     },
     get size() {
       return pending.size
@@ -86,32 +93,93 @@ export function elementSize(el: HTMLElement): MapSize {
   return { width: el.clientWidth || 390, height: el.clientHeight || 600 }
 }
 
-const px = (n: number) => `${n}px`
-
-/** The pixel of an icon that stands on the position: given, else bottom centre; arrows stand on their middle. */
-export function iconAnchor(icon: MarkerIcon): MapPixel {
-  if (icon.kind === 'arrow') return { x: 4 * icon.scale, y: 4 * icon.scale }
-  return icon.anchor ?? { x: icon.size.width / 2, y: icon.size.height }
+export function controlCorner(value: boolean | ControlCorner | undefined): ControlCorner | null {
+  if (!value) return null
+  return value === true ? 'bottomright' : value
 }
 
-function iconFace(icon: MarkerIcon, rotation: number): HTMLElement | SVGSVGElement {
-  if (icon.kind === 'arrow') return arrowFace(icon)
+/**
+ * Builds a service map in `el`; a kit that throws while building (a key it refuses, a kit of another
+ * version) leaves `el` as it was and counts as unavailable, so the local engine can draw there.
+ */
+export async function buildInto<T>(engine: string, el: HTMLElement, build: () => T | Promise<T>): Promise<T> {
+  const style = el.getAttribute('style')
+  try {
+    return await build()
+  } catch (err) {
+    el.replaceChildren()
+    if (style === null) el.removeAttribute('style')
+    else el.setAttribute('style', style)
+    throw err instanceof MapEngineUnavailable ? err : new MapEngineUnavailable(engine, `kit failed: ${err instanceof Error ? err.message : String(err)}`)
+  }
+}
+
+/** The box a custom overlay draws in, with its top left corner on the pane's origin. */
+export function overlayPane(style: Partial<CSSStyleDeclaration> = {}): HTMLDivElement {
+  const container = document.createElement('div')
+  container.className = 'fw-overlay-pane'
+  Object.assign(container.style, { position: 'absolute', left: '0', top: '0' }, style)
+  return container
+}
+
+/** Content for a service's info window: always an element, so a text never becomes markup. */
+export function contentElement(content: MapContent, className?: string): HTMLElement {
+  const box = document.createElement('div')
+  if (className) box.className = className
+  box.appendChild(placeContent(content))
+  return box
+}
+
+const px = (n: number) => `${n}px`
+
+/** Size and standing pixel of an icon; arrows stand on their centre, pictures on their bottom centre by default. */
+export function iconFrame(icon: MarkerIcon | undefined): { size: MapSize; anchor: MapPixel } {
+  if (!icon) return { size: { width: 0, height: 0 }, anchor: { x: 0, y: 0 } }
+  if (icon.kind === 'arrow') {
+    const side = 8 * icon.scale
+    return { size: { width: side, height: side }, anchor: { x: side / 2, y: side / 2 } }
+  }
+  return { size: icon.size, anchor: icon.anchor ?? { x: icon.size.width / 2, y: icon.size.height } }
+}
+
+/** A picture icon's image at its drawn size. */
+export function iconImage(icon: ImageIcon): HTMLImageElement {
   const img = document.createElement('img')
-  const anchor = iconAnchor(icon)
-  img.src = (icon as ImageIcon).url
+  img.src = icon.url
   img.alt = ''
   img.draggable = false
-  Object.assign(img.style, {
-    display: 'block',
-    width: px(icon.size.width),
-    height: px(icon.size.height),
-    transform: rotation ? `rotate(${rotation}deg)` : '',
-    transformOrigin: `${px(anchor.x)} ${px(anchor.y)}`,
-  })
+  Object.assign(img.style, { display: 'block', width: px(icon.size.width), height: px(icon.size.height) })
   return img
 }
 
-function arrowFace(icon: ArrowIcon): SVGSVGElement {
+/** A marker's label box: its classes and its content as text, never markup. */
+export function fillLabel(box: HTMLElement, label: MarkerLabel): HTMLElement {
+  box.className = `fw-marker-label ${label.className ?? ''}`.trim()
+  box.replaceChildren(placeContent(label.content))
+  return box
+}
+
+/** Where a label beside a card stands: the card's size is known only to the browser, so it rides in the card's box. */
+export const CARD_LABEL_RIGHT = { position: 'absolute', left: 'calc(100% + 4px)', top: '50%', transform: 'translateY(-50%)' } as const
+
+/** Where a label stands beside an icon (`right`) or above it, against the icon's anchor. */
+export function iconLabelPlace(icon: MarkerIcon | undefined, right: boolean) {
+  const { size, anchor } = iconFrame(icon)
+  return right
+    ? { position: 'absolute', left: px(size.width - anchor.x + 4), top: px(size.height / 2 - anchor.y), transform: 'translateY(-50%)' }
+    : { position: 'absolute', left: px(size.width / 2 - anchor.x), bottom: px(anchor.y + 3), transform: 'translateX(-50%)' }
+}
+
+function iconFace(icon: MarkerIcon, rotation: number): HTMLElement | SVGSVGElement {
+  if (icon.kind === 'arrow') return arrowSvg(icon)
+  const img = iconImage(icon)
+  const { anchor } = iconFrame(icon)
+  Object.assign(img.style, { transform: rotation ? `rotate(${rotation}deg)` : '', transformOrigin: `${px(anchor.x)} ${px(anchor.y)}` })
+  return img
+}
+
+/** The direction arrow, `8 × scale` pixels square, turned to the icon's rotation. */
+export function arrowSvg(icon: ArrowIcon): SVGSVGElement {
   const ns = 'http://www.w3.org/2000/svg'
   const side = 8 * icon.scale
   const svg = document.createElementNS(ns, 'svg')
@@ -133,6 +201,31 @@ function arrowFace(icon: ArrowIcon): SVGSVGElement {
   return svg
 }
 
+/** What a marker shows: its card, icon, turn and label. Turning an arrow marker turns the arrow too. */
+export class MarkerLook {
+  content: MapContent | undefined
+  icon: MarkerIcon | undefined
+  label: MarkerLabel | null
+
+  constructor(
+    opts: MarkerOptions,
+    public rotation = opts.rotation ?? (opts.icon?.kind === 'arrow' ? opts.icon.rotation : 0),
+  ) {
+    this.content = opts.content
+    this.icon = opts.icon
+    this.label = opts.label ?? null
+  }
+
+  setIcon(icon: MarkerIcon) {
+    this.icon = icon
+    if (icon.kind === 'arrow') this.rotation = icon.rotation
+  }
+  turn(deg: number) {
+    this.rotation = deg
+    if (this.icon?.kind === 'arrow') this.icon = { ...this.icon, rotation: deg }
+  }
+}
+
 /**
  * A marker's element: a zero-size root standing on the position, with the card (bottom centre on the
  * position) or the icon (its anchor on the position) inside, and the label above or to the right.
@@ -141,10 +234,7 @@ function arrowFace(icon: ArrowIcon): SVGSVGElement {
 export class MarkerElement {
   readonly root = document.createElement('div')
   private readonly face = document.createElement('div')
-  private content: MarkerOptions['content']
-  private icon: MarkerIcon | undefined
-  private rotation: number
-  private label: MarkerLabel | null
+  private readonly look: MarkerLook
 
   constructor(opts: MarkerOptions) {
     this.root.className = 'fw-marker'
@@ -153,10 +243,7 @@ export class MarkerElement {
     this.face.style.position = 'absolute'
     this.face.style.width = 'max-content'
     this.root.appendChild(this.face)
-    this.content = opts.content
-    this.icon = opts.icon
-    this.rotation = opts.icon?.kind === 'arrow' ? (opts.rotation ?? opts.icon.rotation) : (opts.rotation ?? 0)
-    this.label = opts.label ?? null
+    this.look = new MarkerLook(opts)
     this.render()
   }
 
@@ -165,60 +252,49 @@ export class MarkerElement {
     return this.face.offsetHeight
   }
   setContent(c: MarkerOptions['content']) {
-    this.content = c
+    this.look.content = c
     this.render()
   }
   setIcon(icon: MarkerIcon) {
-    this.icon = icon
-    if (icon.kind === 'arrow') this.rotation = icon.rotation
+    this.look.setIcon(icon)
     this.render()
   }
   setRotation(deg: number) {
-    this.rotation = deg
-    if (this.icon?.kind === 'arrow') this.icon = { ...this.icon, rotation: deg }
+    this.look.turn(deg)
     this.render()
   }
   setLabel(label: MarkerLabel | null) {
-    this.label = label
+    this.look.label = label
     this.render()
   }
 
   private render() {
-    const card = this.content !== undefined && this.content !== ''
+    const card = this.look.content !== undefined && this.look.content !== ''
     const s = this.face.style
     this.face.replaceChildren()
     if (card) {
-      this.face.appendChild(placeContent(this.content!))
+      this.face.appendChild(placeContent(this.look.content!))
       Object.assign(s, { left: '0', top: '0', textAlign: 'center', transformOrigin: '50% 100%' })
-      s.transform = `translate(-50%, -100%)${this.rotation ? ` rotate(${this.rotation}deg)` : ''}`
-    } else if (this.icon) {
-      const anchor = iconAnchor(this.icon)
-      this.face.appendChild(iconFace(this.icon, this.icon.kind === 'arrow' ? 0 : this.rotation))
+      s.transform = `translate(-50%, -100%)${this.look.rotation ? ` rotate(${this.look.rotation}deg)` : ''}`
+    } else if (this.look.icon) {
+      const { anchor } = iconFrame(this.look.icon)
+      this.face.appendChild(iconFace(this.look.icon, this.look.icon.kind === 'arrow' ? 0 : this.look.rotation))
       Object.assign(s, { left: px(-anchor.x), top: px(-anchor.y), textAlign: '', transform: '', transformOrigin: '' })
     }
     this.root.querySelector(':scope > .fw-marker-label')?.remove()
-    if (!this.label) return
-    const box = document.createElement('div')
-    box.className = `fw-marker-label ${this.label.className ?? ''}`.trim()
-    box.appendChild(placeContent(this.label.content))
+    if (!this.look.label) return
+    const box = fillLabel(document.createElement('div'), this.look.label)
     box.style.position = 'absolute'
     box.style.width = 'max-content'
-    const right = this.label.placement === 'right'
+    const right = this.look.label.placement === 'right'
     if (card) {
       // a card's size is known only to the browser: the label rides inside the card's box
-      Object.assign(box.style, right ? { left: 'calc(100% + 4px)', top: '50%', transform: 'translateY(-50%)' } : { left: '50%', bottom: 'calc(100% + 3px)', transform: 'translateX(-50%)' })
+      Object.assign(box.style, right ? CARD_LABEL_RIGHT : { left: '50%', bottom: 'calc(100% + 3px)', transform: 'translateX(-50%)' })
       box.className += ' fw-marker-label-card'
       this.face.appendChild(box)
       return
     }
-    const size = this.icon ? (this.icon.kind === 'arrow' ? { width: 8 * this.icon.scale, height: 8 * this.icon.scale } : this.icon.size) : { width: 0, height: 0 }
-    const anchor = this.icon ? iconAnchor(this.icon) : { x: 0, y: 0 }
-    Object.assign(
-      box.style,
-      right
-        ? { left: px(size.width - anchor.x + 4), top: px(size.height / 2 - anchor.y), transform: 'translateY(-50%)' }
-        : { left: px(size.width / 2 - anchor.x), bottom: px(anchor.y + 3), transform: 'translateX(-50%)' },
-    )
+    Object.assign(box.style, iconLabelPlace(this.look.icon, right))
     this.root.appendChild(box)
   }
 }
@@ -278,9 +354,8 @@ export function kitMarkerHandle(
   attach: (tap: () => void) => KitMarker,
   forget: (h: MarkerHandle) => void,
 ): MarkerHandle {
-  const clicks = new Set<() => void>()
-  if (opts.onClick) clicks.add(opts.onClick)
-  const kit = attach(() => clicks.forEach((cb) => cb()))
+  const clicks = markerTaps(opts.onClick)
+  const kit = attach(() => clicks.emit())
   let removed = false
   const handle: MarkerHandle = {
     id: opts.id,
@@ -294,10 +369,7 @@ export function kitMarkerHandle(
     setRotation: (deg) => body.setRotation(deg),
     setZIndex: (z) => kit.setZIndex(z),
     setLabel: (l) => body.setLabel(l),
-    onClick(cb) {
-      clicks.add(cb)
-      return () => clicks.delete(cb)
-    },
+    onClick: clicks.add,
     remove() {
       if (removed) return
       removed = true
@@ -353,6 +425,13 @@ export function circleStyle(opts: CircleStyle): Required<CircleStyle> {
   }
 }
 
+/** A marker's tap callbacks: the one its options name and those added later. */
+export function markerTaps(onClick: (() => void) | undefined) {
+  const taps = callbacks<void>()
+  if (onClick) taps.add(onClick)
+  return taps
+}
+
 /** Callbacks of one kind: `add` returns the cleanup. */
 export function callbacks<T>() {
   const set = new Set<(v: T) => void>()
@@ -395,4 +474,159 @@ export function serviceMapParts(
     addRouteFollow: (opts) => markerRouteFollow((o) => makeMarker(o, () => undefined), opts, track),
     createStreetView: noStreetView,
   }
+}
+
+// The marker of the service engines. The service's stock marker draws the icon (it turns, stacks and
+// takes taps natively); content and labels are an element of ours laid over the map at the same point,
+// because stock labels take markup only and every text here must stay text.
+
+/** The service's stock marker for an icon. */
+export interface StockMarker {
+  setIcon(icon: MarkerIcon, rotation: number): void
+  setPosition(p: MapLatLng): void
+  setZIndex(z: number): void
+  remove(): void
+}
+
+/** Our element at a point of the map; `el`'s top left corner stands on the point. */
+export interface PlacedElement {
+  setPosition(p: MapLatLng): void
+  setZIndex(z: number): void
+  remove(): void
+}
+
+export interface MarkerPorts {
+  stock(position: MapLatLng, icon: MarkerIcon, rotation: number, zIndex: number, onTap: () => void): StockMarker
+  place(position: MapLatLng, el: HTMLElement, zIndex: number): PlacedElement
+  /** the marker is gone: the engine forgets it */
+  forget(handle: MarkerHandle): void
+}
+
+const hasContent = (c: MapContent | undefined): c is MapContent => c !== undefined && c !== ''
+
+/** A label in a card's box that stands in the flow: beside the card, or above it with a gap. */
+export function labelBesideCard(body: HTMLElement, labelBox: HTMLElement, right: boolean): void {
+  if (right) {
+    Object.assign(labelBox.style, CARD_LABEL_RIGHT)
+    body.appendChild(labelBox)
+  } else {
+    labelBox.style.marginBottom = '3px'
+    body.insertBefore(labelBox, body.firstChild)
+  }
+}
+
+function renderElement(root: HTMLElement, content: MapContent | undefined, icon: MarkerIcon | undefined, rotation: number, label: MarkerLabel | null): void {
+  root.replaceChildren()
+  const labelBox = label ? fillLabel(document.createElement('div'), label) : null
+  if (labelBox) labelBox.style.width = 'max-content'
+  const right = (label?.placement ?? 'above') === 'right'
+  if (hasContent(content)) {
+    // the card's bottom centre stands on the point; its label travels inside the card's box
+    const body = document.createElement('div')
+    body.className = 'fw-marker-body'
+    body.style.position = 'absolute'
+    body.style.width = 'max-content'
+    body.style.textAlign = 'center'
+    body.style.transform = `translate(-50%, -100%) rotate(${rotation}deg)`
+    body.style.transformOrigin = '50% 100%'
+    body.appendChild(placeContent(content))
+    if (labelBox) labelBesideCard(body, labelBox, right)
+    root.appendChild(body)
+    return
+  }
+  if (!labelBox) return
+  Object.assign(labelBox.style, iconLabelPlace(icon, right))
+  root.appendChild(labelBox)
+}
+
+/** A `MarkerHandle` over a service's stock marker and an element of ours. */
+export function serviceMarker(opts: MarkerOptions, ports: MarkerPorts): MarkerHandle {
+  let position = { lat: opts.position.lat, lng: opts.position.lng }
+  const look = new MarkerLook(opts)
+  let zIndex = opts.zIndex ?? 0
+  const clicks = markerTaps(opts.onClick)
+  const tap = () => clicks.emit()
+
+  let stock: StockMarker | null = null
+  let placed: PlacedElement | null = null
+  const root = document.createElement('div')
+  root.className = 'fw-marker'
+  root.style.position = 'absolute'
+  root.style.cursor = 'pointer'
+  const onRootTap = (e: Event) => {
+    // a tap on the card or label belongs to the marker, not to the map below it
+    e.stopPropagation()
+    tap()
+  }
+  root.addEventListener('click', onRootTap)
+
+  // what the stock marker shows, so a new label or card text does not reload its picture
+  let shown: { icon: MarkerIcon; rotation: number } | null = null
+  const render = () => {
+    const stockIcon = hasContent(look.content) ? undefined : look.icon
+    if (stockIcon) {
+      if (!stock) stock = ports.stock(position, stockIcon, look.rotation, zIndex, tap)
+      else if (shown?.icon !== stockIcon || shown.rotation !== look.rotation) stock.setIcon(stockIcon, look.rotation)
+      shown = { icon: stockIcon, rotation: look.rotation }
+    } else {
+      stock?.remove()
+      stock = null
+    }
+    renderElement(root, look.content, look.icon, look.rotation, look.label)
+    if (root.hasChildNodes()) placed ??= ports.place(position, root, zIndex)
+    else {
+      placed?.remove()
+      placed = null
+    }
+  }
+  render()
+
+  let removed = false
+  const handle: MarkerHandle = {
+    id: opts.id,
+    getPosition: () => ({ lat: position.lat, lng: position.lng }),
+    setPosition(p) {
+      position = { lat: p.lat, lng: p.lng }
+      stock?.setPosition(position)
+      placed?.setPosition(position)
+    },
+    setContent(c) {
+      look.content = c
+      render()
+    },
+    setIcon(i) {
+      look.setIcon(i)
+      render()
+    },
+    setRotation(deg) {
+      look.turn(deg)
+      // a turn moves no label: only the card or the stock icon turns
+      if (hasContent(look.content)) render()
+      else if (look.icon && stock) {
+        stock.setIcon(look.icon, look.rotation)
+        shown = { icon: look.icon, rotation: look.rotation }
+      }
+    },
+    setZIndex(z) {
+      zIndex = z
+      stock?.setZIndex(z)
+      placed?.setZIndex(z)
+    },
+    setLabel(l) {
+      look.label = l
+      render()
+    },
+    onClick: clicks.add,
+    remove() {
+      if (removed) return
+      removed = true
+      root.removeEventListener('click', onRootTap)
+      stock?.remove()
+      placed?.remove()
+      stock = placed = null
+      clicks.clear()
+      ports.forget(handle)
+    },
+  }
+  return handle
 }

@@ -11,6 +11,7 @@ import {
   keptPath,
   kitMarkerHandle,
   MarkerElement,
+  overlayPane,
   readBounds,
   readLatLng,
   serviceMapParts,
@@ -216,9 +217,7 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
     addOverlay(overlay: CustomOverlay): Cleanup {
       // the kit has no DOM overlay of its own in 1.4.15: a zero-size layer over the map, redrawn
       // after every view change, with pixels from the map's own centre and zoom
-      const container = document.createElement('div')
-      container.className = 'fw-overlay-pane'
-      Object.assign(container.style, { position: 'absolute', left: '0', top: '0', width: '0', height: '0', zIndex: '120' })
+      const container = overlayPane({ width: '0', height: '0', zIndex: '120' })
       el.appendChild(container)
       const pane: OverlayPane = {
         container,

@@ -2,7 +2,7 @@ import { settings } from '@/shell/settings'
 import { loadMapScript, MAP_SCRIPT_WAIT_MS } from '../loadScript'
 import { markerRouteFollow, pathIndex } from '../routeFollow'
 import { gridCluster } from '../gridCluster'
-import { buildInto, cleanupTracker, contentElement, controlCorner, iconFrame, serviceMarker, type PlacedElement, type StockMarker } from '../serviceKit'
+import { buildInto, circleStyle, cleanupRegistry, contentElement, controlCorner, iconFrame, overlayPane, serviceMarker, type PlacedElement, type StockMarker } from '../kitParts'
 import type {
   CircleHandle,
   CircleOptions,
@@ -116,7 +116,7 @@ function paneOf(map: BMap.Map, kind: 'labelPane' | 'markerPane'): HTMLElement {
 export function createBaiduMap(el: HTMLElement, options: MapCreateOptions): Promise<MapHandle> {
   const styleBefore = el.getAttribute('style')
   const map = new BMap.Map(el, { enableMapClick: false, minZoom: 3, maxZoom: 19 })
-  const { track, runAll } = cleanupTracker()
+  const { track, runAll } = cleanupRegistry('oldest-first')
 
   const listen = (target: { addEventListener(e: string, h: Function): void; removeEventListener(e: string, h: Function): void }, event: string, fn: Function): Cleanup => {
     target.addEventListener(event, fn)
@@ -264,11 +264,7 @@ export function createBaiduMap(el: HTMLElement, options: MapCreateOptions): Prom
   const markerLifts = new WeakMap<MarkerHandle, () => number>()
 
   const addOverlay = (overlay: CustomOverlay): Cleanup => {
-    const container = document.createElement('div')
-    container.className = 'fw-overlay-pane'
-    container.style.position = 'absolute'
-    container.style.left = '0'
-    container.style.top = '0'
+    const container = overlayPane()
     const host = makeHostOverlay({
       add: (m) => {
         paneOf(m, 'markerPane').appendChild(container)
@@ -347,11 +343,7 @@ export function createBaiduMap(el: HTMLElement, options: MapCreateOptions): Prom
 
   const makeCircle = (opts: CircleOptions): CircleHandle => {
     const circle = new BMap.Circle(pt(opts.center), opts.radius, {
-      strokeColor: opts.strokeColor ?? '#3388ff',
-      strokeWeight: opts.strokeWeight ?? 2,
-      strokeOpacity: opts.strokeOpacity ?? 1,
-      fillColor: opts.fillColor ?? opts.strokeColor ?? '#3388ff',
-      fillOpacity: opts.fillOpacity ?? 0.2,
+      ...circleStyle(opts),
       enableClicking: !!opts.draggable,
     })
     let visible = false

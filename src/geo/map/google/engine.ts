@@ -2,7 +2,7 @@ import { settings } from '@/shell/settings'
 import { loadMapScript } from '../loadScript'
 import { markerRouteFollow } from '../routeFollow'
 import { gridCluster } from '../gridCluster'
-import { buildInto, cleanupTracker, contentElement, controlCorner, iconFrame, serviceMarker, type PlacedElement, type StockMarker } from '../serviceKit'
+import { buildInto, circleStyle, cleanupRegistry, contentElement, controlCorner, iconFrame, overlayPane, serviceMarker, type PlacedElement, type StockMarker } from '../kitParts'
 import type {
   CircleHandle,
   CircleOptions,
@@ -120,7 +120,7 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
     keyboardShortcuts: false,
     ...controlOptions(options.controls ?? { zoom: true }),
   })
-  const { track, runAll } = cleanupTracker()
+  const { track, runAll } = cleanupRegistry('oldest-first')
   const listen = (target: object, event: string, fn: (...args: never[]) => void): Cleanup => {
     const l = google.maps.event.addListener(target, event, fn)
     return track(() => l.remove())
@@ -216,11 +216,7 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
   }
 
   const addOverlay = (overlay: CustomOverlay): Cleanup => {
-    const container = document.createElement('div')
-    container.className = 'fw-overlay-pane'
-    container.style.position = 'absolute'
-    container.style.left = '0'
-    container.style.top = '0'
+    const container = overlayPane()
     let added = false
     const host = new Host({
       add: (panes, proj) => {
@@ -314,11 +310,7 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
       map: opts.hidden ? null : map,
       center: lit(opts.center),
       radius: opts.radius,
-      strokeColor: opts.strokeColor ?? '#3388ff',
-      strokeWeight: opts.strokeWeight ?? 2,
-      strokeOpacity: opts.strokeOpacity ?? 1,
-      fillColor: opts.fillColor ?? opts.strokeColor ?? '#3388ff',
-      fillOpacity: opts.fillOpacity ?? 0.2,
+      ...circleStyle(opts),
       draggable: !!opts.draggable,
       clickable: !!opts.draggable,
     })

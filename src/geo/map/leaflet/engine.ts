@@ -26,18 +26,16 @@ import type {
   MapViewKind,
   MarkerClusterHandle,
   MarkerHandle,
-  MarkerIcon,
-  MarkerLabel,
   MarkerOptions,
   PolylineHandle,
   PolylineOptions,
-  StreetViewHandle,
 } from '../types'
 import { boundsContain, greatCircleMeters, latLngToWorld, resolveCentre, worldToLatLng } from '../webMercator'
 import { createOfflineLayer } from './baseLayer'
 import { placeContent } from './content'
 import { markerRouteFollow } from '../routeFollow'
 import { bubbleSize, clusterBubble } from '../gridCluster'
+import { arrowSvg, circleStyle, cleanupRegistry, controlCorner, fillLabel, iconFrame, iconImage, iconLabelPlace, labelBesideCard, MarkerLook, markerTaps, noStreetView } from '../kitParts'
 
 // The local engine: Leaflet over an offline base layer, with the tiles of `tileUrl` on top when set.
 // Leaflet works in the tiles' datum (`tileDatum`); the screen speaks its own (`options.datum`), and
@@ -96,10 +94,6 @@ export const leafletProvider: MapProvider = {
   },
 }
 
-function corner(value: boolean | ControlCorner | undefined): ControlCorner | null {
-  if (!value) return null
-  return value === true ? 'bottomright' : value
-}
 
 export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): MapHandle {
   const tiles = tileDatum()
@@ -115,19 +109,9 @@ export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): Ma
   })
   map.setView(toLL(resolveCentre(options.center, DEFAULT_CENTRE)), options.zoom, { animate: false })
 
-  const cleanups = new Set<Cleanup>()
-  /** registers a teardown that `destroy` runs; the returned function runs it early, once */
-  const track = (fn: Cleanup): Cleanup => {
-    let done = false
-    const once = () => {
-      if (done) return
-      done = true
-      cleanups.delete(once)
-      fn()
-    }
-    cleanups.add(once)
-    return once
-  }
+  /** teardowns that `destroy` runs in the order they came */
+  const cleanups = cleanupRegistry('oldest-first')
+  const track = cleanups.track
 
   // base layers: the offline coasts and graticule always, the tiles over them where they have any
   // (transparent street tiles leave the coasts showing; a missing tile leaves a map, not a hole)
@@ -147,10 +131,10 @@ export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): Ma
   const setControls = (c: MapControls) => {
     controls.forEach((ctl) => ctl.remove())
     controls = []
-    const zoomAt = corner(c.zoom)
+    const zoomAt = controlCorner(c.zoom)
     if (zoomAt) controls.push(L.control.zoom({ position: zoomAt }))
     if (c.scale) controls.push(L.control.scale({ position: zoomAt ?? 'bottomleft', imperial: false }))
-    const typeAt = corner(c.mapType)
+    const typeAt = controlCorner(c.mapType)
     if (typeAt) controls.push(mapTypeControl(typeAt, c.mapTypeLabels ?? MAP_TYPE_LABELS, () => viewKind, (k) => handle.setMapType(k)))
     controls.forEach((ctl) => ctl.addTo(map))
   }
@@ -265,20 +249,11 @@ export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): Ma
     addRouteFollow(opts) {
       return markerRouteFollow((o) => makeMarker(map, edge, o, () => undefined).handle, opts, track)
     },
-    createStreetView() {
-      // no street imagery offline: every search finds nothing, so callers show their own message
-      const sv: StreetViewHandle = {
-        find: async () => null,
-        show: () => undefined,
-        hide: () => undefined,
-        isVisible: () => false,
-        remove: () => undefined,
-      }
-      return sv
-    },
+    // no street imagery offline: every search finds nothing, so callers show their own message
+    createStreetView: noStreetView,
     destroy() {
       handle.clearMarkers()
-      ;[...cleanups].forEach((fn) => fn())
+      cleanups.runAll()
       controls.forEach((c) => c.remove())
       controls = []
       map.remove()
@@ -329,12 +304,6 @@ function mapTypeControl(
   return ctl
 }
 
-function iconSize(icon: MarkerIcon | undefined): { width: number; height: number } {
-  if (!icon) return { width: 0, height: 0 }
-  if (icon.kind === 'arrow') return { width: 8 * icon.scale, height: 8 * icon.scale }
-  return icon.size
-}
-
 function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: MarkerHandle) => void, into: L.Map | L.LayerGroup = map) {
   // one root element for the marker's whole life: contents change inside it, Leaflet never rebuilds it
   const root = document.createElement('div')
@@ -354,12 +323,9 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
   labelBox.style.position = 'absolute'
   labelBox.style.width = 'max-content'
 
-  let content: MapContent | undefined = opts.content
-  let icon: MarkerIcon | undefined = opts.icon
-  let rotation = opts.rotation ?? 0
-  let label: MarkerLabel | null = opts.label ?? null
-  const clicks = new Set<() => void>()
-  if (opts.onClick) clicks.add(opts.onClick)
+  // a marker turns a card or a picture; an arrow keeps its own turn until the marker is turned
+  const look = new MarkerLook(opts, opts.rotation ?? 0)
+  const clicks = markerTaps(opts.onClick)
 
   // a marker off the map (folded into a cluster, or not added yet) is drawn when it comes on: a big
   // clustered fleet builds only the cars in view
@@ -373,76 +339,48 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
     stale = false
     body.replaceChildren()
     body.style.transformOrigin = ''
-    const size = iconSize(icon)
-    if (content !== undefined && content !== '') {
-      body.appendChild(placeContent(content))
+    const { size, anchor } = iconFrame(look.icon)
+    if (look.content !== undefined && look.content !== '') {
+      body.appendChild(placeContent(look.content))
       // the card's bottom centre stands on the position
       body.style.left = '0'
       body.style.top = '0'
-      body.style.transform = `translate(-50%, -100%) rotate(${rotation}deg)`
+      body.style.transform = `translate(-50%, -100%) rotate(${look.rotation}deg)`
       body.style.transformOrigin = '50% 100%'
       body.style.textAlign = 'center'
-    } else if (icon?.kind === 'arrow') {
-      body.appendChild(arrowSvg(icon))
+    } else if (look.icon?.kind === 'arrow') {
+      body.appendChild(arrowSvg(look.icon))
       body.style.left = `${-size.width / 2}px`
       body.style.top = `${-size.height / 2}px`
       body.style.transform = ''
       body.style.textAlign = ''
-    } else if (icon) {
-      const img = document.createElement('img')
-      img.src = icon.url
-      img.alt = ''
-      img.draggable = false
-      img.style.width = `${icon.size.width}px`
-      img.style.height = `${icon.size.height}px`
-      img.style.display = 'block'
-      body.appendChild(img)
-      const anchor = icon.anchor ?? { x: icon.size.width / 2, y: icon.size.height }
+    } else if (look.icon) {
+      body.appendChild(iconImage(look.icon))
       body.style.left = `${-anchor.x}px`
       body.style.top = `${-anchor.y}px`
-      body.style.transform = rotation ? `rotate(${rotation}deg)` : ''
+      body.style.transform = look.rotation ? `rotate(${look.rotation}deg)` : ''
       body.style.transformOrigin = `${anchor.x}px ${anchor.y}px`
       body.style.textAlign = ''
     }
-    renderLabel(size)
+    renderLabel()
   }
 
-  const renderLabel = (size: { width: number; height: number }) => {
-    if (!label) {
+  const renderLabel = () => {
+    if (!look.label) {
       labelBox.remove()
       return
     }
-    labelBox.className = `fw-marker-label ${label.className ?? ''}`.trim()
-    labelBox.replaceChildren(placeContent(label.content))
-    const right = (label.placement ?? 'above') === 'right'
+    fillLabel(labelBox, look.label)
+    const right = (look.label.placement ?? 'above') === 'right'
     for (const k of ['left', 'top', 'bottom', 'transform', 'marginBottom'] as const) labelBox.style[k] = ''
-    if (content !== undefined && content !== '') {
+    if (look.content !== undefined && look.content !== '') {
       // a card has no size known here: the label travels inside the card's box, above it or beside it
-      if (right) {
-        labelBox.style.position = 'absolute'
-        labelBox.style.left = 'calc(100% + 4px)'
-        labelBox.style.top = '50%'
-        labelBox.style.transform = 'translateY(-50%)'
-        body.appendChild(labelBox)
-      } else {
-        labelBox.style.position = 'static'
-        labelBox.style.marginBottom = '3px'
-        body.insertBefore(labelBox, body.firstChild)
-      }
+      // (the box is kept between draws, so it leaves the absolute place a beside label had)
+      if (!right) labelBox.style.position = 'static'
+      labelBesideCard(body, labelBox, right)
       return
     }
-    labelBox.style.position = 'absolute'
-    const anchor =
-      icon && icon.kind !== 'arrow' ? (icon.anchor ?? { x: size.width / 2, y: size.height }) : { x: size.width / 2, y: size.height / 2 }
-    if (right) {
-      labelBox.style.left = `${size.width - anchor.x + 4}px`
-      labelBox.style.top = `${size.height / 2 - anchor.y}px`
-      labelBox.style.transform = 'translateY(-50%)'
-    } else {
-      labelBox.style.left = `${size.width / 2 - anchor.x}px`
-      labelBox.style.bottom = `${anchor.y + 3}px`
-      labelBox.style.transform = 'translateX(-50%)'
-    }
+    Object.assign(labelBox.style, iconLabelPlace(look.icon, right))
     root.appendChild(labelBox)
   }
 
@@ -454,7 +392,7 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
     bubblingMouseEvents: false,
     zIndexOffset: (opts.zIndex ?? 0) * 1000,
   })
-  const onClick = () => clicks.forEach((cb) => cb())
+  const onClick = () => clicks.emit()
   marker.on('click', onClick)
   onMap = () => map.hasLayer(marker)
   marker.on('add', () => stale && paint())
@@ -469,28 +407,23 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
       marker.setLatLng(edge.toLL(p))
     },
     setContent(c) {
-      content = c
+      look.content = c
       render()
     },
     setIcon(i) {
-      icon = i
-      if (i.kind === 'arrow') rotation = i.rotation
+      look.setIcon(i)
       render()
     },
     setRotation(deg) {
-      rotation = deg
-      if (icon?.kind === 'arrow') icon = { ...icon, rotation: deg }
+      look.turn(deg)
       render()
     },
     setZIndex: (z) => marker.setZIndexOffset(z * 1000),
     setLabel(l) {
-      label = l
+      look.label = l
       render()
     },
-    onClick(cb) {
-      clicks.add(cb)
-      return () => clicks.delete(cb)
-    },
+    onClick: clicks.add,
     remove() {
       if (removed) return
       removed = true
@@ -583,25 +516,6 @@ function makeCluster(map: L.Map, edge: Edge, track: (fn: Cleanup) => Cleanup): M
     group.remove()
   })
   return cluster
-}
-
-function arrowSvg(icon: Extract<MarkerIcon, { kind: 'arrow' }>): SVGSVGElement {
-  const ns = 'http://www.w3.org/2000/svg'
-  const size = 8 * icon.scale
-  const svg = document.createElementNS(ns, 'svg')
-  svg.setAttribute('width', String(size))
-  svg.setAttribute('height', String(size))
-  svg.setAttribute('viewBox', '-4 -4 8 8')
-  svg.style.display = 'block'
-  svg.style.overflow = 'visible'
-  const path = document.createElementNS(ns, 'path')
-  path.setAttribute('d', 'M0,-3 L2.5,2.5 L0,1.2 L-2.5,2.5 Z')
-  path.setAttribute('fill', 'none')
-  path.setAttribute('stroke', icon.strokeColor)
-  path.setAttribute('stroke-width', String(2 / icon.scale))
-  path.setAttribute('transform', `rotate(${icon.rotation})`)
-  svg.appendChild(path)
-  return svg
 }
 
 function makeInfoWindow(
@@ -716,13 +630,14 @@ function makePolyline(map: L.Map, edge: Edge, opts: PolylineOptions, track: (fn:
 function makeCircle(map: L.Map, edge: Edge, opts: CircleOptions, track: (fn: Cleanup) => Cleanup): CircleHandle {
   // the centre as the screen gave it (or as the user dragged it to), so that it reads back exactly
   let centre: MapLatLng = { lat: opts.center.lat, lng: opts.center.lng }
+  const style = circleStyle(opts)
   const circle = L.circle(edge.toLL(centre), {
     radius: opts.radius,
-    color: opts.strokeColor ?? '#3388ff',
-    weight: opts.strokeWeight ?? 2,
-    opacity: opts.strokeOpacity ?? 1,
-    fillColor: opts.fillColor ?? opts.strokeColor ?? '#3388ff',
-    fillOpacity: opts.fillOpacity ?? 0.2,
+    color: style.strokeColor,
+    weight: style.strokeWeight,
+    opacity: style.strokeOpacity,
+    fillColor: style.fillColor,
+    fillOpacity: style.fillOpacity,
     interactive: !!opts.draggable,
     bubblingMouseEvents: false,
   })

@@ -10,6 +10,7 @@ import {
   keptPath,
   kitMarkerHandle,
   MarkerElement,
+  overlayPane,
   readBounds,
   readLatLng,
   serviceMapParts,
@@ -265,9 +266,7 @@ export function createQQMap(kit: QQMapsKit, el: HTMLElement, options: MapCreateO
       }
     },
     addOverlay(overlay: CustomOverlay): Cleanup {
-      const container = document.createElement('div')
-      container.className = 'fw-overlay-pane'
-      Object.assign(container.style, { position: 'absolute', left: '0', top: '0', width: '0', height: '0' })
+      const container = overlayPane({ width: '0', height: '0' })
       // the kit's projection follows the view; before the overlay is on the map there is none
       const projection = () => host.projection()
       const pane: OverlayPane = {
