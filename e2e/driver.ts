@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
-import { launchBrowser, openPhonePage, type Browser, type BrowserContext, type Locator, type Page } from './browser'
+import { launchBrowser, openPhonePage, type Browser, type BrowserContext, type Locator, type Page, type Response } from './browser'
 import { startHarness, type Harness, type HarnessOptions } from './harness'
 import { decodePng, type Pixels } from './pixels'
 import { MessageCatalog, type Language } from '../src/shell/i18n'
@@ -153,6 +153,53 @@ export async function appReady(page: Page): Promise<void> {
 /** Back-end calls the page has made so far, oldest first. */
 export function backendRequests(page: Page): readonly BackendRequest[] {
   return watchOf(page).requests
+}
+
+/** How many times the page has asked the back end for `path` so far. */
+export function requestsTo(page: Page, path: string): number {
+  return watchOf(page).requests.filter((r) => r.path === path).length
+}
+
+/** The next successful answer of the back end to `path`. */
+export function nextAnswer(page: Page, path: string, timeout = 20_000): Promise<Response> {
+  return page.waitForResponse((res) => new URL(res.url()).pathname === path && res.ok(), { timeout })
+}
+
+/** The positions a position answer carries, in order, as one comparable text. */
+function positionsIn(body: string): string {
+  return (body.match(/"Lat":[^,}]*,"Lng":[^,}]*/g) ?? []).join(';')
+}
+
+/**
+ * Time passes for the fleet: after the next answer of `path`, `move` moves the back end's clock, and
+ * the step ends with the first answer whose positions differ (the simulator moves on its own beat).
+ */
+export async function whenTheFleetMoves(page: Page, path: string, move: () => void, timeout = 20_000): Promise<void> {
+  const before = positionsIn(await (await nextAnswer(page, path, timeout)).text())
+  move()
+  const deadline = Date.now() + timeout
+  for (;;) {
+    const left = deadline - Date.now()
+    if (left <= 0) throw new Error(`no answer of ${path} brought moved positions`)
+    if (positionsIn(await (await nextAnswer(page, path, left)).text()) !== before) return
+  }
+}
+
+/**
+ * Then the page does not ask the back end for a path `matches` within `ms`: the step waits for that
+ * request and fails as soon as it goes out.
+ */
+export async function thenNoRequestWithin(page: Page, matches: string | ((path: string) => boolean), ms: number): Promise<void> {
+  const hit = typeof matches === 'string' ? (path: string) => path === matches : matches
+  const before = watchOf(page).requests.filter((r) => hit(r.path)).length
+  const asked = await page
+    .waitForRequest((req) => isExpectedUrl(req.url(), watchOf(page).origin) && hit(new URL(req.url()).pathname), { timeout: ms })
+    .then(
+      (req) => new URL(req.url()).pathname,
+      () => null,
+    )
+  expect(asked, `asked for ${asked} within ${ms} ms`).toBeNull()
+  expect(watchOf(page).requests.filter((r) => hit(r.path)).length).toBe(before)
 }
 
 /** What went wrong on the page so far. */
@@ -324,6 +371,17 @@ export async function waitForRoute(page: Page, hash: string, timeout = 10_000): 
   } catch (err) {
     throw new Error(`expected the route ${hash}, still on ${route(page)}`, { cause: err })
   }
+}
+
+/** Then the route stays `hash` for `ms`: the step waits for a change and fails as soon as one comes. */
+export async function thenRouteStays(page: Page, hash: string | RegExp, ms: number): Promise<void> {
+  const stays = (h: string) => (typeof hash === 'string' ? h === hash : hash.test(h))
+  const left = await page.waitForURL((url) => !stays(url.hash || '#/'), { timeout: ms, waitUntil: 'commit' }).then(
+    () => route(page),
+    () => null,
+  )
+  expect(left, `left for ${left} within ${ms} ms`).toBeNull()
+  expect(stays(route(page))).toBe(true)
 }
 
 /** The visible element whose whole text is `label`; two visible matches are an error of the journey. */
@@ -683,10 +741,48 @@ export async function sendCommand(page: Page, name: string): Promise<void> {
   await saved
 }
 
+/** When the user taps the header's back arrow. */
+export async function tapBack(page: Page): Promise<void> {
+  await page.locator('[data-test="back"]').tap()
+}
+
+/** The action sheet on screen: its choices as shown, and a tap on one of them. */
+export function actionSheet(page: Page) {
+  const sheet = page.locator('.van-action-sheet').filter({ visible: true })
+  return {
+    sheet,
+    /** the texts of its choices and its cancel button, in order */
+    choices: async () => (await sheet.locator('.van-action-sheet__item, .van-action-sheet__cancel').allInnerTexts()).map((t) => t.trim()),
+    /** taps its one choice */
+    choose: () => sheet.locator('.van-action-sheet__item').tap(),
+  }
+}
+
+/** The recordings and photos screens of a device. */
+export function mediaScreens(page: Page) {
+  const photos = page.locator('[data-test="photo"]')
+  return {
+    orderRecording: () => page.locator('[data-test="audio-submit"]').tap(),
+    photos,
+    /** the sources of the photos shown, in order */
+    photoSources: () => photos.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
+    photoDay: () => page.locator('[data-test="photo-day"] input').inputValue(),
+    /** when the user picks the day's year, month and day, each by a tap on it, in the bottom sheet */
+    async tapDay(parts: string[]): Promise<void> {
+      await page.locator('[data-test="photo-day"]').tap()
+      const columns = page.locator('.van-picker-column').filter({ visible: true })
+      for (const [i, part] of parts.entries()) {
+        await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${part}$`) }).tap()
+      }
+    },
+    confirmDay: () => page.locator('.van-picker__confirm').tap(),
+  }
+}
+
 /** The command history's first item as shown: title, state text and lines, opened from the catalogue. */
 export async function firstCommandInHistory(page: Page): Promise<{ title: string; status: string; lines: string[] }> {
   if (route(page) === '#/gps/command-history') {
-    await page.locator('[data-test="back"]').tap()
+    await tapBack(page)
     await waitForRoute(page, '#/gps/command')
   }
   await page.locator('[data-test="command-history"]').tap()
@@ -743,6 +839,62 @@ export const mapMarkers = {
   /** the device on the fence editors: the Baidu icon, or the Google labelled marker */
   fenceDevice: '.fw-marker[data-marker-id="device"], .overlay-marker',
 } as const
+
+/** The administrator's dashboard and the single-device home, as a journey reads them. */
+export function dashboard(page: Page) {
+  return {
+    devicePanel: () => page.locator('[data-test="device-panel"]'),
+    /** the texts of the device panel's cells, in order */
+    panelCells: async () => (await page.locator('[data-test="device-panel"] .panel-cell').allInnerTexts()).map((t) => t.trim()),
+    functionGrid: () => page.locator('[data-test="function-grid"]'),
+    homeGrid: () => page.locator('[data-test="home-grid"]'),
+    /** the captions of a grid, in order */
+    captions: async (grid: Locator) => (await grid.locator('.grid-caption, .home-caption').allInnerTexts()).map((t) => t.trim()),
+    /** the car's status panel on the single-device home */
+    homeStatusPanel: () => page.locator('.single-home .status-panel').filter({ visible: true }),
+    /** the app's own pictures are inlined by the build, so the car is the marker carrying the panel */
+    homeCar: () => page.locator('.fw-marker').filter({ has: page.locator('.status-panel') }),
+    /** the Google home's car: the labelled overlay with the app's car picture */
+    overlayCar: () => page.locator('.overlay-marker').filter({ has: page.locator('img[src*="car_"]') }),
+    overlayLabel: (marker: Locator) => marker.locator('.overlay-marker-label'),
+    /** the drawn trail, an SVG path */
+    trail: () => page.locator('.leaflet-overlay-pane path').first(),
+    /** the points of the drawn trail: the vertices of its SVG path */
+    trailPoints: async () => ((await page.locator('.leaflet-overlay-pane path').first().getAttribute('d')) ?? '').match(/[ML]/g)?.length ?? 0,
+    distance: () => page.locator('[data-test="distance"]'),
+    /** the three banner pictures */
+    banners: () => page.locator('[data-banner]'),
+  }
+}
+
+/** The picture a map marker is drawn with. */
+export function markerPicture(marker: Locator): Locator {
+  return marker.locator('img').first()
+}
+
+/** The live map screens and what a journey reads or taps on them. */
+export function liveMap(page: Page) {
+  const carPicture = page.locator('img[src*="car_"]')
+  return {
+    /** the car's status panel that is on screen */
+    statusPanel: () => page.locator('.status-panel').filter({ visible: true }),
+    /** the status panel on the AMap screen's device card */
+    cardPanel: () => page.locator('.car-card .status-panel'),
+    countdown: () => page.locator('[data-test="countdown"]'),
+    distance: () => page.locator('[data-test="distance"]'),
+    map: () => page.locator('[data-test="live-map"]'),
+    /** every Leaflet map on the page, the live one or any left behind */
+    leafletMaps: () => page.locator('.leaflet-container'),
+    car: () => page.locator('.fw-marker').filter({ has: carPicture }),
+    /** the phone's picture is bundled into the page, so it is the one marker without a car picture */
+    phone: () => page.locator('.fw-marker').filter({ hasNot: carPicture }),
+    /** when the user picks a provider by its label in the provider sheet */
+    async pickProvider(label: string): Promise<void> {
+      await page.locator('[data-test="btn-provider"]').tap()
+      await tapText(page, label, page.locator('.van-action-sheet'))
+    },
+  }
+}
 
 /**
  * The page pixel a marker stands on: a local-engine marker's root has no size and sits on its
