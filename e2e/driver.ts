@@ -867,6 +867,73 @@ export function dashboard(page: Page) {
   }
 }
 
+/**
+ * Waits until `answer` has been read and the Leaflet map holds still: its pane and every marker
+ * keep their place over several frames, so a pan or redraw the answer set off has ended.
+ */
+export async function mapAtRest(page: Page, answer: Response): Promise<void> {
+  await answer.finished()
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const place = () =>
+          [...document.querySelectorAll<HTMLElement>('.leaflet-map-pane, .leaflet-marker-pane > *')]
+            .map((el) => el.style.transform || `${el.style.left},${el.style.top}`)
+            .join(';')
+        let last = place()
+        let still = 0
+        const look = () => {
+          const now = place()
+          still = now === last ? still + 1 : 0
+          last = now
+          if (still >= 12) resolve()
+          else requestAnimationFrame(look)
+        }
+        requestAnimationFrame(look)
+      }),
+  )
+}
+
+/** The live map with a ticked fleet, and the device list that ticks it. */
+export function fleetMap(page: Page) {
+  const checkedBox = '.van-checkbox__icon--checked'
+  const cars = page.locator('.leaflet-marker-pane .fw-marker').filter({ has: page.locator('img[src*="car_"]') })
+  const bubbles = page.locator('.leaflet-marker-pane .fw-cluster')
+  return {
+    rows: page.locator('[data-test="device-row"]'),
+    ticked: page.locator(checkedBox),
+    cars,
+    bubbles,
+    isTicked: async (row: Locator) => (await row.locator(checkedBox).count()) > 0,
+    tick: (row: Locator) => row.locator('.van-checkbox').tap(),
+    pick: (row: Locator) => row.locator('[data-test="device-pick"]').tap(),
+    fitAll: () => page.locator('[data-test="btn-fit-all"]').tap(),
+    /** the counts the bubbles show, in order */
+    bubbleCounts: () => bubbles.evaluateAll((els) => els.map((el) => Number(el.textContent))),
+    /** for each bubble, whether it is on top at its own centre (no car covers it) */
+    bubblesUncovered: () =>
+      bubbles.evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect()
+          return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('.fw-cluster') === el
+        }),
+      ),
+    /** how many of `markers` have their centre inside the map area, and how many outside */
+    async inside(markers: Locator): Promise<{ inside: number; outside: number }> {
+      const area = await page.locator('[data-test="live-map"]').boundingBox()
+      if (!area) throw new Error('no map area')
+      const points = await markers.evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect()
+          return { x: r.left + r.width / 2, y: r.top + r.height / 2 }
+        }),
+      )
+      const inside = points.filter((p) => p.x >= area.x && p.x <= area.x + area.width && p.y >= area.y && p.y <= area.y + area.height).length
+      return { inside, outside: points.length - inside }
+    },
+  }
+}
+
 /** The picture a map marker is drawn with. */
 export function markerPicture(marker: Locator): Locator {
   return marker.locator('img').first()
