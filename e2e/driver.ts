@@ -6,6 +6,7 @@ import { startHarness, type Harness, type HarnessOptions } from './harness'
 import { decodePng, type Pixels } from './pixels'
 import { MessageCatalog, type Language } from '../src/shell/i18n'
 import type { StandinCall, StandinOptions } from '../src/platform/bridgeStandin'
+import type { WidgetsHook } from './pages/widgets'
 import zh from '../src/shell/messages/zh'
 import en from '../src/shell/messages/en'
 
@@ -1580,4 +1581,82 @@ export async function shownReport(page: Page, kind: 'trips' | 'daily' | 'summary
   if (kind === 'trips') return read(page.locator('[data-test="trip-card"]'), '.card-title', '.figure-value')
   if (kind === 'daily') return read(page.locator('[data-test="day-card"]'), '.card-title span', '.figure-value')
   return read(page.locator('[data-test="summary-total"]'), '.summary-caption', '.summary-value')
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The widgets test page: a paged list of 40 devices and swipe-out rows, each row marked by `data-id`
+
+type WidgetsWindow = Window & { widgetsHook: WidgetsHook }
+
+export function widgetsPage(page: Page) {
+  const state = () =>
+    page.evaluate(() => {
+      const h = (window as unknown as WidgetsWindow).widgetsHook
+      return { asked: [...h.asked], rows: h.rowCount(), loadedAll: h.loadedAll(), actions: [...h.actions], taps: [...h.taps] }
+    })
+  const row = (id: number) => page.locator(`[data-id="${id}"]`)
+
+  /** The row's horizontal shift once its slide has come to rest (it holds still for several frames). */
+  const settledShift = (id: number): Promise<number> =>
+    page.evaluate(
+      (i) =>
+        new Promise<number>((resolve) => {
+          const el = document.querySelector(`[data-id="${i}"] .van-swipe-cell__wrapper`)!
+          const read = () => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41
+          const started = performance.now()
+          let last = read()
+          let stillSince = started
+          const look = (now: number) => {
+            const shift = read()
+            if (Math.abs(shift - last) >= 0.5) stillSince = now
+            last = shift
+            if ((now - stillSince >= 60 && now - started >= 50) || now - started > 2_000) resolve(Math.round(shift) || 0)
+            else requestAnimationFrame(look)
+          }
+          requestAnimationFrame(look)
+        }),
+      id,
+    )
+
+  return {
+    state,
+    row,
+    settledShift,
+    ids: () => page.$$eval('[data-id]', (els) => els.map((e) => Number(e.getAttribute('data-id')))),
+    /** the list's end line, shown once every page is in */
+    finishedText: () => page.locator('.van-list__finished-text'),
+    /** the list's retry line after a failed page */
+    retryText: () => page.locator('.van-list__error-text'),
+    /** the row's body, where a tap reaches the screen */
+    rowBody: (id: number) => row(id).locator('.row'),
+    button: (id: number, caption: string) => row(id).locator('button', { hasText: caption }),
+    failNextPage: () => page.evaluate(() => ((window as unknown as WidgetsWindow).widgetsHook.failNext = 1)),
+    scrollToEnd: () => page.evaluate(() => window.scrollTo(0, document.body.scrollHeight)),
+    /** Then the list asks for no page beyond the `count` it has asked for, within `ms`. */
+    async thenNoPageAskedWithin(count: number, ms: number): Promise<void> {
+      const more = await page
+        .waitForFunction((n) => (window as unknown as WidgetsWindow).widgetsHook.asked.length > n, count, { timeout: ms })
+        .then(
+          () => true,
+          () => false,
+        )
+      expect(more, `a page beyond the first ${count} was asked for`).toBe(false)
+    },
+    /** A finger swipe by `dx` pixels across the row, in ten moves; resolves with its shift at rest. */
+    async swipe(id: number, dx: number): Promise<number> {
+      await row(id).scrollIntoViewIfNeeded()
+      const box = (await row(id).boundingBox())!
+      const y = box.y + box.height / 2
+      const x0 = dx < 0 ? box.x + box.width * 0.85 : box.x + box.width * 0.15
+      const cdp = await page.context().newCDPSession(page)
+      const point = (x: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) })
+      for (let i = 1; i <= 10; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + (dx * i) / 10) })
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await cdp.detach()
+      return settledShift(id)
+    },
+  }
 }
