@@ -1596,7 +1596,7 @@ export function widgetsPage(page: Page) {
     })
   const row = (id: number) => page.locator(`[data-id="${id}"]`)
 
-  /** The row's horizontal shift once its slide has come to rest (it holds still for several frames). */
+  /** The row's horizontal shift once its slide has come to rest: it moved under half a pixel in 50 ms. */
   const settledShift = (id: number): Promise<number> =>
     page.evaluate(
       (i) =>
@@ -1604,14 +1604,16 @@ export function widgetsPage(page: Page) {
           const el = document.querySelector(`[data-id="${i}"] .van-swipe-cell__wrapper`)!
           const read = () => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41
           const started = performance.now()
-          let last = read()
-          let stillSince = started
+          let sample = read()
+          let sampledAt = started
           const look = (now: number) => {
-            const shift = read()
-            if (Math.abs(shift - last) >= 0.5) stillSince = now
-            last = shift
-            if ((now - stillSince >= 60 && now - started >= 50) || now - started > 2_000) resolve(Math.round(shift) || 0)
-            else requestAnimationFrame(look)
+            if (now - sampledAt >= 50) {
+              const shift = read()
+              if (Math.abs(shift - sample) < 0.5 || now - started > 2_000) return resolve(Math.round(shift) || 0)
+              sample = shift
+              sampledAt = now
+            }
+            requestAnimationFrame(look)
           }
           requestAnimationFrame(look)
         }),
