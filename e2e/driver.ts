@@ -419,6 +419,16 @@ function dialogLocator(page: Page): Locator {
   return page.locator('.van-dialog').filter({ visible: true }).last()
 }
 
+/** How many message boxes are open on screen. */
+export async function openDialogCount(page: Page): Promise<number> {
+  return page.locator('.van-dialog').filter({ visible: true }).count()
+}
+
+/** The input of the form field whose label reads exactly `label`. */
+export function fieldInput(page: Page, label: string): Locator {
+  return page.locator('.van-field').filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${escapeRegExp(label)}$`) }) }).locator('input')
+}
+
 /** The message box now open (alert or confirm); waits for one. */
 export async function readDialog(page: Page, timeout = 5_000): Promise<DialogView> {
   const dialog = dialogLocator(page)
@@ -786,14 +796,61 @@ export async function firstCommandInHistory(page: Page): Promise<{ title: string
     await tapBack(page)
     await waitForRoute(page, '#/gps/command')
   }
-  await page.locator('[data-test="command-history"]').tap()
-  await waitForRoute(page, '#/gps/command-history')
+  await commandScreens(page).openHistory()
+  return firstHistoryItem(page)
+}
+
+/** What the command history's first item shows: title, state text and its colour, lines. */
+export async function firstHistoryItem(page: Page): Promise<{ title: string; status: string; colour: string; lines: string[] }> {
   const item = page.locator('[data-test="history-item"]').first()
   await item.waitFor()
+  const status = item.locator('[data-test="history-status"]')
   return {
     title: (await item.locator('[data-test="history-title"]').innerText()).trim(),
-    status: (await item.locator('[data-test="history-status"]').innerText()).trim(),
+    status: (await status.innerText()).trim(),
+    colour: await status.evaluate((el) => getComputedStyle(el).color),
     lines: (await item.locator('.line').allInnerTexts()).map((t) => t.trim()),
+  }
+}
+
+/** The command catalogue, its form and its history. */
+export function commandScreens(page: Page) {
+  return {
+    /** the catalogue row of the command named `name` */
+    commandRow: (name: string) => page.locator('[data-test="command-type"]').filter({ hasText: name }),
+    /** the input of the form's `n`th parameter */
+    param: (n: number) => page.locator(`[data-test="param-${n}"] input`),
+    send: () => page.locator('[data-test="command-send"]').tap(),
+    async openHistory(): Promise<void> {
+      await page.locator('[data-test="command-history"]').tap()
+      await waitForRoute(page, '#/gps/command-history')
+    },
+  }
+}
+
+/** The alarm list of the account or of one device. */
+export function alarmList(page: Page) {
+  const rows = page.locator('[data-test="alarm-row"]')
+  return {
+    rows,
+    title: (row: Locator) => row.locator('[data-test="alarm-title"]'),
+    time: (row: Locator) => row.locator('[data-test="alarm-time"]'),
+    /** the device numbers of the listed alarms */
+    devices: () => page.locator('[data-test="alarm-device"]').allInnerTexts(),
+    ids: () => rows.evaluateAll((els) => els.map((r) => r.getAttribute('data-id') ?? '')),
+    remove: (row: Locator) => row.locator('[data-test="alarm-delete"]').tap(),
+  }
+}
+
+/** The alarm settings of a device: one ticked or unticked row per alarm type. */
+export function alarmSettings(page: Page) {
+  const rows = page.locator('[data-test="warn-type"]')
+  return {
+    rows,
+    saveButton: () => page.locator('[data-test="warn-save"]'),
+    /** the names of the ticked types */
+    tickedNames: async () => (await rows.filter({ has: page.locator('.van-checkbox__icon--checked') }).allInnerTexts()).map((t) => t.trim()),
+    flip: (row: Locator) => row.locator('.van-checkbox').tap(),
   }
 }
 
@@ -933,6 +990,11 @@ export function fleetMap(page: Page) {
       return { inside, outside: points.length - inside }
     },
   }
+}
+
+/** The chart of the daily report. */
+export function dailyChart(page: Page): Locator {
+  return page.locator('[data-test="daily-chart"]')
 }
 
 /** The picture a map marker is drawn with. */
