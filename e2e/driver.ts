@@ -424,9 +424,56 @@ export async function openDialogCount(page: Page): Promise<number> {
   return page.locator('.van-dialog').filter({ visible: true }).count()
 }
 
+/** The form field whose label reads exactly `label`. */
+export function formField(page: Page, label: string): Locator {
+  return page.locator('.van-field').filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${escapeRegExp(label)}$`) }) })
+}
+
 /** The input of the form field whose label reads exactly `label`. */
 export function fieldInput(page: Page, label: string): Locator {
-  return page.locator('.van-field').filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${escapeRegExp(label)}$`) }) }).locator('input')
+  return formField(page, label).locator('input')
+}
+
+/** The switch of the form field whose label reads exactly `label`. */
+export function fieldSwitch(page: Page, label: string): Locator {
+  return formField(page, label).locator('.van-switch')
+}
+
+/** Taps an option of the open picker's column, then its OK, and waits for the picker to close. */
+export async function pickOption(page: Page, option: string, column = 0): Promise<void> {
+  const picker = page.locator('.van-picker').filter({ visible: true })
+  await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${escapeRegExp(option)}$`) }).tap()
+  await picker.locator('.van-picker__confirm').tap()
+  await picker.waitFor({ state: 'hidden' })
+}
+
+/** In the open date picker, taps the day next to the shown one (in view, unlike far-off days), then OK; gives the date. */
+export async function pickNextDay(page: Page): Promise<string> {
+  const picker = page.locator('.van-picker').filter({ visible: true })
+  const column = (n: number) => picker.locator('.van-picker-column').nth(n)
+  const selected = async (n: number) => (await column(n).locator('.van-picker-column__item--selected').innerText()).trim()
+  const [year, month, day] = [await selected(0), await selected(1), await selected(2)]
+  const days = (await column(2).locator('.van-picker-column__item').allInnerTexts()).map((d) => d.trim())
+  const next = days[days.indexOf(day) + 1] ?? days[days.indexOf(day) - 1]!
+  await column(2).locator('.van-picker-column__item', { hasText: new RegExp(`^${next}$`) }).tap()
+  await expect.poll(() => selected(2)).toBe(next)
+  await picker.locator('.van-picker__confirm').tap()
+  await picker.waitFor({ state: 'hidden' })
+  return `${year}-${month}-${next}`
+}
+
+/** The device information form. */
+export function carInfo(page: Page) {
+  return {
+    header: () => page.locator('[data-test="car-header"]'),
+    /** the caption beside the LBS filter switch */
+    lbsCaption: () => page.locator('.lbs-caption'),
+  }
+}
+
+/** The titles of the entries on the account screen, in order. */
+export async function settingEntries(page: Page): Promise<string[]> {
+  return (await page.locator('[data-test^="setting-"] .van-cell__title').allInnerTexts()).map((e) => e.trim())
 }
 
 /** The message box now open (alert or confirm); waits for one. */
