@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { answerDialog, eitherText, journeys, loginAs, openFromGrid, readDialog, readToast, waitForRoute } from './driver'
-import type { Locator, Page } from './browser'
+import { alarmList, alarmSettings, answerDialog, commandScreens, eitherText, firstHistoryItem, journeys, loginAs, openDialogCount, openFromGrid, readDialog, readToast, tapBack, waitForRoute } from './driver'
 
 // Alarms, commands and alarm settings of the selected device, as the administrator uses them. The fleet
 // runs on its own clock, so the device replies to a command a few seconds after it is sent.
@@ -9,27 +8,6 @@ const app = journeys({ simulate: true })
 
 const DEVICE = '868120300001'
 const OK = eitherText('button.ok')
-
-function alarmRows(page: Page): Locator {
-  return page.locator('[data-test="alarm-row"]')
-}
-
-async function alarmIds(page: Page): Promise<string[]> {
-  return alarmRows(page).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id') ?? ''))
-}
-
-/** What the first history item shows, line by line. */
-async function firstHistoryItem(page: Page): Promise<{ title: string; status: string; colour: string; lines: string[] }> {
-  const item = page.locator('[data-test="history-item"]').first()
-  await item.waitFor()
-  const status = item.locator('[data-test="history-status"]')
-  return {
-    title: (await item.locator('[data-test="history-title"]').innerText()).trim(),
-    status: (await status.innerText()).trim(),
-    colour: await status.evaluate((el) => getComputedStyle(el).color),
-    lines: (await item.locator('.line').allInnerTexts()).map((t) => t.trim()),
-  }
-}
 
 const RED = 'rgb(245, 108, 108)'
 const GREEN = 'rgb(103, 194, 58)'
@@ -44,10 +22,10 @@ describe('alarms of a device', () => {
     await openFromGrid(page, 'warn', '#/info/warn')
 
     // then the account's alarms are listed with their kind, device and time
-    await alarmRows(page).first().waitFor({ timeout: 15_000 })
-    const first = alarmRows(page).first()
-    expect((await first.locator('[data-test="alarm-title"]').innerText()).trim()).not.toBe('')
-    expect((await first.locator('[data-test="alarm-time"]').innerText()).trim()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d(:\d\d)?$/)
+    await alarmList(page).rows.first().waitFor({ timeout: 15_000 })
+    const first = alarmList(page).rows.first()
+    expect((await alarmList(page).title(first).innerText()).trim()).not.toBe('')
+    expect((await alarmList(page).time(first).innerText()).trim()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d(:\d\d)?$/)
 
     // when a notification about the device opens the list with the device's number
     const narrowed = page.waitForRequest((r) => new URL(r.url()).pathname === '/gps/warn/query', { timeout: 10_000 })
@@ -55,22 +33,22 @@ describe('alarms of a device', () => {
     expect((await narrowed).postDataJSON()).toMatchObject({ page: 1, rows: 15, name: DEVICE })
     await expect
       .poll(async () => {
-        const devices = await page.locator('[data-test="alarm-device"]').allInnerTexts()
+        const devices = await alarmList(page).devices()
         return devices.length > 0 && devices.every((d) => d.trim() === DEVICE)
       }, { timeout: 10_000 })
       .toBe(true)
 
     // and they delete the first of them, without being asked
-    const before = await alarmIds(page)
+    const before = await alarmList(page).ids()
     const gone = before[0]!
     const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/gps/warn/query', { timeout: 10_000 })
-    await alarmRows(page).first().locator('[data-test="alarm-delete"]').tap()
+    await alarmList(page).remove(alarmList(page).rows.first())
 
     // then the back end says so and the list, asked again from page 1, no longer holds it
     expect(await readToast(page)).not.toBe('')
     await reloaded
-    await expect.poll(() => alarmIds(page), { timeout: 10_000 }).not.toContain(gone)
-    expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
+    await expect.poll(() => alarmList(page).ids(), { timeout: 10_000 }).not.toContain(gone)
+    expect(await openDialogCount(page)).toBe(0)
   })
 })
 
@@ -80,24 +58,24 @@ describe('sending a command', () => {
     const page = await app.open()
     await loginAs(page, 'admin')
     await openFromGrid(page, 'command', '#/gps/command')
-    const row = page.locator('[data-test="command-type"]').filter({ hasText: '设置上传间隔' })
+    const row = commandScreens(page).commandRow('设置上传间隔')
     await row.waitFor()
 
     // when they open the upload-interval command and enter too short an interval
     await row.tap()
     await waitForRoute(page, '#/gps/command-form')
-    const field = page.locator('[data-test="param-0"] input')
+    const field = commandScreens(page).param(0)
     await field.fill('5')
-    await page.locator('[data-test="command-send"]').tap()
+    await commandScreens(page).send()
 
     // then the form refuses it under the field and asks nothing
     await page.getByText('上传间隔(秒)不能小于10').waitFor()
-    expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
+    expect(await openDialogCount(page)).toBe(0)
 
     // when they enter 30 seconds and confirm
     await field.fill('30')
     const saved = page.waitForRequest((r) => new URL(r.url()).pathname === '/gps/command/save', { timeout: 10_000 })
-    await page.locator('[data-test="command-send"]').tap()
+    await commandScreens(page).send()
     expect((await readDialog(page)).message).toBe('确定下发指令 : 设置上传间隔?')
     await answerDialog(page, OK)
 
@@ -107,8 +85,7 @@ describe('sending a command', () => {
     await readToast(page, { waitGone: true })
 
     // when they open the history, it leads with the command, still waiting for its reply
-    await page.locator('[data-test="command-history"]').tap()
-    await waitForRoute(page, '#/gps/command-history')
+    await commandScreens(page).openHistory()
     const waiting = await firstHistoryItem(page)
     expect(waiting.title).toBe('设置上传间隔')
     expect(waiting.colour).toBe(RED)
@@ -120,10 +97,9 @@ describe('sending a command', () => {
     await expect
       .poll(
         async () => {
-          await page.locator('[data-test="back"]').tap()
+          await tapBack(page)
           await waitForRoute(page, '#/gps/command')
-          await page.locator('[data-test="command-history"]').tap()
-          await waitForRoute(page, '#/gps/command-history')
+          await commandScreens(page).openHistory()
           const item = await firstHistoryItem(page)
           return item.colour === GREEN && item.lines.some((l) => l.startsWith('响应内容: '))
         },
@@ -141,18 +117,18 @@ describe('alarm settings', () => {
     const page = await app.open()
     await loginAs(page, 'admin')
     await openFromGrid(page, 'warnConfig', '#/info/warn-config')
-    const rows = page.locator('[data-test="warn-type"]')
+    const settings = alarmSettings(page)
+    const rows = settings.rows
     await rows.first().waitFor()
-    await expect.poll(() => page.locator('[data-test="warn-save"]').isEnabled()).toBe(true)
-    const tickedNames = async () =>
-      (await rows.filter({ has: page.locator('.van-checkbox__icon--checked') }).allInnerTexts()).map((t) => t.trim())
+    await expect.poll(() => settings.saveButton().isEnabled()).toBe(true)
+    const { tickedNames } = settings
     const first = (await rows.first().innerText()).trim()
     const wasTicked = (await tickedNames()).includes(first)
 
     // when they flip the first type and confirm the save
     const savedBody = page.waitForRequest((r) => new URL(r.url()).pathname === '/gps/device/configWarn', { timeout: 10_000 })
-    await rows.first().locator('.van-checkbox').tap()
-    await page.locator('[data-test="warn-save"]').tap()
+    await settings.flip(rows.first())
+    await settings.saveButton().tap()
     expect((await readDialog(page)).message).toBe('确定操作?')
     await answerDialog(page, OK)
     expect((await savedBody).postDataJSON()).toMatchObject({ DeviceId: Number(DEVICE) })

@@ -3,10 +3,12 @@ import {
   accounts,
   agreePrivacy,
   answerDialog,
+  dashboard,
   backendRequests,
   headerTitle,
   journeys,
   loginAs,
+  openDialogCount,
   openTab,
   pageLanguage,
   privacyAgreed,
@@ -131,7 +133,7 @@ describe('staying logged in', () => {
     await loginAs(page, 'admin')
     await waitForRoute(page, '#/home')
     // the dashboard's own device request must have gone out with the good token first
-    await page.locator('[data-test="device-panel"]').waitFor()
+    await dashboard(page).devicePanel().waitFor()
     await setCookie(page, 'token', 'stale-' + Math.random().toString(36).slice(2))
 
     // when the app next asks the back end for something
@@ -141,13 +143,13 @@ describe('staying logged in', () => {
     const alert = await readDialog(page, 10_000)
     expect(alert.message).toBe('登陆失效，请重新登录！')
     expect(alert.buttons).toEqual(['确定'])
-    expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(1)
+    expect(await openDialogCount(page)).toBe(1)
 
     // when it is dismissed, then the app reloads onto the login screen without a token
     await Promise.all([page.waitForEvent('load'), answerDialog(page, '确定')])
     await waitForRoute(page, '#/login')
     expect(await readCookie(page, 'token')).toBeFalsy()
-    expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
+    expect(await openDialogCount(page)).toBe(0)
   })
 })
 

@@ -1,10 +1,10 @@
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Response } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
 // The one module that talks to Playwright. Specs use the helpers here or in the driver.
 
-export type { Browser, BrowserContext, Locator, Page }
+export type { Browser, BrowserContext, Locator, Page, Response }
 
 /** Chromium from CHROMIUM_PATH, else from PATH; a clear message when there is none. */
 export function findChromium(): string {

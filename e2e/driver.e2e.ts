@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, type Browser, type Page } from './browser'
-import { acceptErrors, expectNoErrors, isExpectedUrl, openApp, pageErrors, swipeRow, tapText } from './driver'
+import { acceptErrors, expectNoErrors, isExpectedUrl, nextAnswer, openApp, pageErrors, swipeRow, tapText } from './driver'
 
 // The driver is what makes a journey fail on a fault: prove on a small page of our own that it notices
 // each kind of fault and that its swipe is a real finger drag.
@@ -71,13 +71,9 @@ async function openFixture(): Promise<Page> {
   return page
 }
 
-/** Gives the page's own timers and image loads a moment to report. */
-async function settle(page: Page, pattern?: RegExp): Promise<void> {
-  if (pattern) {
-    await expect.poll(() => pageErrors(page).join('\n'), { timeout: 5_000 }).toMatch(pattern)
-  } else {
-    await page.waitForTimeout(300)
-  }
+/** Gives the page's own timers and image loads time to report the fault. */
+async function settle(page: Page, pattern: RegExp): Promise<void> {
+  await expect.poll(() => pageErrors(page).join('\n'), { timeout: 5_000 }).toMatch(pattern)
 }
 
 describe('which addresses a journey may load', () => {
@@ -101,8 +97,9 @@ describe('which addresses a journey may load', () => {
 describe('faults that fail a journey', () => {
   it('a page that only talks to its origin passes', async () => {
     const page = await openFixture()
+    const answered = nextAnswer(page, '/ok.json', 5_000)
     await tapText(page, 'clean')
-    await settle(page)
+    await (await answered).finished()
     expect(() => expectNoErrors(page)).not.toThrow()
   })
 

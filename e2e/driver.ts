@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
-import { launchBrowser, openPhonePage, type Browser, type BrowserContext, type Locator, type Page } from './browser'
+import { launchBrowser, openPhonePage, type Browser, type BrowserContext, type Locator, type Page, type Response } from './browser'
 import { startHarness, type Harness, type HarnessOptions } from './harness'
 import { decodePng, type Pixels } from './pixels'
 import { MessageCatalog, type Language } from '../src/shell/i18n'
 import type { StandinCall, StandinOptions } from '../src/platform/bridgeStandin'
+import type { WidgetsHook } from './pages/widgets'
 import zh from '../src/shell/messages/zh'
 import en from '../src/shell/messages/en'
 
@@ -153,6 +154,53 @@ export async function appReady(page: Page): Promise<void> {
 /** Back-end calls the page has made so far, oldest first. */
 export function backendRequests(page: Page): readonly BackendRequest[] {
   return watchOf(page).requests
+}
+
+/** How many times the page has asked the back end for `path` so far. */
+export function requestsTo(page: Page, path: string): number {
+  return watchOf(page).requests.filter((r) => r.path === path).length
+}
+
+/** The next successful answer of the back end to `path`. */
+export function nextAnswer(page: Page, path: string, timeout = 20_000): Promise<Response> {
+  return page.waitForResponse((res) => new URL(res.url()).pathname === path && res.ok(), { timeout })
+}
+
+/** The positions a position answer carries, in order, as one comparable text. */
+function positionsIn(body: string): string {
+  return (body.match(/"Lat":[^,}]*,"Lng":[^,}]*/g) ?? []).join(';')
+}
+
+/**
+ * Time passes for the fleet: after the next answer of `path`, `move` moves the back end's clock, and
+ * the step ends with the first answer whose positions differ (the simulator moves on its own beat).
+ */
+export async function whenTheFleetMoves(page: Page, path: string, move: () => void, timeout = 20_000): Promise<void> {
+  const before = positionsIn(await (await nextAnswer(page, path, timeout)).text())
+  move()
+  const deadline = Date.now() + timeout
+  for (;;) {
+    const left = deadline - Date.now()
+    if (left <= 0) throw new Error(`no answer of ${path} brought moved positions`)
+    if (positionsIn(await (await nextAnswer(page, path, left)).text()) !== before) return
+  }
+}
+
+/**
+ * Then the page does not ask the back end for a path `matches` within `ms`: the step waits for that
+ * request and fails as soon as it goes out.
+ */
+export async function thenNoRequestWithin(page: Page, matches: string | ((path: string) => boolean), ms: number): Promise<void> {
+  const hit = typeof matches === 'string' ? (path: string) => path === matches : matches
+  const before = watchOf(page).requests.filter((r) => hit(r.path)).length
+  const asked = await page
+    .waitForRequest((req) => isExpectedUrl(req.url(), watchOf(page).origin) && hit(new URL(req.url()).pathname), { timeout: ms })
+    .then(
+      (req) => new URL(req.url()).pathname,
+      () => null,
+    )
+  expect(asked, `asked for ${asked} within ${ms} ms`).toBeNull()
+  expect(watchOf(page).requests.filter((r) => hit(r.path)).length).toBe(before)
 }
 
 /** What went wrong on the page so far. */
@@ -326,6 +374,17 @@ export async function waitForRoute(page: Page, hash: string, timeout = 10_000): 
   }
 }
 
+/** Then the route stays `hash` for `ms`: the step waits for a change and fails as soon as one comes. */
+export async function thenRouteStays(page: Page, hash: string | RegExp, ms: number): Promise<void> {
+  const stays = (h: string) => (typeof hash === 'string' ? h === hash : hash.test(h))
+  const left = await page.waitForURL((url) => !stays(url.hash || '#/'), { timeout: ms, waitUntil: 'commit' }).then(
+    () => route(page),
+    () => null,
+  )
+  expect(left, `left for ${left} within ${ms} ms`).toBeNull()
+  expect(stays(route(page))).toBe(true)
+}
+
 /** The visible element whose whole text is `label`; two visible matches are an error of the journey. */
 export function byText(page: Page | Locator, label: string | RegExp): Locator {
   return page.getByText(label, { exact: true }).filter({ visible: true })
@@ -358,6 +417,63 @@ export interface DialogView {
 
 function dialogLocator(page: Page): Locator {
   return page.locator('.van-dialog').filter({ visible: true }).last()
+}
+
+/** How many message boxes are open on screen. */
+export async function openDialogCount(page: Page): Promise<number> {
+  return page.locator('.van-dialog').filter({ visible: true }).count()
+}
+
+/** The form field whose label reads exactly `label`. */
+export function formField(page: Page, label: string): Locator {
+  return page.locator('.van-field').filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${escapeRegExp(label)}$`) }) })
+}
+
+/** The input of the form field whose label reads exactly `label`. */
+export function fieldInput(page: Page, label: string): Locator {
+  return formField(page, label).locator('input')
+}
+
+/** The switch of the form field whose label reads exactly `label`. */
+export function fieldSwitch(page: Page, label: string): Locator {
+  return formField(page, label).locator('.van-switch')
+}
+
+/** Taps an option of the open picker's column, then its OK, and waits for the picker to close. */
+export async function pickOption(page: Page, option: string, column = 0): Promise<void> {
+  const picker = page.locator('.van-picker').filter({ visible: true })
+  await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${escapeRegExp(option)}$`) }).tap()
+  await picker.locator('.van-picker__confirm').tap()
+  await picker.waitFor({ state: 'hidden' })
+}
+
+/** In the open date picker, taps the day next to the shown one (in view, unlike far-off days), then OK; gives the date. */
+export async function pickNextDay(page: Page): Promise<string> {
+  const picker = page.locator('.van-picker').filter({ visible: true })
+  const column = (n: number) => picker.locator('.van-picker-column').nth(n)
+  const selected = async (n: number) => (await column(n).locator('.van-picker-column__item--selected').innerText()).trim()
+  const [year, month, day] = [await selected(0), await selected(1), await selected(2)]
+  const days = (await column(2).locator('.van-picker-column__item').allInnerTexts()).map((d) => d.trim())
+  const next = days[days.indexOf(day) + 1] ?? days[days.indexOf(day) - 1]!
+  await column(2).locator('.van-picker-column__item', { hasText: new RegExp(`^${next}$`) }).tap()
+  await expect.poll(() => selected(2)).toBe(next)
+  await picker.locator('.van-picker__confirm').tap()
+  await picker.waitFor({ state: 'hidden' })
+  return `${year}-${month}-${next}`
+}
+
+/** The device information form. */
+export function carInfo(page: Page) {
+  return {
+    header: () => page.locator('[data-test="car-header"]'),
+    /** the caption beside the LBS filter switch */
+    lbsCaption: () => page.locator('.lbs-caption'),
+  }
+}
+
+/** The titles of the entries on the account screen, in order. */
+export async function settingEntries(page: Page): Promise<string[]> {
+  return (await page.locator('[data-test^="setting-"] .van-cell__title').allInnerTexts()).map((e) => e.trim())
 }
 
 /** The message box now open (alert or confirm); waits for one. */
@@ -693,20 +809,105 @@ export async function sendCommand(page: Page, name: string): Promise<void> {
   await saved
 }
 
+/** When the user taps the header's back arrow. */
+export async function tapBack(page: Page): Promise<void> {
+  await page.locator('[data-test="back"]').tap()
+}
+
+/** The action sheet on screen: its choices as shown, and a tap on one of them. */
+export function actionSheet(page: Page) {
+  const sheet = page.locator('.van-action-sheet').filter({ visible: true })
+  return {
+    sheet,
+    /** the texts of its choices and its cancel button, in order */
+    choices: async () => (await sheet.locator('.van-action-sheet__item, .van-action-sheet__cancel').allInnerTexts()).map((t) => t.trim()),
+    /** taps its one choice */
+    choose: () => sheet.locator('.van-action-sheet__item').tap(),
+  }
+}
+
+/** The recordings and photos screens of a device. */
+export function mediaScreens(page: Page) {
+  const photos = page.locator('[data-test="photo"]')
+  return {
+    orderRecording: () => page.locator('[data-test="audio-submit"]').tap(),
+    photos,
+    /** the sources of the photos shown, in order */
+    photoSources: () => photos.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
+    photoDay: () => page.locator('[data-test="photo-day"] input').inputValue(),
+    /** when the user picks the day's year, month and day, each by a tap on it, in the bottom sheet */
+    async tapDay(parts: string[]): Promise<void> {
+      await page.locator('[data-test="photo-day"]').tap()
+      const columns = page.locator('.van-picker-column').filter({ visible: true })
+      for (const [i, part] of parts.entries()) {
+        await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${part}$`) }).tap()
+      }
+    },
+    confirmDay: () => page.locator('.van-picker__confirm').tap(),
+  }
+}
+
 /** The command history's first item as shown: title, state text and lines, opened from the catalogue. */
 export async function firstCommandInHistory(page: Page): Promise<{ title: string; status: string; lines: string[] }> {
   if (route(page) === '#/gps/command-history') {
-    await page.locator('[data-test="back"]').tap()
+    await tapBack(page)
     await waitForRoute(page, '#/gps/command')
   }
-  await page.locator('[data-test="command-history"]').tap()
-  await waitForRoute(page, '#/gps/command-history')
+  await commandScreens(page).openHistory()
+  return firstHistoryItem(page)
+}
+
+/** What the command history's first item shows: title, state text and its colour, lines. */
+export async function firstHistoryItem(page: Page): Promise<{ title: string; status: string; colour: string; lines: string[] }> {
   const item = page.locator('[data-test="history-item"]').first()
   await item.waitFor()
+  const status = item.locator('[data-test="history-status"]')
   return {
     title: (await item.locator('[data-test="history-title"]').innerText()).trim(),
-    status: (await item.locator('[data-test="history-status"]').innerText()).trim(),
+    status: (await status.innerText()).trim(),
+    colour: await status.evaluate((el) => getComputedStyle(el).color),
     lines: (await item.locator('.line').allInnerTexts()).map((t) => t.trim()),
+  }
+}
+
+/** The command catalogue, its form and its history. */
+export function commandScreens(page: Page) {
+  return {
+    /** the catalogue row of the command named `name` */
+    commandRow: (name: string) => page.locator('[data-test="command-type"]').filter({ hasText: name }),
+    /** the input of the form's `n`th parameter */
+    param: (n: number) => page.locator(`[data-test="param-${n}"] input`),
+    send: () => page.locator('[data-test="command-send"]').tap(),
+    async openHistory(): Promise<void> {
+      await page.locator('[data-test="command-history"]').tap()
+      await waitForRoute(page, '#/gps/command-history')
+    },
+  }
+}
+
+/** The alarm list of the account or of one device. */
+export function alarmList(page: Page) {
+  const rows = page.locator('[data-test="alarm-row"]')
+  return {
+    rows,
+    title: (row: Locator) => row.locator('[data-test="alarm-title"]'),
+    time: (row: Locator) => row.locator('[data-test="alarm-time"]'),
+    /** the device numbers of the listed alarms */
+    devices: () => page.locator('[data-test="alarm-device"]').allInnerTexts(),
+    ids: () => rows.evaluateAll((els) => els.map((r) => r.getAttribute('data-id') ?? '')),
+    remove: (row: Locator) => row.locator('[data-test="alarm-delete"]').tap(),
+  }
+}
+
+/** The alarm settings of a device: one ticked or unticked row per alarm type. */
+export function alarmSettings(page: Page) {
+  const rows = page.locator('[data-test="warn-type"]')
+  return {
+    rows,
+    saveButton: () => page.locator('[data-test="warn-save"]'),
+    /** the names of the ticked types */
+    tickedNames: async () => (await rows.filter({ has: page.locator('.van-checkbox__icon--checked') }).allInnerTexts()).map((t) => t.trim()),
+    flip: (row: Locator) => row.locator('.van-checkbox').tap(),
   }
 }
 
@@ -753,6 +954,134 @@ export const mapMarkers = {
   /** the device on the fence editors: the Baidu icon, or the Google labelled marker */
   fenceDevice: '.fw-marker[data-marker-id="device"], .overlay-marker',
 } as const
+
+/** The administrator's dashboard and the single-device home, as a journey reads them. */
+export function dashboard(page: Page) {
+  return {
+    devicePanel: () => page.locator('[data-test="device-panel"]'),
+    /** the texts of the device panel's cells, in order */
+    panelCells: async () => (await page.locator('[data-test="device-panel"] .panel-cell').allInnerTexts()).map((t) => t.trim()),
+    functionGrid: () => page.locator('[data-test="function-grid"]'),
+    homeGrid: () => page.locator('[data-test="home-grid"]'),
+    /** the captions of a grid, in order */
+    captions: async (grid: Locator) => (await grid.locator('.grid-caption, .home-caption').allInnerTexts()).map((t) => t.trim()),
+    /** the car's status panel on the single-device home */
+    homeStatusPanel: () => page.locator('.single-home .status-panel').filter({ visible: true }),
+    /** the app's own pictures are inlined by the build, so the car is the marker carrying the panel */
+    homeCar: () => page.locator('.fw-marker').filter({ has: page.locator('.status-panel') }),
+    /** the Google home's car: the labelled overlay with the app's car picture */
+    overlayCar: () => page.locator('.overlay-marker').filter({ has: page.locator('img[src*="car_"]') }),
+    overlayLabel: (marker: Locator) => marker.locator('.overlay-marker-label'),
+    /** the drawn trail, an SVG path */
+    trail: () => page.locator('.leaflet-overlay-pane path').first(),
+    /** the points of the drawn trail: the vertices of its SVG path */
+    trailPoints: async () => ((await page.locator('.leaflet-overlay-pane path').first().getAttribute('d')) ?? '').match(/[ML]/g)?.length ?? 0,
+    distance: () => page.locator('[data-test="distance"]'),
+    /** the three banner pictures */
+    banners: () => page.locator('[data-banner]'),
+  }
+}
+
+/**
+ * Waits until `answer` has been read and the Leaflet map holds still: its pane and every marker
+ * keep their place over several frames, so a pan or redraw the answer set off has ended.
+ */
+export async function mapAtRest(page: Page, answer: Response): Promise<void> {
+  await answer.finished()
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const place = () =>
+          [...document.querySelectorAll<HTMLElement>('.leaflet-map-pane, .leaflet-marker-pane > *')]
+            .map((el) => el.style.transform || `${el.style.left},${el.style.top}`)
+            .join(';')
+        let last = place()
+        let still = 0
+        const look = () => {
+          const now = place()
+          still = now === last ? still + 1 : 0
+          last = now
+          if (still >= 12) resolve()
+          else requestAnimationFrame(look)
+        }
+        requestAnimationFrame(look)
+      }),
+  )
+}
+
+/** The live map with a ticked fleet, and the device list that ticks it. */
+export function fleetMap(page: Page) {
+  const checkedBox = '.van-checkbox__icon--checked'
+  const cars = page.locator('.leaflet-marker-pane .fw-marker').filter({ has: page.locator('img[src*="car_"]') })
+  const bubbles = page.locator('.leaflet-marker-pane .fw-cluster')
+  return {
+    rows: page.locator('[data-test="device-row"]'),
+    ticked: page.locator(checkedBox),
+    cars,
+    bubbles,
+    isTicked: async (row: Locator) => (await row.locator(checkedBox).count()) > 0,
+    tick: (row: Locator) => row.locator('.van-checkbox').tap(),
+    pick: (row: Locator) => row.locator('[data-test="device-pick"]').tap(),
+    fitAll: () => page.locator('[data-test="btn-fit-all"]').tap(),
+    /** the counts the bubbles show, in order */
+    bubbleCounts: () => bubbles.evaluateAll((els) => els.map((el) => Number(el.textContent))),
+    /** for each bubble, whether it is on top at its own centre (no car covers it) */
+    bubblesUncovered: () =>
+      bubbles.evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect()
+          return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('.fw-cluster') === el
+        }),
+      ),
+    /** how many of `markers` have their centre inside the map area, and how many outside */
+    async inside(markers: Locator): Promise<{ inside: number; outside: number }> {
+      const area = await page.locator('[data-test="live-map"]').boundingBox()
+      if (!area) throw new Error('no map area')
+      const points = await markers.evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect()
+          return { x: r.left + r.width / 2, y: r.top + r.height / 2 }
+        }),
+      )
+      const inside = points.filter((p) => p.x >= area.x && p.x <= area.x + area.width && p.y >= area.y && p.y <= area.y + area.height).length
+      return { inside, outside: points.length - inside }
+    },
+  }
+}
+
+/** The chart of the daily report. */
+export function dailyChart(page: Page): Locator {
+  return page.locator('[data-test="daily-chart"]')
+}
+
+/** The picture a map marker is drawn with. */
+export function markerPicture(marker: Locator): Locator {
+  return marker.locator('img').first()
+}
+
+/** The live map screens and what a journey reads or taps on them. */
+export function liveMap(page: Page) {
+  const carPicture = page.locator('img[src*="car_"]')
+  return {
+    /** the car's status panel that is on screen */
+    statusPanel: () => page.locator('.status-panel').filter({ visible: true }),
+    /** the status panel on the AMap screen's device card */
+    cardPanel: () => page.locator('.car-card .status-panel'),
+    countdown: () => page.locator('[data-test="countdown"]'),
+    distance: () => page.locator('[data-test="distance"]'),
+    map: () => page.locator('[data-test="live-map"]'),
+    /** every Leaflet map on the page, the live one or any left behind */
+    leafletMaps: () => page.locator('.leaflet-container'),
+    car: () => page.locator('.fw-marker').filter({ has: carPicture }),
+    /** the phone's picture is bundled into the page, so it is the one marker without a car picture */
+    phone: () => page.locator('.fw-marker').filter({ hasNot: carPicture }),
+    /** when the user picks a provider by its label in the provider sheet */
+    async pickProvider(label: string): Promise<void> {
+      await page.locator('[data-test="btn-provider"]').tap()
+      await tapText(page, label, page.locator('.van-action-sheet'))
+    },
+  }
+}
 
 /**
  * The page pixel a marker stands on: a local-engine marker's root has no size and sits on its
@@ -1363,4 +1692,84 @@ export async function shownReport(page: Page, kind: 'trips' | 'daily' | 'summary
   if (kind === 'trips') return read(page.locator('[data-test="trip-card"]'), '.card-title', '.figure-value')
   if (kind === 'daily') return read(page.locator('[data-test="day-card"]'), '.card-title span', '.figure-value')
   return read(page.locator('[data-test="summary-total"]'), '.summary-caption', '.summary-value')
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The widgets test page: a paged list of 40 devices and swipe-out rows, each row marked by `data-id`
+
+type WidgetsWindow = Window & { widgetsHook: WidgetsHook }
+
+export function widgetsPage(page: Page) {
+  const state = () =>
+    page.evaluate(() => {
+      const h = (window as unknown as WidgetsWindow).widgetsHook
+      return { asked: [...h.asked], rows: h.rowCount(), loadedAll: h.loadedAll(), actions: [...h.actions], taps: [...h.taps] }
+    })
+  const row = (id: number) => page.locator(`[data-id="${id}"]`)
+
+  /** The row's horizontal shift once its slide has come to rest: it moved under half a pixel in 50 ms. */
+  const settledShift = (id: number): Promise<number> =>
+    page.evaluate(
+      (i) =>
+        new Promise<number>((resolve) => {
+          const el = document.querySelector(`[data-id="${i}"] .van-swipe-cell__wrapper`)!
+          const read = () => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41
+          const started = performance.now()
+          let sample = read()
+          let sampledAt = started
+          const look = (now: number) => {
+            if (now - sampledAt >= 50) {
+              const shift = read()
+              if (Math.abs(shift - sample) < 0.5 || now - started > 2_000) return resolve(Math.round(shift) || 0)
+              sample = shift
+              sampledAt = now
+            }
+            requestAnimationFrame(look)
+          }
+          requestAnimationFrame(look)
+        }),
+      id,
+    )
+
+  return {
+    state,
+    row,
+    settledShift,
+    ids: () => page.$$eval('[data-id]', (els) => els.map((e) => Number(e.getAttribute('data-id')))),
+    /** the list's end line, shown once every page is in */
+    finishedText: () => page.locator('.van-list__finished-text'),
+    /** the list's retry line after a failed page */
+    retryText: () => page.locator('.van-list__error-text'),
+    /** the row's body, where a tap reaches the screen */
+    rowBody: (id: number) => row(id).locator('.row'),
+    button: (id: number, caption: string) => row(id).locator('button', { hasText: caption }),
+    failNextPage: () => page.evaluate(() => ((window as unknown as WidgetsWindow).widgetsHook.failNext = 1)),
+    scrollToEnd: () => page.evaluate(() => window.scrollTo(0, document.body.scrollHeight)),
+    /** Then the list asks for no page beyond the `count` it has asked for, within `ms`. */
+    async thenNoPageAskedWithin(count: number, ms: number): Promise<void> {
+      const more = await page
+        .waitForFunction((n) => (window as unknown as WidgetsWindow).widgetsHook.asked.length > n, count, { timeout: ms })
+        .then(
+          () => true,
+          () => false,
+        )
+      expect(more, `a page beyond the first ${count} was asked for`).toBe(false)
+    },
+    /** A finger swipe by `dx` pixels across the row, in ten moves; resolves with its shift at rest. */
+    async swipe(id: number, dx: number): Promise<number> {
+      await row(id).scrollIntoViewIfNeeded()
+      const box = (await row(id).boundingBox())!
+      const y = box.y + box.height / 2
+      const x0 = dx < 0 ? box.x + box.width * 0.85 : box.x + box.width * 0.15
+      const cdp = await page.context().newCDPSession(page)
+      const point = (x: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) })
+      for (let i = 1; i <= 10; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + (dx * i) / 10) })
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await cdp.detach()
+      return settledShift(id)
+    },
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { journeys, loginAs, openFromGrid, openTab, pickDevice, goTo, waitForRoute } from './driver'
+import { appReady, dailyChart, dashboard, goTo, journeys, liveMap, loginAs, openFromGrid, openTab, pickDevice, recordings, tapRecording, waitForRoute, waitPlaying } from './driver'
 import type { Locator, Page } from './browser'
 
 // The app as the browser receives it: the hardening headers of the start page and of an API answer,
@@ -55,7 +55,7 @@ describe('answer headers in the browser', () => {
     await watchViolations(page)
     const start = await page.reload()
     expectHardened(start!.headers())
-    await page.locator('#app > *').first().waitFor({ state: 'attached' })
+    await appReady(page)
 
     // when the administrator logs in, the API answer is hardened too and grants no other origin
     const loginAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === '/home/login')
@@ -66,30 +66,30 @@ describe('answer headers in the browser', () => {
     await waitForRoute(page, '#/home')
 
     // then the live map draws its base layer on the local engine
-    await page.locator('[data-test="device-panel"]').waitFor()
+    await dashboard(page).devicePanel().waitFor()
     await openTab(page, 'map')
     await waitForRoute(page, '#/baidu')
-    const map = page.locator('[data-test="live-map"]')
+    const map = liveMap(page).map()
     await expect.poll(() => paintedPixels(map), { timeout: 10_000 }).toBeGreaterThan(1000)
 
     // and a recording plays from its signed address
     await goTo(page, '#/home')
     await openFromGrid(page, 'audio', '#/gps/audio')
-    const item = page.locator('[data-test="audio-item"]').first()
+    const item = recordings(page).first()
     await item.waitFor()
     const wav = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/media/audio/'))
-    await item.locator('[data-test="audio-bubble"]').tap()
+    await tapRecording(item)
     const sound = await wav
     expect(sound.status()).toBeLessThan(300)
     expect(sound.headers()['cache-control']).toMatch(/^private\b/)
-    await item.locator('.blinking').waitFor()
-    await item.locator('[data-test="audio-bubble"]').tap()
+    await waitPlaying(item)
+    await tapRecording(item)
 
     // and the daily report paints its chart
     await goTo(page, '#/home')
     await pickDevice(page, K16, { home: true })
     await goTo(page, '#/driving/daily')
-    await expect.poll(() => paintedPixels(page.locator('[data-test="daily-chart"]')), { timeout: 10_000 }).toBeGreaterThan(1000)
+    await expect.poll(() => paintedPixels(dailyChart(page)), { timeout: 10_000 }).toBeGreaterThan(1000)
 
     // and nothing was refused by the policy on the way
     expect(await violations(page)).toEqual([])

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { answerDialog, backendRequests, headerTitle, journeys, loginAs, readDialog, setCookie, shownText, tapText, waitForRoute } from './driver'
+import { answerDialog, dashboard, markerPicture, backendRequests, headerTitle, journeys, loginAs, nextAnswer, readDialog, setCookie, shownText, tapText, thenNoRequestWithin, waitForRoute, whenTheFleetMoves } from './driver'
 import type { Locator, Page } from './browser'
 
 // Where each kind of account lands: the administrator on the dashboard of the selected device, the
@@ -14,22 +14,10 @@ const app = journeys({ simulate: true, now: () => clock })
 const DEVICE = '868120300001'
 const POSITION = '/gps/GpsInfo/getMapById'
 
-function nextPosition(page: Page, timeout = 20_000) {
-  return page.waitForResponse((res) => new URL(res.url()).pathname === POSITION && res.ok(), { timeout })
-}
-
-async function gridCaptions(grid: Locator): Promise<string[]> {
-  return (await grid.locator('.grid-caption, .home-caption').allInnerTexts()).map((t) => t.trim())
-}
-
-/** Points of the drawn trail: the vertices of its SVG path. */
-async function trailPoints(page: Page): Promise<number> {
-  const d = (await page.locator('.leaflet-overlay-pane path').first().getAttribute('d')) ?? ''
-  return (d.match(/[ML]/g) ?? []).length
-}
+const nextPosition = (page: Page) => nextAnswer(page, POSITION)
 
 async function centreOf(el: Locator): Promise<{ x: number; y: number }> {
-  const box = await el.locator('img').first().boundingBox({ timeout: 2_000 })
+  const box = await markerPicture(el).boundingBox({ timeout: 2_000 })
   if (!box) throw new Error('the marker is not drawn')
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
@@ -45,10 +33,10 @@ describe('the dashboard', () => {
     await waitForRoute(page, '#/home')
 
     // then the first device of the fleet is selected and shown, first asked for as id 0
-    const panel = page.locator('[data-test="device-panel"]')
+    const panel = dashboard(page).devicePanel()
     await panel.waitFor()
     expect(backendRequests(page).some((r) => r.url.includes('/gps/device/getMyDevice?id=0'))).toBe(true)
-    const cells = (await panel.locator('.panel-cell').allInnerTexts()).map((t) => t.trim())
+    const cells = await dashboard(page).panelCells()
     expect(cells[0]).toMatch(/^名称：\S+/)
     expect(cells[1]).toMatch(/^激活：\d{4}-\d\d-\d\d$/)
     expect(cells[2]).toMatch(/^状态：\S+\/\S+$/)
@@ -57,11 +45,11 @@ describe('the dashboard', () => {
     expect(String(stored?.DeviceId)).toBe(DEVICE)
 
     // and its camera model gets the report, audio and photo buttons besides logout
-    const grid = page.locator('[data-test="function-grid"]')
-    expect(await gridCaptions(grid)).toEqual(['历史轨迹', '设备消息', '电子围栏', '设备信息', '指令下发', '报警设置', '设备报表', '设备录音', '设备照片', '切换用户'])
+    const grid = dashboard(page).functionGrid()
+    expect(await dashboard(page).captions(grid)).toEqual(['历史轨迹', '设备消息', '电子围栏', '设备信息', '指令下发', '报警设置', '设备报表', '设备录音', '设备照片', '切换用户'])
 
     // and the three Chinese banners are pictures the browser can draw
-    const banners = page.locator('[data-banner]')
+    const banners = dashboard(page).banners()
     expect(await banners.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('data-banner')))).toEqual(['banner1', 'banner2', 'banner3'])
     await expect
       .poll(() => banners.evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => `${i.naturalWidth}x${i.naturalHeight}`)))
@@ -79,7 +67,7 @@ describe('the dashboard', () => {
     const page = await app.open()
     await loginAs(page, 'admin')
     await waitForRoute(page, '#/home')
-    const grid = page.locator('[data-test="function-grid"]')
+    const grid = dashboard(page).functionGrid()
     await grid.waitFor()
 
     // when the user taps logout and confirms
@@ -110,45 +98,39 @@ describe('the single-device home', () => {
     await waitForRoute(page, '#/singleton/baidu')
     expect(await headerTitle(page)).toBeTruthy()
     await first
-    const grid = page.locator('[data-test="home-grid"]')
+    const grid = dashboard(page).homeGrid()
     await grid.waitFor()
-    expect(await gridCaptions(grid)).toEqual(['设备信息', '历史轨迹', '设备消息', '电子围栏', '指令下发', '报警设置', '设备报表', '设备录音', '设备照片', '我的'])
+    expect(await dashboard(page).captions(grid)).toEqual(['设备信息', '历史轨迹', '设备消息', '电子围栏', '指令下发', '报警设置', '设备报表', '设备录音', '设备照片', '我的'])
 
     // and the car carries its status panel with its address; the trail has its first point
-    const panel = page.locator('.single-home .status-panel').filter({ visible: true })
+    const panel = dashboard(page).homeStatusPanel()
     await expect.poll(() => shownText(panel), { timeout: 10_000 }).toContain(`ID号: ${DEVICE}`)
     await expect.poll(() => shownText(panel), { timeout: 10_000 }).toMatch(/地址: \S+/)
-    await expect.poll(() => trailPoints(page)).toBe(1)
-    // the app's own pictures are inlined by the build, so the car is the marker carrying the panel
-    const car = page.locator('.fw-marker').filter({ has: page.locator('.status-panel') })
+    await expect.poll(() => dashboard(page).trailPoints()).toBe(1)
+    const car = dashboard(page).homeCar()
     const before = await centreOf(car)
 
     // when half a minute of driving passes and the next refresh arrives
-    clock += 30_000
-    await nextPosition(page)
-    await page.waitForTimeout(6_000)
-    await nextPosition(page)
+    await whenTheFleetMoves(page, POSITION, () => (clock += 30_000))
 
     // then the trail has grown and the map follows the car
-    await expect.poll(() => trailPoints(page)).toBeGreaterThanOrEqual(2)
+    await expect.poll(() => dashboard(page).trailPoints()).toBeGreaterThanOrEqual(2)
     await expect.poll(async () => {
       const after = await centreOf(car)
       return Math.hypot(after.x - before.x, after.y - before.y)
     }).toBeLessThan(2)
-    const trailBox = (await page.locator('.leaflet-overlay-pane path').first().boundingBox())!
+    const trailBox = (await dashboard(page).trail().boundingBox())!
     expect(Math.max(trailBox.width, trailBox.height)).toBeGreaterThan(20)
 
     // and the distance to the phone is given in km
-    await expect.poll(() => page.locator('[data-test="distance"]').innerText(), { timeout: 15_000 }).toMatch(/^车辆距您约\d+\.\d\dkm$/)
+    await expect.poll(() => dashboard(page).distance().innerText(), { timeout: 15_000 }).toMatch(/^车辆距您约\d+\.\d\dkm$/)
 
     // when the user opens the account screen from the grid
     await tapText(page, '我的', grid)
 
     // then the refreshes stop
     await waitForRoute(page, '#/setting/index')
-    const count = backendRequests(page).filter((r) => r.path === POSITION).length
-    await page.waitForTimeout(12_000)
-    expect(backendRequests(page).filter((r) => r.path === POSITION).length).toBe(count)
+    await thenNoRequestWithin(page, POSITION, 12_000)
   }, 90_000)
 
   it('given English, the device account lands on the Google-map home with the English grid', async () => {
@@ -162,9 +144,9 @@ describe('the single-device home', () => {
 
     await waitForRoute(page, '#/singleton/google')
     await first
-    const grid = page.locator('[data-test="home-grid"]')
+    const grid = dashboard(page).homeGrid()
     await grid.waitFor()
-    expect(await gridCaptions(grid)).toEqual([
+    expect(await dashboard(page).captions(grid)).toEqual([
       'Device Detail',
       'Playback',
       'Warn',
@@ -177,8 +159,8 @@ describe('the single-device home', () => {
       'My...',
     ])
     // the marker is the labelled overlay with the app's car picture; its panel comes with the address
-    const marker = page.locator('.overlay-marker').filter({ has: page.locator('img[src*="car_"]') })
+    const marker = dashboard(page).overlayCar()
     await marker.waitFor()
-    await expect.poll(() => marker.locator('.overlay-marker-label').textContent(), { timeout: 10_000 }).toContain('Address:')
+    await expect.poll(() => dashboard(page).overlayLabel(marker).textContent(), { timeout: 10_000 }).toContain('Address:')
   })
 })

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { backendRequests, journeys, loginAs, openFromGrid, waitForRoute } from './driver'
-import type { Page } from './browser'
+import { actionSheet, backendRequests, journeys, loginAs, mediaScreens, openFromGrid, phoneYesterday, recordings, tapBack, tapRecording, thenNoRequestWithin, waitForRoute, waitPlaying } from './driver'
 
 // A device's sound recordings and photos as an owner uses them: order a recording, hear it when it
 // has come in, and look through the day's photos.
@@ -10,7 +9,7 @@ import type { Page } from './browser'
 let jump = 0
 const app = journeys({ simulate: true, now: () => Date.now() + jump })
 
-const items = (page: Page) => page.locator('[data-test="audio-item"]')
+const items = recordings
 
 describe('recordings', () => {
   it('given the administrator, a recording ordered from the screen comes in by itself and plays its WAV file', async () => {
@@ -23,12 +22,12 @@ describe('recordings', () => {
     const before = await items(page).count()
 
     // when they order a recording
-    await page.locator('[data-test="audio-submit"]').tap()
-    const sheet = page.locator('.van-action-sheet').filter({ visible: true })
+    await mediaScreens(page).orderRecording()
+    const { sheet, choices, choose } = actionSheet(page)
     await sheet.waitFor()
-    expect((await sheet.locator('.van-action-sheet__item, .van-action-sheet__cancel').allInnerTexts()).map((t) => t.trim())).toEqual(['30秒', '取消'])
+    expect(await choices()).toEqual(['30秒', '取消'])
     const saved = page.waitForRequest((r) => new URL(r.url()).pathname === '/gps/command/save')
-    await sheet.locator('.van-action-sheet__item').tap()
+    await choose()
     expect((await saved).postDataJSON()).toMatchObject({ CmdType: 'SREC', CmdBody: '*HQ,%D,SREC,30,%T#' })
 
     // then the sheet closes once the command is accepted
@@ -45,22 +44,20 @@ describe('recordings', () => {
     // when they tap its bubble, the player fetches a real WAV file and the icon blinks
     const newest = items(page).last()
     const wav = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/media/audio/'))
-    await newest.locator('[data-test="audio-bubble"]').tap()
+    await tapRecording(newest)
     const answer = await wav
     expect(answer.status()).toBeLessThan(300)
     expect(answer.headers()['content-type']).toMatch(/audio\/(wav|x-wav|wave)/)
-    await newest.locator('.blinking').waitFor()
+    await waitPlaying(newest)
 
     // and a second tap stops it
-    await newest.locator('[data-test="audio-bubble"]').tap()
-    await newest.locator('.blinking').waitFor({ state: 'detached' })
+    await tapRecording(newest)
+    await waitPlaying(newest, false)
 
     // when they leave, the poll stops
-    await page.locator('[data-test="back"]').tap()
+    await tapBack(page)
     await waitForRoute(page, '#/home')
-    const asked = backendRequests(page).filter((r) => r.path === '/gps/audio/getByDeviceId').length
-    await page.waitForTimeout(11_000)
-    expect(backendRequests(page).filter((r) => r.path === '/gps/audio/getByDeviceId').length).toBe(asked)
+    await thenNoRequestWithin(page, '/gps/audio/getByDeviceId', 11_000)
   })
 })
 
@@ -76,37 +73,29 @@ describe('photos', () => {
       const d = new Date()
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
     })
-    expect(await page.locator('[data-test="photo-day"] input').inputValue()).toBe(today)
-    const photo = page.locator('[data-test="photo"]').first()
+    expect(await mediaScreens(page).photoDay()).toBe(today)
+    const photo = mediaScreens(page).photos.first()
     await photo.waitFor()
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     expect(await photo.getAttribute('src')).toMatch(/^\/medias\/photos\/.+/)
     const width = await photo.evaluate((img) => img.getBoundingClientRect().width)
     expect(width).toBe(page.viewportSize()!.width)
-    const todays = await page.locator('[data-test="photo"]').first().getAttribute('src')
+    const todays = await mediaScreens(page).photos.first().getAttribute('src')
 
     // when they pick yesterday in the bottom sheet
-    const yesterday = await page.evaluate(() => {
-      const d = new Date()
-      d.setDate(d.getDate() - 1)
-      return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')]
-    })
-    await page.locator('[data-test="photo-day"]').tap()
-    const columns = page.locator('.van-picker-column').filter({ visible: true })
-    for (const [i, part] of yesterday.entries()) {
-      await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${part}$`) }).tap()
-    }
+    const yesterday = await phoneYesterday(page)
+    await mediaScreens(page).tapDay(yesterday)
     // today's list may still be loading a further page as the sheet closes: wait for the other day's request
     const asked = page.waitForRequest(
       (r) => new URL(r.url()).pathname === '/GpsMgr/MediaInfo/GetByPage' && (r.postDataJSON() as { date?: string })?.date === yesterday.join('-'),
     )
-    await page.locator('.van-picker__confirm').tap()
+    await mediaScreens(page).confirmDay()
 
     // then yesterday's first page is asked for and only its photos are shown
     expect((await asked).postDataJSON()).toMatchObject({ page: 1, rows: 3, date: yesterday.join('-'), name: 868120300001 })
-    expect(await page.locator('[data-test="photo-day"] input').inputValue()).toBe(yesterday.join('-'))
+    expect(await mediaScreens(page).photoDay()).toBe(yesterday.join('-'))
     await expect.poll(async () => {
-      const srcs = await page.locator('[data-test="photo"]').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))
+      const srcs = await mediaScreens(page).photoSources()
       return srcs.length > 0 && !srcs.includes(todays)
     }).toBe(true)
   })

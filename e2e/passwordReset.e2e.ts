@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { agreePrivacy, journeys, readToast, submitLogin, tapText, waitForRoute } from './driver'
-import type { Page } from './browser'
+import { agreePrivacy, dashboard, fieldInput, journeys, readToast, submitLogin, tapText, waitForRoute } from './driver'
 
 // A password an administrator has reset, as its owner meets it: the login leads to the password
 // change, and once a password of the owner's own is chosen the app opens as usual.
@@ -23,8 +22,6 @@ async function resetViewerPassword(origin: string): Promise<string> {
   const reset = (await (await post(`/sys/user/resetpwd?id=${viewer.id}`, undefined, admin)).json()) as { data: { password: string } }
   return reset.data.password
 }
-
-const fieldInput = (page: Page, label: string) => page.locator('.van-field').filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) }).locator('input')
 
 describe('a reset password', () => {
   it('given a password reset by the administrator, the login opens the password change first and then the app', async () => {
@@ -49,6 +46,6 @@ describe('a reset password', () => {
     // then it is taken, and going back from the form leads to the dashboard
     expect(await readToast(page, { waitGone: true })).toBe('密码修改成功')
     await waitForRoute(page, '#/home')
-    await page.locator('[data-test="device-panel"]').waitFor()
+    await dashboard(page).devicePanel().waitFor()
   })
 })

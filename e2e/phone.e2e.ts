@@ -20,6 +20,8 @@ import {
   startedByNotification,
   tapNavigate,
   tapRecording,
+  thenNoRequestWithin,
+  thenRouteStays,
   waitForRoute,
   waitPlaying,
 } from './driver'
@@ -43,7 +45,7 @@ describe('start-up inside the phone app', () => {
   it('given the app has loaded, nothing is shown and nothing asked of the back end or the push plugin until device-ready', async () => {
     // given the start page with its bridge loaded, waiting for the phone
     const page = await app.open({ phone: {} })
-    await page.waitForTimeout(500)
+    await thenNoRequestWithin(page, () => true, 500)
 
     // then the screen stays empty, no request was made and push is not set up yet
     expect(await shownMarkup(page)).toBe('')
@@ -106,7 +108,7 @@ describe('push notifications', () => {
 
     // then the alarm list of that device is shown once the account is known, not the dashboard
     await waitForRoute(page, `#/info/warn?id=${DEVICE}`)
-    await page.waitForTimeout(1_000)
+    await thenRouteStays(page, `#/info/warn?id=${DEVICE}`, 1_000)
     expect(route(page)).toBe(`#/info/warn?id=${DEVICE}`)
   })
 
@@ -118,7 +120,7 @@ describe('push notifications', () => {
     await openNotification(page, { id: DEVICE })
 
     // then the login screen stays, and no alarm was asked for
-    await page.waitForTimeout(500)
+    await Promise.all([thenRouteStays(page, /^#\/login/, 500), thenNoRequestWithin(page, (path) => path.startsWith('/gps/warn'), 500)])
     expect(route(page)).toMatch(/^#\/login/)
     expect(backendRequests(page).filter((r) => r.path.startsWith('/gps/warn'))).toEqual([])
   })

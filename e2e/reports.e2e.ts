@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { acceptErrors, backendRequests, byText, goTo, headerTitle, journeys, loginAs, pickDevice, readToast, tapText, turnPickerColumn, waitForRoute } from './driver'
+import { acceptErrors, backendRequests, byText, dailyChart, goTo, headerTitle, journeys, loginAs, pickDevice, readToast, tapText, turnPickerColumn, waitForRoute } from './driver'
 import type { Locator, Page } from './browser'
 
 // Driving reports and the self-check of an OBD vehicle, as the administrator reads them. The back end
@@ -105,7 +105,7 @@ describe('driving reports of an OBD vehicle', () => {
     // then the last seven days are charted and carded, the chart actually painted
     const dayCards = page.locator('[data-test="day-card"]')
     await expect.poll(() => dayCards.count()).toBe(7)
-    const chart = page.locator('[data-test="daily-chart"]')
+    const chart = dailyChart(page)
     await expect.poll(() => paintedPixels(chart)).toBeGreaterThan(1000)
     const yesterdayCard = dayCards.filter({ has: page.locator('.card-title span', { hasText: yesterday }) })
     expect(await texts(yesterdayCard.locator('.figure-caption'))).toEqual(['次数', '里程', '时长', '最高时速'])

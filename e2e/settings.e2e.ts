@@ -3,22 +3,29 @@ import {
   answerDialog,
   backendRequests,
   byText,
+  carInfo,
+  fieldInput,
+  fieldSwitch,
+  formField,
   goTo,
   headerTitle,
   journeys,
   loginAs,
   openTab,
+  pickNextDay,
+  pickOption,
   pickDevice,
   readCookie,
   readDialog,
   readToast,
   route,
+  settingEntries,
   submitLogin,
   tabLabels,
+  tapBack,
   tapText,
   waitForRoute,
 } from './driver'
-import type { Page } from './browser'
 
 // The account area as a phone user meets it: the vehicle data form, the password change, the language.
 
@@ -29,34 +36,6 @@ const enTabs = ['Home', 'Map', 'Device', 'My...']
 
 /** An OBD device of the administrator's fleet in the demo data. */
 const OBD_DEVICE = 868120300002
-
-function field(page: Page, label: string) {
-  return page.locator('.van-field').filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
-}
-const fieldInput = (page: Page, label: string) => field(page, label).locator('input')
-
-/** Taps an option of the open picker's column, then its OK. */
-async function pick(page: Page, option: string, column = 0): Promise<void> {
-  const picker = page.locator('.van-picker').filter({ visible: true })
-  await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).tap()
-  await picker.locator('.van-picker__confirm').tap()
-  await picker.waitFor({ state: 'hidden' })
-}
-
-/** In the open date picker, taps the day next to the shown one (in view, unlike far-off days), then OK; gives the date. */
-async function pickNextDay(page: Page): Promise<string> {
-  const picker = page.locator('.van-picker').filter({ visible: true })
-  const column = (n: number) => picker.locator('.van-picker-column').nth(n)
-  const selected = async (n: number) => (await column(n).locator('.van-picker-column__item--selected').innerText()).trim()
-  const [year, month, day] = [await selected(0), await selected(1), await selected(2)]
-  const days = (await column(2).locator('.van-picker-column__item').allInnerTexts()).map((d) => d.trim())
-  const next = days[days.indexOf(day) + 1] ?? days[days.indexOf(day) - 1]!
-  await column(2).locator('.van-picker-column__item', { hasText: new RegExp(`^${next}$`) }).tap()
-  await expect.poll(() => selected(2)).toBe(next)
-  await picker.locator('.van-picker__confirm').tap()
-  await picker.waitFor({ state: 'hidden' })
-  return `${year}-${month}-${next}`
-}
 
 describe('device information', () => {
   it('given an OBD device, the edited vehicle data is saved and there when the form opens again', async () => {
@@ -70,17 +49,17 @@ describe('device information', () => {
     await tapText(page, '设备信息')
     await waitForRoute(page, '#/info/car')
     expect(await headerTitle(page)).toBe('设备信息')
-    await expect.poll(() => page.locator('[data-test="car-header"]').innerText()).toContain('868120300002')
-    for (const label of ['里程', 'VIN', '发动机号', '年审到期', '保养里程', '油号', '油价']) await field(page, label).waitFor()
+    await expect.poll(() => carInfo(page).header().innerText()).toContain('868120300002')
+    for (const label of ['里程', 'VIN', '发动机号', '年审到期', '保养里程', '油号', '油价']) await formField(page, label).waitFor()
 
     // and the contact, plate type, LBS filter and inspection date are changed
     await fieldInput(page, '联系人').fill('周晓明')
     await fieldInput(page, '车牌类型').tap()
-    await pick(page, '大型汽车')
-    const lbsBefore = (await page.locator('.lbs-caption').innerText()).trim()
-    await field(page, '过滤LBS').locator('.van-switch').tap()
+    await pickOption(page, '大型汽车')
+    const lbsBefore = (await carInfo(page).lbsCaption().innerText()).trim()
+    await fieldSwitch(page, '过滤LBS').tap()
     const lbsAfter = lbsBefore === '禁用LBS' ? '启用LBS' : '禁用LBS'
-    await expect.poll(() => page.locator('.lbs-caption').innerText()).toBe(lbsAfter)
+    await expect.poll(() => carInfo(page).lbsCaption().innerText()).toBe(lbsAfter)
     await fieldInput(page, '年审到期').tap()
     const inspection = await pickNextDay(page)
     expect(await fieldInput(page, '年审到期').inputValue()).toBe(inspection)
@@ -99,14 +78,14 @@ describe('device information', () => {
     expect(await fieldInput(page, '联系人').inputValue()).toBe('周晓明')
 
     // when the user goes back and opens the form again, then it shows what was saved
-    await page.locator('[data-test="back"]').tap()
+    await tapBack(page)
     await waitForRoute(page, '#/home')
     await tapText(page, '设备信息')
     await waitForRoute(page, '#/info/car')
     await expect.poll(() => fieldInput(page, '联系人').inputValue()).toBe('周晓明')
     expect(await fieldInput(page, '车牌类型').inputValue()).toBe('大型汽车')
     expect(await fieldInput(page, '年审到期').inputValue()).toBe(inspection)
-    expect((await page.locator('.lbs-caption').innerText()).trim()).toBe(lbsAfter)
+    expect((await carInfo(page).lbsCaption().innerText()).trim()).toBe(lbsAfter)
   })
 })
 
@@ -201,7 +180,6 @@ describe('language', () => {
     await goTo(page, '#/setting/index')
     await byText(page, '切换用户').waitFor()
     expect(await headerTitle(page)).toBe('我的')
-    const entries = await page.locator('[data-test^="setting-"] .van-cell__title').allInnerTexts()
-    expect(entries.map((e) => e.trim())).toEqual(['修改密码', '英文', '切换用户'])
+    expect(await settingEntries(page)).toEqual(['修改密码', '英文', '切换用户'])
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { carOffsetFromPhone, connectTracker, firstCommandInHistory, journeys, loginAs, openTab, sendCommand, shownText, waitForRoute } from './driver'
+import { carOffsetFromPhone, connectTracker, dashboard, liveMap, firstCommandInHistory, journeys, loginAs, openTab, sendCommand, shownText, waitForRoute } from './driver'
 
 // A real tracker on the back end's TCP listener: what it reports is what the live map shows, and a
 // command sent from the app reaches it and comes back with its answer. The simulator stays off, so
@@ -23,12 +23,12 @@ describe('a tracker on a car', () => {
       await page.context().setGeolocation(PHONE)
       await loginAs(page, 'admin')
       await waitForRoute(page, '#/home')
-      await page.locator('[data-test="device-panel"]').waitFor()
+      await dashboard(page).devicePanel().waitFor()
       await openTab(page, 'map')
       await waitForRoute(page, '#/baidu')
 
       // then the map shows the tracker's report
-      const panel = page.locator('.status-panel').filter({ visible: true })
+      const panel = liveMap(page).statusPanel()
       await expect.poll(() => shownText(panel), { timeout: 15_000 }).toContain(`ID号: ${DEVICE}`)
       await expect.poll(() => shownText(panel), { timeout: 15_000 }).toMatch(/速度: 40\skm\/h/)
       const before = await carOffsetFromPhone(page)
