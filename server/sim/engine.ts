@@ -10,7 +10,7 @@ import { CMD_TYPES, replyText } from './commands.ts'
 import { activityMessages } from './messages.ts'
 import { distanceMeters, drivesBetween, reservePlanCache, samplesBetween, stateAt, type Profile, type SimVehicle } from './plan.ts'
 import { makePhoto } from './png.ts'
-import { alarmEnabled as enabled, fenceCrossings, fencesOf } from './rules.ts'
+import { alarmSwitches, fenceCrossings, fencesOf } from './rules.ts'
 import { hashKey, rng } from '../shared/prng.ts'
 import { formatDateTime } from '../format.ts'
 import { addDays, dayStartOf } from '../shared/time.ts'
@@ -94,8 +94,9 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
       if (now > from) {
         const samples = samplesBetween(v, seed, from, now, HISTORY_STEP_MS)
         const fences = fencesOf(db, row.device_id)
-        const warnIn = enabled(db, row.device_id, model, WARN.fenceIn)
-        const warnOut = enabled(db, row.device_id, model, WARN.fenceOut)
+        const enabled = alarmSwitches(db, row.device_id, model)
+        const warnIn = enabled(WARN.fenceIn)
+        const warnOut = enabled(WARN.fenceOut)
         let prev = stateAt(v, seed, from)
         for (const s of samples) {
           mileage += distanceMeters(prev, s) / 1000
@@ -104,7 +105,7 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
             insertAlarm.run(row.device_id, c.warnType, s.t, s.lat, s.lng, s.speed, c.fenceId, '')
           prev = s
         }
-        if (enabled(db, row.device_id, model, WARN.overspeed)) {
+        if (enabled(WARN.overspeed)) {
           for (const leg of drivesBetween(v, seed, from, now)) {
             // one alarm per trip, where the vehicle first goes too fast
             // on some trips only: most drivers keep to the limit even on fast roads
@@ -124,7 +125,7 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
           }
         }
         for (const event of DAILY_EVENTS) {
-          if (!enabled(db, row.device_id, model, event.warnType)) continue
+          if (!enabled(event.warnType)) continue
           for (let day = dayStartOf(from); day < now; day = addDays(day, 1)) {
             const r = rng(hashKey(seed, row.device_id, 'event', event.warnType, day))
             if (r() > event.perDay) continue

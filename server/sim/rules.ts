@@ -17,16 +17,21 @@ function prepared(db: Database) {
   return s
 }
 
-/** Whether the model offers the alarm and the device's alarm settings leave it on (no settings: all on). */
-export function alarmEnabled(db: Database, deviceId: number, model: { modelNo: string; gpsFun: number }, warnType: number): boolean {
-  const def = WARN_TYPES.find((w) => w.warnType === warnType)
-  if (!def || !def.offeredTo(model)) return false
+/**
+ * The alarms the model offers and the device's alarm settings leave on (no settings: all on), read
+ * once: the simulator's step and a tracker's report ask several alarm types of one device in a row.
+ */
+export function alarmSwitches(db: Database, deviceId: number, model: { modelNo: string; gpsFun: number }): (warnType: number) => boolean {
   const cfg = prepared(db).cfg.get(deviceId) as
     | { gps_cfg: number; vehicle_cfg: number; other_cfg: number }
     | undefined
-  if (!cfg) return true
-  const mask = [cfg.gps_cfg, cfg.vehicle_cfg, cfg.other_cfg][def.configType]!
-  return (mask & def.configVal) === def.configVal
+  return (warnType) => {
+    const def = WARN_TYPES.find((w) => w.warnType === warnType)
+    if (!def || !def.offeredTo(model)) return false
+    if (!cfg) return true
+    const mask = [cfg.gps_cfg, cfg.vehicle_cfg, cfg.other_cfg][def.configType]!
+    return (mask & def.configVal) === def.configVal
+  }
 }
 
 export interface FenceRow {

@@ -4,7 +4,7 @@
 import type { Database } from 'better-sqlite3'
 import { OVERSPEED_KMH, WARN } from '../sim/alarms.ts'
 import { distanceMeters } from '../sim/plan.ts'
-import { alarmEnabled, fenceCrossings, fencesOf } from '../sim/rules.ts'
+import { alarmSwitches, fenceCrossings, fencesOf } from '../sim/rules.ts'
 import type { DeviceAlarm, Fix } from './report.ts'
 
 /** At or above this speed a vehicle counts as moving (the status panel's own rule). */
@@ -87,13 +87,13 @@ export function createIngest(db: Database, now: () => number): Ingest {
   /** Alarms the device raises: each condition once, when it appears. */
   function deviceAlarms(deviceId: number, row: Latest, alarms: DeviceAlarm[], at: number, where: { lat: number; lng: number; speed: number }) {
     const before = new Set((row.alarms ?? '').split(',').filter(Boolean))
-    const model = { modelNo: row.model_no, gpsFun: row.gps_fun }
+    const enabled = alarmSwitches(db, deviceId, { modelNo: row.model_no, gpsFun: row.gps_fun })
     for (const a of alarms) {
       if (before.has(a)) continue
       const warnType = ALARM_WARN[a]
       // the server judges speed itself below; the device's own overspeed flag adds nothing
       if (warnType === WARN.overspeed) continue
-      if (alarmEnabled(db, deviceId, model, warnType)) insertAlarm.run(deviceId, warnType, at, where.lat, where.lng, where.speed, null, '')
+      if (enabled(warnType)) insertAlarm.run(deviceId, warnType, at, where.lat, where.lng, where.speed, null, '')
     }
     saveAlarms.run([...new Set(alarms)].sort().join(','), now(), deviceId)
   }
@@ -127,13 +127,13 @@ export function createIngest(db: Database, now: () => number): Ingest {
         if (moving || wasMoving) insertPoint.run(deviceId, at, fix.lat, fix.lng, fix.speedKmh, fix.course, acc, mileage)
         const stopSince = moving ? null : (row.stop_since ?? at)
         updateFix.run(fix.lat, fix.lng, fix.speedKmh, fix.course, fix.acc === null ? null : acc, state, fix.battery, at, t, stopSince, mileage, deviceId)
-        const model = { modelNo: row.model_no, gpsFun: row.gps_fun }
+        const enabled = alarmSwitches(db, deviceId, { modelNo: row.model_no, gpsFun: row.gps_fun })
         if (hadFix) {
-          const allow = { in: alarmEnabled(db, deviceId, model, WARN.fenceIn), out: alarmEnabled(db, deviceId, model, WARN.fenceOut) }
+          const allow = { in: enabled(WARN.fenceIn), out: enabled(WARN.fenceOut) }
           for (const c of fenceCrossings(fencesOf(db, deviceId), row, fix, allow))
             insertAlarm.run(deviceId, c.warnType, at, fix.lat, fix.lng, fix.speedKmh, c.fenceId, '')
         }
-        if (fix.speedKmh > OVERSPEED_KMH && row.speed <= OVERSPEED_KMH && alarmEnabled(db, deviceId, model, WARN.overspeed))
+        if (fix.speedKmh > OVERSPEED_KMH && row.speed <= OVERSPEED_KMH && enabled(WARN.overspeed))
           insertAlarm.run(deviceId, WARN.overspeed, at, fix.lat, fix.lng, fix.speedKmh, null, `${Math.round(fix.speedKmh)}km/h`)
         deviceAlarms(deviceId, row, fix.alarms, at, { lat: fix.lat, lng: fix.lng, speed: fix.speedKmh })
       })()
