@@ -30,12 +30,14 @@ export interface WarnConfig {
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
 
+  // asked on every positions answer: prepared once
+  const unreadOf = db.prepare(
+    'SELECT device_id, COUNT(*) AS n FROM alarms WHERE is_read = 0 AND device_id IN (SELECT value FROM json_each(?)) GROUP BY device_id',
+  )
   const unread = (ids: number[]) => {
     const out = new Map<number, number>()
     if (!ids.length) return out
-    const rows = db
-      .prepare('SELECT device_id, COUNT(*) AS n FROM alarms WHERE is_read = 0 AND device_id IN (SELECT value FROM json_each(?)) GROUP BY device_id')
-      .all(JSON.stringify(ids)) as { device_id: number; n: number }[]
+    const rows = unreadOf.all(JSON.stringify(ids)) as { device_id: number; n: number }[]
     for (const r of rows) out.set(r.device_id, r.n)
     return out
   }
