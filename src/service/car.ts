@@ -1,8 +1,14 @@
 import { post, withId } from './http'
+import type { CarRecord, FaultCodeRecord, ObdRecord } from './records'
+import { decoded, recordOf, recordsOf } from './wire'
+
+const car = (data: unknown) => recordOf<CarRecord>(data)
 
 export const CarApi = {
-  get: (id: unknown) => post(withId('/gps/car/get?id=', id)),
-  getOBDInfo: (id: unknown) => post(withId('/gps/car/obd?id=', id)),
-  getFaultCode: (id: unknown) => post(withId('/gps/car/faultCode?id=', id)),
-  save: (record: unknown) => post('/gps/car/save', record),
+  get: (id: number | string) => decoded(post(withId('/gps/car/get?id=', id)), car),
+  /** the latest readings; null when the device has read none */
+  getOBDInfo: (id: number | string) => decoded(post(withId('/gps/car/obd?id=', id)), (data) => recordOf<ObdRecord>(data)),
+  getFaultCode: (id: number | string) => decoded(post(withId('/gps/car/faultCode?id=', id)), (data) => recordsOf<FaultCodeRecord>(data)),
+  /** answers the record as saved */
+  save: (body: Partial<CarRecord> & { DeviceId?: number; disableLBS?: boolean }) => decoded(post('/gps/car/save', body), car),
 }

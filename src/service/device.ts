@@ -1,34 +1,76 @@
 import { post, withId } from './http'
-import type { DeviceInfo } from './records'
+import type {
+  ApiSuccess,
+  DeviceAddBody,
+  DeviceConfigRecord,
+  DeviceInfo,
+  DeviceListBody,
+  DeviceModelRecord,
+  DeviceQueryBody,
+  DeviceRow,
+  DeviceSaveBody,
+  DeviceSummaryRecord,
+  FleetStatus,
+  FleetStatusRecord,
+  NamedPageBody,
+  ObdRecord,
+  Paged,
+  PasswordRecord,
+  WarnConfigBody,
+  WarnTypeRecord,
+} from './records'
+import { FLEET_STATUSES } from './records'
+import { countOf, decoded, noData, pagedOf, recordOf, recordsOf, recordsWith } from './wire'
+
+/** A device list page: only rows with a device id can be drawn and picked; the total falls back to those rows. */
+export function devicePage(data: unknown): Paged<DeviceRow> {
+  const page = recordOf(data)
+  return pagedOf<DeviceRow>({ rows: recordsWith<DeviceRow>(page?.rows, 'DeviceId'), total: page?.total })
+}
+
+/** The counts answer; anything but a record is no answer, and a missing or broken count reads 0. */
+export function fleetStatusOf(data: unknown): FleetStatusRecord | null {
+  const d = recordOf(data)
+  if (!d) return null
+  const counts = Object.fromEntries(FLEET_STATUSES.map((s) => [s, countOf(d[s])])) as Record<FleetStatus, number>
+  return { ...counts, OrgName: typeof d.OrgName === 'string' ? d.OrgName : '' }
+}
+
+const done = (answer: Promise<ApiSuccess<unknown>>) => decoded(answer, noData)
 
 export const DeviceApi = {
-  query: (record: unknown) => post('/gps/device/query', record),
-  get: (id: unknown) => post(withId('/gps/device/get?id=', id)),
-  getOBD: (id: unknown) => post(withId('/gps/car/obd?id=', id)),
-  getCountSummary: (id: unknown, all?: unknown) =>
-    post(`${withId('/gps/device/summary?id=', id)}&all=${all === true ? 'true' : 'false'}`),
-  delete: (id: unknown) => post(withId('/gps/device/delete?id=', id)),
-  resetPwd: (id: unknown) => post(withId('/gps/device/resetpwd?id=', id)),
-  add: (record: unknown) => post('/gps/device/add', record),
-  addByBatch: (record: unknown) => post('/gps/device/addByBatch', record),
-  save: (record: unknown) => post('/gps/device/update', record),
-  transfer: (record: unknown) => post('/gps/device/transfer', record),
-  delay: (record: unknown) => post('/gps/device/delay', record),
-  deleteByArray: (record: unknown) => post('/gps/device/deleteByArray', record),
-  getCommand: (id: unknown) => post(withId('/gps/device/getCommand?id=', id)),
+  query: (body: DeviceQueryBody) => decoded(post('/gps/device/query', body), devicePage),
+  get: (id: number | string) => decoded(post(withId('/gps/device/get?id=', id)), (data) => recordOf<DeviceConfigRecord>(data)),
+  getOBD: (id: number | string) => decoded(post(withId('/gps/car/obd?id=', id)), (data) => recordOf<ObdRecord>(data)),
+  getCountSummary: (id: string, all?: boolean) =>
+    decoded(post(`${withId('/gps/device/summary?id=', id)}&all=${all === true ? 'true' : 'false'}`), (data) =>
+      recordOf<DeviceSummaryRecord>(data),
+    ),
+  delete: (id: number | string) => done(post(withId('/gps/device/delete?id=', id))),
+  resetPwd: (id: number | string) => decoded(post(withId('/gps/device/resetpwd?id=', id)), (data) => recordOf<PasswordRecord>(data)),
+  /** answers the device as added */
+  add: (body: DeviceAddBody) => decoded(post('/gps/device/add', body), (data) => recordOf<DeviceRow>(data)),
+  addByBatch: (body: DeviceListBody) => decoded(post('/gps/device/addByBatch', body), (data) => recordOf<{ count?: number }>(data)),
+  save: (body: DeviceSaveBody) => decoded(post('/gps/device/update', body), (data) => recordOf<DeviceRow>(data)),
+  transfer: (body: DeviceListBody) => done(post('/gps/device/transfer', body)),
+  delay: (body: DeviceListBody) => done(post('/gps/device/delay', body)),
+  deleteByArray: (body: DeviceListBody) => done(post('/gps/device/deleteByArray', body)),
+  getCommand: (id: number | string) => decoded(post(withId('/gps/device/getCommand?id=', id)), (data) => recordOf(data)),
   /** counts of the listed devices by moving, parked, offline and never located (our own operation) */
-  fleetStatus: (record: unknown) => post('/gps/device/fleetStatus', record),
-  getMyDevice: (id: unknown) => post<DeviceInfo>(withId('/gps/device/getMyDevice?id=', id)),
-  getAudio: (record: unknown) => post('/gps/audio/query', record),
-  deleteAudio: (id: unknown) => post(withId('/gps/audio/delete?id=', id)),
-  getWarnType: (model: unknown) => post(withId('/gps/devicemodel/getWarnType?id=', model)),
-  saveWarnConfig: (record: unknown) => post('/gps/device/configWarn', record),
+  fleetStatus: (body: DeviceQueryBody) => decoded(post('/gps/device/fleetStatus', body), fleetStatusOf),
+  /** the given device, or with id 0 the first one the account sees; null when there is none */
+  getMyDevice: (id: number | string) => decoded(post(withId('/gps/device/getMyDevice?id=', id)), (data) => recordOf<DeviceInfo>(data)),
+  getAudio: (body: NamedPageBody) => decoded(post('/gps/audio/query', body), (data) => pagedOf(data)),
+  deleteAudio: (id: number | string) => done(post(withId('/gps/audio/delete?id=', id))),
+  getWarnType: (model: string) => decoded(post(withId('/gps/devicemodel/getWarnType?id=', model)), (data) => recordsOf<WarnTypeRecord>(data)),
+  saveWarnConfig: (body: WarnConfigBody) => done(post('/gps/device/configWarn', body)),
 }
 
 export const DeviceModelApi = {
-  query: (record: unknown) => post('/gps/devicemodel/query', record),
-  get: (id: unknown) => post(withId('/gps/devicemodel/get?id=', id)),
-  save: (record: unknown) => post('/gps/devicemodel/save', record),
-  delete: (id: unknown) => post(withId('/gps/devicemodel/delete?id=', id)),
-  getByFactory: (factory: unknown) => post(withId('/gps/devicemodel/getByFactory?id=', factory)),
+  query: (body: NamedPageBody) => decoded(post('/gps/devicemodel/query', body), (data) => pagedOf<DeviceModelRecord>(data)),
+  get: (id: string) => decoded(post(withId('/gps/devicemodel/get?id=', id)), (data) => recordOf<DeviceModelRecord>(data)),
+  save: (body: DeviceModelRecord) => decoded(post('/gps/devicemodel/save', body), (data) => recordOf<DeviceModelRecord>(data)),
+  delete: (id: string) => done(post(withId('/gps/devicemodel/delete?id=', id))),
+  getByFactory: (factory: string) =>
+    decoded(post(withId('/gps/devicemodel/getByFactory?id=', factory)), (data) => recordsOf<DeviceModelRecord>(data)),
 }

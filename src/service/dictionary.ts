@@ -1,11 +1,15 @@
 import { post, withId } from './http'
+import type { DictionaryEntry, DictionarySaveBody, NamedPageBody } from './records'
+import { decoded, noData, pagedOf, recordOf, recordsOf } from './wire'
+
+const entries = (data: unknown) => recordsOf<DictionaryEntry>(data)
 
 export const DictionaryApi = {
-  getByType: (type: string) => post(withId('/sys/dictionary/getByType?type=', type)),
+  getByType: (type: string) => decoded(post(withId('/sys/dictionary/getByType?type=', type)), entries),
   getByParent: (type: string, parentType: string, parentNo: string) =>
-    post('/sys/dictionary/getByParent', { type, parentType, parentNo }),
-  query: (record: unknown) => post('/sys/dictionary/query', record),
-  get: (id: unknown) => post(withId('/sys/dictionary/get?id=', id)),
-  save: (record: unknown) => post('/sys/dictionary/save', record),
-  delete: (id: unknown) => post(withId('/sys/dictionary/delete?id=', id)),
+    decoded(post('/sys/dictionary/getByParent', { type, parentType, parentNo }), entries),
+  query: (body: NamedPageBody) => decoded(post('/sys/dictionary/query', body), (data) => pagedOf<DictionaryEntry>(data)),
+  get: (id: number) => decoded(post(withId('/sys/dictionary/get?id=', id)), (data) => recordOf<DictionaryEntry>(data)),
+  save: (body: DictionarySaveBody) => decoded(post('/sys/dictionary/save', body), noData),
+  delete: (id: number) => decoded(post(withId('/sys/dictionary/delete?id=', id)), noData),
 }

@@ -1,14 +1,20 @@
 import { post, withId } from './http'
-import type { OrgTreeNode } from './records'
+import type { NamedPageBody, OrgRecord, OrgSaveBody, OrgTreeNode, PasswordRecord } from './records'
+import { decoded, noData, pagedOf, recordOf, recordsOf } from './wire'
+
+const org = (data: unknown) => recordOf<OrgRecord>(data)
+const page = (data: unknown) => pagedOf<OrgRecord>(data)
 
 export const OrgApi = {
-  query: (record: unknown) => post('/sys/org/query', record),
-  get: (id: unknown) => post(withId('/sys/org/get?id=', id)),
-  save: (record: unknown) => post('/sys/org/save', record),
-  delete: (id: unknown) => post(withId('/sys/org/delete?id=', id)),
-  getTree: (orgNo: string) => post<OrgTreeNode[]>(withId('/sys/org/GetTree?id=', orgNo)),
-  getByNo: (orgNo: string) => post(withId('/sys/org/getByNo?id=', orgNo)),
-  getSupervisor: (id: unknown) => post(withId('/sys/org/getSupervisor?id=', id)),
-  resetPwd: (id: unknown) => post(withId('/sys/org/resetpwd?id=', id)),
-  getByParent: (parentNo: string, name: string) => post('/sys/org/GetByPage', { parentNo, name, rows: 15, page: 1 }),
+  query: (body: NamedPageBody) => decoded(post('/sys/org/query', body), page),
+  get: (id: number | string) => decoded(post(withId('/sys/org/get?id=', id)), org),
+  save: (body: OrgSaveBody) => decoded(post('/sys/org/save', body), org),
+  delete: (id: number | string) => decoded(post(withId('/sys/org/delete?id=', id)), noData),
+  /** the customer and everything under it, as one root node */
+  getTree: (orgNo: string) => decoded(post(withId('/sys/org/GetTree?id=', orgNo)), (data) => recordsOf<OrgTreeNode>(data)),
+  getByNo: (orgNo: string) => decoded(post(withId('/sys/org/getByNo?id=', orgNo)), org),
+  /** the customer above; null at the top */
+  getSupervisor: (id: number | string) => decoded(post(withId('/sys/org/getSupervisor?id=', id)), org),
+  resetPwd: (id: number | string) => decoded(post(withId('/sys/org/resetpwd?id=', id)), (data) => recordOf<PasswordRecord>(data)),
+  getByParent: (parentNo: string, name: string) => decoded(post('/sys/org/GetByPage', { parentNo, name, rows: 15, page: 1 }), page),
 }

@@ -102,3 +102,243 @@ export interface WarnRecord {
   WarnOn?: string
   [field: string]: unknown
 }
+
+// ---- device, position, vehicle, account, customer and dictionary groups
+
+/** A row of the device list (`DeviceApi.query`); the whole row becomes the selected device when picked. */
+export interface DeviceRow extends DeviceInfo {
+  SIM?: string
+  ModelName?: string
+  DeviceModelName?: string
+  OrgNo?: string
+  OrgName?: string
+  IconType?: number | string
+  ConnStatus?: string
+  LocTime?: string
+  SaveLBS?: number | string
+  ICCID?: string
+  Remark?: string
+  /** km/h at the last fix */
+  Speed?: number | string
+  /** the status chip group the device is counted in */
+  FleetStatus?: string
+}
+
+/** The status groups of the device list, as its query and its counts name them. */
+export const FLEET_STATUSES = ['moving', 'parked', 'offline', 'unlocated'] as const
+export type FleetStatus = (typeof FLEET_STATUSES)[number]
+
+/** The body of a device list query (and, without the paging fields, of its counts). */
+export interface DeviceQueryBody {
+  page?: number
+  rows?: number
+  total?: number
+  name: string
+  parentNo?: string
+  fleetStatus?: FleetStatus
+  [field: string]: unknown
+}
+
+/** The device list's counts by status (`DeviceApi.fleetStatus`), every count read as a count. */
+export interface FleetStatusRecord {
+  moving: number
+  parked: number
+  offline: number
+  unlocated: number
+  /** the customer the counts are of, as the back end names it */
+  OrgName: string
+}
+
+/** A device record with its alarm masks (`DeviceApi.get`). */
+export interface DeviceConfigRecord extends DeviceRow {
+  GpsWarnCfg?: number | string
+  VehicleWarnCfg?: number | string
+  OtherWarnCfg?: number | string
+}
+
+/** The body of `DeviceApi.saveWarnConfig`: the three alarm masks of one device. */
+export interface WarnConfigBody {
+  DeviceId: number
+  GpsWarnCfg: number
+  VehicleWarnCfg: number
+  OtherWarnCfg: number
+}
+
+/** One alarm type a device model can raise (`DeviceApi.getWarnType`). */
+export interface WarnTypeRecord {
+  WarnType?: number | string
+  WarnName?: string
+  /** 0 position, 1 vehicle, 2 other alarms */
+  ConfigType?: number | string
+  /** the type's bit in its group's mask */
+  ConfigVal?: number | string
+  [field: string]: unknown
+}
+
+/** The body of `DeviceApi.add`; the factory chosen in the form stays behind. */
+export interface DeviceAddBody {
+  DeviceModel: string
+  DeviceId: string
+  SIM?: string
+  OrgNo: string
+}
+
+/** The body of the device operations over a list of devices (delete, transfer, extend, batch add). */
+export interface DeviceListBody {
+  array: (number | string)[]
+  /** transfer and batch add: the customer the devices go to */
+  OrgNo?: string
+  /** batch add */
+  DeviceModel?: string
+  /** extend: the new end of service, or a number of days */
+  ExpireDate?: string
+  days?: number
+}
+
+/** The body of `DeviceApi.save`: the device's own fields (vehicle data travel with `CarApi.save`). */
+export interface DeviceSaveBody {
+  DeviceId: number
+  Name?: string
+  SIM?: string
+  Remark?: string
+  IconType?: number
+  SaveLBS?: number
+  DeviceModel?: string
+}
+
+/** The counts of one customer's devices (`DeviceApi.getCountSummary`). */
+export interface DeviceSummaryRecord {
+  total?: number
+  online?: number
+  offline?: number
+  moving?: number
+  notActivated?: number
+  expired?: number
+  time?: string
+  [field: string]: unknown
+}
+
+/** A device model (`DeviceModelApi`). */
+export interface DeviceModelRecord {
+  modelNo?: string
+  modelName?: string
+  factory?: string
+  GpsFun?: number | string
+  IconType?: number | string
+  Remark?: string
+  [field: string]: unknown
+}
+
+/** A password the back end has just set (the reset operations). */
+export interface PasswordRecord {
+  password?: string
+  [field: string]: unknown
+}
+
+/** One point of a stored track (`GpsInfoApi.getRoutePath`, `getRoutePathById`). */
+export interface TrackPointRecord {
+  Lat?: number | string
+  Lng?: number | string
+  Speed?: number | string
+  Direction?: number | string
+  GpsFlag?: number | string
+  Mileage?: number | string
+  LocTime?: string
+  [field: string]: unknown
+}
+
+/** One photo a device uploaded (`GpsInfoApi.getPhotos`); `MediaUrl` is relative to the media folder. */
+export interface PhotoRecord {
+  Id?: number | string
+  DeviceId?: number | string
+  MediaUrl?: string
+  MediaType?: string
+  Width?: number | string
+  Height?: number | string
+  CreateTime?: string
+  [field: string]: unknown
+}
+
+/** The latest OBD readings of a vehicle (`CarApi.getOBDInfo`), as the back end gives them. */
+export interface ObdRecord {
+  RecTime?: string | null
+  VIN?: string | null
+  Mileage?: number | string | null
+  FaultCount?: number | string | null
+  AirFuelRatio?: number | string | null
+  AirTemp?: number | string | null
+  ModuleVol?: number | string | null
+  FuelPressure?: number | string | null
+  CoolantTemp?: number | string | null
+  LoadRate?: number | string | null
+  Pressure?: number | string | null
+  RPM?: number | string | null
+  RemainingFuel?: number | string | null
+  ThrottlePosA?: number | string | null
+  ThrottlePosR?: number | string | null
+  AirFlowRate?: number | string | null
+  FuelConsumption?: number | string | null
+  [field: string]: unknown
+}
+
+/** A stored fault code of a vehicle (`CarApi.getFaultCode`). */
+export interface FaultCodeRecord {
+  code?: string | null
+  name?: string | null
+  RecTime?: string
+  [field: string]: unknown
+}
+
+/** The body of `UserApi.changePwd`: the current password travels as `pwd`, `oldPwd` always empty. */
+export interface ChangePwdBody {
+  oldPwd: string
+  newPwd: string
+  cfmNewPwd: string
+  pwd: string
+}
+
+/** The body of `UserApi.save`: without an id a new account (with its login and password). */
+export interface UserSaveBody {
+  id?: number
+  userName: string
+  userType?: string
+  orgNo?: string
+  Tel?: string
+  Email?: string
+  loginAccount?: string
+  password?: string
+}
+
+/** The body of `OrgApi.save`: without an id a new customer under `parentNo`. */
+export interface OrgSaveBody {
+  id?: number
+  orgNo?: string
+  parentNo?: string
+  OrgName: string
+  orgType?: string
+  LinkMan?: string
+  Tel?: string
+  Address?: string
+  Remark?: string
+}
+
+/** The body of the account, customer and dictionary list queries: the paging fields and a search text. */
+export interface NamedPageBody {
+  page: number
+  rows: number
+  name?: string
+  parentNo?: string
+  orgNo?: string
+  [field: string]: unknown
+}
+
+/** The body of `DictionaryApi.save`. */
+export interface DictionarySaveBody {
+  id?: number
+  DicType: string
+  DicNo: string
+  DicName: string
+  DicNameEn?: string
+  ParentType?: string
+  ParentNo?: string
+}

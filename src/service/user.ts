@@ -1,16 +1,21 @@
 import { post, withId } from './http'
 import { APP_ID } from '@/shell/config'
-import type { UserRecord } from './records'
+import type { ChangePwdBody, NamedPageBody, PasswordRecord, UserRecord, UserSaveBody } from './records'
+import { decoded, noData, pagedOf, recordOf } from './wire'
+
+const account = (data: unknown) => recordOf<UserRecord>(data)
 
 export const UserApi = {
-  query: (record: unknown) => post('/sys/user/query', record),
-  get: (id: unknown) => post(withId('/sys/user/get?id=', id)),
-  save: (record: unknown) => post('/sys/user/save', record),
-  resetPwd: (id: unknown) => post(withId('/sys/user/resetpwd?id=', id)),
-  changePwd: (record: unknown) => post('/sys/user/changepwd', record),
+  query: (body: NamedPageBody) => decoded(post('/sys/user/query', body), (data) => pagedOf<UserRecord>(data)),
+  get: (id: number) => decoded(post(withId('/sys/user/get?id=', id)), account),
+  save: (body: UserSaveBody) => decoded(post('/sys/user/save', body), account),
+  resetPwd: (id: number) => decoded(post(withId('/sys/user/resetpwd?id=', id)), (data) => recordOf<PasswordRecord>(data)),
+  changePwd: (body: ChangePwdBody) => decoded(post('/sys/user/changepwd', body), noData),
+  /** the account; null when the answer carries none */
   login: (account: string, password: string, regId: string) =>
-    post<UserRecord>('/home/login', { account, password, regId, appId: APP_ID }),
-  setRegId: (id: number, regId: string) => post('/home/setRegId', { id, regId }),
-  getByToken: () => post<UserRecord>('/home/getByToken'),
-  logout: (regId: string) => post(withId('/home/logout?id=', regId)),
+    decoded(post('/home/login', { account, password, regId, appId: APP_ID }), (data) => recordOf<UserRecord>(data)),
+  setRegId: (id: number, regId: string) => decoded(post('/home/setRegId', { id, regId }), noData),
+  /** the account of the stored token; null when the answer carries none */
+  getByToken: () => decoded(post('/home/getByToken'), account),
+  logout: (regId: string) => decoded(post(withId('/home/logout?id=', regId)), noData),
 }

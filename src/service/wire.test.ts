@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { countOf, leadingNumber, numberOr0, pagedOf, recordOf, recordsOf, strictNumber, wholeNumber, wireText } from './wire'
+import { countOf, leadingNumber, noData, numberOr0, pagedOf, recordOf, recordsOf, recordsWith, strictNumber, wholeNumber, wireText } from './wire'
 
 describe('wire readers over awkward values', () => {
   // value, strictNumber, numberOr0, leadingNumber, wholeNumber, wireText
@@ -65,4 +65,21 @@ describe('wire readers over awkward values', () => {
     [null, 0],
     [{ count: 5 }, 0],
   ])('countOf(%j) reads %i', (data, n) => expect(countOf(data)).toBe(n))
+
+  // ---- device, position, vehicle, account, customer and dictionary groups
+  it.each([
+    ['"12"', '12'],
+    ['"12km"', '12km'],
+    ['" 5 "', ' 5 '],
+    ['null', null],
+    ['true', true],
+    ['Infinity', Infinity],
+    ['{}', {}],
+    ['[]', []],
+    ['a list of awkward entries', ['12', null, true, Infinity, {}, [], { Id: 0 }, { Id: null }, { Id: '' }]],
+  ])('recordsWith keeps the records that carry the field, noData reads nothing: %s', (_, value) => {
+    const kept = Array.isArray(value) && value.length ? [{ Id: 0 }, { Id: '' }] : []
+    expect(recordsWith(value, 'Id')).toEqual(kept)
+    expect(noData(value)).toBeNull()
+  })
 })

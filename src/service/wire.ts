@@ -75,3 +75,18 @@ export function pagedOf<T extends object = Record<string, unknown>>(value: unkno
 export function decoded<T>(answer: Promise<ApiSuccess<unknown>>, read: (data: unknown) => T): Promise<ApiSuccess<T>> {
   return answer.then((a) => ({ ...a, data: read(a.data) }))
 }
+
+// ---- device, position, vehicle, account, customer and dictionary groups
+
+/** The plain records of a list answer that carry `field` (neither missing nor null); other entries are dropped. */
+export function recordsWith<T extends object = Record<string, unknown>>(value: unknown, field: string): T[] {
+  return recordsOf<T>(value).filter((r) => {
+    const v = (r as Record<string, unknown>)[field]
+    return v !== undefined && v !== null
+  })
+}
+
+/** An answer whose data the client has no use for (deletes, resets of a flag): read as null whatever came. */
+export function noData(_data?: unknown): null {
+  return null
+}

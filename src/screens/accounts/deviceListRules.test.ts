@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { canManageDevices, deviceQuery, deviceRows, rowCells, STATUS_GREY, STATUS_ONLINE } from './deviceListRules'
+import { canManageDevices, deviceQuery, rowCells, STATUS_GREY, STATUS_ONLINE } from './deviceListRules'
 
 const paging = { page: 2, rows: 15, total: 0 }
 const org = { userType: '10', userAccount: 'admin', userOrgNo: '1000', appOrgNo: '' }
@@ -64,10 +64,8 @@ describe('row cells', () => {
     expect(cells.locTime).toBe(locTime)
   })
 
-  it('shows a missing name as empty and keeps rows only when they carry a device id', () => {
+  it('shows a missing name as empty', () => {
     expect(rowCells({ DeviceId: 868120300001 }).name).toBe('')
     expect(rowCells({ DeviceId: 868120300001, Name: null as never }).id).toBe('868120300001')
-    expect(deviceRows([{ DeviceId: 5 }, null, { Name: 'no id' }, [1], 'x'])).toEqual([{ DeviceId: 5 }])
-    expect(deviceRows(undefined)).toEqual([])
   })
 })

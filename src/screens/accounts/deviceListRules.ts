@@ -1,5 +1,6 @@
 // Rules of the device list, free of components: scope of the query, management right, row cells.
 import { formatVal } from '@/geo/format'
+import type { DeviceQueryBody, DeviceRow } from '@/service/records'
 import { wireText } from '@/service/wire'
 import { SINGLE_DEVICE, selectedCustomer } from '@/shell/frames'
 import type { PagedQuery } from '@/shell/usePagedList'
@@ -34,35 +35,15 @@ export function canManageDevices(orgType: unknown, userType: string): boolean {
  * The body of one device query: the paging fields, the search text (the account's own device number for
  * single-device accounts, whatever was typed) and the customer, when there is one.
  */
-export function deviceQuery(paging: PagedQuery, searchText: string, scope: DeviceListScope): Record<string, unknown> {
+export function deviceQuery(paging: PagedQuery, searchText: string, scope: DeviceListScope): DeviceQueryBody {
   const { name: _ignored, parentNo: _old, ...rest } = paging
-  const body: Record<string, unknown> = {
+  const body: DeviceQueryBody = {
     ...rest,
     name: scope.userType === SINGLE_DEVICE ? scope.userAccount : searchText,
   }
   const parentNo = effectiveCustomer(scope)
   if (parentNo) body.parentNo = parentNo
   return body
-}
-
-/** One row of the device answer, as far as the list reads it; the whole row becomes `deviceInfo`. */
-export interface DeviceRow {
-  DeviceId: number
-  Name?: string
-  DeviceStatus?: string
-  DeviceStatusName?: string
-  ConnStatus?: string
-  ConnStatusName?: string
-  LocTime?: string
-  [field: string]: unknown
-}
-
-/** Rows the list can draw and pick: records with a device id; anything else in an answer is dropped. */
-export function deviceRows(rows: unknown): DeviceRow[] {
-  if (!Array.isArray(rows)) return []
-  return rows.filter(
-    (r): r is DeviceRow => !!r && typeof r === 'object' && !Array.isArray(r) && (r as DeviceRow).DeviceId !== undefined && (r as DeviceRow).DeviceId !== null,
-  )
 }
 
 function shown(value: unknown): string {

@@ -1,22 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { localDateTime } from '@/geo/format'
-import { fixAge, fleetCounts, rowFleet, withFleetFilter } from './fleetStatus'
+import { fixAge, rowFleet, withFleetFilter } from './fleetStatus'
 
 const at = (text: string) => localDateTime(text)!
-
-describe('the counts answer', () => {
-  it.each([
-    ['a full answer', { moving: 3, parked: 2, offline: 1, unlocated: 0, OrgName: '上海申通快运' }, { moving: 3, parked: 2, offline: 1, unlocated: 0 }, '上海申通快运'],
-    ['counts sent as texts', { moving: '7', parked: ' ', offline: '2', unlocated: null }, { moving: 7, parked: 0, offline: 2, unlocated: 0 }, ''],
-    ['broken counts', { moving: -1, parked: 1.5, offline: 'many', unlocated: Infinity, OrgName: 5 }, { moving: 0, parked: 0, offline: 0, unlocated: 0 }, ''],
-  ])('%s', (_, data, counts, orgName) => {
-    expect(fleetCounts(data)).toEqual({ counts, orgName })
-  })
-
-  it.each([null, undefined, 'ok', 3, [1, 2]])('%j is no answer', (data) => {
-    expect(fleetCounts(data)).toBeNull()
-  })
-})
 
 describe('the chip filter', () => {
   it('adds the group only when one is chosen', () => {

@@ -1,40 +1,23 @@
-// Rules of the device list's fleet status: the counts the back end answers, the chip filter sent with
-// the query, and what a row adds (speed while moving, the age of its last fix).
+// Rules of the device list's fleet status: the chip filter sent with the query, the chips over the
+// counts the back end answers, and what a row adds (speed while moving, the age of its last fix).
 import { localDateTime } from '@/geo/format'
 import type { Language } from '@/shell/i18n'
 import { ownText, type OwnTextKey } from '@/shell/messages/ownTexts'
-import { countOf } from '@/service/wire'
-
-export const FLEET_STATUSES = ['moving', 'parked', 'offline', 'unlocated'] as const
-export type FleetStatus = (typeof FLEET_STATUSES)[number]
+import { FLEET_STATUSES, type DeviceQueryBody, type FleetStatus, type FleetStatusRecord } from '@/service/records'
 
 export function isFleetStatus(value: unknown): value is FleetStatus {
   return typeof value === 'string' && (FLEET_STATUSES as readonly string[]).includes(value)
 }
 
-export interface FleetCounts {
-  counts: Record<FleetStatus, number>
-  /** the customer the counts are of, as the back end names it */
-  orgName: string
-}
-
-/** The counts answer; anything but a record is no answer, and a missing or broken count reads 0. */
-export function fleetCounts(data: unknown): FleetCounts | null {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
-  const d = data as Record<string, unknown>
-  const counts = Object.fromEntries(FLEET_STATUSES.map((s) => [s, countOf(d[s])])) as Record<FleetStatus, number>
-  return { counts, orgName: typeof d.OrgName === 'string' ? d.OrgName : '' }
-}
-
 /** The counts request: the same search text and customer as the list's query, nothing else. */
-export function countsQuery(listQuery: Record<string, unknown>): Record<string, unknown> {
-  const body: Record<string, unknown> = { name: listQuery.name ?? '' }
+export function countsQuery(listQuery: DeviceQueryBody): DeviceQueryBody {
+  const body: DeviceQueryBody = { name: listQuery.name ?? '' }
   if (listQuery.parentNo !== undefined) body.parentNo = listQuery.parentNo
   return body
 }
 
 /** The list's query with the chip's group, when one is chosen; without one the query stays as it was. */
-export function withFleetFilter(listQuery: Record<string, unknown>, status: FleetStatus | null): Record<string, unknown> {
+export function withFleetFilter(listQuery: DeviceQueryBody, status: FleetStatus | null): DeviceQueryBody {
   return status ? { ...listQuery, fleetStatus: status } : listQuery
 }
 
@@ -52,11 +35,11 @@ export interface FleetChip {
   active: boolean
 }
 
-export function fleetChips(counts: FleetCounts | null, active: FleetStatus | null, language: Language): FleetChip[] {
+export function fleetChips(counts: FleetStatusRecord | null, active: FleetStatus | null, language: Language): FleetChip[] {
   return FLEET_STATUSES.map((status) => ({
     status,
     label: ownText(CHIP_KEYS[status], language),
-    count: counts ? counts.counts[status] : 0,
+    count: counts ? counts[status] : 0,
     active: status === active,
   }))
 }

@@ -1,7 +1,7 @@
 import { computed, onMounted, onScopeDispose, ref, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { DeviceApi } from '@/service/device'
-import type { DeviceInfo } from '@/service/records'
+import type { DeviceQueryBody, DeviceRow, FleetStatus, FleetStatusRecord } from '@/service/records'
 import { mapRouteName } from '@/shell/frames'
 import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
@@ -11,13 +11,11 @@ import {
   DEVICE_PAGE_ROWS,
   canManageDevices,
   deviceQuery,
-  deviceRows,
   effectiveCustomer,
   withoutDevice,
   type DeviceListScope,
-  type DeviceRow,
 } from './deviceListRules'
-import { countsQuery, fleetChips, fleetCounts, withFleetFilter, type FleetCounts, type FleetStatus } from './fleetStatus'
+import { countsQuery, fleetChips, withFleetFilter } from './fleetStatus'
 
 /** The ticked set as the rows' boxes read and change it. */
 export interface DeviceTicks {
@@ -45,7 +43,7 @@ export function useDeviceList() {
 
   // the status chips: counts of the whole list, and the group the list is narrowed to
   const fleetFilter = ref<FleetStatus | null>(null)
-  const counts = ref<FleetCounts | null>(null)
+  const counts = ref<FleetStatusRecord | null>(null)
   /** when the rows were fetched, for the age of their last fix */
   const fetchedAt = ref(Date.now())
   const rowFetchedAt = new WeakMap<DeviceRow, number>()
@@ -55,11 +53,11 @@ export function useDeviceList() {
     left = true
   })
 
-  function loadCounts(listQuery: Record<string, unknown>): void {
+  function loadCounts(listQuery: DeviceQueryBody): void {
     const ticket = ++countsAsked
     DeviceApi.fleetStatus(countsQuery(listQuery)).then(
       (res) => {
-        if (!left && ticket === countsAsked) counts.value = fleetCounts(res.data)
+        if (!left && ticket === countsAsked) counts.value = res.data
       },
       () => undefined, // the HTTP service has said why; the chips keep their last counts
     )
@@ -73,17 +71,15 @@ export function useDeviceList() {
       if (q.page <= 1) loadCounts(body)
       const res = await DeviceApi.query(withFleetFilter(body, fleetFilter.value))
       fetchedAt.value = Date.now()
-      const data = res.data && typeof res.data === 'object' ? (res.data as { rows?: unknown; total?: unknown }) : {}
-      const rows = deviceRows(data.rows)
       // each row's fix age counts from its own page's answer, so rows already drawn need no redraw
-      for (const row of rows) rowFetchedAt.set(row, fetchedAt.value)
-      return { data: { ...data, rows } }
+      for (const row of res.data.rows) rowFetchedAt.set(row, fetchedAt.value)
+      return res
     },
     { rows: DEVICE_PAGE_ROWS, rowKey: 'DeviceId' },
   )
 
   const chips = computed(() => fleetChips(counts.value, fleetFilter.value, catalog.locale.value))
-  const customerName = computed(() => counts.value?.orgName ?? '')
+  const customerName = computed(() => counts.value?.OrgName ?? '')
 
   /** A chip narrows the list to its group; the chosen chip again shows every device. */
   function toggleFleetFilter(status: FleetStatus): void {
@@ -109,7 +105,7 @@ export function useDeviceList() {
   }
 
   function pick(row: DeviceRow): void {
-    app.setDeviceInfo(row as DeviceInfo)
+    app.setDeviceInfo(row)
     void router.push({ name: mapRouteName(app.mapType, app.language) })
   }
 
