@@ -13,9 +13,9 @@ export interface DeviceAnswer<T> {
  * One screen's record of the selected device, asked with `ask` and read by `read`. A failed request
  * leaves the value as it was, and an answer arriving after the screen is left is dropped.
  */
-export function useDeviceAnswer<T>(
-  ask: (deviceId: number) => Promise<{ data?: unknown }>,
-  read: (data: unknown) => T,
+export function useDeviceAnswer<A, T>(
+  ask: (deviceId: number) => Promise<{ data: A }>,
+  read: (data: A) => T,
   initial: T,
 ): DeviceAnswer<T> {
   const app = useAppStore()

@@ -1,5 +1,5 @@
 // Test support: an OBD reading of a healthy K16 vehicle, every value inside its limits.
-import type { ObdRecord } from '@/screens/reports/selfCheckRules'
+import type { ObdRecord } from '@/service/records'
 
 export const healthyReading: ObdRecord = {
   RecTime: '2026-12-22 08:00:00',

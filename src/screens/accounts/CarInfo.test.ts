@@ -3,7 +3,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { CarApi } from '@/service/car'
 import { DictionaryApi } from '@/service/dictionary'
-import type { ApiSuccess, DeviceInfo } from '@/service/records'
+import type { ApiSuccess, CarRecord, DeviceInfo, DictionaryEntry } from '@/service/records'
+import { recordOf, recordsOf } from '@/service/wire'
 import { catalog } from '@/shell/i18n'
 import { pageHistory } from '@/shell/frames'
 import { useAppStore } from '@/shell/store'
@@ -64,7 +65,7 @@ beforeEach(() => {
   pinia = loggedInPinia()
   get.mockReset()
   save.mockReset().mockImplementation(() => ok(null))
-  getByType.mockReset().mockImplementation((type) => ok(dictionaries[type]))
+  getByType.mockReset().mockImplementation((type) => ok(recordsOf<DictionaryEntry>(dictionaries[type])))
   // opened from within the app, so back is a real step
   vi.spyOn(pageHistory, 'length').mockReturnValue(3)
 })
@@ -73,10 +74,10 @@ afterEach(() => {
   unmountScreens()
 })
 
-/** The form for a selected device, opened from the settings tab. */
+/** The form for a selected device, opened from the settings tab; the answer is read as the service reads it. */
 async function openCar(device: DeviceInfo | '', record: unknown) {
   useAppStore().setDeviceInfo(device)
-  get.mockImplementation(() => (typeof record === 'function' ? (record as () => Promise<never>)() : ok(record)))
+  get.mockImplementation(() => (typeof record === 'function' ? (record as () => Promise<never>)() : ok(recordOf<CarRecord>(record))))
   return openAppScreen(pinia, '/info/car', '/setting')
 }
 
@@ -150,7 +151,7 @@ describe('opening the form', () => {
   })
 
   it('leaves a select without options when its dictionary fails, and the others work', async () => {
-    getByType.mockImplementation((type) => (type === 'Brand' ? refused() : ok(dictionaries[type])))
+    getByType.mockImplementation((type) => (type === 'Brand' ? refused() : ok(recordsOf<DictionaryEntry>(dictionaries[type]))))
     const { wrapper } = await openCar(device(obdRecord), obdRecord)
     expect(input(wrapper, 'Brand').element).toHaveProperty('value', '')
     expect(input(wrapper, 'PlateType').element).toHaveProperty('value', '小型汽车')

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isObdModel } from '@/geo/capability'
+import type { CarRecord } from '@/service/records'
+import { recordOf } from '@/service/wire'
 import {
   carPayload,
   emptyCarForm,
@@ -42,7 +44,7 @@ describe('the LBS switch', () => {
     [{ SaveLBS: null }, true],
     [{ SaveLBS: '1' }, false],
   ])('record %j opens with the switch on: %s', (record, on) => {
-    expect(toCarForm({ DeviceId: 1, ...record })?.disableLBS).toBe(on)
+    expect(toCarForm({ DeviceId: 1, ...record } as CarRecord)?.disableLBS).toBe(on)
   })
 
   it('starts on before any record has arrived', () => {
@@ -61,7 +63,7 @@ describe('the LBS switch', () => {
 
 describe('answers that are no record', () => {
   it.each([null, undefined, '', 'text', 42, [], [{ DeviceId: 1 }]])('%j leaves the form as it was', (answer) => {
-    expect(toCarForm(answer)).toBeNull()
+    expect(toCarForm(recordOf<CarRecord>(answer))).toBeNull()
   })
 })
 

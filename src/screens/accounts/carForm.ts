@@ -62,10 +62,8 @@ export function lbsDisabled(saveLbs: unknown): boolean {
 }
 
 /** The form for a `get` answer; null when the answer is no record. */
-export function toCarForm(answer: unknown): CarForm | null {
-  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return null
-  const record = answer as Partial<CarRecord>
-  return { ...record, disableLBS: lbsDisabled(record.SaveLBS) }
+export function toCarForm(record: CarRecord | null): CarForm | null {
+  return record && { ...record, disableLBS: lbsDisabled(record.SaveLBS) }
 }
 
 /** Turning the switch on filters LBS fixes out; both fields change together. */
@@ -101,9 +99,4 @@ export function carPayload(form: CarForm): CarForm {
     if (f.kind === 'number' && f.prop && typeof out[f.prop] === 'string') out[f.prop] = numericInput(out[f.prop])
   }
   return out
-}
-
-/** A field value as the text a field shows. */
-export function fieldText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
 }

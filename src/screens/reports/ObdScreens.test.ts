@@ -3,7 +3,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import type { Router } from 'vue-router'
 import { CarApi } from '@/service/car'
-import type { ApiSuccess, DeviceInfo } from '@/service/records'
+import type { ApiSuccess, DeviceInfo, FaultCodeRecord } from '@/service/records'
+import { recordsOf } from '@/service/wire'
 import { toast } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
 import { loggedInPinia, openAppScreen, unmountScreens } from '@/test/testScreens'
@@ -157,7 +158,8 @@ describe('the fault codes', () => {
     ['no device selected asks nothing', '' as const, null, 0],
     ['a malformed answer lists nothing', K16, { rows: [] }, 1],
   ])('%s', async (_case, device, data, calls) => {
-    faultCode.mockImplementation(() => ok(data))
+    // read as the service reads it
+    faultCode.mockImplementation(() => ok(recordsOf<FaultCodeRecord>(data)))
     const { w } = await open('/obd/fault', device)
     expect(faultCode).toHaveBeenCalledTimes(calls)
     expect(w.findAll('[data-test="fault-code"]')).toHaveLength(0)

@@ -1,41 +1,14 @@
 // Rules of the vehicle self-check: which OBD readings need handling, the reminders for missing vehicle
 // data, and the rows of the OBD detail table.
 import { cutText } from '@/geo/format'
+import type { ObdRecord } from '@/service/records'
 import { strictNumber, wholeNumber, wireText } from '@/service/wire'
-
-/** The latest OBD readings of a vehicle (`getOBDInfo`), as the back end gives them. */
-export interface ObdRecord {
-  RecTime?: string | null
-  VIN?: string | null
-  Mileage?: number | string | null
-  FaultCount?: number | string | null
-  AirFuelRatio?: number | string | null
-  AirTemp?: number | string | null
-  ModuleVol?: number | string | null
-  FuelPressure?: number | string | null
-  CoolantTemp?: number | string | null
-  LoadRate?: number | string | null
-  Pressure?: number | string | null
-  RPM?: number | string | null
-  RemainingFuel?: number | string | null
-  ThrottlePosA?: number | string | null
-  ThrottlePosR?: number | string | null
-  AirFlowRate?: number | string | null
-  FuelConsumption?: number | string | null
-  [field: string]: unknown
-}
 
 /** The fields of the vehicle record this screen reads. */
 export interface CarFacts {
   MOTDate?: string | null
   MtnMlg?: number | string | null
   TotalMileage?: number | string | null
-  [field: string]: unknown
-}
-
-export interface FaultCodeRecord {
-  code?: string | null
-  name?: string | null
   [field: string]: unknown
 }
 

@@ -5,8 +5,8 @@ import { toast } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
 import { useDeviceAnswer } from '@/shell/useDeviceAnswer'
 import { useLatest } from '@/shell/useLatest'
-import { recordOf, recordsOf } from '@/service/wire'
-import { NO_OBD_NOTICE, normalRows, reminders, sortReadings, type CarFacts, type FaultCodeRecord, type ObdRecord, type RowTarget } from './selfCheckRules'
+import type { FaultCodeRecord, ObdRecord } from '@/service/records'
+import { NO_OBD_NOTICE, normalRows, reminders, sortReadings, type CarFacts, type RowTarget } from './selfCheckRules'
 
 /** The latest OBD readings of the selected device; a null answer says the device has read none. */
 export function useObdRecord() {
@@ -17,7 +17,7 @@ export function useObdRecord() {
   async function load(): Promise<void> {
     const res = await life.kept(CarApi.getOBDInfo(app.deviceId))
     if (!res) return
-    record.value = recordOf<ObdRecord>(res.data)
+    record.value = res.data
     if (!record.value) toast(NO_OBD_NOTICE)
   }
 
@@ -38,7 +38,7 @@ export function useSelfCheck() {
   async function loadCar(): Promise<void> {
     // without an answer: no reminders and no vehicle rows
     const res = await obd.life.kept(CarApi.get(obd.deviceId()))
-    if (res) car.value = recordOf<CarFacts>(res.data)
+    if (res) car.value = res.data
   }
 
   function load(): void {
@@ -56,6 +56,6 @@ export function useSelfCheck() {
 /** The stored fault codes of the selected device; nothing is asked without one. */
 export function useFaultCodes() {
   // without an answer the list stays empty
-  const { value: codes, load } = useDeviceAnswer(CarApi.getFaultCode, recordsOf<FaultCodeRecord>, [])
+  const { value: codes, load } = useDeviceAnswer(CarApi.getFaultCode, (list) => list, [] as FaultCodeRecord[])
   return { codes, load }
 }
