@@ -1,6 +1,5 @@
-import type { PositionRecord } from '@/geo/positionRecord'
 import { post, withId } from './http'
-import type { ApiSuccess, NamedPageBody, PhotoRecord, TrackPointRecord } from './records'
+import type { ApiSuccess, NamedPageBody, PhotoRecord, PositionRecord, TrackPointRecord } from './records'
 import { decoded, pagedOf, recordOf, recordsOf } from './wire'
 
 /** The most device ids one positions request may carry (the back end refuses longer lists). */

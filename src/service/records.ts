@@ -342,3 +342,6 @@ export interface DictionarySaveBody {
   ParentType?: string
   ParentNo?: string
 }
+
+/** The latest position and status of a device (defined beside the map code, which the back end shares). */
+export type { PositionRecord } from '@/geo/positionRecord'

@@ -31,11 +31,6 @@ export function deviceIdToLoad(deviceInfo: unknown): number {
   return Number.isFinite(id) && id > 0 ? id : 0
 }
 
-/** The answer's device record, or null for anything that is not one. */
-export function deviceRecord(data: unknown): DeviceInfo | null {
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as DeviceInfo) : null
-}
-
 export interface PanelCell {
   /** catalogue key of the caption */
   caption: string

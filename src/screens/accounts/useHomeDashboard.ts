@@ -5,7 +5,7 @@ import type { DeviceInfo } from '@/service/records'
 import { redirectTarget } from '@/shell/login/useLogin'
 import { useAppStore, useUserStore } from '@/shell/store'
 import { useLatest } from '@/shell/useLatest'
-import { bannerNames, dashboardRows, deviceIdToLoad, deviceRecord, panelLines, singleDeviceHome, type GridButton } from './homeGrid'
+import { bannerNames, dashboardRows, deviceIdToLoad, panelLines, singleDeviceHome, type GridButton } from './homeGrid'
 
 /** The route guard of the dashboard: a single-device account is sent to its own home before anything is built. */
 export function dashboardEntry(): true | RouteLocationRaw {
@@ -35,7 +35,7 @@ export function useHomeDashboard(options: { onLogout: () => void }) {
   // without an answer only the banners show
   void life.kept(DeviceApi.getMyDevice(id)).then((res) => {
     if (!res) return
-    const record = deviceRecord(res.data)
+    const record = res.data
     device.value = record
     // only a first load (nothing selected yet) makes the answer the selected device
     if (id === 0) app.setDeviceInfo(record)

@@ -11,6 +11,7 @@ import type { PositionRecord } from '@/geo/status'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/test/fakePlatform'
 import { GpsInfoApi } from '@/service/gpsinfo'
+import { recordsOf } from '@/service/wire'
 import { catalog } from '@/shell/i18n'
 import { toast } from '@/shell/notify'
 import { getCookie } from '@/shell/storage'
@@ -223,7 +224,8 @@ describe('the refresh cycle', () => {
     ['an object in place of a list', { code: 200, data: { GpsId: 9 } }],
     ['entries that are no records', { code: 200, data: [null, 3, 'x', [1]] }],
   ])('survives an answer with %s', async (_, answer) => {
-    getMapByArray.mockResolvedValueOnce(answer as never)
+    // read as the service reads it
+    getMapByArray.mockResolvedValueOnce({ ...answer, data: recordsOf<PositionRecord>(answer.data) })
     const { wrapper, map } = await open('baidu')
     expect(map.markers).toHaveLength(0)
     expect(wrapper.find('[data-test="live-map"]').exists()).toBe(true)

@@ -146,8 +146,3 @@ export function singleHomeGrid(device: DeviceInfo, kind: SingleHomeKind, mapType
   out.push({ route: 'mySingle', glyph: 'user', colour: '#546e7a', caption: 'home.my' })
   return out
 }
-
-/** A position record from an answer, or null for anything that is not one. */
-export function positionRecord(data: unknown): PositionRecord | null {
-  return data && typeof data === 'object' && !Array.isArray(data) ? ({ ...(data as PositionRecord) } as PositionRecord) : null
-}

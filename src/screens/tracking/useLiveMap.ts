@@ -36,14 +36,11 @@ function log(text: string): void {
   }
 }
 
-const isRecord = (item: unknown): item is PositionRecord => !!item && typeof item === 'object' && !Array.isArray(item)
-
-/** Records of an answer, each with its map position; anything that is no record, or has no position yet, is skipped. */
-export function answerRecords(variant: LiveMapVariant, data: unknown): LiveRecord[] {
-  if (!Array.isArray(data)) return []
+/** Records of an answer, each with its map position; a record without a position yet is skipped. */
+export function answerRecords(variant: LiveMapVariant, list: readonly PositionRecord[]): LiveRecord[] {
   const out: LiveRecord[] = []
-  for (const item of data) {
-    if (!isRecord(item) || !hasPosition(item)) continue
+  for (const item of list) {
+    if (!hasPosition(item)) continue
     const r = { ...item }
     const point = pointOf(variant, r)
     if (!Number.isFinite(point.lat) || !Number.isFinite(point.lng)) continue
@@ -159,13 +156,13 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     })
   }
 
-  function applyAnswer(data: unknown): void {
+  function applyAnswer(answer: readonly PositionRecord[]): void {
     if (!map) return
-    const list = answerRecords(variant, data)
+    const list = answerRecords(variant, answer)
     records.value = list
     const sel = list.find((r) => gpsIdOf(r) === selectedId.value) ?? null
     selected.value = sel
-    noPosition.value = !sel && Array.isArray(data) && data.some((item) => isRecord(item) && gpsIdOf(item) === selectedId.value && !hasPosition(item))
+    noPosition.value = !sel && answer.some((item) => gpsIdOf(item) === selectedId.value && !hasPosition(item))
     drawAll()
     if (sel) {
       showingOwn.value = false

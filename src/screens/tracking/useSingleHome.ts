@@ -16,10 +16,9 @@ import { settings } from '@/shell/settings'
 import { useAppStore, useUserStore } from '@/shell/store'
 import { useLatest } from '@/shell/useLatest'
 import { useRefreshCycle } from '@/shell/useRefreshCycle'
-import { deviceRecord } from '@/screens/accounts/homeGrid'
 import { distanceText, hasPosition, withMapTypeCaptions } from './liveMapVariants'
 import { OwnPositionMarker, useViewToggle } from './mapViewButtons'
-import { SINGLE_HOME_VARIANTS, extendsTrail, positionRecord, singleHomeGrid, type SingleHomeKind } from './singleHomeVariants'
+import { SINGLE_HOME_VARIANTS, extendsTrail, singleHomeGrid, type SingleHomeKind } from './singleHomeVariants'
 import { fillPanel, panelElement } from './statusCard'
 
 /** Shown in both languages when the account's device has not been activated. */
@@ -69,7 +68,7 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
 
   // without an answer the grid stays hidden
   void life.kept(DeviceApi.getMyDevice(user.userAccount)).then((res) => {
-    const rec = res && deviceRecord(res.data)
+    const rec = res?.data
     if (!rec) return
     device.value = rec
     if (String(rec.DeviceStatus ?? '') === '0') toast(NOT_ACTIVATED)
@@ -162,7 +161,7 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
     refreshOwn()
     // without an answer the map stays as it was until the next fetch
     void life.kept(GpsInfoApi.getMapById(app.deviceId)).then((res) => {
-      const r = res && positionRecord(res.data)
+      const r = res?.data
       if (map && r) apply(map, r)
     })
   }
