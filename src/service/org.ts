@@ -1,6 +1,15 @@
 import { post, withId } from './http'
 import type { NamedPageBody, OrgRecord, OrgSaveBody, OrgTreeNode, PasswordRecord } from './records'
-import { decoded, noData, pagedOf, recordOf, recordsOf } from './wire'
+import { decoded, noData, pagedOf, recordOf, recordsOf, wireText } from './wire'
+
+/** Tree nodes with their id and caption as texts, every level alike; entries that are no record are dropped. */
+export function orgTreeOf(data: unknown): OrgTreeNode[] {
+  return recordsOf<OrgTreeNode>(data).map((node) => {
+    const read: OrgTreeNode = { ...node, id: wireText(node.id), label: wireText(node.label) }
+    if (node.children !== undefined) read.children = orgTreeOf(node.children)
+    return read
+  })
+}
 
 const org = (data: unknown) => recordOf<OrgRecord>(data)
 const page = (data: unknown) => pagedOf<OrgRecord>(data)
@@ -11,7 +20,7 @@ export const OrgApi = {
   save: (body: OrgSaveBody) => decoded(post('/sys/org/save', body), org),
   delete: (id: number | string) => decoded(post(withId('/sys/org/delete?id=', id)), noData),
   /** the customer and everything under it, as one root node */
-  getTree: (orgNo: string) => decoded(post(withId('/sys/org/GetTree?id=', orgNo)), (data) => recordsOf<OrgTreeNode>(data)),
+  getTree: (orgNo: string) => decoded(post(withId('/sys/org/GetTree?id=', orgNo)), orgTreeOf),
   getByNo: (orgNo: string) => decoded(post(withId('/sys/org/getByNo?id=', orgNo)), org),
   /** the customer above; null at the top */
   getSupervisor: (id: number | string) => decoded(post(withId('/sys/org/getSupervisor?id=', id)), org),

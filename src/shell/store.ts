@@ -96,7 +96,7 @@ export const useUserStore = defineStore('user', {
       this.setOrg(org)
       if (record.orgNo) {
         OrgApi.getTree(record.orgNo).then(
-          (res) => this.setOrgTree(Array.isArray(res.data) ? res.data : []),
+          (res) => this.setOrgTree(res.data),
           () => undefined, // the tree stays empty
         )
       }
@@ -124,16 +124,16 @@ export const useUserStore = defineStore('user', {
 })
 
 /** An account record needs its id: without one the account would never count as loaded. */
-function isUserRecord(value: unknown): value is UserRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value) && Number((value as UserRecord).id) > 0
+function isUserRecord(record: UserRecord | null): record is UserRecord {
+  return record !== null && Number(record.id) > 0
 }
 
 /**
  * The account of an accepted answer. The HTTP service says nothing about an answer whose code passes
  * but whose data is no account, so the user is told here instead of a login that silently does nothing.
  */
-function accountOf(data: unknown): UserRecord {
-  if (isUserRecord(data)) return data
+function accountOf(record: UserRecord | null): UserRecord {
+  if (isUserRecord(record)) return record
   toast(useAppStore().language === 'zh' ? '服务器未返回账号信息，请稍后再试' : 'The server sent no account; please try again')
   throw new Error('no account record')
 }

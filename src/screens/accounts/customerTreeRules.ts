@@ -1,8 +1,7 @@
 // Rules of the customer tree screen, free of components.
 
 /** What tapping a node does: the ticked devices go only when another customer is chosen. */
-export function treeChoice(nodeId: unknown, selected: string): { orgNo: string; clearTicks: boolean } {
-  const orgNo = nodeId === undefined || nodeId === null ? '' : String(nodeId)
+export function treeChoice(orgNo: string, selected: string): { orgNo: string; clearTicks: boolean } {
   return { orgNo, clearTicks: orgNo !== selected }
 }
 
