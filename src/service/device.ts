@@ -17,7 +17,7 @@ import type {
   Paged,
   PasswordRecord,
   WarnConfigBody,
-  WarnTypeRecord,
+  ModelWarnType,
 } from './records'
 import { FLEET_STATUSES } from './records'
 import { countOf, decoded, noData, pagedOf, recordOf, recordsOf, recordsWith } from './wire'
@@ -62,7 +62,7 @@ export const DeviceApi = {
   getMyDevice: (id: number | string) => decoded(post(withId('/gps/device/getMyDevice?id=', id)), (data) => recordOf<DeviceInfo>(data)),
   getAudio: (body: NamedPageBody) => decoded(post('/gps/audio/query', body), (data) => pagedOf(data)),
   deleteAudio: (id: number | string) => done(post(withId('/gps/audio/delete?id=', id))),
-  getWarnType: (model: string) => decoded(post(withId('/gps/devicemodel/getWarnType?id=', model)), (data) => recordsOf<WarnTypeRecord>(data)),
+  getWarnType: (model: string) => decoded(post(withId('/gps/devicemodel/getWarnType?id=', model)), (data) => recordsOf<ModelWarnType>(data)),
   saveWarnConfig: (body: WarnConfigBody) => done(post('/gps/device/configWarn', body)),
 }
 

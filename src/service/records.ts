@@ -165,7 +165,7 @@ export interface WarnConfigBody {
 }
 
 /** One alarm type a device model can raise (`DeviceApi.getWarnType`). */
-export interface WarnTypeRecord {
+export interface ModelWarnType {
   WarnType?: number | string
   WarnName?: string
   /** 0 position, 1 vehicle, 2 other alarms */

@@ -1,4 +1,5 @@
 // The add-device form: its record and its validation rules.
+import type { DeviceAddBody } from '@/service/records'
 
 /** The form as the user fills it, every field as typed (the rules say what is wrong with it). */
 export interface DeviceAddForm {
@@ -6,14 +7,6 @@ export interface DeviceAddForm {
   DeviceModel: string
   DeviceId: string
   SIM?: string
-}
-
-/** The body of `DeviceApi.add`; the factory stays behind. */
-export interface DeviceAddRecord {
-  DeviceModel: string
-  DeviceId: string
-  SIM?: string
-  OrgNo: string
 }
 
 export type AddField = 'DeviceModel' | 'DeviceId' | 'SIM'
@@ -59,8 +52,8 @@ export function isValid(errors: AddErrors): boolean {
 }
 
 /** The record sent to the back end, with the customer the device goes to. */
-export function addRecord(form: DeviceAddForm, orgNo: string): DeviceAddRecord {
-  const record: DeviceAddRecord = { DeviceModel: form.DeviceModel, DeviceId: form.DeviceId, OrgNo: orgNo }
+export function addRecord(form: DeviceAddForm, orgNo: string): DeviceAddBody {
+  const record: DeviceAddBody = { DeviceModel: form.DeviceModel, DeviceId: form.DeviceId, OrgNo: orgNo }
   if (form.SIM) record.SIM = form.SIM
   return record
 }

@@ -1,3 +1,5 @@
+import type { ChangePwdBody } from '@/service/records'
+
 // Rules of the password form, free of components. Each field's rules run in order; the first that fails
 // gives the field its message.
 
@@ -41,6 +43,6 @@ export function checkPasswordForm(form: PasswordForm): PasswordErrors {
 }
 
 /** The body of `changePwd`: the current password travels as `pwd`, `oldPwd` always empty. */
-export function changePwdBody(form: PasswordForm) {
+export function changePwdBody(form: PasswordForm): ChangePwdBody {
   return { oldPwd: '', newPwd: form.newPwd, cfmNewPwd: form.cfmNewPwd, pwd: form.pwd }
 }

@@ -1,5 +1,6 @@
 // Options of the account forms' selects, read from the back end's list answers.
 
+import type { DictionaryEntry } from '@/service/records'
 import { wireText } from '@/service/wire'
 
 export interface SelectOption {
@@ -12,21 +13,19 @@ export interface SelectOption {
  * Options valued and captioned by the named fields of each entry. Entries without a value cannot be
  * chosen and are left out; one without a caption shows its value rather than a blank line.
  */
-export function selectOptions(data: unknown, valueField: string, textField: string): SelectOption[] {
-  if (!Array.isArray(data)) return []
+export function selectOptions<T extends Record<string, unknown>>(entries: readonly T[], valueField: keyof T & string, textField: keyof T & string): SelectOption[] {
   const options: SelectOption[] = []
-  for (const entry of data) {
-    if (!entry || typeof entry !== 'object') continue
-    const value = wireText((entry as Record<string, unknown>)[valueField])
+  for (const entry of entries) {
+    const value = wireText(entry[valueField])
     if (value === '') continue
-    options.push({ value, text: wireText((entry as Record<string, unknown>)[textField]) || value })
+    options.push({ value, text: wireText(entry[textField]) || value })
   }
   return options
 }
 
-/** A dictionary answer ({DicNo, DicName}, of `getByType`) as options. */
-export function dictionaryOptions(data: unknown): SelectOption[] {
-  return selectOptions(data, 'DicNo', 'DicName')
+/** Dictionary entries ({DicNo, DicName}, of `getByType`) as options. */
+export function dictionaryOptions(entries: readonly DictionaryEntry[]): SelectOption[] {
+  return selectOptions(entries, 'DicNo', 'DicName')
 }
 
 /** The caption of a stored value; "" when it is not (or not yet) among the options. */

@@ -3,6 +3,7 @@ import type { Pinia } from 'pinia'
 import type { VueWrapper } from '@vue/test-utils'
 import { DeviceApi } from '@/service/device'
 import { ApiError } from '@/service/http'
+import { recordsOf } from '@/service/wire'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
 import { endScreenTest, mountScreen, settle, startScreenTest } from '@/test/testScreens'
@@ -52,11 +53,12 @@ describe('alarm setting rules', () => {
   })
 
   it('splits the model\'s types by group in the answer\'s order and drops what is no type', () => {
-    const lists = splitWarnTypes([...TYPES, null, { WarnName: 'x', ConfigType: 5, ConfigVal: 1 }, { WarnName: 'y', ConfigType: '1', ConfigVal: '16' }])
+    // read as the device service reads the answer
+    const lists = splitWarnTypes(recordsOf([...TYPES, null, { WarnName: 'x', ConfigType: 5, ConfigVal: 1 }, { WarnName: 'y', ConfigType: '1', ConfigVal: '16' }]))
     expect(lists.gps.map((t) => t.WarnName)).toEqual(['超速报警', '进围栏报警', '出围栏报警'])
     expect(lists.vehicle.map((t) => [t.WarnName, t.ConfigVal])).toEqual([['低电报警', 1], ['震动报警', 3], ['y', 16]])
     expect(lists.other.map((t) => t.WarnName)).toEqual(['SOS报警'])
-    expect(splitWarnTypes({ rows: TYPES })).toEqual({ gps: [], vehicle: [], other: [] })
+    expect(splitWarnTypes(recordsOf({ rows: TYPES }))).toEqual({ gps: [], vehicle: [], other: [] })
   })
 })
 

@@ -1,6 +1,7 @@
 // Rules of the command catalogue and the command form: what a command type offers, how its parameters
 // are described, entered and checked, and what is sent.
 import type { CommandRecord } from '@/service/command'
+import type { DictionaryEntry } from '@/service/records'
 import { strictNumber, wireText } from '@/service/wire'
 
 export interface CommandType {
@@ -152,10 +153,8 @@ export function sendQuestion(sendConfirm: string, type: CommandType): string {
 }
 
 /** Choices of a select parameter from its dictionary answer. */
-export function dictionaryChoices(data: unknown): { text: string; value: string }[] {
-  if (!Array.isArray(data)) return []
-  return data
-    .filter((d): d is Record<string, unknown> => !!d && typeof d === 'object')
+export function dictionaryChoices(entries: readonly DictionaryEntry[]): { text: string; value: string }[] {
+  return entries
     .map((d) => ({ text: wireText(d.DicName), value: wireText(d.DicNo) }))
     .filter((c) => c.value !== '')
 }

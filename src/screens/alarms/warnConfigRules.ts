@@ -1,3 +1,4 @@
+import type { DeviceConfigRecord, ModelWarnType, WarnConfigBody } from '@/service/records'
 import { wireText } from '@/service/wire'
 
 export interface WarnTypeRecord {
@@ -21,12 +22,9 @@ export const MASK_FIELDS = { gps: 'GpsWarnCfg', vehicle: 'VehicleWarnCfg', other
 export const MASK_BITS = 16
 
 /** The model's alarm types split into the three groups, each in the answer's order. */
-export function splitWarnTypes(data: unknown): WarnLists {
+export function splitWarnTypes(types: readonly ModelWarnType[]): WarnLists {
   const lists: WarnLists = { gps: [], vehicle: [], other: [] }
-  if (!Array.isArray(data)) return lists
-  for (const raw of data) {
-    if (!raw || typeof raw !== 'object') continue
-    const r = raw as Record<string, unknown>
+  for (const r of types) {
     const group = WARN_GROUPS[Number(r.ConfigType)]
     const value = Number(r.ConfigVal)
     if (!group || !Number.isInteger(value) || value <= 0) continue
@@ -50,8 +48,8 @@ export function maskToSelection(mask: unknown): number[] {
 }
 
 /** The three selections read from a device record. */
-export function selectionOf(device: unknown): WarnSelection {
-  const d = device && typeof device === 'object' ? (device as Record<string, unknown>) : {}
+export function selectionOf(device: Pick<DeviceConfigRecord, (typeof MASK_FIELDS)[WarnGroup]> | null): WarnSelection {
+  const d = device ?? {}
   return {
     gps: maskToSelection(d[MASK_FIELDS.gps]),
     vehicle: maskToSelection(d[MASK_FIELDS.vehicle]),
@@ -73,7 +71,7 @@ export function toggled(selection: readonly number[], value: number, on: boolean
 }
 
 /** The body of the save. */
-export function warnConfigRecord(deviceId: number, selection: WarnSelection) {
+export function warnConfigRecord(deviceId: number, selection: WarnSelection): WarnConfigBody {
   return {
     DeviceId: deviceId,
     GpsWarnCfg: selectionToMask(selection.gps),
