@@ -1,19 +1,9 @@
 import { post, withId } from './http'
-import type { ApiSuccess, NamedPageBody, PhotoRecord, PositionRecord, TrackPointRecord } from './records'
+import type { ApiSuccess, NamedPageBody, PhotoQueryBody, PhotoRecord, PositionRecord, TrackPointRecord } from './records'
 import { decoded, pagedOf, recordOf, recordsOf } from './wire'
 
 /** The most device ids one positions request may carry (the back end refuses longer lists). */
 export const POSITIONS_PER_REQUEST = 500
-
-/** The body of a photo page: the paging fields, the device as `name` (0 when none is selected) and the day. */
-export interface PhotoQueryBody {
-  page: number
-  rows: number
-  name: number
-  /** "yyyy-mm-dd" */
-  date: string
-  [field: string]: unknown
-}
 
 const positions = (answer: Promise<ApiSuccess<unknown>>) => decoded(answer, (data) => recordsOf<PositionRecord>(data))
 const position = (answer: Promise<ApiSuccess<unknown>>) => decoded(answer, (data) => recordOf<PositionRecord>(data))

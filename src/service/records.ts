@@ -247,6 +247,16 @@ export interface TrackPointRecord {
   [field: string]: unknown
 }
 
+/** The body of a photo page: the paging fields, the device as `name` (0 when none is selected) and the day. */
+export interface PhotoQueryBody {
+  page: number
+  rows: number
+  name: number
+  /** "yyyy-mm-dd" */
+  date: string
+  [field: string]: unknown
+}
+
 /** One photo a device uploaded (`GpsInfoApi.getPhotos`); `MediaUrl` is relative to the media folder. */
 export interface PhotoRecord {
   Id?: number | string

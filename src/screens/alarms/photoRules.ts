@@ -1,18 +1,13 @@
 import { formatDay } from '@/geo/format'
+import type { PhotoQueryBody, PhotoRecord } from '@/service/records'
 import type { PagedQuery } from '@/shell/usePagedList'
 
 // Rules of the photos screen: what a page is asked with and where a photo is fetched from.
 
 export const PHOTO_ROWS = 3
 
-/** A photo as `getPhotos` lists it. */
-export interface PhotoRecord {
-  MediaUrl?: string
-  [field: string]: unknown
-}
-
 /** The page request: the paging state, the device (0 when none is selected) and the day. */
-export function photoQuery(q: PagedQuery, deviceId: number, day: Date) {
+export function photoQuery(q: PagedQuery, deviceId: number, day: Date): PhotoQueryBody {
   return { ...q, name: deviceId, date: formatDay(day) }
 }
 

@@ -3,7 +3,8 @@ import { formatDay } from '@/geo/format'
 import { GpsInfoApi } from '@/service/gpsinfo'
 import { usePagedList } from '@/shell/usePagedList'
 import { useAppStore } from '@/shell/store'
-import { PHOTO_ROWS, photoQuery, type PhotoRecord } from './photoRules'
+import type { PhotoRecord } from '@/service/records'
+import { PHOTO_ROWS, photoQuery } from './photoRules'
 
 /** The selected device's photos of one day, three a page; a new day starts over from page 1. */
 export function usePhotoList() {

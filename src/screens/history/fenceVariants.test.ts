@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { bd09ToWgs84, distanceMeters, gcj02ToWgs84Exact, wgs84ToBd09, wgs84ToGcj02 } from '@/geo/datum'
 import { latLngToWorld, worldToLatLng } from '@/geo/map/webMercator'
+import type { PositionRecord } from '@/service/records'
+import { recordOf } from '@/service/wire'
 import {
   FENCE_VARIANTS,
   alternativePosition,
@@ -223,7 +225,8 @@ describe('the device position of an answer', () => {
     ['text coordinates', { Lat: '23.1', Lng: '113.2', Name: '粤B', DeviceId: 5 }, { point: { lat: 23.1, lng: 113.2 }, name: '粤B', deviceId: 5 }],
     ['no name', { Lat: 23.1, Lng: 113.2 }, { point: { lat: 23.1, lng: 113.2 }, name: '', deviceId: 0 }],
   ])('%s gives %j', (_case, data, out) => {
-    expect(devicePosition(data)).toEqual(out)
+    // read as the position service reads the answer
+    expect(devicePosition(recordOf<PositionRecord>(data))).toEqual(out)
   })
 
   it.each([
@@ -231,13 +234,13 @@ describe('the device position of an answer', () => {
     ['no fix at all', { Lat: 0, Lng: 0, Lat1: 0, Lng1: 0, GpsFlag: 0 }, null],
     ['null', null, null],
   ])('the cell/Wi-Fi position of %s is %j', (_case, data, point) => {
-    expect(alternativePosition(data)?.point ?? null).toEqual(point)
+    expect(alternativePosition(recordOf<PositionRecord>(data))?.point ?? null).toEqual(point)
   })
 
   it('a Wi-Fi fix arrives in GCJ02 and is offered in WGS84', () => {
     const wgs = { lat: 23.1, lng: 113.2 }
     const gcj = wgs84ToGcj02(wgs.lng, wgs.lat)
-    const alt = alternativePosition({ Lat: 0, Lng: 0, Lat1: gcj.lat, Lng1: gcj.lng, GpsFlag: 3, Name: '粤B' })!
+    const alt = alternativePosition(recordOf<PositionRecord>({ Lat: 0, Lng: 0, Lat1: gcj.lat, Lng1: gcj.lng, GpsFlag: 3, Name: '粤B' }))!
     expect(alt.name).toBe('粤B')
     expect(distanceMeters(alt.point, wgs)).toBeLessThan(0.001)
   })

@@ -1,7 +1,8 @@
 import { bd09ToWgs84, gcj02ToWgs84Exact, wgs84ToBd09, wgs84ToGcj02, type LatLng } from '@/geo/datum'
 import type { CircleStyle, MapControls, MapDatum, MapEngineName, MapProjection } from '@/geo/map'
 import { convertToBd09Batch } from '@/geo/position'
-import { numberOr0 } from '@/service/wire'
+import type { PositionRecord } from '@/service/records'
+import { numberOr0, wireText } from '@/service/wire'
 
 // The two fence editors as rows of one table: the Baidu-map editor (route `fence`, BD09 on screen,
 // lower-case record fields) and the Google-map editor (route `googleFence`, GCJ02, upper-case
@@ -243,18 +244,16 @@ export interface DevicePosition {
 }
 
 /** One coordinate pair of a device position answer with the device's name and id; null for none (0, 0). */
-function positionOf(data: unknown, latKey: string, lngKey: string): (DevicePosition & { record: Record<string, unknown> }) | null {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
-  const record = data as Record<string, unknown>
+function positionOf(record: PositionRecord | null, latKey: 'Lat' | 'Lat1', lngKey: 'Lng' | 'Lng1'): (DevicePosition & { record: PositionRecord }) | null {
+  if (!record) return null
   const lat = numberOr0(record[latKey])
   const lng = numberOr0(record[lngKey])
   if (lat === 0 && lng === 0) return null
-  const name = record.Name === null || record.Name === undefined ? '' : String(record.Name)
-  return { point: { lat, lng }, name, deviceId: numberOr0(record.DeviceId), record }
+  return { point: { lat, lng }, name: wireText(record.Name), deviceId: numberOr0(record.DeviceId), record }
 }
 
 /** A device position answer's satellite pair, or null when it has none. */
-export function devicePosition(data: unknown): DevicePosition | null {
+export function devicePosition(data: PositionRecord | null): DevicePosition | null {
   const found = positionOf(data, 'Lat', 'Lng')
   return found && { point: found.point, name: found.name, deviceId: found.deviceId }
 }
@@ -263,7 +262,7 @@ export function devicePosition(data: unknown): DevicePosition | null {
  * A device position answer's cell/Wi-Fi pair in WGS84 (a WiFi+LBS fix arrives in GCJ02), or null when
  * it has none: the centre offered for a device without a satellite fix.
  */
-export function alternativePosition(data: unknown): DevicePosition | null {
+export function alternativePosition(data: PositionRecord | null): DevicePosition | null {
   const found = positionOf(data, 'Lat1', 'Lng1')
   if (!found) return null
   const { point, name, deviceId } = found

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { gcj02ToBd09, wgs84ToBd09, wgs84ToGcj02 } from '@/geo/datum'
 import zh from '@/shell/messages/zh'
 import en from '@/shell/messages/en'
+import { recordsOf } from '@/service/wire'
 import {
   PLAYBACK_VARIANTS,
   baiduEndLabel,
@@ -37,12 +38,13 @@ describe('reading an answer', () => {
     ['two records', [rec('2026-12-21 08:00:00'), rec('2026-12-21 08:00:30')], 2],
     ['numbers as text, junk between', [{ Lat: '23.1', Lng: '113.3', LocTime: 'a' }, null, 'x', { Lat: 23.2, Lng: 113.4 }], 2],
   ])('%s', (_name, data, length) => {
-    const track = trackOf(data)
+    // read as the position service reads the answer
+    const track = trackOf(recordsOf(data))
     expect(track === null ? null : track.length).toBe(length)
   })
 
   it('fills missing fields with values the screen can show', () => {
-    const track = trackOf([{ Lat: '23.1', Lng: '113.3' }, { Lat: 23.2, Lng: 113.4, Speed: null, GpsFlag: '3', LocTime: 5 }])!
+    const track = trackOf(recordsOf([{ Lat: '23.1', Lng: '113.3' }, { Lat: 23.2, Lng: 113.4, Speed: null, GpsFlag: '3', LocTime: 5 }]))!
     expect(track[0]).toEqual({ Lat: 23.1, Lng: 113.3, GpsFlag: 0, LocTime: '', Speed: 0 })
     expect(track[1]).toMatchObject({ GpsFlag: 3, LocTime: '', Speed: 0 })
   })

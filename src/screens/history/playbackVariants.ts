@@ -1,5 +1,6 @@
 import { distanceMeters, gcj02ToBd09, wgs84ToBd09, wgs84ToGcj02, type LatLng } from '@/geo/datum'
 import type { MapControls, MapDatum, MapEngineName, PolylineStyle } from '@/geo/map'
+import type { TrackPointRecord } from '@/service/records'
 import { strictNumber } from '@/service/wire'
 
 // The two playback screens as rows of one table: the Baidu-map screen (route `playback`: a period
@@ -84,15 +85,12 @@ export const SLIDER_DEFAULT = 50
 export const STOP_MINUTES = 5
 
 /**
- * The records of an answer's `data` that carry a position, in the order received, or null when that
- * is not a track (not a list, or fewer than two usable records).
+ * The points of an answer that carry a position, in the order received, or null when that is not a
+ * track (fewer than two usable points).
  */
-export function trackOf(data: unknown): TrackRecord[] | null {
-  if (!Array.isArray(data)) return null
+export function trackOf(points: readonly TrackPointRecord[]): TrackRecord[] | null {
   const out: TrackRecord[] = []
-  for (const item of data) {
-    if (!item || typeof item !== 'object') continue
-    const r = item as Record<string, unknown>
+  for (const r of points) {
     const lat = strictNumber(r.Lat)
     const lng = strictNumber(r.Lng)
     if (lat === null || lng === null) continue

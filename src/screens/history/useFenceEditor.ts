@@ -6,6 +6,7 @@ import { useScreenMap } from '@/geo/map/screenMap'
 import { OverlayMarker } from '@/geo/overlayMarker'
 import { FenceApi } from '@/service/fence'
 import { GpsInfoApi } from '@/service/gpsinfo'
+import type { PositionRecord } from '@/service/records'
 import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
@@ -118,7 +119,7 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
   async function placeDevice(m: MapHandle): Promise<void> {
     const id = app.deviceId
     if (!(id > 0)) return
-    let data: unknown
+    let data: PositionRecord | null
     try {
       data = (await GpsInfoApi.getMapById(id)).data
     } catch {
