@@ -3,7 +3,7 @@ import type { MapControls, MapDatum, MapEngineName, PolylineStyle } from '@/geo/
 import { NAV_VARIANTS, type NavDestination, type NavVariant } from '@/geo/navigation'
 import type { MyPosition } from '@/geo/position'
 import type { IconVariant, PositionRecord } from '@/geo/status'
-import { leadingNumber, wholeNumber } from '@/service/wire'
+import { leadingNumber, wholeNumber, wireText } from '@/service/wire'
 import type { DeviceInfo } from '@/service/records'
 import { usesGoogleScreens } from '@/shell/frames'
 import type { GlyphName } from '@/shell/glyphs'
@@ -37,7 +37,7 @@ function googlePosition(r: PositionRecord): LatLng {
 
 /** A moving device, or one whose model reports every position worth keeping ("?2…"). */
 export function extendsTrail(r: PositionRecord): boolean {
-  return String(r.DeviceModel ?? '').charAt(1) === '2' || leadingNumber(r.Speed) > 5
+  return wireText(r.DeviceModel).charAt(1) === '2' || leadingNumber(r.Speed) > 5
 }
 
 export interface SingleHomeVariant {

@@ -12,6 +12,7 @@ import { buildStatusPanel, getIcon, type PositionRecord } from '@/geo/status'
 import { platform } from '@/platform'
 import { GpsInfoApi } from '@/service/gpsinfo'
 import { backendReachable } from '@/service/http'
+import { wireText } from '@/service/wire'
 import { catalog } from '@/shell/i18n'
 import { ownText } from '@/shell/messages/ownTexts'
 import { useAppStore, type MapType } from '@/shell/store'
@@ -123,7 +124,7 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
       icon: getIcon(r, variant.iconVariant),
       zIndex: isSelected ? variant.zIndex.selected : variant.zIndex.other,
       selected: isSelected,
-      name: r.Name === undefined || r.Name === null ? '' : String(r.Name),
+      name: wireText(r.Name),
       panel,
     }
   }

@@ -9,6 +9,7 @@ import { buildStatusPanel, getIcon, type PositionRecord } from '@/geo/status'
 import { DeviceApi } from '@/service/device'
 import { GpsInfoApi } from '@/service/gpsinfo'
 import type { DeviceInfo } from '@/service/records'
+import { wireText } from '@/service/wire'
 import { catalog } from '@/shell/i18n'
 import { ownText } from '@/shell/messages/ownTexts'
 import { toast } from '@/shell/notify'
@@ -71,7 +72,7 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
     const rec = res?.data
     if (!rec) return
     device.value = rec
-    if (String(rec.DeviceStatus ?? '') === '0') toast(NOT_ACTIVATED)
+    if (wireText(rec.DeviceStatus) === '0') toast(NOT_ACTIVATED)
     app.setDeviceInfo(rec)
   })
 
@@ -111,7 +112,7 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
   }
 
   function carLabel(r: PositionRecord): MarkerLabel {
-    if (!detailShown.value) return { content: String(r.Name ?? ''), placement: 'right', className: 'car-name-label' }
+    if (!detailShown.value) return { content: wireText(r.Name), placement: 'right', className: 'car-name-label' }
     panel ??= panelElement([])
     fillPanel(panel, panelRows(r))
     return { content: panel, placement: 'above', className: 'single-home-panel' }
