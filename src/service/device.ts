@@ -12,12 +12,12 @@ import type {
   DeviceSummaryRecord,
   FleetStatus,
   FleetStatusRecord,
+  ModelWarnType,
   NamedPageBody,
   ObdRecord,
   Paged,
   PasswordRecord,
   WarnConfigBody,
-  ModelWarnType,
 } from './records'
 import { FLEET_STATUSES } from './records'
 import { countOf, decoded, noData, pagedOf, recordOf, recordsOf, recordsWith } from './wire'

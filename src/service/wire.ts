@@ -86,7 +86,7 @@ export function recordsWith<T extends object = Record<string, unknown>>(value: u
   })
 }
 
-/** An answer whose data the client has no use for (deletes, resets of a flag): read as null whatever came. */
+/** An answer whose data the client has no use for (deletes, saved settings): read as null whatever came. */
 export function noData(_data?: unknown): null {
   return null
 }
