@@ -40,4 +40,13 @@ describe('positions of many devices', () => {
     })
     await expect(GpsInfoApi.getMapByArray(Array.from({ length: 1200 }, (_, i) => i))).rejects.toBeTruthy()
   })
+
+  it('reads every chunk as a list of records, so a chunk answered with junk adds no positions', async () => {
+    installFakeFetch((req) => {
+      const array = (req.body as { array: number[] }).array
+      return { code: 200, data: array[0] === 0 ? [{ DeviceId: 0 }, null, 'x'] : { DeviceId: array[0] } }
+    })
+    const answer = await GpsInfoApi.getMapByArray(Array.from({ length: POSITIONS_PER_REQUEST + 1 }, (_, i) => i))
+    expect(answer.data).toEqual([{ DeviceId: 0 }])
+  })
 })
