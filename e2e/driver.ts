@@ -203,6 +203,16 @@ export async function thenNoRequestWithin(page: Page, matches: string | ((path: 
   expect(watchOf(page).requests.filter((r) => hit(r.path)).length).toBe(before)
 }
 
+/** The back end stops answering the requests `glob` matches: they fail as a lost connection does. */
+export async function backEndAway(page: Page, glob: string): Promise<void> {
+  await page.route(glob, (r) => r.abort('connectionrefused'))
+}
+
+/** The back end answers the requests `glob` matches again. */
+export async function backEndBack(page: Page, glob: string): Promise<void> {
+  await page.unroute(glob)
+}
+
 /** What went wrong on the page so far. */
 export function pageErrors(page: Page): readonly string[] {
   return watchOf(page).errors
@@ -407,6 +417,11 @@ export async function readToast(page: Page, options: { waitGone?: boolean; timeo
   const shown = (await toast.innerText()).trim()
   if (options.waitGone) await toast.waitFor({ state: 'hidden', timeout: 5_000 })
   return shown
+}
+
+/** How many toasts are on screen now. */
+export async function openToastCount(page: Page): Promise<number> {
+  return page.locator('.van-toast').filter({ visible: true }).count()
 }
 
 export interface DialogView {
@@ -811,7 +826,7 @@ export async function sendCommand(page: Page, name: string): Promise<void> {
 
 /** When the user taps the header's back arrow. */
 export async function tapBack(page: Page): Promise<void> {
-  await page.locator('[data-test="back"]').tap()
+  await page.locator('[data-test="back"]').filter({ visible: true }).tap()
 }
 
 /** The action sheet on screen: its choices as shown, and a tap on one of them. */
@@ -1397,11 +1412,17 @@ export async function trackOfDay(app: JourneySuite, deviceId: number, day: strin
 }
 
 /** The columns of the `nth` picker of the open sheet, set left to right to `labels`, then confirmed. */
-async function pickInSheet(page: Page, labels: string[], nth = 0, confirm = true): Promise<void> {
+export async function pickInSheet(page: Page, labels: string[], nth = 0, confirm = true): Promise<void> {
   const columns = page.locator('.van-popup').filter({ visible: true }).locator('.van-picker').nth(nth).locator('.van-picker-column')
   await expect.poll(() => columns.count()).toBe(labels.length)
   for (const [i, label] of labels.entries()) await turnPickerColumn(columns.nth(i), label)
   if (confirm) await page.locator('.van-popup .van-picker__confirm').filter({ visible: true }).tap()
+}
+
+/** In the open calendar sheet, picks `day` ("yyyy-mm-dd") and waits until the sheet has closed. */
+export async function pickDay(page: Page, day: string): Promise<void> {
+  await pickInSheet(page, day.split('-'))
+  await page.locator('.van-popup .van-picker').filter({ visible: true }).waitFor({ state: 'hidden' })
 }
 
 /** On the Google playback: picks `day` ("yyyy-mm-dd") in the tool band and waits for its track to be drawn. */
