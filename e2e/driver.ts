@@ -52,6 +52,8 @@ export interface BackendRequest {
   /** the `language` query parameter, "" when absent */
   language: string
   url: string
+  /** the request's body as sent, null when it had none */
+  body: string | null
 }
 
 interface Watch {
@@ -120,6 +122,7 @@ export async function openApp(browser: Browser, origin: string, options: OpenOpt
         path: parsed.pathname,
         language: parsed.searchParams.get('language') ?? '',
         url,
+        body: request.postData(),
       })
     }
   })
@@ -159,6 +162,13 @@ export function backendRequests(page: Page): readonly BackendRequest[] {
 /** How many times the page has asked the back end for `path` so far. */
 export function requestsTo(page: Page, path: string): number {
   return watchOf(page).requests.filter((r) => r.path === path).length
+}
+
+/** The body of the latest request the page has sent to `path`, read as JSON. */
+export function lastRequestBody(page: Page, path: string): unknown {
+  const last = watchOf(page).requests.filter((r) => r.path === path).at(-1)
+  if (!last) throw new Error(`the page has sent nothing to ${path}`)
+  return last.body === null ? null : JSON.parse(last.body)
 }
 
 /** The next successful answer of the back end to `path`. */
@@ -554,6 +564,18 @@ export async function swipeButtonColours(row: Locator, caption: string): Promise
   })
 }
 
+/** The box of a row's swipe-out button (clipped away until the row is swiped), or null. */
+export function swipeButtonBox(row: Locator, caption?: string) {
+  return row.locator('.swipe-row__button', caption === undefined ? {} : { hasText: caption }).boundingBox()
+}
+
+/** Taps the swipe-out button of a row with a real touch, once a swipe has uncovered it. */
+export async function tapSwipeButton(page: Page, row: Locator, caption: string): Promise<void> {
+  const box = await swipeButtonBox(row, caption)
+  if (!box) throw new Error(`the row has no visible ${caption} button`)
+  await tapAt(page, box.x + box.width / 2, box.y + box.height / 2)
+}
+
 /** The page's own language tag (`<html lang>`). */
 export async function pageLanguage(page: Page): Promise<string> {
   return page.evaluate(() => document.documentElement.lang)
@@ -716,19 +738,22 @@ export async function swipeRow(page: Page, row: Locator, dx: number, options: { 
   const y = box.y + box.height / 2
   // start away from the edge the finger moves toward, so the whole distance stays on the row
   const x0 = dx < 0 ? box.x + box.width * 0.85 : box.x + box.width * 0.15
-  await touchDrag(page, x0, y, x0 + dx, options.steps ?? 10)
+  await touchDrag(page, { x: x0, y }, { x: x0 + dx, y }, options.steps ?? 10)
   return settledShiftX(row)
 }
 
-/** A finger put down at (x0, y), moved sideways to x1 in `steps` moves and lifted. */
-async function touchDrag(page: Page, x0: number, y: number, x1: number, steps: number): Promise<void> {
+/**
+ * A finger put down at `from`, moved to `to` in `steps` even moves and lifted: real touch events
+ * through the browser's input layer (Playwright's tap has no drag).
+ */
+export async function touchDrag(page: Page, from: ScreenPoint, to: ScreenPoint, steps: number): Promise<void> {
   const n = Math.max(2, steps)
-  const cdp = await watchOf(page).context.newCDPSession(page)
+  const cdp = await page.context().newCDPSession(page)
   try {
-    const point = (x: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) })
+    const point = (i: number) => [{ x: from.x + ((to.x - from.x) * i) / n, y: from.y + ((to.y - from.y) * i) / n, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) })
     for (let i = 1; i <= n; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + ((x1 - x0) * i) / n) })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i) })
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   } finally {
@@ -957,18 +982,24 @@ export async function saveOpenFence(page: Page): Promise<void> {
 // ---------------------------------------------------------------------------------------------------
 // Streets on the map: the offline street tiles read back from screenshots
 
+/** A point of the screen, in CSS pixels. */
 export interface ScreenPoint {
   x: number
   y: number
 }
 
 /** Markers of the screens, by what they show. */
-export const mapMarkers = {
+const mapMarkers = {
   /** a car of the live maps and the single-device homes */
   car: '.fw-marker:has(img[src*="car_"]), .fw-marker:has(.status-panel), .overlay-marker:has(img[src*="car_"])',
   /** the device on the fence editors: the Baidu icon, or the Google labelled marker */
   fenceDevice: '.fw-marker[data-marker-id="device"], .overlay-marker',
 } as const
+
+/** The markers of the screen on show that stand for `what`. */
+export function mapMarker(page: Page, what: keyof typeof mapMarkers): Locator {
+  return page.locator(mapMarkers[what])
+}
 
 /** The administrator's dashboard and the single-device home, as a journey reads them. */
 export function dashboard(page: Page) {
@@ -1090,6 +1121,8 @@ export function liveMap(page: Page) {
     car: () => page.locator('.fw-marker').filter({ has: carPicture }),
     /** the phone's picture is bundled into the page, so it is the one marker without a car picture */
     phone: () => page.locator('.fw-marker').filter({ hasNot: carPicture }),
+    /** the first marker showing `name` */
+    markerNamed: (name: string) => page.locator('.leaflet-marker-pane').getByText(name).first(),
     /** when the user picks a provider by its label in the provider sheet */
     async pickProvider(label: string): Promise<void> {
       await page.locator('[data-test="btn-provider"]').tap()
@@ -1470,13 +1503,8 @@ export async function dragTimeline(page: Page, fraction: number): Promise<void> 
   const [now, min, max] = [await value('aria-valuenow'), await value('aria-valuemin'), await value('aria-valuemax')]
   // the knob follows the finger from where it was put down: the distance is what counts
   const x0 = at.x + at.width / 2
-  await touchDrag(page, x0, at.y + at.height / 2, x0 + ((min + fraction * (max - min) - now) / (max - min)) * box.width, 12)
-}
-
-/** A point of the screen, in CSS pixels. */
-export interface ScreenPoint {
-  x: number
-  y: number
+  const y = at.y + at.height / 2
+  await touchDrag(page, { x: x0, y }, { x: x0 + ((min + fraction * (max - min) - now) / (max - min)) * box.width, y }, 12)
 }
 
 /**
@@ -1782,14 +1810,7 @@ export function widgetsPage(page: Page) {
       const box = (await row(id).boundingBox())!
       const y = box.y + box.height / 2
       const x0 = dx < 0 ? box.x + box.width * 0.85 : box.x + box.width * 0.15
-      const cdp = await page.context().newCDPSession(page)
-      const point = (x: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) })
-      for (let i = 1; i <= 10; i++) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + (dx * i) / 10) })
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-      await cdp.detach()
+      await touchDrag(page, { x: x0, y }, { x: x0 + dx, y }, 10)
       return settledShift(id)
     },
   }

@@ -6,6 +6,7 @@ import {
   deviceThatDrove,
   headerTitle,
   journeys,
+  lastRequestBody,
   liveMap,
   loginAs,
   openFromGrid,
@@ -44,11 +45,10 @@ describe('replaying a day on the Baidu screen', () => {
 
     // when they open the query from the header and choose yesterday from 00:00 to 23:59 (the dialog
     // shows both ends as chosen before the query runs)
-    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/gps/GpsInfo/getPlayback')
     await replayWholeDay(page, day)
 
     // then the period goes out in UTC, and the start and end markers and the line are drawn
-    const body = (await asked).postDataJSON() as Record<string, unknown>
+    const body = lastRequestBody(page, '/gps/GpsInfo/getPlayback') as Record<string, unknown>
     expect(body).toMatchObject({ id: commuter, type: '0' })
     const local = await page.evaluate(([f, t]) => [new Date(f as string).toString(), new Date(t as string).toString()], [body.from, body.to])
     expect(local[0]).toContain('00:00:00')
@@ -106,11 +106,10 @@ describe('replaying a day on the Google screen in English', () => {
     expect(await playback.queryButtonShown()).toBe(false)
 
     // when they pick yesterday in the tool band
-    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/gps/GpsInfo/getPlayback')
     await replayDay(page, day)
 
     // then that day is asked for, its start and end are marked and the arrow sets off with its figures
-    expect((await asked).postDataJSON()).toEqual({ id: commuter, date: day, type: '0' })
+    expect(lastRequestBody(page, '/gps/GpsInfo/getPlayback')).toEqual({ id: commuter, date: day, type: '0' })
     await expect.poll(() => playback.markerLabels()).toContainEqual(expect.stringMatching(new RegExp(`^Start: ${day} `)))
     const end = (await playback.markerLabels()).find((t) => t.startsWith('End'))
     // time and mileage on two lines
