@@ -1,8 +1,8 @@
 import type { Page } from '../browser'
 import { touchDrag, type ScreenPoint } from '../driver'
 
-// The map engine test pages (one engine mounted in a 390 x 600 area, driven through a hook on the
-// window), as their journeys read what the engine drew.
+// The test pages (client modules mounted on a page of their own, driven through a hook on the
+// window), as their journeys read them: chiefly the map engines in a 390 x 600 area.
 
 /** What an engine draws, by what a journey looks for. */
 const drawn = {
@@ -30,13 +30,15 @@ export interface Rect {
   height: number
 }
 
+/** Opens a test page and waits until it has loaded its modules (it marks its body ready). */
+export async function openTestPage(page: Page, url: string): Promise<void> {
+  await page.goto(url)
+  await page.waitForSelector('body[data-ready="1"]')
+}
+
 export function mapTestPage(page: Page) {
   return {
-    /** opens the page and waits until its engine modules have loaded */
-    async open(url: string): Promise<void> {
-      await page.goto(url)
-      await page.waitForSelector('body[data-ready="1"]')
-    },
+    open: (url: string) => openTestPage(page, url),
     /** the page box of the first drawn `what` */
     rectOf: (what: Drawn): Promise<Rect> =>
       page.evaluate((s) => {
