@@ -951,34 +951,6 @@ export function alarmSettings(page: Page) {
   }
 }
 
-// Fences
-
-export type FenceRecordRead = Record<string, unknown> & { lat: number; lng: number }
-
-/**
- * From the fence list, opens the fence of row `index` in its editor (Baidu in Chinese, Google in
- * English) and resolves with the fence as the back end served it to the editor, stored centre and all.
- */
-export async function openListedFence(page: Page, index = 0): Promise<FenceRecordRead> {
-  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/gps/fence/get')
-  await page.locator('[data-test="fence-row"]').nth(index).locator('[data-test="fence-name"]').tap()
-  const body = (await (await answer).json()) as { data: FenceRecordRead }
-  // the form is filled once the stored fence has been placed
-  await expect.poll(() => page.locator('[data-test="fence-save"]').isDisabled()).toBe(false)
-  return body.data
-}
-
-/** Taps the editor's save, agrees to the question and waits until the list is back. */
-export async function saveOpenFence(page: Page): Promise<void> {
-  await page.locator('[data-test="fence-save"]').tap()
-  await readDialog(page)
-  const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/gps/fence/save')
-  await answerDialog(page, eitherText('button.ok'))
-  if (!(await saved).ok()) throw new Error('the fence was not saved')
-  await waitForRoute(page, '#/gps/fence-list')
-  await page.locator('[data-test="fence-row"]').first().waitFor()
-}
-
 // ---------------------------------------------------------------------------------------------------
 // Streets on the map: the offline street tiles read back from screenshots
 
@@ -1361,20 +1333,28 @@ export function unmatchedStreets(a: { size: number; mask: boolean[] }, b: { size
 /** Commuters of the administrator's fleet: a few short drives a day, none on some weekend days. */
 export const demoCommuters = [868120300014, 868120300008, 868120300017, 868120300029, 868120300039, 868120300036, 868120300024]
 
-/** The first of `ids` that drove on `day`, asked of the back end directly (not through the phone). */
-export async function deviceThatDrove(harness: Harness, ids: readonly number[], day: string): Promise<number> {
+/** Logs in to the back end directly as the administrator; gives the playback query of that session (its raw `data`). */
+async function adminPlayback(harness: Harness): Promise<(id: number, day: string) => Promise<unknown>> {
   const settings = JSON.parse(readFileSync(path.join(harness.workDir, 'dist', 'settings.json'), 'utf8')) as { apikeyValue?: string }
   const headers = { 'Content-Type': 'application/json', apikey: settings.apikeyValue ?? '' }
   const login = await fetch(`${harness.origin}/home/login`, { method: 'POST', headers, body: JSON.stringify({ account: 'admin', password: accounts.admin.password }) })
   const token = login.headers.get('auth')
   if (!token) throw new Error(`the back end refused the administrator's login (${login.status})`)
-  for (const id of ids) {
+  return async (id, day) => {
     const res = await fetch(`${harness.origin}/gps/GpsInfo/getPlayback`, {
       method: 'POST',
       headers: { ...headers, Authorization: `Bearer ${token}` },
       body: JSON.stringify({ id, date: day, type: '0' }),
     })
-    const track = ((await res.json()) as { data?: unknown[] }).data
+    return ((await res.json()) as { data?: unknown }).data
+  }
+}
+
+/** The first of `ids` that drove on `day`, asked of the back end directly (not through the phone). */
+export async function deviceThatDrove(harness: Harness, ids: readonly number[], day: string): Promise<number> {
+  const playback = await adminPlayback(harness)
+  for (const id of ids) {
+    const track = await playback(id, day)
     if (Array.isArray(track) && track.length > 1) return id
   }
   throw new Error(`none of the devices drove on ${day}`)
@@ -1429,18 +1409,7 @@ export interface TrackPoint {
 
 /** A device's track of `day` ("yyyy-mm-dd"), asked of the back end directly as the administrator (not through the phone). */
 export async function trackOfDay(app: JourneySuite, deviceId: number, day: string): Promise<TrackPoint[]> {
-  const harness = app.harness()
-  const settings = JSON.parse(readFileSync(path.join(harness.workDir, 'dist', 'settings.json'), 'utf8')) as { apikeyValue?: string }
-  const headers = { 'Content-Type': 'application/json', apikey: settings.apikeyValue ?? '' }
-  const login = await fetch(`${harness.origin}/home/login`, { method: 'POST', headers, body: JSON.stringify({ account: 'admin', password: accounts.admin.password }) })
-  const token = login.headers.get('auth')
-  if (!token) throw new Error(`the back end refused the administrator's login (${login.status})`)
-  const res = await fetch(`${harness.origin}/gps/GpsInfo/getPlayback`, {
-    method: 'POST',
-    headers: { ...headers, Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ id: deviceId, date: day, type: '0' }),
-  })
-  const data = ((await res.json()) as { data?: unknown }).data
+  const data = await (await adminPlayback(app.harness()))(deviceId, day)
   return Array.isArray(data) ? (data as TrackPoint[]) : []
 }
 

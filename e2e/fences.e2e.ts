@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { answerDialog, backendRequests, journeys, loginAs, openListedFence, readDialog, saveOpenFence, swipeRow, tapBack, tapSwipeButton, waitForRoute } from './driver'
-import { fenceEditor, fenceList } from './driver/fences'
+import { answerDialog, backendRequests, journeys, loginAs, readDialog, swipeRow, tapBack, tapSwipeButton, waitForRoute } from './driver'
+import { fenceEditor, fenceList, openListedFence, saveOpenFence } from './driver/fences'
 
 // Fences of the selected device as a fleet manager keeps them: made on the map, listed, edited and
 // deleted with a swipe, in both editors (Baidu in Chinese, Google in English).

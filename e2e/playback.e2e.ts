@@ -18,6 +18,7 @@ import {
   waitForRoute,
 } from './driver'
 import { playbackScreen } from './driver/playback'
+import type { Page } from './browser'
 
 // A fleet manager replays where a vehicle went yesterday: on the Baidu screen in Chinese, through the
 // period dialog, and on the Google screen in English, through the day in the tool band. The back end
@@ -25,19 +26,21 @@ import { playbackScreen } from './driver/playback'
 
 const app = journeys()
 
-/** The first commuter that drove on `day`. */
-const commuterWhoDrove = (day: string) => deviceThatDrove(app.harness(), demoCommuters, day)
+/** The administrator on a fresh phone with the first commuter that drove on the phone's yesterday picked, on the home. */
+async function adminWithCommuter(locale?: string): Promise<{ page: Page; day: string; commuter: number }> {
+  const page = await app.open(locale ? { locale } : {})
+  await loginAs(page, 'admin')
+  await waitForRoute(page, '#/home')
+  const day = (await phoneYesterday(page)).join('-')
+  const commuter = await deviceThatDrove(app.harness(), demoCommuters, day)
+  await pickDevice(page, commuter, { home: true })
+  return { page, day, commuter }
+}
 
 describe('replaying a day on the Baidu screen', () => {
   it('given the administrator, yesterday’s track of a commuter is drawn, played and reaches its end', async () => {
     // given the administrator with a commuter selected, on the playback screen
-    const page = await app.open()
-    await loginAs(page, 'admin')
-    await waitForRoute(page, '#/home')
-    const yesterday = await phoneYesterday(page)
-    const day = yesterday.join('-')
-    const commuter = await commuterWhoDrove(day)
-    await pickDevice(page, commuter, { home: true })
+    const { page, day, commuter } = await adminWithCommuter()
     await openFromGrid(page, 'playback', '#/gps/playback')
     const playback = playbackScreen(page)
     expect(await headerTitle(page)).toBe('历史轨迹')
@@ -87,13 +90,7 @@ describe('replaying a day on the Baidu screen', () => {
 describe('replaying a day on the Google screen in English', () => {
   it('given an English phone, the same day plays with the figures on the moving arrow up to the last point', async () => {
     // given the administrator on an English phone with the commuter selected
-    const page = await app.open({ locale: 'en-US' })
-    await loginAs(page, 'admin')
-    await waitForRoute(page, '#/home')
-    const yesterday = await phoneYesterday(page)
-    const day = yesterday.join('-')
-    const commuter = await commuterWhoDrove(day)
-    await pickDevice(page, commuter, { home: true })
+    const { page, day, commuter } = await adminWithCommuter('en-US')
     // the live map has been open once: its label rules are loaded and must not change the playback's
     await openTab(page, 'map')
     await page.waitForURL((url) => /^#\/(baidu|amap|qq|google)$/.test(url.hash), { waitUntil: 'commit' })

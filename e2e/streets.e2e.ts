@@ -9,18 +9,16 @@ import {
   mapMarker,
   markerOnStreets,
   openFromGrid,
-  openListedFence,
   pauseReplay,
   phoneYesterday,
   pickDevice,
   playbackMarker,
   replayYesterday,
-  saveOpenFence,
   streetsInFenceCircle,
   unmatchedStreets,
   waitForRoute,
 } from './driver'
-import { fenceEditor, fenceList } from './driver/fences'
+import { fenceEditor, fenceList, openListedFence, saveOpenFence } from './driver/fences'
 import type { Page } from './browser'
 
 // Every map screen over the back end's offline street tiles: the cars stand on the drawn streets, so

@@ -1,5 +1,6 @@
+import { expect } from 'vitest'
 import type { Locator, Page } from '../browser'
-import { waitForRoute } from '../driver'
+import { answerDialog, eitherText, readDialog, waitForRoute } from '../driver'
 
 // The fence list and the fence editors (Baidu and Google), as a journey uses them.
 
@@ -37,7 +38,7 @@ export function fenceEditor(page: Page) {
     value: (name: FenceField) => field(name).inputValue(),
     fill: (name: FenceField, value: string) => field(name).fill(value),
     save: () => save.tap(),
-    /** the form is filled once the stored or new fence has been placed */
+    /** the form is filled (and save enabled) once the stored or new fence has been placed */
     saveEnabled: async () => !(await save.isDisabled()),
     /** the radius beside the Google editor's slider, as shown */
     sliderRadius: () => page.locator('[data-test="fence-radius-value"]').innerText(),
@@ -63,4 +64,29 @@ export function fenceEditor(page: Page) {
       await page.mouse.up()
     },
   }
+}
+
+export type FenceRecordRead = Record<string, unknown> & { lat: number; lng: number }
+
+/**
+ * From the fence list, opens the fence of row `index` in its editor (Baidu in Chinese, Google in
+ * English) and resolves with the fence as the back end served it to the editor, stored centre and all.
+ */
+export async function openListedFence(page: Page, index = 0): Promise<FenceRecordRead> {
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/gps/fence/get')
+  await fenceList(page).rows().nth(index).locator('[data-test="fence-name"]').tap()
+  const body = (await (await answer).json()) as { data: FenceRecordRead }
+  await expect.poll(() => fenceEditor(page).saveEnabled()).toBe(true)
+  return body.data
+}
+
+/** Taps the editor's save, agrees to the question and waits until the list is back. */
+export async function saveOpenFence(page: Page): Promise<void> {
+  await fenceEditor(page).save()
+  await readDialog(page)
+  const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/gps/fence/save')
+  await answerDialog(page, eitherText('button.ok'))
+  if (!(await saved).ok()) throw new Error('the fence was not saved')
+  await waitForRoute(page, '#/gps/fence-list')
+  await fenceList(page).rows().first().waitFor()
 }
