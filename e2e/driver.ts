@@ -1006,6 +1006,11 @@ export function dashboard(page: Page) {
  */
 export async function mapAtRest(page: Page, answer: Response): Promise<void> {
   await answer.finished()
+  await mapHoldsStill(page)
+}
+
+/** Waits until the Leaflet map's pane and every marker have kept their place over several frames. */
+async function mapHoldsStill(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
@@ -1138,9 +1143,9 @@ export async function zoomMapAround(page: Page, marker: Locator, z: number): Pro
       await page.mouse.wheel(0, now === null || now < z ? -60 : 60)
       await expect.poll(() => tileZoom(page), { timeout: 5_000 }).not.toBe(now)
       // a wheel turned while the zoom still runs is lost: the next turn waits for the new level's tiles
-      // and for the end of Leaflet's zoom animation (250 ms, with no state on the page to wait for)
+      // and for the end of Leaflet's zoom animation, which marks the map pane while it runs
       await tilesLoaded(page)
-      await page.waitForTimeout(400)
+      await page.locator('.leaflet-zoom-anim').waitFor({ state: 'detached' })
     }
     throw new Error(`the map did not reach zoom ${z}`)
   } finally {
@@ -1266,7 +1271,7 @@ export async function markerOnStreets(page: Page, marker: Locator): Promise<Stre
       if (last && last.distance === reading.distance && last.arms === reading.arms) return reading
       last = reading
     } else last = null
-    await page.waitForTimeout(300)
+    await mapHoldsStill(page)
   }
   throw new Error('the marker and its map did not hold still long enough to be read')
 }
@@ -1281,7 +1286,7 @@ export async function streetsInFenceCircle(page: Page): Promise<{ size: number; 
     const shot = await mapTilesShot(page)
     const again = await circle.boundingBox()
     if (!box || !again || Math.abs(box.x - again.x) > 0.1 || Math.abs(box.y - again.y) > 0.1 || Math.abs(box.width - again.width) > 0.1) {
-      await page.waitForTimeout(300)
+      await mapHoldsStill(page)
       continue
     }
     const size = Math.round(Math.min(box.width, box.height))
@@ -1538,21 +1543,28 @@ export async function tapFleetChip(page: Page, group: FleetGroup): Promise<void>
 
 /**
  * Every device number the list shows once it has paged to its end, scrolling down as a user does
- * until a scroll brings no further rows.
+ * until the list has no further page (it says so on its root).
  */
 export async function allListedDevices(page: Page): Promise<string[]> {
   const ids = async () => (await page.locator('[data-test="device-id"]').allInnerTexts()).map((t) => t.trim())
-  const loading = page.locator('.van-list__loading').filter({ visible: true })
-  let last = -1
+  const rows = page.locator('[data-test="device-row"]')
+  const loadedAll = async () => (await page.locator('.paged-list').filter({ visible: true }).getAttribute('data-loaded-all')) === 'true'
+  const frames = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
   for (let round = 0; round < 60; round++) {
-    await loading.waitFor({ state: 'hidden', timeout: 10_000 }).catch(() => undefined)
-    const shown = await ids()
-    if (shown.length === last) return shown
-    last = shown.length
-    const rows = page.locator('[data-test="device-row"]')
-    if (shown.length > 0) await rows.last().scrollIntoViewIfNeeded()
-    // the list waits half a second before each page
-    await page.waitForTimeout(900)
+    if (await loadedAll()) {
+      // the last page is in: the rows count once two reads a few frames apart agree
+      const shown = await ids()
+      await frames()
+      const again = await ids()
+      if (again.join() === shown.join()) return again
+      continue
+    }
+    const shown = (await ids()).length
+    if (shown > 0) await rows.last().scrollIntoViewIfNeeded()
+    // the list waits half a second before each page, then draws it
+    await expect
+      .poll(async () => (await ids()).length > shown || (await loadedAll()), { timeout: 10_000, message: 'the device list brought no further page' })
+      .toBe(true)
   }
   throw new Error('the device list did not come to its end')
 }
