@@ -1072,6 +1072,23 @@ export function fleetMap(page: Page) {
   }
 }
 
+/**
+ * How many pixels of the canvases inside `area` are painted: of every canvas, or of the first only
+ * (a chart's own drawing, without what other layers add).
+ */
+export async function paintedPixels(area: Locator, canvases: 'all' | 'first' = 'all'): Promise<number> {
+  return area.evaluate((el, which) => {
+    const found = [...el.querySelectorAll('canvas')]
+    return (which === 'first' ? found.slice(0, 1) : found).reduce((n, canvas) => {
+      const ctx = canvas.getContext('2d')
+      if (!ctx || !canvas.width || !canvas.height) return n
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++
+      return n
+    }, 0)
+  }, canvases)
+}
+
 /** The chart of the daily report. */
 export function dailyChart(page: Page): Locator {
   return page.locator('[data-test="daily-chart"]')

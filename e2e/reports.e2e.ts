@@ -13,6 +13,7 @@ import {
   journeys,
   loginAs,
   openToastCount,
+  paintedPixels,
   pickDay,
   pickDevice,
   readToast,
@@ -20,7 +21,7 @@ import {
   tapText,
   waitForRoute,
 } from './driver'
-import { obdCheck, paintedPixels, reportScreens } from './driver/reports'
+import { obdCheck, reportScreens } from './driver/reports'
 import type { Page } from './browser'
 
 // Driving reports and the self-check of an OBD vehicle, as the administrator reads them. The back end
@@ -103,7 +104,7 @@ describe('driving reports of an OBD vehicle', () => {
     // then the last seven days are charted and carded, the chart actually painted
     await expect.poll(() => reports.dayCards().count()).toBe(7)
     const chart = dailyChart(page)
-    await expect.poll(() => paintedPixels(chart)).toBeGreaterThan(1000)
+    await expect.poll(() => paintedPixels(chart, 'first')).toBeGreaterThan(1000)
     expect(await reports.day(yesterday).captions()).toEqual(['次数', '里程', '时长', '最高时速'])
     expect(await reports.day(yesterday).firstValue()).toBe(`${trips} 次`)
 
@@ -138,7 +139,7 @@ describe('driving reports of an OBD vehicle', () => {
     await expect.poll(() => backendRequests(page).filter((r) => r.path === '/gps/report/getSumaryByDate').length).toBe(1)
     const gauges = reports.gauges()
     await gauges.waitFor()
-    await expect.poll(() => paintedPixels(gauges)).toBeGreaterThan(1000)
+    await expect.poll(() => paintedPixels(gauges, 'first')).toBeGreaterThan(1000)
     expect(await reports.period()).toBe('7')
     const summary = await reports.summaryRows()
     expect(summary[1]).toMatch(/^总里程 \d+\.\d\d km$/)
@@ -148,7 +149,7 @@ describe('driving reports of an OBD vehicle', () => {
     const longer = page.waitForRequest((r) => r.url().includes('/gps/report/getSumaryByDate'))
     await reports.choosePeriod('30')
     expect((await longer).postDataJSON()).toEqual({ id: K16, days: 30 })
-    await expect.poll(() => paintedPixels(gauges)).toBeGreaterThan(1000)
+    await expect.poll(() => paintedPixels(gauges, 'first')).toBeGreaterThan(1000)
   })
 })
 

@@ -7,19 +7,6 @@ export async function foldedTexts(items: Locator): Promise<string[]> {
   return (await items.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
 }
 
-/** How many pixels of a chart's canvas are painted. */
-export async function paintedPixels(chart: Locator): Promise<number> {
-  return chart.evaluate((el) => {
-    const canvas = el.querySelector('canvas')
-    const ctx = canvas?.getContext('2d')
-    if (!canvas || !ctx || !canvas.width || !canvas.height) return 0
-    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data
-    let n = 0
-    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++
-    return n
-  })
-}
-
 /** A card of figures: its captions and its values, as shown. */
 function figures(card: Locator) {
   return {
