@@ -11,7 +11,8 @@ import zh from '../src/shell/messages/zh'
 import en from '../src/shell/messages/en'
 
 // What every journey does through the app, in the user's terms. Journeys read as given / when / then
-// over these helpers; selectors and the touch plumbing live here only.
+// over these helpers and the screen objects in driver/; selectors, kit class names, test ids and the
+// touch plumbing live there and here only.
 
 /** The seeded demo logins of the reference back end, with the same overrides its seed honours. */
 export const accounts = {
