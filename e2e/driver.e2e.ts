@@ -1,8 +1,10 @@
+import { readdirSync, readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, type Browser, type Page } from './browser'
-import { acceptErrors, expectNoErrors, isExpectedUrl, nextAnswer, openApp, pageErrors, swipeRow, tapText } from './driver'
+import { acceptErrors, byText, expectNoErrors, isExpectedUrl, nextAnswer, openApp, pageErrors, swipeRow, tapText } from './driver'
 
 // The driver is what makes a journey fail on a fault: prove on a small page of our own that it notices
 // each kind of fault and that its swipe is a real finger drag.
@@ -136,7 +138,7 @@ describe('swipeRow', () => {
     ['to the right', 90],
   ])('drags the row %s with touch events only', async (_name, dx) => {
     const page = await openFixture()
-    const shift = await swipeRow(page, page.locator('#row'), dx)
+    const shift = await swipeRow(page, byText(page, 'row'), dx)
     expect(shift).toBeCloseTo(dx, 0)
     expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
       'touchstart',
@@ -144,5 +146,45 @@ describe('swipeRow', () => {
       'touchend',
     ])
     expectNoErrors(page)
+  })
+})
+
+// Selectors, kit class names and test ids live in the driver and its screen objects only: a journey
+// that reaches into the page itself breaks with every change of markup or kit.
+
+const reachingIn: [string, RegExp][] = [
+  ['a locator', /\.locator\(/],
+  ['a page query', /\bpage\.\$/],
+  ['a selector wait', /waitForSelector\(/],
+  ['a DOM query', /querySelector|getElementById/],
+  ['a Vant class', /\.van-/],
+  ['a Leaflet class', /\.leaflet-/],
+  ['a test id', /data-test/],
+]
+
+/** Each line of `source` that reaches into the page, as "line: what". */
+function reachesIn(source: string): string[] {
+  return source.split('\n').flatMap((line, i) => reachingIn.filter(([, pattern]) => pattern.test(line)).map(([what]) => `${i + 1}: ${what}`))
+}
+
+describe('journeys speak through the driver', () => {
+  it.each([
+    ["await page.locator('#row').tap()", ['1: a locator']],
+    ['const ids = await page.$$eval(rows, read)', ['1: a page query']],
+    ["await page.waitForSelector('body')", ['1: a selector wait']],
+    ["area.evaluate((el) => el.querySelectorAll('canvas').length)", ['1: a DOM query']],
+    ["await tapText(page, 'OK', sheet.filter({ hasText: '.van-picker' }))", ['1: a Vant class']],
+    ["const line = '.leaflet-overlay-pane path'", ['1: a Leaflet class']],
+    ["const row = '[data-test=\"fence-row\"]'", ['1: a test id']],
+    ['await list.open()\nawait fenceList(page).add()', []],
+  ])('%s', (source, expected) => {
+    expect(reachesIn(source)).toEqual(expected)
+  })
+
+  // this file is the driver's own test, whose fixture page and table above must name what they look for
+  const journeyFiles = readdirSync(import.meta.dirname).filter((f) => f.endsWith('.e2e.ts') && f !== path.basename(import.meta.filename))
+
+  it.each(journeyFiles)('%s reaches the page through the driver only', (file) => {
+    expect(reachesIn(readFileSync(path.join(import.meta.dirname, file), 'utf8'))).toEqual([])
   })
 })

@@ -11,7 +11,8 @@ import zh from '../src/shell/messages/zh'
 import en from '../src/shell/messages/en'
 
 // What every journey does through the app, in the user's terms. Journeys read as given / when / then
-// over these helpers; selectors and the touch plumbing live here only.
+// over these helpers and the screen objects in driver/; selectors, kit class names, test ids and the
+// touch plumbing live there and here only.
 
 /** The seeded demo logins of the reference back end, with the same overrides its seed honours. */
 export const accounts = {
@@ -52,6 +53,8 @@ export interface BackendRequest {
   /** the `language` query parameter, "" when absent */
   language: string
   url: string
+  /** the request's body as sent, null when it had none */
+  body: string | null
 }
 
 interface Watch {
@@ -120,6 +123,7 @@ export async function openApp(browser: Browser, origin: string, options: OpenOpt
         path: parsed.pathname,
         language: parsed.searchParams.get('language') ?? '',
         url,
+        body: request.postData(),
       })
     }
   })
@@ -159,6 +163,13 @@ export function backendRequests(page: Page): readonly BackendRequest[] {
 /** How many times the page has asked the back end for `path` so far. */
 export function requestsTo(page: Page, path: string): number {
   return watchOf(page).requests.filter((r) => r.path === path).length
+}
+
+/** The body of the latest request the page has sent to `path`, read as JSON. */
+export function lastRequestBody(page: Page, path: string): unknown {
+  const last = watchOf(page).requests.filter((r) => r.path === path).at(-1)
+  if (!last) throw new Error(`the page has sent nothing to ${path}`)
+  return last.body === null ? null : JSON.parse(last.body)
 }
 
 /** The next successful answer of the back end to `path`. */
@@ -201,6 +212,16 @@ export async function thenNoRequestWithin(page: Page, matches: string | ((path: 
     )
   expect(asked, `asked for ${asked} within ${ms} ms`).toBeNull()
   expect(watchOf(page).requests.filter((r) => hit(r.path)).length).toBe(before)
+}
+
+/** The back end stops answering the requests `glob` matches: they fail as a lost connection does. */
+export async function backEndAway(page: Page, glob: string): Promise<void> {
+  await page.route(glob, (r) => r.abort('connectionrefused'))
+}
+
+/** The back end answers the requests `glob` matches again. */
+export async function backEndBack(page: Page, glob: string): Promise<void> {
+  await page.unroute(glob)
 }
 
 /** What went wrong on the page so far. */
@@ -409,6 +430,11 @@ export async function readToast(page: Page, options: { waitGone?: boolean; timeo
   return shown
 }
 
+/** How many toasts are on screen now. */
+export async function openToastCount(page: Page): Promise<number> {
+  return page.locator('.van-toast').filter({ visible: true }).count()
+}
+
 export interface DialogView {
   title: string
   message: string
@@ -537,6 +563,18 @@ export async function swipeButtonColours(row: Locator, caption: string): Promise
     const style = getComputedStyle(el)
     return { text: style.color, background: style.backgroundColor }
   })
+}
+
+/** The box of a row's swipe-out button (clipped away until the row is swiped), or null. */
+export function swipeButtonBox(row: Locator, caption?: string) {
+  return row.locator('.swipe-row__button', caption === undefined ? {} : { hasText: caption }).boundingBox()
+}
+
+/** Taps the swipe-out button of a row with a real touch, once a swipe has uncovered it. */
+export async function tapSwipeButton(page: Page, row: Locator, caption: string): Promise<void> {
+  const box = await swipeButtonBox(row, caption)
+  if (!box) throw new Error(`the row has no visible ${caption} button`)
+  await tapAt(page, box.x + box.width / 2, box.y + box.height / 2)
 }
 
 /** The page's own language tag (`<html lang>`). */
@@ -701,19 +739,22 @@ export async function swipeRow(page: Page, row: Locator, dx: number, options: { 
   const y = box.y + box.height / 2
   // start away from the edge the finger moves toward, so the whole distance stays on the row
   const x0 = dx < 0 ? box.x + box.width * 0.85 : box.x + box.width * 0.15
-  await touchDrag(page, x0, y, x0 + dx, options.steps ?? 10)
+  await touchDrag(page, { x: x0, y }, { x: x0 + dx, y }, options.steps ?? 10)
   return settledShiftX(row)
 }
 
-/** A finger put down at (x0, y), moved sideways to x1 in `steps` moves and lifted. */
-async function touchDrag(page: Page, x0: number, y: number, x1: number, steps: number): Promise<void> {
+/**
+ * A finger put down at `from`, moved to `to` in `steps` even moves and lifted: real touch events
+ * through the browser's input layer (Playwright's tap has no drag).
+ */
+export async function touchDrag(page: Page, from: ScreenPoint, to: ScreenPoint, steps: number): Promise<void> {
   const n = Math.max(2, steps)
-  const cdp = await watchOf(page).context.newCDPSession(page)
+  const cdp = await page.context().newCDPSession(page)
   try {
-    const point = (x: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) })
+    const point = (i: number) => [{ x: from.x + ((to.x - from.x) * i) / n, y: from.y + ((to.y - from.y) * i) / n, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) })
     for (let i = 1; i <= n; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + ((x1 - x0) * i) / n) })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i) })
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   } finally {
@@ -811,7 +852,7 @@ export async function sendCommand(page: Page, name: string): Promise<void> {
 
 /** When the user taps the header's back arrow. */
 export async function tapBack(page: Page): Promise<void> {
-  await page.locator('[data-test="back"]').tap()
+  await page.locator('[data-test="back"]').filter({ visible: true }).tap()
 }
 
 /** The action sheet on screen: its choices as shown, and a tap on one of them. */
@@ -911,49 +952,27 @@ export function alarmSettings(page: Page) {
   }
 }
 
-// Fences
-
-export type FenceRecordRead = Record<string, unknown> & { lat: number; lng: number }
-
-/**
- * From the fence list, opens the fence of row `index` in its editor (Baidu in Chinese, Google in
- * English) and resolves with the fence as the back end served it to the editor, stored centre and all.
- */
-export async function openListedFence(page: Page, index = 0): Promise<FenceRecordRead> {
-  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/gps/fence/get')
-  await page.locator('[data-test="fence-row"]').nth(index).locator('[data-test="fence-name"]').tap()
-  const body = (await (await answer).json()) as { data: FenceRecordRead }
-  // the form is filled once the stored fence has been placed
-  await expect.poll(() => page.locator('[data-test="fence-save"]').isDisabled()).toBe(false)
-  return body.data
-}
-
-/** Taps the editor's save, agrees to the question and waits until the list is back. */
-export async function saveOpenFence(page: Page): Promise<void> {
-  await page.locator('[data-test="fence-save"]').tap()
-  await readDialog(page)
-  const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/gps/fence/save')
-  await answerDialog(page, eitherText('button.ok'))
-  if (!(await saved).ok()) throw new Error('the fence was not saved')
-  await waitForRoute(page, '#/gps/fence-list')
-  await page.locator('[data-test="fence-row"]').first().waitFor()
-}
-
 // ---------------------------------------------------------------------------------------------------
 // Streets on the map: the offline street tiles read back from screenshots
 
+/** A point of the screen, in CSS pixels. */
 export interface ScreenPoint {
   x: number
   y: number
 }
 
 /** Markers of the screens, by what they show. */
-export const mapMarkers = {
+const mapMarkers = {
   /** a car of the live maps and the single-device homes */
   car: '.fw-marker:has(img[src*="car_"]), .fw-marker:has(.status-panel), .overlay-marker:has(img[src*="car_"])',
   /** the device on the fence editors: the Baidu icon, or the Google labelled marker */
   fenceDevice: '.fw-marker[data-marker-id="device"], .overlay-marker',
 } as const
+
+/** The markers of the screen on show that stand for `what`. */
+export function mapMarker(page: Page, what: keyof typeof mapMarkers): Locator {
+  return page.locator(mapMarkers[what])
+}
 
 /** The administrator's dashboard and the single-device home, as a journey reads them. */
 export function dashboard(page: Page) {
@@ -988,6 +1007,11 @@ export function dashboard(page: Page) {
  */
 export async function mapAtRest(page: Page, answer: Response): Promise<void> {
   await answer.finished()
+  await mapHoldsStill(page)
+}
+
+/** Waits until the Leaflet map's pane and every marker have kept their place over several frames. */
+async function mapHoldsStill(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
@@ -1049,6 +1073,23 @@ export function fleetMap(page: Page) {
   }
 }
 
+/**
+ * How many pixels of the canvases inside `area` are painted: of every canvas, or of the first only
+ * (a chart's own drawing, without what other layers add).
+ */
+export async function paintedPixels(area: Locator, canvases: 'all' | 'first' = 'all'): Promise<number> {
+  return area.evaluate((el, which) => {
+    const found = [...el.querySelectorAll('canvas')]
+    return (which === 'first' ? found.slice(0, 1) : found).reduce((n, canvas) => {
+      const ctx = canvas.getContext('2d')
+      if (!ctx || !canvas.width || !canvas.height) return n
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++
+      return n
+    }, 0)
+  }, canvases)
+}
+
 /** The chart of the daily report. */
 export function dailyChart(page: Page): Locator {
   return page.locator('[data-test="daily-chart"]')
@@ -1075,6 +1116,8 @@ export function liveMap(page: Page) {
     car: () => page.locator('.fw-marker').filter({ has: carPicture }),
     /** the phone's picture is bundled into the page, so it is the one marker without a car picture */
     phone: () => page.locator('.fw-marker').filter({ hasNot: carPicture }),
+    /** the first marker showing `name` */
+    markerNamed: (name: string) => page.locator('.leaflet-marker-pane').getByText(name).first(),
     /** when the user picks a provider by its label in the provider sheet */
     async pickProvider(label: string): Promise<void> {
       await page.locator('[data-test="btn-provider"]').tap()
@@ -1118,9 +1161,9 @@ export async function zoomMapAround(page: Page, marker: Locator, z: number): Pro
       await page.mouse.wheel(0, now === null || now < z ? -60 : 60)
       await expect.poll(() => tileZoom(page), { timeout: 5_000 }).not.toBe(now)
       // a wheel turned while the zoom still runs is lost: the next turn waits for the new level's tiles
-      // and for the end of Leaflet's zoom animation (250 ms, with no state on the page to wait for)
+      // and for the end of Leaflet's zoom animation, which marks the map pane while it runs
       await tilesLoaded(page)
-      await page.waitForTimeout(400)
+      await page.locator('.leaflet-zoom-anim').waitFor({ state: 'detached' })
     }
     throw new Error(`the map did not reach zoom ${z}`)
   } finally {
@@ -1246,7 +1289,7 @@ export async function markerOnStreets(page: Page, marker: Locator): Promise<Stre
       if (last && last.distance === reading.distance && last.arms === reading.arms) return reading
       last = reading
     } else last = null
-    await page.waitForTimeout(300)
+    await mapHoldsStill(page)
   }
   throw new Error('the marker and its map did not hold still long enough to be read')
 }
@@ -1261,7 +1304,7 @@ export async function streetsInFenceCircle(page: Page): Promise<{ size: number; 
     const shot = await mapTilesShot(page)
     const again = await circle.boundingBox()
     if (!box || !again || Math.abs(box.x - again.x) > 0.1 || Math.abs(box.y - again.y) > 0.1 || Math.abs(box.width - again.width) > 0.1) {
-      await page.waitForTimeout(300)
+      await mapHoldsStill(page)
       continue
     }
     const size = Math.round(Math.min(box.width, box.height))
@@ -1313,20 +1356,28 @@ export function unmatchedStreets(a: { size: number; mask: boolean[] }, b: { size
 /** Commuters of the administrator's fleet: a few short drives a day, none on some weekend days. */
 export const demoCommuters = [868120300014, 868120300008, 868120300017, 868120300029, 868120300039, 868120300036, 868120300024]
 
-/** The first of `ids` that drove on `day`, asked of the back end directly (not through the phone). */
-export async function deviceThatDrove(harness: Harness, ids: readonly number[], day: string): Promise<number> {
+/** Logs in to the back end directly as the administrator; gives the playback query of that session (its raw `data`). */
+async function adminPlayback(harness: Harness): Promise<(id: number, day: string) => Promise<unknown>> {
   const settings = JSON.parse(readFileSync(path.join(harness.workDir, 'dist', 'settings.json'), 'utf8')) as { apikeyValue?: string }
   const headers = { 'Content-Type': 'application/json', apikey: settings.apikeyValue ?? '' }
   const login = await fetch(`${harness.origin}/home/login`, { method: 'POST', headers, body: JSON.stringify({ account: 'admin', password: accounts.admin.password }) })
   const token = login.headers.get('auth')
   if (!token) throw new Error(`the back end refused the administrator's login (${login.status})`)
-  for (const id of ids) {
+  return async (id, day) => {
     const res = await fetch(`${harness.origin}/gps/GpsInfo/getPlayback`, {
       method: 'POST',
       headers: { ...headers, Authorization: `Bearer ${token}` },
       body: JSON.stringify({ id, date: day, type: '0' }),
     })
-    const track = ((await res.json()) as { data?: unknown[] }).data
+    return ((await res.json()) as { data?: unknown }).data
+  }
+}
+
+/** The first of `ids` that drove on `day`, asked of the back end directly (not through the phone). */
+export async function deviceThatDrove(harness: Harness, ids: readonly number[], day: string): Promise<number> {
+  const playback = await adminPlayback(harness)
+  for (const id of ids) {
+    const track = await playback(id, day)
     if (Array.isArray(track) && track.length > 1) return id
   }
   throw new Error(`none of the devices drove on ${day}`)
@@ -1381,27 +1432,22 @@ export interface TrackPoint {
 
 /** A device's track of `day` ("yyyy-mm-dd"), asked of the back end directly as the administrator (not through the phone). */
 export async function trackOfDay(app: JourneySuite, deviceId: number, day: string): Promise<TrackPoint[]> {
-  const harness = app.harness()
-  const settings = JSON.parse(readFileSync(path.join(harness.workDir, 'dist', 'settings.json'), 'utf8')) as { apikeyValue?: string }
-  const headers = { 'Content-Type': 'application/json', apikey: settings.apikeyValue ?? '' }
-  const login = await fetch(`${harness.origin}/home/login`, { method: 'POST', headers, body: JSON.stringify({ account: 'admin', password: accounts.admin.password }) })
-  const token = login.headers.get('auth')
-  if (!token) throw new Error(`the back end refused the administrator's login (${login.status})`)
-  const res = await fetch(`${harness.origin}/gps/GpsInfo/getPlayback`, {
-    method: 'POST',
-    headers: { ...headers, Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ id: deviceId, date: day, type: '0' }),
-  })
-  const data = ((await res.json()) as { data?: unknown }).data
+  const data = await (await adminPlayback(app.harness()))(deviceId, day)
   return Array.isArray(data) ? (data as TrackPoint[]) : []
 }
 
 /** The columns of the `nth` picker of the open sheet, set left to right to `labels`, then confirmed. */
-async function pickInSheet(page: Page, labels: string[], nth = 0, confirm = true): Promise<void> {
+export async function pickInSheet(page: Page, labels: string[], nth = 0, confirm = true): Promise<void> {
   const columns = page.locator('.van-popup').filter({ visible: true }).locator('.van-picker').nth(nth).locator('.van-picker-column')
   await expect.poll(() => columns.count()).toBe(labels.length)
   for (const [i, label] of labels.entries()) await turnPickerColumn(columns.nth(i), label)
   if (confirm) await page.locator('.van-popup .van-picker__confirm').filter({ visible: true }).tap()
+}
+
+/** In the open calendar sheet, picks `day` ("yyyy-mm-dd") and waits until the sheet has closed. */
+export async function pickDay(page: Page, day: string): Promise<void> {
+  await pickInSheet(page, day.split('-'))
+  await page.locator('.van-popup .van-picker').filter({ visible: true }).waitFor({ state: 'hidden' })
 }
 
 /** On the Google playback: picks `day` ("yyyy-mm-dd") in the tool band and waits for its track to be drawn. */
@@ -1449,13 +1495,8 @@ export async function dragTimeline(page: Page, fraction: number): Promise<void> 
   const [now, min, max] = [await value('aria-valuenow'), await value('aria-valuemin'), await value('aria-valuemax')]
   // the knob follows the finger from where it was put down: the distance is what counts
   const x0 = at.x + at.width / 2
-  await touchDrag(page, x0, at.y + at.height / 2, x0 + ((min + fraction * (max - min) - now) / (max - min)) * box.width, 12)
-}
-
-/** A point of the screen, in CSS pixels. */
-export interface ScreenPoint {
-  x: number
-  y: number
+  const y = at.y + at.height / 2
+  await touchDrag(page, { x: x0, y }, { x: x0 + ((min + fraction * (max - min) - now) / (max - min)) * box.width, y }, 12)
 }
 
 /**
@@ -1520,21 +1561,28 @@ export async function tapFleetChip(page: Page, group: FleetGroup): Promise<void>
 
 /**
  * Every device number the list shows once it has paged to its end, scrolling down as a user does
- * until a scroll brings no further rows.
+ * until the list has no further page (it says so on its root).
  */
 export async function allListedDevices(page: Page): Promise<string[]> {
   const ids = async () => (await page.locator('[data-test="device-id"]').allInnerTexts()).map((t) => t.trim())
-  const loading = page.locator('.van-list__loading').filter({ visible: true })
-  let last = -1
+  const rows = page.locator('[data-test="device-row"]')
+  const loadedAll = async () => (await page.locator('.paged-list').filter({ visible: true }).getAttribute('data-loaded-all')) === 'true'
+  const frames = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
   for (let round = 0; round < 60; round++) {
-    await loading.waitFor({ state: 'hidden', timeout: 10_000 }).catch(() => undefined)
-    const shown = await ids()
-    if (shown.length === last) return shown
-    last = shown.length
-    const rows = page.locator('[data-test="device-row"]')
-    if (shown.length > 0) await rows.last().scrollIntoViewIfNeeded()
-    // the list waits half a second before each page
-    await page.waitForTimeout(900)
+    if (await loadedAll()) {
+      // the last page is in: the rows count once two reads a few frames apart agree
+      const shown = await ids()
+      await frames()
+      const again = await ids()
+      if (again.join() === shown.join()) return again
+      continue
+    }
+    const shown = (await ids()).length
+    if (shown > 0) await rows.last().scrollIntoViewIfNeeded()
+    // the list waits half a second before each page, then draws it
+    await expect
+      .poll(async () => (await ids()).length > shown || (await loadedAll()), { timeout: 10_000, message: 'the device list brought no further page' })
+      .toBe(true)
   }
   throw new Error('the device list did not come to its end')
 }
@@ -1761,14 +1809,7 @@ export function widgetsPage(page: Page) {
       const box = (await row(id).boundingBox())!
       const y = box.y + box.height / 2
       const x0 = dx < 0 ? box.x + box.width * 0.85 : box.x + box.width * 0.15
-      const cdp = await page.context().newCDPSession(page)
-      const point = (x: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) })
-      for (let i = 1; i <= 10; i++) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + (dx * i) / 10) })
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-      await cdp.detach()
+      await touchDrag(page, { x: x0, y }, { x: x0 + dx, y }, 10)
       return settledShift(id)
     },
   }

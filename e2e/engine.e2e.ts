@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { launchBrowser, openPhonePage, type Browser, type PhonePage } from './browser'
 import { serveTestPage, type ServedPage } from './pages/serve'
 import type { EngineHook } from './pages/engine'
+import { mapTestPage } from './driver/testPages'
 
 // The local map engine in real Chromium: what lands where on the page, and what is left after destroy.
 
@@ -12,6 +13,7 @@ const C = { lat: 39.90923, lng: 116.397428 }
 let browser: Browser
 let served: ServedPage
 let phone: PhonePage
+let shown: ReturnType<typeof mapTestPage>
 
 beforeAll(async () => {
   served = await serveTestPage('engine.html')
@@ -25,8 +27,8 @@ afterAll(async () => {
 
 beforeEach(async () => {
   phone = await openPhonePage(browser)
-  await phone.page.goto(served.url)
-  await phone.page.waitForSelector('body[data-ready="1"]')
+  shown = mapTestPage(phone.page)
+  await shown.open(served.url)
   await phone.page.evaluate((c) => (window as unknown as Win).engineHook.create(c, 15), C)
 })
 
@@ -35,26 +37,9 @@ afterEach(async () => {
   await phone.context.close()
 })
 
-const rectOf = (selector: string) =>
-  phone.page.evaluate((s) => {
-    const r = document.querySelector(s)!.getBoundingClientRect()
-    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }
-  }, selector)
-
 describe('given a local map centred in a 390 x 600 area', () => {
   it('draws the offline base layer with graticule lines', async () => {
-    await phone.page.waitForSelector('.fw-offline-layer canvas')
-    const drawn = await phone.page.evaluate(() => {
-      const canvases = [...document.querySelectorAll<HTMLCanvasElement>('.fw-offline-layer canvas')]
-      // count pixels that differ from the plain background across the visible tiles
-      return canvases.reduce((n, c) => {
-        const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
-        let off = 0
-        for (let i = 0; i < data.length; i += 4) if (data[i] !== 0xee || data[i + 1] !== 0xf2 || data[i + 2] !== 0xf3) off++
-        return n + off
-      }, 0)
-    })
-    expect(drawn).toBeGreaterThan(500)
+    expect(await shown.baseLayerPixels()).toBeGreaterThan(500)
   })
 
   it('puts the centre in the middle of the area and projects as an exact inverse pair', async () => {
@@ -94,14 +79,14 @@ describe('given a local map centred in a 390 x 600 area', () => {
       })
       return h.screenOf(p)
     }, at)
-    const img = await rectOf('.fw-marker img')
-    const label = await rectOf('.fw-marker-label')
+    const img = await shown.rectOf('markerIcon')
+    const label = await shown.rectOf('markerLabel')
     expect((img.left + img.right) / 2).toBeCloseTo(where.x, 0)
     expect(img.bottom).toBeCloseTo(where.y, 0)
     expect([img.width, img.height]).toEqual([24, 24])
     expect(label.bottom).toBeLessThanOrEqual(img.top)
-    expect(await phone.page.locator('.fw-marker-label').textContent()).toBe('<b>Truck 7</b>')
-    expect(await phone.page.locator('.fw-marker-label b').count()).toBe(0)
+    expect(await shown.markerLabelText()).toBe('<b>Truck 7</b>')
+    expect(await shown.markerLabelBold()).toBe(0)
   })
 
   it('stands a content card on its bottom centre, with its label above it', async () => {
@@ -114,16 +99,15 @@ describe('given a local map centred in a 390 x 600 area', () => {
       h.map!.addMarker({ position: c, content: card, label: { content: 'Truck 7' } })
       return h.screenOf(c)
     }, C)
-    const card = await rectOf('.fw-marker .card')
-    const label = await rectOf('.fw-marker-label')
+    const card = await shown.rectOf('markerCard')
+    const label = await shown.rectOf('markerLabel')
     expect((card.left + card.right) / 2).toBeCloseTo(where.x, 0)
     expect(card.bottom).toBeCloseTo(where.y, 0)
     expect(label.bottom + 3).toBeCloseTo(card.top, 0)
   })
 
   it('puts a right-hand label beside the icon and stacks markers by z-order', async () => {
-    const topLabel = () =>
-      phone.page.evaluate(() => document.elementFromPoint(195, 290)?.closest('.leaflet-marker-icon')?.textContent ?? 'nothing')
+    const topLabel = () => shown.topMarkerTextAt(195, 290)
     await phone.page.evaluate((c) => {
       const h = (window as unknown as Win).engineHook
       const icon = { url: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', size: { width: 32, height: 32 } }
@@ -131,8 +115,8 @@ describe('given a local map centred in a 390 x 600 area', () => {
       h.map!.addMarker({ position: { lat: c.lat - 0.0001, lng: c.lng }, icon, zIndex: 200, label: { content: 'second', placement: 'right' } })
       ;(window as unknown as { low: typeof low }).low = low
     }, C)
-    const img = await rectOf('.fw-marker img')
-    const label = await rectOf('.fw-marker-label')
+    const img = await shown.rectOf('markerIcon')
+    const label = await shown.rectOf('markerLabel')
     expect(label.left).toBeGreaterThanOrEqual(img.right)
     expect(label.top).toBeLessThan((img.top + img.bottom) / 2)
     expect(label.bottom).toBeGreaterThan((img.top + img.bottom) / 2)
@@ -149,7 +133,7 @@ describe('given a local map centred in a 390 x 600 area', () => {
       w.tapped = 0
       h.map!.addMarker({ position: c, content: 'tap me', onClick: () => w.tapped++ })
     }, C)
-    await phone.page.locator('.fw-marker').getByText('tap me').click()
+    await shown.clickMarker('tap me')
     expect(await phone.page.evaluate(() => (window as unknown as { tapped: number }).tapped)).toBe(1)
   })
 
@@ -163,12 +147,12 @@ describe('given a local map centred in a 390 x 600 area', () => {
       return { a: h.screenOf(a), b: h.screenOf(b), n: line.getPath().length }
     }, C)
     expect(ends.n).toBe(3)
-    const box = await rectOf('.leaflet-overlay-pane path')
+    const box = await shown.rectOf('shape')
     expect(box.left).toBeCloseTo(ends.a.x, -1)
     expect(box.right).toBeCloseTo(ends.b.x, -1)
     expect(box.top).toBeCloseTo(ends.b.y, -1)
     expect(box.bottom).toBeCloseTo(ends.a.y, -1)
-    expect(await phone.page.locator('.leaflet-overlay-pane path').getAttribute('stroke')).toBe('#0000FF')
+    expect(await shown.shapeStroke()).toBe('#0000FF')
   })
 
   it('draws a circle of the given radius in metres, hides, shows and resizes it', async () => {
@@ -181,17 +165,17 @@ describe('given a local map centred in a 390 x 600 area', () => {
       w.circle = circle
       return h.screenOf(east).x - h.screenOf(c).x
     }, C)
-    const box = await rectOf('.leaflet-overlay-pane path')
+    const box = await shown.rectOf('shape')
     expect(box.width / 2).toBeGreaterThan(px * 0.97)
     expect(box.width / 2).toBeLessThan(px * 1.03)
     await phone.page.evaluate(() => (window as unknown as { circle: { hide(): void } }).circle.hide())
-    expect(await phone.page.locator('.leaflet-overlay-pane path').count()).toBe(0)
+    expect(await shown.count('shape')).toBe(0)
     await phone.page.evaluate(() => {
       const c = (window as unknown as { circle: { show(): void; setRadius(r: number): void } }).circle
       c.show()
       c.setRadius(1000)
     })
-    const bigger = await rectOf('.leaflet-overlay-pane path')
+    const bigger = await shown.rectOf('shape')
     expect(bigger.width).toBeCloseTo(box.width * 2, -1)
   })
 
@@ -204,20 +188,8 @@ describe('given a local map centred in a 390 x 600 area', () => {
       circle.onDragEnd((p) => w.dragged.push(p))
       return h.screenOf(c)
     }, C)
-    if (by === 'mouse') {
-      await phone.page.mouse.move(start.x, start.y)
-      await phone.page.mouse.down()
-      await phone.page.mouse.move(start.x + 60, start.y + 40, { steps: 10 })
-      await phone.page.mouse.up()
-    } else {
-      // real touch sequences: Playwright's tap has no drag
-      const cdp = await phone.context.newCDPSession(phone.page)
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
-        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-      await touch('touchStart', start.x, start.y)
-      for (let i = 1; i <= 10; i++) await touch('touchMove', start.x + 6 * i, start.y + 4 * i)
-      await touch('touchEnd')
-    }
+    if (by === 'mouse') await shown.mouseDrag(start, 60, 40)
+    else await shown.fingerDrag(start, 60, 40)
     const res = await phone.page.evaluate((c) => {
       const h = (window as unknown as Win).engineHook
       const dragged = (window as unknown as { dragged: { lat: number; lng: number }[] }).dragged
@@ -253,24 +225,17 @@ describe('given a local map centred in a 390 x 600 area', () => {
       setTimeout(() => (midIndex = route.index()), 60)
       await done
       await new Promise((r) => setTimeout(r, 100))
-      const img = document.querySelector('.fw-marker img')!.getBoundingClientRect()
-      return {
-        before,
-        midIndex,
-        ends,
-        index: route.index(),
-        playing: route.isPlaying(),
-        iconCentre: { x: (img.left + img.right) / 2, y: (img.top + img.bottom) / 2 },
-        last: h.screenOf(path[2]),
-      }
+      return { before, midIndex, ends, index: route.index(), playing: route.isPlaying(), last: h.screenOf(path[2]) }
     }, C)
+    const img = await shown.rectOf('markerIcon')
+    const iconCentre = { x: (img.left + img.right) / 2, y: (img.top + img.bottom) / 2 }
     expect(result.before).toBe(0)
     expect(result.midIndex).toBeGreaterThanOrEqual(0)
     expect(result.ends).toBe(1)
     expect(result.index).toBe(2)
     expect(result.playing).toBe(false)
-    expect(result.iconCentre.x).toBeCloseTo(result.last.x, 0)
-    expect(result.iconCentre.y).toBeCloseTo(result.last.y, 0)
+    expect(iconCentre.x).toBeCloseTo(result.last.x, 0)
+    expect(iconCentre.y).toBeCloseTo(result.last.y, 0)
   })
 
   it('tells whether a point is inside the visible bounds', async () => {
@@ -294,8 +259,8 @@ describe('given a local map centred in a 390 x 600 area', () => {
       new h.OverlayMarker(h.map, { latlng: c, content: 'Truck 7', icon: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' })
       return h.screenOf(c)
     }, C)
-    const img = await rectOf('.overlay-marker img')
-    const label = await rectOf('.overlay-marker-label')
+    const img = await shown.rectOf('overlayIcon')
+    const label = await shown.rectOf('overlayLabel')
     expect((img.left + img.right) / 2).toBeCloseTo(where.x, 0)
     expect(img.bottom).toBeCloseTo(where.y, 0)
     expect(label.bottom + 3).toBeCloseTo(img.top, 0)

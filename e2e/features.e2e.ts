@@ -24,6 +24,7 @@ import {
   waitForRoute,
   type FleetGroup,
 } from './driver'
+import { reportScreens } from './driver/reports'
 
 // Additions for fleet managers: the fleet at a glance, from an alarm or a trip to the map, reports to share.
 
@@ -131,12 +132,12 @@ describe('reports to share', () => {
 
     // and so do the daily report and the driving analysis
     await goTo(page, '#/driving/daily')
-    await page.waitForSelector('[data-test="day-card"]')
+    await reportScreens(page).dayCards().first().waitFor()
     const days = await shownReport(page, 'daily')
     expect(readCsv((await shareReport(page)).text).slice(1)).toEqual(days)
 
     await goTo(page, '#/driving/summary')
-    await page.waitForSelector('[data-test="summary-total"]')
+    await reportScreens(page).summaryTotals().first().waitFor()
     const totals = await shownReport(page, 'summary')
     const summaryRows = readCsv((await shareReport(page)).text)
     for (const row of totals) expect(summaryRows).toContainEqual(row)

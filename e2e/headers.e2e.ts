@@ -1,6 +1,22 @@
 import { describe, expect, it } from 'vitest'
-import { appReady, dailyChart, dashboard, goTo, journeys, liveMap, loginAs, openFromGrid, openTab, pickDevice, recordings, tapRecording, waitForRoute, waitPlaying } from './driver'
-import type { Locator, Page } from './browser'
+import {
+  appReady,
+  dailyChart,
+  dashboard,
+  goTo,
+  journeys,
+  liveMap,
+  loginAs,
+  openFromGrid,
+  openTab,
+  paintedPixels,
+  pickDevice,
+  recordings,
+  tapRecording,
+  waitForRoute,
+  waitPlaying,
+} from './driver'
+import type { Page } from './browser'
 
 // The app as the browser receives it: the hardening headers of the start page and of an API answer,
 // and the screens that draw maps, charts and play sound still working under the content policy.
@@ -33,19 +49,6 @@ function expectHardened(headers: Record<string, string>): void {
   expect(csp.get('script-src')?.[0]).toBe("'self'")
   expect(csp.get('script-src')).not.toContain("'unsafe-inline'")
   expect(csp.get('object-src')).toEqual(["'none'"])
-}
-
-/** How many pixels of the canvases inside are painted. */
-async function paintedPixels(area: Locator): Promise<number> {
-  return area.evaluate((el) =>
-    [...el.querySelectorAll('canvas')].reduce((n, canvas) => {
-      const ctx = canvas.getContext('2d')
-      if (!ctx || !canvas.width || !canvas.height) return n
-      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data
-      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++
-      return n
-    }, 0),
-  )
 }
 
 describe('answer headers in the browser', () => {

@@ -3,6 +3,7 @@ import { launchBrowser, openPhonePage, type Browser } from './browser'
 import { serveTestPage, type ServedPage } from './pages/serve'
 import type { RealMapHook } from './pages/realMaps'
 import { defaultSettings } from '../src/shell/settings'
+import { openTestPage } from './driver/testPages'
 
 // Each real map service draws a marker through its own engine. Runs only where the service's key is
 // in the environment and its script host answers; everywhere else (CI, offline) each row is skipped.
@@ -48,8 +49,7 @@ describe.each(SERVICES)('given the $engine map service', (service) => {
     if (!(await reachable(service.api))) return ctx.skip()
     const phone = await openPhonePage(browser!)
     try {
-      await phone.page.goto(served!.url)
-      await phone.page.waitForSelector('body[data-ready="1"]')
+      await openTestPage(phone.page, served!.url)
       const engines = await phone.page.evaluate(() => (window as unknown as Win).realMapHook.engines())
       // the service's engine comes with its own branch; until then there is nothing to load
       if (!engines.includes(service.engine)) return ctx.skip()

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, openPhonePage, type Browser, type PhonePage } from './browser'
 import { serveTestPage, type ServedPage } from './pages/serve'
 import type { ServiceEngine, ServiceEngineHook } from './pages/serviceEngines'
+import { mapTestPage } from './driver/testPages'
 
 // The AMap and Tencent engines in real Chromium, over fakes of their kits that place what the kits
 // would: where markers, cards, labels and overlay markers land, and what destroy leaves.
@@ -14,6 +15,7 @@ const DOT = 'data:image/gif;base64,R0lGODlhAQABAAAAACw='
 let browser: Browser
 let served: ServedPage
 let phone: PhonePage
+let shown: ReturnType<typeof mapTestPage>
 
 beforeAll(async () => {
   served = await serveTestPage('serviceEngines.html')
@@ -33,17 +35,11 @@ afterEach(async () => {
 /** whole pixels, without the sign of a negative zero */
 const px = (n: number) => Math.round(n) + 0
 
-const rectOf = (selector: string) =>
-  phone.page.evaluate((s) => {
-    const r = document.querySelector(s)!.getBoundingClientRect()
-    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }
-  }, selector)
-
 describe.each<ServiceEngine>(['amap', 'qq'])('given the %s engine centred in a 390 x 600 area', (engine) => {
   const open = async () => {
     phone = await openPhonePage(browser)
-    await phone.page.goto(served.url)
-    await phone.page.waitForSelector('body[data-ready="1"]')
+    shown = mapTestPage(phone.page)
+    await shown.open(served.url)
     await phone.page.evaluate(([e, c]) => (window as unknown as Win).serviceEngineHook.create(e, c, 17), [engine, C] as const)
   }
 
@@ -65,19 +61,19 @@ describe.each<ServiceEngine>(['amap', 'qq'])('given the %s engine centred in a 3
       },
       [at, DOT] as const,
     )
-    const img = await rectOf('.fw-marker img')
-    const label = await rectOf('.fw-marker-label')
+    const img = await shown.rectOf('markerIcon')
+    const label = await shown.rectOf('markerLabel')
     expect((img.left + img.right) / 2).toBeCloseTo(where.x, 0)
     expect(img.bottom).toBeCloseTo(where.y, 0)
     expect(label.left).toBeGreaterThanOrEqual(img.right)
-    expect(await phone.page.locator('.fw-marker-label').textContent()).toBe('<b>粤A</b>')
-    expect(await phone.page.locator('.fw-marker-label b').count()).toBe(0)
+    expect(await shown.markerLabelText()).toBe('<b>粤A</b>')
+    expect(await shown.markerLabelBold()).toBe(0)
   })
 
   it('stands a status card on its bottom centre and keeps it there when the map moves', async () => {
     await open()
     const card = async () => {
-      const r = await rectOf('.fw-marker .card')
+      const r = await shown.rectOf('markerCard')
       const p = await phone.page.evaluate((c) => (window as unknown as Win).serviceEngineHook.screenOf(c), C)
       return { dx: (r.left + r.right) / 2 - p.x, dy: r.bottom - p.y, width: r.width }
     }
@@ -100,7 +96,7 @@ describe.each<ServiceEngine>(['amap', 'qq'])('given the %s engine centred in a 3
     await open()
     const at = { lat: C.lat - 0.0004, lng: C.lng + 0.0006 }
     const icon = async () => {
-      const r = await rectOf('.overlay-marker-icon')
+      const r = await shown.rectOf('overlayIconBox')
       const p = await phone.page.evaluate((q) => (window as unknown as Win).serviceEngineHook.screenOf(q), at)
       return [px((r.left + r.right) / 2 - p.x), px(r.bottom - p.y)]
     }
@@ -118,15 +114,13 @@ describe.each<ServiceEngine>(['amap', 'qq'])('given the %s engine centred in a 3
 
   it('leaves the area empty after destroy', async () => {
     await open()
-    const left = await phone.page.evaluate((c) => {
+    await phone.page.evaluate((c) => {
       const h = (window as unknown as Win).serviceEngineHook
       h.map!.addMarker({ position: c, content: 'x' })
       new h.OverlayMarker(h.map, { latlng: c })
       h.map!.addCircle({ center: c, radius: 100 })
       h.map!.destroy()
-      const el = document.getElementById('map')!
-      return [el.children.length, el.getAttribute('style') ?? '']
     }, C)
-    expect(left).toEqual([0, ''])
+    expect(await shown.areaLeft()).toEqual([0, ''])
   })
 })

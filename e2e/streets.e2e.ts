@@ -1,22 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import {
+  dashboard,
   demoCommuters,
   deviceThatDrove,
   goTo,
   journeys,
   loginAs,
-  mapMarkers,
+  mapMarker,
   markerOnStreets,
-  openListedFence,
+  openFromGrid,
+  pauseReplay,
   phoneYesterday,
   pickDevice,
   playbackMarker,
   replayYesterday,
-  saveOpenFence,
   streetsInFenceCircle,
   unmatchedStreets,
   waitForRoute,
 } from './driver'
+import { fenceEditor, fenceList, openListedFence, saveOpenFence } from './driver/fences'
 import type { Page } from './browser'
 
 // Every map screen over the back end's offline street tiles: the cars stand on the drawn streets, so
@@ -40,7 +42,7 @@ const AT_A_CROSSING = { distance: within, arms: expect.toSatisfy((n: number) => 
 async function adminOnDashboard(page: Page): Promise<void> {
   await loginAs(page, 'admin')
   await waitForRoute(page, '#/home')
-  await page.locator('[data-test="device-panel"]').waitFor()
+  await dashboard(page).devicePanel().waitFor()
 }
 
 describe('cars on the streets', () => {
@@ -53,14 +55,14 @@ describe('cars on the streets', () => {
     await goTo(page, hash)
 
     // then the selected car stands on a street of the tiles
-    expect(await markerOnStreets(page, page.locator(mapMarkers.car))).toEqual(ON_A_STREET)
+    expect(await markerOnStreets(page, mapMarker(page, 'car'))).toEqual(ON_A_STREET)
   })
 
   it('given the device account, its home shows its car on a drawn street', async () => {
     const page = await app.open()
     await loginAs(page, 'device')
     await waitForRoute(page, '#/singleton/baidu')
-    expect(await markerOnStreets(page, page.locator(mapMarkers.car))).toEqual(ON_A_STREET)
+    expect(await markerOnStreets(page, mapMarker(page, 'car'))).toEqual(ON_A_STREET)
   })
 
   it.each([
@@ -70,9 +72,9 @@ describe('cars on the streets', () => {
     const page = await app.open({ locale })
     await adminOnDashboard(page)
     await goTo(page, '#/gps/fence-list')
-    await page.locator('[data-test="fence-add"]').tap()
+    await fenceList(page).add()
     await waitForRoute(page, hash)
-    expect(await markerOnStreets(page, page.locator(mapMarkers.fenceDevice))).toEqual(ON_A_STREET)
+    expect(await markerOnStreets(page, mapMarker(page, 'fenceDevice'))).toEqual(ON_A_STREET)
   })
 })
 
@@ -84,8 +86,7 @@ describe('tracks on the streets', () => {
 
     // when the days from yesterday on are replayed, and paused so that the map holds still
     await replayYesterday(page)
-    await page.locator('[data-test="pause"]').tap()
-    await page.locator('[data-test="play"]').waitFor()
+    await pauseReplay(page)
 
     // then the track's first fix lies on a street (a second into its first drive, so maybe a few
     // metres past the crossing it set off from)
@@ -96,8 +97,7 @@ describe('tracks on the streets', () => {
     const page = await app.open({ locale: 'en-US' })
     await onPlayback(page, '#/gps/google-playback')
     await replayYesterday(page)
-    await page.locator('[data-test="pause"]').tap()
-    await page.locator('[data-test="play"]').waitFor()
+    await pauseReplay(page)
     // the last fix of a day is the arrival home
     expect(await markerOnStreets(page, playbackMarker(page, 'end'))).toEqual(AT_A_CROSSING)
   })
@@ -108,8 +108,7 @@ async function onPlayback(page: Page, hash: string): Promise<void> {
   await adminOnDashboard(page)
   const commuter = await deviceThatDrove(app.harness(), demoCommuters, (await phoneYesterday(page)).join('-'))
   await pickDevice(page, commuter, { home: true })
-  await page.locator('[data-test="grid-playback"]').tap()
-  await waitForRoute(page, hash)
+  await openFromGrid(page, 'playback', hash)
 }
 
 describe('one fence, two editors', () => {
@@ -118,20 +117,22 @@ describe('one fence, two editors', () => {
     const zh = await app.open()
     await adminOnDashboard(zh)
     await goTo(zh, '#/gps/fence-list')
-    await zh.locator('[data-test="fence-row"]').first().waitFor()
-    const listed = await zh.locator('[data-test="fence-row"]').count()
-    await zh.locator('[data-test="fence-add"]').tap()
+    const zhList = fenceList(zh)
+    const zhEditor = fenceEditor(zh)
+    await zhList.rows().first().waitFor()
+    const listed = await zhList.rows().count()
+    await zhList.add()
     await waitForRoute(zh, '#/gps/fence')
-    await expect.poll(() => zh.locator('[data-test="fence-save"]').isDisabled()).toBe(false)
+    await expect.poll(() => zhEditor.saveEnabled()).toBe(true)
     const onBaidu = await streetsInFenceCircle(zh)
-    await zh.locator('[data-test="fence-name-field"] input').fill('同一围栏')
+    await zhEditor.fill('name', '同一围栏')
     await saveOpenFence(zh)
 
     // when the same fence is opened on the Google editor of an English phone
     const en = await app.open({ locale: 'en-US' })
     await adminOnDashboard(en)
     await goTo(en, '#/gps/fence-list')
-    await expect.poll(() => en.locator('[data-test="fence-row"]').count()).toBe(listed + 1)
+    await expect.poll(() => fenceList(en).rows().count()).toBe(listed + 1)
     await openListedFence(en, listed)
     await waitForRoute(en, '#/gps/google-fence')
     const onGoogle = await streetsInFenceCircle(en)

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, openPhonePage, type Browser, type Page, type PhonePage } from './browser'
 import { serveTestPage, type ServedPage } from './pages/serve'
 import { widgetsPage } from './driver'
+import { openTestPage } from './driver/testPages'
 
 // The paged list and the swipe-out row in real Chromium: scrolling loads pages, fingers and mice swipe.
 
@@ -28,8 +29,7 @@ afterEach(async () => {
 async function open(): Promise<Page> {
   phone = await openPhonePage(browser)
   const { page } = phone
-  await page.goto(served.url)
-  await page.waitForSelector('body[data-ready="1"]')
+  await openTestPage(page, served.url)
   await widgetsPage(page).row(15).waitFor()
   return page
 }

@@ -60,7 +60,7 @@ export function screenHeading(a: MapLatLng, b: MapLatLng, zoom: number): number 
 const validSpeed = (v: unknown): number => (typeof v === 'number' && v > 0 ? v : 1)
 
 export class PlaybackAnimator {
-  private projection: MapProjection | null
+  private readonly projection: MapProjection
   private readonly window: InfoWindowHandle
   private speed: number
   private path: MapLatLng[] = []
@@ -81,7 +81,7 @@ export class PlaybackAnimator {
     private readonly content?: AnimatorContent | null,
     options?: PlaybackAnimatorOptions,
   ) {
-    this.projection = map.projection() ?? null
+    this.projection = map.projection()
     this.window = map.createInfoWindow({ className: INFO_WINDOW_CLASS })
     this.speed = options?.speed === undefined ? DEFAULT_ANIMATOR_SPEED : validSpeed(options.speed)
     this.onEnd = options?.onEnd
@@ -104,7 +104,6 @@ export class PlaybackAnimator {
   start(path: readonly MapLatLng[] | null | undefined, from = 0): void {
     if (!path || path.length === 0) return
     this.halt()
-    if (!this.projection) this.projection = this.map.projection() ?? null
     this.path = path.map((p) => ({ lat: p.lat, lng: p.lng }))
     const first = Math.min(Math.max(0, Math.trunc(from) || 0), this.path.length - 1)
     this.i = first
@@ -147,7 +146,7 @@ export class PlaybackAnimator {
     const moving = this.timer !== null
     this.halt()
     const p = this.path[at]!
-    this.keepInView(p, (this.projection ?? this.map.projection()).fromLatLngToWorld(p))
+    this.keepInView(p, this.projection.fromLatLngToWorld(p))
     this.marker.setPosition(p)
     if (moving || at >= this.path.length - 1) {
       this.paused = false
@@ -196,7 +195,7 @@ export class PlaybackAnimator {
     const dx = w.x < r.left ? w.x - r.left - slack : w.x > r.right ? w.x - r.right + slack : 0
     const dy = w.y < r.top ? w.y - r.top - slack : w.y > r.bottom ? w.y - r.bottom + slack : 0
     if (dx === 0 && dy === 0) return
-    const proj = this.projection ?? this.map.projection()
+    const proj = this.projection
     const c = proj.fromLatLngToWorld(this.map.getCenter())
     this.map.setCenter(proj.fromWorldToLatLng({ x: c.x + dx, y: c.y + dy }))
     this.room = null
@@ -205,7 +204,7 @@ export class PlaybackAnimator {
   /** The view less the window's room at its edges, in world coordinates; null when the view is too small to spare it. */
   private roomyPart(): WorldRect | null {
     const b = this.map.getBounds()
-    const proj = this.projection ?? this.map.projection()
+    const proj = this.projection
     const s = 2 ** this.map.getZoom()
     const nw = proj.fromLatLngToWorld({ lat: b.north, lng: b.west })
     const se = proj.fromLatLngToWorld({ lat: b.south, lng: b.east })
@@ -228,7 +227,7 @@ export class PlaybackAnimator {
    */
   private moveNext(k: number): void {
     const last = this.path.length - 1
-    const proj = this.projection ?? this.map.projection()
+    const proj = this.projection
     const zoom = this.map.getZoom()
     // the user may have moved or zoomed the map since
     this.room = null
@@ -272,7 +271,7 @@ export class PlaybackAnimator {
   private arrive(): void {
     const last = this.path[this.path.length - 1]!
     this.room = null
-    this.keepInView(last, (this.projection ?? this.map.projection()).fromLatLngToWorld(last))
+    this.keepInView(last, this.projection.fromLatLngToWorld(last))
     this.marker.setPosition(last)
     this.describe(this.path.length - 1)
     this.onEnd?.()

@@ -108,7 +108,7 @@ export function createBrowserPlatform(): Platform {
       onBackKey: () => () => undefined,
       exitApp: () => undefined,
       platformName: () => 'browser',
-      languageTag: () => (typeof navigator !== 'undefined' ? navigator.language : '') ?? '',
+      languageTag: () => (typeof navigator !== 'undefined' ? navigator.language : ''),
       log: (text) => console.info(text),
     },
     push: null,

@@ -103,7 +103,7 @@ export const useUserStore = defineStore('user', {
     },
 
     async Login({ userName, password, regId }: { userName: string; password: string; regId: string }) {
-      const res = await UserApi.login(String(userName ?? '').trim(), password, regId ?? '')
+      const res = await UserApi.login(userName.trim(), password, regId)
       const record = accountOf(res.data)
       this.commitUser(record)
       return record
