@@ -75,3 +75,30 @@ export function pagedOf<T extends object = Record<string, unknown>>(value: unkno
 export function decoded<T>(answer: Promise<ApiSuccess<unknown>>, read: (data: unknown) => T): Promise<ApiSuccess<T>> {
   return answer.then((a) => ({ ...a, data: read(a.data) }))
 }
+
+// Fences, recordings, commands, command types, reports and the daily alarm counts
+
+import type { AudioRecord, CommandType } from './records'
+
+/**
+ * Any value as it prints: blank for null or nothing, else its own text (true → "true", 12.50 → "12.5").
+ * For names and figures a row shows exactly as they came, and for a form's entries.
+ */
+export function printedText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** The answer of an operation whose caller reads nothing of it but its success (deletes, confirmations). */
+export function noData(): null {
+  return null
+}
+
+/** The recordings of a list answer: plain records whose `Id` reads as a number; anything else is left out. */
+export function recordingsOf(value: unknown): AudioRecord[] {
+  return recordsOf<AudioRecord>(value).filter((r) => r.Id !== null && Number.isFinite(Number(r.Id)))
+}
+
+/** The command types of a list answer: plain records with a number id or a non-blank text id. */
+export function commandTypesOf(value: unknown): CommandType[] {
+  return recordsOf<CommandType>(value).filter((t) => typeof t.id === 'number' || (typeof t.id === 'string' && t.id !== ''))
+}

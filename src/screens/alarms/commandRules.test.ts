@@ -1,3 +1,4 @@
+import type { CommandType } from '@/service/records'
 import { describe, expect, it } from 'vitest'
 import {
   commandRecord,
@@ -9,7 +10,6 @@ import {
   parseParams,
   sendQuestion,
   startsGroup,
-  type CommandType,
   type ParamSpec,
 } from './commandRules'
 

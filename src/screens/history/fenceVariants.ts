@@ -1,7 +1,8 @@
 import { bd09ToWgs84, gcj02ToWgs84Exact, wgs84ToBd09, wgs84ToGcj02, type LatLng } from '@/geo/datum'
 import type { CircleStyle, MapControls, MapDatum, MapEngineName, MapProjection } from '@/geo/map'
 import { convertToBd09Batch } from '@/geo/position'
-import { numberOr0 } from '@/service/wire'
+import type { FenceSaveRecord } from '@/service/records'
+import { numberOr0, printedText } from '@/service/wire'
 
 // The two fence editors as rows of one table: the Baidu-map editor (route `fence`, BD09 on screen,
 // lower-case record fields) and the Google-map editor (route `googleFence`, GCJ02, upper-case
@@ -39,7 +40,7 @@ export const RADIUS_MAX = 320000
 export const NAME_MAX = 30
 
 /** A fence record with the wire names of one variant, kept whole so unknown fields go back as read. */
-export type FenceRecord = Record<string, unknown>
+export type FenceRecord = FenceSaveRecord
 
 /** What the form edits, the same for both variants; the centre is in the map's datum. */
 export interface FenceForm {
@@ -220,7 +221,7 @@ export function formOf(variant: FenceVariant, record: FenceRecord, centre: LatLn
   const radius = numberOr0(record[f.radius])
   return {
     id: numberOr0(record[f.id]),
-    name: record[f.name] === null || record[f.name] === undefined ? '' : String(record[f.name]),
+    name: printedText(record[f.name]),
     radius: variant.radiusInput === 'field' ? String(radius) : radius,
     centre,
     inOn: numberOr0(record[f.inWarn]) === 1,

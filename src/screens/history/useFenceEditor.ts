@@ -159,15 +159,15 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
   /** `at`: the centre for a new fence (a tap on the map); the map's centre otherwise. */
   async function prepareFence(m: MapHandle, deviceId: number, at?: LatLng): Promise<void> {
     if (variant.isExisting(queryId)) {
-      let data: unknown
+      let loaded: FenceRecord | null
       try {
-        data = (await FenceApi.get(queryId)).data
+        // the variant has checked that the route names a fence
+        loaded = (await FenceApi.get(String(queryId))).data
       } catch {
         if (!left()) failed.value = true
         return
       }
-      if (left() || !data || typeof data !== 'object' || Array.isArray(data)) return
-      const loaded = data as FenceRecord
+      if (left() || !loaded) return
       const stored = storedCentre(variant, loaded)
       if (!stored) return
       const centre = await variant.toMapDatum(stored)
