@@ -32,12 +32,12 @@ export function historyFilters(deviceId: number, routeType: unknown): { deviceId
 
 /** A command still waiting for its reply carries status 0, as text or as number. */
 export function unanswered(status: unknown): boolean {
-  return status === 0 || (typeof status === 'string' && status.trim() === '0')
+  return wireText(status).trim() === '0'
 }
 
 /** Status 1 is the device's answer; only that is green. */
 export function answered(status: unknown): boolean {
-  return status === 1 || (typeof status === 'string' && status.trim() === '1')
+  return wireText(status).trim() === '1'
 }
 
 export function statusColor(status: unknown): string {

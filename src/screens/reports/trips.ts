@@ -5,9 +5,9 @@ import { strictNumber, wireText } from '@/service/wire'
 import { fixed2, rate2, ratio, wholeMinutes } from './reportFormat'
 
 export interface DayTotals {
-  distance: unknown
-  driveTime: unknown
-  count: unknown
+  distance: DailyDriveRecord['distance']
+  driveTime: DailyDriveRecord['driveTime']
+  count: DailyDriveRecord['count']
 }
 
 export const ZERO_TOTALS: DayTotals = { distance: 0, driveTime: 0, count: 0 }
