@@ -224,6 +224,7 @@ export interface CommandHistoryQuery {
   total: number
   deviceId: number
   type?: string
+  /** the paged list's other fields travel along */
   [field: string]: unknown
 }
 

@@ -3,7 +3,6 @@ import type { CameraCommand } from '@/service/records'
 
 export const CAMERA_TEMPLATE = '01{0:X4}{1:X4}{2:X2}{3:X2}0000000000'
 
-
 export type CameraField = 'p1' | 'p2' | 'p3' | 'p4'
 
 export function newCameraCommand(): CameraCommand {

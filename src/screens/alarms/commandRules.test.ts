@@ -1,5 +1,5 @@
-import type { CommandType } from '@/service/records'
 import { describe, expect, it } from 'vitest'
+import type { CommandType } from '@/service/records'
 import {
   commandRecord,
   commandTypeFromState,

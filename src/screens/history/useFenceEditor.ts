@@ -5,6 +5,7 @@ import type { CircleHandle, MapHandle } from '@/geo/map'
 import { useScreenMap } from '@/geo/map/screenMap'
 import { OverlayMarker } from '@/geo/overlayMarker'
 import { FenceApi } from '@/service/fence'
+import type { FenceSaveRecord } from '@/service/records'
 import { GpsInfoApi } from '@/service/gpsinfo'
 import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
@@ -23,7 +24,6 @@ import {
   zoomForRadius,
   type FenceForm,
   type FenceKind,
-  type FenceRecord,
   type DevicePosition,
   type ShownCentre,
 } from './fenceVariants'
@@ -46,7 +46,8 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
 
   /** null until a fence is prepared: the form stays empty and nothing can be saved */
   const form = ref<FenceForm | null>(null)
-  let record: FenceRecord = {}
+  /** the fence read back or made new, in the variant's spelling; it goes back whole with the form over it */
+  let record: FenceSaveRecord = {}
   /** a loaded fence's stored centre and where it was put on the map */
   let shown: ShownCentre | null = null
   const busy = ref(false)
@@ -159,7 +160,7 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
   /** `at`: the centre for a new fence (a tap on the map); the map's centre otherwise. */
   async function prepareFence(m: MapHandle, deviceId: number, at?: LatLng): Promise<void> {
     if (variant.isExisting(queryId)) {
-      let loaded: FenceRecord | null
+      let loaded: FenceSaveRecord | null
       try {
         // the variant has checked that the route names a fence
         loaded = (await FenceApi.get(String(queryId))).data
