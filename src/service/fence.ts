@@ -1,5 +1,5 @@
 import { post, withId } from './http'
-import type { FenceQuery, FenceRecord, FenceSaveRecord, SavedId } from './records'
+import type { FenceQuery, FenceRecord, FenceSaveRecord, SavedFence } from './records'
 import { decoded, noData, pagedOf, recordOf, recordsOf } from './wire'
 
 export const FenceApi = {
@@ -7,6 +7,6 @@ export const FenceApi = {
   /** the fence, or null when the answer is no record */
   get: (id: number | string) => decoded(post(withId('/gps/fence/get?id=', id)), (data) => recordOf<FenceRecord>(data)),
   getByDevice: (id: number) => decoded(post(withId('/gps/fence/getByDevice?id=', id)), (data) => recordsOf<FenceRecord>(data)),
-  save: (record: FenceSaveRecord) => decoded(post('/gps/fence/save', record), (data) => recordOf<SavedId>(data)),
+  save: (record: FenceSaveRecord) => decoded(post('/gps/fence/save', record), (data) => recordOf<SavedFence>(data)),
   delete: (id: number | string) => decoded(post(withId('/gps/fence/delete?id=', id)), noData),
 }

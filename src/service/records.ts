@@ -145,7 +145,7 @@ export interface FenceSaveRecord extends FenceFields {
 }
 
 /** What a fence save answers: the fence's id, in both spellings. */
-export interface SavedId {
+export interface SavedFence {
   id?: number
   Id?: number
   [field: string]: unknown
