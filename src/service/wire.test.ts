@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { countOf, leadingNumber, numberOr0, pagedOf, recordOf, recordsOf, strictNumber, wholeNumber, wireText } from './wire'
-import { commandTypesOf, noData, printedText, recordingsOf } from './wire'
 
 describe('wire readers over awkward values', () => {
   // value, strictNumber, numberOr0, leadingNumber, wholeNumber, wireText
@@ -69,6 +68,7 @@ describe('wire readers over awkward values', () => {
 })
 
 // fences, recordings, commands, command types, reports and the daily alarm counts
+import { commandTypesOf, noData, printedText, recordingsOf } from './wire'
 describe('readers of single groups', () => {
   it.each([
     ['"12"', '12', '12'],
