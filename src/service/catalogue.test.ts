@@ -24,6 +24,7 @@ vi.mock('@/shell/notify', () => ({ toast: vi.fn(), alert: vi.fn(async () => unde
 const NONE = undefined
 const rec = { page: 1, rows: 15, total: 0, Name: 'x' }
 const APP_ID = 'com.velmarsys.app.sentomira'
+
 const camera = { DicNo: 'B31-8801', CmdType: 'B31-8801', CmdCategory: '808', ExtNum1: 4, ExtVal2: '01{0:X4}{1:X4}{2:X2}{3:X2}0000000000', p1: 1, p2: 30, p3: '0', p4: '0', sn: 8 } as const
 const history = { ...rec, deviceId: 8, type: 'SREC' }
 const trips = { page: 1, rows: 100, date: '2026-01-01', name: 8 }

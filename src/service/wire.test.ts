@@ -68,7 +68,7 @@ describe('wire readers over awkward values', () => {
 })
 
 // fences, recordings, commands, command types, reports and the daily alarm counts
-import { commandTypesOf, noData, printedText, recordingsOf } from './wire'
+import { commandTypesOf, printedText, recordingsOf } from './wire'
 describe('readers of single groups', () => {
   it.each([
     ['"12"', '12', '12'],
@@ -100,9 +100,5 @@ describe('readers of single groups', () => {
     ['ids of every kind', [{ id: 1 }, { id: '2' }, { id: '' }, { id: null }, { cmdName: 'none' }, { id: true }, null, [{ id: 3 }]], [1, '2']],
   ])('commandTypesOf: %s gives the types %j', (_case, data, ids) => {
     expect(commandTypesOf(data).map((t) => t.id)).toEqual(ids)
-  })
-
-  it('noData hands over nothing of any answer', () => {
-    expect(noData()).toBeNull()
   })
 })

@@ -88,8 +88,8 @@ export function printedText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-/** The answer of an operation whose caller reads nothing of it but its success (deletes, confirmations). */
-export function noData(): null {
+/** An answer whose data the client has no use for (deletes, saved settings): read as null whatever came. */
+export function noData(_data?: unknown): null {
   return null
 }
 

@@ -10,17 +10,14 @@ export interface DeviceAnswer<T> {
 }
 
 /**
- * One screen's record of the selected device, asked with `ask` (whose service reads the answer, or
- * `read` does). A failed request leaves the value as it was, and an answer arriving after the screen
- * is left is dropped.
+ * One screen's record of the selected device, asked with `ask` and read by `read`. A failed request
+ * leaves the value as it was, and an answer arriving after the screen is left is dropped.
  */
-export function useDeviceAnswer<T>(ask: (deviceId: number) => Promise<{ data: T }>, initial: T): DeviceAnswer<T>
-export function useDeviceAnswer<T>(ask: (deviceId: number) => Promise<{ data?: unknown }>, read: (data: unknown) => T, initial: T): DeviceAnswer<T>
-export function useDeviceAnswer<T>(
-  ask: (deviceId: number) => Promise<{ data?: unknown }>,
-  ...rest: [T] | [(data: unknown) => T, T]
+export function useDeviceAnswer<A, T>(
+  ask: (deviceId: number) => Promise<{ data: A }>,
+  read: (data: A) => T,
+  initial: T,
 ): DeviceAnswer<T> {
-  const [read, initial] = rest.length === 1 ? [(data: unknown) => data as T, rest[0]] : rest
   const app = useAppStore()
   const value = shallowRef(initial) as ShallowRef<T>
   const life = useLatest()

@@ -13,7 +13,7 @@ export function useCommandCatalogue() {
   const app = useAppStore()
   const router = useRouter()
   // without an answer the catalogue stays empty
-  const { value: types, load } = useDeviceAnswer<CommandType[]>(CmdTypeApi.getByDeviceId, [])
+  const { value: types, load } = useDeviceAnswer(CmdTypeApi.getByDeviceId, (types) => types, [] as CommandType[])
 
   let sending = false
   async function choose(type: CommandType): Promise<void> {

@@ -5,7 +5,6 @@ import type { CircleHandle, MapHandle } from '@/geo/map'
 import { useScreenMap } from '@/geo/map/screenMap'
 import { OverlayMarker } from '@/geo/overlayMarker'
 import { FenceApi } from '@/service/fence'
-import type { FenceSaveRecord } from '@/service/records'
 import { GpsInfoApi } from '@/service/gpsinfo'
 import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
@@ -27,6 +26,7 @@ import {
   type DevicePosition,
   type ShownCentre,
 } from './fenceVariants'
+import type { FenceSaveRecord } from '@/service/records'
 
 function deviceIconUrl(): string {
   return new URL('../../static/images/car.png', import.meta.url).href
