@@ -1,12 +1,18 @@
 import { post, withId } from './http'
+import type { AudioQuery, AudioRecord } from './records'
+import { decoded, noData, pagedOf, recordingsOf } from './wire'
 
 export const AudioApi = {
-  query: (record: unknown) => post('/gps/audio/query', record),
-  getByDeviceId: (id: unknown, page: number, rows: number, max: unknown) =>
-    post(
-      `${withId('/gps/audio/getByDeviceId?id=', id)}&page=${encodeURIComponent(page)}` +
-        `&rows=${encodeURIComponent(rows)}&max=${encodeURIComponent(String(max ?? ''))}`,
+  query: (body: AudioQuery) => decoded(post('/gps/audio/query', body), (data) => pagedOf<AudioRecord>(data)),
+  /** page `page` of `rows` recordings, oldest first; with `max` above 0 the ones after that `Id` instead */
+  getByDeviceId: (id: number, page: number, rows: number, max: number | '') =>
+    decoded(
+      post(
+        `${withId('/gps/audio/getByDeviceId?id=', id)}&page=${encodeURIComponent(page)}` +
+          `&rows=${encodeURIComponent(rows)}&max=${encodeURIComponent(String(max))}`,
+      ),
+      recordingsOf,
     ),
-  delete: (id: unknown) => post(withId('/gps/audio/delete?id=', id)),
-  deleteByArray: (array: unknown[]) => post('/gps/audio/deleteByArray', { array }),
+  delete: (id: number) => decoded(post(withId('/gps/audio/delete?id=', id)), noData),
+  deleteByArray: (array: number[]) => decoded(post('/gps/audio/deleteByArray', { array }), noData),
 }

@@ -36,6 +36,10 @@ const photos = { page: 1, rows: 3, name: 8, date: '2026-01-01' }
 const entry = { DicType: 'Brand', DicNo: '01', DicName: 'x' }
 const APP_ID = 'com.velmarsys.app.sentomira'
 
+const camera = { DicNo: 'B31-8801', CmdType: 'B31-8801', CmdCategory: '808', ExtNum1: 4, ExtVal2: '01{0:X4}{1:X4}{2:X2}{3:X2}0000000000', p1: 1, p2: 30, p3: '0', p4: '0', sn: 8 } as const
+const history = { ...rec, deviceId: 8, type: 'SREC' }
+const trips = { page: 1, rows: 100, date: '2026-01-01', name: 8 }
+
 // [operation, call, path with its own query, body (undefined: no JSON text at all),
 //  what the caller gets when the back end answers 'ok' (an operation that reads its answer gets its own nothing)]
 const table: [string, () => Promise<unknown>, string, unknown, unknown?][] = [
@@ -108,30 +112,30 @@ const table: [string, () => Promise<unknown>, string, unknown, unknown?][] = [
   ['CarApi.getFaultCode', () => CarApi.getFaultCode(8), '/gps/car/faultCode?id=8', NONE, []],
   ['CarApi.save', () => CarApi.save(rec), '/gps/car/save', rec, null],
 
-  ['FenceApi.query', () => FenceApi.query(rec), '/gps/fence/query', rec],
-  ['FenceApi.get', () => FenceApi.get(6), '/gps/fence/get?id=6', NONE],
-  ['FenceApi.getByDevice', () => FenceApi.getByDevice(8), '/gps/fence/getByDevice?id=8', NONE],
-  ['FenceApi.save', () => FenceApi.save(rec), '/gps/fence/save', rec],
-  ['FenceApi.delete', () => FenceApi.delete(6), '/gps/fence/delete?id=6', NONE],
+  ['FenceApi.query', () => FenceApi.query(rec), '/gps/fence/query', rec, { rows: [], total: 0 }],
+  ['FenceApi.get', () => FenceApi.get(6), '/gps/fence/get?id=6', NONE, null],
+  ['FenceApi.getByDevice', () => FenceApi.getByDevice(8), '/gps/fence/getByDevice?id=8', NONE, []],
+  ['FenceApi.save', () => FenceApi.save(rec), '/gps/fence/save', rec, null],
+  ['FenceApi.delete', () => FenceApi.delete(6), '/gps/fence/delete?id=6', NONE, null],
 
   ['WarnApi.query', () => WarnApi.query(rec), '/gps/warn/query', rec, { rows: [], total: 0 }],
-  ['WarnApi.queryDailyByPage', () => WarnApi.queryDailyByPage(rec), '/gps/warn/queryDaily', rec],
+  ['WarnApi.queryDailyByPage', () => WarnApi.queryDailyByPage(rec), '/gps/warn/queryDaily', rec, { rows: [], total: 0 }],
   ['WarnApi.getWarnCount', () => WarnApi.getWarnCount(), '/gps/warn/getCount', NONE, 0],
   ['WarnApi.readWarn', () => WarnApi.readWarn(77), '/gps/warn/delete?id=77', NONE],
   ['WarnApi.readWarnAll', () => WarnApi.readWarnAll(), '/gps/warn/deleteAll', NONE],
   ['WarnApi.readWarnByDeviceId', () => WarnApi.readWarnByDeviceId(8), '/gps/warn/delByDeviceId?id=8', NONE],
 
-  ['AudioApi.query', () => AudioApi.query(rec), '/gps/audio/query', rec],
-  ['AudioApi.getByDeviceId', () => AudioApi.getByDeviceId(8, 2, 10, 1700000000), '/gps/audio/getByDeviceId?id=8&page=2&rows=10&max=1700000000', NONE],
-  ['AudioApi.getByDeviceId without max', () => AudioApi.getByDeviceId(8, 1, 10, ''), '/gps/audio/getByDeviceId?id=8&page=1&rows=10&max=', NONE],
-  ['AudioApi.delete', () => AudioApi.delete(5), '/gps/audio/delete?id=5', NONE],
-  ['AudioApi.deleteByArray', () => AudioApi.deleteByArray([5, 6]), '/gps/audio/deleteByArray', { array: [5, 6] }],
+  ['AudioApi.query', () => AudioApi.query(rec), '/gps/audio/query', rec, { rows: [], total: 0 }],
+  ['AudioApi.getByDeviceId', () => AudioApi.getByDeviceId(8, 2, 10, 1700000000), '/gps/audio/getByDeviceId?id=8&page=2&rows=10&max=1700000000', NONE, []],
+  ['AudioApi.getByDeviceId without max', () => AudioApi.getByDeviceId(8, 1, 10, ''), '/gps/audio/getByDeviceId?id=8&page=1&rows=10&max=', NONE, []],
+  ['AudioApi.delete', () => AudioApi.delete(5), '/gps/audio/delete?id=5', NONE, null],
+  ['AudioApi.deleteByArray', () => AudioApi.deleteByArray([5, 6]), '/gps/audio/deleteByArray', { array: [5, 6] }, null],
 
-  ['CmdTypeApi.query', () => CmdTypeApi.query(rec), '/gps/cmdtype/query', rec],
-  ['CmdTypeApi.get', () => CmdTypeApi.get(1), '/gps/cmdtype/get?id=1', NONE],
-  ['CmdTypeApi.save', () => CmdTypeApi.save(rec), '/gps/cmdtype/save', rec],
-  ['CmdTypeApi.delete', () => CmdTypeApi.delete(1), '/gps/cmdtype/delete?id=1', NONE],
-  ['CmdTypeApi.getByDeviceId', () => CmdTypeApi.getByDeviceId(8), '/gps/cmdtype/getByDeviceId?id=8', NONE],
+  ['CmdTypeApi.query', () => CmdTypeApi.query(rec), '/gps/cmdtype/query', rec, { rows: [], total: 0 }],
+  ['CmdTypeApi.get', () => CmdTypeApi.get(1), '/gps/cmdtype/get?id=1', NONE, null],
+  ['CmdTypeApi.save', () => CmdTypeApi.save({ id: 1, cmdName: 'x' }), '/gps/cmdtype/save', { id: 1, cmdName: 'x' }, null],
+  ['CmdTypeApi.delete', () => CmdTypeApi.delete(1), '/gps/cmdtype/delete?id=1', NONE, null],
+  ['CmdTypeApi.getByDeviceId', () => CmdTypeApi.getByDeviceId(8), '/gps/cmdtype/getByDeviceId?id=8', NONE, []],
 
   ['DictionaryApi.getByType', () => DictionaryApi.getByType('Factory'), '/sys/dictionary/getByType?type=Factory', NONE, []],
   ['DictionaryApi.getByParent', () => DictionaryApi.getByParent('Model', 'Factory', 'F01'), '/sys/dictionary/getByParent', { type: 'Model', parentType: 'Factory', parentNo: 'F01' }, []],
@@ -140,12 +144,12 @@ const table: [string, () => Promise<unknown>, string, unknown, unknown?][] = [
   ['DictionaryApi.save', () => DictionaryApi.save(entry), '/sys/dictionary/save', entry, null],
   ['DictionaryApi.delete', () => DictionaryApi.delete(1), '/sys/dictionary/delete?id=1', NONE, null],
 
-  ['CommandApi.save', () => CommandApi.save({ DeviceId: 8, CmdType: 'SREC', CmdTypeId: 3, CmdStatus: '0', CmdCategory: 1, CmdBody: '*HQ,%D,SREC,10,%T#', Remark: '' }), '/gps/command/save', { DeviceId: 8, CmdType: 'SREC', CmdTypeId: 3, CmdStatus: '0', CmdCategory: 1, CmdBody: '*HQ,%D,SREC,10,%T#', Remark: '' }],
-  ['CommandApi.send', () => CommandApi.send({ sn: 8 }), '/gps/command/send', { sn: 8 }],
-  ['CommandApi.query', () => CommandApi.query(rec), '/gps/command/query', rec],
-  ['ReportApi.query', () => ReportApi.query(rec), '/gps/report/query', rec],
-  ['ReportApi.getReportByDeviceId', () => ReportApi.getReportByDeviceId({ id: 8, start: '2026-01-01', rows: 7 }), '/gps/report/getReportByDeviceId', { id: 8, start: '2026-01-01', rows: 7 }],
-  ['ReportApi.getSumaryByDate', () => ReportApi.getSumaryByDate(8, 7), '/gps/report/getSumaryByDate', { id: 8, days: 7 }],
+  ['CommandApi.save', () => CommandApi.save({ DeviceId: 8, CmdType: 'SREC', CmdTypeId: 3, CmdStatus: '0', CmdCategory: 1, CmdBody: '*HQ,%D,SREC,10,%T#', Remark: '' }), '/gps/command/save', { DeviceId: 8, CmdType: 'SREC', CmdTypeId: 3, CmdStatus: '0', CmdCategory: 1, CmdBody: '*HQ,%D,SREC,10,%T#', Remark: '' }, null],
+  ['CommandApi.send', () => CommandApi.send(camera), '/gps/command/send', camera, null],
+  ['CommandApi.query', () => CommandApi.query(history), '/gps/command/query', history, { rows: [], total: 0 }],
+  ['ReportApi.query', () => ReportApi.query(trips), '/gps/report/query', trips, { rows: [], total: 0 }],
+  ['ReportApi.getReportByDeviceId', () => ReportApi.getReportByDeviceId({ id: 8, start: '2026-01-01', rows: '7' }), '/gps/report/getReportByDeviceId', { id: 8, start: '2026-01-01', rows: '7' }, []],
+  ['ReportApi.getSumaryByDate', () => ReportApi.getSumaryByDate(8, 7), '/gps/report/getSumaryByDate', { id: 8, days: 7 }, null],
 ]
 
 describe('service catalogue', () => {
@@ -169,6 +173,26 @@ describe('service catalogue', () => {
   it.each([
     ['an alarm page', () => WarnApi.query(rec), { rows: [{ Id: 1 }, null, 'x'], total: '1' }, { rows: [{ Id: 1 }], total: 1 }],
     ['the unread count', () => WarnApi.getWarnCount(), '12', 12],
+    ['a fence', () => FenceApi.get(6), { id: 6, name: '公司' }, { id: 6, name: '公司' }],
+    ['a fence list of one fence', () => FenceApi.getByDevice(8), { id: 6 }, []],
+    ['an empty fence list', () => FenceApi.getByDevice(8), [], []],
+    ['no fence list at all', () => FenceApi.getByDevice(8), null, []],
+    ['a fence list with junk', () => FenceApi.getByDevice(8), [{ id: 1 }, null, 'x', [2], { id: 3 }], [{ id: 1 }, { id: 3 }]],
+    ['a fence page', () => FenceApi.query(rec), { rows: [{ id: 1 }, 'x'], total: 1 }, { rows: [{ id: 1 }], total: 1 }],
+    ['the saved fence', () => FenceApi.save(rec), { id: 9, Id: 9 }, { id: 9, Id: 9 }],
+    ['recordings', () => AudioApi.getByDeviceId(8, 1, 10, 0), [{ Id: 1 }, null, { Id: null }, { Url: 'no id' }, { Id: '2' }], [{ Id: 1 }, { Id: '2' }]],
+    ['a recording page', () => AudioApi.query(rec), { rows: [{ Id: 1 }, null], total: 3 }, { rows: [{ Id: 1 }], total: 3 }],
+    ['a command type list', () => CmdTypeApi.getByDeviceId(8), [{ id: 1 }, { id: '' }, { id: null }, { id: '2' }, 'x'], [{ id: 1 }, { id: '2' }]],
+    ['a command type', () => CmdTypeApi.get(1), [{ id: 1 }], null],
+    ['a queued command', () => CommandApi.save({ DeviceId: 8, CmdType: 'SREC', CmdTypeId: 16, CmdStatus: '0', CmdCategory: 'TQ', CmdBody: '*HQ,%D,SREC,30,%T#', Remark: '' }), { Id: 4, CmdBody: '*HQ,8,SREC,30,1#' }, { Id: 4, CmdBody: '*HQ,8,SREC,30,1#' }],
+    ['a command history page', () => CommandApi.query(history), { rows: [null, { Id: 2 }], total: '2' }, { rows: [{ Id: 2 }], total: 2 }],
+    ['a day of trips', () => ReportApi.query(trips), { rows: [{ km: 1 }, null] }, { rows: [{ km: 1 }], total: 1 }],
+    ['trips in place of the page', () => ReportApi.query(trips), [{ km: 1 }], { rows: [], total: 0 }],
+    ['days of driving', () => ReportApi.getReportByDeviceId({ id: 8, start: '', rows: '7' }), [{ count: 1 }, 'x'], [{ count: 1 }]],
+    ['no days of driving', () => ReportApi.getReportByDeviceId({ id: 8, start: '', rows: '7' }), null, []],
+    ['a driving summary', () => ReportApi.getSumaryByDate(8, 7), { Distance: 6000 }, { Distance: 6000 }],
+    ['a summary that is no record', () => ReportApi.getSumaryByDate(8, 7), 'oops', null],
+    ['a page of daily alarm counts', () => WarnApi.queryDailyByPage(rec), { rows: [{ Day: '2026-12-22', Count: 3 }, 7], total: 1 }, { rows: [{ Day: '2026-12-22', Count: 3 }], total: 1 }],
   ])('reads %s into its record', async (_name, call, answer, received) => {
     installFakeFetch(() => ({ code: 200, data: answer }))
     await expect(call()).resolves.toEqual({ code: 200, data: received })

@@ -1,9 +1,13 @@
+import type { PagedQuery } from '@/shell/usePagedList'
 import { post, withId } from './http'
+import type { CommandType } from './records'
+import { commandTypesOf, decoded, noData, pagedOf, recordOf } from './wire'
 
 export const CmdTypeApi = {
-  query: (record: unknown) => post('/gps/cmdtype/query', record),
-  get: (id: unknown) => post(withId('/gps/cmdtype/get?id=', id)),
-  save: (record: unknown) => post('/gps/cmdtype/save', record),
-  delete: (id: unknown) => post(withId('/gps/cmdtype/delete?id=', id)),
-  getByDeviceId: (id: unknown) => post(withId('/gps/cmdtype/getByDeviceId?id=', id)),
+  query: (body: PagedQuery) => decoded(post('/gps/cmdtype/query', body), (data) => pagedOf<CommandType>(data)),
+  get: (id: number | string) => decoded(post(withId('/gps/cmdtype/get?id=', id)), (data) => recordOf<CommandType>(data)),
+  // the catalogue ships with the back end, which refuses changes over the API
+  save: (record: CommandType) => decoded(post('/gps/cmdtype/save', record), noData),
+  delete: (id: number | string) => decoded(post(withId('/gps/cmdtype/delete?id=', id)), noData),
+  getByDeviceId: (id: number) => decoded(post(withId('/gps/cmdtype/getByDeviceId?id=', id)), commandTypesOf),
 }

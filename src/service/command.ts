@@ -1,4 +1,6 @@
 import { post } from './http'
+import type { CameraCommand, CommandHistoryQuery, CommandHistoryRecord, CommandRecord, QueuedCommand } from './records'
+import { decoded, pagedOf, recordOf } from './wire'
 
 /**
  * Paths of the command group. The back end (server/routes) serves the same paths;
@@ -10,19 +12,10 @@ export const COMMAND_PATHS = {
   query: '/gps/command/query',
 } as const
 
-/** A command as sent by the catalogue, the form and the recording screen. */
-export interface CommandRecord {
-  DeviceId: number
-  CmdType: string
-  CmdTypeId: number | string
-  CmdStatus: '0'
-  CmdCategory: string | number
-  CmdBody: string
-  Remark: string
-}
+const queued = (data: unknown) => recordOf<QueuedCommand>(data)
 
 export const CommandApi = {
-  save: (record: CommandRecord) => post(COMMAND_PATHS.save, record),
-  send: (record: unknown) => post(COMMAND_PATHS.send, record),
-  query: (record: unknown) => post(COMMAND_PATHS.query, record),
+  save: (record: CommandRecord) => decoded(post(COMMAND_PATHS.save, record), queued),
+  send: (record: CameraCommand) => decoded(post(COMMAND_PATHS.send, record), queued),
+  query: (body: CommandHistoryQuery) => decoded(post(COMMAND_PATHS.query, body), (data) => pagedOf<CommandHistoryRecord>(data)),
 }

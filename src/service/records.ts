@@ -355,3 +355,227 @@ export interface DictionarySaveBody {
 
 /** The latest position and status of a device (defined beside the map code, which the back end shares). */
 export type { PositionRecord } from '@/geo/positionRecord'
+
+// Fences, recordings, commands, command types, reports and the daily alarm counts
+
+/** The fields of a fence, in both spellings: the Baidu editor reads and sends the lower camel case, the Google editor the upper. */
+interface FenceFields {
+  Id?: number | string
+  name?: string
+  Name?: string
+  lat?: number | string | null
+  Lat?: number | string | null
+  lng?: number | string | null
+  Lng?: number | string | null
+  radius?: number | string
+  Radius?: number | string
+  /** 1 (or "1", as older fences carry it): alarm on driving in */
+  inWarn?: number | string
+  InWarn?: number | string
+  outWarn?: number | string
+  OutWarn?: number | string
+  fenceType?: string
+  orgNo?: string | null
+  /** the devices the fence guards */
+  devArray?: (number | string)[]
+  DeviceId?: number | string
+  [field: string]: unknown
+}
+
+/** A fence as `FenceApi` lists and reads it. */
+export interface FenceRecord extends FenceFields {
+  id: number | string
+  CreateTime?: string
+  UpdateTime?: string
+}
+
+/** A fence as `save` sends it: one read back (or a new one) with the form's values over it; fields not named go back as read. */
+export interface FenceSaveRecord extends FenceFields {
+  /** none or null for a new fence */
+  id?: number | string | null
+  /** "GCJ02" from the Google editor; the Baidu editor sends WGS84 and names no datum */
+  type?: 'GCJ02'
+}
+
+/** What a fence save answers: the fence's id, in both spellings. */
+export interface SavedFence {
+  id?: number
+  Id?: number
+  [field: string]: unknown
+}
+
+/** What a command save or send answers: the queued command and its text as the back end filled it in. */
+export interface QueuedCommand {
+  Id?: number
+  CmdBody?: string
+  [field: string]: unknown
+}
+
+/** The fence list's query. */
+export interface FenceQuery {
+  page: number
+  rows: number
+  total?: number
+  name?: string
+}
+
+/** A recording as `AudioApi` lists it. */
+export interface AudioRecord {
+  Id: number
+  DeviceId?: number
+  RecOn?: string
+  Seconds?: number
+  Url?: string
+  [field: string]: unknown
+}
+
+/** A recording list query (`AudioApi.query`). */
+export interface AudioQuery {
+  page: number
+  rows: number
+  total?: number
+  DeviceId?: number
+}
+
+/** A command parameter as entered: text, a number for a number field; null where no row holds one. */
+export type CommandParam = string | number | null
+
+/** A command as sent by the catalogue, the form (with its `Params`) and the recording screen. */
+export interface CommandRecord {
+  DeviceId: number
+  CmdType: string
+  CmdTypeId: number | string
+  CmdStatus: '0'
+  CmdCategory: string | number
+  CmdBody: string
+  Remark: string
+  Params?: CommandParam[]
+}
+
+/** The camera command (`CommandApi.send`); the back end fills the template from p1 … p4. */
+export interface CameraCommand {
+  DicNo: 'B31-8801'
+  CmdType: 'B31-8801'
+  CmdCategory: '808'
+  ExtNum1: 4
+  ExtVal2: string
+  /** number of shots; 0 stops taking photos */
+  p1: number | string
+  /** seconds between shots; 0 is the shortest interval */
+  p2: number | string
+  /** "0" upload at once, "1" store on the device */
+  p3: string
+  /** "0" 320*240, "1" 640*480 */
+  p4: string
+  sn: number | null
+}
+
+/** The command history's query: a device, and a command key when only one kind is asked for. */
+export interface CommandHistoryQuery {
+  page: number
+  rows: number
+  total: number
+  deviceId: number
+  type?: string
+  /** the paged list's other fields travel along */
+  [field: string]: unknown
+}
+
+/** A command sent to a device, as the history pages it. */
+export interface CommandHistoryRecord {
+  Id?: number
+  DeviceId?: number
+  CmdTypeId?: number | null
+  CmdType?: string
+  CmdCategory?: string
+  CmdName?: string
+  CmdTypeName?: string
+  CmdStatus?: string | number
+  CmdStatusName?: string
+  CmdBody?: string
+  SendOn?: string
+  FeedbackOn?: string
+  Feedback?: string
+  [field: string]: unknown
+}
+
+/** A command a device's model takes (`CmdTypeApi`). */
+export interface CommandType {
+  id: number | string
+  cmdName?: string
+  cmdKey?: string
+  protocolType?: string | number
+  cmdTemplate?: string
+  paramCount?: number | string
+  /** the parameters as a JSON array of {name, type, key, min, max} */
+  paramContent?: string | null
+  [field: string]: unknown
+}
+
+/** One trip of a day, with the stop that follows it (`ReportApi.query`). */
+export interface TripRecord {
+  StartTime?: string | null
+  EndTime?: string | null
+  km?: number | string | null
+  Distance?: number | null
+  DriveTime?: number | null
+  MaxSpeed?: number | string | null
+  StopTime?: number | null
+  StopEndTime?: string | null
+  StartAddress?: string | null
+  EndAddress?: string | null
+  OilCost?: number | null
+  RapidAccelerate?: number | null
+  RapidDeceleration?: number | null
+  [field: string]: unknown
+}
+
+/** The trips of one day: `name` is the device. */
+export interface TripQuery {
+  page: number
+  rows: number
+  date: string
+  name: number
+}
+
+/** One day of driving (`ReportApi.getReportByDeviceId`). */
+export interface DailyDriveRecord {
+  date?: string | null
+  count?: number | null
+  distance?: number | string | null
+  driveTime?: number | null
+  speed?: number | string | null
+  [field: string]: unknown
+}
+
+/** Days of driving of a device: `rows` days from `start` (yyyy-mm-dd), or the last `rows` days for "". */
+export interface DailyQuery {
+  id: number
+  start: string
+  rows: string
+}
+
+/** Totals over the chosen period (`ReportApi.getSumaryByDate`). */
+export interface DriveSummaryRecord {
+  Distance?: number | null
+  DriveTime?: number | null
+  Idling?: number | null
+  OilCost?: number | null
+  MaxSpeed?: number | null
+  RapidAccelerate?: number | null
+  RapidDeceleration?: number | null
+  SuddenTurn?: number | null
+  MaxRPM?: number | null
+  MaxTemp?: number | null
+  FatigueDriving?: number | null
+  [field: string]: unknown
+}
+
+/** Alarms of one device on one day (`WarnApi.queryDailyByPage`). */
+export interface DailyAlarmRecord {
+  Day?: string
+  DeviceId?: number
+  Name?: string
+  Count?: number
+  [field: string]: unknown
+}

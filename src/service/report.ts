@@ -1,4 +1,6 @@
 import { post } from './http'
+import type { DailyDriveRecord, DailyQuery, DriveSummaryRecord, TripQuery, TripRecord } from './records'
+import { decoded, pagedOf, recordOf, recordsOf } from './wire'
 
 /** Paths of the report group. The back end (server/routes) serves the same paths; change both together. */
 export const REPORT_PATHS = {
@@ -8,7 +10,11 @@ export const REPORT_PATHS = {
 } as const
 
 export const ReportApi = {
-  query: (record: unknown) => post(REPORT_PATHS.query, record),
-  getReportByDeviceId: (record: unknown) => post(REPORT_PATHS.getReportByDeviceId, record),
-  getSumaryByDate: (id: unknown, days: number) => post(REPORT_PATHS.getSumaryByDate, { id, days }),
+  /** one day's trips */
+  query: (body: TripQuery) => decoded(post(REPORT_PATHS.query, body), (data) => pagedOf<TripRecord>(data)),
+  /** one record per day */
+  getReportByDeviceId: (body: DailyQuery) => decoded(post(REPORT_PATHS.getReportByDeviceId, body), (data) => recordsOf<DailyDriveRecord>(data)),
+  /** the totals of the last `days` days, or null when the answer is no record */
+  getSumaryByDate: (id: number, days: number) =>
+    decoded(post(REPORT_PATHS.getSumaryByDate, { id, days }), (data) => recordOf<DriveSummaryRecord>(data)),
 }

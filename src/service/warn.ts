@@ -1,11 +1,12 @@
 import type { PagedQuery } from '@/shell/usePagedList'
 import { post, withId } from './http'
-import type { WarnRecord } from './records'
+import type { DailyAlarmRecord, WarnRecord } from './records'
 import { countOf, decoded, pagedOf } from './wire'
 
 export const WarnApi = {
   query: (body: PagedQuery) => decoded(post('/gps/warn/query', body), (data) => pagedOf<WarnRecord>(data)),
-  queryDailyByPage: (body: PagedQuery) => post('/gps/warn/queryDaily', body),
+  /** alarm counts per device and day */
+  queryDailyByPage: (body: PagedQuery) => decoded(post('/gps/warn/queryDaily', body), (data) => pagedOf<DailyAlarmRecord>(data)),
   /** the count of unread alarms */
   getWarnCount: () => decoded(post('/gps/warn/getCount'), countOf),
   readWarn: (id: number | string) => post(withId('/gps/warn/delete?id=', id)),

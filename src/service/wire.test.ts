@@ -83,3 +83,39 @@ describe('wire readers over awkward values', () => {
     expect(noData(value)).toBeNull()
   })
 })
+
+// fences, recordings, commands, command types, reports and the daily alarm counts
+import { commandTypesOf, printedText, recordingsOf } from './wire'
+describe('readers of single groups', () => {
+  it.each([
+    ['"12"', '12', '12'],
+    ['"12km"', '12km', '12km'],
+    ['" 5 "', ' 5 ', ' 5 '],
+    ['12.50', 12.5, '12.5'],
+    ['null', null, ''],
+    ['undefined', undefined, ''],
+    ['true', true, 'true'],
+    ['Infinity', Infinity, 'Infinity'],
+    ['{}', {}, '[object Object]'],
+    ['[]', [], ''],
+    ['["7"]', ['7'], '7'],
+  ])('printedText(%s) prints %j', (_, value, text) => {
+    expect(printedText(value)).toBe(text)
+  })
+
+  it.each([
+    ['null', null, []],
+    ['an object', { rows: [{ Id: 1 }] }, []],
+    ['junk among records', [{ Id: 1 }, null, 'x', { RecOn: 'no id' }, { Id: null }, { Id: '12km' }, { Id: 2 }], [1, 2]],
+  ])('recordingsOf: %s gives the recordings %j', (_case, data, ids) => {
+    expect(recordingsOf(data).map((r) => r.Id)).toEqual(ids)
+  })
+
+  it.each([
+    ['null', null, []],
+    ['an object', { rows: [{ id: 1 }] }, []],
+    ['ids of every kind', [{ id: 1 }, { id: '2' }, { id: '' }, { id: null }, { cmdName: 'none' }, { id: true }, null, [{ id: 3 }]], [1, '2']],
+  ])('commandTypesOf: %s gives the types %j', (_case, data, ids) => {
+    expect(commandTypesOf(data).map((t) => t.id)).toEqual(ids)
+  })
+})

@@ -2,7 +2,7 @@
 // and older devices pad or suffix their figures; every module reads them through these names so
 // one value reads the same on every screen.
 
-import type { ApiSuccess, Paged } from './records'
+import type { ApiSuccess, AudioRecord, CommandType, Paged } from './records'
 
 /**
  * A figure: a finite number, or a text that is wholly one (" 5 ", "-0", "1e3"); null for anything
@@ -89,4 +89,24 @@ export function recordsWith<T extends object = Record<string, unknown>>(value: u
 /** An answer whose data the client has no use for (deletes, saved settings): read as null whatever came. */
 export function noData(_data?: unknown): null {
   return null
+}
+
+// ---- fences, recordings, commands, command types, reports and the daily alarm counts
+
+/**
+ * Any value as it prints: blank for null or nothing, else its own text (true → "true", 12.50 → "12.5").
+ * For names and figures a row shows exactly as they came, and for a form's entries.
+ */
+export function printedText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** The recordings of a list answer: plain records whose `Id` reads as a number; anything else is left out. */
+export function recordingsOf(value: unknown): AudioRecord[] {
+  return recordsOf<AudioRecord>(value).filter((r) => r.Id !== null && Number.isFinite(Number(r.Id)))
+}
+
+/** The command types of a list answer: plain records with a number id or a non-blank text id. */
+export function commandTypesOf(value: unknown): CommandType[] {
+  return recordsOf<CommandType>(value).filter((t) => typeof t.id === 'number' || (typeof t.id === 'string' && t.id !== ''))
 }

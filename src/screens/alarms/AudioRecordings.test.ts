@@ -13,7 +13,8 @@ import { applySettings } from '@/shell/settings'
 import { useAppStore } from '@/shell/store'
 import { endScreenTest, mountRoutes, startScreenTest } from '@/test/testScreens'
 import AudioRecordings from './AudioRecordings.vue'
-import type { Recording } from './audioRules'
+import type { AudioRecord } from '@/service/records'
+import { recordingsOf } from '@/service/wire'
 
 vi.mock('@/service/audio', () => ({ AudioApi: { getByDeviceId: vi.fn(), deleteByArray: vi.fn() } }))
 vi.mock('@/service/command', () => ({ CommandApi: { save: vi.fn() } }))
@@ -26,7 +27,7 @@ const save = vi.mocked(CommandApi.save)
 
 /** A device's recordings as the back end serves them: pages newest first, each page oldest first. */
 function backend(count: number) {
-  const table: Recording[] = Array.from({ length: count }, (_, i) => rec(i + 1))
+  const table: AudioRecord[] = Array.from({ length: count }, (_, i) => rec(i + 1))
   getByDeviceId.mockImplementation(async (_id, page, rows, max) => {
     const data = Number(max) > 0
       ? table.filter((r) => r.Id > Number(max)).slice(0, rows)
@@ -39,7 +40,7 @@ function backend(count: number) {
   })
   return { table, add: (n: number) => table.push(rec(table.length ? table[table.length - 1]!.Id + n : n)) }
 }
-const rec = (Id: number): Recording => ({ Id, RecOn: `2026-12-22 09:${String(Id).padStart(2, '0')}:00`, Url: `/media/audio/r${Id}.wav` })
+const rec = (Id: number): AudioRecord => ({ Id, RecOn: `2026-12-22 09:${String(Id).padStart(2, '0')}:00`, Url: `/media/audio/r${Id}.wav` })
 
 const History = defineComponent({ render: () => h('p', 'history') })
 let pinia: Pinia
@@ -126,9 +127,10 @@ describe('pages of recordings', () => {
   it.each([
     // a failure is no news about the device: the screen does not claim it has no recordings
     ['a failed request', () => Promise.reject(new ApiError({ code: 500, message: 'x', data: null })), false],
-    ['an answer that is no list', async () => ({ code: 200, data: { rows: [] } }), true],
+    // as the service reads it
+    ['an answer that is no list', async () => ({ code: 200, data: recordingsOf({ rows: [] }) }), true],
   ])('%s leaves an empty list that still polls', async (_case, answer, saysEmpty) => {
-    getByDeviceId.mockImplementation(answer as never)
+    getByDeviceId.mockImplementation(answer)
     const w = await open()
     expect(ids(w)).toEqual([])
     expect(w.find('[data-test="audio-empty"]').exists()).toBe(saysEmpty)

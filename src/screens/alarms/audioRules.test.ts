@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { lastId, recordingAddress, recordingCommand, recordingsOf, withNewer, withOlderPage, type Recording } from './audioRules'
+import type { AudioRecord } from '@/service/records'
+import { lastId, recordingAddress, recordingCommand, withNewer, withOlderPage } from './audioRules'
 
-const rec = (Id: number): Recording => ({ Id, RecOn: `2026-12-22 10:0${Id % 10}:00`, Url: `/media/audio/${Id}.wav` })
+const rec = (Id: number): AudioRecord => ({ Id, RecOn: `2026-12-22 10:0${Id % 10}:00`, Url: `/media/audio/${Id}.wav` })
 
 describe('the recording command', () => {
   it.each([
@@ -27,14 +28,6 @@ describe('addresses and answers', () => {
     ['https://media.example', undefined, 'https://media.example'],
   ])('host %j and path %j play from %j', (host, Url, address) => {
     expect(recordingAddress(host, { Url })).toBe(address)
-  })
-
-  it.each([
-    ['null', null, []],
-    ['an object', { rows: [rec(1)] }, []],
-    ['junk among records', [rec(1), null, 'x', { RecOn: 'no id' }, { Id: null }, rec(2)], [1, 2]],
-  ])('%s gives the recordings %j', (_case, data, ids) => {
-    expect(recordingsOf(data).map((r) => r.Id)).toEqual(ids)
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import type { CommandRecord } from '@/service/command'
+import type { AudioRecord, CommandRecord } from '@/service/records'
 
 // Rules of the recordings screen, free of the DOM: the command that orders a recording, the address a
 // recording plays from, and how pages and polled recordings join the list.
@@ -12,14 +12,6 @@ export const PULL_DELAY_MS = 1_000
 export const RECORD_SECONDS = [30] as const
 export const PLAYING_COLOR = '#19be6b'
 export const IDLE_COLOR = '#909399'
-
-/** A recording as `getByDeviceId` lists it. */
-export interface Recording {
-  Id: number
-  RecOn?: string
-  Url?: string
-  [field: string]: unknown
-}
 
 /** The recording command; `%D` and `%T` go out unfilled, the back end puts in the device and the time. */
 export function recordingCommand(deviceId: number, seconds: number): CommandRecord {
@@ -35,25 +27,17 @@ export function recordingCommand(deviceId: number, seconds: number): CommandReco
 }
 
 /** The playable address: the media host followed directly by the recording's path. */
-export function recordingAddress(mediaHost: string, rec: Pick<Recording, 'Url'>): string {
+export function recordingAddress(mediaHost: string, rec: Pick<AudioRecord, 'Url'>): string {
   return `${mediaHost}${rec.Url ?? ''}`
 }
 
-/** The recordings of an answer; anything without a usable `Id` is left out. */
-export function recordingsOf(data: unknown): Recording[] {
-  if (!Array.isArray(data)) return []
-  return data.filter(
-    (r): r is Recording => !!r && typeof r === 'object' && !Array.isArray(r) && Number.isFinite(Number((r as Recording).Id)) && (r as Recording).Id !== null,
-  )
-}
-
 /** The `max` of a poll: the last shown recording's `Id`, 0 for an empty list. */
-export function lastId(list: readonly Recording[]): number {
+export function lastId(list: readonly AudioRecord[]): number {
   const last = list[list.length - 1]
   return last ? Number(last.Id) : 0
 }
 
-const fresh = (list: readonly Recording[], incoming: readonly Recording[]) => {
+const fresh = (list: readonly AudioRecord[], incoming: readonly AudioRecord[]) => {
   const shown = new Set(list.map((r) => Number(r.Id)))
   return incoming.filter((r) => !shown.has(Number(r.Id)))
 }
@@ -62,11 +46,11 @@ const fresh = (list: readonly Recording[], incoming: readonly Recording[]) => {
  * An older page goes above what is shown. A recording that arrived since the first page shifts the
  * pages by one, so a page may repeat one already shown: it is kept once.
  */
-export function withOlderPage(list: readonly Recording[], page: readonly Recording[]): Recording[] {
+export function withOlderPage(list: readonly AudioRecord[], page: readonly AudioRecord[]): AudioRecord[] {
   return [...fresh(list, page), ...list]
 }
 
 /** Newly polled recordings go below what is shown, each once. */
-export function withNewer(list: readonly Recording[], incoming: readonly Recording[]): Recording[] {
+export function withNewer(list: readonly AudioRecord[], incoming: readonly AudioRecord[]): AudioRecord[] {
   return [...list, ...fresh(list, incoming)]
 }

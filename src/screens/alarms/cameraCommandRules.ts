@@ -1,23 +1,7 @@
 // The camera command: take photos now (JT/T 808 message 0x8801), filled in by the back end from p1 … p4.
+import type { CameraCommand } from '@/service/records'
 
 export const CAMERA_TEMPLATE = '01{0:X4}{1:X4}{2:X2}{3:X2}0000000000'
-
-export interface CameraCommand {
-  DicNo: 'B31-8801'
-  CmdType: 'B31-8801'
-  CmdCategory: '808'
-  ExtNum1: 4
-  ExtVal2: string
-  /** number of shots; 0 stops taking photos */
-  p1: number | string
-  /** seconds between shots; 0 is the shortest interval */
-  p2: number | string
-  /** "0" upload at once, "1" store on the device */
-  p3: string
-  /** "0" 320*240, "1" 640*480 */
-  p4: string
-  sn: number | null
-}
 
 export type CameraField = 'p1' | 'p2' | 'p3' | 'p4'
 

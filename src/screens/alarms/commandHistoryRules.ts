@@ -1,3 +1,4 @@
+import type { CommandHistoryRecord } from '@/service/records'
 import { wireText } from '@/service/wire'
 import { queryValue } from './text'
 
@@ -6,18 +7,6 @@ export const UNANSWERED_COLOR = '#F56C6C'
 export const ANSWERED_COLOR = '#67C23A'
 /** Failed ("发送失败", device offline) or any state other than waiting and answered. */
 export const FAILED_COLOR = '#909399'
-
-export interface CommandHistoryRecord {
-  CmdName?: string
-  CmdTypeName?: string
-  CmdStatus?: string | number
-  CmdStatusName?: string
-  CmdBody?: string
-  SendOn?: string
-  FeedbackOn?: string
-  Feedback?: string
-  [field: string]: unknown
-}
 
 export interface HistoryLabels {
   content: string
@@ -43,12 +32,12 @@ export function historyFilters(deviceId: number, routeType: unknown): { deviceId
 
 /** A command still waiting for its reply carries status 0, as text or as number. */
 export function unanswered(status: unknown): boolean {
-  return status === 0 || (typeof status === 'string' && status.trim() === '0')
+  return wireText(status).trim() === '0'
 }
 
 /** Status 1 is the device's answer; only that is green. */
 export function answered(status: unknown): boolean {
-  return status === 1 || (typeof status === 'string' && status.trim() === '1')
+  return wireText(status).trim() === '1'
 }
 
 export function statusColor(status: unknown): string {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { CommandType } from '@/service/records'
 import {
   commandRecord,
   commandTypeFromState,
@@ -9,7 +10,6 @@ import {
   parseParams,
   sendQuestion,
   startsGroup,
-  type CommandType,
   type ParamSpec,
 } from './commandRules'
 

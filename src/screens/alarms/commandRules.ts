@@ -1,19 +1,7 @@
 // Rules of the command catalogue and the command form: what a command type offers, how its parameters
 // are described, entered and checked, and what is sent.
-import type { CommandRecord } from '@/service/command'
-import type { DictionaryEntry } from '@/service/records'
-import { strictNumber, wireText } from '@/service/wire'
-
-export interface CommandType {
-  id: number | string
-  cmdName?: string
-  cmdKey?: string
-  protocolType?: string | number
-  cmdTemplate?: string
-  paramCount?: number | string
-  paramContent?: string | null
-  [field: string]: unknown
-}
+import type { CommandParam, CommandRecord, CommandType, DictionaryEntry } from '@/service/records'
+import { commandTypesOf, strictNumber, wireText } from '@/service/wire'
 
 export interface ParamSpec {
   name: string
@@ -26,22 +14,14 @@ export interface ParamSpec {
 
 /** The form's command record: the catalogue's, plus the entered values. */
 export interface FormCommandRecord extends CommandRecord {
-  Params: unknown[]
+  Params: CommandParam[]
 }
 
-export type Entries = Record<string, unknown>
+/** The entries of the form by `entryKey`: the text typed, a number for a number field, a select's value. */
+export type Entries = Record<string, string | number>
 
 /** The state key a command type travels under from the catalogue to the form. */
 export const COMMAND_STATE_KEY = 'cmdType'
-
-/** A catalogue answer made safe: records with an id only. */
-export function commandTypes(data: unknown): CommandType[] {
-  if (!Array.isArray(data)) return []
-  return data.filter(
-    (t): t is CommandType =>
-      !!t && typeof t === 'object' && !Array.isArray(t) && (typeof t.id === 'number' || (typeof t.id === 'string' && t.id !== '')),
-  )
-}
 
 export function paramCountOf(type: CommandType): number {
   const n = Math.trunc(Number(type.paramCount))
@@ -83,17 +63,12 @@ export function parseParams(content: unknown): ParamSpec[] {
 export const entryKey = (index: number) => `p${index}`
 
 /** A typed entry as held: a number field keeps a number when its text reads as one. */
-export function entryValue(spec: ParamSpec, text: string): unknown {
+export function entryValue(spec: ParamSpec, text: string): string | number {
   if (spec.type !== 'number') return text
   const trimmed = text.trim()
   if (trimmed === '') return text
   const n = Number(trimmed)
   return Number.isFinite(n) ? n : text
-}
-
-/** What a field shows for an entry. */
-export function entryText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
 }
 
 function isEmpty(value: unknown): boolean {
@@ -124,7 +99,7 @@ export function formErrors(specs: ParamSpec[], entries: Entries): string[] {
 }
 
 /** The values sent: entries p0 … up to the command's own parameter count, null where no row holds one. */
-export function formParams(entries: Entries, count: number): unknown[] {
+export function formParams(entries: Entries, count: number): CommandParam[] {
   return Array.from({ length: count }, (_, i) => {
     const v = entries[entryKey(i)]
     return v === undefined ? null : v
@@ -162,5 +137,5 @@ export function dictionaryChoices(entries: readonly DictionaryEntry[]): { text: 
 /** The command type handed over in the page's history state; null when the form was opened without one. */
 export function commandTypeFromState(state: unknown): CommandType | null {
   const value = state && typeof state === 'object' ? (state as Record<string, unknown>)[COMMAND_STATE_KEY] : undefined
-  return commandTypes([value])[0] ?? null
+  return commandTypesOf([value])[0] ?? null
 }

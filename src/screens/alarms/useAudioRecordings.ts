@@ -17,11 +17,10 @@ import {
   lastId,
   recordingAddress,
   recordingCommand,
-  recordingsOf,
   withNewer,
   withOlderPage,
-  type Recording,
 } from './audioRules'
+import type { AudioRecord } from '@/service/records'
 
 /**
  * The selected device's recordings as a chat: the newest page at the bottom, older pages by pulling
@@ -33,7 +32,7 @@ export function useAudioRecordings(listElement: Ref<HTMLElement | null>) {
   const router = useRouter()
 
   const page = ref(1)
-  const list = shallowRef<Recording[]>([])
+  const list = shallowRef<AudioRecord[]>([])
   const selection = ref<number[]>([])
   const playingId = ref<number | null>(null)
   const playing = ref(false)
@@ -62,7 +61,7 @@ export function useAudioRecordings(listElement: Ref<HTMLElement | null>) {
       const res = await AudioApi.getByDeviceId(app.deviceId, p, PAGE_ROWS, 0)
       if (life.left()) return
       answered.value = true
-      const rows = recordingsOf(res.data)
+      const rows = res.data
       if (!rows.length) {
         // the page number stays raised, so the next pull asks for the page after it
         toast(catalog.t('audio.notFound'))
@@ -93,21 +92,20 @@ export function useAudioRecordings(listElement: Ref<HTMLElement | null>) {
   async function lookForNew(): Promise<void> {
     // never beside a page fetch, so older and newer recordings are not asked for at once
     if (refreshing.value) return
-    let data: unknown
+    let rows: AudioRecord[]
     try {
-      data = (await AudioApi.getByDeviceId(app.deviceId, 1, POLL_ROWS, lastId(list.value))).data
+      rows = (await AudioApi.getByDeviceId(app.deviceId, 1, POLL_ROWS, lastId(list.value))).data
     } catch {
       return
     }
     if (life.left()) return
     answered.value = true
-    const rows = recordingsOf(data)
     if (!rows.length) return
     list.value = withNewer(list.value, rows)
     if (page.value <= 1) scroll('bottom')
   }
 
-  const isBlinking = (rec: Recording) => playing.value && playingId.value === Number(rec.Id)
+  const isBlinking = (rec: AudioRecord) => playing.value && playingId.value === Number(rec.Id)
 
   function stopSound(): void {
     sound?.stop()
@@ -116,7 +114,7 @@ export function useAudioRecordings(listElement: Ref<HTMLElement | null>) {
   }
 
   /** A tap on a bubble: stops the recording that plays, or plays this one in place of any other. */
-  function tap(rec: Recording): void {
+  function tap(rec: AudioRecord): void {
     const id = Number(rec.Id)
     if (playing.value && playingId.value === id) {
       stopSound()

@@ -5,14 +5,15 @@ import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
 import { useDeviceAnswer } from '@/shell/useDeviceAnswer'
-import { COMMAND_STATE_KEY, commandRecord, commandTypes, needsForm, sendQuestion, type CommandType } from './commandRules'
+import type { CommandType } from '@/service/records'
+import { COMMAND_STATE_KEY, commandRecord, needsForm, sendQuestion } from './commandRules'
 
 /** The commands the selected device takes; one without parameters is sent from here after a question. */
 export function useCommandCatalogue() {
   const app = useAppStore()
   const router = useRouter()
   // without an answer the catalogue stays empty
-  const { value: types, load } = useDeviceAnswer(CmdTypeApi.getByDeviceId, commandTypes, [] as CommandType[])
+  const { value: types, load } = useDeviceAnswer(CmdTypeApi.getByDeviceId, (types) => types, [] as CommandType[])
 
   let sending = false
   async function choose(type: CommandType): Promise<void> {

@@ -5,6 +5,8 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import type { Router } from 'vue-router'
 import { FenceApi } from '@/service/fence'
 import { ApiError } from '@/service/http'
+import type { FenceRecord } from '@/service/records'
+import { recordsOf } from '@/service/wire'
 import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
@@ -19,7 +21,7 @@ const getByDevice = vi.mocked(FenceApi.getByDevice)
 const remove = vi.mocked(FenceApi.delete)
 
 /** A back end holding the fences of one device; delete changes what the next fetch lists. */
-function backend(fences: Record<string, unknown>[]) {
+function backend(fences: FenceRecord[]) {
   const table = fences.map((f) => ({ ...f }))
   getByDevice.mockImplementation(async () => ({ code: 200, data: table.map((f) => ({ ...f })) }))
   remove.mockImplementation(async (id) => {
@@ -89,7 +91,8 @@ describe('showing the fences', () => {
 
   it.each([
     ['an empty list', async () => ({ code: 200, data: [] })],
-    ['no list at all', async () => ({ code: 200, data: null })],
+    // as the service reads it
+    ['no list at all', async () => ({ code: 200, data: recordsOf<FenceRecord>(null) })],
     ['a failed request', async () => Promise.reject(new ApiError({ code: 500, message: 'x', data: null }))],
   ])('%s shows no rows and keeps the add button', async (_case, answer) => {
     getByDevice.mockImplementation(answer)

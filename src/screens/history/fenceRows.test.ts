@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ALARM_OFF, ALARM_ON, coordinateText, fenceEditorLocation, fenceRowCells, fencesOf } from './fenceRows'
+import type { FenceRecord } from '@/service/records'
+import { ALARM_OFF, ALARM_ON, coordinateText, fenceEditorLocation, fenceRowCells } from './fenceRows'
 
 describe('a fence row', () => {
   it.each([
@@ -31,18 +32,8 @@ describe('a fence row', () => {
     [true, true, ALARM_OFF, ALARM_OFF],
     [undefined, null, ALARM_OFF, ALARM_OFF],
   ])('inWarn %j and outWarn %j colour the icons %s and %s', (inWarn, outWarn, inColor, outColor) => {
-    expect(fenceRowCells({ id: 1, inWarn, outWarn })).toMatchObject({ inColor, outColor })
-  })
-})
-
-describe('the list of an answer', () => {
-  it.each([
-    ['null', null, 0],
-    ['an object', { rows: [] }, 0],
-    ['an empty list', [], 0],
-    ['a list with junk', [{ id: 1 }, null, 'x', [2], { id: 3 }], 2],
-  ])('%s gives %i fences', (_case, data, count) => {
-    expect(fencesOf(data)).toHaveLength(count)
+    // older records and stray values: whatever the answer holds
+    expect(fenceRowCells({ id: 1, inWarn, outWarn } as FenceRecord)).toMatchObject({ inColor, outColor })
   })
 })
 

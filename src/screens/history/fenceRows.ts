@@ -2,19 +2,8 @@ import { usesGoogleScreens } from '@/shell/frames'
 
 // Rules of the fence list, kept apart from the screen so they can be checked without a DOM.
 
-import { strictNumber } from '@/service/wire'
-
-/** A fence as `getByDevice` lists it; only the fields the list reads are named. */
-export interface FenceListRecord {
-  id: number | string
-  name?: string
-  lat?: number | string
-  lng?: number | string
-  radius?: number | string
-  inWarn?: unknown
-  outWarn?: unknown
-  [field: string]: unknown
-}
+import type { FenceRecord } from '@/service/records'
+import { printedText, strictNumber } from '@/service/wire'
 
 export const DELETE_COLOR = '#D23934'
 /** the swipe button says the same in both languages */
@@ -23,19 +12,11 @@ export const FENCE_ICON_COLOR = '#ddd34e'
 export const ALARM_ON = '#67C23A'
 export const ALARM_OFF = '#909399'
 
-/** The fences of an answer: its list when it holds at least one record, else none. */
-export function fencesOf(data: unknown): FenceListRecord[] {
-  if (!Array.isArray(data)) return []
-  return data.filter((f): f is FenceListRecord => !!f && typeof f === 'object' && !Array.isArray(f))
-}
-
 /** Five decimals, as the centre is shown; blank for anything that is not a number. */
 export function coordinateText(v: unknown): string {
   const n = strictNumber(v)
   return n === null ? '' : n.toFixed(5)
 }
-
-const plain = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 export interface FenceRowCells {
   name: string
@@ -50,13 +31,13 @@ export interface FenceRowCells {
  * What one row shows. The drive-in alarm is on only for the number 1; the drive-out alarm for 1 as a
  * number or as text (the records of older fences carry it as text).
  */
-export function fenceRowCells(f: FenceListRecord): FenceRowCells {
+export function fenceRowCells(f: FenceRecord): FenceRowCells {
   const outOn = f.outWarn === 1 || f.outWarn === '1'
   return {
-    name: plain(f.name),
+    name: printedText(f.name),
     lng: coordinateText(f.lng),
     lat: coordinateText(f.lat),
-    radius: plain(f.radius),
+    radius: printedText(f.radius),
     inColor: f.inWarn === 1 ? ALARM_ON : ALARM_OFF,
     outColor: outOn ? ALARM_ON : ALARM_OFF,
   }
@@ -70,7 +51,7 @@ export function fenceEditorRoute(language: string): FenceEditorRoute {
 }
 
 /** The editor's location for a fence, or for a new one without `fence`. */
-export function fenceEditorLocation(language: string, fence?: Pick<FenceListRecord, 'id'>) {
+export function fenceEditorLocation(language: string, fence?: Pick<FenceRecord, 'id'>) {
   const name = fenceEditorRoute(language)
   return fence ? { name, query: { id: String(fence.id) } } : { name }
 }

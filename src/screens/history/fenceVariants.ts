@@ -1,8 +1,8 @@
 import { bd09ToWgs84, gcj02ToWgs84Exact, wgs84ToBd09, wgs84ToGcj02, type LatLng } from '@/geo/datum'
 import type { CircleStyle, MapControls, MapDatum, MapEngineName, MapProjection } from '@/geo/map'
 import { convertToBd09Batch } from '@/geo/position'
-import type { PositionRecord } from '@/service/records'
-import { numberOr0, wireText } from '@/service/wire'
+import type { FenceSaveRecord, PositionRecord } from '@/service/records'
+import { numberOr0, printedText, wireText } from '@/service/wire'
 
 // The two fence editors as rows of one table: the Baidu-map editor (route `fence`, BD09 on screen,
 // lower-case record fields) and the Google-map editor (route `googleFence`, GCJ02, upper-case
@@ -38,9 +38,6 @@ export const SLIDER = { min: 500, max: 320000, step: 100 } as const
 /** The back end's limits: a larger radius or a longer name is refused there after the question. */
 export const RADIUS_MAX = 320000
 export const NAME_MAX = 30
-
-/** A fence record with the wire names of one variant, kept whole so unknown fields go back as read. */
-export type FenceRecord = Record<string, unknown>
 
 /** What the form edits, the same for both variants; the centre is in the map's datum. */
 export interface FenceForm {
@@ -88,13 +85,13 @@ export interface FenceVariant {
   toMapDatum(p: LatLng): Promise<LatLng>
   /** whether the circle may be drawn at this centre */
   drawsCircle(centre: LatLng): boolean
-  newRecord(deviceId: number, centre: LatLng): FenceRecord
+  newRecord(deviceId: number, centre: LatLng): FenceSaveRecord
   /**
    * the record as sent by `save`, built from the record read and the form; while the form's centre is
    * still where a loaded fence was shown, the stored centre goes back as it was (converting it there
    * and back would move it a little on every save)
    */
-  outgoing(record: FenceRecord, form: FenceForm, deviceId: number, shown?: ShownCentre | null): FenceRecord
+  outgoing(record: FenceSaveRecord, form: FenceForm, deviceId: number, shown?: ShownCentre | null): FenceSaveRecord
   removeMessage(removeConfirm: string, name: string): string
 }
 
@@ -216,12 +213,12 @@ export const FENCE_VARIANTS: Readonly<Record<FenceKind, FenceVariant>> = {
 }
 
 /** The form for a record of `variant`, its centre already in the map's datum. */
-export function formOf(variant: FenceVariant, record: FenceRecord, centre: LatLng): FenceForm {
+export function formOf(variant: FenceVariant, record: FenceSaveRecord, centre: LatLng): FenceForm {
   const f = variant.fields
   const radius = numberOr0(record[f.radius])
   return {
     id: numberOr0(record[f.id]),
-    name: record[f.name] === null || record[f.name] === undefined ? '' : String(record[f.name]),
+    name: printedText(record[f.name]),
     radius: variant.radiusInput === 'field' ? String(radius) : radius,
     centre,
     inOn: numberOr0(record[f.inWarn]) === 1,
@@ -230,7 +227,7 @@ export function formOf(variant: FenceVariant, record: FenceRecord, centre: LatLn
 }
 
 /** The stored (WGS84) centre of a record read back, or null when it has none. */
-export function storedCentre(variant: FenceVariant, record: FenceRecord): LatLng | null {
+export function storedCentre(variant: FenceVariant, record: FenceSaveRecord): LatLng | null {
   const lat = Number(record[variant.fields.lat])
   const lng = Number(record[variant.fields.lng])
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || record[variant.fields.lat] === null || record[variant.fields.lng] === null) return null

@@ -24,10 +24,10 @@ import {
   zoomForRadius,
   type FenceForm,
   type FenceKind,
-  type FenceRecord,
   type DevicePosition,
   type ShownCentre,
 } from './fenceVariants'
+import type { FenceSaveRecord } from '@/service/records'
 
 function deviceIconUrl(): string {
   return new URL('../../static/images/car.png', import.meta.url).href
@@ -47,7 +47,8 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
 
   /** null until a fence is prepared: the form stays empty and nothing can be saved */
   const form = ref<FenceForm | null>(null)
-  let record: FenceRecord = {}
+  /** the fence read back or made new, in the variant's spelling; it goes back whole with the form over it */
+  let record: FenceSaveRecord = {}
   /** a loaded fence's stored centre and where it was put on the map */
   let shown: ShownCentre | null = null
   const busy = ref(false)
@@ -160,15 +161,15 @@ export function useFenceEditor(kind: FenceKind, mapElement: Ref<HTMLElement | nu
   /** `at`: the centre for a new fence (a tap on the map); the map's centre otherwise. */
   async function prepareFence(m: MapHandle, deviceId: number, at?: LatLng): Promise<void> {
     if (variant.isExisting(queryId)) {
-      let data: unknown
+      let loaded: FenceSaveRecord | null
       try {
-        data = (await FenceApi.get(queryId)).data
+        // the variant has checked that the route names a fence
+        loaded = (await FenceApi.get(String(queryId))).data
       } catch {
         if (!left()) failed.value = true
         return
       }
-      if (left() || !data || typeof data !== 'object' || Array.isArray(data)) return
-      const loaded = data as FenceRecord
+      if (left() || !loaded) return
       const stored = storedCentre(variant, loaded)
       if (!stored) return
       const centre = await variant.toMapDatum(stored)

@@ -5,27 +5,28 @@ import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
 import { useLatest } from '@/shell/useLatest'
-import { fenceEditorLocation, fencesOf, type FenceListRecord } from './fenceRows'
+import type { FenceRecord } from '@/service/records'
+import { fenceEditorLocation } from './fenceRows'
 
 /** The fences of the selected device: fetched each time the screen opens, opened in the editor, deleted. */
 export function useFenceList() {
   const app = useAppStore()
   const router = useRouter()
-  const fences = shallowRef<FenceListRecord[]>([])
+  const fences = shallowRef<FenceRecord[]>([])
   // only the newest answer may fill the list (a fetch after a delete can overtake the first one)
   const life = useLatest()
 
   async function fetch(): Promise<void> {
     const res = await life.latest(FenceApi.getByDevice(app.deviceId))
-    if (res) fences.value = fencesOf(res.data)
+    if (res) fences.value = res.data
   }
 
-  function open(fence?: FenceListRecord): void {
+  function open(fence?: FenceRecord): void {
     void router.push(fenceEditorLocation(app.language, fence))
   }
 
   let deleting = false
-  async function remove(fence: FenceListRecord): Promise<void> {
+  async function remove(fence: FenceRecord): Promise<void> {
     if (deleting) return
     if (!(await confirm(`${catalog.t('fence.removeConfirm')}-${fence.name ?? ''}`))) return
     deleting = true

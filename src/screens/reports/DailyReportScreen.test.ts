@@ -3,7 +3,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import type { Router } from 'vue-router'
 import { ReportApi } from '@/service/report'
-import type { ApiSuccess } from '@/service/records'
+import type { ApiSuccess, DailyDriveRecord } from '@/service/records'
+import { recordsOf } from '@/service/wire'
 import { useAppStore } from '@/shell/store'
 import { loggedInPinia, openAppScreen, unmountScreens } from '@/test/testScreens'
 
@@ -91,7 +92,8 @@ describe('the daily report', () => {
 
   it('an empty answer draws an empty chart and no cards; a failure keeps what was shown', async () => {
     const { w } = await open()
-    daily.mockImplementationOnce(() => ok(null))
+    // what the service reads from a null answer
+    daily.mockImplementationOnce(() => ok(recordsOf<DailyDriveRecord>(null)))
     await w.find('[data-test="daily-period"]').setValue('30')
     await flushPromises()
     expect(w.findAll('[data-test="day-card"]')).toHaveLength(0)
@@ -120,7 +122,7 @@ describe('the daily report', () => {
 
   it('keeps to the answer of the latest request', async () => {
     const { w } = await open()
-    let answerSlow!: (v: ApiSuccess<unknown>) => void
+    let answerSlow!: (v: ApiSuccess<DailyDriveRecord[]>) => void
     daily.mockImplementationOnce(() => new Promise((res) => (answerSlow = res))).mockImplementationOnce(() => ok(week.slice(1)))
     await w.find('[data-test="daily-period"]').setValue('30')
     await w.find('[data-test="daily-period"]').setValue('15')

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { ReportApi } from '@/service/report'
-import type { ApiSuccess } from '@/service/records'
+import type { ApiSuccess, DriveSummaryRecord } from '@/service/records'
+import { recordOf } from '@/service/wire'
 import { toast } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
 import { loggedInPinia, openAppScreen, unmountScreens } from '@/test/testScreens'
@@ -64,7 +65,8 @@ describe('the driving analysis', () => {
     ['a few metres show no figures without a notice', { ...week, Distance: 4 }, false],
     ['an answer that is not a record counts as none', 'oops', true],
   ])('%s', async (_case, data, notice) => {
-    summary.mockImplementation(() => ok(data))
+    // the answer as the service reads it
+    summary.mockImplementation(() => ok(recordOf<DriveSummaryRecord>(data)))
     const w = await open()
     expect(w.find('[data-test="summary-chart"]').exists()).toBe(false)
     expect(w.findAll('[data-test="summary-total"]')).toHaveLength(0)

@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { ReportApi } from '@/service/report'
-import type { ApiSuccess } from '@/service/records'
+import type { ApiSuccess, DailyDriveRecord, Paged, TripRecord } from '@/service/records'
 import { todayText } from '@/geo/format'
 import { toast } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
 import { loggedInPinia, openAppScreen, unmountScreens } from '@/test/testScreens'
-import type { TripRecord } from './trips'
 import { installMapProvider } from '@/geo/map'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/test/fakePlatform'
@@ -136,8 +135,8 @@ describe('the trips screen', () => {
     ['after the totals', true],
     ['before the totals', false],
   ])('an empty day says so and shows zeros when the trips answer %s', async (_case, totalsFirst) => {
-    const totals = deferred<unknown>()
-    const trips = deferred<unknown>()
+    const totals = deferred<DailyDriveRecord[]>()
+    const trips = deferred<Paged<TripRecord>>()
     daily.mockImplementation(() => totals.promise)
     query.mockImplementation(() => trips.promise)
     const w = await open('/driving/index?date=2020-09-02')
@@ -152,7 +151,7 @@ describe('the trips screen', () => {
   })
 
   it('picking another day asks again and keeps to the latest answer', async () => {
-    const slow = deferred<unknown>()
+    const slow = deferred<Paged<TripRecord>>()
     const w = await open('/driving/index?date=2020-09-01')
     query.mockImplementationOnce(() => slow.promise).mockImplementationOnce(() => ok({ rows: [trip('18:00', '18:20')], total: 1 }))
     daily.mockImplementation(() => ok([{ distance: 3, driveTime: 1200, count: 1 }]))
@@ -181,7 +180,7 @@ describe('the trips screen', () => {
   })
 
   it('answers arriving after the screen is left change nothing and raise nothing', async () => {
-    const late = deferred<unknown>()
+    const late = deferred<Paged<TripRecord>>()
     query.mockImplementation(() => late.promise)
     await open('/driving/index?date=2020-09-02')
     unmountScreens()

@@ -1,8 +1,8 @@
 // Rules of the daily report: the query, the line chart's description and the day cards.
 import { formatDate } from '@/geo/format'
+import type { DailyDriveRecord, DailyQuery } from '@/service/records'
 import { strictNumber, wireText } from '@/service/wire'
 import { wholeMinutes } from './reportFormat'
-import type { DailyDriveRecord } from './trips'
 
 export const PERIODS = ['7', '15', '30'] as const
 export type Period = (typeof PERIODS)[number]
@@ -11,10 +11,8 @@ export type Period = (typeof PERIODS)[number]
 export const SPEED_LIMIT = 80
 export const FAST_COLOUR = '#F56C6C'
 
-export interface DailyQuery {
-  id: number
-  /** first day as yyyy-mm-dd, or "" to let the back end choose the period */
-  start: string
+/** The report's query: the first day as yyyy-mm-dd, or "" to let the back end choose the period. */
+export interface DailyReportQuery extends DailyQuery {
   rows: Period
 }
 

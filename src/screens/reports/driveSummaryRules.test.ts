@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { gaugeOption, hasDistance, summaryRows, summaryValues, type DriveSummaryRecord } from './driveSummaryRules'
+import type { DriveSummaryRecord } from '@/service/records'
+import { gaugeOption, hasDistance, summaryRows, summaryValues } from './driveSummaryRules'
 
 const week: DriveSummaryRecord = {
   Distance: 6000,

@@ -1,4 +1,5 @@
 // Rules of the driving analysis: the four gauges and the totals over 7, 15 or 30 days.
+import type { DriveSummaryRecord } from '@/service/records'
 import { strictNumber, wireText } from '@/service/wire'
 import { fixed2, rate2, ratio, whole, NO_VALUE } from './reportFormat'
 
@@ -10,22 +11,6 @@ export const SUMMARY_PERIODS = [
 export type SummaryPeriod = (typeof SUMMARY_PERIODS)[number]['value']
 
 export const NO_RECORD_NOTICE = '未找到对应的驾驶记录！'
-
-/** Totals over the chosen period (`getSumaryByDate`). */
-export interface DriveSummaryRecord {
-  Distance?: number | null
-  DriveTime?: number | null
-  Idling?: number | null
-  OilCost?: number | null
-  MaxSpeed?: number | null
-  RapidAccelerate?: number | null
-  RapidDeceleration?: number | null
-  SuddenTurn?: number | null
-  MaxRPM?: number | null
-  MaxTemp?: number | null
-  FatigueDriving?: number | null
-  [field: string]: unknown
-}
 
 /** A gauge's number and the text it is printed as. */
 export interface GaugeValue {

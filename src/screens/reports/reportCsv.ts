@@ -3,7 +3,8 @@
 import { plainCaption, type CsvRow } from './csv'
 import type { DayCard } from './dailyReportRules'
 import type { SummaryValues } from './driveSummaryRules'
-import { stopLines, tripLines, tripTitle, type Figure, type TripRecord } from './trips'
+import type { TripRecord } from '@/service/records'
+import { stopLines, tripLines, tripTitle, type Figure } from './trips'
 
 type Texts = Readonly<Record<string, string>>
 

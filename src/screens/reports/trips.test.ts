@@ -3,6 +3,8 @@ import { isObdModel } from '@/geo/capability'
 import zh from '@/shell/messages/zh'
 import en from '@/shell/messages/en'
 import { isDayText } from '@/geo/format'
+import type { DailyDriveRecord, TripRecord } from '@/service/records'
+import { pagedOf, recordsOf } from '@/service/wire'
 import { fixed2, wholeMinutes } from './reportFormat'
 import {
   averageSpeed,
@@ -14,7 +16,6 @@ import {
   tripLines,
   tripRows,
   tripTitle,
-  type TripRecord,
 } from './trips'
 
 const zhDrive = zh.drive as Record<string, string>
@@ -83,21 +84,25 @@ describe('the day a screen opens on', () => {
   })
 })
 
+// answers as the report service reads them
+const days = (data: unknown) => recordsOf<DailyDriveRecord>(data)
+const page = (data: unknown) => pagedOf<TripRecord>(data)
+
 describe('answers', () => {
   it.each([
     ['the first record of a list', [{ distance: 3.2, driveTime: 600, count: 2 }, { distance: 9 }], { distance: 3.2, driveTime: 600, count: 2 }],
     ['zeros for an empty list', [], { distance: 0, driveTime: 0, count: 0 }],
     ['zeros for no list', null, { distance: 0, driveTime: 0, count: 0 }],
   ])('day totals: %s', (_case, data, totals) => {
-    expect(totalsFrom(data)).toEqual(totals)
+    expect(totalsFrom(days(data))).toEqual(totals)
   })
 
   it('lists at most 100 trips, and nothing for a malformed page', () => {
     const rows = Array.from({ length: 150 }, (_, k) => ({ ...trip, km: k }))
     expect(tripRows({ rows, total: 150 })).toHaveLength(100)
-    expect(tripRows({ rows: null })).toEqual([])
-    expect(tripRows([trip])).toEqual([])
-    expect(tripRows({ rows: [null, trip, 'x'] })).toEqual([trip])
+    expect(tripRows(page({ rows: null }))).toEqual([])
+    expect(tripRows(page([trip]))).toEqual([])
+    expect(tripRows(page({ rows: [null, trip, 'x'] }))).toEqual([trip])
   })
 
   it('sums the fuel in litres, counting a missing figure as none', () => {

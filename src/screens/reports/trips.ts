@@ -1,39 +1,13 @@
 // Rules of the trips and stops screens: what a day's answer becomes on the header and the cards.
 import { cutText, isDayText } from '@/geo/format'
-import { recordOf, recordsOf, strictNumber, wireText } from '@/service/wire'
+import type { DailyDriveRecord, DailyQuery, Paged, TripQuery, TripRecord } from '@/service/records'
+import { strictNumber, wireText } from '@/service/wire'
 import { fixed2, rate2, ratio, wholeMinutes } from './reportFormat'
 
-/** One trip of a day, with the stop that follows it; values as the back end gives them. */
-export interface TripRecord {
-  StartTime?: string | null
-  EndTime?: string | null
-  km?: number | string | null
-  Distance?: number | null
-  DriveTime?: number | null
-  MaxSpeed?: number | string | null
-  StopTime?: number | null
-  StopEndTime?: string | null
-  EndAddress?: string | null
-  OilCost?: number | null
-  RapidAccelerate?: number | null
-  RapidDeceleration?: number | null
-  [field: string]: unknown
-}
-
-/** One day of driving (the daily report reads more of it). */
-export interface DailyDriveRecord {
-  date?: string | null
-  count?: number | null
-  distance?: number | string | null
-  driveTime?: number | null
-  speed?: number | string | null
-  [field: string]: unknown
-}
-
 export interface DayTotals {
-  distance: unknown
-  driveTime: unknown
-  count: unknown
+  distance: DailyDriveRecord['distance']
+  driveTime: DailyDriveRecord['driveTime']
+  count: DailyDriveRecord['count']
 }
 
 export const ZERO_TOTALS: DayTotals = { distance: 0, driveTime: 0, count: 0 }
@@ -47,23 +21,22 @@ export function openingDay(queryDate: unknown, today: string): string {
   return isDayText(value) ? value : today
 }
 
-export function tripQuery(day: string, deviceId: number) {
+export function tripQuery(day: string, deviceId: number): TripQuery {
   return { page: 1, rows: TRIP_ROWS, date: day, name: deviceId }
 }
 
-export function dayTotalsQuery(day: string, deviceId: number) {
+export function dayTotalsQuery(day: string, deviceId: number): DailyQuery {
   return { id: deviceId, start: day, rows: '1' }
 }
 
-/** The trips of an answer's `data.rows`, at most a day's worth. */
-export function tripRows(data: unknown): TripRecord[] {
-  const page = recordOf<{ rows?: unknown }>(data)
-  return recordsOf<TripRecord>(page?.rows).slice(0, TRIP_ROWS)
+/** The trips of a page, at most a day's worth. */
+export function tripRows(page: Paged<TripRecord>): TripRecord[] {
+  return page.rows.slice(0, TRIP_ROWS)
 }
 
-/** The day's totals from `getReportByDeviceId`: its first element, zeros for an empty answer. */
-export function totalsFrom(data: unknown): DayTotals {
-  const first = recordsOf<DailyDriveRecord>(data)[0]
+/** The day's totals from `getReportByDeviceId`: its first day, zeros for an empty answer. */
+export function totalsFrom(days: DailyDriveRecord[]): DayTotals {
+  const first = days[0]
   return first ? { distance: first.distance, driveTime: first.driveTime, count: first.count } : { ...ZERO_TOTALS }
 }
 

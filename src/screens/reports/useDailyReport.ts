@@ -4,9 +4,8 @@ import { ReportApi } from '@/service/report'
 import { catalog } from '@/shell/i18n'
 import { useAppStore } from '@/shell/store'
 import { useChart } from './charts'
-import { dailyChartOption, dayCards, seriesNames, type DailyQuery, type Period } from './dailyReportRules'
-import { recordsOf } from '@/service/wire'
-import type { DailyDriveRecord } from './trips'
+import type { DailyDriveRecord } from '@/service/records'
+import { dailyChartOption, dayCards, seriesNames, type DailyReportQuery, type Period } from './dailyReportRules'
 
 /** The daily report of the selected device: one query per opening and per change of day or period. */
 export function useDailyReport(chartEl: Ref<HTMLElement | null>) {
@@ -14,7 +13,7 @@ export function useDailyReport(chartEl: Ref<HTMLElement | null>) {
   const router = useRouter()
   const chart = useChart(chartEl)
   const text = computed(() => catalog.group('dailyDrive'))
-  const queryParam = reactive<DailyQuery>({ id: app.deviceId, start: '', rows: '7' })
+  const queryParam = reactive<DailyReportQuery>({ id: app.deviceId, start: '', rows: '7' })
   const records = shallowRef<DailyDriveRecord[]>([])
   const cards = computed(() => dayCards(records.value, text.value))
 
@@ -29,9 +28,9 @@ export function useDailyReport(chartEl: Ref<HTMLElement | null>) {
   async function query(): Promise<void> {
     const ticket = ++latest
     const asked = { start: queryParam.start, rows: queryParam.rows }
-    let data: unknown
+    let days: DailyDriveRecord[]
     try {
-      data = (await ReportApi.getReportByDeviceId({ ...queryParam })).data
+      days = (await ReportApi.getReportByDeviceId({ ...queryParam })).data
     } catch {
       // the chart and the cards keep the last answer, under its own query
       if (ticket === latest) Object.assign(queryParam, shown)
@@ -39,7 +38,7 @@ export function useDailyReport(chartEl: Ref<HTMLElement | null>) {
     }
     if (ticket !== latest) return
     shown = asked
-    records.value = recordsOf<DailyDriveRecord>(data)
+    records.value = days
     await nextTick()
     if (ticket === latest) chart.draw(dailyChartOption(records.value, seriesNames(text.value)))
   }

@@ -9,11 +9,10 @@ import {
   hasDistance,
   summaryRows,
   summaryValues,
-  type DriveSummaryRecord,
   type SummaryPeriod,
   type SummaryValues,
 } from './driveSummaryRules'
-import { recordOf } from '@/service/wire'
+import type { DriveSummaryRecord } from '@/service/records'
 
 /** The driving analysis of the selected device over the chosen period. */
 export function useDriveSummary(chartEl: Ref<HTMLElement | null>) {
@@ -36,9 +35,9 @@ export function useDriveSummary(chartEl: Ref<HTMLElement | null>) {
 
   async function load(): Promise<void> {
     const ticket = ++latest
-    let data: unknown
+    let next: DriveSummaryRecord | null
     try {
-      data = (await ReportApi.getSumaryByDate(app.deviceId, Number(period.value))).data
+      next = (await ReportApi.getSumaryByDate(app.deviceId, Number(period.value))).data
     } catch {
       // what was shown stays, under its own period
       if (ticket === latest) period.value = shownPeriod
@@ -47,7 +46,6 @@ export function useDriveSummary(chartEl: Ref<HTMLElement | null>) {
     if (ticket !== latest) return
     shownPeriod = period.value
     answered.value = true
-    const next = recordOf<DriveSummaryRecord>(data)
     if (!next) {
       toast(NO_RECORD_NOTICE)
       record.value = null

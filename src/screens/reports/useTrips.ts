@@ -17,8 +17,8 @@ import {
   tripQuery,
   tripRows,
   type DayTotals,
-  type TripRecord,
 } from './trips'
+import type { TripRecord } from '@/service/records'
 
 /**
  * One day of the selected device's trips. `withTotals` (the trips screen) also asks for the day's
