@@ -193,14 +193,18 @@ class GridCluster implements MarkerClusterHandle {
     }
   }
 
-  /** a tap on a bubble: its members fill the view, and at least one zoom level closer */
   private zoomInto(points: MapLatLng[]): void {
-    const before = this.map.getZoom()
-    this.map.fitBounds(points, 40)
-    if (this.map.getZoom() <= before) this.map.setView(this.map.getCenter(), before + 1)
+    zoomIntoGroup(this.map, points)
     // engines announce the zoom later or not at all for a zoom the app made
     this.regroup()
   }
+}
+
+/** A tap on a group: its members fill the view, at least one zoom level closer. */
+export function zoomIntoGroup(map: Pick<MapHandle, 'getZoom' | 'fitBounds' | 'setView' | 'getCenter'>, points: MapLatLng[]): void {
+  const before = map.getZoom()
+  map.fitBounds(points, 40)
+  if (map.getZoom() <= before) map.setView(map.getCenter(), before + 1)
 }
 
 /** The grid clusterer over any engine's own markers. */

@@ -1,0 +1,128 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { MapHandle, MapLatLng, MarkerClusterHandle, MarkerHandle } from './types'
+import { createGoogleMap } from './google/engine'
+import { installFakeGoogleMaps } from '@/test/fakeGoogleMaps'
+
+// What the live map asks of every service engine's clusterer, with the service's own clusterer where
+// the kit has one and the grid clusterer where it does not: crowds fold into count bubbles, a tap on
+// one zooms in, a refresh moves members in place, and removing the layer leaves nothing behind.
+
+interface Row {
+  /** builds the map in `el` over the engine's fake */
+  open(el: HTMLElement): MapHandle
+  /** true when the service's own clusterer is drawing (its fake recorded one) */
+  ownClusterer(): boolean
+  teardown(): void
+}
+
+const HERE = { lat: 34.3162, lng: 108.9678 }
+const FAR = { lat: 34.3162, lng: 109.3 }
+const ALONE = { lat: 34.5, lng: 108.7 }
+const CAR = { url: '/car.png', size: { width: 24, height: 24 } }
+
+const googleRow = (): Row => {
+  let kit: ReturnType<typeof installFakeGoogleMaps> | null = null
+  return {
+    open(el) {
+      kit = installFakeGoogleMaps()
+      return createGoogleMap(el, { center: HERE, zoom: 10 })
+    },
+    ownClusterer: () => !!kit && kit.maps[0]!.overlays.size > 0,
+    teardown: () => kit?.uninstall(),
+  }
+}
+
+const rows: [string, boolean, () => Row][] = [['google', true, googleRow]]
+
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+const near = (p: MapLatLng, i: number) => ({ lat: p.lat + (i % 10) * 1e-4, lng: p.lng + Math.floor(i / 10) * 1e-4 })
+
+describe.each(rows)('%s engine clustering (own clusterer: %s)', (_name, own, makeRow) => {
+  let row: Row
+  let el: HTMLElement
+  let map: MapHandle
+  let layer: MarkerClusterHandle
+  let cars: MarkerHandle[]
+
+  /** two crowds of 20 and one car on its own, added as one refresh */
+  const draw = () => {
+    row = makeRow()
+    el = document.createElement('div')
+    document.body.appendChild(el)
+    map = row.open(el)
+    layer = map.addMarkerCluster()
+    cars = []
+    layer.batch(() => {
+      for (let i = 0; i < 20; i++) cars.push(layer.addMarker({ position: near(HERE, i), icon: CAR, id: i }))
+      for (let i = 0; i < 20; i++) cars.push(layer.addMarker({ position: near(FAR, i), icon: CAR, id: 20 + i }))
+      cars.push(layer.addMarker({ position: ALONE, content: 'alone', label: { content: '<b>粤A</b>' }, id: 99 }))
+    })
+  }
+  const bubbles = () => [...el.querySelectorAll<HTMLElement>('.fw-cluster')]
+  const counts = () => layer.clusters().map((c) => c.count).sort((a, b) => a - b)
+
+  afterEach(() => {
+    map.destroy()
+    row.teardown()
+    el.remove()
+  })
+
+  it('folds the crowds into bubbles and draws the lone car with its card and label as text', async () => {
+    draw()
+    expect(row.ownClusterer()).toBe(own)
+    expect(counts()).toEqual([20, 20])
+    await frame()
+    expect(bubbles().map((b) => b.textContent).sort()).toEqual(['20', '20'])
+    const lone = [...el.querySelectorAll('.fw-marker')]
+    expect(lone).toHaveLength(1)
+    expect(lone[0]!.querySelector('.fw-marker-label')?.textContent).toBe('<b>粤A</b>')
+    expect(lone[0]!.textContent).toContain('alone')
+  })
+
+  it('zooms into a crowd when its bubble is tapped, until its cars stand apart', async () => {
+    draw()
+    await frame()
+    let taps = 0
+    while (layer.clusters().length > 0 && taps < 20) {
+      const before = map.getZoom()
+      bubbles()[0]!.click()
+      await frame()
+      expect(map.getZoom()).toBeGreaterThan(before)
+      taps++
+    }
+    expect(layer.clusters()).toEqual([])
+    expect(el.querySelectorAll('.fw-marker').length).toBeGreaterThan(1)
+  })
+
+  it('moves cars in place on a refresh: a crowd that drove together joins the other, the lone car keeps its element', async () => {
+    draw()
+    await frame()
+    const loneEl = el.querySelector('.fw-marker')
+    layer.batch(() => {
+      cars.slice(20, 40).forEach((c, i) => c.setPosition(near(HERE, i + 20)))
+      cars[40]!.setPosition({ lat: ALONE.lat + 0.01, lng: ALONE.lng })
+    })
+    expect(counts()).toEqual([40])
+    expect(cars[40]!.getPosition()).toEqual({ lat: ALONE.lat + 0.01, lng: ALONE.lng })
+    await frame()
+    expect(el.querySelector('.fw-marker')).toBe(loneEl)
+    expect(bubbles().map((b) => b.textContent)).toEqual(['40'])
+  })
+
+  it('forgets a removed car and leaves nothing behind when the layer goes', async () => {
+    draw()
+    cars.slice(0, 19).forEach((c) => c.remove())
+    expect(counts()).toEqual([20])
+    layer.remove()
+    await frame()
+    expect(layer.clusters()).toEqual([])
+    expect(el.querySelectorAll('.fw-cluster, .fw-marker')).toHaveLength(0)
+  })
+
+  it('is taken away with the map', async () => {
+    draw()
+    map.destroy()
+    await frame()
+    expect(el.querySelectorAll('.fw-cluster, .fw-marker')).toHaveLength(0)
+  })
+})
