@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { latLngToWorld, worldToLatLng } from './webMercator'
 import type { MapHandle, MapLatLng, MarkerClusterHandle, MarkerHandle } from './types'
 import { createGoogleMap } from './google/engine'
 import { installFakeGoogleMaps } from '@/test/fakeGoogleMaps'
+import { createAMapMap } from './amap/engine'
+import { fakeAMap } from '@/test/fakeAMap'
 
 // What the live map asks of every service engine's clusterer, with the service's own clusterer where
 // the kit has one and the grid clusterer where it does not: crowds fold into count bubbles, a tap on
@@ -15,9 +18,15 @@ interface Row {
   teardown(): void
 }
 
-const HERE = { lat: 34.3162, lng: 108.9678 }
-const FAR = { lat: 34.3162, lng: 109.3 }
-const ALONE = { lat: 34.5, lng: 108.7 }
+// grid clusterers cut the view into 60-pixel squares: each crowd stands in the middle of one at zoom 10
+const centred = (p: MapLatLng) => {
+  const scale = 2 ** 10 / 60
+  const w = latLngToWorld(p)
+  return worldToLatLng({ x: (Math.floor(w.x * scale) + 0.5) / scale, y: (Math.floor(w.y * scale) + 0.5) / scale })
+}
+const HERE = centred({ lat: 34.3162, lng: 108.9678 })
+const FAR = centred({ lat: 34.3162, lng: 109.3 })
+const ALONE = centred({ lat: 34.5, lng: 108.7 })
 const CAR = { url: '/car.png', size: { width: 24, height: 24 } }
 
 const googleRow = (): Row => {
@@ -32,7 +41,20 @@ const googleRow = (): Row => {
   }
 }
 
-const rows: [string, boolean, () => Row][] = [['google', true, googleRow]]
+const amapRow = (clusterer: 'loaded' | 'absent') => (): Row => {
+  const fake = fakeAMap({ clusterer })
+  return {
+    open: (el) => createAMapMap(fake.kit, el, { center: HERE, zoom: 10 }),
+    ownClusterer: () => fake.made.clusterers.length > 0,
+    teardown: () => undefined,
+  }
+}
+
+const rows: [string, boolean, () => Row][] = [
+  ['google', true, googleRow],
+  ['amap', true, amapRow('loaded')],
+  ['amap', false, amapRow('absent')],
+]
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
 const near = (p: MapLatLng, i: number) => ({ lat: p.lat + (i % 10) * 1e-4, lng: p.lng + Math.floor(i / 10) * 1e-4 })
@@ -59,6 +81,8 @@ describe.each(rows)('%s engine clustering (own clusterer: %s)', (_name, own, mak
     })
   }
   const bubbles = () => [...el.querySelectorAll<HTMLElement>('.fw-cluster')]
+  // the grid clusterer's bubbles are markers of the engine too
+  const drawnCars = () => [...el.querySelectorAll('.fw-marker')].filter((m) => !m.querySelector('.fw-cluster'))
   const counts = () => layer.clusters().map((c) => c.count).sort((a, b) => a - b)
 
   afterEach(() => {
@@ -73,7 +97,7 @@ describe.each(rows)('%s engine clustering (own clusterer: %s)', (_name, own, mak
     expect(counts()).toEqual([20, 20])
     await frame()
     expect(bubbles().map((b) => b.textContent).sort()).toEqual(['20', '20'])
-    const lone = [...el.querySelectorAll('.fw-marker')]
+    const lone = drawnCars()
     expect(lone).toHaveLength(1)
     expect(lone[0]!.querySelector('.fw-marker-label')?.textContent).toBe('<b>粤A</b>')
     expect(lone[0]!.textContent).toContain('alone')
@@ -91,13 +115,13 @@ describe.each(rows)('%s engine clustering (own clusterer: %s)', (_name, own, mak
       taps++
     }
     expect(layer.clusters()).toEqual([])
-    expect(el.querySelectorAll('.fw-marker').length).toBeGreaterThan(1)
+    expect(drawnCars().length).toBeGreaterThan(1)
   })
 
   it('moves cars in place on a refresh: a crowd that drove together joins the other, the lone car keeps its element', async () => {
     draw()
     await frame()
-    const loneEl = el.querySelector('.fw-marker')
+    const loneEl = drawnCars()[0]
     layer.batch(() => {
       cars.slice(20, 40).forEach((c, i) => c.setPosition(near(HERE, i + 20)))
       cars[40]!.setPosition({ lat: ALONE.lat + 0.01, lng: ALONE.lng })
@@ -105,7 +129,7 @@ describe.each(rows)('%s engine clustering (own clusterer: %s)', (_name, own, mak
     expect(counts()).toEqual([40])
     expect(cars[40]!.getPosition()).toEqual({ lat: ALONE.lat + 0.01, lng: ALONE.lng })
     await frame()
-    expect(el.querySelector('.fw-marker')).toBe(loneEl)
+    expect(drawnCars()).toEqual([loneEl])
     expect(bubbles().map((b) => b.textContent)).toEqual(['40'])
   })
 

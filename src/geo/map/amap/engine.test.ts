@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OverlayMarker } from '@/geo/overlayMarker'
 import type { MapHandle } from '../types'
-import { createAMapMap } from './engine'
+import { createAMapMap, loadClustererPlugin } from './engine'
+import { MAP_SCRIPT_WAIT_MS } from '../loadScript'
 import { fakeAMap, type FakeAMapMap } from '@/test/fakeAMap'
 
 const TIAN_AN_MEN = { lat: 39.90923, lng: 116.397428 }
@@ -141,5 +142,22 @@ describe('AMap engine: destroy', () => {
     expect(el.getAttribute('style') ?? '').toBe('')
     expect([k.destroyed, k.listenerCount(), k.onMap.size, k.controls.size]).toEqual([true, 0, 0, 0])
     expect(fake.made.infoWindows[0].getIsOpen()).toBe(false)
+  })
+})
+
+describe('AMap engine: its clusterer plug-in', () => {
+  it.each([
+    ['loaded with the kit', 'loaded', false, true],
+    ['asked for through AMap.plugin', 'plugin', true, true],
+    ['never arriving', 'absent', true, false],
+  ] as const)('is used when %s, else the grid clusterer', async (_l, clusterer, asked, used) => {
+    vi.useFakeTimers()
+    fake = fakeAMap({ clusterer })
+    const loading = loadClustererPlugin(fake.kit)
+    await vi.advanceTimersByTimeAsync(MAP_SCRIPT_WAIT_MS)
+    await loading
+    expect(fake.log.includes('plugin(AMap.MarkerClusterer)')).toBe(asked)
+    open().addMarkerCluster().addMarker({ position: TIAN_AN_MEN, content: 'car' })
+    expect(fake.made.clusterers.length > 0).toBe(used)
   })
 })

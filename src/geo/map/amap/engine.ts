@@ -40,8 +40,10 @@ import {
   type PolylineOptions,
 } from '../types'
 import { resolveCentre } from '../webMercator'
-import { gridCluster } from '../gridCluster'
-import { amapKit, type AMapControl, type AMapInfoWindow, type AMapKit, type AMapLayer, type AMapLngLat, type AMapMarker } from './kit'
+import { clusterBubble, gridCluster, zoomIntoGroup } from '../gridCluster'
+import { kitCluster } from '../kitCluster'
+import { MAP_SCRIPT_WAIT_MS } from '../loadScript'
+import { amapKit, type AMapClusterClick, type AMapClusterer, type AMapControl, type AMapInfoWindow, type AMapKit, type AMapLayer, type AMapLngLat, type AMapMarker } from './kit'
 
 // AMap's web map API "1.4.15", loaded on first use with its scale, overview and tool-bar plug-ins.
 // Positions are GCJ02 as the screens hand them over. The service has no street view here, and its
@@ -65,8 +67,29 @@ export const amapProvider: MapProvider = {
     if (!amapKey) throw new MapEngineUnavailable('amap', 'no key set (amapKey)')
     if (!amapApi) throw new MapEngineUnavailable('amap', 'no script address set (amapApi)')
     await loadMapScript({ engine: 'amap', src: amapScriptSrc(amapApi, amapKey), ready: () => amapKit() !== null, callbackParam: 'callback' })
-    return createAMapMap(amapKit()!, el, options)
+    const kit = amapKit()!
+    await loadClustererPlugin(kit)
+    return createAMapMap(kit, el, options)
   },
+}
+
+export const AMAP_CLUSTERER_PLUGIN = 'AMap.MarkerClusterer'
+
+/** Loads the kit's clusterer plug-in; one that does not come within the script wait leaves the grid clusterer in use. */
+export function loadClustererPlugin(kit: AMapKit): Promise<void> {
+  if (kit.MarkerClusterer || !kit.plugin) return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, MAP_SCRIPT_WAIT_MS)
+    try {
+      kit.plugin!(AMAP_CLUSTERER_PLUGIN, () => {
+        clearTimeout(timer)
+        resolve()
+      })
+    } catch {
+      clearTimeout(timer)
+      resolve()
+    }
+  })
 }
 
 const toPair = (p: MapLatLng): [number, number] => [p.lng, p.lat]
@@ -162,6 +185,77 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
     )
   }
 
+  /** AMap's own clusterer over kit markers carrying our elements; a tap on a group zooms into it. */
+  const amapCluster = (Clusterer: NonNullable<AMapKit['MarkerClusterer']>) => {
+    // the 1.4.15 plug-in lists no groups: they are known from the markers it asks us to dress
+    const dressed = new Map<AMapMarker, number>()
+    const drawnGroups = () => {
+      for (const m of dressed.keys()) if (!m.getMap()) dressed.delete(m)
+      return dressed
+    }
+    const clusterer: AMapClusterer = new Clusterer(map as AMap.Map, [], {
+      gridSize: 60,
+      maxZoom: MAX_ZOOM - 1,
+      averageCenter: true,
+      zoomOnClick: false,
+      renderClusterMarker({ count, marker }) {
+        const bubble = clusterBubble(count)
+        bubble.style.transform = 'translateY(50%)'
+        marker.setContent(bubble)
+        dressed.set(marker, count)
+      },
+    })
+    const onGroupTap = (e?: unknown) => {
+      const members = (e as AMapClusterClick | undefined)?.markers ?? []
+      if (members.length > 1) zoomIntoGroup(handle, members.flatMap((m) => m.getPosition() ?? []).map(readLatLng))
+    }
+    clusterer.on('click', onGroupTap)
+    return kitCluster<AMapMarker>(
+      {
+        make(opts, body, tap) {
+          const m: AMapMarker = new kit.Marker({
+            position: toPair(opts.position),
+            content: body.root,
+            anchor: 'bottom-center',
+            offset: new kit.Pixel(0, 0),
+            zIndex: opts.zIndex ?? 100,
+            extData: opts.id,
+          })
+          m.on('click', tap)
+          return {
+            kit: m,
+            getPosition: () => readLatLng(m.getPosition()!),
+            setPosition: (p) => m.setPosition(toPair(p)),
+            setZIndex: (z) => m.setzIndex(z),
+            contentChanged: () => m.setContent(body.root),
+            detach() {
+              m.off('click', tap)
+              m.setMap(null)
+            },
+          }
+        },
+        apply({ added, removed, moved, all }) {
+          // the plug-in cannot move a member: after moves the whole list goes in again, grouped once
+          if (moved.length > 0) clusterer.setMarkers(all)
+          else {
+            if (removed.length) clusterer.removeMarkers(removed)
+            if (added.length) clusterer.addMarkers(added)
+          }
+        },
+        groups: () => [...drawnGroups()].map(([m, count]) => ({ count, position: readLatLng(m.getPosition()!) })),
+        destroy(members) {
+          clusterer.off('click', onGroupTap)
+          clusterer.clearMarkers()
+          clusterer.setMap(null)
+          members.forEach((m) => m.setMap(null))
+          drawnGroups().forEach((_c, m) => m.setMap(null))
+          dressed.clear()
+        },
+      },
+      track,
+    )
+  }
+
   const on = <K extends MapEventName>(event: K, cb: (value: MapEventMap[K]) => void): Cleanup => {
     const name = EVENT_NAMES[event]
     const emit = cb as (v: unknown) => void
@@ -191,7 +285,7 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
     setControls,
     on,
     ...serviceMapParts(getBounds, makeMarker, track),
-    addMarkerCluster: () => gridCluster(handle),
+    addMarkerCluster: () => (kit.MarkerClusterer ? amapCluster(kit.MarkerClusterer) : gridCluster(handle)),
     createInfoWindow(opts?: InfoWindowOptions): InfoWindowHandle {
       const content = infoWindowContent(opts)
       // the lift above a marker is the kit's offset, fixed when a window is made: a new lift makes a new window
