@@ -226,6 +226,11 @@ export class FakeAMapMarker extends OnMap implements AMapMarker {
     this.log.push(`marker.setzIndex(${z})`)
     this.zIndex = z
   }
+  setOffset(offset: AMap.Pixel | AMap.Vector2) {
+    this.log.push('marker.setOffset')
+    this.offset = offset as AMap.Pixel
+  }
+  offset: AMap.Pixel | undefined
 }
 
 export class FakeAMapInfoWindow implements AMapInfoWindow {

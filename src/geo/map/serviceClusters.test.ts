@@ -7,6 +7,8 @@ import { createAMapMap } from './amap/engine'
 import { fakeAMap } from '@/test/fakeAMap'
 import { createBaiduMap } from './baidu/engine'
 import { installFakeBMap } from '@/test/fakeBMap'
+import { createQQMap } from './qq/engine'
+import { fakeQQMaps } from '@/test/fakeQQMaps'
 
 // What the live map asks of every service engine's clusterer, with the service's own clusterer where
 // the kit has one and the grid clusterer where it does not: crowds fold into count bubbles, a tap on
@@ -67,7 +69,19 @@ const baiduRow = (withClusterer: boolean) => (): Row => {
   }
 }
 
+const qqRow = (withClusterer: boolean) => (): Row => {
+  const fake = fakeQQMaps({ withClusterer })
+  return {
+    open: async (el) => createQQMap(fake.kit, el, { center: HERE, zoom: 10 }),
+    ownClusterer: () => fake.made.clusterers.length > 0,
+    bubble: withClusterer ? '.fake-qq-cluster' : undefined,
+    teardown: () => undefined,
+  }
+}
+
 const rows: [string, boolean, () => Row][] = [
+  ['qq', true, qqRow(true)],
+  ['qq', false, qqRow(false)],
   ['baidu', true, baiduRow(true)],
   ['baidu', false, baiduRow(false)],
   ['google', true, googleRow],

@@ -40,7 +40,7 @@ import {
   type PolylineOptions,
 } from '../types'
 import { resolveCentre } from '../webMercator'
-import { clusterBubble, gridCluster, zoomIntoGroup } from '../gridCluster'
+import { bubbleSize, clusterBubble, gridCluster, zoomIntoGroup } from '../gridCluster'
 import { kitCluster } from '../kitCluster'
 import { MAP_SCRIPT_WAIT_MS } from '../loadScript'
 import { amapKit, type AMapClusterClick, type AMapClusterer, type AMapControl, type AMapInfoWindow, type AMapKit, type AMapLayer, type AMapLngLat, type AMapMarker } from './kit'
@@ -199,9 +199,11 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
       averageCenter: true,
       zoomOnClick: false,
       renderClusterMarker({ count, marker }) {
-        const bubble = clusterBubble(count)
-        bubble.style.transform = 'translateY(50%)'
-        marker.setContent(bubble)
+        // the bubble's top left corner goes half a bubble up and left of the group's point
+        const half = bubbleSize(count) / 2
+        marker.setContent(clusterBubble(count))
+        marker.setOffset(new kit.Pixel(-half, -half))
+        marker.setzIndex(50)
         dressed.set(marker, count)
       },
     })

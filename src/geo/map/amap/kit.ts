@@ -27,7 +27,7 @@ export type AMapMap = Pick<
   addControl(control: AMapControl): void
   removeControl(control: AMapControl): void
 }
-export type AMapMarker = Pick<AMap.Marker, 'setMap' | 'getMap' | 'setPosition' | 'setContent' | 'setzIndex'> &
+export type AMapMarker = Pick<AMap.Marker, 'setMap' | 'getMap' | 'setPosition' | 'setContent' | 'setzIndex' | 'setOffset'> &
   Listening<AMap.Marker> & {
   getPosition(): AMapLngLat | null
 }

@@ -283,6 +283,7 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
           const bubble = clusterBubble(cluster.markers.length)
           bubble.style.transform = 'translate(-50%, -50%)'
           const root = document.createElement('div')
+          root.style.zIndex = '50'
           root.appendChild(bubble)
           const p = pin(ll(cluster.position), root)
           root.addEventListener('click', (e) => {
