@@ -12,6 +12,7 @@ import {
   kitMarkerHandle,
   MarkerElement,
   overlayPane,
+  type KitMarker,
   readBounds,
   readLatLng,
   serviceMapParts,
@@ -145,44 +146,43 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
     controls.forEach((ctl) => map.addControl(ctl))
   }
 
+  /** A kit marker carrying our element, on the map at once or left for a clusterer to put there. */
+  const amapMarker = (opts: MarkerOptions, body: MarkerElement, tap: () => void, onMap: boolean): KitMarker & { kit: AMapMarker } => {
+    // the root is a zero-size box standing on the point; the card's bottom centre (or the icon's
+    // anchor) is placed on it inside
+    const m: AMapMarker = new kit.Marker({
+      ...(onMap && { map: map as AMap.Map }),
+      position: toPair(opts.position),
+      content: body.root,
+      anchor: 'bottom-center',
+      offset: new kit.Pixel(0, 0),
+      zIndex: opts.zIndex ?? 100,
+      extData: opts.id,
+    })
+    let last = opts.position
+    m.on('click', tap)
+    return {
+      kit: m,
+      getPosition: () => {
+        const p = m.getPosition()
+        return p ? readLatLng(p) : { ...last }
+      },
+      setPosition(p) {
+        last = p
+        m.setPosition(toPair(p))
+      },
+      setZIndex: (z) => m.setzIndex(z),
+      contentChanged: () => m.setContent(body.root),
+      detach() {
+        m.off('click', tap)
+        m.setMap(null)
+      },
+    }
+  }
+
   const makeMarker = (opts: MarkerOptions, forget: (h: MarkerHandle) => void): MarkerHandle => {
     const body = new MarkerElement(opts)
-    return kitMarkerHandle(
-      opts,
-      body,
-      (tap) => {
-        // the root is a zero-size box standing on the point; the card's bottom centre (or the icon's
-        // anchor) is placed on it inside
-        const m: AMapMarker = new kit.Marker({
-          map: map as AMap.Map,
-          position: toPair(opts.position),
-          content: body.root,
-          anchor: 'bottom-center',
-          offset: new kit.Pixel(0, 0),
-          zIndex: opts.zIndex ?? 100,
-          extData: opts.id,
-        })
-        let last = opts.position
-        m.on('click', tap)
-        return {
-          getPosition: () => {
-            const p = m.getPosition()
-            return p ? readLatLng(p) : { ...last }
-          },
-          setPosition(p) {
-            last = p
-            m.setPosition(toPair(p))
-          },
-          setZIndex: (z) => m.setzIndex(z),
-          contentChanged: () => m.setContent(body.root),
-          detach() {
-            m.off('click', tap)
-            m.setMap(null)
-          },
-        }
-      },
-      forget,
-    )
+    return kitMarkerHandle(opts, body, (tap) => amapMarker(opts, body, tap, true), forget)
   }
 
   /** AMap's own clusterer over kit markers carrying our elements; a tap on a group zooms into it. */
@@ -214,28 +214,7 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
     clusterer.on('click', onGroupTap)
     return kitCluster<AMapMarker>(
       {
-        make(opts, body, tap) {
-          const m: AMapMarker = new kit.Marker({
-            position: toPair(opts.position),
-            content: body.root,
-            anchor: 'bottom-center',
-            offset: new kit.Pixel(0, 0),
-            zIndex: opts.zIndex ?? 100,
-            extData: opts.id,
-          })
-          m.on('click', tap)
-          return {
-            kit: m,
-            getPosition: () => readLatLng(m.getPosition()!),
-            setPosition: (p) => m.setPosition(toPair(p)),
-            setZIndex: (z) => m.setzIndex(z),
-            contentChanged: () => m.setContent(body.root),
-            detach() {
-              m.off('click', tap)
-              m.setMap(null)
-            },
-          }
-        },
+        make: (opts, body, tap) => amapMarker(opts, body, tap, false),
         apply({ added, removed, moved, all }) {
           // the plug-in cannot move a member: after moves the whole list goes in again, grouped once
           if (moved.length > 0) clusterer.setMarkers(all)

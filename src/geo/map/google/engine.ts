@@ -174,9 +174,9 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
     }
   }
 
-  const placeElement = (position: MapLatLng, root: HTMLElement, zIndex: number): PlacedElement => {
+  const pin = (position: MapLatLng, root: HTMLElement): Pin => {
     let at = position
-    root.style.zIndex = String(zIndex)
+    root.style.position = 'absolute'
     const host = new Host({
       add: (panes) => {
         panes.overlayMouseTarget.appendChild(root)
@@ -191,15 +191,28 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
       },
       removed: () => root.remove(),
     })
-    host.setMap(map)
-    const remove = track(() => host.setMap(null))
-    return {
-      setPosition(p) {
+    // the clusterer puts every lone member on the map again at each regroup: one that stays is left standing
+    const setMap = host.setMap.bind(host)
+    return Object.assign(host, {
+      setMap: (m: google.maps.Map | null) => void (m !== host.getMap() && setMap(m)),
+      getPosition: () => new google.maps.LatLng(at.lat, at.lng),
+      getVisible: () => true,
+      at: () => ({ ...at }),
+      moveTo(p: MapLatLng) {
         at = p
-        host.draw()
+        if (host.getMap()) host.draw()
       },
+    })
+  }
+
+  const placeElement = (position: MapLatLng, root: HTMLElement, zIndex: number): PlacedElement => {
+    root.style.zIndex = String(zIndex)
+    const p = pin(position, root)
+    p.setMap(map)
+    return {
+      setPosition: p.moveTo,
       setZIndex: (z) => void (root.style.zIndex = String(z)),
-      remove,
+      remove: track(() => p.setMap(null)),
     }
   }
 
@@ -240,36 +253,6 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
     })
     stockOf.set(m, () => current)
     return m
-  }
-
-  const pin = (position: MapLatLng, root: HTMLElement): Pin => {
-    let at = position
-    root.style.position = 'absolute'
-    const host = new Host({
-      add: (panes) => {
-        panes.overlayMouseTarget.appendChild(root)
-        google.maps.OverlayView.preventMapHitsFrom(root)
-      },
-      draw: (proj) => {
-        const px = proj.fromLatLngToDivPixel(lit(at))
-        if (!px) return
-        root.style.left = `${px.x}px`
-        root.style.top = `${px.y}px`
-      },
-      removed: () => root.remove(),
-    })
-    // the clusterer puts every lone member on the map again at each regroup: one that stays is left standing
-    const setMap = host.setMap.bind(host)
-    return Object.assign(host, {
-      setMap: (m: google.maps.Map | null) => void (m !== host.getMap() && setMap(m)),
-      getPosition: () => new google.maps.LatLng(at.lat, at.lng),
-      getVisible: () => true,
-      at: () => ({ ...at }),
-      moveTo(p: MapLatLng) {
-        at = p
-        if (host.getMap()) host.draw()
-      },
-    })
   }
 
   /** Google's marker clusterer over pins of ours; a tap on a group zooms into it. */
