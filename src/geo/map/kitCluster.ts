@@ -27,6 +27,17 @@ export interface KitClusterer<K> {
   destroy(members: K[]): void
 }
 
+/** The service's own layer where the kit has its clusterer and builds it, else the grid clusterer. */
+export function ownClusterOr(own: (() => MarkerClusterHandle) | null, grid: () => MarkerClusterHandle): MarkerClusterHandle {
+  if (!own) return grid()
+  try {
+    return own()
+  } catch {
+    // a clusterer of another version than the one described here
+    return grid()
+  }
+}
+
 /** The layer over `clusterer`; `track` ties its removal to the map's `destroy`. */
 export function kitCluster<K>(clusterer: KitClusterer<K>, track: (fn: Cleanup) => Cleanup): MarkerClusterHandle {
   const members = new Map<MarkerHandle, K>()

@@ -161,3 +161,15 @@ describe('AMap engine: its clusterer plug-in', () => {
     expect(fake.made.clusterers.length > 0).toBe(used)
   })
 })
+
+it('clusters on the grid when the plug-in fails to build', () => {
+  fake = fakeAMap()
+  fake.kit.MarkerClusterer = class {
+    constructor() {
+      throw new Error('another version')
+    }
+  } as unknown as NonNullable<typeof fake.kit.MarkerClusterer>
+  const layer = open().addMarkerCluster()
+  layer.batch(() => [0, 1, 2].forEach((i) => layer.addMarker({ position: { lat: TIAN_AN_MEN.lat + i * 1e-6, lng: TIAN_AN_MEN.lng }, content: 'car' })))
+  expect(layer.clusters().map((c) => c.count)).toEqual([3])
+})

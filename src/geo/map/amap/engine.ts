@@ -42,7 +42,7 @@ import {
 } from '../types'
 import { resolveCentre } from '../webMercator'
 import { bubbleSize, clusterBubble, gridCluster, zoomIntoGroup } from '../gridCluster'
-import { kitCluster } from '../kitCluster'
+import { kitCluster, ownClusterOr } from '../kitCluster'
 import { MAP_SCRIPT_WAIT_MS } from '../loadScript'
 import { amapKit, type AMapClusterClick, type AMapClusterer, type AMapControl, type AMapInfoWindow, type AMapKit, type AMapLayer, type AMapLngLat, type AMapMarker } from './kit'
 
@@ -266,7 +266,10 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
     setControls,
     on,
     ...serviceMapParts(getBounds, makeMarker, track),
-    addMarkerCluster: () => (kit.MarkerClusterer ? amapCluster(kit.MarkerClusterer) : gridCluster(handle)),
+    addMarkerCluster() {
+      const Clusterer = kit.MarkerClusterer
+      return ownClusterOr(Clusterer ? () => amapCluster(Clusterer) : null, () => gridCluster(handle))
+    },
     createInfoWindow(opts?: InfoWindowOptions): InfoWindowHandle {
       const content = infoWindowContent(opts)
       // the lift above a marker is the kit's offset, fixed when a window is made: a new lift makes a new window

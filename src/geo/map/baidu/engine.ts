@@ -3,7 +3,7 @@ import { loadMapScript, MAP_SCRIPT_WAIT_MS } from '../loadScript'
 import { markerRouteFollow, pathIndex } from '../routeFollow'
 import { platform } from '@/platform'
 import { gridCluster } from '../gridCluster'
-import { kitCluster } from '../kitCluster'
+import { kitCluster, ownClusterOr } from '../kitCluster'
 import { buildInto, circleStyle, cleanupRegistry, contentElement, controlCorner, iconFrame, overlayPane, serviceMarker, type PlacedElement, type StockMarker } from '../kitParts'
 import type {
   CircleHandle,
@@ -756,7 +756,7 @@ export function createBaiduMap(el: HTMLElement, options: MapCreateOptions): Prom
     clearMarkers: () => [...markers].forEach((m) => m.remove()),
     addMarkerCluster() {
       const Clusterer = window.BMapLib?.MarkerClusterer
-      return Clusterer && window.BMapLib?.TextIconOverlay ? baiduCluster(Clusterer) : gridCluster(handle)
+      return ownClusterOr(Clusterer && window.BMapLib?.TextIconOverlay ? () => baiduCluster(Clusterer) : null, () => gridCluster(handle))
     },
     createInfoWindow: (opts) => makeInfoWindow(opts ?? {}),
     addOverlay,

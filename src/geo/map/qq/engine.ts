@@ -41,7 +41,7 @@ import {
 } from '../types'
 import { resolveCentre } from '../webMercator'
 import { CLUSTER_CELL_PX, gridCluster, groupsOnGrid } from '../gridCluster'
-import { kitCluster } from '../kitCluster'
+import { kitCluster, ownClusterOr } from '../kitCluster'
 
 // Tencent's web map API "2.exp", loaded on first use (asynchronously, through its callback).
 // Positions are GCJ02 as the screens hand them over. Markers and custom overlays are the kit's own
@@ -295,7 +295,10 @@ export function createQQMap(kit: QQMapsKit, el: HTMLElement, options: MapCreateO
     setControls,
     on,
     ...serviceMapParts(getBounds, makeMarker, track),
-    addMarkerCluster: () => (kit.MarkerCluster ? qqCluster(kit.MarkerCluster) : gridCluster(handle)),
+    addMarkerCluster() {
+      const Cluster = kit.MarkerCluster
+      return ownClusterOr(Cluster ? () => qqCluster(Cluster) : null, () => gridCluster(handle))
+    },
     createInfoWindow(opts?: InfoWindowOptions): InfoWindowHandle {
       const content = infoWindowContent(opts)
       const win = new kit.InfoWindow({ map, content: content.box })
