@@ -160,6 +160,18 @@ describe('AMap engine: its clusterer plug-in', () => {
     open().addMarkerCluster().addMarker({ position: TIAN_AN_MEN, content: 'car' })
     expect(fake.made.clusterers.length > 0).toBe(used)
   })
+
+  it('is asked for once: a later map does not wait for a plug-in that never came', async () => {
+    vi.useFakeTimers()
+    fake = fakeAMap({ clusterer: 'absent' })
+    const first = loadClustererPlugin(fake.kit)
+    await vi.advanceTimersByTimeAsync(MAP_SCRIPT_WAIT_MS)
+    await first
+    let settled = false
+    void loadClustererPlugin(fake.kit).then(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect([settled, fake.log.filter((l) => l.startsWith('plugin(')).length]).toEqual([true, 1])
+  })
 })
 
 it('clusters on the grid when the plug-in fails to build', () => {

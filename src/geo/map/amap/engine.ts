@@ -76,10 +76,17 @@ export const amapProvider: MapProvider = {
 
 export const AMAP_CLUSTERER_PLUGIN = 'AMap.MarkerClusterer'
 
-/** Loads the kit's clusterer plug-in; one that does not come within the script wait leaves the grid clusterer in use. */
+const pluginLoads = new WeakMap<AMapKit, Promise<void>>()
+
+/**
+ * Loads the kit's clusterer plug-in, once per kit; one that does not come within the script wait
+ * leaves the grid clusterer in use, and later maps do not wait for it again.
+ */
 export function loadClustererPlugin(kit: AMapKit): Promise<void> {
   if (kit.MarkerClusterer || !kit.plugin) return Promise.resolve()
-  return new Promise((resolve) => {
+  const known = pluginLoads.get(kit)
+  if (known) return known
+  const load = new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, MAP_SCRIPT_WAIT_MS)
     try {
       kit.plugin!(AMAP_CLUSTERER_PLUGIN, () => {
@@ -91,6 +98,8 @@ export function loadClustererPlugin(kit: AMapKit): Promise<void> {
       resolve()
     }
   })
+  pluginLoads.set(kit, load)
+  return load
 }
 
 const toPair = (p: MapLatLng): [number, number] => [p.lng, p.lat]
