@@ -5,7 +5,8 @@ import type { ServiceEngine, ServiceEngineHook } from './pages/serviceEngines'
 import { mapTestPage } from './driver/testPages'
 
 // The AMap and Tencent engines in real Chromium, over fakes of their kits that place what the kits
-// would: where markers, cards, labels and overlay markers land, and what destroy leaves.
+// would: where markers, cards, labels and overlay markers land, and what destroy leaves; and the
+// Google engine's clusterer (the real library over the fake kit).
 
 type Win = Window & { serviceEngineHook: ServiceEngineHook }
 
@@ -122,5 +123,48 @@ describe.each<ServiceEngine>(['amap', 'qq'])('given the %s engine centred in a 3
       h.map!.destroy()
     }, C)
     expect(await shown.areaLeft()).toEqual([0, ''])
+  })
+})
+
+describe('given the google engine with a crowd of cars and one car apart', () => {
+  const crowd = Array.from({ length: 30 }, (_, i) => ({ lat: C.lat + (i % 6) * 1e-4, lng: C.lng + Math.floor(i / 6) * 1e-4 }))
+  const open = async () => {
+    phone = await openPhonePage(browser)
+    await phone.page.goto(served.url)
+    await phone.page.waitForSelector('body[data-ready="1"]')
+    await phone.page.evaluate(
+      ([c, cars, dot]) => {
+        const h = (window as unknown as Win).serviceEngineHook
+        h.create('google', c, 12)
+        const layer = h.map!.addMarkerCluster()
+        layer.batch(() => {
+          cars.forEach((p) => layer.addMarker({ position: p, icon: { url: dot, size: { width: 24, height: 24 } } }))
+          layer.addMarker({ position: { lat: c.lat + 0.05, lng: c.lng }, content: '粤A 12345' })
+        })
+        ;(window as unknown as { layer: typeof layer }).layer = layer
+      },
+      [C, crowd, DOT] as const,
+    )
+  }
+  const group = () => phone.page.evaluate(() => (window as unknown as { layer: { clusters(): { count: number; position: { lat: number; lng: number } }[] } }).layer.clusters())
+
+  it('draws the crowd as one count bubble centred on the group, the car apart as its own card', async () => {
+    await open()
+    const [g] = await group()
+    expect(g!.count).toBe(30)
+    const where = await phone.page.evaluate((p) => (window as unknown as Win).serviceEngineHook.screenOf(p), g!.position)
+    const bubble = await rectOf('.fw-cluster')
+    expect([px((bubble.left + bubble.right) / 2 - where.x), px((bubble.top + bubble.bottom) / 2 - where.y)]).toEqual([0, 0])
+    expect(await phone.page.locator('.fw-cluster').textContent()).toBe('30')
+    expect(await phone.page.locator('.fw-marker', { hasText: '粤A 12345' }).count()).toBe(1)
+  })
+
+  it('zooms in when the bubble is tapped', async () => {
+    await open()
+    const zoom = () => phone.page.evaluate(() => (window as unknown as Win).serviceEngineHook.map!.getZoom())
+    const before = await zoom()
+    const bubble = await rectOf('.fw-cluster')
+    await phone.page.mouse.click((bubble.left + bubble.right) / 2, (bubble.top + bubble.bottom) / 2)
+    expect(await zoom()).toBeGreaterThan(before)
   })
 })

@@ -287,6 +287,12 @@ describe('answer headers', { timeout: 30_000 }, () => {
     ['a tile template over sibling hosts', { tileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' }, [], ['https://*.tiles.example.org']],
     ['a tile template on one host', { tileUrl: 'http://tiles.example.org:8081/{z}/{x}/{y}.png' }, [], ['http://tiles.example.org:8081']],
     ['a Baidu kit', { baiduMapApi: 'https://api.map.baidu.com/api' }, ['https://api.map.baidu.com', 'https://*.baidu.com'], ['https://*.bdimg.com']],
+    [
+      "Baidu's clusterer libraries",
+      { baiduClustererApi: 'https://libs.example.cn/TextIconOverlay.js  https://cdn.example.com/MarkerClusterer.js' },
+      ['https://libs.example.cn', 'https://cdn.example.com'],
+      ['https://libs.example.cn', 'https://cdn.example.com'],
+    ],
     ['addresses that name no other server', { tileUrl: '/tiles/{z}/{x}/{y}.png', mediaHost: '', baseUrl: 'javascript:alert(1)', amapApi: 42 }, [], []],
   ])('allows the sources of %s', (_, settings, scripts, fetches) => {
     const sources = settingsSources(settings)

@@ -10,6 +10,8 @@ const MAP_KIT_SETTINGS: Record<string, string[]> = {
   tencentMapApi: ['gtimg.com', 'gtimg.cn'],
   googleMapApi: ['gstatic.com', 'ggpht.com', 'google.com'],
 }
+/** Client settings listing further scripts of a map kit (space-separated addresses) and the pictures they draw with. */
+const MAP_LIBRARY_SETTINGS = ['baiduClustererApi']
 /** Client settings naming other servers the app fetches from or shows pictures and media of. */
 const HOST_SETTINGS = ['baseUrl', 'amapWebServiceBase', 'baiduWebServiceBase', 'iconHost', 'imageHost', 'mediaHost', 'updateHost', 'webAppHost']
 
@@ -49,6 +51,16 @@ export function settingsSources(settings: Record<string, unknown>): { scripts: s
     scripts.add(`https://*.${siteOf(url.hostname)}`)
     for (const site of [siteOf(url.hostname), ...extra]) fetches.add(`https://*.${site}`)
     fetches.add(url.origin)
+  }
+  for (const name of MAP_LIBRARY_SETTINGS) {
+    const value = settings[name]
+    if (typeof value !== 'string') continue
+    for (const address of value.split(/\s+/)) {
+      const url = originOf(address)
+      if (!url) continue
+      scripts.add(url.origin)
+      fetches.add(url.origin)
+    }
   }
   for (const name of HOST_SETTINGS) {
     const url = originOf(settings[name])

@@ -4,11 +4,14 @@ import { createAMapMap } from '@/geo/map/amap/engine'
 import { fakeAMap } from '@/test/fakeAMap'
 import { createQQMap } from '@/geo/map/qq/engine'
 import { fakeQQMaps } from '@/test/fakeQQMaps'
+import { createGoogleMap } from '@/geo/map/google/engine'
+import { installFakeGoogleMaps } from '@/test/fakeGoogleMaps'
 
-// The AMap and Tencent engines over their recording fakes, laid out by a real browser: the fakes
-// place what the kits would, so the page shows where the engines' own elements land.
+// The AMap, Tencent and Google engines over their recording fakes, laid out by a real browser: the
+// fakes place what the kits would, so the page shows where the engines' own elements land. Google's
+// clusterer is the real library.
 
-export type ServiceEngine = 'amap' | 'qq'
+export type ServiceEngine = 'amap' | 'qq' | 'google'
 
 export interface ServiceEngineHook {
   map: MapHandle | null
@@ -25,7 +28,13 @@ const hook: ServiceEngineHook = {
   create(engine, center, zoom) {
     const el = document.getElementById('map')!
     const options = { center, zoom, controls: { zoom: true, scale: true } }
-    hook.map = engine === 'amap' ? createAMapMap(fakeAMap().kit, el, options) : createQQMap(fakeQQMaps().kit, el, options)
+    if (engine === 'google') installFakeGoogleMaps()
+    hook.map =
+      engine === 'amap'
+        ? createAMapMap(fakeAMap({ clusterer: 'loaded' }).kit, el, options)
+        : engine === 'qq'
+          ? createQQMap(fakeQQMaps({ withClusterer: true }).kit, el, options)
+          : createGoogleMap(el, options)
     // an empty overlay whose pane tells where positions land on the page
     hook.map.addOverlay({ onAdd: (p) => (pane = p), draw: () => undefined, onRemove: () => (pane = null) })
   },

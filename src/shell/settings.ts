@@ -8,6 +8,9 @@ export interface Settings {
   baiduMapAk: string
   /** address of Baidu's web map kit script; loaded by the Baidu screens only when `baiduMapAk` is set */
   baiduMapApi: string
+  /** addresses of Baidu's TextIconOverlay and MarkerClusterer scripts, in that order, separated by a
+   * space; loaded beside the kit when set, else the Baidu screens cluster with the grid clusterer */
+  baiduClustererApi: string
   amapKey: string
   tencentMapKey: string
   /** Google Maps key; the Google screens load their kit only when it is set */
@@ -45,6 +48,7 @@ export const defaultSettings: Settings = {
   apikeyValue: 'demoApiKey00000001',
   baiduMapAk: '',
   baiduMapApi: 'https://api.map.baidu.com/api',
+  baiduClustererApi: '',
   amapKey: '',
   tencentMapKey: '',
   googleMapKey: '',

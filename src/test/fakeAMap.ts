@@ -1,5 +1,8 @@
 import type {
   AMapBounds,
+  AMapClusterContext,
+  AMapClusterer,
+  AMapClustererOptions,
   AMapCircle,
   AMapControl,
   AMapInfoWindow,
@@ -12,6 +15,7 @@ import type {
   AMapPolyline,
 } from '@/geo/map/amap/kit'
 import { elementSize, viewFrame } from '@/geo/map/kitParts'
+import { latLngToWorld } from '@/geo/map/webMercator'
 
 // A stand-in for AMap's kit in unit tests: each class implements the engine's view of the published
 // declarations, keeps the state a map would have and records every call by name in `log`.
@@ -74,6 +78,9 @@ class OnMap extends Events {
     this.map?.onMap.delete(this)
     this.map = map
     map?.onMap.add(this)
+  }
+  getMap() {
+    return this.map as unknown as AMap.Map | null
   }
   setMap(map: AMap.Map | null) {
     this.log.push(`${this.kind}.setMap(${map ? 'map' : 'null'})`)
@@ -181,6 +188,8 @@ export class FakeAMapMarker extends OnMap implements AMapMarker {
     this.position = lngLat(options.position as Vector)
     this.content = options.content
     this.zIndex = options.zIndex
+    // a tap on what the kit drew is a tap on the marker
+    this.drawn.addEventListener('click', () => this.fire('click', { target: this }))
     this.redraw()
   }
   /** the kit's drawing: the content in a box whose bottom centre stands on the position's pixel */
@@ -217,6 +226,11 @@ export class FakeAMapMarker extends OnMap implements AMapMarker {
     this.log.push(`marker.setzIndex(${z})`)
     this.zIndex = z
   }
+  setOffset(offset: AMap.Pixel | AMap.Vector2) {
+    this.log.push('marker.setOffset')
+    this.offset = offset as AMap.Pixel
+  }
+  offset: AMap.Pixel | undefined
 }
 
 export class FakeAMapInfoWindow implements AMapInfoWindow {
@@ -317,8 +331,105 @@ export class FakeControl implements AMapControl {
   hide() {}
 }
 
+/**
+ * The 1.4.15 clusterer plug-in as its reference describes it: members grouped by grid square at the
+ * map's zoom (none above `maxZoom`), lone members put on the map, grouped ones taken off, one marker per
+ * group dressed by `renderClusterMarker`, `click` on a group with its members; regroups after every
+ * change of the list and every zoom or move.
+ */
+export class FakeMarkerClusterer extends Events implements AMapClusterer {
+  members: FakeAMapMarker[] = []
+  groupMarkers: FakeAMapMarker[] = []
+  regroups = 0
+  private map: FakeAMapMap | null
+  private readonly again = () => this.regroup()
+  constructor(
+    log: string[],
+    map: AMap.Map,
+    markers: AMapMarker[],
+    readonly options: AMapClustererOptions,
+  ) {
+    super(log)
+    log.push('MarkerClusterer.new')
+    this.map = map as unknown as FakeAMapMap
+    this.map.on('zoomend', this.again)
+    this.map.on('moveend', this.again)
+    this.members = [...markers] as FakeAMapMarker[]
+    this.regroup()
+  }
+  addMarkers(markers: AMapMarker[]) {
+    this.log.push('clusterer.addMarkers')
+    this.members.push(...(markers as FakeAMapMarker[]).filter((m) => !this.members.includes(m)))
+    this.regroup()
+  }
+  removeMarkers(markers: AMapMarker[]) {
+    this.log.push('clusterer.removeMarkers')
+    const out = new Set(markers as FakeAMapMarker[])
+    out.forEach((m) => m.setMap(null))
+    this.members = this.members.filter((m) => !out.has(m))
+    this.regroup()
+  }
+  setMarkers(markers: AMapMarker[]) {
+    this.log.push('clusterer.setMarkers')
+    const kept = new Set(markers as FakeAMapMarker[])
+    this.members.filter((m) => !kept.has(m)).forEach((m) => m.setMap(null))
+    this.members = [...kept]
+    this.regroup()
+  }
+  clearMarkers() {
+    this.log.push('clusterer.clearMarkers')
+    this.members.forEach((m) => m.setMap(null))
+    this.members = []
+    this.regroup()
+  }
+  getClustersCount() {
+    return this.groupMarkers.length
+  }
+  setMap(map: AMap.Map | null) {
+    this.log.push(`clusterer.setMap(${map ? 'map' : 'null'})`)
+    this.map?.off('zoomend', this.again)
+    this.map?.off('moveend', this.again)
+    this.map = map as unknown as FakeAMapMap | null
+    this.map?.on('zoomend', this.again)
+    this.map?.on('moveend', this.again)
+    this.regroup()
+  }
+  private regroup() {
+    this.regroups++
+    this.groupMarkers.forEach((g) => g.setMap(null))
+    this.groupMarkers = []
+    const map = this.map
+    if (!map) return
+    const size = this.options.gridSize ?? 60
+    const cells = new Map<string, FakeAMapMarker[]>()
+    for (const m of this.members) {
+      const w = latLngToWorld({ lat: m.position.lat, lng: m.position.lng })
+      const px = { x: w.x * 2 ** map.zoom, y: w.y * 2 ** map.zoom }
+      const key = map.zoom > (this.options.maxZoom ?? 18) ? String(cells.size) : `${Math.floor(px.x / size)}:${Math.floor(px.y / size)}`
+      cells.set(key, [...(cells.get(key) ?? []), m])
+    }
+    for (const group of cells.values()) {
+      if (group.length < (this.options.minClusterSize ?? 2)) {
+        group.forEach((m) => m.map !== map && m.setMap(map as unknown as AMap.Map))
+        continue
+      }
+      group.forEach((m) => m.map && m.setMap(null))
+      const lng = group.reduce((s, m) => s + m.position.lng, 0) / group.length
+      const lat = group.reduce((s, m) => s + m.position.lat, 0) / group.length
+      const marker = new FakeAMapMarker(this.log, { position: [lng, lat], map: map as unknown as AMap.Map })
+      const context: AMapClusterContext = { count: group.length, marker, markers: group }
+      this.options.renderClusterMarker?.(context)
+      marker.on('click', () => {
+        this.fire('click', { cluster: context, markers: group, lnglat: marker.position, target: marker })
+        if (this.options.zoomOnClick ?? true) map.setZoomAndCenter(map.zoom + 1, [lng, lat])
+      })
+      this.groupMarkers.push(marker)
+    }
+  }
+}
+
 /** A fresh fake `AMap` global; `log` names every call in order, `made` holds every object made. */
-export function fakeAMap() {
+export function fakeAMap(options: { clusterer?: 'loaded' | 'plugin' | 'absent' } = {}) {
   const log: string[] = []
   const made = {
     maps: [] as FakeAMapMap[],
@@ -328,6 +439,7 @@ export function fakeAMap() {
     circles: [] as FakeAMapCircle[],
     layers: [] as FakeLayer[],
     controls: [] as FakeControl[],
+    clusterers: [] as FakeMarkerClusterer[],
   }
   const control = (kind: string) =>
     class extends FakeControl {
@@ -386,6 +498,18 @@ export function fakeAMap() {
     ToolBar: control('ToolBar'),
     Scale: control('Scale'),
     OverView: control('OverView'),
+    plugin(names, done) {
+      log.push(`plugin(${[names].flat().join(',')})`)
+      // the plug-in arrives later, as from the network
+      if (options.clusterer === 'plugin') setTimeout(() => ((kit.MarkerClusterer = Clusterer), done()))
+    },
   }
+  const Clusterer = class extends FakeMarkerClusterer {
+    constructor(map: AMap.Map, markers: AMapMarker[], opts: AMapClustererOptions) {
+      super(log, map, markers, opts)
+      made.clusterers.push(this)
+    }
+  }
+  if (options.clusterer === 'loaded') kit.MarkerClusterer = Clusterer
   return { kit, log, made }
 }

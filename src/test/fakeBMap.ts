@@ -1,4 +1,4 @@
-import { viewFrame } from '@/geo/map/kitParts'
+import { fitView, viewFrame } from '@/geo/map/kitParts'
 import { greatCircleMeters } from '@/geo/map/webMercator'
 
 // A stand-in for Baidu's JS API 3.0 kit: the classes and constants the engine uses, each typed
@@ -40,12 +40,15 @@ export interface FakeBMapOptions {
   viewport?: { width: number; height: number }
   /** also install the route-follow library */
   withLuShu?: boolean
+  /** also install the clusterer library (MarkerClusterer with TextIconOverlay) */
+  withClusterer?: boolean
 }
 
 export interface FakeBMapKit {
   calls: BMapCall[]
   maps: FakeBMapMap[]
   lushus: FakeLuShu[]
+  clusterers: FakeMarkerClusterer[]
   panoramas: FakePanorama[]
   opNames(): string[]
   uninstall(): void
@@ -499,11 +502,15 @@ export class FakeBMapMap extends Events implements Pick<BMap.Map, MapMethods> {
     record('setMapType', t)
     this.mapType = t
   }
-  setViewport(view: BMap.Point[], opts?: BMap.ViewportOptions) {
-    record('setViewport', view.length, opts)
-    const lats = view.map((p) => p.lat)
-    const lngs = view.map((p) => p.lng)
-    this.center = new FakePoint((Math.min(...lngs) + Math.max(...lngs)) / 2, (Math.min(...lats) + Math.max(...lats)) / 2)
+  setViewport(view: BMap.Point[] | BMap.Bounds, opts?: BMap.ViewportOptions) {
+    const points = Array.isArray(view) ? view : [view.getSouthWest(), view.getNorthEast()]
+    record('setViewport', points.length, opts)
+    // the kit takes the closest whole zoom that shows every point
+    const fit = fitView(points, this.viewport, 0, 19)
+    this.center = new FakePoint(fit.center.lng, fit.center.lat)
+    const zoomed = fit.zoom !== this.zoom
+    this.zoom = fit.zoom
+    if (zoomed) this.fire('zoomend', { type: 'zoomend', target: this })
     this.moved()
   }
   panBy(x: number, y: number, opts?: BMap.PanOptions) {
@@ -615,6 +622,164 @@ export class FakeLuShu implements Pick<BMapLib.LuShu, 'start' | 'pause' | 'stop'
   }
 }
 
+/** The clusterer library's group drawing: the count on a picture, whose tap the clusterer hears. */
+export class FakeTextIconOverlay extends Events {
+  readonly el = document.createElement('div')
+  private map: BMap.Map | null = null
+  constructor(
+    public position: BMap.Point | null,
+    public text: string | number,
+  ) {
+    super()
+    this.el.className = 'fake-text-icon'
+    this.el.addEventListener('click', () => this.fire('click', { type: 'click', target: this }))
+  }
+  initialize(map: BMap.Map) {
+    this.map = map
+    map.getPanes().markerPane!.appendChild(this.el)
+    return this.el
+  }
+  draw() {
+    this.el.textContent = String(this.text)
+    if (!this.map || !this.position) return
+    const px = this.map.pointToOverlayPixel(this.position)
+    Object.assign(this.el.style, { position: 'absolute', left: `${px.x}px`, top: `${px.y}px` })
+  }
+  setPosition(p: BMap.Point) {
+    this.position = p
+    this.draw()
+  }
+  setText(t: string | number) {
+    this.text = t
+    this.draw()
+  }
+}
+
+type Member = BMapLib.ClusterMember & { isInCluster?: boolean }
+
+/** A group as MarkerClusterer 1.2 keeps it: members near its first one, drawn as one TextIconOverlay from the least group size on. */
+class FakeClusterGroup implements BMapLib.ClustererGroup {
+  _markers: Member[] = []
+  _center: BMap.Point | null = null
+  readonly overlay = new FakeTextIconOverlay(null, 0)
+  constructor(private readonly owner: FakeMarkerClusterer) {
+    this.overlay.addEventListener('click', () => owner.map.setViewport(this._markers.map((m) => m.getPosition())))
+  }
+  takes(m: Member): boolean {
+    if (!this._center) return false
+    const c = this.owner.map.pointToOverlayPixel(this._center)
+    const p = this.owner.map.pointToOverlayPixel(m.getPosition())
+    const half = this.owner.gridSize
+    return Math.abs(p.x - c.x) <= half && Math.abs(p.y - c.y) <= half
+  }
+  add(m: Member) {
+    const map = this.owner.map
+    m.isInCluster = true
+    this._markers.push(m)
+    const n = this._markers.length
+    if (!this._center) this._center = m.getPosition()
+    else if (this.owner.averageCenter) {
+      const p = m.getPosition()
+      this._center = new FakePoint((this._center.lng * (n - 1) + p.lng) / n, (this._center.lat * (n - 1) + p.lat) / n)
+    }
+    if (map.getZoom() > this.owner.getMaxZoom() || n < this.owner.getMinClusterSize()) return map.addOverlay(m)
+    if (n === this.owner.getMinClusterSize()) this._markers.forEach((o) => o.getMap() && map.removeOverlay(o))
+    this.overlay.position = this._center
+    this.overlay.text = n
+    map.addOverlay(this.overlay as unknown as BMap.Overlay)
+    this.overlay.draw()
+  }
+  remove() {
+    this._markers.forEach((m) => m.getMap() && this.owner.map.removeOverlay(m))
+    this.owner.map.removeOverlay(this.overlay as unknown as BMap.Overlay)
+    this._markers = []
+  }
+}
+
+/** MarkerClusterer 1.2 as its source behaves: each member joins the nearest group whose square holds it, else starts one. */
+export class FakeMarkerClusterer implements Pick<BMapLib.MarkerClusterer, 'addMarkers' | 'removeMarkers' | 'clearMarkers' | 'getClustersCount' | 'getMaxZoom' | 'getMinClusterSize' | '_clusters'> {
+  readonly map: BMap.Map
+  readonly gridSize: number
+  readonly averageCenter: boolean
+  private readonly opts: BMapLib.MarkerClustererOptions
+  _markers: Member[] = []
+  _clusters: FakeClusterGroup[] = []
+  constructor(...[map, opts = {}]: ConstructorParameters<typeof BMapLib.MarkerClusterer>) {
+    record('MarkerClusterer', opts)
+    this.map = map
+    this.opts = opts
+    this.gridSize = opts.gridSize ?? 60
+    this.averageCenter = opts.isAverageCenter ?? false
+    map.addEventListener('zoomend', () => this.redraw())
+    map.addEventListener('moveend', () => this.redraw())
+    kit?.clusterers.push(this)
+  }
+  getMaxZoom() {
+    return this.opts.maxZoom ?? 18
+  }
+  getMinClusterSize() {
+    return this.opts.minClusterSize ?? 2
+  }
+  addMarkers(markers: Member[]) {
+    record('clusterer.addMarkers', markers.length)
+    for (const m of markers) {
+      if (this._markers.includes(m)) continue
+      m.isInCluster = false
+      this._markers.push(m)
+    }
+    this.create()
+  }
+  removeMarkers(markers: Member[]) {
+    record('clusterer.removeMarkers', markers.length)
+    let removed = false
+    for (const m of markers) {
+      const i = this._markers.indexOf(m)
+      if (i < 0) continue
+      this.map.removeOverlay(m)
+      this._markers.splice(i, 1)
+      removed = true
+    }
+    if (removed) this.redraw()
+    return removed
+  }
+  clearMarkers() {
+    record('clusterer.clearMarkers')
+    this.clear()
+    this._markers.forEach((m) => this.map.removeOverlay(m))
+    this._markers = []
+  }
+  getClustersCount() {
+    return this._clusters.filter((c) => c._markers.length >= this.getMinClusterSize()).length
+  }
+  private clear() {
+    this._clusters.forEach((c) => c.remove())
+    this._clusters = []
+    this._markers.forEach((m) => (m.isInCluster = false))
+  }
+  private redraw() {
+    this.clear()
+    this.create()
+  }
+  private create() {
+    // the view and a grid square around it
+    const { width, height } = (this.map as unknown as FakeBMapMap).viewport
+    const near = (m: Member) => {
+      const px = this.map.pointToOverlayPixel(m.getPosition())
+      return px.x >= -this.gridSize && px.x <= width + this.gridSize && px.y >= -this.gridSize && px.y <= height + this.gridSize
+    }
+    for (const m of this._markers) {
+      if (m.isInCluster || !near(m)) continue
+      const group = this._clusters.find((c) => c.takes(m))
+      if (group) group.add(m)
+      else {
+        const made = new FakeClusterGroup(this)
+        made.add(m)
+        this._clusters.push(made)
+      }
+    }
+  }
+}
+
 /** Installs the fake kit as `window.BMap` with its global constants. */
 export function installFakeBMap(options: FakeBMapOptions = {}): FakeBMapKit {
   kitOptions = options
@@ -639,11 +804,15 @@ export function installFakeBMap(options: FakeBMapOptions = {}): FakeBMapKit {
   }
   w.BMap = ns
   Object.assign(w, CONSTANTS)
-  if (options.withLuShu) w.BMapLib = { LuShu: FakeLuShu }
+  const lib: Record<string, unknown> = {}
+  if (options.withLuShu) lib.LuShu = FakeLuShu
+  if (options.withClusterer) Object.assign(lib, { MarkerClusterer: FakeMarkerClusterer, TextIconOverlay: FakeTextIconOverlay })
+  if (Object.keys(lib).length) w.BMapLib = lib
   const made: FakeBMapKit = {
     calls: [],
     maps: [],
     lushus: [],
+    clusterers: [],
     panoramas: [],
     opNames: () => made.calls.map((c) => c.op),
     uninstall() {

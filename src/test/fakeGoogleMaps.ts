@@ -38,8 +38,9 @@ export function listenerCount(instance: object): number {
   return n
 }
 
-const event: Pick<typeof google.maps.event, 'addListener' | 'clearInstanceListeners' | 'trigger'> = {
+const event: Pick<typeof google.maps.event, 'addListener' | 'removeListener' | 'clearInstanceListeners' | 'trigger'> = {
   addListener,
+  removeListener: (listener: google.maps.MapsEventListener) => listener.remove(),
   clearInstanceListeners: (instance: object) => void registry.delete(instance),
   trigger,
 }
@@ -47,9 +48,9 @@ const event: Pick<typeof google.maps.event, 'addListener' | 'clearInstanceListen
 export class FakeLatLng implements google.maps.LatLng {
   private readonly la: number
   private readonly ln: number
-  constructor(lat: number, lng: number) {
-    this.la = lat
-    this.ln = lng
+  constructor(lat: number | google.maps.LatLngLiteral, lng?: number) {
+    this.la = typeof lat === 'number' ? lat : lat.lat
+    this.ln = typeof lat === 'number' ? lng! : lat.lng
   }
   static of(p: LatLngLike): FakeLatLng {
     return typeof p.lat === 'function' ? new FakeLatLng((p as google.maps.LatLng).lat(), (p as google.maps.LatLng).lng()) : new FakeLatLng(p.lat as number, p.lng as number)
@@ -101,7 +102,7 @@ class FakeMVCArray<T> implements Pick<google.maps.MVCArray<T>, 'getArray' | 'pus
   }
 }
 
-type MapMethods = 'getCenter' | 'setCenter' | 'getZoom' | 'setZoom' | 'getBounds' | 'fitBounds' | 'panBy' | 'setMapTypeId' | 'setOptions' | 'getDiv'
+type MapMethods = 'getCenter' | 'setCenter' | 'getZoom' | 'setZoom' | 'getBounds' | 'fitBounds' | 'panBy' | 'setMapTypeId' | 'setOptions' | 'getDiv' | 'getProjection' | 'addListener'
 
 export class FakeGoogleMap implements Pick<google.maps.Map, MapMethods> {
   readonly div: HTMLElement
@@ -192,6 +193,14 @@ export class FakeGoogleMap implements Pick<google.maps.Map, MapMethods> {
   getDiv() {
     return this.div
   }
+  /** the kit has its projection once the first view is drawn, which here is at once */
+  getProjection() {
+    const projection: Pick<google.maps.Projection, 'fromLatLngToPoint'> = { fromLatLngToPoint: (p) => this.toPixel(p) as google.maps.Point }
+    return projection as google.maps.Projection
+  }
+  addListener(name: string, handler: Function) {
+    return addListener(this, name, handler)
+  }
   /** plays the user: a tap at `p` */
   tapAt(p: google.maps.LatLngLiteral) {
     trigger(this, 'click', { latLng: FakeLatLng.of(p) })
@@ -206,8 +215,10 @@ export class FakeGoogleMap implements Pick<google.maps.Map, MapMethods> {
   }
 }
 
-export class FakeOverlayView implements Pick<google.maps.OverlayView, 'setMap' | 'getMap' | 'getPanes' | 'getProjection' | 'onAdd' | 'draw' | 'onRemove'> {
-  private map: FakeGoogleMap | null = null
+// where each overlay stands, kept off the instance: a library may copy these methods onto its own class
+const overlayMaps = new WeakMap<object, FakeGoogleMap>()
+
+export class FakeOverlayView implements Pick<google.maps.OverlayView, 'setMap' | 'getMap' | 'getPanes' | 'getProjection' | 'onAdd' | 'draw' | 'onRemove' | 'addListener'> {
   /** elements whose taps the map never sees */
   static readonly shielded = new WeakSet<Element>()
   static preventMapHitsFrom(el: Element) {
@@ -218,31 +229,41 @@ export class FakeOverlayView implements Pick<google.maps.OverlayView, 'setMap' |
   onRemove() {}
   setMap(map: google.maps.Map | google.maps.StreetViewPanorama | null) {
     record('overlay.setMap', !!map)
-    if (this.map) {
-      this.map.overlays.delete(this)
-      this.map = null
+    const before = overlayMaps.get(this)
+    if (before) {
+      before.overlays.delete(this)
+      overlayMaps.delete(this)
       this.onRemove()
     }
     if (!map) return
-    this.map = map as unknown as FakeGoogleMap
-    this.map.overlays.add(this)
+    const now = map as unknown as FakeGoogleMap
+    overlayMaps.set(this, now)
+    now.overlays.add(this)
     this.onAdd()
     this.draw()
   }
   getMap() {
-    return this.map as unknown as google.maps.Map | null
+    return (overlayMaps.get(this) ?? null) as unknown as google.maps.Map | null
   }
   getPanes() {
-    return this.map?.panes as google.maps.MapPanes | undefined
+    return overlayMaps.get(this)?.panes as google.maps.MapPanes | undefined
+  }
+  addListener(name: string, handler: Function) {
+    return addListener(this, name, handler)
   }
   getProjection() {
-    const map = this.map!
+    const map = overlayMaps.get(this)!
     const proj: Pick<google.maps.MapCanvasProjection, 'fromLatLngToDivPixel' | 'fromDivPixelToLatLng'> = {
       fromLatLngToDivPixel: (p) => (p ? (map.toPixel(p) as google.maps.Point) : null),
       fromDivPixelToLatLng: (px) => (px ? map.fromPixel(px) : null),
     }
     return proj as google.maps.MapCanvasProjection
   }
+}
+
+// the kit's prototype methods can be enumerated, and libraries copy them onto classes of their own
+for (const name of Object.getOwnPropertyNames(FakeOverlayView.prototype)) {
+  if (name !== 'constructor') Object.defineProperty(FakeOverlayView.prototype, name, { enumerable: true })
 }
 
 export class FakeMarker implements Pick<google.maps.Marker, 'setIcon' | 'getIcon' | 'setPosition' | 'getPosition' | 'setZIndex' | 'getZIndex' | 'setMap' | 'getMap'> {

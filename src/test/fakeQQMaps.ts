@@ -1,4 +1,5 @@
-import { elementSize, viewFrame } from '@/geo/map/kitParts'
+import { elementSize, fitView, viewFrame } from '@/geo/map/kitParts'
+import { latLngToWorld } from '@/geo/map/webMercator'
 
 // A stand-in for Tencent's `qq.maps` in unit tests, typed by the declaration the engine is written
 // against: it keeps the state a map would have, runs the overlay protocol (construct, draw after every
@@ -6,7 +7,7 @@ import { elementSize, viewFrame } from '@/geo/map/kitParts'
 
 type Handler = (e?: qq.maps.MouseEvent) => void
 
-export function fakeQQMaps() {
+export function fakeQQMaps(options: { withClusterer?: boolean } = {}) {
   const log: string[] = []
   const listeners = new Map<object, Map<string, Set<Handler>>>()
   const made = {
@@ -15,6 +16,7 @@ export function fakeQQMaps() {
     infoWindows: [] as FakeInfoWindow[],
     polylines: [] as FakePolyline[],
     circles: [] as FakeCircle[],
+    clusterers: [] as FakeMarkerCluster[],
   }
 
   const fire = (target: object, name: string, e?: qq.maps.MouseEvent) => listeners.get(target)?.get(name)?.forEach((fn) => fn(e))
@@ -128,6 +130,14 @@ export function fakeQQMaps() {
       log.push(`map.setOptions(${Object.keys(o).join(',')})`)
       this.options = { ...this.options, ...o }
     }
+    fitBounds(bounds: qq.maps.LatLngBounds) {
+      log.push('map.fitBounds')
+      const corners = [bounds.getSouthWest(), bounds.getNorthEast()].map((p) => ({ lat: p.getLat(), lng: p.getLng() }))
+      const view = fitView(corners, elementSize(this.el), 0, 18)
+      this.center = new LatLng(view.center.lat, view.center.lng)
+      this.zoom = view.zoom
+      this.redraw('zoom_changed', 'center_changed', 'idle')
+    }
     /** what the user's tap at (lat, lng) does */
     tap(lat: number, lng: number) {
       fire(this, 'click', { latLng: new LatLng(lat, lng) })
@@ -186,6 +196,116 @@ export function fakeQQMaps() {
           const p = frame.toLatLng(px)
           return new LatLng(p.lat, p.lng)
         },
+      }
+    }
+  }
+
+  /** the kit's count icon of a group; a tap fits the map to the group when the clusterer zooms on taps */
+  class FakeClusterIcon extends FakeOverlay {
+    readonly el = document.createElement('div')
+    constructor(
+      readonly count: number,
+      readonly at: LatLng,
+      onTap: () => void,
+    ) {
+      super()
+      this.el.className = 'fake-qq-cluster'
+      this.el.textContent = String(count)
+      this.el.addEventListener('click', onTap)
+    }
+    override construct() {
+      this.getPanes().overlayMouseTarget.appendChild(this.el)
+    }
+    override draw() {
+      const px = this.getProjection().fromLatLngToDivPixel(this.at)
+      Object.assign(this.el.style, { position: 'absolute', left: `${px.x}px`, top: `${px.y}px` })
+    }
+    override destroy() {
+      this.el.remove()
+    }
+  }
+
+  /**
+   * The 2.exp clusterer as its reference describes it: members in view grouped by grid square at the
+   * map's zoom (none above `maxZoom`), lone ones put on the map, grouped ones taken off for a count
+   * icon; regroups when the map comes to rest and after every change of the list.
+   */
+  class FakeMarkerCluster implements qq.maps.MarkerCluster {
+    members: qq.maps.ClusterMember[] = []
+    icons: FakeClusterIcon[] = []
+    private map: FakeMap | null
+    private readonly idle: qq.maps.MapsEventListener
+    constructor(readonly options: qq.maps.MarkerClusterOptions) {
+      log.push('MarkerCluster.new')
+      made.clusterers.push(this)
+      this.map = options.map as unknown as FakeMap
+      this.idle = kit.event.addListener(this.map, 'idle', () => this.redraw())
+      this.members = [...(options.markers ?? [])]
+      this.redraw()
+    }
+    addMarkers(markers: qq.maps.ClusterMember[]) {
+      log.push('cluster.addMarkers')
+      this.members.push(...markers.filter((m) => !this.members.includes(m)))
+      this.redraw()
+    }
+    removeMarkers(markers: qq.maps.ClusterMember[]) {
+      log.push('cluster.removeMarkers')
+      markers.forEach((m) => m.setMap(null))
+      this.members = this.members.filter((m) => !markers.includes(m))
+      this.redraw()
+    }
+    clearMarkers() {
+      log.push('cluster.clearMarkers')
+      this.members.forEach((m) => m.setMap(null))
+      this.members = []
+      this.redraw()
+    }
+    getMarkers() {
+      return { getArray: () => [...this.members] }
+    }
+    set(key: string, value: unknown) {
+      log.push(`cluster.set(${key})`)
+      if (key !== 'map' || value !== null) return
+      kit.event.removeListener(this.idle)
+      this.map = null
+      this.redraw()
+    }
+    private redraw() {
+      this.icons.forEach((i) => i.setMap(null))
+      this.icons = []
+      const map = this.map
+      if (!map) return
+      const bounds = map.getBounds()
+      const [sw, ne] = [bounds.getSouthWest(), bounds.getNorthEast()]
+      const inView = (p: LatLng) => p.lat >= sw.lat && p.lat <= ne.lat && p.lng >= sw.lng && p.lng <= ne.lng
+      const grouping = map.zoom <= (this.options.maxZoom ?? 18)
+      const size = this.options.gridSize ?? 60
+      const cells = new Map<string, qq.maps.ClusterMember[]>()
+      for (const m of this.members) {
+        const p = m.getPosition() as LatLng
+        if (!inView(p)) continue
+        const w = latLngToWorld({ lat: p.lat, lng: p.lng })
+        const key = grouping ? `${Math.floor((w.x * 2 ** map.zoom) / size)}:${Math.floor((w.y * 2 ** map.zoom) / size)}` : String(cells.size)
+        cells.set(key, [...(cells.get(key) ?? []), m])
+      }
+      for (const group of cells.values()) {
+        if (group.length < (this.options.minimumClusterSize ?? 2)) {
+          group.forEach((m) => m.getMap() !== (map as unknown) && m.setMap(map as unknown as qq.maps.Map))
+          continue
+        }
+        group.forEach((m) => m.getMap() && m.setMap(null))
+        const points = group.map((m) => m.getPosition() as LatLng)
+        const lat = points.reduce((s, p) => s + p.lat, 0) / points.length
+        const lng = points.reduce((s, p) => s + p.lng, 0) / points.length
+        const fit = () => {
+          if (this.options.zoomOnClick === false) return
+          const south = Math.min(...points.map((p) => p.lat))
+          const west = Math.min(...points.map((p) => p.lng))
+          map.fitBounds(new LatLngBounds(new LatLng(south, west), new LatLng(Math.max(...points.map((p) => p.lat)), Math.max(...points.map((p) => p.lng)))))
+        }
+        const icon = new FakeClusterIcon(group.length, new LatLng(lat, lng), fit)
+        icon.setMap(map as unknown as qq.maps.Map)
+        this.icons.push(icon)
       }
     }
   }
@@ -282,6 +402,7 @@ export function fakeQQMaps() {
     InfoWindow: FakeInfoWindow,
     Polyline: FakePolyline,
     Circle: FakeCircle,
+    MarkerCluster: options.withClusterer ? FakeMarkerCluster : undefined,
     event: {
       addListener(instance, name, handler) {
         log.push(`event.addListener(${name})`)

@@ -1,4 +1,5 @@
-import type { Cleanup, MapContent, MapHandle, MapLatLng, MarkerClusterHandle, MarkerHandle, MarkerIcon, MarkerLabel, MarkerOptions } from './types'
+import type { Cleanup, MapContent, MapHandle, MapLatLng, MapProjection, MarkerClusterHandle, MarkerHandle, MarkerIcon, MarkerLabel, MarkerOptions } from './types'
+import { latLngToWorld } from './webMercator'
 
 // Clustering for engines without a clusterer of their own: markers are grouped by the square of the
 // screen grid they fall into at the current zoom; a square with two or more becomes one count bubble.
@@ -8,6 +9,32 @@ import type { Cleanup, MapContent, MapHandle, MapLatLng, MarkerClusterHandle, Ma
 export const CLUSTER_CELL_PX = 60
 
 export const bubbleSize = (count: number): number => (count < 100 ? 34 : count < 1000 ? 40 : 46)
+
+/** The points gathered by the grid square each falls into at `zoom`: each cell's indexes into `points`. */
+export function gridCells(points: readonly MapLatLng[], zoom: number, toWorld: MapProjection['fromLatLngToWorld'] = latLngToWorld): number[][] {
+  const scale = 2 ** zoom
+  const cells = new Map<string, number[]>()
+  points.forEach((p, i) => {
+    const w = toWorld(p)
+    const key = `${Math.floor((w.x * scale) / CLUSTER_CELL_PX)}:${Math.floor((w.y * scale) / CLUSTER_CELL_PX)}`
+    const cell = cells.get(key)
+    if (cell) cell.push(i)
+    else cells.set(key, [i])
+  })
+  return [...cells.values()]
+}
+
+const meanOf = (points: readonly MapLatLng[]): MapLatLng => ({
+  lat: points.reduce((s, p) => s + p.lat, 0) / points.length,
+  lng: points.reduce((s, p) => s + p.lng, 0) / points.length,
+})
+
+/** The groups of two or more points on the grid at `zoom`: their count and mean position. */
+export function groupsOnGrid(points: readonly MapLatLng[], zoom: number): { count: number; position: MapLatLng }[] {
+  return gridCells(points, zoom)
+    .filter((cell) => cell.length > 1)
+    .map((cell) => ({ count: cell.length, position: meanOf(cell.map((i) => points[i]!)) }))
+}
 
 /** The count bubble, centred on its own box; the same look on every engine (the `fw-cluster` class). */
 export function clusterBubble(count: number): HTMLElement {
@@ -160,28 +187,21 @@ class GridCluster implements MarkerClusterHandle {
 
   private regroup(): void {
     this.dirty = false
-    const scale = 2 ** this.map.getZoom()
-    const projection = this.map.projection()
-    const cells = new Map<string, Member[]>()
-    for (const m of this.members) {
-      const w = projection.fromLatLngToWorld(m.opts.position)
-      const key = `${Math.floor((w.x * scale) / CLUSTER_CELL_PX)}:${Math.floor((w.y * scale) / CLUSTER_CELL_PX)}`
-      const cell = cells.get(key)
-      if (cell) cell.push(m)
-      else cells.set(key, [m])
-    }
+    const members = [...this.members]
+    const cells = gridCells(
+      members.map((m) => m.opts.position),
+      this.map.getZoom(),
+      this.map.projection().fromLatLngToWorld,
+    )
     this.dropBubbles()
-    for (const group of cells.values()) {
+    for (const group of cells.map((cell) => cell.map((i) => members[i]!))) {
       if (group.length === 1) {
         group[0]!.show(this.map)
         continue
       }
       group.forEach((m) => m.hide())
       const points = group.map((m) => m.opts.position)
-      const position = {
-        lat: points.reduce((s, p) => s + p.lat, 0) / points.length,
-        lng: points.reduce((s, p) => s + p.lng, 0) / points.length,
-      }
+      const position = meanOf(points)
       const marker = this.map.addMarker({
         position,
         content: centredBubble(group.length),
@@ -193,14 +213,18 @@ class GridCluster implements MarkerClusterHandle {
     }
   }
 
-  /** a tap on a bubble: its members fill the view, and at least one zoom level closer */
   private zoomInto(points: MapLatLng[]): void {
-    const before = this.map.getZoom()
-    this.map.fitBounds(points, 40)
-    if (this.map.getZoom() <= before) this.map.setView(this.map.getCenter(), before + 1)
+    zoomIntoGroup(this.map, points)
     // engines announce the zoom later or not at all for a zoom the app made
     this.regroup()
   }
+}
+
+/** A tap on a group: its members fill the view, at least one zoom level closer. */
+export function zoomIntoGroup(map: Pick<MapHandle, 'getZoom' | 'fitBounds' | 'setView' | 'getCenter'>, points: MapLatLng[]): void {
+  const before = map.getZoom()
+  map.fitBounds(points, 40)
+  if (map.getZoom() <= before) map.setView(map.getCenter(), before + 1)
 }
 
 /** The grid clusterer over any engine's own markers. */

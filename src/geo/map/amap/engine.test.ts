@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OverlayMarker } from '@/geo/overlayMarker'
 import type { MapHandle } from '../types'
-import { createAMapMap } from './engine'
+import { createAMapMap, loadClustererPlugin } from './engine'
+import { MAP_SCRIPT_WAIT_MS } from '../loadScript'
 import { fakeAMap, type FakeAMapMap } from '@/test/fakeAMap'
 
 const TIAN_AN_MEN = { lat: 39.90923, lng: 116.397428 }
@@ -142,4 +143,45 @@ describe('AMap engine: destroy', () => {
     expect([k.destroyed, k.listenerCount(), k.onMap.size, k.controls.size]).toEqual([true, 0, 0, 0])
     expect(fake.made.infoWindows[0].getIsOpen()).toBe(false)
   })
+})
+
+describe('AMap engine: its clusterer plug-in', () => {
+  it.each([
+    ['loaded with the kit', 'loaded', false, true],
+    ['asked for through AMap.plugin', 'plugin', true, true],
+    ['never arriving', 'absent', true, false],
+  ] as const)('is used when %s, else the grid clusterer', async (_l, clusterer, asked, used) => {
+    vi.useFakeTimers()
+    fake = fakeAMap({ clusterer })
+    const loading = loadClustererPlugin(fake.kit)
+    await vi.advanceTimersByTimeAsync(MAP_SCRIPT_WAIT_MS)
+    await loading
+    expect(fake.log.includes('plugin(AMap.MarkerClusterer)')).toBe(asked)
+    open().addMarkerCluster().addMarker({ position: TIAN_AN_MEN, content: 'car' })
+    expect(fake.made.clusterers.length > 0).toBe(used)
+  })
+
+  it('is asked for once: a later map does not wait for a plug-in that never came', async () => {
+    vi.useFakeTimers()
+    fake = fakeAMap({ clusterer: 'absent' })
+    const first = loadClustererPlugin(fake.kit)
+    await vi.advanceTimersByTimeAsync(MAP_SCRIPT_WAIT_MS)
+    await first
+    let settled = false
+    void loadClustererPlugin(fake.kit).then(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect([settled, fake.log.filter((l) => l.startsWith('plugin(')).length]).toEqual([true, 1])
+  })
+})
+
+it('clusters on the grid when the plug-in fails to build', () => {
+  fake = fakeAMap()
+  fake.kit.MarkerClusterer = class {
+    constructor() {
+      throw new Error('another version')
+    }
+  } as unknown as NonNullable<typeof fake.kit.MarkerClusterer>
+  const layer = open().addMarkerCluster()
+  layer.batch(() => [0, 1, 2].forEach((i) => layer.addMarker({ position: { lat: TIAN_AN_MEN.lat + i * 1e-6, lng: TIAN_AN_MEN.lng }, content: 'car' })))
+  expect(layer.clusters().map((c) => c.count)).toEqual([3])
 })

@@ -12,6 +12,7 @@ import {
   kitMarkerHandle,
   MarkerElement,
   overlayPane,
+  type KitMarker,
   readBounds,
   readLatLng,
   serviceMapParts,
@@ -40,8 +41,10 @@ import {
   type PolylineOptions,
 } from '../types'
 import { resolveCentre } from '../webMercator'
-import { gridCluster } from '../gridCluster'
-import { amapKit, type AMapControl, type AMapInfoWindow, type AMapKit, type AMapLayer, type AMapLngLat, type AMapMarker } from './kit'
+import { bubbleSize, clusterBubble, gridCluster, zoomIntoGroup } from '../gridCluster'
+import { kitCluster, ownClusterOr } from '../kitCluster'
+import { MAP_SCRIPT_WAIT_MS } from '../loadScript'
+import { amapKit, type AMapClusterClick, type AMapClusterer, type AMapControl, type AMapInfoWindow, type AMapKit, type AMapLayer, type AMapLngLat, type AMapMarker } from './kit'
 
 // AMap's web map API "1.4.15", loaded on first use with its scale, overview and tool-bar plug-ins.
 // Positions are GCJ02 as the screens hand them over. The service has no street view here, and its
@@ -65,8 +68,38 @@ export const amapProvider: MapProvider = {
     if (!amapKey) throw new MapEngineUnavailable('amap', 'no key set (amapKey)')
     if (!amapApi) throw new MapEngineUnavailable('amap', 'no script address set (amapApi)')
     await loadMapScript({ engine: 'amap', src: amapScriptSrc(amapApi, amapKey), ready: () => amapKit() !== null, callbackParam: 'callback' })
-    return createAMapMap(amapKit()!, el, options)
+    const kit = amapKit()!
+    await loadClustererPlugin(kit)
+    return createAMapMap(kit, el, options)
   },
+}
+
+export const AMAP_CLUSTERER_PLUGIN = 'AMap.MarkerClusterer'
+
+const pluginLoads = new WeakMap<AMapKit, Promise<void>>()
+
+/**
+ * Loads the kit's clusterer plug-in, once per kit; one that does not come within the script wait
+ * leaves the grid clusterer in use, and later maps do not wait for it again.
+ */
+export function loadClustererPlugin(kit: AMapKit): Promise<void> {
+  if (kit.MarkerClusterer || !kit.plugin) return Promise.resolve()
+  const known = pluginLoads.get(kit)
+  if (known) return known
+  const load = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, MAP_SCRIPT_WAIT_MS)
+    try {
+      kit.plugin!(AMAP_CLUSTERER_PLUGIN, () => {
+        clearTimeout(timer)
+        resolve()
+      })
+    } catch {
+      clearTimeout(timer)
+      resolve()
+    }
+  })
+  pluginLoads.set(kit, load)
+  return load
 }
 
 const toPair = (p: MapLatLng): [number, number] => [p.lng, p.lat]
@@ -122,43 +155,94 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
     controls.forEach((ctl) => map.addControl(ctl))
   }
 
+  /** A kit marker carrying our element, on the map at once or left for a clusterer to put there. */
+  const amapMarker = (opts: MarkerOptions, body: MarkerElement, tap: () => void, onMap: boolean): KitMarker & { kit: AMapMarker } => {
+    // the root is a zero-size box standing on the point; the card's bottom centre (or the icon's
+    // anchor) is placed on it inside
+    const m: AMapMarker = new kit.Marker({
+      ...(onMap && { map: map as AMap.Map }),
+      position: toPair(opts.position),
+      content: body.root,
+      anchor: 'bottom-center',
+      offset: new kit.Pixel(0, 0),
+      zIndex: opts.zIndex ?? 100,
+      extData: opts.id,
+    })
+    let last = opts.position
+    m.on('click', tap)
+    return {
+      kit: m,
+      getPosition: () => {
+        const p = m.getPosition()
+        return p ? readLatLng(p) : { ...last }
+      },
+      setPosition(p) {
+        last = p
+        m.setPosition(toPair(p))
+      },
+      setZIndex: (z) => m.setzIndex(z),
+      contentChanged: () => m.setContent(body.root),
+      detach() {
+        m.off('click', tap)
+        m.setMap(null)
+      },
+    }
+  }
+
   const makeMarker = (opts: MarkerOptions, forget: (h: MarkerHandle) => void): MarkerHandle => {
     const body = new MarkerElement(opts)
-    return kitMarkerHandle(
-      opts,
-      body,
-      (tap) => {
-        // the root is a zero-size box standing on the point; the card's bottom centre (or the icon's
-        // anchor) is placed on it inside
-        const m: AMapMarker = new kit.Marker({
-          map: map as AMap.Map,
-          position: toPair(opts.position),
-          content: body.root,
-          anchor: 'bottom-center',
-          offset: new kit.Pixel(0, 0),
-          zIndex: opts.zIndex ?? 100,
-          extData: opts.id,
-        })
-        let last = opts.position
-        m.on('click', tap)
-        return {
-          getPosition: () => {
-            const p = m.getPosition()
-            return p ? readLatLng(p) : { ...last }
-          },
-          setPosition(p) {
-            last = p
-            m.setPosition(toPair(p))
-          },
-          setZIndex: (z) => m.setzIndex(z),
-          contentChanged: () => m.setContent(body.root),
-          detach() {
-            m.off('click', tap)
-            m.setMap(null)
-          },
-        }
+    return kitMarkerHandle(opts, body, (tap) => amapMarker(opts, body, tap, true), forget)
+  }
+
+  /** AMap's own clusterer over kit markers carrying our elements; a tap on a group zooms into it. */
+  const amapCluster = (Clusterer: NonNullable<AMapKit['MarkerClusterer']>) => {
+    // the 1.4.15 plug-in lists no groups: they are known from the markers it asks us to dress
+    const dressed = new Map<AMapMarker, number>()
+    const drawnGroups = () => {
+      for (const m of dressed.keys()) if (!m.getMap()) dressed.delete(m)
+      return dressed
+    }
+    const clusterer: AMapClusterer = new Clusterer(map as AMap.Map, [], {
+      gridSize: 60,
+      maxZoom: MAX_ZOOM - 1,
+      averageCenter: true,
+      zoomOnClick: false,
+      renderClusterMarker({ count, marker }) {
+        // the bubble's top left corner goes half a bubble up and left of the group's point
+        const half = bubbleSize(count) / 2
+        marker.setContent(clusterBubble(count))
+        marker.setOffset(new kit.Pixel(-half, -half))
+        marker.setzIndex(50)
+        dressed.set(marker, count)
       },
-      forget,
+    })
+    const onGroupTap = (e?: unknown) => {
+      const members = (e as AMapClusterClick | undefined)?.markers ?? []
+      if (members.length > 1) zoomIntoGroup(handle, members.flatMap((m) => m.getPosition() ?? []).map(readLatLng))
+    }
+    clusterer.on('click', onGroupTap)
+    return kitCluster<AMapMarker>(
+      {
+        make: (opts, body, tap) => amapMarker(opts, body, tap, false),
+        apply({ added, removed, moved, all }) {
+          // the plug-in cannot move a member: after moves the whole list goes in again, grouped once
+          if (moved.length > 0) clusterer.setMarkers(all)
+          else {
+            if (removed.length) clusterer.removeMarkers(removed)
+            if (added.length) clusterer.addMarkers(added)
+          }
+        },
+        groups: () => [...drawnGroups()].map(([m, count]) => ({ count, position: readLatLng(m.getPosition()!) })),
+        destroy(members) {
+          clusterer.off('click', onGroupTap)
+          clusterer.clearMarkers()
+          clusterer.setMap(null)
+          members.forEach((m) => m.setMap(null))
+          drawnGroups().forEach((_c, m) => m.setMap(null))
+          dressed.clear()
+        },
+      },
+      track,
     )
   }
 
@@ -191,7 +275,10 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
     setControls,
     on,
     ...serviceMapParts(getBounds, makeMarker, track),
-    addMarkerCluster: () => gridCluster(handle),
+    addMarkerCluster() {
+      const Clusterer = kit.MarkerClusterer
+      return ownClusterOr(Clusterer ? () => amapCluster(Clusterer) : null, () => gridCluster(handle))
+    },
     createInfoWindow(opts?: InfoWindowOptions): InfoWindowHandle {
       const content = infoWindowContent(opts)
       // the lift above a marker is the kit's offset, fixed when a window is made: a new lift makes a new window

@@ -27,7 +27,7 @@ export type AMapMap = Pick<
   addControl(control: AMapControl): void
   removeControl(control: AMapControl): void
 }
-export type AMapMarker = Pick<AMap.Marker, 'setMap' | 'setPosition' | 'setContent' | 'setzIndex'> &
+export type AMapMarker = Pick<AMap.Marker, 'setMap' | 'getMap' | 'setPosition' | 'setContent' | 'setzIndex' | 'setOffset'> &
   Listening<AMap.Marker> & {
   getPosition(): AMapLngLat | null
 }
@@ -75,6 +75,45 @@ export interface AMapControl {
 /** 1.4.15 map options: 2.0's, with the resize watch 1.4.15 needs to follow its element. */
 export type AMapMapOptions = Partial<AMap.MapOptions> & { resizeEnable?: boolean }
 
+/** What the 1.4.15 clusterer hands `renderClusterMarker` for each group it draws. */
+export interface AMapClusterContext {
+  count: number
+  /** the group's own marker, which the function dresses */
+  marker: AMapMarker
+  markers: AMapMarker[]
+}
+
+/** 1.4.15 clusterer plug-in options (`AMap.MarkerClusterer`). */
+export interface AMapClustererOptions {
+  /** grid square in pixels */
+  gridSize?: number
+  minClusterSize?: number
+  /** above this zoom nothing is grouped */
+  maxZoom?: number
+  averageCenter?: boolean
+  zoomOnClick?: boolean
+  renderClusterMarker?: (context: AMapClusterContext) => void
+}
+
+/** The 1.4.15 clusterer: it puts lone markers on the map and takes grouped ones off. */
+export interface AMapClusterer {
+  addMarkers(markers: AMapMarker[]): void
+  removeMarkers(markers: AMapMarker[]): void
+  /** replaces the whole member list and regroups once */
+  setMarkers(markers: AMapMarker[]): void
+  clearMarkers(): void
+  getClustersCount(): number
+  setMap(map: AMap.Map | null): void
+  /** `click` on a group, with an `AMapClusterClick` */
+  on(type: 'click', fn: (e?: unknown) => void): void
+  off(type: 'click', fn: (e?: unknown) => void): void
+}
+
+/** What the clusterer's `click` carries (besides `cluster`, `lnglat` and `target`). */
+export interface AMapClusterClick {
+  markers?: AMapMarker[]
+}
+
 /** The `AMap` global of 1.4.15 as far as this engine uses it. */
 export interface AMapKit {
   Map: new (el: HTMLDivElement, opts: AMapMapOptions) => AMapMap
@@ -87,6 +126,10 @@ export interface AMapKit {
   ToolBar: new (opts?: AMapToolBarOptions) => AMapControl
   Scale: new (opts?: AMapScaleOptions) => AMapControl
   OverView: new (opts?: AMapOverViewOptions) => AMapControl
+  /** loads plug-ins by name and calls back once they are on `AMap` */
+  plugin?(names: string | string[], done: () => void): void
+  /** present once its plug-in has loaded */
+  MarkerClusterer?: new (map: AMap.Map, markers: AMapMarker[], opts: AMapClustererOptions) => AMapClusterer
 }
 
 /** The loaded kit, or null before its script has run. */

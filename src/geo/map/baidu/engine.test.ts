@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { expectOverlayProtocol, kitTestPage } from '@/test/kitTestPage'
 import type { MapCreateOptions, MapHandle } from '../types'
-import { CITY_WAIT_MS, createBaiduMap } from './engine'
-import { FakeCircle, FakeMarker, FakePolyline, FakeSymbol, installFakeBMap, type FakeBMapKit, type FakeBMapMap, type FakeInfoWindow } from '@/test/fakeBMap'
+import { CITY_WAIT_MS, createBaiduMap, loadBaiduClusterer } from './engine'
+import { applySettings } from '@/shell/settings'
+import { installPlatform } from '@/platform'
+import { createFakePlatform } from '@/test/fakePlatform'
+import { FakeCircle, FakeMarker, FakeMarkerClusterer, FakePolyline, FakeTextIconOverlay, FakeSymbol, installFakeBMap, type FakeBMapKit, type FakeBMapMap, type FakeInfoWindow } from '@/test/fakeBMap'
 
 const HERE = { lat: 39.915, lng: 116.404 }
 const NEAR = { lat: 39.916, lng: 116.405 }
@@ -77,7 +80,8 @@ describe('Baidu map operations', () => {
     const back = proj.fromWorldToLatLng(proj.fromLatLngToWorld(NEAR))
     expect(back.lat).toBeCloseTo(NEAR.lat, 12)
     expect(back.lng).toBeCloseTo(NEAR.lng, 12)
-    expect(bmap.zoom).toBe(17)
+    // the kit fitted its view to both points
+    expect([map.contains(HERE), map.contains({ lat: 39.925, lng: 116.414 }), bmap.zoom < 17]).toEqual([true, true, true])
     map.destroy()
   })
 
@@ -397,5 +401,72 @@ describe('destroying a Baidu map', () => {
     expect(vi.getTimerCount()).toBe(0)
     expect(el.children).toHaveLength(0)
     expect(el.getAttribute('style') ?? '').toBe(styleBefore)
+  })
+})
+
+describe("Baidu's clusterer libraries", () => {
+  const TEXT_ICON = 'https://api.map.baidu.com/library/TextIconOverlay/1.2/src/TextIconOverlay_min.js'
+  const CLUSTERER = 'https://api.map.baidu.com/library/MarkerClusterer/1.2/src/MarkerClusterer_min.js'
+  /** the page runs a library script: its global appears, then its load event */
+  const run = (script: HTMLScriptElement, global: 'TextIconOverlay' | 'MarkerClusterer' | null) => {
+    const w = window as unknown as { BMapLib?: Record<string, unknown> }
+    if (global) w.BMapLib = { ...w.BMapLib, [global]: global === 'MarkerClusterer' ? FakeMarkerClusterer : FakeTextIconOverlay }
+    script.dispatchEvent(new Event(global ? 'load' : 'error'))
+  }
+  const settled = () => new Promise((resolve) => setTimeout(resolve))
+
+  it('asks for no script while no address is set, and clusters on the grid', async () => {
+    kit = installFakeBMap()
+    await loadBaiduClusterer()
+    expect(page.scripts).toHaveLength(0)
+    const { map } = await mount()
+    map.addMarkerCluster().addMarker({ position: HERE, icon: ICON })
+    expect(kit.clusterers).toHaveLength(0)
+    map.destroy()
+  })
+
+  it('loads both scripts in their order and then clusters with the library', async () => {
+    applySettings({ baiduClustererApi: ` ${TEXT_ICON}  ${CLUSTERER} ` })
+    kit = installFakeBMap()
+    const loading = loadBaiduClusterer()
+    expect(page.scripts.map((s) => s.src)).toEqual([TEXT_ICON])
+    run(page.scripts[0]!, 'TextIconOverlay')
+    await settled()
+    expect(page.scripts.map((s) => s.src)).toEqual([TEXT_ICON, CLUSTERER])
+    run(page.scripts[1]!, 'MarkerClusterer')
+    await loading
+    const { map } = await mount()
+    map.addMarkerCluster().addMarker({ position: HERE, icon: ICON })
+    expect(kit.clusterers).toHaveLength(1)
+    map.destroy()
+  })
+
+  it('says once in the log when a script fails, and clusters on the grid', async () => {
+    const fake = createFakePlatform()
+    installPlatform(fake.platform)
+    applySettings({ baiduClustererApi: `${TEXT_ICON} ${CLUSTERER}` })
+    kit = installFakeBMap()
+    const loading = loadBaiduClusterer()
+    run(page.scripts[0]!, null)
+    await loading
+    await loadBaiduClusterer()
+    expect(page.scripts).toHaveLength(1)
+    expect(fake.logs.filter((l) => l.includes('clusterer'))).toHaveLength(1)
+    const { map } = await mount()
+    map.addMarkerCluster().addMarker({ position: HERE, icon: ICON })
+    expect(kit.clusterers).toHaveLength(0)
+    map.destroy()
+  })
+
+  it('drops the listeners the library put on the map along with the layer', async () => {
+    const { map, bmap } = await mount({}, { withClusterer: true })
+    const before = bmap.listenerCount()
+    const layer = map.addMarkerCluster()
+    layer.addMarker({ position: HERE, icon: ICON })
+    expect(bmap.listenerCount()).toBeGreaterThan(before)
+    layer.remove()
+    expect(bmap.listenerCount()).toBe(before)
+    expect(bmap.overlays).toHaveLength(0)
+    map.destroy()
   })
 })

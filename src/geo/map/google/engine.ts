@@ -1,7 +1,9 @@
 import { settings } from '@/shell/settings'
 import { loadMapScript } from '../loadScript'
 import { markerRouteFollow } from '../routeFollow'
-import { gridCluster } from '../gridCluster'
+import { MarkerClusterer, SuperClusterAlgorithm, type AlgorithmInput, type Marker as ClusterMember } from '@googlemaps/markerclusterer'
+import { clusterBubble, zoomIntoGroup } from '../gridCluster'
+import { kitCluster } from '../kitCluster'
 import { buildInto, circleStyle, cleanupRegistry, contentElement, controlCorner, iconFrame, overlayPane, serviceMarker, type PlacedElement, type StockMarker } from '../kitParts'
 import type {
   CircleHandle,
@@ -104,6 +106,31 @@ function controlOptions(c: MapControls): google.maps.MapOptions {
   }
 }
 
+/**
+ * Supercluster indexes positions only when the list of members changes; after members moved, or came
+ * and went (the list in a new order), a fresh index is cheaper than the library's deep comparison.
+ */
+class RefreshedAlgorithm extends SuperClusterAlgorithm {
+  stale = false
+  override calculate(input: AlgorithmInput) {
+    if (this.stale) {
+      this.stale = false
+      this.markers = []
+    }
+    return super.calculate(input)
+  }
+}
+
+/** The library's clusterer, telling which groups it draws. */
+class FleetClusterer extends MarkerClusterer {
+  groups(): { count: number; position: MapLatLng }[] {
+    return this.clusters.filter((c) => c.markers.length > 1).map((c) => ({ count: c.markers.length, position: ll(c.position) }))
+  }
+}
+
+/** An element of ours that the clusterer takes for a marker: it stands on `getPosition`, and `setMap` shows or hides it. */
+type Pin = google.maps.OverlayView & { getPosition(): google.maps.LatLng; getVisible(): boolean; moveTo(p: MapLatLng): void; at(): MapLatLng }
+
 export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): MapHandle {
   const styleBefore = el.getAttribute('style')
   let viewKind: MapViewKind = options.mapType ?? 'normal'
@@ -147,9 +174,9 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
     }
   }
 
-  const placeElement = (position: MapLatLng, root: HTMLElement, zIndex: number): PlacedElement => {
+  const pin = (position: MapLatLng, root: HTMLElement): Pin => {
     let at = position
-    root.style.zIndex = String(zIndex)
+    root.style.position = 'absolute'
     const host = new Host({
       add: (panes) => {
         panes.overlayMouseTarget.appendChild(root)
@@ -164,15 +191,28 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
       },
       removed: () => root.remove(),
     })
-    host.setMap(map)
-    const remove = track(() => host.setMap(null))
-    return {
-      setPosition(p) {
+    // the clusterer puts every lone member on the map again at each regroup: one that stays is left standing
+    const setMap = host.setMap.bind(host)
+    return Object.assign(host, {
+      setMap: (m: google.maps.Map | null) => void (m !== host.getMap() && setMap(m)),
+      getPosition: () => new google.maps.LatLng(at.lat, at.lng),
+      getVisible: () => true,
+      at: () => ({ ...at }),
+      moveTo(p: MapLatLng) {
         at = p
-        host.draw()
+        if (host.getMap()) host.draw()
       },
+    })
+  }
+
+  const placeElement = (position: MapLatLng, root: HTMLElement, zIndex: number): PlacedElement => {
+    root.style.zIndex = String(zIndex)
+    const p = pin(position, root)
+    p.setMap(map)
+    return {
+      setPosition: p.moveTo,
       setZIndex: (z) => void (root.style.zIndex = String(z)),
-      remove,
+      remove: track(() => p.setMap(null)),
     }
   }
 
@@ -213,6 +253,67 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
     })
     stockOf.set(m, () => current)
     return m
+  }
+
+  /** Google's marker clusterer over pins of ours; a tap on a group zooms into it. */
+  const addMarkerCluster = () => {
+    const algorithm = new RefreshedAlgorithm({ radius: 60, maxZoom: 18 })
+    const clusterer = new FleetClusterer({
+      map,
+      algorithm,
+      renderer: {
+        render: (cluster) => {
+          const bubble = clusterBubble(cluster.markers.length)
+          bubble.style.transform = 'translate(-50%, -50%)'
+          const root = document.createElement('div')
+          root.style.zIndex = '50'
+          root.appendChild(bubble)
+          const p = pin(ll(cluster.position), root)
+          root.addEventListener('click', (e) => {
+            e.stopPropagation()
+            google.maps.event.trigger(p, 'click', {})
+          })
+          return p as unknown as ClusterMember
+        },
+      },
+      onClusterClick: (_e, cluster) => zoomIntoGroup(handle, cluster.markers.map((m) => (m as unknown as Pin).at())),
+    })
+    const members = (pins: Pin[]) => pins as unknown as ClusterMember[]
+    return kitCluster<Pin>(
+      {
+        make(opts, body, tap) {
+          const root = body.root
+          root.style.zIndex = String(opts.zIndex ?? 0)
+          const onTap = (e: Event) => {
+            // a tap on the car is the car's, never a tap on the map below
+            e.stopPropagation()
+            tap()
+          }
+          root.addEventListener('click', onTap)
+          const p = pin(opts.position, root)
+          return {
+            kit: p,
+            getPosition: p.at,
+            setPosition: p.moveTo,
+            setZIndex: (z) => void (root.style.zIndex = String(z)),
+            detach: () => root.removeEventListener('click', onTap),
+          }
+        },
+        apply({ added, removed }) {
+          clusterer.removeMarkers(members(removed), true)
+          clusterer.addMarkers(members(added), true)
+          algorithm.stale = true
+          clusterer.render()
+        },
+        groups: () => clusterer.groups(),
+        destroy(pins) {
+          clusterer.setMap(null)
+          clusterer.clearMarkers(true)
+          pins.forEach((p) => p.setMap(null))
+        },
+      },
+      track,
+    )
   }
 
   const addOverlay = (overlay: CustomOverlay): Cleanup => {
@@ -438,7 +539,7 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
       return m
     },
     clearMarkers: () => [...markers].forEach((m) => m.remove()),
-    addMarkerCluster: () => gridCluster(handle),
+    addMarkerCluster,
     createInfoWindow: (opts) => makeInfoWindow(opts ?? {}),
     addOverlay,
     addPolyline: makePolyline,

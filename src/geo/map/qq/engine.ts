@@ -40,7 +40,8 @@ import {
   type PolylineOptions,
 } from '../types'
 import { resolveCentre } from '../webMercator'
-import { gridCluster } from '../gridCluster'
+import { CLUSTER_CELL_PX, gridCluster, groupsOnGrid } from '../gridCluster'
+import { kitCluster, ownClusterOr } from '../kitCluster'
 
 // Tencent's web map API "2.exp", loaded on first use (asynchronously, through its callback).
 // Positions are GCJ02 as the screens hand them over. Markers and custom overlays are the kit's own
@@ -156,8 +157,8 @@ export function createQQMap(kit: QQMapsKit, el: HTMLElement, options: MapCreateO
       scaleControlOptions: { position: kit.ControlPosition.BOTTOM_LEFT },
     })
 
-  const makeMarker = (opts: MarkerOptions, forget: (h: MarkerHandle) => void): MarkerHandle => {
-    const body = new MarkerElement(opts)
+  /** our marker element in a DOM overlay at its position, not yet on the map */
+  const markerOverlay = (opts: MarkerOptions, body: MarkerElement, tap: () => void) => {
     const root = body.root
     root.style.position = 'absolute'
     root.style.zIndex = String(opts.zIndex ?? 100)
@@ -168,32 +169,88 @@ export function createQQMap(kit: QQMapsKit, el: HTMLElement, options: MapCreateO
       root.style.left = `${px.x}px`
       root.style.top = `${px.y}px`
     }
+    const onTap = (e: Event) => {
+      // the tap is the marker's, not the map's
+      e.stopPropagation()
+      tap()
+    }
+    const overlay = new DomOverlayClass(root, place)
+    root.addEventListener('click', onTap)
+    return {
+      overlay,
+      getPosition: () => ({ ...position }),
+      setPosition(p: MapLatLng) {
+        position = p
+        place(overlay)
+      },
+      setZIndex: (z: number) => void (root.style.zIndex = String(z)),
+      detach() {
+        root.removeEventListener('click', onTap)
+        overlay.setMap(null)
+      },
+    }
+  }
+
+  const makeMarker = (opts: MarkerOptions, forget: (h: MarkerHandle) => void): MarkerHandle => {
+    const body = new MarkerElement(opts)
     return kitMarkerHandle(
       opts,
       body,
       (tap) => {
-        const onTap = (e: Event) => {
-          // the tap is the marker's, not the map's
-          e.stopPropagation()
-          tap()
-        }
-        const overlay = new DomOverlayClass(root, place)
-        root.addEventListener('click', onTap)
-        overlay.setMap(map)
-        return {
-          getPosition: () => ({ ...position }),
-          setPosition(p) {
-            position = p
-            place(overlay)
-          },
-          setZIndex: (z) => (root.style.zIndex = String(z)),
-          detach() {
-            root.removeEventListener('click', onTap)
-            overlay.setMap(null)
-          },
-        }
+        const m = markerOverlay(opts, body, tap)
+        m.overlay.setMap(map)
+        return m
       },
       forget,
+    )
+  }
+
+  /**
+   * The kit's clusterer over our overlays, which answer as its markers do; a tap on a group lets the
+   * kit fit the map to it. The kit lists no groups: they are read back as the members it took off the
+   * map in view, gathered by the same grid.
+   */
+  const qqCluster = (Cluster: NonNullable<QQMapsKit['MarkerCluster']>) => {
+    type Member = ReturnType<typeof markerOverlay>['overlay'] & qq.maps.ClusterMember & { at(): MapLatLng }
+    const clusterer = new Cluster({ map, markers: [], minimumClusterSize: 2, zoomOnClick: true, gridSize: CLUSTER_CELL_PX, averageCenter: true, maxZoom: MAX_ZOOM - 1 })
+    const members = new Set<Member>()
+    return kitCluster<Member>(
+      {
+        make(opts, body, tap) {
+          const m = markerOverlay(opts, body, tap)
+          const kit = Object.assign(m.overlay, {
+            at: m.getPosition,
+            getPosition: () => toLL(m.getPosition()),
+            getVisible: () => true,
+            getDraggable: () => false,
+          })
+          members.add(kit)
+          return {
+            ...m,
+            kit,
+            detach() {
+              members.delete(kit)
+              m.detach()
+            },
+          }
+        },
+        apply({ added, removed, moved }) {
+          // the kit cannot move a member: moved ones leave and come back, in one regroup each way
+          if (removed.length + moved.length) clusterer.removeMarkers([...removed, ...moved])
+          if (added.length + moved.length) clusterer.addMarkers([...added, ...moved])
+        },
+        groups() {
+          if (map.getZoom() > MAX_ZOOM - 1) return []
+          const folded = [...members].filter((m) => !m.getMap() && handle.contains(m.at()))
+          return groupsOnGrid(folded.map((m) => m.at()), map.getZoom())
+        },
+        destroy(all) {
+          clusterer.clearMarkers()
+          clusterer.set('map', null)
+          all.forEach((m) => m.setMap(null))
+        },
+      },
+      track,
     )
   }
 
@@ -238,7 +295,10 @@ export function createQQMap(kit: QQMapsKit, el: HTMLElement, options: MapCreateO
     setControls,
     on,
     ...serviceMapParts(getBounds, makeMarker, track),
-    addMarkerCluster: () => gridCluster(handle),
+    addMarkerCluster() {
+      const Cluster = kit.MarkerCluster
+      return ownClusterOr(Cluster ? () => qqCluster(Cluster) : null, () => gridCluster(handle))
+    },
     createInfoWindow(opts?: InfoWindowOptions): InfoWindowHandle {
       const content = infoWindowContent(opts)
       const win = new kit.InfoWindow({ map, content: content.box })

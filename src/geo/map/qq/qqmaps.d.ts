@@ -69,7 +69,42 @@ declare namespace qq.maps {
     getMapTypeId(): MapTypeIdValue
     setMapTypeId(id: MapTypeIdValue): void
     setOptions(options: MapOptions): void
+    /** the least view that holds the bounds */
+    fitBounds(bounds: LatLngBounds): void
   }
+
+  /** what the clusterer asks of a member: a marker's position and its place on a map */
+  interface ClusterMember {
+    getPosition(): LatLng
+    getMap(): Map | null
+    setMap(map: Map | null): void
+    getVisible(): boolean
+    getDraggable(): boolean
+  }
+
+  interface MarkerClusterOptions {
+    map: Map
+    markers?: ClusterMember[]
+    minimumClusterSize?: number
+    /** a tap on a group fits the map to its members */
+    zoomOnClick?: boolean
+    /** grid square in pixels */
+    gridSize?: number
+    averageCenter?: boolean
+    /** above this zoom nothing is grouped */
+    maxZoom?: number
+  }
+
+  /** The kit's marker clustering: lone members stay on the map, grouped ones leave it for a count icon. */
+  interface MarkerCluster {
+    addMarkers(markers: ClusterMember[]): void
+    removeMarkers(markers: ClusterMember[]): void
+    clearMarkers(): void
+    getMarkers(): { getArray(): ClusterMember[] }
+    set(key: string, value: unknown): void
+  }
+  /** in the 2.exp reference; a kit served without it leaves the grid clusterer in use */
+  const MarkerCluster: (new (options: MarkerClusterOptions) => MarkerCluster) | undefined
 
   /** what `addListener` hands back, for `removeListener` */
   interface MapsEventListener {
