@@ -130,8 +130,8 @@ describe('given the google engine with a crowd of cars and one car apart', () =>
   const crowd = Array.from({ length: 30 }, (_, i) => ({ lat: C.lat + (i % 6) * 1e-4, lng: C.lng + Math.floor(i / 6) * 1e-4 }))
   const open = async () => {
     phone = await openPhonePage(browser)
-    await phone.page.goto(served.url)
-    await phone.page.waitForSelector('body[data-ready="1"]')
+    shown = mapTestPage(phone.page)
+    await shown.open(served.url)
     await phone.page.evaluate(
       ([c, cars, dot]) => {
         const h = (window as unknown as Win).serviceEngineHook
@@ -153,17 +153,17 @@ describe('given the google engine with a crowd of cars and one car apart', () =>
     const [g] = await group()
     expect(g!.count).toBe(30)
     const where = await phone.page.evaluate((p) => (window as unknown as Win).serviceEngineHook.screenOf(p), g!.position)
-    const bubble = await rectOf('.fw-cluster')
+    const bubble = await shown.rectOf('clusterBubble')
     expect([px((bubble.left + bubble.right) / 2 - where.x), px((bubble.top + bubble.bottom) / 2 - where.y)]).toEqual([0, 0])
-    expect(await phone.page.locator('.fw-cluster').textContent()).toBe('30')
-    expect(await phone.page.locator('.fw-marker', { hasText: '粤A 12345' }).count()).toBe(1)
+    expect(await shown.textOf('clusterBubble')).toBe('30')
+    expect(await shown.markersShowing('粤A 12345')).toBe(1)
   })
 
   it('zooms in when the bubble is tapped', async () => {
     await open()
     const zoom = () => phone.page.evaluate(() => (window as unknown as Win).serviceEngineHook.map!.getZoom())
     const before = await zoom()
-    const bubble = await rectOf('.fw-cluster')
+    const bubble = await shown.rectOf('clusterBubble')
     await phone.page.mouse.click((bubble.left + bubble.right) / 2, (bubble.top + bubble.bottom) / 2)
     expect(await zoom()).toBeGreaterThan(before)
   })

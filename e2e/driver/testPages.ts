@@ -17,6 +17,8 @@ const drawn = {
   overlayLabel: '.overlay-marker-label',
   /** the pointed icon box of an overlay marker */
   overlayIconBox: '.overlay-marker-icon',
+  /** a cluster's count bubble */
+  clusterBubble: '.fw-cluster',
 } as const
 
 export type Drawn = keyof typeof drawn
@@ -46,6 +48,10 @@ export function mapTestPage(page: Page) {
         return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }
       }, drawn[what]),
     count: (what: Drawn) => page.locator(drawn[what]).count(),
+    /** the text of the first drawn `what` */
+    textOf: (what: Drawn) => page.locator(drawn[what]).first().textContent(),
+    /** how many markers show `text` */
+    markersShowing: (text: string) => page.locator('.fw-marker', { hasText: text }).count(),
     /** the label's text content (markup in it shows as text) */
     markerLabelText: () => page.locator(drawn.markerLabel).textContent(),
     /** how many bold elements the label holds: markup in a label must not become elements */

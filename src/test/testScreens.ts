@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView, type RouteLocationRaw, type Router, type RouteRecordRaw } from 'vue-router'
-import { vi } from 'vitest'
+import { expect, vi } from 'vitest'
 import PageLayout from '@/shell/PageLayout.vue'
 import { pageHistory } from '@/shell/frames'
 import { catalog, type Language } from '@/shell/i18n'
@@ -40,6 +40,14 @@ export async function openAppScreen(
   mounted.push(wrapper)
   await flushPromises()
   return { wrapper, router }
+}
+
+/**
+ * Waits until `router` stands on the route `name`. The first visit of a lazily loaded screen compiles
+ * its module, which takes seconds on a loaded machine, so the wait is longer than `vi.waitFor`'s.
+ */
+export async function untilRoute(router: Router, name: string): Promise<void> {
+  await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name), { timeout: 10_000 })
 }
 
 /** A fresh active store on fake timers, with the catalogue in `language`; `endScreenTest` undoes it. */

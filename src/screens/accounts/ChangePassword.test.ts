@@ -4,7 +4,7 @@ import type { Pinia } from 'pinia'
 import { UserApi } from '@/service/user'
 import { catalog, type Language } from '@/shell/i18n'
 import { pageHistory } from '@/shell/frames'
-import { loggedInPinia, openAppScreen, unmountScreens } from '@/test/testScreens'
+import { loggedInPinia, openAppScreen, unmountScreens, untilRoute } from '@/test/testScreens'
 
 vi.mock('@/service/user', () => ({ UserApi: { changePwd: vi.fn(), getByToken: vi.fn() } }))
 vi.mock('@/service/org', () => ({ OrgApi: { getTree: vi.fn(() => new Promise(() => undefined)) } }))
@@ -80,7 +80,7 @@ describe('the password form', () => {
     await submit(wrapper)
     expect(changePwd).toHaveBeenCalledTimes(1)
     expect(changePwd.mock.calls[0]![0]).toEqual({ oldPwd: '', newPwd: 'Secret1', cfmNewPwd: 'Secret1', pwd: 'admin123' })
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('setting'))
+    await untilRoute(router, 'setting')
   })
 
   it('stays filled on the screen when the back end refuses', async () => {

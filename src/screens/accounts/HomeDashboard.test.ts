@@ -13,7 +13,7 @@ import { setMessageBoxLabels } from '@/shell/language'
 import { loadLocal, loadToken, saveLocal, saveToken } from '@/shell/storage'
 import { useAppStore, useUserStore } from '@/shell/store'
 import { clearCookies } from '@/test/testCookies'
-import { openAppScreen, unmountScreens } from '@/test/testScreens'
+import { openAppScreen, unmountScreens, untilRoute } from '@/test/testScreens'
 
 // The dashboard inside the app's routes and tab frame, over a fake back end.
 
@@ -202,7 +202,7 @@ describe('navigation', () => {
     ['login', 'home'],
   ])('the redirect query %s ends on %s', async (redirect, name) => {
     const { router, wrapper } = await openHome({ path: `/home?redirect=${redirect}` })
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name))
+    await untilRoute(router, name)
     // the device load was started before the redirect
     expect(deviceRequests()).toEqual(['/gps/device/getMyDevice?id=0'])
     if (name === 'home') expect(wrapper.find('.home-dashboard').exists()).toBe(true)
@@ -212,9 +212,9 @@ describe('navigation', () => {
     useUserStore().setUserId(7)
     useUserStore().setUserType('10')
     const { router } = await openAppScreen(pinia, '/home?redirect=warn', '/setting')
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('warn'))
+    await untilRoute(router, 'warn')
     router.back()
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('setting'))
+    await untilRoute(router, 'setting')
   })
 
   it.each([
@@ -227,7 +227,7 @@ describe('navigation', () => {
     useAppStore().setMapType('google')
     const { wrapper, router } = await openHome({ language })
     await wrapper.find(`[data-test="grid-${id}"]`).trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(route))
+    await untilRoute(router, route)
   })
 })
 
@@ -252,7 +252,7 @@ describe('logout', () => {
     expect(useAppStore().deviceInfo).toBe('')
     expect(loadLocal('deviceInfo')).toBe('')
     release()
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'))
+    await untilRoute(router, 'login')
     expect(loadToken()).toBeFalsy()
     expect(backend.requests.some((r) => r.path.startsWith('/home/logout'))).toBe(true)
   })

@@ -11,7 +11,7 @@ import { setMessageBoxLabels } from '@/shell/language'
 import { loadLocal, loadToken, saveLocal, saveToken } from '@/shell/storage'
 import { useAppStore, useUserStore } from '@/shell/store'
 import { clearCookies } from '@/test/testCookies'
-import { openAppScreen, unmountScreens } from '@/test/testScreens'
+import { openAppScreen, unmountScreens, untilRoute } from '@/test/testScreens'
 import { settingsEntries } from './settingsMenuRules'
 
 // The settings screen inside the app's own routes and frames, over a fake back end.
@@ -68,7 +68,7 @@ async function answerDialog(which: 'confirm' | 'cancel') {
 }
 
 async function arrivesAt(router: Router, name: string) {
-  await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name))
+  await untilRoute(router, name)
 }
 
 describe('settings menu', () => {

@@ -6,7 +6,7 @@ import { ReportApi } from '@/service/report'
 import type { ApiSuccess, DailyDriveRecord } from '@/service/records'
 import { recordsOf } from '@/service/wire'
 import { useAppStore } from '@/shell/store'
-import { loggedInPinia, openAppScreen, unmountScreens } from '@/test/testScreens'
+import { loggedInPinia, openAppScreen, unmountScreens, untilRoute } from '@/test/testScreens'
 
 vi.mock('@/service/report', () => ({ ReportApi: { query: vi.fn(), getReportByDeviceId: vi.fn() } }))
 // the chart itself is drawn in Chromium; here the description handed to it is what counts
@@ -86,7 +86,7 @@ describe('the daily report', () => {
   ])('%s', async (_case, target, name) => {
     const { w, router } = await open()
     await w.findAll(`[data-test="${target}"]`)[1]!.trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name))
+    await untilRoute(router, name)
     expect(router.currentRoute.value.query).toEqual({ date: '2020-09-02' })
   })
 

@@ -7,7 +7,7 @@ import type { ApiSuccess, DeviceInfo, FaultCodeRecord } from '@/service/records'
 import { recordsOf } from '@/service/wire'
 import { toast } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
-import { loggedInPinia, openAppScreen, unmountScreens } from '@/test/testScreens'
+import { loggedInPinia, openAppScreen, unmountScreens, untilRoute } from '@/test/testScreens'
 import { healthyReading } from '@/test/testReadings'
 
 vi.mock('@/service/car', () => ({ CarApi: { get: vi.fn(), getOBDInfo: vi.fn(), getFaultCode: vi.fn(), save: vi.fn() } }))
@@ -79,7 +79,7 @@ describe('the self-check', () => {
   ])('%s', async (_case, name, index, target) => {
     const { w, router } = await open('/obd/index')
     await section(w, name).findAll('.van-cell')[index]!.trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(target))
+    await untilRoute(router, target)
   })
 
   it('the identity rows open nothing', async () => {
@@ -131,7 +131,7 @@ describe('the OBD detail', () => {
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('obdDetail')
     await rows[0]!.trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('faultCode'))
+    await untilRoute(router, 'faultCode')
   })
 
   it('without OBD data it says so and shows the ranges alone', async () => {

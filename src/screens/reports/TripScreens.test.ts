@@ -6,7 +6,7 @@ import type { ApiSuccess, DailyDriveRecord, Paged, TripRecord } from '@/service/
 import { todayText } from '@/geo/format'
 import { toast } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
-import { loggedInPinia, openAppScreen, unmountScreens } from '@/test/testScreens'
+import { loggedInPinia, openAppScreen, unmountScreens, untilRoute } from '@/test/testScreens'
 import { installMapProvider } from '@/geo/map'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/test/fakePlatform'
@@ -230,7 +230,7 @@ describe('from a trip to its replay', () => {
     const { wrapper, router } = await openAppScreen(pinia, '/driving/index?date=2020-09-01')
     await flushPromises()
     await wrapper.findAll('[data-test="trip-card"]')[1]!.trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name))
+    await untilRoute(router, name)
     expect(router.currentRoute.value.query).toEqual(replay)
   })
 })
