@@ -73,9 +73,8 @@ export class PlaybackAnimator {
   private readonly window: InfoWindowHandle
   private speed: number
   private path: MapLatLng[] = []
-  // world coordinates of the path's points, each worked out when first needed (NaN until then)
-  private wx = new Float64Array(0)
-  private wy = new Float64Array(0)
+  /** per point of the path, side by side: its world x and y, and the world distance to the next point */
+  private world = new Float64Array(0)
   /** the segment being travelled starts at point i */
   private i = 0
   /** and ends at this point: i + 1, or further when the points between were too close for a tick */
@@ -136,13 +135,7 @@ export class PlaybackAnimator {
     if (!path || path.length === 0) return
     this.halt()
     if (!this.projection) this.projection = this.map.projection() ?? null
-    this.path = path.map((p) => ({ lat: p.lat, lng: p.lng }))
-    // a replay of a track as long as the last one keeps its arrays
-    if (this.wx.length !== path.length) {
-      this.wx = new Float64Array(path.length)
-      this.wy = new Float64Array(path.length)
-    }
-    this.wx.fill(Number.NaN)
+    this.take(path)
     this.rotation = Number.NaN
     const first = Math.min(Math.max(0, Math.trunc(from) || 0), this.path.length - 1)
     this.i = first
@@ -185,8 +178,7 @@ export class PlaybackAnimator {
     const moving = this.timer !== null
     this.halt()
     const p = this.path[at]!
-    this.world(at)
-    this.keepInView(p, this.wx[at]!, this.wy[at]!)
+    this.keepInView(p, this.world[3 * at]!, this.world[3 * at + 1]!)
     this.marker.setPosition(p)
     if (moving || at >= this.path.length - 1) {
       this.paused = false
@@ -218,6 +210,31 @@ export class PlaybackAnimator {
     this.window.open(this.marker)
   }
 
+  /**
+   * Keeps a copy of `path` with its points' world coordinates and the length of each step to the next
+   * point; a replay of the same points keeps what it has.
+   */
+  private take(path: readonly MapLatLng[]): void {
+    const n = path.length
+    const kept = this.path
+    let same = n === kept.length
+    for (let k = 0; same && k < n; k++) same = path[k]!.lat === kept[k]!.lat && path[k]!.lng === kept[k]!.lng
+    if (same) return
+    if (this.world.length !== 3 * n) this.world = new Float64Array(3 * n)
+    const world = this.world
+    const proj = this.proj()
+    const copy: MapLatLng[] = []
+    for (let k = 0; k < n; k++) {
+      const p = { lat: path[k]!.lat, lng: path[k]!.lng }
+      const w = proj.fromLatLngToWorld(p)
+      copy.push(p)
+      world[3 * k] = w.x
+      world[3 * k + 1] = w.y
+      if (k > 0) world[3 * k - 1] = Math.hypot(w.x - world[3 * k - 3]!, w.y - world[3 * k - 2]!)
+    }
+    this.path = copy
+  }
+
   private scale(zoom: number): number {
     if (zoom !== this.zoom) {
       this.zoom = zoom
@@ -228,14 +245,6 @@ export class PlaybackAnimator {
 
   private proj(): MapProjection {
     return this.projection ?? this.map.projection()
-  }
-
-  /** Fills in the world coordinates of point j, unless known. */
-  private world(j: number): void {
-    if (!Number.isNaN(this.wx[j]!)) return
-    const w = this.proj().fromLatLngToWorld(this.path[j]!)
-    this.wx[j] = w.x
-    this.wy[j] = w.y
   }
 
   /** Points the arrow at `rotation`; the icon is written only when that changes. */
@@ -312,14 +321,13 @@ export class PlaybackAnimator {
     // the user may have moved or zoomed the map since
     this.roomStale = true
     if (k < last) {
-      this.world(k)
-      const ax = this.wx[k]!
-      const ay = this.wy[k]!
+      const world = this.world
+      const ax = world[3 * k]!
+      const ay = world[3 * k + 1]!
       for (let j = k + 1; j <= last; j++) {
-        this.world(j)
-        const bx = this.wx[j]!
-        const by = this.wy[j]!
-        const n = ticksAt(Math.hypot(bx - ax, by - ay), scale, this.speed)
+        const bx = world[3 * j]!
+        const by = world[3 * j + 1]!
+        const n = ticksAt(j === k + 1 ? world[3 * k + 2]! : Math.hypot(bx - ax, by - ay), scale, this.speed)
         if (n < 1) continue
         this.i = k
         this.next = j
@@ -369,8 +377,7 @@ export class PlaybackAnimator {
     const k = this.path.length - 1
     const last = this.path[k]!
     this.roomStale = true
-    this.world(k)
-    this.keepInView(last, this.wx[k]!, this.wy[k]!)
+    this.keepInView(last, this.world[3 * k]!, this.world[3 * k + 1]!)
     this.marker.setPosition(last)
     this.describe(k)
     this.onEnd?.()
