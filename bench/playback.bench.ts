@@ -213,7 +213,7 @@ if (!process.env.BENCH_QUICK) {
   }
   const serverModule = (path: string) => import(/* @vite-ignore */ new URL(path, import.meta.url).href)
   const { buildApp } = (await serverModule('../server/app.ts')) as { buildApp(o: Record<string, unknown>): Promise<Backend> }
-  const { parseDay } = (await serverModule('../server/sim/time.ts')) as { parseDay(day: string): number | null }
+  const { parseDay } = (await serverModule('../server/shared/time.ts')) as { parseDay(day: string): number | null }
   let backend: Backend | undefined
   let pages: ServedPages | undefined
   let chromium: Browser | undefined

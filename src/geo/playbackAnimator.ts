@@ -89,7 +89,7 @@ export class PlaybackAnimator {
   private room: WorldRect | null = null
   /** the view may have moved since `room` was worked out */
   private roomStale = true
-  private readonly roomView = { south: NaN, west: NaN, north: NaN, east: NaN, zoom: NaN }
+  private readonly roomView = { south: Number.NaN, west: Number.NaN, north: Number.NaN, east: Number.NaN, zoom: Number.NaN }
   // the running segment: ticks done and in all, its ends in world coordinates
   private t = 0
   private n = 0
