@@ -65,7 +65,10 @@ const travelled = new Map<string, number>()
 function animatorOn(name: string, points: number): () => number {
   const at = { p: { lat: 0, lng: 0 } }
   const path = Array.from({ length: points }, (_, i) => ({ lat: 23, lng: 113 + i * SPACING_DEG }))
-  const animator = new PlaybackAnimator(stubMap(ZOOM), stubMarker(at), (k) => `point ${k}`)
+  // the texts are the screen's work, made beforehand: built here, the few numbers of the short track
+  // would stay in the engine's number cache and make the long one look slower for no fault of the animator
+  const texts = path.map((_, k) => `point ${k}`)
+  const animator = new PlaybackAnimator(stubMap(ZOOM), stubMarker(at), (k) => texts[k]!)
   owner = name
   animator.start(path)
   if (!ticks.has(name)) throw new Error('the animator did not start its timer')
@@ -210,7 +213,7 @@ if (!process.env.BENCH_QUICK) {
   }
   const serverModule = (path: string) => import(/* @vite-ignore */ new URL(path, import.meta.url).href)
   const { buildApp } = (await serverModule('../server/app.ts')) as { buildApp(o: Record<string, unknown>): Promise<Backend> }
-  const { parseDay } = (await serverModule('../server/sim/time.ts')) as { parseDay(day: string): number | null }
+  const { parseDay } = (await serverModule('../server/shared/time.ts')) as { parseDay(day: string): number | null }
   let backend: Backend | undefined
   let pages: ServedPages | undefined
   let chromium: Browser | undefined

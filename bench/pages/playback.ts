@@ -7,6 +7,7 @@ import { GpsInfoApi } from '@/service/gpsinfo'
 import { PLAYBACK_VARIANTS, infoWindowText, prepareTrack, trackOf, type TrackRecord } from '@/screens/history/playbackVariants'
 import { applySettings } from '@/shell/settings'
 import { saveToken } from '@/shell/storage'
+import { connectHttpSession } from '@/shell/session'
 import { nextPaint } from './paint'
 import '@/screens/history/playback.css'
 import { catalog } from '@/shell/i18n'
@@ -102,6 +103,8 @@ async function load(base: string, apikey: string, token: string, id: number, day
 }
 
 setActivePinia(createPinia())
+// as start-up does: the HTTP service works for the app's session
+connectHttpSession()
 
 void createMap(document.getElementById('app')!, { center: ORIGIN, zoom: 15, datum: 'GCJ02' }).then((made) => {
   map = made

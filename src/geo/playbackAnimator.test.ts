@@ -168,6 +168,47 @@ describe('moving along the path', () => {
     expect(ended).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['a new array', (p: MapLatLng[]) => p.map((q) => ({ ...q }))],
+    ['the same array changed in place', (p: MapLatLng[]) => p],
+  ])('a replay with a point moved, given as %s, follows the moved point', (_, give) => {
+    const animator = make()
+    const path = [A, B]
+    animator.start(path)
+    vi.advanceTimersByTime(101 * 10)
+    const again = give(path)
+    again[1] = px(A, 0, 100)
+    animator.start(again)
+    vi.advanceTimersByTime(50 * 10)
+    expect(marker.position.lng).toBeCloseTo(A.lng, 9)
+    expect(pixels(A, marker.position)).toBeCloseTo(50, 6)
+    expect(marker.rotation).toBe(180)
+  })
+
+  it('writes the arrow only when its heading changes, and turns it back on a replay', () => {
+    const animator = make()
+    const east = [A, B, px(B, 100), px(B, 200), px(B, 200, 100)]
+    const writes = () => map.ops.filter((o) => o.op === 'marker.setIcon').length
+    animator.start(east)
+    vi.advanceTimersByTime(3 * 101 * 10 + 10)
+    expect(writes()).toBe(2)
+    expect(marker.rotation).toBe(180)
+    animator.start(east)
+    vi.advanceTimersByTime(10)
+    expect(writes()).toBe(3)
+    expect(marker.rotation).toBe(90)
+  })
+
+  it('a zoom during the replay sets the pace of the next segment', () => {
+    make().start(PATH)
+    vi.advanceTimersByTime(50 * 10)
+    map.setZoom(ZOOM + 1)
+    // the first segment keeps its 100 ticks; B to C is 200 pixels now, one a tick
+    vi.advanceTimersByTime((51 + 100) * 10)
+    expect(pixels(B, marker.position) * 2).toBeCloseTo(100, 6)
+    expect(pixels(marker.position, C) * 2).toBeCloseTo(100, 6)
+  })
+
   it('a new start drops the running segment and begins again from the first point', () => {
     const animator = make()
     animator.start(PATH)

@@ -40,16 +40,25 @@ export const INFO_WINDOW_CLASS = 'playback-window'
 
 /** Ticks for a segment of `worldDistance` units at `zoom`, `speed ÷ 50` pixels a tick, halves up. */
 export function ticksFor(worldDistance: number, zoom: number, speed: number): number {
-  return Math.floor((worldDistance * 2 ** zoom) / (speed / 50) + 0.5)
+  return ticksAt(worldDistance, 2 ** zoom, speed)
+}
+
+/** `ticksFor` with the zoom given as its scale, 2 to the zoom. */
+function ticksAt(worldDistance: number, scale: number, speed: number): number {
+  return Math.floor((worldDistance * scale) / (speed / 50) + 0.5)
 }
 
 /** Screen heading, degrees clockwise from up, between whole pixels at `zoom` (0 when they coincide). */
 export function screenHeading(a: MapLatLng, b: MapLatLng, zoom: number): number {
-  const scale = 2 ** zoom
   const pa = latLngToWorld(a)
   const pb = latLngToWorld(b)
-  const dx = Math.floor(pb.x * scale) - Math.floor(pa.x * scale)
-  const dy = Math.floor(pb.y * scale) - Math.floor(pa.y * scale)
+  return pixelHeading(pa.x, pa.y, pb.x, pb.y, 2 ** zoom)
+}
+
+/** `screenHeading` between two Web Mercator world points, `scale` being 2 to the zoom. */
+function pixelHeading(ax: number, ay: number, bx: number, by: number, scale: number): number {
+  const dx = Math.floor(bx * scale) - Math.floor(ax * scale)
+  const dy = Math.floor(by * scale) - Math.floor(ay * scale)
   if (dx !== 0) {
     const deg = (Math.atan(dy / dx) * 180) / Math.PI
     return dx > 0 ? 90 + deg : deg - 90
@@ -64,16 +73,37 @@ export class PlaybackAnimator {
   private readonly window: InfoWindowHandle
   private speed: number
   private path: MapLatLng[] = []
+  /** per point of the path, side by side: its world x and y, and the world distance to the next point */
+  private world = new Float64Array(0)
   /** the segment being travelled starts at point i */
   private i = 0
   /** and ends at this point: i + 1, or further when the points between were too close for a tick */
   private next = 0
   private paused = false
   private stopped = false
+  // one timer runs while the marker moves, across segments
   private timer: ReturnType<typeof setInterval> | null = null
+  private readonly tick = () => this.step()
   private readonly onEnd: (() => void) | undefined
-  /** the part of the view where the marker leaves its window room; worked out again after a move of the view */
+  /** the part of the view where the marker leaves its window room, for the view in `roomView` */
   private room: WorldRect | null = null
+  /** the view may have moved since `room` was worked out */
+  private roomStale = true
+  private readonly roomView = { south: Number.NaN, west: Number.NaN, north: Number.NaN, east: Number.NaN, zoom: Number.NaN }
+  // the running segment: ticks done and in all, its ends in world coordinates
+  private t = 0
+  private n = 0
+  private ax = 0
+  private ay = 0
+  private bx = 0
+  private by = 0
+  /** the arrow's rotation as last written; NaN when it must be written */
+  private rotation = Number.NaN
+  // 2 to the zoom, for the zoom last asked: a power is dear next to a tick's other work
+  private zoom = Number.NaN
+  private zoomScale = 1
+  /** the world point of the current tick, reused: the projection only reads it */
+  private readonly w: MapPixel = { x: 0, y: 0 }
 
   constructor(
     private readonly map: AnimatorMap,
@@ -104,7 +134,8 @@ export class PlaybackAnimator {
   start(path: readonly MapLatLng[] | null | undefined, from = 0): void {
     if (!path || path.length === 0) return
     this.halt()
-    this.path = path.map((p) => ({ lat: p.lat, lng: p.lng }))
+    this.take(path)
+    this.rotation = Number.NaN
     const first = Math.min(Math.max(0, Math.trunc(from) || 0), this.path.length - 1)
     this.i = first
     this.paused = false
@@ -146,7 +177,7 @@ export class PlaybackAnimator {
     const moving = this.timer !== null
     this.halt()
     const p = this.path[at]!
-    this.keepInView(p, this.projection.fromLatLngToWorld(p))
+    this.keepInView(p, this.world[3 * at]!, this.world[3 * at + 1]!)
     this.marker.setPosition(p)
     if (moving || at >= this.path.length - 1) {
       this.paused = false
@@ -170,7 +201,7 @@ export class PlaybackAnimator {
   }
 
   setRotation(from: MapLatLng, to: MapLatLng): void {
-    this.marker.setIcon({ kind: 'arrow', strokeColor: 'red', scale: 3, rotation: screenHeading(from, to, this.map.getZoom()) })
+    this.turn(screenHeading(from, to, this.map.getZoom()))
   }
 
   showWindow(text: string): void {
@@ -179,36 +210,90 @@ export class PlaybackAnimator {
   }
 
   /**
-   * Keeps the marker at `p` (world point `w`) and its window in view: a marker that left the view is
-   * centred, one whose window would be cut off at an edge is brought in by a short pan.
+   * Keeps a copy of `path` with its points' world coordinates and the length of each step to the next
+   * point; a replay of the same points keeps what it has.
    */
-  private keepInView(p: MapLatLng, w: MapPixel): void {
+  private take(path: readonly MapLatLng[]): void {
+    const n = path.length
+    const kept = this.path
+    let same = n === kept.length
+    for (let k = 0; same && k < n; k++) same = path[k]!.lat === kept[k]!.lat && path[k]!.lng === kept[k]!.lng
+    if (same) return
+    if (this.world.length !== 3 * n) this.world = new Float64Array(3 * n)
+    const world = this.world
+    const proj = this.projection
+    const copy: MapLatLng[] = []
+    for (let k = 0; k < n; k++) {
+      const p = { lat: path[k]!.lat, lng: path[k]!.lng }
+      const w = proj.fromLatLngToWorld(p)
+      copy.push(p)
+      world[3 * k] = w.x
+      world[3 * k + 1] = w.y
+      if (k > 0) world[3 * k - 1] = Math.hypot(w.x - world[3 * k - 3]!, w.y - world[3 * k - 2]!)
+    }
+    this.path = copy
+  }
+
+  private scale(zoom: number): number {
+    if (zoom !== this.zoom) {
+      this.zoom = zoom
+      this.zoomScale = 2 ** zoom
+    }
+    return this.zoomScale
+  }
+
+  /** Points the arrow at `rotation`; the icon is written only when that changes. */
+  private turn(rotation: number): void {
+    if (rotation === this.rotation) return
+    this.rotation = rotation
+    this.marker.setIcon({ kind: 'arrow', strokeColor: 'red', scale: 3, rotation })
+  }
+
+  /**
+   * Keeps the marker at `p` (world point `x`, `y`) and its window in view: a marker that left the
+   * view is centred, one whose window would be cut off at an edge is brought in by a short pan.
+   */
+  private keepInView(p: MapLatLng, x: number, y: number): void {
     if (!this.map.contains(p)) {
       this.map.setCenter(p)
-      this.room = null
+      this.roomStale = true
       return
     }
-    this.room ??= this.roomyPart()
+    if (this.roomStale || !this.room) {
+      this.room = this.roomyPart()
+      this.roomStale = false
+    }
     const r = this.room
-    if (!r) return
-    const slack = PAN_SLACK / 2 ** this.map.getZoom()
-    const dx = w.x < r.left ? w.x - r.left - slack : w.x > r.right ? w.x - r.right + slack : 0
-    const dy = w.y < r.top ? w.y - r.top - slack : w.y > r.bottom ? w.y - r.bottom + slack : 0
+    if (!r || (x >= r.left && x <= r.right && y >= r.top && y <= r.bottom)) return
+    const slack = PAN_SLACK / this.scale(this.map.getZoom())
+    const dx = x < r.left ? x - r.left - slack : x > r.right ? x - r.right + slack : 0
+    const dy = y < r.top ? y - r.top - slack : y > r.bottom ? y - r.bottom + slack : 0
     if (dx === 0 && dy === 0) return
     const proj = this.projection
     const c = proj.fromLatLngToWorld(this.map.getCenter())
     this.map.setCenter(proj.fromWorldToLatLng({ x: c.x + dx, y: c.y + dy }))
-    this.room = null
+    this.roomStale = true
   }
 
-  /** The view less the window's room at its edges, in world coordinates; null when the view is too small to spare it. */
+  /**
+   * The view less the window's room at its edges, in world coordinates; null when the view is too
+   * small to spare it. An unchanged view keeps the rectangle worked out for it.
+   */
   private roomyPart(): WorldRect | null {
     const b = this.map.getBounds()
+    const zoom = this.map.getZoom()
+    const v = this.roomView
+    if (b.south === v.south && b.west === v.west && b.north === v.north && b.east === v.east && zoom === v.zoom) return this.room
     const proj = this.projection
-    const s = 2 ** this.map.getZoom()
+    const s = this.scale(zoom)
     const nw = proj.fromLatLngToWorld({ lat: b.north, lng: b.west })
     const se = proj.fromLatLngToWorld({ lat: b.south, lng: b.east })
     const room = { left: nw.x + WINDOW_ROOM.side / s, right: se.x - WINDOW_ROOM.side / s, top: nw.y + WINDOW_ROOM.above / s, bottom: se.y - WINDOW_ROOM.below / s }
+    v.south = b.south
+    v.west = b.west
+    v.north = b.north
+    v.east = b.east
+    v.zoom = zoom
     return room.left < room.right && room.top < room.bottom ? room : null
   }
 
@@ -227,19 +312,27 @@ export class PlaybackAnimator {
    */
   private moveNext(k: number): void {
     const last = this.path.length - 1
-    const proj = this.projection
-    const zoom = this.map.getZoom()
+    const scale = this.scale(this.map.getZoom())
     // the user may have moved or zoomed the map since
-    this.room = null
+    this.roomStale = true
     if (k < last) {
-      const wa = proj.fromLatLngToWorld(this.path[k]!)
+      const world = this.world
+      const ax = world[3 * k]!
+      const ay = world[3 * k + 1]!
       for (let j = k + 1; j <= last; j++) {
-        const wb = proj.fromLatLngToWorld(this.path[j]!)
-        const n = ticksFor(Math.hypot(wb.x - wa.x, wb.y - wa.y), zoom, this.speed)
+        const bx = world[3 * j]!
+        const by = world[3 * j + 1]!
+        const n = ticksAt(j === k + 1 ? world[3 * k + 2]! : Math.hypot(bx - ax, by - ay), scale, this.speed)
         if (n < 1) continue
         this.i = k
         this.next = j
-        this.move(proj, this.path[k]!, this.path[j]!, wa, wb, n)
+        this.t = 0
+        this.n = n
+        this.ax = ax
+        this.ay = ay
+        this.bx = bx
+        this.by = by
+        this.timer ??= setInterval(this.tick, ANIMATOR_TICK_MS)
         this.describe(k)
         return
       }
@@ -249,31 +342,39 @@ export class PlaybackAnimator {
     this.arrive()
   }
 
-  /** Runs the timer of one segment of `n` ticks. */
-  private move(proj: MapProjection, a: MapLatLng, b: MapLatLng, wa: MapPixel, wb: MapPixel, n: number): void {
-    let t = 0
-    this.timer = setInterval(() => {
-      t++
-      if (t > n) {
-        this.halt()
-        this.moveNext(this.next)
-        return
-      }
-      const w = { x: wa.x + ((wb.x - wa.x) * t) / n, y: wa.y + ((wb.y - wa.y) * t) / n }
-      const p = proj.fromWorldToLatLng(w)
-      if (t === 1) this.setRotation(a, b)
-      this.keepInView(p, w)
-      this.marker.setPosition(p)
-    }, ANIMATOR_TICK_MS)
+  /** One tick of the running segment; the tick after its last starts the next one. */
+  private step(): void {
+    const t = ++this.t
+    const n = this.n
+    if (t > n) {
+      this.moveNext(this.next)
+      return
+    }
+    const w = this.w
+    w.x = this.ax + ((this.bx - this.ax) * t) / n
+    w.y = this.ay + ((this.by - this.ay) * t) / n
+    const p = this.projection.fromWorldToLatLng(w)
+    if (t === 1) this.turnAlong()
+    this.keepInView(p, w.x, w.y)
+    this.marker.setPosition(p)
+  }
+
+  /** Turns the arrow along the running segment, from its ends' world points when they are Web Mercator's. */
+  private turnAlong(): void {
+    const zoom = this.map.getZoom()
+    if (this.projection.fromLatLngToWorld === latLngToWorld) this.turn(pixelHeading(this.ax, this.ay, this.bx, this.by, this.scale(zoom)))
+    else this.turn(screenHeading(this.path[this.i]!, this.path[this.next]!, zoom))
   }
 
   /** The last point reached: the marker rests there and the window tells of it. */
   private arrive(): void {
-    const last = this.path[this.path.length - 1]!
-    this.room = null
-    this.keepInView(last, this.projection.fromLatLngToWorld(last))
+    this.halt()
+    const k = this.path.length - 1
+    const last = this.path[k]!
+    this.roomStale = true
+    this.keepInView(last, this.world[3 * k]!, this.world[3 * k + 1]!)
     this.marker.setPosition(last)
-    this.describe(this.path.length - 1)
+    this.describe(k)
     this.onEnd?.()
   }
 }

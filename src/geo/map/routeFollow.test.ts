@@ -96,3 +96,48 @@ describe('seeking a route follow', () => {
     expect(route.isPlaying()).toBe(false)
   })
 })
+
+describe('a route follow turning its icon', () => {
+  afterEach(() => vi.useRealTimers())
+
+  function follow(path: { lat: number; lng: number }[]) {
+    vi.useFakeTimers()
+    const turns: number[] = []
+    let at: { lat: number; lng: number } | null = null
+    const marker = (o: MarkerOptions) => {
+      at = o.position
+      return { setPosition: (p: { lat: number; lng: number }) => (at = p), setRotation: (d: number) => turns.push(d), remove: () => (at = null) } as unknown as MarkerHandle
+    }
+    const route = markerRouteFollow(marker, { path, icon: { url: '/car.png', size: { width: 32, height: 32 } }, speed: 1, rotate: true, play: true }, (fn) => fn, flat)
+    return { route, turns, at: () => at }
+  }
+
+  it('turns once per step, along each step in turn', () => {
+    // a step east 10 long, then one north 10 long
+    const { turns } = follow([
+      { lat: 0, lng: 0 },
+      { lat: 0, lng: 10 },
+      { lat: 10, lng: 10 },
+    ])
+    vi.advanceTimersByTime(15_000)
+    expect(turns.map(Math.round)).toEqual([90, 0])
+  })
+
+  it('a new path is measured and turned along afresh', () => {
+    const { route, turns, at } = follow([
+      { lat: 0, lng: 0 },
+      { lat: 0, lng: 10 },
+    ])
+    vi.advanceTimersByTime(2000)
+    // the same first point, a step north twice as long
+    route.setPath([
+      { lat: 0, lng: 0 },
+      { lat: 20, lng: 0 },
+    ])
+    route.play()
+    vi.advanceTimersByTime(15_000)
+    expect(at()!.lat).toBeCloseTo(15, 0)
+    expect(at()!.lng).toBe(0)
+    expect(turns.map(Math.round)).toEqual([90, 0])
+  })
+})

@@ -13,17 +13,7 @@ export function interpolateAlong(
   progress: RouteProgress,
   distance: (a: MapLatLng, b: MapLatLng) => number,
 ): { position: MapLatLng; index: number; next: MapLatLng | null } {
-  const index = Math.min(Math.max(0, progress.index), path.length - 1)
-  const from = path[index]
-  const next = index + 1 < path.length ? path[index + 1] : null
-  if (!next) return { position: { lat: from.lat, lng: from.lng }, index, next }
-  const seg = distance(from, next)
-  const f = seg > 0 ? Math.min(1, progress.metres / seg) : 1
-  return {
-    position: { lat: from.lat + (next.lat - from.lat) * f, lng: from.lng + (next.lng - from.lng) * f },
-    index,
-    next,
-  }
+  return interpolateBy(path, progress, (i) => distance(path[i], path[i + 1]))
 }
 
 /** Moves `metres` further along the path; stops on the last point. */
@@ -33,15 +23,35 @@ export function advanceAlong(
   metres: number,
   distance: (a: MapLatLng, b: MapLatLng) => number,
 ): RouteProgress {
+  return advanceBy(path.length, from, metres, (i) => distance(path[i], path[i + 1]))
+}
+
+/** `interpolateAlong` with the length of the step from point i to the next one given as `step(i)`. */
+function interpolateBy(path: readonly MapLatLng[], progress: RouteProgress, step: (i: number) => number) {
+  const index = Math.min(Math.max(0, progress.index), path.length - 1)
+  const from = path[index]
+  const next = index + 1 < path.length ? path[index + 1] : null
+  if (!next) return { position: { lat: from.lat, lng: from.lng }, index, next }
+  const seg = step(index)
+  const f = seg > 0 ? Math.min(1, progress.metres / seg) : 1
+  return {
+    position: { lat: from.lat + (next.lat - from.lat) * f, lng: from.lng + (next.lng - from.lng) * f },
+    index,
+    next,
+  }
+}
+
+/** `advanceAlong` on a path of `count` points, the length of the step from point i given as `step(i)`. */
+function advanceBy(count: number, from: RouteProgress, metres: number, step: (i: number) => number): RouteProgress {
   let index = from.index
   let into = from.metres + metres
-  while (index < path.length - 1) {
-    const seg = distance(path[index], path[index + 1])
+  while (index < count - 1) {
+    const seg = step(index)
     if (into < seg) return { index, metres: into }
     into -= seg
     index++
   }
-  return { index: Math.max(0, path.length - 1), metres: 0 }
+  return { index: Math.max(0, count - 1), metres: 0 }
 }
 
 const ROUTE_TICK_MS = 20
@@ -62,6 +72,16 @@ export function markerRouteFollow(
   distance: (a: MapLatLng, b: MapLatLng) => number = greatCircleMeters,
 ): RouteFollowHandle {
   let path = opts.path.slice()
+  // the length of each step of the path, measured when first needed (NaN until then)
+  const unmeasured = () => new Float64Array(Math.max(0, path.length - 1)).fill(Number.NaN)
+  let lengths = unmeasured()
+  const step = (i: number): number => {
+    const known = lengths[i]!
+    if (!Number.isNaN(known)) return known
+    const d = distance(path[i], path[i + 1])
+    lengths[i] = d
+    return d
+  }
   let speed = opts.speed
   let progress: RouteProgress = { index: 0, metres: 0 }
   let timer: ReturnType<typeof setInterval> | null = null
@@ -70,6 +90,8 @@ export function markerRouteFollow(
   const ends = new Set<() => void>()
   const icon: ImageIcon = opts.icon
   let marker: MarkerHandle | null = null
+  /** the point whose step the icon was last turned along; -1 when it must be turned again */
+  let turnedAt = -1
 
   const place = () => {
     if (path.length === 0) {
@@ -77,15 +99,20 @@ export function markerRouteFollow(
       marker = null
       return
     }
-    const at = interpolateAlong(path, progress, distance)
+    const at = interpolateBy(path, progress, step)
     if (!marker) {
+      turnedAt = -1
       marker = makeMarker({
         position: at.position,
         icon: { ...icon, anchor: icon.anchor ?? { x: icon.size.width / 2, y: icon.size.height / 2 } },
         zIndex: 50,
       })
     } else marker.setPosition(at.position)
-    if (opts.rotate && at.next) marker.setRotation(headingDegrees(path[at.index], at.next))
+    // a step keeps its heading: the icon's style is written once per step, not every tick
+    if (opts.rotate && at.next && at.index !== turnedAt) {
+      turnedAt = at.index
+      marker.setRotation(headingDegrees(path[at.index], at.next))
+    }
   }
 
   const halt = () => {
@@ -96,7 +123,7 @@ export function markerRouteFollow(
     const now = Date.now()
     const dt = Math.max(0, now - lastTick) / 1000
     lastTick = now
-    progress = advanceAlong(path, progress, speed * dt, distance)
+    progress = advanceBy(path.length, progress, speed * dt, step)
     place()
     if (progress.index >= path.length - 1) {
       halt()
@@ -128,6 +155,8 @@ export function markerRouteFollow(
     setPath(p) {
       halt()
       path = p.slice()
+      lengths = unmeasured()
+      turnedAt = -1
       finished = false
       progress = { index: 0, metres: 0 }
       place()
