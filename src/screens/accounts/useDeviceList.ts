@@ -1,10 +1,11 @@
-import { computed, onMounted, onScopeDispose, ref, watch } from 'vue'
+import { computed, onMounted, ref, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { DeviceApi } from '@/service/device'
 import type { DeviceQueryBody, DeviceRow, FleetStatus, FleetStatusRecord } from '@/service/records'
 import { mapRouteName } from '@/shell/frames'
 import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
+import { useLatest } from '@/shell/useLatest'
 import { usePagedList } from '@/shell/usePagedList'
 import { useAppStore, useUserStore } from '@/shell/store'
 import {
@@ -47,20 +48,13 @@ export function useDeviceList() {
   /** when the rows were fetched, for the age of their last fix */
   const fetchedAt = ref(Date.now())
   const rowFetchedAt = new WeakMap<DeviceRow, number>()
-  let countsAsked = 0
-  let left = false
-  onScopeDispose(() => {
-    left = true
-  })
+  const countAnswers = useLatest()
 
+  // a failed count keeps the chips' last counts
   function loadCounts(listQuery: DeviceQueryBody): void {
-    const ticket = ++countsAsked
-    DeviceApi.fleetStatus(countsQuery(listQuery)).then(
-      (res) => {
-        if (!left && ticket === countsAsked) counts.value = res.data
-      },
-      () => undefined, // the HTTP service has said why; the chips keep their last counts
-    )
+    void countAnswers.latest(DeviceApi.fleetStatus(countsQuery(listQuery))).then((res) => {
+      if (res) counts.value = res.data
+    })
   }
 
   const paged = usePagedList<DeviceRow>(

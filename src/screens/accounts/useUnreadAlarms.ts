@@ -1,19 +1,16 @@
-import { computed, onScopeDispose, ref } from 'vue'
+import { computed, ref } from 'vue'
 import { WarnApi } from '@/service/warn'
+import { useLatest } from '@/shell/useLatest'
 
 /** The count of unread alarms, asked once when the screen opens; nothing is shown until it answers. */
 export function useUnreadAlarms() {
   const count = ref(0)
-  let left = false
-  onScopeDispose(() => {
-    left = true
-  })
-  WarnApi.getWarnCount().then(
-    (res) => {
-      if (!left) count.value = res.data
-    },
-    () => undefined, // the HTTP service has said why; the shortcut shows no count
-  )
+  // a failed count leaves the shortcut without one
+  void useLatest()
+    .kept(WarnApi.getWarnCount())
+    .then((res) => {
+      if (res) count.value = res.data
+    })
   return { count, badge: computed(() => unreadBadge(count.value)) }
 }
 

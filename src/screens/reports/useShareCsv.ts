@@ -1,8 +1,9 @@
-import { onScopeDispose, ref } from 'vue'
+import { ref } from 'vue'
 import { platform } from '@/platform'
 import { catalog } from '@/shell/i18n'
 import { ownText } from '@/shell/messages/ownTexts'
 import { toast } from '@/shell/notify'
+import { useLatest } from '@/shell/useLatest'
 import { csvText, type CsvRow } from './csv'
 
 /**
@@ -11,20 +12,17 @@ import { csvText, type CsvRow } from './csv'
  */
 export function useShareCsv() {
   const sharing = ref(false)
-  let left = false
-  onScopeDispose(() => {
-    left = true
-  })
+  const { left } = useLatest()
 
   async function share(name: string, rows: readonly CsvRow[]): Promise<void> {
     if (sharing.value) return
     sharing.value = true
     try {
       const outcome = await platform().share.share({ name, type: 'text/csv;charset=utf-8', text: csvText(rows) })
-      if (outcome === 'unavailable' && !left) toast(ownText('share.unavailable', catalog.locale.value))
+      if (outcome === 'unavailable' && !left()) toast(ownText('share.unavailable', catalog.locale.value))
     } catch (err) {
       platform().device.log(`share ${name}: ${err instanceof Error ? err.message : String(err)}`)
-      if (!left) toast(ownText('share.failed', catalog.locale.value))
+      if (!left()) toast(ownText('share.failed', catalog.locale.value))
     } finally {
       sharing.value = false
     }
