@@ -6,8 +6,8 @@ import { servePages, type ServedPages } from '../e2e/pages/serve'
 // Main-thread cost of applying one refresh answer on each live map variant, against a fair floor:
 // a bare Leaflet page that keeps its markers and moves them (goal ≤ 1×); at a size where the cars
 // cluster the first answer too must draw within the floor's first draw. Every refresh must really
-// move the markers (their positions are read back), heap and DOM stay flat over 100 refreshes (goal
-// within 5 %), and panning at 5,000 devices keeps 30 frames a second. A missed goal fails the run.
+// move the markers (their positions are read back), heap and DOM stay flat over 100 refreshes once
+// the page has settled (goal within 5 %), and panning at 5,000 devices keeps 30 frames a second. A missed goal fails the run.
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const pagesDir = path.join(root, 'bench', 'pages')
@@ -20,6 +20,8 @@ const PAN_AT = 5000
 const ROUNDS = 15
 const TIME_GOAL = 1
 const GROWTH_GOAL = 0.05
+/** refreshes before the heap's first reading */
+const SETTLE_REFRESHES = 100
 const FPS_GOAL = 30
 
 interface StreetTiles {
@@ -65,6 +67,8 @@ type Point = { lat: number; lng: number } | null
 interface BenchHook {
   draw(n: number, refresh: number): void
   ready?(): boolean
+  /** lays out the texts the page will draw, as the screens a user came through have */
+  warm?(): void
   positions(ids: number[]): Point[]
   /** the live map only: where the last answer put each device */
   expected?(ids: number[]): Point[]
@@ -83,6 +87,9 @@ async function openPage(browser: Browser, url: string): Promise<Page> {
     const b = (window as unknown as Win).bench
     return !b.ready || b.ready()
   })
+  // a fresh page has found no font yet; the screens before the live map have, so the first answer
+  // is timed with the fonts of its texts found, on both sides
+  await page.evaluate(() => (window as unknown as Win).bench.warm?.())
   if (errors.length) throw new Error(`the bench page failed: ${errors.join('; ')}`)
   return page
 }
@@ -214,8 +221,11 @@ try {
       await bare.context().close()
       const clusters = await page.evaluate(() => (window as unknown as Win).bench.clusters?.() ?? 0)
       const firstRatio = first / bareFirst
+      // the heap is compared once the refresh's code has settled (compiled, its caches filled): the
+      // growth left over a hundred refreshes after that is what a long session would pile up
+      await drawMany(page, n, 2 * rounds + 2, SETTLE_REFRESHES)
       const afterOne = await footprint(page)
-      await drawMany(page, n, 2 * rounds + 2, 99)
+      await drawMany(page, n, 2 * rounds + 2 + SETTLE_REFRESHES, 99)
       const afterHundred = await footprint(page)
       const fps = n === PAN_AT ? await panFps(page) : null
       const heapGrowth = pct(afterHundred.heap, afterOne.heap)

@@ -304,6 +304,33 @@ function mapTypeControl(
   return ctl
 }
 
+interface MarkerParts {
+  root: HTMLElement
+  body: HTMLElement
+  labelBox: HTMLElement
+}
+
+/** A marker's elements: one root for the marker's whole life, its contents changed inside it, so Leaflet never rebuilds it. */
+function markerParts(id: string | number | undefined): MarkerParts {
+  const root = document.createElement('div')
+  root.className = 'fw-marker'
+  // the screen's identifier, so that a marker can be found on the page (journeys, the inspector)
+  if (id !== undefined) root.dataset.markerId = String(id)
+  root.style.position = 'absolute'
+  root.style.left = '0'
+  root.style.top = '0'
+  const body = document.createElement('div')
+  body.className = 'fw-marker-body'
+  body.style.position = 'absolute'
+  // inside a zero-size root an unsized box would shrink to its narrowest wrapping
+  body.style.width = 'max-content'
+  root.appendChild(body)
+  const labelBox = document.createElement('div')
+  labelBox.style.position = 'absolute'
+  labelBox.style.width = 'max-content'
+  return { root, body, labelBox }
+}
+
 /** what a marker goes onto: the map itself, or the clustering layer's queue */
 interface LayerSink {
   addLayer(layer: L.Layer): unknown
@@ -322,23 +349,9 @@ function makeMarker(
   into: LayerSink = map,
   place: Place = placeAtOnce,
 ) {
-  // one root element for the marker's whole life: contents change inside it, Leaflet never rebuilds it
-  const root = document.createElement('div')
-  root.className = 'fw-marker'
-  // the screen's identifier, so that a marker can be found on the page (journeys, the inspector)
-  if (opts.id !== undefined) root.dataset.markerId = String(opts.id)
-  root.style.position = 'absolute'
-  root.style.left = '0'
-  root.style.top = '0'
-  const body = document.createElement('div')
-  body.className = 'fw-marker-body'
-  body.style.position = 'absolute'
-  // inside a zero-size root an unsized box would shrink to its narrowest wrapping
-  body.style.width = 'max-content'
-  root.appendChild(body)
-  const labelBox = document.createElement('div')
-  labelBox.style.position = 'absolute'
-  labelBox.style.width = 'max-content'
+  // made when the marker first comes on the map: a car that stays folded into a cluster costs none
+  let parts: MarkerParts | null = null
+  const dom = () => (parts ??= markerParts(opts.id))
 
   // a marker turns a card or a picture; an arrow keeps its own turn until the marker is turned
   const look = new MarkerLook(opts, opts.rotation ?? 0)
@@ -354,6 +367,7 @@ function makeMarker(
   }
   const paint = () => {
     stale = false
+    const { body } = dom()
     body.replaceChildren()
     body.style.transformOrigin = ''
     const { size, anchor } = iconFrame(look.icon)
@@ -383,6 +397,7 @@ function makeMarker(
   }
 
   const renderLabel = () => {
+    const { root, body, labelBox } = dom()
     if (!look.label) {
       labelBox.remove()
       return
@@ -403,8 +418,14 @@ function makeMarker(
 
   // kept as the screen gave it, so that it reads back exactly
   let position: MapLatLng = { lat: opts.position.lat, lng: opts.position.lng }
+  const icon = L.divIcon({ className: 'fw-marker-host', iconSize: [0, 0], iconAnchor: [0, 0] })
+  const createIcon = icon.createIcon.bind(icon)
+  icon.createIcon = (old) => {
+    icon.options.html = dom().root
+    return createIcon(old)
+  }
   const marker = L.marker(edge.toLL(position), {
-    icon: L.divIcon({ html: root, className: 'fw-marker-host', iconSize: [0, 0], iconAnchor: [0, 0] }),
+    icon,
     keyboard: false,
     bubblingMouseEvents: false,
     zIndexOffset: (opts.zIndex ?? 0) * 1000,
