@@ -22,6 +22,8 @@ const TIME_GOAL = 1
 const GROWTH_GOAL = 0.05
 /** refreshes before the heap's first reading */
 const SETTLE_REFRESHES = 100
+/** fresh page pairs whose first draws are compared at the cluster size */
+const FIRST_SAMPLES = 5
 const FPS_GOAL = 30
 
 interface StreetTiles {
@@ -115,6 +117,16 @@ async function timeDraws(page: Page, n: number, fromRefresh: number, rounds = RO
   return times[Math.floor(times.length / 2)]
 }
 
+/** Both pages' first draw of `n` devices, one after the other (the floor first unless `mineFirst`). */
+async function firstDraws(floorPage: Page, page: Page, n: number, mineFirst = false): Promise<{ floor: number; mine: number }> {
+  if (mineFirst) {
+    const mine = await timeDraws(page, n, 0, 1)
+    return { floor: await timeDraws(floorPage, n, 0, 1), mine }
+  }
+  const floor = await timeDraws(floorPage, n, 0, 1)
+  return { floor, mine: await timeDraws(page, n, 0, 1) }
+}
+
 async function footprint(page: Page): Promise<{ heap: number; nodes: number }> {
   const cdp = await page.context().newCDPSession(page)
   try {
@@ -199,9 +211,8 @@ try {
       // from elsewhere on the machine hits both sides of a ratio alike
       const bare = await openPage(browser, `${served.origin}/bare.html`)
       const page = await openPage(browser, `${served.origin}/livemap.html?variant=${variant}`)
-      const bareFirst = await timeDraws(bare, n, 0, 1)
       // the first answer makes the markers; the refreshes after it are what the user waits on
-      const first = await timeDraws(page, n, 0, 1)
+      const firsts = [await firstDraws(bare, page, n)]
       const ratios: number[] = []
       const times: number[] = []
       const floors: number[] = []
@@ -220,7 +231,19 @@ try {
       const bareFps = n === PAN_AT ? await panFps(bare) : null
       await bare.context().close()
       const clusters = await page.evaluate(() => (window as unknown as Win).bench.clusters?.() ?? 0)
-      const firstRatio = first / bareFirst
+      // a page draws its first answer once: where it is held to the floor, more fresh pairs are timed
+      // so that one burst of load elsewhere on the machine does not decide it
+      if (n === CLUSTERED) {
+        for (let k = 1; k < FIRST_SAMPLES; k++) {
+          const [b, p] = [await openPage(browser, `${served.origin}/bare.html`), await openPage(browser, `${served.origin}/livemap.html?variant=${variant}`)]
+          firsts.push(await firstDraws(b, p, n, k % 2 === 1))
+          await b.context().close()
+          await p.context().close()
+        }
+      }
+      const first = median(firsts.map((f) => f.mine))
+      const bareFirst = median(firsts.map((f) => f.floor))
+      const firstRatio = median(firsts.map((f) => f.mine / f.floor))
       // the heap is compared once the refresh's code has settled (compiled, its caches filled): the
       // growth left over a hundred refreshes after that is what a long session would pile up
       await drawMany(page, n, 2 * rounds + 2, SETTLE_REFRESHES)
