@@ -17,7 +17,8 @@ const SIZES = process.env.LIVEMAP_SIZES ? process.env.LIVEMAP_SIZES.split(',').m
 /** from this size the refresh is held to the floor; at it the cars cluster and the first draw counts too */
 const CLUSTERED = 500
 const PAN_AT = 5000
-const ROUNDS = 15
+// enough rounds that the median ratio holds still while the machine is shared
+const ROUNDS = 25
 const TIME_GOAL = 1
 const GROWTH_GOAL = 0.05
 /** refreshes before the heap's first reading */
