@@ -7,7 +7,8 @@ import { servePages, type ServedPages } from '../e2e/pages/serve'
 // a bare Leaflet page that keeps its markers and moves them (goal ≤ 1×); at a size where the cars
 // cluster the first answer too must draw within the floor's first draw. Every refresh must really
 // move the markers (their positions are read back), heap and DOM stay flat over 100 refreshes once
-// the page has settled (goal within 5 %), and panning at 5,000 devices keeps 30 frames a second. A missed goal fails the run.
+// the page has settled (goal within 5 %), and panning at 5,000 devices keeps 30 frames a second. A
+// missed goal fails the run.
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const pagesDir = path.join(root, 'bench', 'pages')
@@ -248,12 +249,12 @@ try {
       // the heap is compared once the refresh's code has settled (compiled, its caches filled): the
       // growth left over a hundred refreshes after that is what a long session would pile up
       await drawMany(page, n, 2 * rounds + 2, SETTLE_REFRESHES)
-      const afterOne = await footprint(page)
+      const settled = await footprint(page)
       await drawMany(page, n, 2 * rounds + 2 + SETTLE_REFRESHES, 99)
       const afterHundred = await footprint(page)
       const fps = n === PAN_AT ? await panFps(page) : null
-      const heapGrowth = pct(afterHundred.heap, afterOne.heap)
-      const nodeGrowth = pct(afterHundred.nodes, afterOne.nodes)
+      const heapGrowth = pct(afterHundred.heap, settled.heap)
+      const nodeGrowth = pct(afterHundred.nodes, settled.nodes)
       // below the cluster size one element per car is all there is to draw: measured, not held to the floor
       const timeMet = n < CLUSTERED || ratio <= TIME_GOAL
       const firstMet = n !== CLUSTERED || (firstRatio <= TIME_GOAL && clusters > 0)
@@ -268,8 +269,8 @@ try {
           ` | first answer ${ms(first)} against ${ms(bareFirst)}: ${firstRatio.toFixed(2)}×, ${clusters} clusters` +
           (n === CLUSTERED ? ` (goal ≤ ${TIME_GOAL}× and clustered: ${verdict(firstMet)})` : '') +
           (fps === null ? '' : ` | panning ${fps.toFixed(0)} fps, the floor ${bareFps!.toFixed(0)} (goal ≥ ${FPS_GOAL}: ${verdict(fpsMet)})`) +
-          ` | heap ${(afterOne.heap / 1e6).toFixed(1)} → ${(afterHundred.heap / 1e6).toFixed(1)} MB (${(heapGrowth * 100).toFixed(1)} %)` +
-          `, DOM nodes ${afterOne.nodes} → ${afterHundred.nodes} (${(nodeGrowth * 100).toFixed(1)} %)` +
+          ` | heap ${(settled.heap / 1e6).toFixed(1)} → ${(afterHundred.heap / 1e6).toFixed(1)} MB (${(heapGrowth * 100).toFixed(1)} %)` +
+          `, DOM nodes ${settled.nodes} → ${afterHundred.nodes} (${(nodeGrowth * 100).toFixed(1)} %)` +
           ` (goal within ${GROWTH_GOAL * 100} %: ${verdict(flatMet)})`,
       )
       await page.context().close()
