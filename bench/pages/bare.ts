@@ -50,9 +50,19 @@ function positions(ids: number[]): ({ lat: number; lng: number } | null)[] {
   })
 }
 
+/** Lays out a car's name once, out of sight, so that its fonts are found before the first draw. */
+function warm(): void {
+  const label = document.createElement('span')
+  label.textContent = String(fleetAnswer(1, 0)[0]!.Name)
+  label.style.cssText = 'position:absolute;left:-9999px;top:0;visibility:hidden'
+  document.body.appendChild(label)
+  void label.offsetHeight
+  label.remove()
+}
+
 function pan(dx: number): void {
   map.panBy([dx, 0], { animate: false })
 }
 
-;(window as unknown as { bench: unknown }).bench = { draw, positions, pan }
+;(window as unknown as { bench: unknown }).bench = { draw, warm, positions, pan }
 document.body.dataset.ready = '1'

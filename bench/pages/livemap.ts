@@ -3,10 +3,13 @@ import { createPinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/test/fakePlatform'
+import { clusterBubble } from '@/geo/map/gridCluster'
+import { buildStatusPanel } from '@/geo/status'
 import { GpsInfoApi } from '@/service/gpsinfo'
 import { applySettings } from '@/shell/settings'
 import { useAppStore } from '@/shell/store'
 import { isLiveVariantName, liveMapVariants } from '@/screens/tracking/liveMapVariants'
+import { CarBadge, CarCard, panelElement } from '@/screens/tracking/statusCard'
 import { useLiveMap, type LiveMap } from '@/screens/tracking/useLiveMap'
 import { fleetAnswer, SELECTED_ID } from './fleet'
 
@@ -58,7 +61,28 @@ function pan(dx: number): void {
 
 const clusters = () => live!.clusters().length
 
+/**
+ * Lays out once, out of sight, the texts the map will show (a panel, names, a count bubble), as the
+ * screens before the live map have: the fonts they need are then found before the first answer.
+ */
+function warm(): void {
+  const [record] = fleetAnswer(1, 0)
+  const badge = new CarBadge({ width: 32, height: 32 })
+  const card = new CarCard()
+  badge.update(String(record!.Name), null, '', 0)
+  card.update(String(record!.Name), null, '', 0)
+  const label = document.createElement('div')
+  label.className = 'overlay-marker-label'
+  label.textContent = String(record!.Name)
+  const box = document.createElement('div')
+  box.style.cssText = 'position:absolute;left:-9999px;top:0;visibility:hidden'
+  box.append(panelElement(buildStatusPanel(record)), badge.element, card.element, label, clusterBubble(500))
+  document.body.appendChild(box)
+  void box.offsetHeight
+  box.remove()
+}
+
 const ready = () => live?.map() !== null && live?.map() !== undefined
 app.mount('#app')
-;(window as unknown as { bench: unknown }).bench = { draw, ready, positions, expected, pan, clusters }
+;(window as unknown as { bench: unknown }).bench = { draw, ready, warm, positions, expected, pan, clusters }
 document.body.dataset.ready = '1'

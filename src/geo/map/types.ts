@@ -149,6 +149,13 @@ export interface MarkerHandle {
   /** adds a tap handler; returns its cleanup */
   onClick(cb: () => void): Cleanup
   remove(): void
+  /**
+   * Whether the marker's content is on the page now: false while it is folded into a cluster.
+   * Engines without it keep every marker's content on the page.
+   */
+  isShown?(): boolean
+  /** `cb` runs each time the content comes on the page, before it is drawn; returns its cleanup */
+  onShown?(cb: () => void): Cleanup
 }
 
 /**

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import type { MapHandle } from '@/geo/map'
+import { createLeafletMap } from '@/geo/map/leaflet/engine'
 import { FakeMap, type FakeMarker } from '@/test/fakeMap'
 import { CLUSTER_ABOVE, LiveMarkers, type MarkerLook } from './liveMarkers'
 
@@ -109,5 +111,36 @@ describe('clustering past the threshold', () => {
     }
     expect(map.clusterMarkers()).toHaveLength(0)
     expect(cars(map)).toHaveLength(200)
+  })
+})
+
+describe('on the local engine', () => {
+  function leaflet(zoom: number) {
+    const el = document.createElement('div')
+    // happy-dom lays nothing out: a phone's size, so that the map has a view to fill
+    Object.defineProperty(el, 'clientWidth', { value: 390 })
+    Object.defineProperty(el, 'clientHeight', { value: 600 })
+    document.body.appendChild(el)
+    const map = createLeafletMap(el, { center: CENTRE, zoom })
+    return { map, markers: new LiveMarkers(map, 'label', () => undefined) }
+  }
+  const drawn = (map: MapHandle, id: number) => map.element.querySelector<HTMLElement>(`[data-marker-id="${id}"]`)
+
+  it('a car folded into a cluster comes out with the picture, turn and name of the last refresh', () => {
+    const { map, markers } = leaflet(14)
+    markers.apply(fleet(300))
+    expect(drawn(map, 2)).toBeNull()
+    const last = fleet(300, 3).map((l) => (l.id === 2 ? { ...l, name: 'renamed', icon: { ...l.icon, url: '/moving.png' } } : l))
+    markers.apply(fleet(300, 1))
+    markers.apply(last)
+    map.setView(last[1]!.position, 19)
+    const car = drawn(map, 2)!
+    expect(car.querySelector('img')!.getAttribute('src')).toBe('/moving.png')
+    expect(car.querySelector('img')!.style.transform).toBe(`rotate(${last[1]!.icon.rotation}deg)`)
+    expect(car.textContent).toBe('renamed')
+    expect(markers.positionOf(2)).toEqual(last[1]!.position)
+    markers.clear()
+    expect(map.element.querySelectorAll('.fw-marker, .fw-cluster')).toHaveLength(0)
+    map.destroy()
   })
 })

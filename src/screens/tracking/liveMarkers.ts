@@ -51,7 +51,6 @@ const bodyMarker =
   (_map, sink, look, onTap) => {
     let shown = look
     const body = makeBody(look)
-    body.update(look.name, look.panel, look.icon.url, look.icon.rotation)
     const handle = sink.addMarker({
       position: look.position,
       content: body.element,
@@ -59,11 +58,20 @@ const bodyMarker =
       id: look.id,
       onClick: tappable ? () => onTap(look.id) : undefined,
     })
+    // a car folded into a cluster takes its latest picture, turn and name when it comes out
+    let held: MarkerLook | null = null
+    const fill = (l: MarkerLook) => {
+      held = null
+      body.update(l.name, l.panel, l.icon.url, l.icon.rotation)
+    }
+    handle.onShown?.(() => held && fill(held))
+    const show = (l: MarkerLook) => (handle.isShown?.() === false ? (held = l) : fill(l))
+    show(look)
     return {
       update(next) {
         if (!samePoint(next.position, shown.position)) handle.setPosition(next.position)
         if (next.zIndex !== shown.zIndex) handle.setZIndex(next.zIndex)
-        body.update(next.name, next.panel, next.icon.url, next.icon.rotation)
+        show(next)
         shown = next
       },
       position: () => handle.getPosition(),
@@ -198,9 +206,10 @@ export class LiveMarkers {
   }
 
   clear(): void {
-    this.drawn.forEach((d) => d.remove())
-    this.drawn.clear()
+    // the layer takes its members off in one go, not one regrouping per car
     this.cluster?.remove()
     this.cluster = null
+    this.drawn.forEach((d) => d.remove())
+    this.drawn.clear()
   }
 }

@@ -36,49 +36,62 @@ export function panelElement(rows: readonly StatusRow[]): HTMLElement {
   return el
 }
 
-/** A car marker's body: the car picture turned by the heading, with either the panel or the name beside it. */
+/**
+ * A car marker's body: the car picture turned by the heading, with either the panel or the name beside
+ * it. The picture and the label are made at the first update, so a body that waits folded in a cluster
+ * costs one element.
+ */
 abstract class CarBody {
   readonly element: HTMLElement
-  protected readonly img: HTMLImageElement
-  protected readonly label: HTMLElement
+  private parts: { img: HTMLImageElement; label: HTMLElement } | null = null
   private shown = { text: '', panel: '', url: '', rotation: Number.NaN }
 
   protected constructor(
-    className: string,
+    private readonly className: string,
     private readonly panelClass: string,
     private readonly nameClass: string,
   ) {
     this.element = document.createElement('div')
     this.element.className = className
-    this.label = document.createElement('div')
-    this.img = document.createElement('img')
-    this.img.className = `${className}-icon`
-    this.img.alt = ''
-    this.img.draggable = false
+  }
+
+  /** puts the picture and the label into `element` */
+  protected abstract arrange(img: HTMLImageElement, label: HTMLElement): void
+
+  private made(): { img: HTMLImageElement; label: HTMLElement } {
+    if (this.parts) return this.parts
+    const label = document.createElement('div')
+    const img = document.createElement('img')
+    img.className = `${this.className}-icon`
+    img.alt = ''
+    img.draggable = false
+    this.arrange(img, label)
+    return (this.parts = { img, label })
   }
 
   /** Shows the panel rows, or the name when `rows` is null; changes only what differs from before. */
   update(name: string, rows: readonly StatusRow[] | null, url: string, rotation: number): void {
+    const { img, label } = this.made()
     if (rows) {
       const key = panelKey(rows)
       if (key !== this.shown.panel) {
-        this.label.className = this.panelClass
-        fillPanel(this.label, rows)
+        label.className = this.panelClass
+        fillPanel(label, rows)
         this.shown.panel = key
         this.shown.text = ''
       }
-    } else if (this.shown.panel || name !== this.shown.text || this.label.className !== this.nameClass) {
-      this.label.className = this.nameClass
-      this.label.textContent = name
+    } else if (this.shown.panel || name !== this.shown.text || label.className !== this.nameClass) {
+      label.className = this.nameClass
+      label.textContent = name
       this.shown.text = name
       this.shown.panel = ''
     }
     if (url !== this.shown.url) {
-      this.img.src = url
+      img.src = url
       this.shown.url = url
     }
     if (rotation !== this.shown.rotation) {
-      this.img.style.transform = rotation ? `rotate(${rotation}deg)` : ''
+      img.style.transform = rotation ? `rotate(${rotation}deg)` : ''
       this.shown.rotation = rotation
     }
   }
@@ -88,7 +101,9 @@ abstract class CarBody {
 export class CarCard extends CarBody {
   constructor() {
     super('car-card', 'status-panel', 'car-card-name')
-    this.element.append(this.label, this.img)
+  }
+  protected arrange(img: HTMLImageElement, label: HTMLElement): void {
+    this.element.append(label, img)
   }
 }
 
@@ -98,14 +113,17 @@ export class CarCard extends CarBody {
  * on the position whatever the label.
  */
 export class CarBadge extends CarBody {
-  constructor(size: { width: number; height: number }) {
+  constructor(private readonly size: { width: number; height: number }) {
     super('car-badge', 'status-panel car-badge-panel', 'car-name-label car-badge-name')
+  }
+  protected arrange(img: HTMLImageElement, label: HTMLElement): void {
+    const { width, height } = this.size
     this.element.style.position = 'relative'
-    this.element.style.width = `${size.width}px`
-    this.element.style.height = `${size.height}px`
-    this.img.style.width = `${size.width}px`
-    this.img.style.height = `${size.height}px`
-    this.img.style.display = 'block'
-    this.element.append(this.img, this.label)
+    this.element.style.width = `${width}px`
+    this.element.style.height = `${height}px`
+    img.style.width = `${width}px`
+    img.style.height = `${height}px`
+    img.style.display = 'block'
+    this.element.append(img, label)
   }
 }

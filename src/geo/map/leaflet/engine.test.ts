@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { convertDatum, distanceMeters, type Datum } from '@/geo/datum'
 import { applySettings } from '@/shell/settings'
-import type { MapControls, MapHandle, MapLatLng, OverlayPane } from '../types'
+import type { MapControls, MapHandle, MapLatLng, MarkerClusterHandle, MarkerHandle, OverlayPane } from '../types'
 import { createLeafletMap, tileAddress } from './engine'
 
 // happy-dom measures every element as 0 x 0 and has no canvas: enough to check what the engine
@@ -184,6 +184,78 @@ describe('local engine between the screen\'s datum and the tiles\'', () => {
     expect(distanceMeters({ lat: b.south, lng: c.lng }, c)).toBeCloseTo(300 * 1.03, -1)
     expect(map.contains(here({ lat: 30.2725, lng: 120.1535 }))).toBe(true)
     expect(map.contains(here(CORNER))).toBe(false)
+    map.destroy()
+  })
+})
+
+describe('local engine clustering', () => {
+  const CENTRE: MapLatLng = { lat: 39.9, lng: 116.4 }
+
+  function sized(zoom: number) {
+    const el = document.createElement('div')
+    // happy-dom lays nothing out: a phone's size, so that the cluster layer has a view to fill
+    Object.defineProperty(el, 'clientWidth', { value: 390 })
+    Object.defineProperty(el, 'clientHeight', { value: 600 })
+    document.body.appendChild(el)
+    return createLeafletMap(el, { center: CENTRE, zoom })
+  }
+
+  /** cars some 50 m apart from the centre on, shifted by `dLat`: crowded at zoom 15, apart at 19 */
+  const spot = (i: number, dLat = 0): MapLatLng => ({ lat: CENTRE.lat + (i % 10) * 0.0005 + dLat, lng: CENTRE.lng + Math.floor(i / 10) * 0.0005 })
+
+  function fleet(zoom: number, n: number) {
+    const map = sized(zoom)
+    const cluster = map.addMarkerCluster()
+    const cars: MarkerHandle[] = []
+    cluster.batch(() => {
+      for (let i = 0; i < n; i++) cars.push(cluster.addMarker({ position: spot(i), content: `car ${i}`, id: i }))
+    })
+    return { map, cluster, cars }
+  }
+  const counted = (c: MarkerClusterHandle) => c.clusters().reduce((s, b) => s + b.count, 0)
+
+  it.each([
+    ['all of them', 40],
+    ['a few of them', 3],
+  ])('moving %s in one batch regroups where they went, and they read back as moved', (_, moved) => {
+    const { map, cluster, cars } = fleet(15, 40)
+    expect(counted(cluster)).toBe(40)
+    const far = 0.01
+    cluster.batch(() => cars.slice(0, moved).forEach((car, i) => car.setPosition(spot(i, far))))
+    cars.forEach((car, i) => expect(car.getPosition()).toEqual(spot(i, i < moved ? far : 0)))
+    // the bubbles stand where their members are now: the moved ones a kilometre north
+    map.setCenter(spot(0, far))
+    const north = cluster.clusters().filter((b) => b.position.lat > CENTRE.lat + far / 2)
+    expect(north.reduce((s, b) => s + b.count, 0)).toBe(moved)
+    for (const b of north) expect(b.position.lat).toBeGreaterThan(CENTRE.lat + far - 0.0001)
+    map.destroy()
+  })
+
+  it('a move or removal outside a batch regroups at once', () => {
+    const { map, cluster, cars } = fleet(15, 20)
+    cars[0]!.setPosition(spot(0, 0.02))
+    expect(counted(cluster)).toBe(19)
+    cars[1]!.remove()
+    expect(counted(cluster)).toBe(18)
+    map.destroy()
+  })
+
+  it('says which cars are folded, and tells a car when it comes out', () => {
+    const { map, cars } = fleet(15, 20)
+    expect(cars.every((car) => car.isShown?.() === false)).toBe(true)
+    const out = vi.fn()
+    cars[0]!.onShown!(out)
+    map.setZoom(19)
+    expect(out).toHaveBeenCalledTimes(1)
+    expect(cars[0]!.isShown!()).toBe(true)
+    expect(map.element.querySelector('[data-marker-id="0"]')!.textContent).toBe('car 0')
+    map.destroy()
+  })
+
+  it('removing the layer takes every car and bubble off the map', () => {
+    const { map, cluster } = fleet(15, 30)
+    cluster.remove()
+    expect(map.element.querySelectorAll('.fw-cluster, .fw-marker')).toHaveLength(0)
     map.destroy()
   })
 })

@@ -304,12 +304,18 @@ function mapTypeControl(
   return ctl
 }
 
-function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: MarkerHandle) => void, into: L.Map | L.LayerGroup = map) {
-  // one root element for the marker's whole life: contents change inside it, Leaflet never rebuilds it
+interface MarkerParts {
+  root: HTMLElement
+  body: HTMLElement
+  labelBox: HTMLElement
+}
+
+/** A marker's elements: one root for the marker's whole life, its contents changed inside it, so Leaflet never rebuilds it. */
+function markerParts(id: string | number | undefined): MarkerParts {
   const root = document.createElement('div')
   root.className = 'fw-marker'
   // the screen's identifier, so that a marker can be found on the page (journeys, the inspector)
-  if (opts.id !== undefined) root.dataset.markerId = String(opts.id)
+  if (id !== undefined) root.dataset.markerId = String(id)
   root.style.position = 'absolute'
   root.style.left = '0'
   root.style.top = '0'
@@ -322,6 +328,30 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
   const labelBox = document.createElement('div')
   labelBox.style.position = 'absolute'
   labelBox.style.width = 'max-content'
+  return { root, body, labelBox }
+}
+
+/** what a marker goes onto: the map itself, or the clustering layer's queue */
+interface LayerSink {
+  addLayer(layer: L.Layer): unknown
+  removeLayer(layer: L.Layer): unknown
+}
+
+/** how a marker is moved: at once, or held for the clustering layer's next regrouping */
+type Place = (marker: L.Marker, at: L.LatLng) => void
+const placeAtOnce: Place = (marker, at) => void marker.setLatLng(at)
+
+function makeMarker(
+  map: L.Map,
+  edge: Edge,
+  opts: MarkerOptions,
+  forget: (h: MarkerHandle) => void,
+  into: LayerSink = map,
+  place: Place = placeAtOnce,
+) {
+  // made when the marker first comes on the map: a car that stays folded into a cluster costs none
+  let parts: MarkerParts | null = null
+  const dom = () => (parts ??= markerParts(opts.id))
 
   // a marker turns a card or a picture; an arrow keeps its own turn until the marker is turned
   const look = new MarkerLook(opts, opts.rotation ?? 0)
@@ -337,6 +367,7 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
   }
   const paint = () => {
     stale = false
+    const { body } = dom()
     body.replaceChildren()
     body.style.transformOrigin = ''
     const { size, anchor } = iconFrame(look.icon)
@@ -366,6 +397,7 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
   }
 
   const renderLabel = () => {
+    const { root, body, labelBox } = dom()
     if (!look.label) {
       labelBox.remove()
       return
@@ -386,8 +418,14 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
 
   // kept as the screen gave it, so that it reads back exactly
   let position: MapLatLng = { lat: opts.position.lat, lng: opts.position.lng }
+  const icon = L.divIcon({ className: 'fw-marker-host', iconSize: [0, 0], iconAnchor: [0, 0] })
+  const createIcon = icon.createIcon.bind(icon)
+  icon.createIcon = (old) => {
+    icon.options.html = dom().root
+    return createIcon(old)
+  }
   const marker = L.marker(edge.toLL(position), {
-    icon: L.divIcon({ html: root, className: 'fw-marker-host', iconSize: [0, 0], iconAnchor: [0, 0] }),
+    icon,
     keyboard: false,
     bubblingMouseEvents: false,
     zIndexOffset: (opts.zIndex ?? 0) * 1000,
@@ -395,7 +433,11 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
   const onClick = () => clicks.emit()
   marker.on('click', onClick)
   onMap = () => map.hasLayer(marker)
-  marker.on('add', () => stale && paint())
+  const shownHooks = new Set<() => void>()
+  marker.on('add', () => {
+    shownHooks.forEach((cb) => cb())
+    if (stale) paint()
+  })
   into.addLayer(marker)
 
   let removed = false
@@ -404,7 +446,7 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
     getPosition: () => ({ lat: position.lat, lng: position.lng }),
     setPosition(p) {
       position = { lat: p.lat, lng: p.lng }
-      marker.setLatLng(edge.toLL(p))
+      place(marker, edge.toLL(p))
     },
     setContent(c) {
       look.content = c
@@ -424,21 +466,39 @@ function makeMarker(map: L.Map, edge: Edge, opts: MarkerOptions, forget: (h: Mar
       render()
     },
     onClick: clicks.add,
+    isShown: () => onMap(),
+    onShown(cb) {
+      shownHooks.add(cb)
+      return () => void shownHooks.delete(cb)
+    },
     remove() {
       if (removed) return
       removed = true
       marker.off('click', onClick)
       into.removeLayer(marker)
       clicks.clear()
+      shownHooks.clear()
       forget(handle)
     },
   }
   return { handle, marker }
 }
 
+/** One count bubble of each size, copied for every group: a copy keeps the styles already parsed. */
+const bubbleTemplates = new Map<number, HTMLElement>()
+function bubbleFor(count: number): HTMLElement {
+  const size = bubbleSize(count)
+  let template = bubbleTemplates.get(size)
+  if (!template) bubbleTemplates.set(size, (template = clusterBubble(count)))
+  const el = template.cloneNode(true) as HTMLElement
+  el.textContent = String(count)
+  return el
+}
+
 /**
  * Leaflet.markercluster: crowded markers fold into count bubbles, a tap on one zooms to its members.
- * Moves made in a batch leave the group and come back once, so a refresh regroups once.
+ * Additions, moves and removals made in a batch reach the group in bulk once the batch ends, so a
+ * refresh regroups once; a change outside a batch is a batch of its own.
  */
 function makeCluster(map: L.Map, edge: Edge, track: (fn: Cleanup) => Cleanup): MarkerClusterHandle {
   const group = L.markerClusterGroup({
@@ -450,57 +510,71 @@ function makeCluster(map: L.Map, edge: Edge, track: (fn: Cleanup) => Cleanup): M
     iconCreateFunction(cluster) {
       const count = cluster.getChildCount()
       const size = bubbleSize(count)
-      return L.divIcon({ html: clusterBubble(count), className: 'fw-cluster-host', iconSize: [size, size] })
+      return L.divIcon({ html: bubbleFor(count), className: 'fw-cluster-host', iconSize: [size, size] })
     },
   })
+  // every move reaches the group from `flush`: it need not listen to each marker's own events (a
+  // listener put on and taken off every marker at every regrouping)
+  ;(group as unknown as { _childMarkerEventHandlers: object })._childMarkerEventHandlers = {}
   group.addTo(map)
   const members = new Set<MarkerHandle>()
-  const pending = new Map<L.Marker, L.LatLng>()
+  /** in the group now */
+  const grouped = new Set<L.Layer>()
+  const coming = new Set<L.Layer>()
+  const going = new Set<L.Layer>()
+  const moves = new Map<L.Marker, L.LatLng>()
   let batching = 0
 
   const flush = () => {
-    if (pending.size === 0) return
-    const moved = [...pending.keys()]
-    // most of the fleet moved: rebuilding the groups is cheaper than taking each one out and back
-    const all = moved.length * 2 > members.size
-    const back = all ? (group.getLayers() as L.Marker[]) : moved
+    if (coming.size === 0 && going.size === 0 && moves.size === 0) return
+    const leaving = [...going, ...moves.keys()]
+    // most of the group changed: regrouping from scratch is cheaper than taking each one out and back
+    const all = leaving.length * 2 > grouped.size
     if (all) group.clearLayers()
-    else group.removeLayers(moved)
-    pending.forEach((p, m) => m.setLatLng(p))
-    pending.clear()
-    group.addLayers(back)
+    else if (leaving.length) group.removeLayers(leaving)
+    going.forEach((m) => grouped.delete(m))
+    moves.forEach((at, m) => m.setLatLng(at))
+    const back = all ? [...grouped, ...coming] : [...moves.keys(), ...coming]
+    coming.forEach((m) => grouped.add(m))
+    going.clear()
+    moves.clear()
+    coming.clear()
+    if (back.length) group.addLayers(back, true)
+  }
+  const batch = (changes: () => void) => {
+    batching++
+    try {
+      changes()
+    } finally {
+      if (--batching === 0) flush()
+    }
+  }
+  const queue: LayerSink = {
+    addLayer(m) {
+      if (!going.delete(m)) coming.add(m)
+      if (batching === 0) flush()
+    },
+    removeLayer(m) {
+      moves.delete(m as L.Marker)
+      if (!coming.delete(m) && grouped.has(m)) going.add(m)
+      if (batching === 0) flush()
+    },
+  }
+  const place: Place = (m, at) => {
+    // not in the group yet: it goes in where it stands
+    if (!grouped.has(m) || going.has(m)) return void m.setLatLng(at)
+    moves.set(m, at)
+    if (batching === 0) flush()
   }
 
   let removeCluster: Cleanup = () => undefined
   const cluster: MarkerClusterHandle = {
     addMarker(opts) {
-      const made = makeMarker(map, edge, opts, (h) => members.delete(h), group)
-      const { handle, marker } = made
-      const setPosition = handle.setPosition
-      const clustered: MarkerHandle = {
-        ...handle,
-        id: handle.id,
-        getPosition: () => edge.fromLL(pending.get(marker) ?? marker.getLatLng()),
-        setPosition(p) {
-          if (batching > 0) pending.set(marker, edge.toLL(p))
-          else setPosition(p)
-        },
-        remove() {
-          pending.delete(marker)
-          handle.remove()
-        },
-      }
-      members.add(clustered)
-      return clustered
+      const { handle } = makeMarker(map, edge, opts, (h) => members.delete(h), queue, place)
+      members.add(handle)
+      return handle
     },
-    batch(changes) {
-      batching++
-      try {
-        changes()
-      } finally {
-        if (--batching === 0) flush()
-      }
-    },
+    batch,
     clusters() {
       const out: { count: number; position: MapLatLng }[] = []
       ;(group as unknown as { _featureGroup: L.FeatureGroup })._featureGroup.eachLayer((l) => {
@@ -511,8 +585,7 @@ function makeCluster(map: L.Map, edge: Edge, track: (fn: Cleanup) => Cleanup): M
     remove: () => removeCluster(),
   }
   removeCluster = track(() => {
-    pending.clear()
-    ;[...members].forEach((m) => m.remove())
+    batch(() => [...members].forEach((m) => m.remove()))
     group.remove()
   })
   return cluster
