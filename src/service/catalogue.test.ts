@@ -121,9 +121,9 @@ const table: [string, () => Promise<unknown>, string, unknown, unknown?][] = [
   ['WarnApi.query', () => WarnApi.query(rec), '/gps/warn/query', rec, { rows: [], total: 0 }],
   ['WarnApi.queryDailyByPage', () => WarnApi.queryDailyByPage(rec), '/gps/warn/queryDaily', rec, { rows: [], total: 0 }],
   ['WarnApi.getWarnCount', () => WarnApi.getWarnCount(), '/gps/warn/getCount', NONE, 0],
-  ['WarnApi.readWarn', () => WarnApi.readWarn(77), '/gps/warn/delete?id=77', NONE],
-  ['WarnApi.readWarnAll', () => WarnApi.readWarnAll(), '/gps/warn/deleteAll', NONE],
-  ['WarnApi.readWarnByDeviceId', () => WarnApi.readWarnByDeviceId(8), '/gps/warn/delByDeviceId?id=8', NONE],
+  ['WarnApi.readWarn', () => WarnApi.readWarn(77), '/gps/warn/delete?id=77', NONE, null],
+  ['WarnApi.readWarnAll', () => WarnApi.readWarnAll(), '/gps/warn/deleteAll', NONE, null],
+  ['WarnApi.readWarnByDeviceId', () => WarnApi.readWarnByDeviceId(8), '/gps/warn/delByDeviceId?id=8', NONE, null],
 
   ['AudioApi.query', () => AudioApi.query(rec), '/gps/audio/query', rec, { rows: [], total: 0 }],
   ['AudioApi.getByDeviceId', () => AudioApi.getByDeviceId(8, 2, 10, 1700000000), '/gps/audio/getByDeviceId?id=8&page=2&rows=10&max=1700000000', NONE, []],

@@ -1,7 +1,7 @@
 import type { PagedQuery } from '@/shell/usePagedList'
 import { post, withId } from './http'
 import type { DailyAlarmRecord, WarnRecord } from './records'
-import { countOf, decoded, pagedOf } from './wire'
+import { countOf, decoded, noData, pagedOf } from './wire'
 
 export const WarnApi = {
   query: (body: PagedQuery) => decoded(post('/gps/warn/query', body), (data) => pagedOf<WarnRecord>(data)),
@@ -9,7 +9,7 @@ export const WarnApi = {
   queryDailyByPage: (body: PagedQuery) => decoded(post('/gps/warn/queryDaily', body), (data) => pagedOf<DailyAlarmRecord>(data)),
   /** the count of unread alarms */
   getWarnCount: () => decoded(post('/gps/warn/getCount'), countOf),
-  readWarn: (id: number | string) => post(withId('/gps/warn/delete?id=', id)),
-  readWarnAll: () => post('/gps/warn/deleteAll'),
-  readWarnByDeviceId: (id: number | string) => post(withId('/gps/warn/delByDeviceId?id=', id)),
+  readWarn: (id: number | string) => decoded(post(withId('/gps/warn/delete?id=', id)), noData),
+  readWarnAll: () => decoded(post('/gps/warn/deleteAll'), noData),
+  readWarnByDeviceId: (id: number | string) => decoded(post(withId('/gps/warn/delByDeviceId?id=', id)), noData),
 }
