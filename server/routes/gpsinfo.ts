@@ -1,9 +1,11 @@
+import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx, SessionUser } from '../context.ts'
 import { Refusal, ok } from '../envelope.ts'
 import { formatDateTime, wireDegrees } from '../format.ts'
 import { INVALID, bodyOf, optText, paging, queryText, toId } from '../validate.ts'
 import { devicesInScope } from '../shared/scope.ts'
+import { positionCache } from './positionCache.ts'
 
 interface PositionRow {
   device_id: number
@@ -41,44 +43,65 @@ const POSITION_SELECT = `
   JOIN device_models m ON m.model_no = d.model_no
   LEFT JOIN positions p ON p.device_id = d.device_id`
 
+/** Whole units elapsed since `since` (none before it), and the span of clock times that count holds for. */
+function wholeUnits(now: number, since: number, unit: number) {
+  const count = Math.floor((now - since) / unit)
+  if (count < 1) return { count: 0, from: -Infinity, until: since + unit }
+  return { count, from: since + count * unit, until: since + (count + 1) * unit }
+}
+
+const ALWAYS = { count: 0, from: -Infinity, until: Infinity }
+
+/** One device's record at `now`, with the span of clock times in which it stays the same. */
+function positionRecord(r: PositionRow, now: number, warnCount: number) {
+  const online = r.conn_status !== null && r.conn_status !== '0'
+  const speed = r.speed ?? 0
+  const lastContact = r.comm_time ?? r.loc_time
+  const lost = !online && lastContact !== null ? wholeUnits(now, lastContact, 3_600_000) : ALWAYS
+  const stopped = speed < 5 && r.stop_since !== null ? wholeUnits(now, r.stop_since, 60_000) : ALWAYS
+  const record = {
+    GpsId: r.device_id,
+    DeviceId: r.device_id,
+    Name: r.name,
+    ModelName: r.model_name,
+    DeviceModel: r.model_no,
+    IconType: r.icon_type,
+    ConnStatus: online ? '1' : '0',
+    LostHours: lost.count,
+    Speed: speed,
+    Direction: r.direction ?? 0,
+    WarnCount: warnCount,
+    GpsState: r.gps_state ?? '',
+    GpsFun: r.gps_fun,
+    GpsFlag: r.gps_flag ?? 0,
+    SaveLBS: r.save_lbs,
+    Lat: wireDegrees(r.lat),
+    Lng: wireDegrees(r.lng),
+    Lat1: wireDegrees(r.lat1),
+    Lng1: wireDegrees(r.lng1),
+    ACCState: r.acc_state ?? 0,
+    DoorState: r.door_state ?? 0,
+    CarVoltageLevel: r.car_voltage ?? 0,
+    VoltageLevel: r.voltage_level ?? 0,
+    StopMinutes: stopped.count,
+    ICCID: r.iccid,
+    VIN: r.vin ?? '',
+    LocTime: formatDateTime(r.loc_time),
+  }
+  return { record, from: Math.max(lost.from, stopped.from), until: Math.min(lost.until, stopped.until) }
+}
+
+const ANSWER_HEAD = Buffer.from('{"code":200,"message":"","data":[')
+const COMMA = Buffer.from(',')
+const ANSWER_TAIL = Buffer.from('],"extData":null}')
+
+const unreadOf = (ctx: Ctx, rows: PositionRow[]) => ctx.hooks.unreadAlarms?.(rows.map((r) => r.device_id)) ?? new Map<number, number>()
+
 /** The latest position and state of each device, as every map screen reads it. */
 export function positionRecords(ctx: Ctx, rows: PositionRow[]) {
   const now = ctx.now()
-  const alarms = ctx.hooks.unreadAlarms?.(rows.map((r) => r.device_id)) ?? new Map<number, number>()
-  return rows.map((r) => {
-    const online = r.conn_status !== null && r.conn_status !== '0'
-    const speed = r.speed ?? 0
-    const lastContact = r.comm_time ?? r.loc_time
-    return {
-      GpsId: r.device_id,
-      DeviceId: r.device_id,
-      Name: r.name,
-      ModelName: r.model_name,
-      DeviceModel: r.model_no,
-      IconType: r.icon_type,
-      ConnStatus: online ? '1' : '0',
-      LostHours: !online && lastContact !== null ? Math.max(0, Math.floor((now - lastContact) / 3_600_000)) : 0,
-      Speed: speed,
-      Direction: r.direction ?? 0,
-      WarnCount: alarms.get(r.device_id) ?? 0,
-      GpsState: r.gps_state ?? '',
-      GpsFun: r.gps_fun,
-      GpsFlag: r.gps_flag ?? 0,
-      SaveLBS: r.save_lbs,
-      Lat: wireDegrees(r.lat),
-      Lng: wireDegrees(r.lng),
-      Lat1: wireDegrees(r.lat1),
-      Lng1: wireDegrees(r.lng1),
-      ACCState: r.acc_state ?? 0,
-      DoorState: r.door_state ?? 0,
-      CarVoltageLevel: r.car_voltage ?? 0,
-      VoltageLevel: r.voltage_level ?? 0,
-      StopMinutes: speed < 5 && r.stop_since !== null ? Math.max(0, Math.floor((now - r.stop_since) / 60_000)) : 0,
-      ICCID: r.iccid,
-      VIN: r.vin ?? '',
-      LocTime: formatDateTime(r.loc_time),
-    }
-  })
+  const alarms = unreadOf(ctx, rows)
+  return rows.map((r) => positionRecord(r, now, alarms.get(r.device_id) ?? 0).record)
 }
 
 export default function register(app: FastifyInstance, ctx: Ctx): void {
@@ -94,7 +117,24 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   app.post('/gps/GpsInfo/getMapById', async (req) => ok(one(req.user, queryText(req, 'id'))))
   app.post('/gps/GpsInfo/get', async (req) => ok(one(req.user, queryText(req, 'id'))))
 
-  app.post('/gps/GpsInfo/getMapByArray', async (req) => {
+  const cache = positionCache(db)
+  const rowsOf = db.prepare(`${POSITION_SELECT} WHERE d.device_id IN (SELECT value FROM json_each(?))`)
+  // one statement per scope shape (the number of customers in a subtree), prepared once
+  const inScopeBy = new Map<string, Statement>()
+  const inScope = (ids: number[], user: SessionUser): Set<number> => {
+    const scope = devicesInScope(ctx, user)
+    const sql = `SELECT d.device_id FROM devices d JOIN device_models m ON m.model_no = d.model_no
+      WHERE d.device_id IN (SELECT value FROM json_each(?)) AND ${scope.sql}`
+    let statement = inScopeBy.get(sql)
+    if (!statement) {
+      if (inScopeBy.size >= 64) inScopeBy.clear()
+      statement = db.prepare(sql).pluck()
+      inScopeBy.set(sql, statement)
+    }
+    return new Set(statement.all(JSON.stringify(ids), ...scope.params) as number[])
+  }
+
+  app.post('/gps/GpsInfo/getMapByArray', async (req, reply) => {
     const { user } = req
     const body = bodyOf(req)
     if (!Array.isArray(body.array)) throw new Refusal(INVALID, 'invalid.list', { field: 'array' })
@@ -108,15 +148,37 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       seen.add(id)
       ids.push(id)
     }
-    // one query for the whole list, the scope applied in SQL: a big fleet's refresh stays one lookup
-    const scope = devicesInScope(ctx, user)
-    const found = new Map<number, PositionRow>()
-    for (const row of db
-      .prepare(`${POSITION_SELECT} WHERE d.device_id IN (SELECT value FROM json_each(?)) AND ${scope.sql}`)
-      .all(JSON.stringify(ids), ...scope.params) as PositionRow[])
-      found.set(row.device_id, row)
-    const rows = ids.flatMap((id) => found.get(id) ?? [])
-    return ok(positionRecords(ctx, rows))
+    const visible = inScope(ids, user)
+    const now = ctx.now()
+    const cached = cache.ready()
+    const fragments = new Map<number, Buffer>()
+    const missing: number[] = []
+    for (const id of ids) {
+      if (!visible.has(id)) continue
+      const bytes = cached ? cache.get(id, now) : undefined
+      if (bytes) fragments.set(id, bytes)
+      else missing.push(id)
+    }
+    if (missing.length) {
+      const rows = rowsOf.all(JSON.stringify(missing)) as PositionRow[]
+      const alarms = unreadOf(ctx, rows)
+      for (const row of rows) {
+        const { record, from, until } = positionRecord(row, now, alarms.get(row.device_id) ?? 0)
+        const bytes = Buffer.from(JSON.stringify(record))
+        if (cached) cache.set(row.device_id, { bytes, from, until })
+        fragments.set(row.device_id, bytes)
+      }
+    }
+    // the envelope the answer hook would make of ok(records), joined from the ready fragments
+    const parts: Buffer[] = [ANSWER_HEAD]
+    for (const id of ids) {
+      const bytes = fragments.get(id)
+      if (!bytes) continue
+      if (parts.length > 1) parts.push(COMMA)
+      parts.push(bytes)
+    }
+    parts.push(ANSWER_TAIL)
+    return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts))
   })
 
   app.post('/gps/GpsInfo/query', async (req) => {
