@@ -28,9 +28,55 @@ interface Edge {
   meters: number
 }
 
-export type Leg =
-  | { kind: 'stop'; t0: number; t1: number; at: Point }
-  | { kind: 'drive'; t0: number; t1: number; edges: Edge[]; meters: number; maxSpeed: number }
+/** Numbers per edge of a drive leg: t0, t1, a.lat, a.lng, b.lat, b.lng, speed, heading, meters. */
+const EDGE_SIZE = 9
+
+/**
+ * A drive leg keeps its edges as plain numbers in one typed array: a big fleet's day plans hold hundreds
+ * of thousands of edges, and as objects they made every garbage collection of the server slow.
+ */
+class DriveLeg {
+  readonly kind = 'drive' as const
+  constructor(
+    readonly t0: number,
+    readonly t1: number,
+    readonly meters: number,
+    readonly maxSpeed: number,
+    private readonly data: Float64Array,
+  ) {}
+
+  get edgeCount(): number {
+    return this.data.length / EDGE_SIZE
+  }
+
+  edge(k: number): Edge {
+    const d = this.data
+    const o = k * EDGE_SIZE
+    return {
+      t0: d[o]!,
+      t1: d[o + 1]!,
+      a: { lat: d[o + 2]!, lng: d[o + 3]! },
+      b: { lat: d[o + 4]!, lng: d[o + 5]! },
+      speed: d[o + 6]!,
+      heading: d[o + 7]!,
+      meters: d[o + 8]!,
+    }
+  }
+
+  /** The edges as objects, made afresh on each read. */
+  get edges(): Edge[] {
+    return Array.from({ length: this.edgeCount }, (_, k) => this.edge(k))
+  }
+
+  /** The edge being driven at t: the first not finished by then, else the last. */
+  edgeAt(t: number): Edge {
+    const d = this.data
+    for (let o = 0; o < d.length; o += EDGE_SIZE) if (t < d[o + 1]!) return this.edge(o / EDGE_SIZE)
+    return this.edge(this.edgeCount - 1)
+  }
+}
+
+export type Leg = { kind: 'stop'; t0: number; t1: number; at: Point } | DriveLeg
 
 export interface DayPlan {
   dayStart: number
@@ -139,7 +185,7 @@ function driveLeg(v: SimVehicle, seed: number, r: Rand, from: Node, to: Node, t0
   const stepI = () => { while (i !== to[0]) { i += Math.sign(to[0] - i); path.push([i, j]) } }
   const stepJ = () => { while (j !== to[1]) { j += Math.sign(to[1] - j); path.push([i, j]) } }
   if (rowsFirst) { stepI(); stepJ() } else { stepJ(); stepI() }
-  const edges: Edge[] = []
+  const data = new Float64Array((path.length - 1) * EDGE_SIZE)
   let t = t0
   let meters = 0
   let maxSpeed = 0
@@ -153,12 +199,12 @@ function driveLeg(v: SimVehicle, seed: number, r: Rand, from: Node, to: Node, t0
     const b = nodePoint(v, seed, nb)
     const m = distanceMeters(a, b)
     const dt = Math.round((m / (speed / 3.6)) * 1000)
-    edges.push({ t0: t, t1: t + dt, a, b, speed, heading: bearing(a, b), meters: m })
+    data.set([t, t + dt, a.lat, a.lng, b.lat, b.lng, speed, bearing(a, b), m], (k - 1) * EDGE_SIZE)
     t += dt
     meters += m
     maxSpeed = Math.max(maxSpeed, speed)
   }
-  return { kind: 'drive', t0, t1: t, edges, meters, maxSpeed }
+  return new DriveLeg(t0, t, meters, maxSpeed, data)
 }
 
 interface Visit {
@@ -333,7 +379,7 @@ export function stateAt(v: SimVehicle, seed: number, t: number): SimState {
   const index = legAt(plan, t)
   const leg = plan.legs[index]!
   if (leg.kind === 'drive') {
-    const edge = leg.edges.find((e) => t < e.t1) ?? leg.edges[leg.edges.length - 1]!
+    const edge = leg.edgeAt(t)
     const f = edge.t1 > edge.t0 ? Math.min(1, Math.max(0, (t - edge.t0) / (edge.t1 - edge.t0))) : 1
     const arrived = t >= leg.t1
     return {
@@ -359,7 +405,7 @@ export function stateAt(v: SimVehicle, seed: number, t: number): SimState {
     }
   }
   const lastDrive = index > 0 ? plan.legs[index - 1] : undefined
-  const direction = lastDrive?.kind === 'drive' ? lastDrive.edges[lastDrive.edges.length - 1]!.heading : 0
+  const direction = lastDrive?.kind === 'drive' ? lastDrive.edge(lastDrive.edgeCount - 1).heading : 0
   return { t, lat: leg.at.lat, lng: leg.at.lng, speed: 0, direction, moving: false, since }
 }
 
