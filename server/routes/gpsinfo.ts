@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { FAST_COMPRESSION } from '../compression.ts'
 import type { Ctx, SessionUser } from '../context.ts'
 import { Refusal, ok } from '../envelope.ts'
 import { formatDateTime, wireDegrees } from '../format.ts'
@@ -134,7 +135,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return new Set(statement.all(JSON.stringify(ids), ...scope.params) as number[])
   }
 
-  app.post('/gps/GpsInfo/getMapByArray', async (req, reply) => {
+  app.post('/gps/GpsInfo/getMapByArray', { compress: FAST_COMPRESSION }, async (req, reply) => {
     const { user } = req
     const body = bodyOf(req)
     if (!Array.isArray(body.array)) throw new Refusal(INVALID, 'invalid.list', { field: 'array' })
