@@ -31,10 +31,7 @@ interface Edge {
 /** Numbers per edge of a drive leg: t0, t1, a.lat, a.lng, b.lat, b.lng, speed, heading, meters. */
 const EDGE_SIZE = 9
 
-/**
- * A drive leg keeps its edges as plain numbers in one typed array: a big fleet's day plans hold hundreds
- * of thousands of edges, and as objects they made every garbage collection of the server slow.
- */
+/** A drive leg: its edges are numbers in a typed array (its plan's, or its own while the plan is built). */
 class DriveLeg {
   readonly kind = 'drive' as const
   constructor(
@@ -43,15 +40,13 @@ class DriveLeg {
     readonly meters: number,
     readonly maxSpeed: number,
     private readonly data: Float64Array,
+    private readonly first = 0,
+    readonly edgeCount = data.length / EDGE_SIZE,
   ) {}
-
-  get edgeCount(): number {
-    return this.data.length / EDGE_SIZE
-  }
 
   edge(k: number): Edge {
     const d = this.data
-    const o = k * EDGE_SIZE
+    const o = (this.first + k) * EDGE_SIZE
     return {
       t0: d[o]!,
       t1: d[o + 1]!,
@@ -70,18 +65,76 @@ class DriveLeg {
 
   /** The edge being driven at t: the first not finished by then, else the last. */
   edgeAt(t: number): Edge {
-    const d = this.data
-    for (let o = 0; o < d.length; o += EDGE_SIZE) if (t < d[o + 1]!) return this.edge(o / EDGE_SIZE)
+    for (let k = 0; k < this.edgeCount - 1; k++) if (t < this.data[(this.first + k) * EDGE_SIZE + 1]!) return this.edge(k)
     return this.edge(this.edgeCount - 1)
+  }
+
+  copyEdges(target: Float64Array, at: number): void {
+    target.set(this.data.subarray(this.first * EDGE_SIZE, (this.first + this.edgeCount) * EDGE_SIZE), at * EDGE_SIZE)
   }
 }
 
 export type Leg = { kind: 'stop'; t0: number; t1: number; at: Point } | DriveLeg
 
-export interface DayPlan {
-  dayStart: number
-  dayEnd: number
-  legs: Leg[] // back to back, covering [dayStart, dayEnd)
+/** Numbers per leg: t0, t1, then a stop's at.lat and at.lng, or a drive's meters and top speed, first edge and edge count. */
+const LEG_SIZE = 7
+/** the edge count of a stop: none */
+const STOP = -1
+
+/**
+ * One local day of a vehicle, its legs back to back covering [dayStart, dayEnd). A big fleet keeps a few
+ * plans per vehicle, hundreds of thousands of legs and edges: as objects they made every garbage collection
+ * of the server slow, so a plan holds plain numbers in two typed arrays and makes leg objects when asked.
+ */
+export class DayPlan {
+  private readonly legData: Float64Array
+  private readonly edgeData: Float64Array
+
+  constructor(
+    readonly dayStart: number,
+    readonly dayEnd: number,
+    legs: Leg[],
+  ) {
+    this.legData = new Float64Array(legs.length * LEG_SIZE)
+    this.edgeData = new Float64Array(legs.reduce((n, leg) => n + (leg.kind === 'drive' ? leg.edgeCount : 0), 0) * EDGE_SIZE)
+    let edges = 0
+    legs.forEach((leg, i) => {
+      if (leg.kind === 'stop') this.legData.set([leg.t0, leg.t1, leg.at.lat, leg.at.lng, 0, STOP, 0], i * LEG_SIZE)
+      else {
+        this.legData.set([leg.t0, leg.t1, leg.meters, leg.maxSpeed, edges, leg.edgeCount, 0], i * LEG_SIZE)
+        leg.copyEdges(this.edgeData, edges)
+        edges += leg.edgeCount
+      }
+    })
+  }
+
+  get legCount(): number {
+    return this.legData.length / LEG_SIZE
+  }
+
+  t0(i: number): number {
+    return this.legData[i * LEG_SIZE]!
+  }
+
+  t1(i: number): number {
+    return this.legData[i * LEG_SIZE + 1]!
+  }
+
+  isDrive(i: number): boolean {
+    return this.legData[i * LEG_SIZE + 5] !== STOP
+  }
+
+  leg(i: number): Leg {
+    const d = this.legData
+    const o = i * LEG_SIZE
+    if (!this.isDrive(i)) return { kind: 'stop', t0: d[o]!, t1: d[o + 1]!, at: { lat: d[o + 2]!, lng: d[o + 3]! } }
+    return new DriveLeg(d[o]!, d[o + 1]!, d[o + 2]!, d[o + 3]!, this.edgeData, d[o + 4]!, d[o + 5]!)
+  }
+
+  /** The legs as objects, made afresh on each read. */
+  get legs(): Leg[] {
+    return Array.from({ length: this.legCount }, (_, i) => this.leg(i))
+  }
 }
 
 export interface SimState extends Point {
@@ -311,7 +364,7 @@ function buildPlan(v: SimVehicle, seed: number, dayStart: number): DayPlan {
     }
   }
   legs.push({ kind: 'stop', t0: t, t1: dayEnd, at: nodePoint(v, seed, node) })
-  return { dayStart, dayEnd, legs: mergeStops(legs) }
+  return new DayPlan(dayStart, dayEnd, mergeStops(legs))
 }
 
 function mergeStops(legs: Leg[]): Leg[] {
@@ -364,10 +417,10 @@ export function dayPlan(v: SimVehicle, seed: number, t: number): DayPlan {
 
 function legAt(plan: DayPlan, t: number): number {
   let lo = 0
-  let hi = plan.legs.length - 1
+  let hi = plan.legCount - 1
   while (lo < hi) {
     const mid = (lo + hi + 1) >> 1
-    if (plan.legs[mid]!.t0 <= t) lo = mid
+    if (plan.t0(mid) <= t) lo = mid
     else hi = mid - 1
   }
   return lo
@@ -377,7 +430,7 @@ function legAt(plan: DayPlan, t: number): number {
 export function stateAt(v: SimVehicle, seed: number, t: number): SimState {
   const plan = dayPlan(v, seed, t)
   const index = legAt(plan, t)
-  const leg = plan.legs[index]!
+  const leg = plan.leg(index)
   if (leg.kind === 'drive') {
     const edge = leg.edgeAt(t)
     const f = edge.t1 > edge.t0 ? Math.min(1, Math.max(0, (t - edge.t0) / (edge.t1 - edge.t0))) : 1
@@ -398,13 +451,12 @@ export function stateAt(v: SimVehicle, seed: number, t: number): SimState {
     let day = plan.dayStart
     for (let back = 0; back < 7; back++) {
       const prev = dayPlan(v, seed, day - 1)
-      const lastLeg = prev.legs[prev.legs.length - 1]!
-      since = lastLeg.t0
-      if (prev.legs.length > 1) break
+      since = prev.t0(prev.legCount - 1)
+      if (prev.legCount > 1) break
       day = prev.dayStart
     }
   }
-  const lastDrive = index > 0 ? plan.legs[index - 1] : undefined
+  const lastDrive = index > 0 ? plan.leg(index - 1) : undefined
   const direction = lastDrive?.kind === 'drive' ? lastDrive.edge(lastDrive.edgeCount - 1).heading : 0
   return { t, lat: leg.at.lat, lng: leg.at.lng, speed: 0, direction, moving: false, since }
 }
@@ -414,6 +466,15 @@ export interface Sample extends SimState {
   edge: 'start' | 'end' | 'mid'
 }
 
+/** The drive legs of a plan whose start and end times pass `keep`, made as objects only then. */
+function drivesOf(plan: DayPlan, keep: (t0: number, t1: number) => boolean): DriveLeg[] {
+  const out: DriveLeg[] = []
+  for (let i = 0; i < plan.legCount; i++) if (plan.isDrive(i) && keep(plan.t0(i), plan.t1(i))) out.push(plan.leg(i) as DriveLeg)
+  return out
+}
+
+const wholeSecond = (t: number) => Math.ceil(t / 1000) * 1000
+
 /**
  * History points in (from, to]: the start of each drive leg, one point every `stepMs` aligned to the clock
  * while driving, and the arrival. Aligned to absolute time, so however the interval is cut the same points
@@ -422,12 +483,10 @@ export interface Sample extends SimState {
 export function samplesBetween(v: SimVehicle, seed: number, from: number, to: number, stepMs = 30_000): Sample[] {
   const out: Sample[] = []
   for (let day = dayStartOf(from); day < to; day = addDays(day, 1)) {
-    for (const leg of dayPlan(v, seed, day).legs) {
-      if (leg.kind !== 'drive') continue
-      // whole seconds, as the wire shows times
-      const startT = Math.ceil(leg.t0 / 1000) * 1000
-      const endT = Math.ceil(leg.t1 / 1000) * 1000
-      if (endT <= from || startT > to) continue
+    // whole seconds, as the wire shows times
+    for (const leg of drivesOf(dayPlan(v, seed, day), (t0, t1) => wholeSecond(t1) > from && wholeSecond(t0) <= to)) {
+      const startT = wholeSecond(leg.t0)
+      const endT = wholeSecond(leg.t1)
       if (startT > from) out.push({ ...stateAt(v, seed, startT), edge: 'start' })
       for (let t = (Math.floor(Math.max(from, startT) / stepMs) + 1) * stepMs; t < endT && t <= to; t += stepMs) {
         out.push({ ...stateAt(v, seed, t), edge: 'mid' })
@@ -442,7 +501,7 @@ export function samplesBetween(v: SimVehicle, seed: number, from: number, to: nu
 export function drivesBetween(v: SimVehicle, seed: number, from: number, to: number): Extract<Leg, { kind: 'drive' }>[] {
   const out: Extract<Leg, { kind: 'drive' }>[] = []
   for (let day = dayStartOf(from); day < to; day = addDays(day, 1)) {
-    for (const leg of dayPlan(v, seed, day).legs) if (leg.kind === 'drive' && leg.t1 > from && leg.t0 <= to) out.push(leg)
+    out.push(...drivesOf(dayPlan(v, seed, day), (t0, t1) => t1 > from && t0 <= to))
   }
   return out
 }
