@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { bufferPool } from './routes/positionCache.ts'
 import { T0, startApp, type TestApp } from './sim/testApp.ts'
 
 vi.setConfig({ testTimeout: 20_000 })
@@ -64,6 +65,13 @@ describe('the positions answer of many devices', () => {
     expect(JSON.stringify(answer)).toBe(await oneByOne(t, viewer, answer.map((r) => r.DeviceId)))
   })
 
+  it('answers many requests at once each with its own devices', async () => {
+    // joined into buffers that are used again: one handed out too early would mix two answers
+    const lists = Array.from({ length: 24 }, (_, k) => ids.filter((_, i) => (i + k) % 3 === 0).slice(k % 5))
+    const answers = await Promise.all(lists.map((list) => byArray(t, admin, list)))
+    for (const [k, list] of lists.entries()) expect(answers[k]).toBe(await oneByOne(t, admin, list))
+  })
+
   it('keeps the asked order, skips repeats and malformed entries', async () => {
     const asked = [ids[2], String(ids[0]), ids[2], 'x', -1, 1.5, ids[1]]
     const answer = JSON.parse(await byArray(t, admin, asked)) as { DeviceId: number }[]
@@ -93,5 +101,24 @@ describe('with another process writing the same file', () => {
     const after = await byArray(app, token, list)
     expect(after).not.toBe(before)
     expect(after).toBe(await oneByOne(app, token, list))
+  })
+})
+
+describe('the buffers answers are joined into', () => {
+  it('hands a buffer out again only once it is given back, and only once', () => {
+    const pool = bufferPool(1024, 2)
+    const a = pool.take(100)
+    const b = pool.take(1000)
+    expect(b.buffer).not.toBe(a.buffer)
+    a.release()
+    a.release()
+    const c = pool.take(10)
+    expect(c.buffer).toBe(a.buffer)
+    // given back twice, it must still not go to two answers
+    expect(pool.take(10).buffer).not.toBe(a.buffer)
+    const big = pool.take(4096)
+    expect(big.buffer.length).toBeGreaterThanOrEqual(4096)
+    big.release()
+    expect(pool.take(4096).buffer).not.toBe(big.buffer)
   })
 })

@@ -6,7 +6,7 @@ import { Refusal, ok } from '../envelope.ts'
 import { formatDateTime, wireDegrees } from '../format.ts'
 import { INVALID, bodyOf, optText, paging, queryText, toId } from '../validate.ts'
 import { devicesInScope } from '../shared/scope.ts'
-import { positionCache } from './positionCache.ts'
+import { bufferPool, positionCache } from './positionCache.ts'
 
 interface PositionRow {
   device_id: number
@@ -119,6 +119,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   app.post('/gps/GpsInfo/get', async (req) => ok(one(req.user, queryText(req, 'id'))))
 
   const cache = positionCache(db)
+  // ten answers of 500 devices at once, about 250 kB each
+  const answers = bufferPool(512 * 1024, 16)
   const rowsOf = db.prepare(`${POSITION_SELECT} WHERE d.device_id IN (SELECT value FROM json_each(?))`)
   // one statement per scope shape (the number of customers in a subtree), prepared once
   const inScopeBy = new Map<string, Statement>()
@@ -172,14 +174,21 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     }
     // the envelope the answer hook would make of ok(records), joined from the ready fragments
     const parts: Buffer[] = [ANSWER_HEAD]
+    let length = ANSWER_HEAD.length + ANSWER_TAIL.length
     for (const id of ids) {
       const bytes = fragments.get(id)
       if (!bytes) continue
       if (parts.length > 1) parts.push(COMMA)
       parts.push(bytes)
+      length += bytes.length + 1
     }
     parts.push(ANSWER_TAIL)
-    return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts))
+    const { buffer, release } = answers.take(length)
+    let at = 0
+    for (const part of parts) at += part.copy(buffer, at)
+    // sent (or the connection gone): neither the socket nor the compressor reads it any more
+    reply.raw.once('close', release)
+    return reply.type('application/json; charset=utf-8').send(buffer.subarray(0, at))
   })
 
   app.post('/gps/GpsInfo/query', async (req) => {

@@ -82,3 +82,28 @@ export function positionCache(db: Database): PositionCache {
     },
   }
 }
+
+/**
+ * Buffers answers are joined into, used again once their answer is sent or dropped: ten fresh 250 kB
+ * buffers a refresh count as memory outside the heap, and that drove the collector to a full collection
+ * every few refreshes. Answers larger than `size` get a buffer of their own.
+ */
+export function bufferPool(size: number, keep: number) {
+  const free: Buffer[] = []
+  return {
+    /** A buffer of at least `bytes`, and the call that hands it back (once the answer no longer reads it). */
+    take(bytes: number): { buffer: Buffer; release: () => void } {
+      if (bytes > size) return { buffer: Buffer.allocUnsafe(bytes), release: () => {} }
+      const buffer = free.pop() ?? Buffer.allocUnsafeSlow(size)
+      let released = false
+      return {
+        buffer,
+        release: () => {
+          if (released) return
+          released = true
+          if (free.length < keep) free.push(buffer)
+        },
+      }
+    },
+  }
+}
