@@ -51,18 +51,31 @@ describe('the positions answer of many devices', () => {
     expect(after).toBe(await oneByOne(t, admin, ids))
   })
 
-  it('answers each account its own devices, whoever asked before', async () => {
-    const viewer = await t.login('viewer', 'viewer123')
+  /** The devices the account may see, as the one-by-one request refuses the others. */
+  const visibleTo = async (token: string) =>
+    (await Promise.all(ids.map(async (id) => ((await t.post(`/gps/GpsInfo/getMapById?id=${id}`, undefined, token)).code === 200 ? [id] : [])))).flat()
+
+  it.each([
+    ['a customer user', 'viewer', 'viewer123'],
+    ['a single-device account', '868120300001', '123456'],
+  ])('answers %s its own devices only, whoever asked before', async (_, account, password) => {
+    const token = await t.login(account, password)
     await byArray(t, admin, ids)
-    const own = db()
-      .prepare('SELECT device_id FROM devices WHERE org_no IN (SELECT value FROM json_each(?))')
-      .pluck()
-      .all(JSON.stringify(t.app.ctx.auth.subtree('100101'))) as number[]
+    const own = await visibleTo(token)
     expect(own.length).toBeGreaterThan(0)
     expect(own.length).toBeLessThan(ids.length)
-    const answer = JSON.parse(await byArray(t, viewer, ids)) as { DeviceId: number }[]
-    expect(answer.map((r) => r.DeviceId)).toEqual(ids.filter((id) => own.includes(id)))
-    expect(JSON.stringify(answer)).toBe(await oneByOne(t, viewer, answer.map((r) => r.DeviceId)))
+    const answer = await byArray(t, token, ids)
+    expect((JSON.parse(answer) as { DeviceId: number }[]).map((r) => r.DeviceId)).toEqual(own)
+    expect(answer).toBe(await oneByOne(t, token, own))
+  })
+
+  it('stops answering a device moved out of the account’s customers at once', async () => {
+    const viewer = await t.login('viewer', 'viewer123')
+    const [moved] = await visibleTo(viewer)
+    expect(JSON.parse(await byArray(t, viewer, ids)).map((r: { DeviceId: number }) => r.DeviceId)).toContain(moved)
+    db().prepare("UPDATE devices SET org_no = '100102' WHERE device_id = ?").run(moved)
+    expect(JSON.parse(await byArray(t, viewer, ids)).map((r: { DeviceId: number }) => r.DeviceId)).not.toContain(moved)
+    expect((await t.post(`/gps/GpsInfo/getMapById?id=${moved}`, undefined, viewer)).code).toBe(403)
   })
 
   it('answers many requests at once each with its own devices', async () => {

@@ -1,15 +1,15 @@
-import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { FAST_COMPRESSION } from '../compression.ts'
 import type { Ctx, SessionUser } from '../context.ts'
 import { Refusal, ok } from '../envelope.ts'
 import { formatDateTime, wireDegrees } from '../format.ts'
 import { INVALID, bodyOf, optText, paging, queryText, toId } from '../validate.ts'
-import { devicesInScope } from '../shared/scope.ts'
+import { deviceVisibility, devicesInScope } from '../shared/scope.ts'
 import { bufferPool, positionCache } from './positionCache.ts'
 
 interface PositionRow {
   device_id: number
+  org_no: string
   name: string
   model_no: string
   model_name: string
@@ -37,7 +37,7 @@ interface PositionRow {
 }
 
 const POSITION_SELECT = `
-  SELECT d.device_id, d.name, d.model_no, m.model_name, d.icon_type, d.gps_fun, d.save_lbs, d.iccid,
+  SELECT d.device_id, d.org_no, d.name, d.model_no, m.model_name, d.icon_type, d.gps_fun, d.save_lbs, d.iccid,
          p.lat, p.lng, p.lat1, p.lng1, p.gps_flag, p.speed, p.direction, p.gps_state, p.acc_state, p.door_state,
          p.car_voltage, p.voltage_level, p.conn_status, p.loc_time, p.comm_time, p.stop_since, p.vin
   FROM devices d
@@ -122,20 +122,6 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   // ten answers of 500 devices at once, about 250 kB each
   const answers = bufferPool(512 * 1024, 16)
   const rowsOf = db.prepare(`${POSITION_SELECT} WHERE d.device_id IN (SELECT value FROM json_each(?))`)
-  // one statement per scope shape (the number of customers in a subtree), prepared once
-  const inScopeBy = new Map<string, Statement>()
-  const inScope = (ids: number[], user: SessionUser): Set<number> => {
-    const scope = devicesInScope(ctx, user)
-    const sql = `SELECT d.device_id FROM devices d JOIN device_models m ON m.model_no = d.model_no
-      WHERE d.device_id IN (SELECT value FROM json_each(?)) AND ${scope.sql}`
-    let statement = inScopeBy.get(sql)
-    if (!statement) {
-      if (inScopeBy.size >= 64) inScopeBy.clear()
-      statement = db.prepare(sql).pluck()
-      inScopeBy.set(sql, statement)
-    }
-    return new Set(statement.all(JSON.stringify(ids), ...scope.params) as number[])
-  }
 
   app.post('/gps/GpsInfo/getMapByArray', { compress: FAST_COMPRESSION }, async (req, reply) => {
     const { user } = req
@@ -151,16 +137,15 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       seen.add(id)
       ids.push(id)
     }
-    const visible = inScope(ids, user)
+    const visible = deviceVisibility(ctx, user)
     const now = ctx.now()
     const cached = cache.ready()
     const fragments = new Map<number, Buffer>()
     const missing: number[] = []
     for (const id of ids) {
-      if (!visible.has(id)) continue
-      const bytes = cached ? cache.get(id, now) : undefined
-      if (bytes) fragments.set(id, bytes)
-      else missing.push(id)
+      const fragment = cached ? cache.get(id, now) : undefined
+      if (!fragment) missing.push(id)
+      else if (visible(id, fragment.orgNo)) fragments.set(id, fragment.bytes)
     }
     if (missing.length) {
       const rows = rowsOf.all(JSON.stringify(missing)) as PositionRow[]
@@ -168,8 +153,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       for (const row of rows) {
         const { record, from, until } = positionRecord(row, now, alarms.get(row.device_id) ?? 0)
         const bytes = Buffer.from(JSON.stringify(record))
-        if (cached) cache.set(row.device_id, { bytes, from, until })
-        fragments.set(row.device_id, bytes)
+        if (cached) cache.set(row.device_id, { bytes, orgNo: row.org_no, from, until })
+        if (visible(row.device_id, row.org_no)) fragments.set(row.device_id, bytes)
       }
     }
     // the envelope the answer hook would make of ok(records), joined from the ready fragments

@@ -4,9 +4,10 @@
 // model or unread alarms change, and a commit by another connection drops everything.
 import type { Database } from 'better-sqlite3'
 
-/** One device's record as JSON bytes, and the span of clock times its time-dependent fields hold for. */
+/** One device's record as JSON bytes, its customer, and the span of clock times its time-dependent fields hold for. */
 export interface Fragment {
   bytes: Buffer
+  orgNo: string
   from: number
   until: number
 }
@@ -38,7 +39,7 @@ export interface PositionCache {
    */
   ready(): boolean
   /** The device's fragment when it is still current at `now`. */
-  get(deviceId: number, now: number): Buffer | undefined
+  get(deviceId: number, now: number): Fragment | undefined
   set(deviceId: number, fragment: Fragment): void
   /** Entries held (tests). */
   readonly size: number
@@ -72,7 +73,7 @@ export function positionCache(db: Database): PositionCache {
     },
     get(deviceId, now) {
       const entry = entries.get(deviceId)
-      return entry && now >= entry.from && now < entry.until ? entry.bytes : undefined
+      return entry && now >= entry.from && now < entry.until ? entry : undefined
     },
     set(deviceId, fragment) {
       entries.set(deviceId, fragment)
