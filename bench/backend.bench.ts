@@ -105,6 +105,12 @@ async function measureFleet(devices: number | undefined) {
     times.push(r.ms)
     readTimes.push(r.readMs)
   }
+  // with the simulator running, a step changes most records and the next refresh makes them afresh
+  const afterStep: number[] = []
+  for (let i = 0; i < 10; i++) {
+    await server.ask('step')
+    afterStep.push((await refresh()).ms)
+  }
   agent.destroy()
   const { steps, moved } = (await server.ask('steps')) as { steps: number[]; moved: boolean }
   server.quit()
@@ -113,6 +119,8 @@ async function measureFleet(devices: number | undefined) {
     seedMs: server.seedMs,
     p99: quantile(times, 0.99),
     p50: quantile(times, 0.5),
+    afterStepP50: quantile(afterStep, 0.5),
+    afterStepMax: Math.max(...afterStep),
     readP50: quantile(readTimes, 0.5),
     readP99: quantile(readTimes, 0.99),
     answered,
@@ -128,6 +136,7 @@ const line = (name: string, m: typeof demo) =>
   `${name.padEnd(12)} ${String(m.devices).padStart(5)} devices  seeded in ${(m.seedMs / 1000).toFixed(1)} s  positions p50 ${m.p50.toFixed(1)} ms p99 ${m.p99.toFixed(1)} ms  step median ${m.step.toFixed(0)} ms max ${m.stepMax.toFixed(0)} ms`
 console.log(line('demo fleet', demo))
 console.log(line('big fleet', big))
+console.log(`big fleet, the first refresh after a simulator step: p50 ${big.afterStepP50.toFixed(1)} ms max ${big.afterStepMax.toFixed(1)} ms (not a goal)`)
 console.log(`big fleet, answers also unpacked and read as JSON by the client: p50 ${big.readP50.toFixed(1)} ms p99 ${big.readP99.toFixed(1)} ms (not a goal of the back end)`)
 console.log(`positions p99 at ${FLEET} against the demo fleet: ${(big.p99 / demo.p99).toFixed(1)}x; step: ${(big.step / demo.step).toFixed(1)}x`)
 
