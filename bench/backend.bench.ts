@@ -1,7 +1,8 @@
-// The reference back end with a fleet of 5,000: the positions request of the whole fleet (p99 to the last byte, goal
-// ≤ 50 ms, simulator stopped so its step is not in the way) and one simulator step (goal ≤ 200 ms),
-// with the same two figures for the 49-vehicle demo fleet measured in the same run as the baseline.
-// It fails when the answer does not hold every device or the step does not move the fleet.
+// The reference back end with a fleet of 5,000: the positions request of the whole fleet (p99 to the
+// last byte, goal ≤ 50 ms, simulator stopped so its step is not in the way) and one simulator step (goal
+// ≤ 200 ms), with the same two figures for the 49-vehicle demo fleet measured in the same run as the
+// baseline. It fails when an answer is not gzipped or does not hold every device, or the step does not
+// move the fleet.
 
 import { spawn } from 'node:child_process'
 import { Agent, request } from 'node:http'
@@ -141,7 +142,7 @@ console.log(`big fleet, answers also unpacked and read as JSON by the client: p5
 console.log(`positions p99 at ${FLEET} against the demo fleet: ${(big.p99 / demo.p99).toFixed(1)}x; step: ${(big.step / demo.step).toFixed(1)}x`)
 
 const failures: string[] = []
-if (big.answered !== big.devices) failures.push(`the positions answer held ${big.answered} of ${big.devices} devices`)
+if (big.answered !== big.devices) failures.push(`the gzipped positions answers held ${big.answered} of ${big.devices} devices`)
 if (!big.moved) failures.push('the simulator step moved no vehicle')
 if (big.p99 > POSITIONS_P99_GOAL_MS) failures.push(`positions p99 ${big.p99.toFixed(1)} ms > ${POSITIONS_P99_GOAL_MS} ms`)
 if (big.step > STEP_GOAL_MS) failures.push(`simulator step ${big.step.toFixed(0)} ms > ${STEP_GOAL_MS} ms`)

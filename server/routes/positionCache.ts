@@ -41,8 +41,6 @@ export interface PositionCache {
   /** The device's fragment when it is still current at `now`. */
   get(deviceId: number, now: number): Fragment | undefined
   set(deviceId: number, fragment: Fragment): void
-  /** Entries held (tests). */
-  readonly size: number
 }
 
 export function positionCache(db: Database): PositionCache {
@@ -77,9 +75,6 @@ export function positionCache(db: Database): PositionCache {
     },
     set(deviceId, fragment) {
       entries.set(deviceId, fragment)
-    },
-    get size() {
-      return entries.size
     },
   }
 }
