@@ -1,6 +1,6 @@
 // The reference back end with a seeded fleet in a process of its own, for benchmarks that must not
 // share an event loop with the client they measure. Prints {"port"} once listening; on the input line
-// "steps" it runs simulator steps and prints their times; "quit" ends it.
+// "steps" it runs simulator steps and prints their times, on "step" it runs one; "quit" ends it.
 import type { AddressInfo } from 'node:net'
 import { createInterface } from 'node:readline'
 
@@ -35,6 +35,9 @@ for await (const line of createInterface({ input: process.stdin })) {
       steps.push(performance.now() - t)
     }
     console.log(JSON.stringify({ steps, moved: locTimes() !== before }))
+  } else if (line === 'step') {
+    app.sim.tick((at += 5000))
+    console.log(JSON.stringify({ at }))
   } else if (line === 'quit') {
     await app.close()
     process.exit(0)

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { createAuth, sameSecret, type LoginPolicy } from './auth.ts'
+import { COMPRESSION } from './compression.ts'
 import type { Ctx, SeedOptions, Seeder } from './context.ts'
 import { openDatabase, resetDatabase, type SyncMode } from './db/open.ts'
 import { MESSAGE_KEY, Refusal, isEnvelope, refuse, type Envelope } from './envelope.ts'
@@ -157,9 +158,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   capConnections(app.server, opts.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, (address) => isTrustedProxy(address, 0))
   // counters of the login routes; a route asks for its own limiter
   await app.register(rateLimit, { global: false })
-  // a positions answer of a big fleet or a long track shrinks to a sixth. No brotli: its large
-  // windows made ten parallel positions answers four times slower than gzip
-  await app.register(compress, { threshold: 1024, encodings: ['gzip', 'deflate'] })
+  // a positions answer of a big fleet or a long track shrinks to a sixth
+  await app.register(compress, COMPRESSION)
   app.decorate('ctx', ctx)
   // every business operation, so tests can walk them all
   const apiRoutes: string[] = []

@@ -30,15 +30,16 @@ export interface WarnConfig {
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
 
-  // asked on every positions answer: prepared once
+  // asked on every positions answer: prepared once, and counted per asked device on the unread index,
+  // so a few devices cost a few lookups rather than a pass over the fleet's unread alarms
   const unreadOf = db.prepare(
-    'SELECT device_id, COUNT(*) AS n FROM alarms WHERE is_read = 0 AND device_id IN (SELECT value FROM json_each(?)) GROUP BY device_id',
+    'SELECT j.value AS device_id, (SELECT COUNT(*) FROM alarms a WHERE a.device_id = j.value AND a.is_read = 0) AS n FROM json_each(?) j',
   )
   const unread = (ids: number[]) => {
     const out = new Map<number, number>()
     if (!ids.length) return out
     const rows = unreadOf.all(JSON.stringify(ids)) as { device_id: number; n: number }[]
-    for (const r of rows) out.set(r.device_id, r.n)
+    for (const r of rows) if (r.n) out.set(r.device_id, r.n)
     return out
   }
   ctx.hooks.unreadAlarms = unread

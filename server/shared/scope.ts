@@ -38,6 +38,16 @@ export function deviceScope(ctx: Ctx, user: SessionUser, columns: ScopeColumns =
   }
 }
 
+/**
+ * The rule of `deviceScope` for a device already at hand (its number and customer), so a list of many can
+ * be checked without a query: a single-device account its own device, any other its customer subtree.
+ */
+export function deviceVisibility(ctx: Ctx, user: SessionUser): (deviceId: number, orgNo: string) => boolean {
+  if (user.userType === '30') return (deviceId) => deviceId === (user.deviceId ?? -1)
+  const orgs = new Set(ctx.auth.subtree(user.orgNo))
+  return (_, orgNo) => orgs.has(orgNo)
+}
+
 /** The scope of a query over the devices table `d`. */
 export const devicesInScope = (ctx: Ctx, user: SessionUser, orgNo?: string): Clause =>
   deviceScope(ctx, user, { device: 'd.device_id', org: 'd.org_no', orgNo })

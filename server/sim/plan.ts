@@ -28,14 +28,113 @@ interface Edge {
   meters: number
 }
 
-export type Leg =
-  | { kind: 'stop'; t0: number; t1: number; at: Point }
-  | { kind: 'drive'; t0: number; t1: number; edges: Edge[]; meters: number; maxSpeed: number }
+/** Numbers per edge of a drive leg: t0, t1, a.lat, a.lng, b.lat, b.lng, speed, heading, meters. */
+const EDGE_SIZE = 9
 
-export interface DayPlan {
-  dayStart: number
-  dayEnd: number
-  legs: Leg[] // back to back, covering [dayStart, dayEnd)
+/** A drive leg: its edges are numbers in a typed array (its plan's, or its own while the plan is built). */
+class DriveLeg {
+  readonly kind = 'drive' as const
+  constructor(
+    readonly t0: number,
+    readonly t1: number,
+    readonly meters: number,
+    readonly maxSpeed: number,
+    private readonly data: Float64Array,
+    private readonly first = 0,
+    readonly edgeCount = data.length / EDGE_SIZE,
+  ) {}
+
+  edge(k: number): Edge {
+    const d = this.data
+    const o = (this.first + k) * EDGE_SIZE
+    return {
+      t0: d[o]!,
+      t1: d[o + 1]!,
+      a: { lat: d[o + 2]!, lng: d[o + 3]! },
+      b: { lat: d[o + 4]!, lng: d[o + 5]! },
+      speed: d[o + 6]!,
+      heading: d[o + 7]!,
+      meters: d[o + 8]!,
+    }
+  }
+
+  /** The edges as objects, made afresh on each read. */
+  get edges(): Edge[] {
+    return Array.from({ length: this.edgeCount }, (_, k) => this.edge(k))
+  }
+
+  /** The edge being driven at t: the first not finished by then, else the last. */
+  edgeAt(t: number): Edge {
+    for (let k = 0; k < this.edgeCount - 1; k++) if (t < this.data[(this.first + k) * EDGE_SIZE + 1]!) return this.edge(k)
+    return this.edge(this.edgeCount - 1)
+  }
+
+  copyEdges(target: Float64Array, at: number): void {
+    target.set(this.data.subarray(this.first * EDGE_SIZE, (this.first + this.edgeCount) * EDGE_SIZE), at * EDGE_SIZE)
+  }
+}
+
+export type Leg = { kind: 'stop'; t0: number; t1: number; at: Point } | DriveLeg
+
+/** Numbers per leg: t0, t1, then a stop's at.lat and at.lng, or a drive's meters and top speed, first edge and edge count. */
+const LEG_SIZE = 7
+/** the edge count of a stop: none */
+const STOP = -1
+
+/**
+ * One local day of a vehicle, its legs back to back covering [dayStart, dayEnd). A big fleet keeps a few
+ * plans per vehicle, hundreds of thousands of legs and edges: as objects they made every garbage collection
+ * of the server slow, so a plan holds plain numbers in two typed arrays and makes leg objects when asked.
+ */
+export class DayPlan {
+  private readonly legData: Float64Array
+  private readonly edgeData: Float64Array
+
+  constructor(
+    readonly dayStart: number,
+    readonly dayEnd: number,
+    legs: Leg[],
+  ) {
+    this.legData = new Float64Array(legs.length * LEG_SIZE)
+    this.edgeData = new Float64Array(legs.reduce((n, leg) => n + (leg.kind === 'drive' ? leg.edgeCount : 0), 0) * EDGE_SIZE)
+    let edges = 0
+    legs.forEach((leg, i) => {
+      if (leg.kind === 'stop') this.legData.set([leg.t0, leg.t1, leg.at.lat, leg.at.lng, 0, STOP, 0], i * LEG_SIZE)
+      else {
+        this.legData.set([leg.t0, leg.t1, leg.meters, leg.maxSpeed, edges, leg.edgeCount, 0], i * LEG_SIZE)
+        leg.copyEdges(this.edgeData, edges)
+        edges += leg.edgeCount
+      }
+    })
+  }
+
+  get legCount(): number {
+    return this.legData.length / LEG_SIZE
+  }
+
+  t0(i: number): number {
+    return this.legData[i * LEG_SIZE]!
+  }
+
+  t1(i: number): number {
+    return this.legData[i * LEG_SIZE + 1]!
+  }
+
+  isDrive(i: number): boolean {
+    return this.legData[i * LEG_SIZE + 5] !== STOP
+  }
+
+  leg(i: number): Leg {
+    const d = this.legData
+    const o = i * LEG_SIZE
+    if (!this.isDrive(i)) return { kind: 'stop', t0: d[o]!, t1: d[o + 1]!, at: { lat: d[o + 2]!, lng: d[o + 3]! } }
+    return new DriveLeg(d[o]!, d[o + 1]!, d[o + 2]!, d[o + 3]!, this.edgeData, d[o + 4]!, d[o + 5]!)
+  }
+
+  /** The legs as objects, made afresh on each read. */
+  get legs(): Leg[] {
+    return Array.from({ length: this.legCount }, (_, i) => this.leg(i))
+  }
 }
 
 export interface SimState extends Point {
@@ -139,7 +238,7 @@ function driveLeg(v: SimVehicle, seed: number, r: Rand, from: Node, to: Node, t0
   const stepI = () => { while (i !== to[0]) { i += Math.sign(to[0] - i); path.push([i, j]) } }
   const stepJ = () => { while (j !== to[1]) { j += Math.sign(to[1] - j); path.push([i, j]) } }
   if (rowsFirst) { stepI(); stepJ() } else { stepJ(); stepI() }
-  const edges: Edge[] = []
+  const data = new Float64Array((path.length - 1) * EDGE_SIZE)
   let t = t0
   let meters = 0
   let maxSpeed = 0
@@ -153,12 +252,12 @@ function driveLeg(v: SimVehicle, seed: number, r: Rand, from: Node, to: Node, t0
     const b = nodePoint(v, seed, nb)
     const m = distanceMeters(a, b)
     const dt = Math.round((m / (speed / 3.6)) * 1000)
-    edges.push({ t0: t, t1: t + dt, a, b, speed, heading: bearing(a, b), meters: m })
+    data.set([t, t + dt, a.lat, a.lng, b.lat, b.lng, speed, bearing(a, b), m], (k - 1) * EDGE_SIZE)
     t += dt
     meters += m
     maxSpeed = Math.max(maxSpeed, speed)
   }
-  return { kind: 'drive', t0, t1: t, edges, meters, maxSpeed }
+  return new DriveLeg(t0, t, meters, maxSpeed, data)
 }
 
 interface Visit {
@@ -265,7 +364,7 @@ function buildPlan(v: SimVehicle, seed: number, dayStart: number): DayPlan {
     }
   }
   legs.push({ kind: 'stop', t0: t, t1: dayEnd, at: nodePoint(v, seed, node) })
-  return { dayStart, dayEnd, legs: mergeStops(legs) }
+  return new DayPlan(dayStart, dayEnd, mergeStops(legs))
 }
 
 function mergeStops(legs: Leg[]): Leg[] {
@@ -318,10 +417,10 @@ export function dayPlan(v: SimVehicle, seed: number, t: number): DayPlan {
 
 function legAt(plan: DayPlan, t: number): number {
   let lo = 0
-  let hi = plan.legs.length - 1
+  let hi = plan.legCount - 1
   while (lo < hi) {
     const mid = (lo + hi + 1) >> 1
-    if (plan.legs[mid]!.t0 <= t) lo = mid
+    if (plan.t0(mid) <= t) lo = mid
     else hi = mid - 1
   }
   return lo
@@ -331,9 +430,9 @@ function legAt(plan: DayPlan, t: number): number {
 export function stateAt(v: SimVehicle, seed: number, t: number): SimState {
   const plan = dayPlan(v, seed, t)
   const index = legAt(plan, t)
-  const leg = plan.legs[index]!
+  const leg = plan.leg(index)
   if (leg.kind === 'drive') {
-    const edge = leg.edges.find((e) => t < e.t1) ?? leg.edges[leg.edges.length - 1]!
+    const edge = leg.edgeAt(t)
     const f = edge.t1 > edge.t0 ? Math.min(1, Math.max(0, (t - edge.t0) / (edge.t1 - edge.t0))) : 1
     const arrived = t >= leg.t1
     return {
@@ -352,14 +451,13 @@ export function stateAt(v: SimVehicle, seed: number, t: number): SimState {
     let day = plan.dayStart
     for (let back = 0; back < 7; back++) {
       const prev = dayPlan(v, seed, day - 1)
-      const lastLeg = prev.legs[prev.legs.length - 1]!
-      since = lastLeg.t0
-      if (prev.legs.length > 1) break
+      since = prev.t0(prev.legCount - 1)
+      if (prev.legCount > 1) break
       day = prev.dayStart
     }
   }
-  const lastDrive = index > 0 ? plan.legs[index - 1] : undefined
-  const direction = lastDrive?.kind === 'drive' ? lastDrive.edges[lastDrive.edges.length - 1]!.heading : 0
+  const lastDrive = index > 0 ? plan.leg(index - 1) : undefined
+  const direction = lastDrive?.kind === 'drive' ? lastDrive.edge(lastDrive.edgeCount - 1).heading : 0
   return { t, lat: leg.at.lat, lng: leg.at.lng, speed: 0, direction, moving: false, since }
 }
 
@@ -367,6 +465,15 @@ export interface Sample extends SimState {
   /** The first point of a drive leg or the arrival point. */
   edge: 'start' | 'end' | 'mid'
 }
+
+/** The drive legs of a plan whose start and end times pass `keep`, made as objects only then. */
+function drivesOf(plan: DayPlan, keep: (t0: number, t1: number) => boolean): DriveLeg[] {
+  const out: DriveLeg[] = []
+  for (let i = 0; i < plan.legCount; i++) if (plan.isDrive(i) && keep(plan.t0(i), plan.t1(i))) out.push(plan.leg(i) as DriveLeg)
+  return out
+}
+
+const wholeSecond = (t: number) => Math.ceil(t / 1000) * 1000
 
 /**
  * History points in (from, to]: the start of each drive leg, one point every `stepMs` aligned to the clock
@@ -376,12 +483,10 @@ export interface Sample extends SimState {
 export function samplesBetween(v: SimVehicle, seed: number, from: number, to: number, stepMs = 30_000): Sample[] {
   const out: Sample[] = []
   for (let day = dayStartOf(from); day < to; day = addDays(day, 1)) {
-    for (const leg of dayPlan(v, seed, day).legs) {
-      if (leg.kind !== 'drive') continue
-      // whole seconds, as the wire shows times
-      const startT = Math.ceil(leg.t0 / 1000) * 1000
-      const endT = Math.ceil(leg.t1 / 1000) * 1000
-      if (endT <= from || startT > to) continue
+    // whole seconds, as the wire shows times
+    for (const leg of drivesOf(dayPlan(v, seed, day), (t0, t1) => wholeSecond(t1) > from && wholeSecond(t0) <= to)) {
+      const startT = wholeSecond(leg.t0)
+      const endT = wholeSecond(leg.t1)
       if (startT > from) out.push({ ...stateAt(v, seed, startT), edge: 'start' })
       for (let t = (Math.floor(Math.max(from, startT) / stepMs) + 1) * stepMs; t < endT && t <= to; t += stepMs) {
         out.push({ ...stateAt(v, seed, t), edge: 'mid' })
@@ -396,7 +501,7 @@ export function samplesBetween(v: SimVehicle, seed: number, from: number, to: nu
 export function drivesBetween(v: SimVehicle, seed: number, from: number, to: number): Extract<Leg, { kind: 'drive' }>[] {
   const out: Extract<Leg, { kind: 'drive' }>[] = []
   for (let day = dayStartOf(from); day < to; day = addDays(day, 1)) {
-    for (const leg of dayPlan(v, seed, day).legs) if (leg.kind === 'drive' && leg.t1 > from && leg.t0 <= to) out.push(leg)
+    out.push(...drivesOf(dayPlan(v, seed, day), (t0, t1) => t1 > from && t0 <= to))
   }
   return out
 }
