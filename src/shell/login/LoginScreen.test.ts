@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
@@ -36,6 +36,12 @@ beforeEach(() => {
   login.mockReset()
   vi.mocked(alert).mockClear()
   catalog.setLocale('zh')
+  // the screens after a login ask for their first answers: none arrives, and nothing leaves the test
+  vi.stubGlobal('fetch', () => new Promise(() => undefined))
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
 })
 
 async function openLogin(path = '/login') {
