@@ -21,7 +21,7 @@ import type {
 import { MapEngineUnavailable } from './types'
 import { placeContent } from './leaflet/content'
 import { markerRouteFollow } from './routeFollow'
-import { boundsContain, greatCircleMeters, latLngToWorld, worldToLatLng } from './webMercator'
+import { boundsContain, greatCircleMeters, latLngToWorld, WEB_MERCATOR, worldToLatLng } from './webMercator'
 
 // Pieces the map engines share: a cleanup registry for `destroy()`, Web Mercator view arithmetic, the
 // arrow, icon frame and label placement every engine draws alike, and the marker element that carries
@@ -463,7 +463,7 @@ export function serviceMapParts(
     features: { streetView: false },
     contains: (p) => boundsContain(getBounds(), p),
     distance: greatCircleMeters,
-    projection: () => ({ fromLatLngToWorld: latLngToWorld, fromWorldToLatLng: worldToLatLng }),
+    projection: () => WEB_MERCATOR,
     addMarker(opts) {
       const m = makeMarker(opts, (h) => markers.delete(h))
       markers.add(m)

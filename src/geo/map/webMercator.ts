@@ -1,4 +1,4 @@
-import type { MapBounds, MapLatLng, MapPixel } from './types'
+import type { MapBounds, MapLatLng, MapPixel, MapProjection } from './types'
 
 // Web Mercator as every engine here uses it: 256 world units across the world at zoom 0, y southward.
 
@@ -21,6 +21,9 @@ export function worldToLatLng(w: MapPixel): MapLatLng {
     lng: (w.x / WORLD_SIZE - 0.5) * 360,
   }
 }
+
+/** The two directions above as one exact pair, shared by every engine's `projection()`. */
+export const WEB_MERCATOR: Readonly<MapProjection> = { fromLatLngToWorld: latLngToWorld, fromWorldToLatLng: worldToLatLng }
 
 const EARTH_RADIUS = 6378137
 

@@ -20,7 +20,6 @@ import type {
   MapEventName,
   MapHandle,
   MapLatLng,
-  MapProjection,
   MapProvider,
   MapViewKind,
   MarkerHandle,
@@ -32,7 +31,7 @@ import type {
   StreetViewHandle,
 } from '../types'
 import { MapEngineUnavailable } from '../types'
-import { CITY_CENTRES, latLngToWorld, resolveCentre, worldToLatLng } from '../webMercator'
+import { CITY_CENTRES, resolveCentre, WEB_MERCATOR } from '../webMercator'
 
 // Baidu's web map kit (JS API 3.0, `BMap`), loaded on first use from `baiduMapApi` with `baiduMapAk`.
 // Positions are BD09 as the screens hand them over.
@@ -692,8 +691,6 @@ export function createBaiduMap(el: HTMLElement, options: MapCreateOptions): Prom
 
   // ---- the handle
 
-  const projection: MapProjection = { fromLatLngToWorld: latLngToWorld, fromWorldToLatLng: worldToLatLng }
-
   const handle: MapHandle = {
     element: el,
     engine: 'baidu',
@@ -725,7 +722,7 @@ export function createBaiduMap(el: HTMLElement, options: MapCreateOptions): Prom
     },
     setControls,
     distance: (a, b) => map.getDistance(pt(a), pt(b)),
-    projection: () => projection,
+    projection: () => WEB_MERCATOR,
     on,
 
     addMarker(opts) {

@@ -21,7 +21,6 @@ import type {
   MapEventName,
   MapHandle,
   MapLatLng,
-  MapProjection,
   MapProvider,
   MapViewKind,
   MarkerHandle,
@@ -31,7 +30,7 @@ import type {
   StreetViewHandle,
 } from '../types'
 import { MapEngineUnavailable } from '../types'
-import { boundsContain, latLngToWorld, resolveCentre, worldToLatLng } from '../webMercator'
+import { boundsContain, latLngToWorld, resolveCentre, WEB_MERCATOR, worldToLatLng } from '../webMercator'
 
 // Google Maps with its geometry library, loaded on first use from `googleMapApi` with `googleMapKey`.
 // Positions are GCJ02 in China, as the screens hand them over.
@@ -487,9 +486,6 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
     return { south: se.lat, west: nw.lng, north: nw.lat, east: se.lng }
   }
 
-  // the world coordinates of Google's own Mercator, as a pair that inverts exactly
-  const projection: MapProjection = { fromLatLngToWorld: latLngToWorld, fromWorldToLatLng: worldToLatLng }
-
   const noStreetView: StreetViewHandle = {
     find: async () => null,
     show: () => undefined,
@@ -531,7 +527,8 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
     },
     setControls: (c) => map.setOptions(controlOptions(c)),
     distance: (a, b) => google.maps.geometry.spherical.computeDistanceBetween(lit(a), lit(b)),
-    projection: () => projection,
+    // the world coordinates of Google's own Mercator, as a pair that inverts exactly
+    projection: () => WEB_MERCATOR,
     on,
     addMarker(opts) {
       const m = newMarker(opts, (h) => markers.delete(h))

@@ -21,7 +21,6 @@ import type {
   MapEventName,
   MapHandle,
   MapLatLng,
-  MapProjection,
   MapProvider,
   MapViewKind,
   MarkerClusterHandle,
@@ -30,7 +29,7 @@ import type {
   PolylineHandle,
   PolylineOptions,
 } from '../types'
-import { boundsContain, greatCircleMeters, latLngToWorld, resolveCentre, worldToLatLng } from '../webMercator'
+import { boundsContain, greatCircleMeters, resolveCentre, WEB_MERCATOR } from '../webMercator'
 import { createOfflineLayer } from './baseLayer'
 import { placeContent } from './content'
 import { markerRouteFollow } from '../routeFollow'
@@ -171,9 +170,6 @@ export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): Ma
     return track(() => map.off(name, listener))
   }
 
-  // world coordinates of the screen's own datum: an exact pair for the playback's interpolation
-  const projection: MapProjection = { fromLatLngToWorld: latLngToWorld, fromWorldToLatLng: worldToLatLng }
-
   const handle: MapHandle = {
     element: el,
     engine: 'local',
@@ -216,7 +212,8 @@ export function createLeafletMap(el: HTMLElement, options: MapCreateOptions): Ma
     setControls,
     // on the ground: the offsets are not the same at both ends of a long line
     distance: (a, b) => greatCircleMeters(edge.toWgs(a), edge.toWgs(b)),
-    projection: () => projection,
+    // world coordinates of the screen's own datum: an exact pair for the playback's interpolation
+    projection: () => WEB_MERCATOR,
     on,
 
     addMarker(opts) {
