@@ -4,7 +4,7 @@ import { markerRouteFollow } from '../routeFollow'
 import { MarkerClusterer, SuperClusterAlgorithm, type AlgorithmInput, type Marker as ClusterMember } from '@googlemaps/markerclusterer'
 import { clusterBubble, zoomIntoGroup } from '../gridCluster'
 import { kitCluster } from '../kitCluster'
-import { buildInto, circleStyle, cleanupRegistry, contentElement, controlCorner, iconFrame, overlayPane, serviceMarker, type PlacedElement, type StockMarker } from '../kitParts'
+import { buildInto, circleStyle, cleanupRegistry, contentElement, controlCorner, defined, iconFrame, noStreetView, overlayPane, serviceMarker, type PlacedElement, type StockMarker } from '../kitParts'
 import type {
   CircleHandle,
   CircleOptions,
@@ -27,7 +27,6 @@ import type {
   MarkerIcon,
   PolylineHandle,
   PolylineOptions,
-  StreetViewHandle,
 } from '../types'
 import { MapEngineUnavailable } from '../types'
 import { boundsContain, latLngToWorld, resolveCentre, WEB_MERCATOR, worldToLatLng } from '../webMercator'
@@ -394,13 +393,7 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
       getPath: () => line.getPath().getArray().map(ll),
       setPath: (path) => line.setPath(path.map(lit)),
       append: (p) => line.getPath().push(new google.maps.LatLng(p.lat, p.lng)),
-      setStyle: (s) =>
-        line.setOptions({
-          ...(s.color !== undefined && { strokeColor: s.color }),
-          ...(s.weight !== undefined && { strokeWeight: s.weight }),
-          ...(s.opacity !== undefined && { strokeOpacity: s.opacity }),
-          ...(s.geodesic !== undefined && { geodesic: s.geodesic }),
-        }),
+      setStyle: (s) => line.setOptions(defined({ strokeColor: s.color, strokeWeight: s.weight, strokeOpacity: s.opacity, geodesic: s.geodesic })),
       remove,
     }
   }
@@ -433,13 +426,7 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
       getRadius: () => circle.getRadius(),
       setRadius: (r) => circle.setRadius(r),
       setStyle: (s) =>
-        circle.setOptions({
-          ...(s.strokeColor !== undefined && { strokeColor: s.strokeColor }),
-          ...(s.strokeWeight !== undefined && { strokeWeight: s.strokeWeight }),
-          ...(s.strokeOpacity !== undefined && { strokeOpacity: s.strokeOpacity }),
-          ...(s.fillColor !== undefined && { fillColor: s.fillColor }),
-          ...(s.fillOpacity !== undefined && { fillOpacity: s.fillOpacity }),
-        }),
+        circle.setOptions(defined({ strokeColor: s.strokeColor, strokeWeight: s.strokeWeight, strokeOpacity: s.strokeOpacity, fillColor: s.fillColor, fillOpacity: s.fillOpacity })),
       show: () => circle.setMap(map),
       hide: () => circle.setMap(null),
       isVisible: () => circle.getMap() === map,
@@ -484,14 +471,6 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
     const nw = worldToLatLng({ x: c.x - dx, y: c.y - dy })
     const se = worldToLatLng({ x: c.x + dx, y: c.y + dy })
     return { south: se.lat, west: nw.lng, north: nw.lat, east: se.lng }
-  }
-
-  const noStreetView: StreetViewHandle = {
-    find: async () => null,
-    show: () => undefined,
-    hide: () => undefined,
-    isVisible: () => false,
-    remove: () => undefined,
   }
 
   const handle: MapHandle = {
@@ -543,7 +522,7 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
     addCircle: makeCircle,
     addRouteFollow: (opts) => markerRouteFollow((o) => newMarker(o, () => undefined), opts, track, handle.distance),
     // no panoramas are looked up on Google: the screens hide the button
-    createStreetView: () => noStreetView,
+    createStreetView: noStreetView,
     destroy() {
       handle.clearMarkers()
       runAll()
