@@ -20,6 +20,11 @@ export interface MapScriptRequest {
   doc?: Document
 }
 
+/** `address` with `query` (already encoded) added after its own query, if it has one. */
+export function withQuery(address: string, query: string): string {
+  return `${address}${address.includes('?') ? '&' : '?'}${query}`
+}
+
 const loads = new Map<string, Promise<void>>()
 let callbackSeq = 0
 
@@ -54,7 +59,7 @@ function insert(req: MapScriptRequest): Promise<void> {
     if (req.callbackParam) {
       callbackName = `__mapKitReady${++callbackSeq}`
       win[callbackName] = () => finish(null)
-      src += `${src.includes('?') ? '&' : '?'}${req.callbackParam}=${callbackName}`
+      src = withQuery(src, `${req.callbackParam}=${callbackName}`)
     } else {
       el.addEventListener('load', () => finish(null), { once: true })
     }

@@ -1,5 +1,5 @@
 import { settings } from '@/shell/settings'
-import { loadMapScript } from '../loadScript'
+import { loadMapScript, MAP_SCRIPT_WAIT_MS, withQuery } from '../loadScript'
 import {
   callbacks,
   circleStyle,
@@ -43,7 +43,6 @@ import {
 import { resolveCentre } from '../webMercator'
 import { bubbleSize, clusterBubble, gridCluster, zoomIntoGroup } from '../gridCluster'
 import { kitCluster, ownClusterOr } from '../kitCluster'
-import { MAP_SCRIPT_WAIT_MS } from '../loadScript'
 import { amapKit, type AMapClusterClick, type AMapClusterer, type AMapControl, type AMapInfoWindow, type AMapKit, type AMapLayer, type AMapLngLat, type AMapMarker } from './kit'
 
 // AMap's web map API "1.4.15", loaded on first use with its scale, overview and tool-bar plug-ins.
@@ -57,8 +56,7 @@ const MAX_ZOOM = 18
 
 /** The script address for `key`: version, key and plug-ins (the loader adds the callback). */
 export function amapScriptSrc(api: string, key: string): string {
-  const query = new URLSearchParams({ v: AMAP_VERSION, key, plugin: AMAP_PLUGINS })
-  return `${api}${api.includes('?') ? '&' : '?'}${query}`
+  return withQuery(api, String(new URLSearchParams({ v: AMAP_VERSION, key, plugin: AMAP_PLUGINS })))
 }
 
 export const amapProvider: MapProvider = {

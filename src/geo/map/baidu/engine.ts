@@ -1,5 +1,5 @@
 import { settings } from '@/shell/settings'
-import { loadMapScript, MAP_SCRIPT_WAIT_MS } from '../loadScript'
+import { loadMapScript, MAP_SCRIPT_WAIT_MS, withQuery } from '../loadScript'
 import { markerRouteFollow, pathIndex } from '../routeFollow'
 import { platform } from '@/platform'
 import { gridCluster } from '../gridCluster'
@@ -48,7 +48,7 @@ export function loadBaiduKit(): Promise<void> {
   const api = settings().baiduMapApi
   return loadMapScript({
     engine: 'baidu',
-    src: `${api}${api.includes('?') ? '&' : '?'}v=3.0&ak=${encodeURIComponent(ak)}`,
+    src: withQuery(api, `v=3.0&ak=${encodeURIComponent(ak)}`),
     ready: kitReady,
     callbackParam: 'callback',
   })

@@ -1,5 +1,5 @@
 import { settings } from '@/shell/settings'
-import { loadMapScript } from '../loadScript'
+import { loadMapScript, withQuery } from '../loadScript'
 import { markerRouteFollow } from '../routeFollow'
 import { MarkerClusterer, SuperClusterAlgorithm, type AlgorithmInput, type Marker as ClusterMember } from '@googlemaps/markerclusterer'
 import { clusterBubble, zoomIntoGroup } from '../gridCluster'
@@ -44,7 +44,7 @@ export function loadGoogleKit(): Promise<void> {
   const api = settings().googleMapApi
   return loadMapScript({
     engine: 'google',
-    src: `${api}${api.includes('?') ? '&' : '?'}key=${encodeURIComponent(key)}&libraries=geometry&loading=async`,
+    src: withQuery(api, `key=${encodeURIComponent(key)}&libraries=geometry&loading=async`),
     ready: kitReady,
     callbackParam: 'callback',
   })

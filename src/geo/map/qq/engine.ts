@@ -1,5 +1,5 @@
 import { settings } from '@/shell/settings'
-import { loadMapScript } from '../loadScript'
+import { loadMapScript, withQuery } from '../loadScript'
 import {
   callbacks,
   circleStyle,
@@ -55,8 +55,7 @@ const DEFAULT_CENTRE: MapLatLng = { lat: 39.916527, lng: 116.397128 }
 const MAX_ZOOM = 18
 
 export function qqScriptSrc(api: string, key: string): string {
-  const query = new URLSearchParams({ v: QQ_MAP_VERSION, key })
-  return `${api}${api.includes('?') ? '&' : '?'}${query}`
+  return withQuery(api, String(new URLSearchParams({ v: QQ_MAP_VERSION, key })))
 }
 
 /** The loaded kit, or null before its script has run. */
