@@ -98,18 +98,26 @@ export function controlCorner(value: boolean | ControlCorner | undefined): Contr
   return value === true ? 'bottomright' : value
 }
 
+/** Empties `el` and gives it back the style attribute it has now: what a service kit put there goes. */
+export function elementReset(el: HTMLElement): () => void {
+  const style = el.getAttribute('style')
+  return () => {
+    el.replaceChildren()
+    if (style === null) el.removeAttribute('style')
+    else el.setAttribute('style', style)
+  }
+}
+
 /**
  * Builds a service map in `el`; a kit that throws while building (a key it refuses, a kit of another
  * version) leaves `el` as it was and counts as unavailable, so the local engine can draw there.
  */
 export async function buildInto<T>(engine: string, el: HTMLElement, build: () => T | Promise<T>): Promise<T> {
-  const style = el.getAttribute('style')
+  const reset = elementReset(el)
   try {
     return await build()
   } catch (err) {
-    el.replaceChildren()
-    if (style === null) el.removeAttribute('style')
-    else el.setAttribute('style', style)
+    reset()
     throw err instanceof MapEngineUnavailable ? err : new MapEngineUnavailable(engine, `kit failed: ${err instanceof Error ? err.message : String(err)}`)
   }
 }

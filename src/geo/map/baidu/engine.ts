@@ -4,7 +4,7 @@ import { markerRouteFollow, pathIndex } from '../routeFollow'
 import { platform } from '@/platform'
 import { gridCluster } from '../gridCluster'
 import { kitCluster, ownClusterOr } from '../kitCluster'
-import { buildInto, circleStyle, cleanupRegistry, contentElement, controlCorner, iconFrame, overlayPane, serviceMarker, type PlacedElement, type StockMarker } from '../kitParts'
+import { buildInto, circleStyle, cleanupRegistry, contentElement, controlCorner, elementReset, iconFrame, overlayPane, serviceMarker, type PlacedElement, type StockMarker } from '../kitParts'
 import type {
   CircleHandle,
   CircleOptions,
@@ -142,7 +142,7 @@ function paneOf(map: BMap.Map, kind: 'labelPane' | 'markerPane'): HTMLElement {
 }
 
 export function createBaiduMap(el: HTMLElement, options: MapCreateOptions): Promise<MapHandle> {
-  const styleBefore = el.getAttribute('style')
+  const resetElement = elementReset(el)
   const map = new BMap.Map(el, { enableMapClick: false, minZoom: 3, maxZoom: 19 })
   const { track, runAll } = cleanupRegistry('oldest-first')
 
@@ -771,9 +771,7 @@ export function createBaiduMap(el: HTMLElement, options: MapCreateOptions): Prom
       controls.forEach((c) => map.removeControl(c))
       controls = []
       map.clearOverlays()
-      el.replaceChildren()
-      if (styleBefore === null) el.removeAttribute('style')
-      else el.setAttribute('style', styleBefore)
+      resetElement()
     },
   }
 

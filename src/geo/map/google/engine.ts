@@ -4,7 +4,7 @@ import { markerRouteFollow } from '../routeFollow'
 import { MarkerClusterer, SuperClusterAlgorithm, type AlgorithmInput, type Marker as ClusterMember } from '@googlemaps/markerclusterer'
 import { clusterBubble, zoomIntoGroup } from '../gridCluster'
 import { kitCluster } from '../kitCluster'
-import { buildInto, circleStyle, cleanupRegistry, contentElement, controlCorner, defined, iconFrame, noStreetView, overlayPane, serviceMarker, type PlacedElement, type StockMarker } from '../kitParts'
+import { buildInto, circleStyle, cleanupRegistry, contentElement, controlCorner, elementReset, defined, iconFrame, noStreetView, overlayPane, serviceMarker, type PlacedElement, type StockMarker } from '../kitParts'
 import type {
   CircleHandle,
   CircleOptions,
@@ -130,7 +130,7 @@ class FleetClusterer extends MarkerClusterer {
 type Pin = google.maps.OverlayView & { getPosition(): google.maps.LatLng; getVisible(): boolean; moveTo(p: MapLatLng): void; at(): MapLatLng }
 
 export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): MapHandle {
-  const styleBefore = el.getAttribute('style')
+  const resetElement = elementReset(el)
   let viewKind: MapViewKind = options.mapType ?? 'normal'
   const kindId = () => (viewKind === 'satellite' ? google.maps.MapTypeId.HYBRID : google.maps.MapTypeId.ROADMAP)
   const map = new google.maps.Map(el, {
@@ -527,9 +527,7 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
       handle.clearMarkers()
       runAll()
       google.maps.event.clearInstanceListeners(map)
-      el.replaceChildren()
-      if (styleBefore === null) el.removeAttribute('style')
-      else el.setAttribute('style', styleBefore)
+      resetElement()
     },
   }
   return handle
