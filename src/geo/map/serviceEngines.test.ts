@@ -218,6 +218,8 @@ interface KitScript {
   /** installs the kit's global, as its script would */
   install(): void
   uninstall(): void
+  /** the installed kit's namespace, which holds its Map class */
+  namespace(): Record<string, unknown>
 }
 
 const scripts: [string, KitScript][] = [
@@ -231,6 +233,7 @@ const scripts: [string, KitScript][] = [
       query: { v: '1.4.15', key: '0123456789abcdef0123456789abcdef', plugin: 'AMap.Scale,AMap.OverView,AMap.ToolBar' },
       install: () => ((window as { AMap?: unknown }).AMap = fakeAMap().kit),
       uninstall: () => Reflect.deleteProperty(window, 'AMap'),
+      namespace: () => (window as unknown as { AMap: Record<string, unknown> }).AMap,
     },
   ],
   [
@@ -243,6 +246,7 @@ const scripts: [string, KitScript][] = [
       query: { v: '2.exp', key: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123' },
       install: () => (window.qq = { maps: fakeQQMaps().kit }),
       uninstall: () => Reflect.deleteProperty(window, 'qq'),
+      namespace: () => (window as unknown as { qq: { maps: Record<string, unknown> } }).qq.maps,
     },
   ],
 ]
@@ -269,6 +273,27 @@ describe.each(scripts)('%s kit loading', (name, kit) => {
     applySettings(kit.unkeyed)
     await expect(kit.provider.create(el, { center: HERE, zoom: 17 })).rejects.toBeInstanceOf(MapEngineUnavailable)
     expect(document.querySelector('script')).toBeNull()
+  })
+
+  it('takes a key of blanks for none', async () => {
+    const blank = Object.fromEntries(Object.entries(kit.unkeyed).map(([k, v]) => [k, v === '' ? '  ' : v]))
+    applySettings(blank)
+    await expect(kit.provider.create(el, { center: HERE, zoom: 17 })).rejects.toBeInstanceOf(MapEngineUnavailable)
+    expect(document.querySelector('script')).toBeNull()
+  })
+
+  it('leaves the element as it was and counts as unavailable when its kit throws while building', async () => {
+    applySettings(kit.keyed)
+    kit.install()
+    kit.namespace().Map = class {
+      constructor(container: HTMLElement) {
+        container.style.background = 'grey'
+        container.appendChild(document.createElement('div')).className = 'half-built'
+        throw new Error('the key is not valid for this page')
+      }
+    }
+    await expect(kit.provider.create(el, { center: HERE, zoom: 17 })).rejects.toBeInstanceOf(MapEngineUnavailable)
+    expect([el.childElementCount, el.getAttribute('style')]).toEqual([0, null])
   })
 
   it('asks for its version with the key and a callback, and draws once the kit calls back', async () => {

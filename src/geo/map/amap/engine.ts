@@ -1,6 +1,7 @@
 import { settings } from '@/shell/settings'
 import { loadMapScript, MAP_SCRIPT_WAIT_MS, withQuery } from '../loadScript'
 import {
+  buildInto,
   callbacks,
   circleStyle,
   cleanupRegistry,
@@ -62,13 +63,14 @@ export function amapScriptSrc(api: string, key: string): string {
 export const amapProvider: MapProvider = {
   name: 'amap',
   async create(el, options) {
-    const { amapKey, amapApi } = settings()
+    const { amapApi } = settings()
+    const amapKey = settings().amapKey.trim()
     if (!amapKey) throw new MapEngineUnavailable('amap', 'no key set (amapKey)')
     if (!amapApi) throw new MapEngineUnavailable('amap', 'no script address set (amapApi)')
     await loadMapScript({ engine: 'amap', src: amapScriptSrc(amapApi, amapKey), ready: () => amapKit() !== null, callbackParam: 'callback' })
     const kit = amapKit()!
     await loadClustererPlugin(kit)
-    return createAMapMap(kit, el, options)
+    return buildInto('amap', el, () => createAMapMap(kit, el, options))
   },
 }
 

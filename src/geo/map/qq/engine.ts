@@ -1,6 +1,7 @@
 import { settings } from '@/shell/settings'
 import { loadMapScript, withQuery } from '../loadScript'
 import {
+  buildInto,
   callbacks,
   circleStyle,
   cleanupRegistry,
@@ -67,11 +68,12 @@ export function qqKit(win: Window = window): QQMapsKit | null {
 export const qqProvider: MapProvider = {
   name: 'qq',
   async create(el, options) {
-    const { tencentMapKey, tencentMapApi } = settings()
+    const { tencentMapApi } = settings()
+    const tencentMapKey = settings().tencentMapKey.trim()
     if (!tencentMapKey) throw new MapEngineUnavailable('qq', 'no key set (tencentMapKey)')
     if (!tencentMapApi) throw new MapEngineUnavailable('qq', 'no script address set (tencentMapApi)')
     await loadMapScript({ engine: 'qq', src: qqScriptSrc(tencentMapApi, tencentMapKey), ready: () => qqKit() !== null, callbackParam: 'callback' })
-    return createQQMap(qqKit()!, el, options)
+    return buildInto('qq', el, () => createQQMap(qqKit()!, el, options))
   },
 }
 
