@@ -1,6 +1,5 @@
 import { post, withId } from './http'
 import type {
-  ApiSuccess,
   DeviceAddBody,
   DeviceConfigRecord,
   DeviceInfo,
@@ -36,8 +35,6 @@ export function fleetStatusOf(data: unknown): FleetStatusRecord | null {
   return { ...counts, OrgName: typeof d.OrgName === 'string' ? d.OrgName : '' }
 }
 
-const done = (answer: Promise<ApiSuccess<unknown>>) => decoded(answer, noData)
-
 export const DeviceApi = {
   query: (body: DeviceQueryBody) => decoded(post('/gps/device/query', body), devicePage),
   get: (id: number | string) => decoded(post(withId('/gps/device/get?id=', id)), (data) => recordOf<DeviceConfigRecord>(data)),
@@ -46,31 +43,31 @@ export const DeviceApi = {
     decoded(post(`${withId('/gps/device/summary?id=', id)}&all=${all === true ? 'true' : 'false'}`), (data) =>
       recordOf<DeviceSummaryRecord>(data),
     ),
-  delete: (id: number | string) => done(post(withId('/gps/device/delete?id=', id))),
+  delete: (id: number | string) => decoded(post(withId('/gps/device/delete?id=', id)), noData),
   resetPwd: (id: number | string) => decoded(post(withId('/gps/device/resetpwd?id=', id)), (data) => recordOf<PasswordRecord>(data)),
   /** answers the device as added */
   add: (body: DeviceAddBody) => decoded(post('/gps/device/add', body), (data) => recordOf<DeviceRow>(data)),
   addByBatch: (body: DeviceListBody) => decoded(post('/gps/device/addByBatch', body), (data) => recordOf<{ count?: number }>(data)),
   save: (body: DeviceSaveBody) => decoded(post('/gps/device/update', body), (data) => recordOf<DeviceRow>(data)),
-  transfer: (body: DeviceListBody) => done(post('/gps/device/transfer', body)),
-  delay: (body: DeviceListBody) => done(post('/gps/device/delay', body)),
-  deleteByArray: (body: DeviceListBody) => done(post('/gps/device/deleteByArray', body)),
+  transfer: (body: DeviceListBody) => decoded(post('/gps/device/transfer', body), noData),
+  delay: (body: DeviceListBody) => decoded(post('/gps/device/delay', body), noData),
+  deleteByArray: (body: DeviceListBody) => decoded(post('/gps/device/deleteByArray', body), noData),
   getCommand: (id: number | string) => decoded(post(withId('/gps/device/getCommand?id=', id)), (data) => recordOf(data)),
   /** counts of the listed devices by moving, parked, offline and never located (our own operation) */
   fleetStatus: (body: DeviceQueryBody) => decoded(post('/gps/device/fleetStatus', body), fleetStatusOf),
   /** the given device, or with id 0 the first one the account sees; null when there is none */
   getMyDevice: (id: number | string) => decoded(post(withId('/gps/device/getMyDevice?id=', id)), (data) => recordOf<DeviceInfo>(data)),
   getAudio: (body: NamedPageBody) => decoded(post('/gps/audio/query', body), (data) => pagedOf(data)),
-  deleteAudio: (id: number | string) => done(post(withId('/gps/audio/delete?id=', id))),
+  deleteAudio: (id: number | string) => decoded(post(withId('/gps/audio/delete?id=', id)), noData),
   getWarnType: (model: string) => decoded(post(withId('/gps/devicemodel/getWarnType?id=', model)), (data) => recordsOf<ModelWarnType>(data)),
-  saveWarnConfig: (body: WarnConfigBody) => done(post('/gps/device/configWarn', body)),
+  saveWarnConfig: (body: WarnConfigBody) => decoded(post('/gps/device/configWarn', body), noData),
 }
 
 export const DeviceModelApi = {
   query: (body: NamedPageBody) => decoded(post('/gps/devicemodel/query', body), (data) => pagedOf<DeviceModelRecord>(data)),
   get: (id: string) => decoded(post(withId('/gps/devicemodel/get?id=', id)), (data) => recordOf<DeviceModelRecord>(data)),
   save: (body: DeviceModelRecord) => decoded(post('/gps/devicemodel/save', body), (data) => recordOf<DeviceModelRecord>(data)),
-  delete: (id: string) => done(post(withId('/gps/devicemodel/delete?id=', id))),
+  delete: (id: string) => decoded(post(withId('/gps/devicemodel/delete?id=', id)), noData),
   getByFactory: (factory: string) =>
     decoded(post(withId('/gps/devicemodel/getByFactory?id=', factory)), (data) => recordsOf<DeviceModelRecord>(data)),
 }

@@ -10,6 +10,7 @@ import { readonly, ref } from 'vue'
 import { settings } from '@/shell/settings'
 import { alert, toast } from '@/shell/notify'
 import type { ApiResult, ApiSuccess } from './records'
+import { printedText } from './wire'
 
 /** What the service needs of the app's session; start-up hands it over (`connectSession`). */
 export interface HttpSession {
@@ -195,5 +196,5 @@ export const HttpService = { post }
 
 /** Appends an argument to a "?id=" path, percent-encoded. */
 export function withId(path: string, id: unknown): string {
-  return path + encodeURIComponent(id === undefined || id === null ? '' : String(id))
+  return path + encodeURIComponent(printedText(id))
 }

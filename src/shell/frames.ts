@@ -1,4 +1,5 @@
 import type { OrgTreeNode } from '@/service/records'
+import { printedText } from '@/service/wire'
 
 // Rules of the two screen frames, kept free of components so they can be tested (and reused) without a DOM.
 
@@ -57,7 +58,7 @@ export const LABEL_LIMIT = 8
 
 /** A name longer than the limit shows its first characters and "..."; counted in characters, not UTF-16 units. */
 export function cutLabel(label: unknown, limit = LABEL_LIMIT): string {
-  const chars = Array.from(label === undefined || label === null ? '' : String(label))
+  const chars = Array.from(printedText(label))
   return chars.length > limit ? `${chars.slice(0, limit).join('')}...` : chars.join('')
 }
 

@@ -18,6 +18,7 @@ import { computed, reactive, ref, shallowRef, triggerRef, type Ref } from 'vue'
 import { toast } from './notify'
 import { catalog } from './i18n'
 import { tryOnScopeDispose } from './useLatest'
+import type { Paged } from '@/service/records'
 import { pagedOf } from '@/service/wire'
 
 export const PAGE_DELAY_MS = 500
@@ -28,11 +29,6 @@ export interface PagedQuery {
   rows: number
   total: number
   [field: string]: unknown
-}
-
-export interface PagedAnswer<T> {
-  rows: T[]
-  total: number
 }
 
 export type PageFetcher = (query: PagedQuery) => Promise<{ data: unknown }>
@@ -70,11 +66,6 @@ export interface PagedList<T> {
 
 function notFoundText(): string {
   return catalog.t('message.notFound') || (catalog.locale.value === 'zh' ? '未找到相关记录！' : 'Not Found')
-}
-
-/** A paged answer made safe: rows a list, total a number (the row count when missing). */
-export function toPagedAnswer<T>(data: unknown): PagedAnswer<T> {
-  return pagedOf(data) as PagedAnswer<T>
 }
 
 function idOf(row: unknown, key: string): unknown {
@@ -161,7 +152,8 @@ export function usePagedList<T = Record<string, unknown>>(
   }
 
   function loadData(result: unknown) {
-    const { rows, total } = toPagedAnswer<T>(result)
+    // rows a list of records, total a number (the row count when missing)
+    const { rows, total } = pagedOf(result) as Paged<T>
     loading.value = false
     refreshing.value = false
     error.value = false

@@ -1,6 +1,7 @@
 import { pad2 } from '@/geo/format'
 import { isObdModel } from '@/geo/capability'
 import type { CarRecord } from '@/service/records'
+import { printedText } from '@/service/wire'
 
 // Rules of the device information form, free of components: which fields a device shows, how the LBS
 // switch maps onto the record, and how the inspection date travels.
@@ -74,7 +75,7 @@ export function setLbsSwitch(form: CarForm, on: boolean): void {
 
 /** Numeric input as sent: a number when it reads as one, "" when empty, else the text as typed (the back end says why). */
 export function numericInput(text: unknown): number | string {
-  const s = text === undefined || text === null ? '' : String(text).trim()
+  const s = printedText(text).trim()
   if (s === '') return ''
   return /^-?\d+(\.\d+)?$/.test(s) ? Number(s) : s
 }

@@ -1,5 +1,5 @@
 import { wireText } from '@/service/wire'
-import { queryValue } from './text'
+import { queryValue } from '@/shell/routeQuery'
 
 export const ALARM_PAGE_ROWS = 15
 

@@ -1,6 +1,6 @@
 import type { CommandHistoryRecord } from '@/service/records'
 import { wireText } from '@/service/wire'
-import { queryValue } from './text'
+import { queryValue } from '@/shell/routeQuery'
 
 export const HISTORY_PAGE_ROWS = 15
 export const UNANSWERED_COLOR = '#F56C6C'

@@ -98,23 +98,23 @@ export interface FenceVariant {
 
 /** Whole-number part of a Baidu radius entry at least 50; empty or not a number is refused. */
 export function radiusAccepted(entry: unknown): boolean {
-  const text = String(entry ?? '').trim()
+  const text = printedText(entry).trim()
   if (text === '') return false
   const n = Number(text)
   return Number.isFinite(n) && Math.trunc(n) >= 50
 }
 
 export function nameAccepted(name: unknown): boolean {
-  return String(name ?? '').trim() !== ''
+  return printedText(name).trim() !== ''
 }
 
 /** Within the back end's limits (counted as it counts them, trimmed); an empty or odd entry is left to the rules above. */
 export function nameShortEnough(name: unknown): boolean {
-  return String(name ?? '').trim().length <= NAME_MAX
+  return printedText(name).trim().length <= NAME_MAX
 }
 
 export function radiusWithinLimit(entry: unknown): boolean {
-  const n = Number(String(entry ?? '').trim())
+  const n = Number(printedText(entry).trim())
   return !Number.isFinite(n) || n <= RADIUS_MAX
 }
 

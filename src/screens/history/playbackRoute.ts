@@ -3,13 +3,12 @@
 // (`date`) with the replay started at the trip (`start`). Times are wire date-times in local time.
 import type { LocationQuery } from 'vue-router'
 import { isDayText, localDateTime } from '@/geo/format'
+import { queryValue } from '@/shell/routeQuery'
 import type { TrackRecord } from './playbackVariants'
 
 export type OpeningPeriod =
   | { kind: 'baidu'; from: Date; to: Date }
   | { kind: 'google'; day: string; start: number | null }
-
-const one = (value: LocationQuery[string] | undefined): unknown => (Array.isArray(value) ? value[0] : value)
 
 // the wire times have whole seconds: the last point of a trip lies within the second after its end
 const END_GRACE_MS = 1000
@@ -17,14 +16,14 @@ const END_GRACE_MS = 1000
 /** The period the route asks for; null when it asks for none (the screen opens as it always does). */
 export function openingPeriod(kind: 'baidu' | 'google', query: LocationQuery): OpeningPeriod | null {
   if (kind === 'baidu') {
-    const from = localDateTime(one(query.from))
-    const to = localDateTime(one(query.to))
+    const from = localDateTime(queryValue(query.from))
+    const to = localDateTime(queryValue(query.to))
     if (from === null || to === null || to < from) return null
     return { kind, from: new Date(from), to: new Date(to + END_GRACE_MS) }
   }
-  const day = one(query.date)
+  const day = queryValue(query.date)
   if (!isDayText(day)) return null
-  return { kind, day, start: localDateTime(one(query.start)) }
+  return { kind, day, start: localDateTime(queryValue(query.start)) }
 }
 
 /** The first record at or after `start`: where a replay started at a trip begins (0 without a start). */

@@ -2,6 +2,7 @@
 import { cutText, isDayText } from '@/geo/format'
 import type { DailyDriveRecord, DailyQuery, Paged, TripQuery, TripRecord } from '@/service/records'
 import { strictNumber, wireText } from '@/service/wire'
+import { queryValue } from '@/shell/routeQuery'
 import { fixed2, rate2, ratio, wholeMinutes } from './reportFormat'
 
 export interface DayTotals {
@@ -17,7 +18,7 @@ export const TRIP_ROWS = 100
 
 /** The day a screen opens on: the route's `date` when it is a real day, else today. */
 export function openingDay(queryDate: unknown, today: string): string {
-  const value = Array.isArray(queryDate) ? queryDate[0] : queryDate
+  const value = queryValue(queryDate)
   return isDayText(value) ? value : today
 }
 

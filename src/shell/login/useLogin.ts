@@ -3,6 +3,7 @@ import { useRoute, useRouter, type Router } from 'vue-router'
 import { platform } from '@/platform'
 import { catalog } from '../i18n'
 import { alert } from '../notify'
+import { queryValue } from '../routeQuery'
 import { loadLocal, saveLocal } from '../storage'
 import { useAppStore, useUserStore } from '../store'
 import { PRIVACY_ALERT } from './privacyPolicy'
@@ -25,8 +26,8 @@ export function validateLogin(account: string, password: string, texts: { accoun
 
 /** The `redirect` to pass on to the dashboard: only the name of an existing route other than the login itself. */
 export function redirectTarget(router: Pick<Router, 'hasRoute'>, value: unknown): string | undefined {
-  const name = Array.isArray(value) ? value[0] : value
-  if (typeof name !== 'string' || !name || name === 'login') return undefined
+  const name = queryValue(value)
+  if (!name || name === 'login') return undefined
   return router.hasRoute(name) ? name : undefined
 }
 
