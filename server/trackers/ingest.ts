@@ -84,10 +84,22 @@ export function createIngest(db: Database, now: () => number): Ingest {
   // a simulated vehicle taken over by a tracker resumes from here, should the simulator get it back
   const simDone = db.prepare('UPDATE sim_vehicles SET done_until = ? WHERE device_id = ?')
 
-  /** Alarms the device raises: each condition once, when it appears. */
-  function deviceAlarms(deviceId: number, row: Latest, alarms: DeviceAlarm[], at: number, where: { lat: number; lng: number; speed: number }) {
+  const switchesOf = (deviceId: number, row: Latest) => alarmSwitches(db, deviceId, { modelNo: row.model_no, gpsFun: row.gps_fun })
+
+  /**
+   * Alarms the device raises: each condition once, when it appears. The device's switches are read only
+   * when a new condition needs them, unless the report has read them already.
+   */
+  function deviceAlarms(
+    deviceId: number,
+    row: Latest,
+    alarms: DeviceAlarm[],
+    at: number,
+    where: { lat: number; lng: number; speed: number },
+    switches?: (warnType: number) => boolean,
+  ) {
     const before = new Set((row.alarms ?? '').split(',').filter(Boolean))
-    const enabled = alarmSwitches(db, deviceId, { modelNo: row.model_no, gpsFun: row.gps_fun })
+    const enabled = (warnType: number) => (switches ??= switchesOf(deviceId, row))(warnType)
     for (const a of alarms) {
       if (before.has(a)) continue
       const warnType = ALARM_WARN[a]
@@ -127,7 +139,7 @@ export function createIngest(db: Database, now: () => number): Ingest {
         if (moving || wasMoving) insertPoint.run(deviceId, at, fix.lat, fix.lng, fix.speedKmh, fix.course, acc, mileage)
         const stopSince = moving ? null : (row.stop_since ?? at)
         updateFix.run(fix.lat, fix.lng, fix.speedKmh, fix.course, fix.acc === null ? null : acc, state, fix.battery, at, t, stopSince, mileage, deviceId)
-        const enabled = alarmSwitches(db, deviceId, { modelNo: row.model_no, gpsFun: row.gps_fun })
+        const enabled = switchesOf(deviceId, row)
         if (hadFix) {
           const allow = { in: enabled(WARN.fenceIn), out: enabled(WARN.fenceOut) }
           for (const c of fenceCrossings(fencesOf(db, deviceId), row, fix, allow))
@@ -135,7 +147,7 @@ export function createIngest(db: Database, now: () => number): Ingest {
         }
         if (fix.speedKmh > OVERSPEED_KMH && row.speed <= OVERSPEED_KMH && enabled(WARN.overspeed))
           insertAlarm.run(deviceId, WARN.overspeed, at, fix.lat, fix.lng, fix.speedKmh, null, `${Math.round(fix.speedKmh)}km/h`)
-        deviceAlarms(deviceId, row, fix.alarms, at, { lat: fix.lat, lng: fix.lng, speed: fix.speedKmh })
+        deviceAlarms(deviceId, row, fix.alarms, at, { lat: fix.lat, lng: fix.lng, speed: fix.speedKmh }, enabled)
       })()
     },
     contact(deviceId, status) {
