@@ -4,7 +4,7 @@
 import type { Database } from 'better-sqlite3'
 import { OVERSPEED_KMH, WARN } from '../sim/alarms.ts'
 import { distanceMeters } from '../sim/plan.ts'
-import { alarmSwitches, fenceCrossings, fencesOf } from '../sim/rules.ts'
+import { INSERT_ALARM, INSERT_HISTORY_POINT, alarmSwitches, fenceCrossings, fencesOf } from '../sim/rules.ts'
 import type { DeviceAlarm, Fix } from './report.ts'
 
 /** At or above this speed a vehicle counts as moving (the status panel's own rule). */
@@ -65,12 +65,8 @@ export function createIngest(db: Database, now: () => number): Ingest {
        LEFT JOIN tracker_links l ON l.device_id = d.device_id
       WHERE d.device_id = ?`,
   )
-  const insertPoint = db.prepare(
-    'INSERT INTO position_history (device_id, time, lat, lng, gps_flag, speed, direction, acc_state, mileage) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)',
-  )
-  const insertAlarm = db.prepare(
-    'INSERT OR IGNORE INTO alarms (device_id, warn_type, warn_on, lat, lng, speed, fence_id, detail) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
+  const insertPoint = db.prepare(INSERT_HISTORY_POINT)
+  const insertAlarm = db.prepare(INSERT_ALARM)
   const updateFix = db.prepare(
     `UPDATE positions SET lat = ?, lng = ?, gps_flag = 1, speed = ?, direction = ?, acc_state = COALESCE(?, acc_state), gps_state = ?,
             voltage_level = COALESCE(?, voltage_level), conn_status = '1', loc_time = ?, comm_time = ?, stop_since = ?, mileage = ?
