@@ -3,12 +3,11 @@
 // simulated fleet), mileage, fence and overspeed alarms, and the alarms the device itself signals.
 import type { Database } from 'better-sqlite3'
 import { OVERSPEED_KMH, WARN } from '../sim/alarms.ts'
+import { MOVING_KMH } from '../records.ts'
 import { distanceMeters } from '../sim/plan.ts'
 import { INSERT_ALARM, INSERT_HISTORY_POINT, alarmSwitches, fenceCrossings, fencesOf } from '../sim/rules.ts'
 import type { DeviceAlarm, Fix } from './report.ts'
 
-/** At or above this speed a vehicle counts as moving (the status panel's own rule). */
-export const MOVING_KMH = 5
 /** A device clock further ahead than this is not believed; the fix takes the server's time. */
 const FUTURE_SLACK_MS = 10 * 60_000
 
