@@ -7,6 +7,7 @@ import {
   DEVICE_SELECT,
   FLEET_STATUSES,
   FLEET_STATUS_SQL,
+  MOVING_KMH,
   customerByNo,
   deviceRecord,
   type DeviceJoinRow,
@@ -306,7 +307,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         `SELECT COUNT(*) AS total,
                 COALESCE(SUM(p.conn_status <> '0'), 0) AS online,
                 COALESCE(SUM(p.conn_status = '0' OR p.conn_status IS NULL), 0) AS offline,
-                COALESCE(SUM(p.conn_status <> '0' AND p.speed >= 5), 0) AS moving,
+                COALESCE(SUM(p.conn_status <> '0' AND p.speed >= ${MOVING_KMH}), 0) AS moving,
                 COALESCE(SUM(d.device_status = '0'), 0) AS notActivated,
                 COALESCE(SUM(d.device_status = '2'), 0) AS expired
          FROM devices d LEFT JOIN positions p ON p.device_id = d.device_id WHERE ${scope.sql}`,

@@ -3,6 +3,7 @@ import { FAST_COMPRESSION } from '../compression.ts'
 import type { Ctx, SessionUser } from '../context.ts'
 import { Refusal, ok } from '../envelope.ts'
 import { formatDateTime, wireDegrees } from '../format.ts'
+import { MOVING_KMH } from '../records.ts'
 import { INVALID, bodyOf, optText, paging, queryText, toId } from '../validate.ts'
 import { deviceVisibility, devicesInScope } from '../shared/scope.ts'
 import { bufferPool, positionCache } from './positionCache.ts'
@@ -59,7 +60,7 @@ function positionRecord(r: PositionRow, now: number, warnCount: number) {
   const speed = r.speed ?? 0
   const lastContact = r.comm_time ?? r.loc_time
   const lost = !online && lastContact !== null ? wholeUnits(now, lastContact, 3_600_000) : ALWAYS
-  const stopped = speed < 5 && r.stop_since !== null ? wholeUnits(now, r.stop_since, 60_000) : ALWAYS
+  const stopped = speed < MOVING_KMH && r.stop_since !== null ? wholeUnits(now, r.stop_since, 60_000) : ALWAYS
   const record = {
     GpsId: r.device_id,
     DeviceId: r.device_id,

@@ -10,7 +10,7 @@ import { CMD_TYPES, replyText } from './commands.ts'
 import { activityMessages } from './messages.ts'
 import { distanceMeters, drivesBetween, reservePlanCache, samplesBetween, stateAt, type Profile, type SimVehicle } from './plan.ts'
 import { makePhoto } from './png.ts'
-import { alarmSwitches, fenceCrossings, fencesOf } from './rules.ts'
+import { INSERT_ALARM, INSERT_HISTORY_POINT, alarmSwitches, fenceCrossings, fencesOf } from './rules.ts'
 import { hashKey, rng } from '../shared/prng.ts'
 import { formatDateTime } from '../format.ts'
 import { addDays, dayStartOf } from '../shared/time.ts'
@@ -72,12 +72,8 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
     )
     .all() as VehicleRow[]
   reservePlanCache(vehicles.length * 3)
-  const insertPoint = db.prepare(
-    'INSERT INTO position_history (device_id, time, lat, lng, gps_flag, speed, direction, acc_state, mileage) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)',
-  )
-  const insertAlarm = db.prepare(
-    'INSERT OR IGNORE INTO alarms (device_id, warn_type, warn_on, lat, lng, speed, fence_id, detail) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
+  const insertPoint = db.prepare(INSERT_HISTORY_POINT)
+  const insertAlarm = db.prepare(INSERT_ALARM)
   const updatePosition = db.prepare(
     `UPDATE positions SET lat = ?, lng = ?, speed = ?, direction = ?, acc_state = ?, loc_time = ?, comm_time = ?,
             stop_since = ?, mileage = ? WHERE device_id = ?`,

@@ -3,6 +3,13 @@ import type { Database, Statement } from 'better-sqlite3'
 import { WARN, WARN_TYPES } from './alarms.ts'
 import { distanceMeters, type Point } from './plan.ts'
 
+/** A history point as every source writes it: always with a fix. */
+export const INSERT_HISTORY_POINT =
+  'INSERT INTO position_history (device_id, time, lat, lng, gps_flag, speed, direction, acc_state, mileage) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)'
+/** An alarm as every source writes it: written again for the same moment (a replayed stretch), it is kept once. */
+export const INSERT_ALARM =
+  'INSERT OR IGNORE INTO alarms (device_id, warn_type, warn_on, lat, lng, speed, fence_id, detail) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'
+
 // both run for every point the fleet and the trackers write, so each database prepares them once
 const statements = new WeakMap<Database, { cfg: Statement; fences: Statement }>()
 function prepared(db: Database) {

@@ -81,4 +81,31 @@ describe('street tiles', () => {
       expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
     }
   })
+
+  it('changes the tag of every tile when a vehicle\'s home moves, and keeps it through the simulator\'s steps', async () => {
+    const db = app.ctx.db
+    const v = fleet[0]!
+    const t = tileOf(v.homeLat, v.homeLng, 16)
+    const tag = async () => String((await app.inject({ method: 'GET', url: `/tiles/streets/16/${t.x}/${t.y}.png` })).headers.etag)
+    const before = await tag()
+    app.sim.tick(T0 + 60_000)
+    expect(await tag()).toBe(before)
+    const moveHome = db.prepare('UPDATE sim_vehicles SET home_lat = ? WHERE device_id = ?')
+    moveHome.run(v.homeLat + 0.01, v.deviceId)
+    try {
+      expect(await tag()).not.toBe(before)
+    } finally {
+      moveHome.run(v.homeLat, v.deviceId)
+    }
+    expect(await tag()).toBe(before)
+    // a vehicle leaving the fleet takes its streets along, and coming back brings them again
+    const row = db.prepare('SELECT * FROM sim_vehicles WHERE device_id = ?').get(v.deviceId) as Record<string, unknown>
+    db.prepare('DELETE FROM sim_vehicles WHERE device_id = ?').run(v.deviceId)
+    try {
+      expect(await tag()).not.toBe(before)
+    } finally {
+      db.prepare('INSERT INTO sim_vehicles (device_id, home_lat, home_lng, profile, done_until) VALUES (@device_id, @home_lat, @home_lng, @profile, @done_until)').run(row)
+    }
+    expect(await tag()).toBe(before)
+  })
 })

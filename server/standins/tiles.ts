@@ -3,6 +3,7 @@
 // the cars on their streets without any tile server. Away from the fleet the tiles are empty and the
 // client's own coasts and graticule show through.
 import { createHash } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { gridStreets, type Point, type Profile, type SimVehicle, type StreetSegment } from '../sim/plan.ts'
@@ -176,15 +177,46 @@ interface VehicleRow {
   profile: Profile
 }
 
+const STALE_FN = 'street_tiles_stale'
+
+/**
+ * Whether the vehicles' homes may have changed since the last call: a temporary trigger (this connection
+ * only) sees this connection's writes to them, `data_version` another connection's commits. Reading the
+ * whole fleet for every tile took milliseconds at a few thousand vehicles.
+ */
+function homesWatch(db: Database): () => boolean {
+  let changed = true
+  db.function(STALE_FN, { deterministic: false }, () => {
+    changed = true
+    return null
+  })
+  for (const [name, event] of [['insert', 'INSERT'], ['delete', 'DELETE'], ['update', 'UPDATE OF device_id, home_lat, home_lng']])
+    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS street_tiles_${name} AFTER ${event} ON main.sim_vehicles BEGIN SELECT ${STALE_FN}(); END`)
+  const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  let version = dataVersion.get()
+  return () => {
+    const seen = dataVersion.get()
+    if (seen !== version) {
+      version = seen
+      changed = true
+    }
+    const was = changed
+    changed = false
+    return was
+  }
+}
+
 /** Serves the street tiles at `/tiles/streets/{z}/{x}/{y}.png`, drawn once and kept. */
 export function registerStreetTiles(app: FastifyInstance, ctx: Ctx): void {
   const vehicles = ctx.db.prepare('SELECT device_id, home_lat, home_lng, profile FROM sim_vehicles ORDER BY device_id')
+  const homesChanged = homesWatch(ctx.db)
   let signature = ''
   let groups: StreetGroup[] = []
   const tiles = new Map<string, Buffer>()
 
   /** The streets of the fleet as it is now: a registered vehicle brings its own streets. */
   function current(): string {
+    if (!homesChanged()) return signature
     const rows = vehicles.all() as VehicleRow[]
     const next = createHash('sha1').update(`${ctx.seed}:` + rows.map((r) => `${r.device_id},${r.home_lat},${r.home_lng}`).join(';')).digest('hex').slice(0, 16)
     if (next !== signature) {

@@ -106,6 +106,36 @@ describe('positions over TCP', () => {
     expect(alarmsOf(H02_DEVICE, WARN.overspeed)).toHaveLength(1)
   })
 
+  it('raises a device alarm only while the device\'s alarm settings leave it on, with a fix or without', async () => {
+    const db = t.app.ctx.db
+    const setSos = (on: boolean) =>
+      db.prepare('INSERT OR REPLACE INTO device_warn_config (device_id, gps_cfg, vehicle_cfg, other_cfg) VALUES (?, 7, 15, ?)').run(OTHER_DEVICE, on ? 1 : 0)
+    setSos(false)
+    try {
+      const x = await tracker('h02', OTHER_DEVICE)
+      x.report(fix(30.2, 120.1, 20, { alarms: ['sos'] }))
+      step(10_000)
+      x.report(fix(30.2, 120.1, 0, { valid: false }))
+      step(10_000)
+      x.report(fix(30.2, 120.1, 0, { valid: false, alarms: ['sos'] }))
+      await until(() => x.acks, (n) => n === 3)
+      expect(alarmsOf(OTHER_DEVICE, WARN.sos)).toHaveLength(0)
+      setSos(true)
+      step(10_000)
+      x.report(fix(30.2, 120.1, 0, { valid: false }))
+      step(10_000)
+      x.report(fix(30.2, 120.1, 0, { valid: false, alarms: ['sos'] }))
+      step(10_000)
+      x.report(fix(30.2, 120.1, 0))
+      step(10_000)
+      x.report(fix(30.2, 120.1, 20, { alarms: ['sos'] }))
+      await until(() => x.acks, (n) => n === 7)
+      expect(alarmsOf(OTHER_DEVICE, WARN.sos)).toHaveLength(2)
+    } finally {
+      db.prepare('DELETE FROM device_warn_config WHERE device_id = ?').run(OTHER_DEVICE)
+    }
+  })
+
   it('joins a report split over two packets and takes two reports from one packet', async () => {
     const x = await tracker('h02', H02_DEVICE)
     const a = encodeH02Position(String(H02_DEVICE), fix(30.4, 120.4, 30))

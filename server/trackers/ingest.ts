@@ -3,12 +3,11 @@
 // simulated fleet), mileage, fence and overspeed alarms, and the alarms the device itself signals.
 import type { Database } from 'better-sqlite3'
 import { OVERSPEED_KMH, WARN } from '../sim/alarms.ts'
+import { MOVING_KMH } from '../records.ts'
 import { distanceMeters } from '../sim/plan.ts'
-import { alarmSwitches, fenceCrossings, fencesOf } from '../sim/rules.ts'
+import { INSERT_ALARM, INSERT_HISTORY_POINT, alarmSwitches, fenceCrossings, fencesOf } from '../sim/rules.ts'
 import type { DeviceAlarm, Fix } from './report.ts'
 
-/** At or above this speed a vehicle counts as moving (the status panel's own rule). */
-export const MOVING_KMH = 5
 /** A device clock further ahead than this is not believed; the fix takes the server's time. */
 const FUTURE_SLACK_MS = 10 * 60_000
 
@@ -65,12 +64,8 @@ export function createIngest(db: Database, now: () => number): Ingest {
        LEFT JOIN tracker_links l ON l.device_id = d.device_id
       WHERE d.device_id = ?`,
   )
-  const insertPoint = db.prepare(
-    'INSERT INTO position_history (device_id, time, lat, lng, gps_flag, speed, direction, acc_state, mileage) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)',
-  )
-  const insertAlarm = db.prepare(
-    'INSERT OR IGNORE INTO alarms (device_id, warn_type, warn_on, lat, lng, speed, fence_id, detail) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
+  const insertPoint = db.prepare(INSERT_HISTORY_POINT)
+  const insertAlarm = db.prepare(INSERT_ALARM)
   const updateFix = db.prepare(
     `UPDATE positions SET lat = ?, lng = ?, gps_flag = 1, speed = ?, direction = ?, acc_state = COALESCE(?, acc_state), gps_state = ?,
             voltage_level = COALESCE(?, voltage_level), conn_status = '1', loc_time = ?, comm_time = ?, stop_since = ?, mileage = ?
@@ -84,10 +79,22 @@ export function createIngest(db: Database, now: () => number): Ingest {
   // a simulated vehicle taken over by a tracker resumes from here, should the simulator get it back
   const simDone = db.prepare('UPDATE sim_vehicles SET done_until = ? WHERE device_id = ?')
 
-  /** Alarms the device raises: each condition once, when it appears. */
-  function deviceAlarms(deviceId: number, row: Latest, alarms: DeviceAlarm[], at: number, where: { lat: number; lng: number; speed: number }) {
+  const switchesOf = (deviceId: number, row: Latest) => alarmSwitches(db, deviceId, { modelNo: row.model_no, gpsFun: row.gps_fun })
+
+  /**
+   * Alarms the device raises: each condition once, when it appears. The device's switches are read only
+   * when a new condition needs them, unless the report has read them already.
+   */
+  function deviceAlarms(
+    deviceId: number,
+    row: Latest,
+    alarms: DeviceAlarm[],
+    at: number,
+    where: { lat: number; lng: number; speed: number },
+    switches?: (warnType: number) => boolean,
+  ) {
     const before = new Set((row.alarms ?? '').split(',').filter(Boolean))
-    const enabled = alarmSwitches(db, deviceId, { modelNo: row.model_no, gpsFun: row.gps_fun })
+    const enabled = (warnType: number) => (switches ??= switchesOf(deviceId, row))(warnType)
     for (const a of alarms) {
       if (before.has(a)) continue
       const warnType = ALARM_WARN[a]
@@ -127,7 +134,7 @@ export function createIngest(db: Database, now: () => number): Ingest {
         if (moving || wasMoving) insertPoint.run(deviceId, at, fix.lat, fix.lng, fix.speedKmh, fix.course, acc, mileage)
         const stopSince = moving ? null : (row.stop_since ?? at)
         updateFix.run(fix.lat, fix.lng, fix.speedKmh, fix.course, fix.acc === null ? null : acc, state, fix.battery, at, t, stopSince, mileage, deviceId)
-        const enabled = alarmSwitches(db, deviceId, { modelNo: row.model_no, gpsFun: row.gps_fun })
+        const enabled = switchesOf(deviceId, row)
         if (hadFix) {
           const allow = { in: enabled(WARN.fenceIn), out: enabled(WARN.fenceOut) }
           for (const c of fenceCrossings(fencesOf(db, deviceId), row, fix, allow))
@@ -135,7 +142,7 @@ export function createIngest(db: Database, now: () => number): Ingest {
         }
         if (fix.speedKmh > OVERSPEED_KMH && row.speed <= OVERSPEED_KMH && enabled(WARN.overspeed))
           insertAlarm.run(deviceId, WARN.overspeed, at, fix.lat, fix.lng, fix.speedKmh, null, `${Math.round(fix.speedKmh)}km/h`)
-        deviceAlarms(deviceId, row, fix.alarms, at, { lat: fix.lat, lng: fix.lng, speed: fix.speedKmh })
+        deviceAlarms(deviceId, row, fix.alarms, at, { lat: fix.lat, lng: fix.lng, speed: fix.speedKmh }, enabled)
       })()
     },
     contact(deviceId, status) {
