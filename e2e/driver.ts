@@ -1356,21 +1356,30 @@ export function unmatchedStreets(a: { size: number; mask: boolean[] }, b: { size
 /** Commuters of the administrator's fleet: a few short drives a day, none on some weekend days. */
 export const demoCommuters = [868120300014, 868120300008, 868120300017, 868120300029, 868120300039, 868120300036, 868120300024]
 
-/** Logs in to the back end directly as the administrator; gives the playback query of that session (its raw `data`). */
-async function adminPlayback(harness: Harness): Promise<(id: number, day: string) => Promise<unknown>> {
+/**
+ * Logs in to the back end directly as the administrator, with the apikey the built client sends (not
+ * through the phone); gives a caller of the back end in that session, resolving with each answer's JSON.
+ */
+export async function asAdministrator(harness: Harness): Promise<(apiPath: string, body?: unknown) => Promise<unknown>> {
   const settings = JSON.parse(readFileSync(path.join(harness.workDir, 'dist', 'settings.json'), 'utf8')) as { apikeyValue?: string }
   const headers = { 'Content-Type': 'application/json', apikey: settings.apikeyValue ?? '' }
   const login = await fetch(`${harness.origin}/home/login`, { method: 'POST', headers, body: JSON.stringify({ account: 'admin', password: accounts.admin.password }) })
   const token = login.headers.get('auth')
   if (!token) throw new Error(`the back end refused the administrator's login (${login.status})`)
-  return async (id, day) => {
-    const res = await fetch(`${harness.origin}/gps/GpsInfo/getPlayback`, {
+  return async (apiPath, body) => {
+    const res = await fetch(`${harness.origin}${apiPath}`, {
       method: 'POST',
       headers: { ...headers, Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ id, date: day, type: '0' }),
+      body: body === undefined ? undefined : JSON.stringify(body),
     })
-    return ((await res.json()) as { data?: unknown }).data
+    return res.json()
   }
+}
+
+/** The playback query of a direct administrator's session (its raw `data`). */
+async function adminPlayback(harness: Harness): Promise<(id: number, day: string) => Promise<unknown>> {
+  const call = await asAdministrator(harness)
+  return async (id, day) => ((await call('/gps/GpsInfo/getPlayback', { id, date: day, type: '0' })) as { data?: unknown }).data
 }
 
 /** The first of `ids` that drove on `day`, asked of the back end directly (not through the phone). */
