@@ -1137,15 +1137,18 @@ export async function standPoint(marker: Locator): Promise<ScreenPoint> {
   })
 }
 
+/** Run in the page: the street tiles of the level Leaflet puts on top, their zoom (null before any) and whether all have loaded. */
+const topTileLevel = () => {
+  const levels = [...document.querySelectorAll<HTMLElement>('.leaflet-tile-container')].filter((el) => el.querySelector('img.leaflet-tile'))
+  const top = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0]
+  const tiles = top ? [...top.querySelectorAll<HTMLImageElement>('img.leaflet-tile')] : []
+  const m = /\/(\d+)\/\d+\/\d+\.png/.exec(tiles[0]?.getAttribute('src') ?? '')
+  return { zoom: m ? Number(m[1]) : null, loaded: tiles.length > 0 && tiles.every((t) => t.complete && t.naturalWidth > 0) }
+}
+
 /** The zoom of the street tiles now on show (the level Leaflet puts on top), or null before any. */
 export async function tileZoom(page: Page): Promise<number | null> {
-  return page.evaluate(() => {
-    const levels = [...document.querySelectorAll<HTMLElement>('.leaflet-tile-container')].filter((el) => el.querySelector('img.leaflet-tile'))
-    const top = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0]
-    const src = top?.querySelector('img.leaflet-tile')?.getAttribute('src') ?? ''
-    const m = /\/(\d+)\/\d+\/\d+\.png/.exec(src)
-    return m ? Number(m[1]) : null
-  })
+  return (await page.evaluate(topTileLevel)).zoom
 }
 
 /** Turns the mouse wheel over the marker until the map shows the tiles of zoom `z` (the marker stays where it is). */
@@ -1173,16 +1176,7 @@ export async function zoomMapAround(page: Page, marker: Locator, z: number): Pro
 
 /** Waits until every street tile of the level on show has loaded. */
 async function tilesLoaded(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const levels = [...document.querySelectorAll<HTMLElement>('.leaflet-tile-container')].filter((el) => el.querySelector('img.leaflet-tile'))
-        const top = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0]
-        const tiles = top ? [...top.querySelectorAll<HTMLImageElement>('img.leaflet-tile')] : []
-        return tiles.length > 0 && tiles.every((t) => t.complete && t.naturalWidth > 0)
-      }),
-    )
-    .toBe(true)
+  await expect.poll(async () => (await page.evaluate(topTileLevel)).loaded).toBe(true)
 }
 
 export interface MapShot extends Pixels {
