@@ -733,14 +733,19 @@ export async function shiftX(target: Locator): Promise<number> {
  * it has come to rest, so a journey can tell that the row really moved.
  */
 export async function swipeRow(page: Page, row: Locator, dx: number, options: { steps?: number } = {}): Promise<number> {
+  await fingerAcross(page, row, dx, options.steps ?? 10)
+  return settledShiftX(row)
+}
+
+/** A finger drawn sideways by `dx` across the middle of a row, in `steps` moves. */
+async function fingerAcross(page: Page, row: Locator, dx: number, steps: number): Promise<void> {
   await row.scrollIntoViewIfNeeded()
   const box = await row.boundingBox()
   if (!box) throw new Error('the row to swipe is not on screen')
   const y = box.y + box.height / 2
   // start away from the edge the finger moves toward, so the whole distance stays on the row
   const x0 = dx < 0 ? box.x + box.width * 0.85 : box.x + box.width * 0.15
-  await touchDrag(page, { x: x0, y }, { x: x0 + dx, y }, options.steps ?? 10)
-  return settledShiftX(row)
+  await touchDrag(page, { x: x0, y }, { x: x0 + dx, y }, steps)
 }
 
 /**
@@ -1808,11 +1813,7 @@ export function widgetsPage(page: Page) {
     },
     /** A finger swipe by `dx` pixels across the row, in ten moves; resolves with its shift at rest. */
     async swipe(id: number, dx: number): Promise<number> {
-      await row(id).scrollIntoViewIfNeeded()
-      const box = (await row(id).boundingBox())!
-      const y = box.y + box.height / 2
-      const x0 = dx < 0 ? box.x + box.width * 0.85 : box.x + box.width * 0.15
-      await touchDrag(page, { x: x0, y }, { x: x0 + dx, y }, 10)
+      await fingerAcross(page, row(id), dx, 10)
       return settledShift(id)
     },
   }
