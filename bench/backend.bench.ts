@@ -9,14 +9,13 @@ import { Agent, request } from 'node:http'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { gunzipSync } from 'node:zlib'
+import { quantile } from './measure'
 
 const FLEET = 5000
 const DEMO_DEVICES = 49
 const POSITIONS_P99_GOAL_MS = 50
 const STEP_GOAL_MS = 200
 const APIKEY = 'demoApiKey00000001'
-
-const quantile = (list: number[], q: number) => [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(q * list.length))]!
 
 /** Starts the back end with `devices` in its own process; `ask` sends a line and waits for the answer. */
 async function fleetServer(devices: number | undefined) {

@@ -2,6 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { launchBrowser, openPhonePage, type Browser } from '../e2e/browser'
 import { servePages, type ServedPages } from '../e2e/pages/serve'
+import { median } from './measure'
 import type { PageCost } from './pages/devicelist'
 
 // The device list screen in Chromium, paged by scrolling to the end 300 times (4,500 devices): the
@@ -18,10 +19,6 @@ const pagesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pages'
 
 type Win = Window & { bench: { run(pages: number): Promise<PageCost[]> } }
 
-const median = (list: number[]): number => {
-  const sorted = [...list].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]!
-}
 const ms = (v: number) => `${v.toFixed(2)} ms`
 
 let browser: Browser | undefined

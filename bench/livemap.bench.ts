@@ -2,6 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { launchBrowser, openPhonePage, type Browser, type Page } from '../e2e/browser'
 import { servePages, type ServedPages } from '../e2e/pages/serve'
+import { median } from './measure'
 
 // Main-thread cost of applying one refresh answer on each live map variant, against a fair floor:
 // a bare Leaflet page that keeps its markers and moves them (goal ≤ 1×); at a size where the cars
@@ -115,8 +116,7 @@ async function timeDraws(page: Page, n: number, fromRefresh: number, rounds = RO
     },
     { n, from: fromRefresh, rounds },
   )
-  times.sort((a, b) => a - b)
-  return times[Math.floor(times.length / 2)]
+  return median(times)
 }
 
 /** Both pages' first draw of `n` devices, one after the other (the floor first unless `mineFirst`). */
@@ -193,7 +193,6 @@ async function markersMoved(page: Page, n: number, refresh: number): Promise<boo
   )
 }
 
-const median = (list: number[]) => [...list].sort((x, y) => x - y)[Math.floor(list.length / 2)]!
 const pct = (a: number, b: number) => (b === 0 ? 0 : (a - b) / b)
 const ms = (v: number) => `${v.toFixed(2)} ms`
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met')

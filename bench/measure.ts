@@ -29,9 +29,15 @@ export interface Measured {
   ratio(a: string, b: string): number
 }
 
-const median = (list: number[]): number => {
+/** The middle value of `list` (the upper one of an even count). */
+export function median(list: number[]): number {
+  return quantile(list, 0.5)
+}
+
+/** The value `q` (0 … 1) of the way up `list` in order, the last one at most. */
+export function quantile(list: number[], q: number): number {
   const sorted = [...list].sort((x, y) => x - y)
-  return sorted[Math.floor(sorted.length / 2)]
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 }
 
 /**

@@ -12,7 +12,7 @@ import { servePages, type ServedPages } from '../e2e/pages/serve'
 import type { InfoWindowHandle, MapBounds, MapLatLng, MarkerHandle } from '../src/geo/map/types'
 import { boundsContain, latLngToWorld, worldToLatLng } from '../src/geo/map/webMercator'
 import { PlaybackAnimator, type AnimatorMap } from '../src/geo/playbackAnimator'
-import { goalText, measure, opsText } from './measure'
+import { goalText, measure, median, opsText } from './measure'
 
 const STEPS = 10_000
 const VS_BARE_GOAL = 0.5
@@ -262,11 +262,10 @@ if (!process.env.BENCH_QUICK) {
         const wantEncoding = compressed ? 'gzip' : 'identity'
         if (encodings.some((e) => e !== wantEncoding)) throw new Error(`asked for ${wantEncoding}, the answers came as ${encodings.join(', ')}`)
         if (!last || last.points < 2 || last.drawn !== last.points) throw new Error(`the line holds ${last?.drawn} of ${last?.points} points received`)
-        samples.sort((a, b) => a - b)
-        const median = samples[Math.floor(samples.length / 2)]!
-        times.set(`${slow}/${compressed}`, median)
+        const middle = median(samples)
+        times.set(`${slow}/${compressed}`, middle)
         console.log(
-          `${TRACK_FIXES} stored fixes (${last.points} sent), ${slow ? '1.6 Mbit/s link' : 'loopback      '}, ${compressed ? 'gzip    ' : 'identity'}: query to drawn line ${median.toFixed(0)} ms`,
+          `${TRACK_FIXES} stored fixes (${last.points} sent), ${slow ? '1.6 Mbit/s link' : 'loopback      '}, ${compressed ? 'gzip    ' : 'identity'}: query to drawn line ${middle.toFixed(0)} ms`,
         )
       }
       const ratio = times.get(`${slow}/true`)! / times.get(`${slow}/false`)!

@@ -1,6 +1,8 @@
 // Building a test app on seeded demo data: seeding afresh against starting from a copy of a fresh
 // seed (`reuseSeed`), measured in the same run, round by round.
 
+import { median } from './measure'
+
 // the server has its own compiler settings (server/tsconfig.json), so it is loaded by address
 interface AppOptions {
   dbFile: string
@@ -23,8 +25,6 @@ async function timeBuild(opts: AppOptions): Promise<number> {
   await app.close()
   return ms
 }
-
-const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!
 
 await timeBuild({ ...base, reuseSeed: true }) // warm-up; leaves the copy the reused builds start from
 const fresh: number[] = []

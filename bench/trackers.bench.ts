@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { quantile } from './measure'
 
 const TRACKERS = 2_000
 const EVERY_MS = 10_000
@@ -82,7 +83,7 @@ async function sample(ms: number): Promise<number[]> {
   }
   return out
 }
-const pct = (list: number[], p: number) => [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor((p / 100) * list.length))]!
+const pct = (list: number[], p: number) => quantile(list, p / 100)
 
 await sample(1_000) // warm-up
 const baseline = await sample(BASELINE_MS)

@@ -733,14 +733,19 @@ export async function shiftX(target: Locator): Promise<number> {
  * it has come to rest, so a journey can tell that the row really moved.
  */
 export async function swipeRow(page: Page, row: Locator, dx: number, options: { steps?: number } = {}): Promise<number> {
+  await fingerAcross(page, row, dx, options.steps ?? 10)
+  return settledShiftX(row)
+}
+
+/** A finger drawn sideways by `dx` across the middle of a row, in `steps` moves. */
+async function fingerAcross(page: Page, row: Locator, dx: number, steps: number): Promise<void> {
   await row.scrollIntoViewIfNeeded()
   const box = await row.boundingBox()
   if (!box) throw new Error('the row to swipe is not on screen')
   const y = box.y + box.height / 2
   // start away from the edge the finger moves toward, so the whole distance stays on the row
   const x0 = dx < 0 ? box.x + box.width * 0.85 : box.x + box.width * 0.15
-  await touchDrag(page, { x: x0, y }, { x: x0 + dx, y }, options.steps ?? 10)
-  return settledShiftX(row)
+  await touchDrag(page, { x: x0, y }, { x: x0 + dx, y }, steps)
 }
 
 /**
@@ -1137,15 +1142,18 @@ export async function standPoint(marker: Locator): Promise<ScreenPoint> {
   })
 }
 
+/** Run in the page: the street tiles of the level Leaflet puts on top, their zoom (null before any) and whether all have loaded. */
+const topTileLevel = () => {
+  const levels = [...document.querySelectorAll<HTMLElement>('.leaflet-tile-container')].filter((el) => el.querySelector('img.leaflet-tile'))
+  const top = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0]
+  const tiles = top ? [...top.querySelectorAll<HTMLImageElement>('img.leaflet-tile')] : []
+  const m = /\/(\d+)\/\d+\/\d+\.png/.exec(tiles[0]?.getAttribute('src') ?? '')
+  return { zoom: m ? Number(m[1]) : null, loaded: tiles.length > 0 && tiles.every((t) => t.complete && t.naturalWidth > 0) }
+}
+
 /** The zoom of the street tiles now on show (the level Leaflet puts on top), or null before any. */
 export async function tileZoom(page: Page): Promise<number | null> {
-  return page.evaluate(() => {
-    const levels = [...document.querySelectorAll<HTMLElement>('.leaflet-tile-container')].filter((el) => el.querySelector('img.leaflet-tile'))
-    const top = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0]
-    const src = top?.querySelector('img.leaflet-tile')?.getAttribute('src') ?? ''
-    const m = /\/(\d+)\/\d+\/\d+\.png/.exec(src)
-    return m ? Number(m[1]) : null
-  })
+  return (await page.evaluate(topTileLevel)).zoom
 }
 
 /** Turns the mouse wheel over the marker until the map shows the tiles of zoom `z` (the marker stays where it is). */
@@ -1173,16 +1181,7 @@ export async function zoomMapAround(page: Page, marker: Locator, z: number): Pro
 
 /** Waits until every street tile of the level on show has loaded. */
 async function tilesLoaded(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const levels = [...document.querySelectorAll<HTMLElement>('.leaflet-tile-container')].filter((el) => el.querySelector('img.leaflet-tile'))
-        const top = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0]
-        const tiles = top ? [...top.querySelectorAll<HTMLImageElement>('img.leaflet-tile')] : []
-        return tiles.length > 0 && tiles.every((t) => t.complete && t.naturalWidth > 0)
-      }),
-    )
-    .toBe(true)
+  await expect.poll(async () => (await page.evaluate(topTileLevel)).loaded).toBe(true)
 }
 
 export interface MapShot extends Pixels {
@@ -1356,21 +1355,30 @@ export function unmatchedStreets(a: { size: number; mask: boolean[] }, b: { size
 /** Commuters of the administrator's fleet: a few short drives a day, none on some weekend days. */
 export const demoCommuters = [868120300014, 868120300008, 868120300017, 868120300029, 868120300039, 868120300036, 868120300024]
 
-/** Logs in to the back end directly as the administrator; gives the playback query of that session (its raw `data`). */
-async function adminPlayback(harness: Harness): Promise<(id: number, day: string) => Promise<unknown>> {
+/**
+ * Logs in to the back end directly as the administrator, with the apikey the built client sends (not
+ * through the phone); gives a caller of the back end in that session, resolving with each answer's JSON.
+ */
+export async function asAdministrator(harness: Harness): Promise<(apiPath: string, body?: unknown) => Promise<unknown>> {
   const settings = JSON.parse(readFileSync(path.join(harness.workDir, 'dist', 'settings.json'), 'utf8')) as { apikeyValue?: string }
   const headers = { 'Content-Type': 'application/json', apikey: settings.apikeyValue ?? '' }
   const login = await fetch(`${harness.origin}/home/login`, { method: 'POST', headers, body: JSON.stringify({ account: 'admin', password: accounts.admin.password }) })
   const token = login.headers.get('auth')
   if (!token) throw new Error(`the back end refused the administrator's login (${login.status})`)
-  return async (id, day) => {
-    const res = await fetch(`${harness.origin}/gps/GpsInfo/getPlayback`, {
+  return async (apiPath, body) => {
+    const res = await fetch(`${harness.origin}${apiPath}`, {
       method: 'POST',
       headers: { ...headers, Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ id, date: day, type: '0' }),
+      body: body === undefined ? undefined : JSON.stringify(body),
     })
-    return ((await res.json()) as { data?: unknown }).data
+    return res.json()
   }
+}
+
+/** The playback query of a direct administrator's session (its raw `data`). */
+async function adminPlayback(harness: Harness): Promise<(id: number, day: string) => Promise<unknown>> {
+  const call = await asAdministrator(harness)
+  return async (id, day) => ((await call('/gps/GpsInfo/getPlayback', { id, date: day, type: '0' })) as { data?: unknown }).data
 }
 
 /** The first of `ids` that drove on `day`, asked of the back end directly (not through the phone). */
@@ -1805,11 +1813,7 @@ export function widgetsPage(page: Page) {
     },
     /** A finger swipe by `dx` pixels across the row, in ten moves; resolves with its shift at rest. */
     async swipe(id: number, dx: number): Promise<number> {
-      await row(id).scrollIntoViewIfNeeded()
-      const box = (await row(id).boundingBox())!
-      const y = box.y + box.height / 2
-      const x0 = dx < 0 ? box.x + box.width * 0.85 : box.x + box.width * 0.15
-      await touchDrag(page, { x: x0, y }, { x: x0 + dx, y }, 10)
+      await fingerAcross(page, row(id), dx, 10)
       return settledShift(id)
     },
   }
