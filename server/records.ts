@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import { formatDateTime } from './format.ts'
 import { messageText, type Language } from './messages.ts'
+// the client's record types: a field missing or misspelt on either side fails the type check
+import type { DeviceRow, OrgRecord, UserRecord } from '../src/service/records.ts'
 
 export interface CustomerRow {
   id: number
@@ -27,7 +29,7 @@ export function orgRecord(row: CustomerRow) {
     Address: row.address,
     Remark: row.remark,
     CreateTime: formatDateTime(row.created_at),
-  }
+  } satisfies OrgRecord
 }
 
 export function customerByNo(db: Database, orgNo: string): CustomerRow | undefined {
@@ -69,7 +71,7 @@ export function userRecord(db: Database, account: AccountRow) {
     Email: account.email,
     CreateTime: formatDateTime(account.created_at),
     org: org ? orgRecord(org) : { orgNo, orgType: '', OrgName: '' },
-  }
+  } satisfies UserRecord
 }
 
 export const ACCOUNT_COLUMNS =
@@ -149,5 +151,5 @@ export function deviceRecord(row: DeviceJoinRow, language: Language) {
     Remark: row.remark,
     Speed: row.speed ?? 0,
     FleetStatus: row.fleet_status,
-  }
+  } satisfies DeviceRow
 }

@@ -34,7 +34,7 @@ const hook: WidgetsHook = {
   unmount: () => undefined,
 }
 
-function fetchPage(q: PagedQuery): Promise<{ data: unknown }> {
+function fetchPage(q: PagedQuery): Promise<{ data: { rows: Row[]; total: number } }> {
   hook.asked.push(q.page)
   if (hook.failNext > 0) {
     hook.failNext -= 1

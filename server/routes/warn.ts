@@ -2,6 +2,7 @@
 // operations of DeviceApi: the alarm types of a model and a device's alarm masks.
 import type { FastifyInstance } from 'fastify'
 import type { Ctx, SessionUser } from '../context.ts'
+import type { WarnRecord } from '../../src/service/records.ts'
 import { INFO, Refusal, info, ok } from '../envelope.ts'
 import { formatDateTime, wireDegrees } from '../format.ts'
 import { warnTypeName } from '../sim/alarms.ts'
@@ -83,7 +84,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     Lng: wireDegrees(r.lng),
     Speed: r.speed,
     Remark: r.detail,
-  })
+  }) satisfies WarnRecord
 
   app.post('/gps/warn/query', async (req) => {
     const { user } = req

@@ -22,10 +22,16 @@ export interface Paged<T> {
 }
 
 export interface OrgRecord {
+  id?: number
   orgNo?: string
+  parentNo?: string
   orgType?: string
   OrgName?: string
-  [field: string]: unknown
+  LinkMan?: string
+  Tel?: string
+  Address?: string
+  Remark?: string
+  CreateTime?: string
 }
 
 /** Account record of login and getByToken. */
@@ -35,8 +41,14 @@ export interface UserRecord {
   loginAccount?: string
   userType?: string
   orgNo?: string
+  /** a single-device account's device, 0 for an organisation account */
+  DeviceId?: number
+  Tel?: string
+  Email?: string
+  CreateTime?: string
   org?: OrgRecord
-  [field: string]: unknown
+  /** set by an administrator's reset: the account must choose its own password first */
+  mustChangePassword?: boolean
 }
 
 export interface OrgTreeNode {
@@ -57,7 +69,6 @@ export interface DeviceInfo {
   DeviceStatusName?: string
   ConnStatusName?: string
   GpsFun?: number
-  [field: string]: unknown
 }
 
 /** Vehicle data kept for a device (`CarApi.get`, and the body of `save`). */
@@ -84,23 +95,29 @@ export interface CarRecord {
   MtnMlg?: number | string | null
   OilType?: string
   OilPrice?: number | string
-  [field: string]: unknown
 }
 
 /** One entry of a dictionary (`DictionaryApi.getByType`). */
 export interface DictionaryEntry {
   DicNo: string
   DicName: string
-  [field: string]: unknown
 }
 
-/** An alarm as the alarm list pages it. */
+/** An alarm as the alarm list pages it; the position is the device's own (WGS84). */
 export interface WarnRecord {
   Id: number | string
-  WarnTypeName?: string
   DeviceId?: number | string
+  /** the device's name */
+  Name?: string
+  WarnType?: number | string
+  WarnTypeName?: string
   WarnOn?: string
-  [field: string]: unknown
+  Lat?: number | string | null
+  Lng?: number | string | null
+  /** km/h */
+  Speed?: number | string | null
+  /** what the device or the rule added */
+  Remark?: string
 }
 
 // ---- device, position, vehicle, account, customer and dictionary groups
@@ -136,7 +153,6 @@ export interface DeviceQueryBody {
   name: string
   parentNo?: string
   fleetStatus?: FleetStatus
-  [field: string]: unknown
 }
 
 /** The device list's counts by status (`DeviceApi.fleetStatus`), every count read as a count. */
@@ -172,7 +188,6 @@ export interface ModelWarnType {
   ConfigType?: number | string
   /** the type's bit in its group's mask */
   ConfigVal?: number | string
-  [field: string]: unknown
 }
 
 /** The body of `DeviceApi.add`; the factory chosen in the form stays behind. */
@@ -215,7 +230,6 @@ export interface DeviceSummaryRecord {
   notActivated?: number
   expired?: number
   time?: string
-  [field: string]: unknown
 }
 
 /** A device model (`DeviceModelApi`). */
@@ -226,13 +240,11 @@ export interface DeviceModelRecord {
   GpsFun?: number | string
   IconType?: number | string
   Remark?: string
-  [field: string]: unknown
 }
 
 /** A password the back end has just set (the reset operations). */
 export interface PasswordRecord {
   password?: string
-  [field: string]: unknown
 }
 
 /** One point of a stored track (`GpsInfoApi.getRoutePath`, `getRoutePathById`). */
@@ -244,7 +256,6 @@ export interface TrackPointRecord {
   GpsFlag?: number | string
   Mileage?: number | string
   LocTime?: string
-  [field: string]: unknown
 }
 
 /** The body of a photo page: the paging fields, the device as `name` (0 when none is selected) and the day. */
@@ -254,7 +265,6 @@ export interface PhotoQueryBody {
   name: number
   /** "yyyy-mm-dd" */
   date: string
-  [field: string]: unknown
 }
 
 /** One photo a device uploaded (`GpsInfoApi.getPhotos`); `MediaUrl` is relative to the media folder. */
@@ -266,7 +276,6 @@ export interface PhotoRecord {
   Width?: number | string
   Height?: number | string
   CreateTime?: string
-  [field: string]: unknown
 }
 
 /** The latest OBD readings of a vehicle (`CarApi.getOBDInfo`), as the back end gives them. */
@@ -288,7 +297,6 @@ export interface ObdRecord {
   ThrottlePosR?: number | string | null
   AirFlowRate?: number | string | null
   FuelConsumption?: number | string | null
-  [field: string]: unknown
 }
 
 /** A stored fault code of a vehicle (`CarApi.getFaultCode`). */
@@ -296,7 +304,6 @@ export interface FaultCodeRecord {
   code?: string | null
   name?: string | null
   RecTime?: string
-  [field: string]: unknown
 }
 
 /** The body of `UserApi.changePwd`: the current password travels as `pwd`, `oldPwd` always empty. */
@@ -339,7 +346,6 @@ export interface NamedPageBody {
   name?: string
   parentNo?: string
   orgNo?: string
-  [field: string]: unknown
 }
 
 /** The body of `DictionaryApi.save`. */
@@ -354,7 +360,7 @@ export interface DictionarySaveBody {
 }
 
 /** The latest position and status of a device (defined beside the map code, which the back end shares). */
-export type { PositionRecord } from '@/geo/positionRecord'
+export type { PositionRecord } from '../geo/positionRecord.ts'
 
 // Fences, recordings, commands, command types, reports and the daily alarm counts
 
@@ -379,7 +385,6 @@ interface FenceFields {
   /** the devices the fence guards */
   devArray?: (number | string)[]
   DeviceId?: number | string
-  [field: string]: unknown
 }
 
 /** A fence as `FenceApi` lists and reads it. */
@@ -401,14 +406,12 @@ export interface FenceSaveRecord extends FenceFields {
 export interface SavedFence {
   id?: number
   Id?: number
-  [field: string]: unknown
 }
 
 /** What a command save or send answers: the queued command and its text as the back end filled it in. */
 export interface QueuedCommand {
   Id?: number
   CmdBody?: string
-  [field: string]: unknown
 }
 
 /** The fence list's query. */
@@ -426,7 +429,6 @@ export interface AudioRecord {
   RecOn?: string
   Seconds?: number
   Url?: string
-  [field: string]: unknown
 }
 
 /** A recording list query (`AudioApi.query`). */
@@ -477,8 +479,6 @@ export interface CommandHistoryQuery {
   total: number
   deviceId: number
   type?: string
-  /** the paged list's other fields travel along */
-  [field: string]: unknown
 }
 
 /** A command sent to a device, as the history pages it. */
@@ -496,7 +496,6 @@ export interface CommandHistoryRecord {
   SendOn?: string
   FeedbackOn?: string
   Feedback?: string
-  [field: string]: unknown
 }
 
 /** A command a device's model takes (`CmdTypeApi`). */
@@ -509,7 +508,6 @@ export interface CommandType {
   paramCount?: number | string
   /** the parameters as a JSON array of {name, type, key, min, max} */
   paramContent?: string | null
-  [field: string]: unknown
 }
 
 /** One trip of a day, with the stop that follows it (`ReportApi.query`). */
@@ -527,7 +525,6 @@ export interface TripRecord {
   OilCost?: number | null
   RapidAccelerate?: number | null
   RapidDeceleration?: number | null
-  [field: string]: unknown
 }
 
 /** The trips of one day: `name` is the device. */
@@ -545,7 +542,6 @@ export interface DailyDriveRecord {
   distance?: number | string | null
   driveTime?: number | null
   speed?: number | string | null
-  [field: string]: unknown
 }
 
 /** Days of driving of a device: `rows` days from `start` (yyyy-mm-dd), or the last `rows` days for "". */
@@ -568,7 +564,6 @@ export interface DriveSummaryRecord {
   MaxRPM?: number | null
   MaxTemp?: number | null
   FatigueDriving?: number | null
-  [field: string]: unknown
 }
 
 /** Alarms of one device on one day (`WarnApi.queryDailyByPage`). */
@@ -577,5 +572,4 @@ export interface DailyAlarmRecord {
   DeviceId?: number
   Name?: string
   Count?: number
-  [field: string]: unknown
 }

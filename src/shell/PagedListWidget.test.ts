@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import PagedList from './PagedList.vue'
-import { usePagedList, type PagedList as Paged, type PagedQuery } from './usePagedList'
+import { usePagedList, type PageFetcher, type PagedList as Paged, type PagedQuery } from './usePagedList'
 import { catalog } from './i18n'
 import { touchPath } from '@/test/testTouch'
 
@@ -15,7 +15,8 @@ function mountScreen(answer: (q: PagedQuery) => Promise<{ data: unknown }>, prop
   let paged!: Paged<Row>
   const Screen = defineComponent({
     setup() {
-      paged = usePagedList<Row>(answer)
+      // the fakes answer anything, as a faulty back end may
+      paged = usePagedList<Row>(answer as PageFetcher<Row>)
       return () =>
         h(PagedList<Row>, { paged, rowKey: 'DeviceId', emptyText: '没有设备', ...props }, {
           default: ({ row }: { row: Row }) => h('div', { class: 'row' }, row.Name),

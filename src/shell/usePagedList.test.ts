@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { toast } from './notify'
 import { catalog } from './i18n'
-import { usePagedList, type PagedQuery } from './usePagedList'
+import { usePagedList, type PageFetcher, type PagedQuery } from './usePagedList'
 
 vi.mock('./notify', () => ({ toast: vi.fn() }))
 
@@ -29,10 +29,10 @@ function fakeBackend() {
   return { calls, fetchPage, answer, fail }
 }
 
-function setup(options?: Parameters<typeof usePagedList>[1]) {
+function setup(options?: Parameters<typeof usePagedList<Row>>[1]) {
   const backend = fakeBackend()
   const scope = effectScope()
-  const paged = scope.run(() => usePagedList<Row>(backend.fetchPage, options))!
+  const paged = scope.run(() => usePagedList<Row>(backend.fetchPage as PageFetcher<Row>, options))!
   return { ...backend, paged, scope }
 }
 

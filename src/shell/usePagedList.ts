@@ -31,7 +31,8 @@ export interface PagedQuery {
   [field: string]: unknown
 }
 
-export type PageFetcher = (query: PagedQuery) => Promise<{ data: unknown }>
+/** One page from the back end; the rows' type is the list's, so a screen reads its rows' own fields. */
+export type PageFetcher<T> = (query: PagedQuery) => Promise<{ data: Paged<T> }>
 
 export interface PagedListOptions {
   /** page size, 15 unless given */
@@ -98,8 +99,8 @@ export function newRows<T>(held: readonly T[] | Set<unknown>, rows: readonly T[]
   })
 }
 
-export function usePagedList<T = Record<string, unknown>>(
-  fetchPage: PageFetcher,
+export function usePagedList<T extends object>(
+  fetchPage: PageFetcher<T>,
   options: PagedListOptions = {},
 ): PagedList<T> {
   const list = shallowRef<T[]>([])
@@ -153,7 +154,7 @@ export function usePagedList<T = Record<string, unknown>>(
 
   function loadData(result: unknown) {
     // rows a list of records, total a number (the row count when missing)
-    const { rows, total } = pagedOf(result) as Paged<T>
+    const { rows, total } = pagedOf<T>(result)
     loading.value = false
     refreshing.value = false
     error.value = false

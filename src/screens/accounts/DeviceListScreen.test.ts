@@ -59,7 +59,7 @@ function fakeBackend(count: number, orgNo = '1000') {
   return table
 }
 
-const queries = () => vi.mocked(DeviceApi.query).mock.calls.map((c) => c[0] as Record<string, unknown>)
+const queries = () => vi.mocked(DeviceApi.query).mock.calls.map((c) => c[0] as unknown as Record<string, unknown>)
 
 const Stub = defineComponent({ render: () => h('p', 'map') })
 let pinia: Pinia

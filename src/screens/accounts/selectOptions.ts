@@ -13,7 +13,7 @@ export interface SelectOption {
  * Options valued and captioned by the named fields of each entry. Entries without a value cannot be
  * chosen and are left out; one without a caption shows its value rather than a blank line.
  */
-export function selectOptions<T extends Record<string, unknown>>(entries: readonly T[], valueField: keyof T & string, textField: keyof T & string): SelectOption[] {
+export function selectOptions<T extends object>(entries: readonly T[], valueField: keyof T & string, textField: keyof T & string): SelectOption[] {
   const options: SelectOption[] = []
   for (const entry of entries) {
     const value = wireText(entry[valueField])

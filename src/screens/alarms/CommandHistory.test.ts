@@ -99,7 +99,7 @@ describe('command history screen', () => {
     const { wrapper } = await open()
     expect(CommandApi.query).not.toHaveBeenCalled()
     await settle(500)
-    const body = vi.mocked(CommandApi.query).mock.calls[0]![0] as Record<string, unknown>
+    const body = vi.mocked(CommandApi.query).mock.calls[0]![0] as unknown as Record<string, unknown>
     expect(body).toEqual({ page: 1, rows: 15, total: 0, deviceId: 868120300001 })
     expect('type' in body).toBe(false)
 

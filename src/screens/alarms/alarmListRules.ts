@@ -1,15 +1,8 @@
+import type { WarnRecord } from '@/service/records'
 import { wireText } from '@/service/wire'
 import { queryValue } from '@/shell/routeQuery'
 
 export const ALARM_PAGE_ROWS = 15
-
-export interface AlarmRecord {
-  Id: number | string
-  WarnTypeName?: string
-  DeviceId?: number | string
-  WarnOn?: string
-  [field: string]: unknown
-}
 
 export interface AlarmFilters {
   /** a device number or name; an opened notification puts its alarm id here */
@@ -23,12 +16,12 @@ export function alarmFilters(routeId: unknown, orgNo: unknown): AlarmFilters {
 }
 
 /** What one alarm row shows, as text. */
-export function alarmCells(row: AlarmRecord): { title: string; device: string; time: string } {
+export function alarmCells(row: WarnRecord): { title: string; device: string; time: string } {
   return { title: wireText(row.WarnTypeName), device: wireText(row.DeviceId), time: wireText(row.WarnOn) }
 }
 
 /** An alarm can only be deleted by an id the back end gave it. */
-export function deletableId(row: AlarmRecord): number | string | null {
+export function deletableId(row: WarnRecord): number | string | null {
   const id = row.Id
   if (typeof id === 'number' && Number.isFinite(id)) return id
   if (typeof id === 'string' && id.trim() !== '') return id

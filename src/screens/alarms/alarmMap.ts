@@ -1,11 +1,11 @@
 // Rules of the alarm map sheet: which alarms carry a place, what the sheet says, where navigation goes.
 import { wgs84ToBd09, type LatLng } from '@/geo/datum'
 import { recordDestination, type NavDestination } from '@/geo/navigation'
-import type { AlarmRecord } from './alarmListRules'
+import type { WarnRecord } from '@/service/records'
 import { strictNumber, wireText } from '@/service/wire'
 
 /** The alarm's position (WGS84, as the device reported it); none when it has none or sent 0, 0. */
-export function alarmPosition(row: AlarmRecord): LatLng | null {
+export function alarmPosition(row: WarnRecord): LatLng | null {
   const lat = strictNumber(row.Lat)
   const lng = strictNumber(row.Lng)
   if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null
@@ -25,7 +25,7 @@ export interface AlarmSheet {
   position: LatLng
 }
 
-export function alarmSheet(row: AlarmRecord): AlarmSheet | null {
+export function alarmSheet(row: WarnRecord): AlarmSheet | null {
   const position = alarmPosition(row)
   if (!position) return null
   const name = wireText(row.Name)

@@ -7,7 +7,8 @@ import { usePagedList } from '@/shell/usePagedList'
 import { tapGuard } from '@/shell/tapGuard'
 import { useUserStore } from '@/shell/store'
 import { useLatest } from '@/shell/useLatest'
-import { ALARM_PAGE_ROWS, alarmFilters, deletableId, type AlarmRecord } from './alarmListRules'
+import type { WarnRecord } from '@/service/records'
+import { ALARM_PAGE_ROWS, alarmFilters, deletableId } from './alarmListRules'
 
 /** The alarm list: pages of the account's alarms, deleting one, clearing all. */
 export function useAlarmList() {
@@ -15,7 +16,7 @@ export function useAlarmList() {
   const user = useUserStore()
   const orgNo = () => user.org?.orgNo ?? user.orgNo
 
-  const paged = usePagedList<AlarmRecord>(
+  const paged = usePagedList<WarnRecord>(
     async (q) => {
       return WarnApi.query(q)
     },
@@ -57,7 +58,7 @@ export function useAlarmList() {
     })
   }
 
-  function remove(row: AlarmRecord): Promise<void> {
+  function remove(row: WarnRecord): Promise<void> {
     const id = deletableId(row)
     if (id === null) return Promise.resolve()
     return settleAfter(async () => {

@@ -57,13 +57,13 @@ export interface ShownCentre {
 }
 
 interface FieldNames {
-  id: string
-  name: string
-  radius: string
-  lat: string
-  lng: string
-  inWarn: string
-  outWarn: string
+  id: keyof FenceSaveRecord
+  name: keyof FenceSaveRecord
+  radius: keyof FenceSaveRecord
+  lat: keyof FenceSaveRecord
+  lng: keyof FenceSaveRecord
+  inWarn: keyof FenceSaveRecord
+  outWarn: keyof FenceSaveRecord
 }
 
 export interface FenceVariant {

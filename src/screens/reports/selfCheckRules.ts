@@ -9,7 +9,6 @@ export interface CarFacts {
   MOTDate?: string | null
   MtnMlg?: number | string | null
   TotalMileage?: number | string | null
-  [field: string]: unknown
 }
 
 export type ObdKey = Exclude<keyof ObdRecord & string, 'RecTime' | 'VIN' | 'Mileage'>
