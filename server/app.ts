@@ -2,10 +2,13 @@ import compress from '@fastify/compress'
 import proxyAddr from '@fastify/proxy-addr'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import fastJson from 'fast-json-stringify'
+import { isDeepStrictEqual } from 'node:util'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
+import { answerSchema } from './answers.ts'
 import { createAuth, sameSecret, type LoginPolicy } from './auth.ts'
 import { COMPRESSION } from './compression.ts'
 import type { Ctx, SeedOptions, Seeder } from './context.ts'
@@ -38,6 +41,8 @@ import { MEDIA_PREFIXES, registerStatic } from './static.ts'
 import { registerTrackers, type TrackerOptions } from './trackers/register.ts'
 
 export interface AppOptions {
+  /** compare each answer with what its schema serialises and fail on a difference (on under test) */
+  checkAnswers?: boolean
   /** SQLite file; ':memory:' in tests */
   dbFile?: string
   /** drop everything and seed afresh */
@@ -164,8 +169,28 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // every business operation, so tests can walk them all
   const apiRoutes: string[] = []
   app.decorate('apiRoutes', apiRoutes)
+  const answerSchemas = new Map<string, unknown>()
+  app.decorate('answerSchemas', answerSchemas)
   app.addHook('onRoute', (route) => {
-    if (isApiPath(route.url)) apiRoutes.push(route.url)
+    if (!isApiPath(route.url)) return
+    apiRoutes.push(route.url)
+    // what the operation answers, from the table of answers unless the route declares it itself
+    const declared = (route.schema?.response as Record<string, unknown> | undefined)?.[200] ?? answerSchema(route.url)
+    if (!declared) return
+    route.schema = { ...route.schema, response: { ...(route.schema?.response as object | undefined), 200: declared } }
+    answerSchemas.set(route.url, declared)
+  })
+  // answers are serialised by their schema; checked, an answer the schema would change is refused loudly
+  const checkAnswers = opts.checkAnswers ?? process.env.VITEST !== undefined
+  app.setSerializerCompiler(({ schema, url }) => {
+    const serialize = fastJson(schema as Parameters<typeof fastJson>[0])
+    if (!checkAnswers) return serialize
+    return (data: unknown) => {
+      const text = serialize(data)
+      if (!isDeepStrictEqual(JSON.parse(text), JSON.parse(JSON.stringify(data))))
+        throw new Error(`the answer of ${url} does not match its schema: ${JSON.stringify(data).slice(0, 500)}`)
+      return text
+    }
   })
   // after the body is read, so a malformed body is refused as such whatever the token
   app.addHook('preHandler', async (req) => {
@@ -312,5 +337,7 @@ declare module 'fastify' {
     ctx: Ctx
     /** paths of the business API, in registration order */
     apiRoutes: readonly string[]
+    /** the response schema of each business path */
+    answerSchemas: ReadonlyMap<string, unknown>
   }
 }
