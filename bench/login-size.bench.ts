@@ -13,7 +13,7 @@ import { build, type Rollup } from 'vite'
 const GOAL_BYTES = 150_000
 // a widely used open-source tracking client, measured the same way before its login form is usable
 const PEER_BYTES = 535_000
-const LOGIN_SRC = 'src/shell/login/LoginScreen.vue'
+const LOGIN_SRC = 'src/app/login/LoginScreen.vue'
 // code that must wait for the screens that draw maps or charts
 const FORBIDDEN = [/node_modules\/leaflet\//, /node_modules\/echarts\//, /node_modules\/zrender\//]
 
@@ -145,7 +145,7 @@ function reach(key: string, seen = new Set<string>()): Set<string> {
 const loadsMapOrChart = (key: string) => [...reach(key)].some((k) => holdsMapOrChart(manifest[k].file))
 const drawing = screenKeys.filter(loadsMapOrChart)
 console.log(`screens that load map or chart code: ${drawing.map((k) => path.basename(k)).join(', ') || 'none'}`)
-const leaks = drawing.filter((k) => k.startsWith('src/shell/'))
+const leaks = drawing.filter((k) => k.startsWith('src/app/') || k.startsWith('src/foundation/'))
 if (leaks.length) {
   console.error(`map or chart code reaches shell screens and frames: ${leaks.join(', ')}`)
   failed = true

@@ -4,11 +4,11 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { launchBrowser, openPhonePage, type Browser, type BrowserContext, type Locator, type Page, type Response } from './browser'
 import { startHarness, type Harness, type HarnessOptions } from './harness'
 import { decodePng, type Pixels } from './pixels'
-import { MessageCatalog, type Language } from '../src/shell/i18n'
+import { MessageCatalog, type Language } from '../src/foundation/i18n'
 import type { StandinCall, StandinOptions } from '../src/platform/bridgeStandin'
 import type { WidgetsHook } from './pages/widgets'
-import zh from '../src/shell/messages/zh'
-import en from '../src/shell/messages/en'
+import zh from '../src/foundation/messages/zh'
+import en from '../src/foundation/messages/en'
 
 // What every journey does through the app, in the user's terms. Journeys read as given / when / then
 // over these helpers and the screen objects in driver/; selectors, kit class names, test ids and the

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, openPhonePage, type Browser } from './browser'
 import { serveTestPage, type ServedPage } from './pages/serve'
 import type { RealMapHook } from './pages/realMaps'
-import { defaultSettings } from '../src/shell/settings'
+import { defaultSettings } from '../src/foundation/settings'
 import { openTestPage } from './driver/testPages'
 
 // Each real map service draws a marker through its own engine. Runs only where the service's key is

@@ -1,4 +1,4 @@
-import { activityMessages } from './sim/messages.ts'
+import { activityMessages } from './shared/messages.ts'
 
 /** Every text the back end sends, in both languages. {name} is replaced by a parameter. */
 export const messages = {

@@ -5,12 +5,12 @@ import { createFakePlatform } from '@/test/fakePlatform'
 import { createPinia, setActivePinia } from 'pinia'
 import { GpsInfoApi } from '@/service/gpsinfo'
 import { PLAYBACK_VARIANTS, infoWindowText, prepareTrack, trackOf, type TrackRecord } from '@/screens/history/playbackVariants'
-import { applySettings } from '@/shell/settings'
-import { saveToken } from '@/shell/storage'
-import { connectHttpSession } from '@/shell/session'
+import { applySettings } from '@/foundation/settings'
+import { saveToken } from '@/foundation/storage'
+import { connectHttpSession } from '@/app/session'
 import { nextPaint } from './paint'
 import '@/screens/history/playback.css'
-import { catalog } from '@/shell/i18n'
+import { catalog } from '@/foundation/i18n'
 
 // The Google playback's animator on the local engine, with the engine's own info window and the
 // screen's info-window text, replaying a dense straight track for a while. It reports the longest

@@ -1,6 +1,6 @@
 import { createMap, mapEngineNames } from '@/geo/map'
 import type { MapEngineName, MapHandle, MapLatLng } from '@/geo/map'
-import { applySettings } from '@/shell/settings'
+import { applySettings } from '@/foundation/settings'
 
 // Draws one marker with a real map service's engine; the journey hands in the key.
 

@@ -1,7 +1,7 @@
 import { createApp, defineComponent, h, ref } from 'vue'
-import SwipeRow from '@/shell/SwipeRow.vue'
-import PagedList from '@/shell/PagedList.vue'
-import { usePagedList, type PagedQuery } from '@/shell/usePagedList'
+import SwipeRow from '@/foundation/SwipeRow.vue'
+import PagedList from '@/foundation/PagedList.vue'
+import { usePagedList, type PagedQuery } from '@/foundation/usePagedList'
 
 // Swipe-out rows inside a paged list, fed by an in-page fake back end the journey steers.
 

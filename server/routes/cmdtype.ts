@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { Refusal, ok, refuse } from '../envelope.ts'
-import { paramContentIn } from '../sim/commands.ts'
+import { paramContentIn } from '../shared/commands.ts'
 import { lang, modelOf, visibleDevice } from '../shared/scope.ts'
 import { bodyOf, likePattern, optText, paging, queryId } from '../validate.ts'
 

@@ -8,7 +8,7 @@ import { messageText } from '../messages.ts'
 import {
   CAMERA_KEY, CAMERA_TEMPLATE, CAMERA_TYPE_ID, CMD_TYPES, RECORDING_MAX_S, RECORDING_MIN_S, SREC_TYPE_ID,
   checkParams, commandTitle, fillTemplate, paramName, recordingSeconds, replyText, type ParamCheck, type ParamDef,
-} from '../sim/commands.ts'
+} from '../shared/commands.ts'
 import { hashKey } from '../shared/prng.ts'
 import { lang, modelOf, noDevice, visibleDevice } from '../shared/scope.ts'
 import { INVALID, bodyOf, optText, paging } from '../validate.ts'

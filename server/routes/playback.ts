@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { Refusal, ok } from '../envelope.ts'
 import { formatDateTime, wireDegrees } from '../format.ts'
-import { trackBetween, type TrackRow } from '../sim/history.ts'
+import { trackBetween, type TrackRow } from '../shared/history.ts'
 import { noDevice, visibleDevice } from '../shared/scope.ts'
 import { addDays, parseDay, parseMoment } from '../shared/time.ts'
-import { tripsOf } from '../sim/trips.ts'
+import { tripsOf } from '../shared/trips.ts'
 import { INVALID, bodyOf, queryId } from '../validate.ts'
 
 export const MAX_PLAYBACK_DAYS = 7

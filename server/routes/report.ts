@@ -4,10 +4,10 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { Refusal, ok } from '../envelope.ts'
 import { formatDateTime, formatDay } from '../format.ts'
-import { homeOf, trackBetween } from '../sim/history.ts'
+import { homeOf, trackBetween } from '../shared/history.ts'
 import { noDevice, visibleDevice } from '../shared/scope.ts'
 import { addDays, dayStartOf, parseDay } from '../shared/time.ts'
-import { crossingName, summaryOf, totalsOf, tripExtras, tripsOf, type Trip } from '../sim/trips.ts'
+import { crossingName, summaryOf, totalsOf, tripExtras, tripsOf, type Trip } from '../shared/trips.ts'
 import { INVALID, bodyOf, optNumber, optText, paging } from '../validate.ts'
 
 export const SUMMARY_DAYS = [7, 15, 30]

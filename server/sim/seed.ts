@@ -1,8 +1,8 @@
 // Activity demo data: which vehicles drive and how, fences, alarm types and settings, the command
 // catalogue, past commands with replies, recordings and photos, and the history of the last days.
 import type { Database } from 'better-sqlite3'
-import { WARN_TYPES } from './alarms.ts'
-import { CAMERA_TYPE_ID, CMD_DICTIONARIES, CMD_TYPES, SREC_TYPE_ID, fillTemplate, replyText } from './commands.ts'
+import { WARN_TYPES } from '../shared/alarms.ts'
+import { CAMERA_TYPE_ID, CMD_DICTIONARIES, CMD_TYPES, SREC_TYPE_ID, fillTemplate, replyText } from '../shared/commands.ts'
 import { HISTORY_DAYS, advanceFleet, mediaFileName } from './engine.ts'
 import { nodePoint, type Profile } from './plan.ts'
 import { between, hashKey, intBetween, rng } from '../shared/prng.ts'

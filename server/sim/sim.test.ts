@@ -1,10 +1,10 @@
 import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { CAMERA_TEMPLATE, CAMERA_TYPE_ID, CMD_TYPES, checkParams, fillTemplate, recordingSeconds, replyText, type ParamDef } from './commands.ts'
+import { CAMERA_TEMPLATE, CAMERA_TYPE_ID, CMD_TYPES, checkParams, fillTemplate, recordingSeconds, replyText, type ParamDef } from '../shared/commands.ts'
 import { GRID, MIN_DWELL_MIN, dayPlan, distanceMeters, samplesBetween, stateAt, type Profile } from './plan.ts'
 import { crc32 } from '../shared/png.ts'
 import { makePhoto } from './png.ts'
-import { TRIP_GAP_MS, summaryOf, tripsOf, type HistoryPoint } from './trips.ts'
+import { TRIP_GAP_MS, summaryOf, tripsOf, type HistoryPoint } from '../shared/trips.ts'
 import { WAV_RATE, makeWav } from './wav.ts'
 
 const SEED = 99

@@ -2,10 +2,10 @@
 // position, history points while driving (so trips and stops come out of the gaps as they do for the
 // simulated fleet), mileage, fence and overspeed alarms, and the alarms the device itself signals.
 import type { Database } from 'better-sqlite3'
-import { OVERSPEED_KMH, WARN } from '../sim/alarms.ts'
+import { OVERSPEED_KMH, WARN } from '../shared/alarms.ts'
 import { MOVING_KMH } from '../records.ts'
 import { distanceMeters } from '../sim/plan.ts'
-import { INSERT_ALARM, INSERT_HISTORY_POINT, alarmSwitches, fenceCrossings, fencesOf } from '../sim/rules.ts'
+import { INSERT_ALARM, INSERT_HISTORY_POINT, alarmSwitches, fenceCrossings, fencesOf } from '../shared/rules.ts'
 import type { DeviceAlarm, Fix } from './report.ts'
 
 /** A device clock further ahead than this is not believed; the fix takes the server's time. */

@@ -1,6 +1,6 @@
 import { testBit } from './datum'
 import { GpsFunBit } from './status'
-import { wholeNumber } from '@/service/wire'
+import { wholeNumber } from '@/foundation/wire'
 
 // What a device can do, from its model code and its `GpsFun` word; the dashboard, the single-device
 // home, the car form and the reports all ask here.

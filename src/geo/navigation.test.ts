@@ -5,7 +5,7 @@ import { gcj02ToBd09 } from './datum'
 import { NAV_VARIANTS, openNav, plainNumber, positionDestination, recordDestination, type NavDestination } from './navigation'
 
 const toast = vi.hoisted(() => vi.fn())
-vi.mock('@/shell/notify', () => ({ toast }))
+vi.mock('@/foundation/notify', () => ({ toast }))
 
 const DEST: NavDestination = { amap: { lat: 39.90923, lng: 116.397428 }, baidu: { lat: 39.9169729, lng: 116.4100441 } }
 const AMAP_IOS = 'iosamap://navi?sourceApplication=kewomo&lat=39.90923&lon=116.397428&dev=1'

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import type { AndroidActivity, UrlLaunch } from '@/platform'
-import { toast } from '@/shell/notify'
+import { toast } from '@/foundation/notify'
 import { gcj02ToBd09, type LatLng } from './datum'
 
 // Hand-off to a navigation app on the phone with a device's position as the destination.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { applySettings, defaultSettings } from '@/shell/settings'
+import { applySettings, defaultSettings } from '@/foundation/settings'
 import { FakeMap } from '@/test/fakeMap'
 import { OverlayMarker } from './overlayMarker'
 

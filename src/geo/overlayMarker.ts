@@ -1,4 +1,4 @@
-import { settings } from '@/shell/settings'
+import { settings } from '@/foundation/settings'
 import type { Cleanup, CustomOverlay, MapContent, MapHandle, MapLatLng, OverlayPane } from './map/types'
 
 // The labelled marker of the Google-map screens: its own element over the map, a label (a name or a

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/test/fakePlatform'
-import { applySettings } from '@/shell/settings'
+import { applySettings } from '@/foundation/settings'
 import { convertToBd09Batch, myPositionSettled, readMyPosition, reverseGeocode, type MyPosition } from './position'
 import type { LatLng } from './datum'
 

@@ -4,9 +4,9 @@
 
 import { platform } from '@/platform'
 import type { PositionFailure } from '@/platform'
-import { loadLocal, saveLocal } from '@/shell/storage'
-import { settings } from '@/shell/settings'
-import { recordOf, wireText } from '@/service/wire'
+import { loadLocal, saveLocal } from '@/foundation/storage'
+import { settings } from '@/foundation/settings'
+import { recordOf, wireText } from '@/foundation/wire'
 import type { LatLng } from './datum'
 
 export const MY_POSITION_KEY = 'MY_POSITION'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { applySettings } from '@/shell/settings'
-import { catalog } from '@/shell/i18n'
+import { applySettings } from '@/foundation/settings'
+import { catalog } from '@/foundation/i18n'
 import { batteryText, buildStatusPanel, getIcon, type IconVariant, type PositionRecord, type StatusTexts } from './status'
 
 const zh: StatusTexts = {

@@ -1,11 +1,11 @@
 // The device's latest position and status as the back end sends it, the status panel built from it
 // and the choice of its car picture. This is the only place that reads the raw state words.
 
-import { settings } from '@/shell/settings'
-import { catalog, type MessageValue } from '@/shell/i18n'
+import { settings } from '@/foundation/settings'
+import { catalog, type MessageValue } from '@/foundation/i18n'
 import { testBit } from './datum'
 import type { PositionRecord } from './positionRecord'
-import { numberOr0, wholeNumber, wireText } from '@/service/wire'
+import { numberOr0, wholeNumber, wireText } from '@/foundation/wire'
 
 export type { PositionRecord } from './positionRecord'
 

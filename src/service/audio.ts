@@ -1,6 +1,6 @@
 import { post, withId } from './http'
 import type { AudioQuery, AudioRecord } from './records'
-import { decoded, noData, pagedOf, recordingsOf } from './wire'
+import { decoded, noData, pagedOf, recordingsOf } from '../foundation/wire'
 
 export const AudioApi = {
   query: (body: AudioQuery) => decoded(post('/gps/audio/query', body), (data) => pagedOf<AudioRecord>(data)),

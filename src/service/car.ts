@@ -1,6 +1,6 @@
 import { post, withId } from './http'
 import type { CarRecord, FaultCodeRecord, ObdRecord } from './records'
-import { decoded, recordOf, recordsOf } from './wire'
+import { decoded, recordOf, recordsOf } from '../foundation/wire'
 
 const car = (data: unknown) => recordOf<CarRecord>(data)
 

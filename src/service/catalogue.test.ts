@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { applySettings } from '@/shell/settings'
-import { useAppStore } from '@/shell/store'
+import { applySettings } from '@/foundation/settings'
+import { useAppStore } from '@/app/store'
 import {
   AudioApi,
   CarApi,
@@ -19,7 +19,7 @@ import {
 } from './index'
 import { installFakeFetch } from '@/test/fakeFetch'
 
-vi.mock('@/shell/notify', () => ({ toast: vi.fn(), alert: vi.fn(async () => undefined) }))
+vi.mock('@/foundation/notify', () => ({ toast: vi.fn(), alert: vi.fn(async () => undefined) }))
 
 const NONE = undefined
 const rec = { page: 1, rows: 15, total: 0, Name: 'x' }

@@ -1,7 +1,7 @@
-import type { PagedQuery } from '@/shell/usePagedList'
+import type { PagedQuery } from '@/foundation/usePagedList'
 import { post, withId } from './http'
 import type { CommandType } from './records'
-import { commandTypesOf, decoded, noData, pagedOf, recordOf } from './wire'
+import { commandTypesOf, decoded, noData, pagedOf, recordOf } from '../foundation/wire'
 
 export const CmdTypeApi = {
   query: (body: PagedQuery) => decoded(post('/gps/cmdtype/query', body), (data) => pagedOf<CommandType>(data)),

@@ -1,6 +1,6 @@
 import { post } from './http'
 import type { CameraCommand, CommandHistoryQuery, CommandHistoryRecord, CommandRecord, QueuedCommand } from './records'
-import { decoded, pagedOf, recordOf } from './wire'
+import { decoded, pagedOf, recordOf } from '../foundation/wire'
 
 /**
  * Paths of the command group. The back end (server/routes) serves the same paths;

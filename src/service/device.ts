@@ -19,7 +19,7 @@ import type {
   WarnConfigBody,
 } from './records'
 import { FLEET_STATUSES } from './records'
-import { countOf, decoded, noData, pagedOf, recordOf, recordsOf, recordsWith } from './wire'
+import { countOf, decoded, noData, pagedOf, recordOf, recordsOf, recordsWith } from '../foundation/wire'
 
 /** A device list page: only rows with a device id can be drawn and picked; the total falls back to those rows. */
 export function devicePage(data: unknown): Paged<DeviceRow> {

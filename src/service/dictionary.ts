@@ -1,6 +1,6 @@
 import { post, withId } from './http'
 import type { DictionaryEntry, DictionarySaveBody, NamedPageBody } from './records'
-import { decoded, noData, pagedOf, recordOf, recordsOf } from './wire'
+import { decoded, noData, pagedOf, recordOf, recordsOf } from '../foundation/wire'
 
 const entries = (data: unknown) => recordsOf<DictionaryEntry>(data)
 

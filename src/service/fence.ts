@@ -1,6 +1,6 @@
 import { post, withId } from './http'
 import type { FenceQuery, FenceRecord, FenceSaveRecord, SavedFence } from './records'
-import { decoded, noData, pagedOf, recordOf, recordsOf } from './wire'
+import { decoded, noData, pagedOf, recordOf, recordsOf } from '../foundation/wire'
 
 export const FenceApi = {
   query: (body: FenceQuery) => decoded(post('/gps/fence/query', body), (data) => pagedOf<FenceRecord>(data)),

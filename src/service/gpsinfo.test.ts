@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { applySettings } from '@/shell/settings'
+import { applySettings } from '@/foundation/settings'
 import { installFakeFetch } from '@/test/fakeFetch'
 import { GpsInfoApi, POSITIONS_PER_REQUEST } from './gpsinfo'
 
-vi.mock('@/shell/notify', () => ({
+vi.mock('@/foundation/notify', () => ({
   toast: vi.fn(),
   alert: vi.fn(async () => undefined),
   confirm: vi.fn(async () => true),

@@ -1,6 +1,6 @@
 import { post, withId } from './http'
 import type { ApiSuccess, NamedPageBody, PhotoQueryBody, PhotoRecord, PositionRecord, TrackPointRecord } from './records'
-import { decoded, pagedOf, recordOf, recordsOf } from './wire'
+import { decoded, pagedOf, recordOf, recordsOf } from '../foundation/wire'
 
 /** The most device ids one positions request may carry (the back end refuses longer lists). */
 export const POSITIONS_PER_REQUEST = 500

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { applySettings } from '@/shell/settings'
-import { getCookie, writeCookie } from '@/shell/storage'
-import { useAppStore, useUserStore } from '@/shell/store'
+import { applySettings } from '@/foundation/settings'
+import { getCookie, writeCookie } from '@/foundation/storage'
+import { useAppStore, useUserStore } from '@/app/store'
 import { clearCookies } from '@/test/testCookies'
-import { alert, toast } from '@/shell/notify'
+import { alert, toast } from '@/foundation/notify'
 import { ApiError, HttpService, TransportError, backendReachable, pageControl } from './http'
 import { installFakeFetch, type FakeAnswer } from '@/test/fakeFetch'
 
-vi.mock('@/shell/notify', () => ({
+vi.mock('@/foundation/notify', () => ({
   toast: vi.fn(),
   alert: vi.fn(async () => undefined),
   confirm: vi.fn(async () => true),

@@ -7,10 +7,10 @@
  * uncaught page error.
  */
 import { readonly, ref } from 'vue'
-import { settings } from '@/shell/settings'
-import { alert, toast } from '@/shell/notify'
+import { settings } from '@/foundation/settings'
+import { alert, toast } from '@/foundation/notify'
 import type { ApiResult, ApiSuccess } from './records'
-import { printedText } from './wire'
+import { printedText } from '../foundation/wire'
 
 /** What the service needs of the app's session; start-up hands it over (`connectSession`). */
 export interface HttpSession {

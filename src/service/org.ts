@@ -1,6 +1,6 @@
 import { post, withId } from './http'
 import type { NamedPageBody, OrgRecord, OrgSaveBody, OrgTreeNode, PasswordRecord } from './records'
-import { decoded, noData, pagedOf, recordOf, recordsOf, wireText } from './wire'
+import { decoded, noData, pagedOf, recordOf, recordsOf, wireText } from '../foundation/wire'
 
 /** Tree nodes with their id and caption as texts, every level alike; entries that are no record are dropped. */
 export function orgTreeOf(data: unknown): OrgTreeNode[] {

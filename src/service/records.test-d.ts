@@ -1,9 +1,9 @@
 // Checked by the type check, never run: the records are closed, so a misspelt field is an error
 // where a screen or a rule reads it, and the paged list hands its rows on with their type.
 import type { DeviceRow, PositionRecord, UserRecord, WarnRecord } from './records'
-import { usePagedList } from '@/shell/usePagedList'
+import { usePagedList } from '@/foundation/usePagedList'
 import { WarnApi } from './warn'
-import { pagedOf } from './wire'
+import { pagedOf } from '../foundation/wire'
 
 export function readsAlarm(row: WarnRecord): unknown[] {
   return [

@@ -1,6 +1,6 @@
 import { post } from './http'
 import type { DailyDriveRecord, DailyQuery, DriveSummaryRecord, TripQuery, TripRecord } from './records'
-import { decoded, pagedOf, recordOf, recordsOf } from './wire'
+import { decoded, pagedOf, recordOf, recordsOf } from '../foundation/wire'
 
 /** Paths of the report group. The back end (server/routes) serves the same paths; change both together. */
 export const REPORT_PATHS = {

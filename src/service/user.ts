@@ -1,7 +1,7 @@
 import { post, withId } from './http'
-import { APP_ID } from '@/shell/config'
+import { APP_ID } from '@/foundation/config'
 import type { ChangePwdBody, NamedPageBody, PasswordRecord, UserRecord, UserSaveBody } from './records'
-import { decoded, noData, pagedOf, recordOf } from './wire'
+import { decoded, noData, pagedOf, recordOf } from '../foundation/wire'
 
 const account = (data: unknown) => recordOf<UserRecord>(data)
 

@@ -1,7 +1,7 @@
-import type { PagedQuery } from '@/shell/usePagedList'
+import type { PagedQuery } from '@/foundation/usePagedList'
 import { post, withId } from './http'
 import type { DailyAlarmRecord, WarnRecord } from './records'
-import { countOf, decoded, noData, pagedOf } from './wire'
+import { countOf, decoded, noData, pagedOf } from '../foundation/wire'
 
 export const WarnApi = {
   query: (body: PagedQuery) => decoded(post('/gps/warn/query', body), (data) => pagedOf<WarnRecord>(data)),

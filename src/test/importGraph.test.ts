@@ -72,6 +72,30 @@ export function cycles(edges: Map<string, string[]>): string[][] {
   return found
 }
 
+/**
+ * The floors of src/, each folder with the folders it may import. The foundation is below
+ * everything; the service, geo and platform layers stand on it; screens use those and the app's
+ * top (store, frames); the app's top wires it all. An import to a folder not listed runs back up.
+ */
+export const FLOORS: Readonly<Record<string, readonly string[]>> = {
+  foundation: ['foundation'],
+  service: ['foundation', 'service', 'geo', 'platform'],
+  geo: ['foundation', 'service', 'geo', 'platform'],
+  platform: ['foundation', 'service', 'geo', 'platform'],
+}
+
+/** The imports that run back up the floors, as "from → to" with paths relative to src/. */
+export function upwardImports(edges: Map<string, string[]>, floors: Readonly<Record<string, readonly string[]>> = FLOORS): string[] {
+  const floorOf = (path: string) => path.split('/')[0]!
+  const found: string[] = []
+  for (const [from, targets] of edges) {
+    const allowed = floors[floorOf(from)]
+    if (!allowed) continue
+    for (const to of targets) if (!allowed.includes(floorOf(to))) found.push(`${from} → ${to}`)
+  }
+  return found
+}
+
 describe('the import graph of src/', () => {
   const files = sourceFiles(root)
   const edges = graph(files)
@@ -99,6 +123,23 @@ describe('the import graph of src/', () => {
   it('has no cycle', () => {
     expect(files.length).toBeGreaterThan(50)
     expect(cycles(edges).map((c) => c.map(name).join(' → '))).toEqual([])
+  })
+
+  it('finds an import from the foundation into the app\'s top, and none down the floors', () => {
+    const edges = new Map([
+      ['foundation/notify.ts', ['foundation/i18n.ts']],
+      ['foundation/i18n.ts', ['app/store.ts']],
+      ['service/http.ts', ['foundation/notify.ts']],
+      ['geo/status.ts', ['screens/tracking/liveMarkers.ts']],
+      ['screens/tracking/LiveMap.vue', ['app/store.ts', 'geo/status.ts']],
+      ['app/startup.ts', ['screens/tracking/LiveMap.vue', 'foundation/i18n.ts']],
+    ])
+    expect(upwardImports(edges)).toEqual(['foundation/i18n.ts → app/store.ts', 'geo/status.ts → screens/tracking/liveMarkers.ts'])
+  })
+
+  it('has no import running back up the floors', () => {
+    const relativeEdges = new Map([...edges].map(([from, to]) => [name(from), to.map(name)]))
+    expect(upwardImports(relativeEdges)).toEqual([])
   })
 
   it('keeps the test support out of the product', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, vi } from 'vitest'
-import { applySettings, defaultSettings } from '@/shell/settings'
+import { applySettings, defaultSettings } from '@/foundation/settings'
 import { installMapProvider } from '@/geo/map'
 import { resetMapScripts } from '@/geo/map/loadScript'
 import type { MapHandle, MapLatLng, OverlayPane } from '@/geo/map/types'

@@ -5,12 +5,12 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView, type RouteLocationRaw, type Router, type RouteRecordRaw } from 'vue-router'
 import { expect, vi } from 'vitest'
-import PageLayout from '@/shell/PageLayout.vue'
-import { pageHistory } from '@/shell/frames'
-import { catalog, type Language } from '@/shell/i18n'
-import { createMemoryAppRouter } from '@/shell/router'
-import { saveToken } from '@/shell/storage'
-import { useUserStore } from '@/shell/store'
+import PageLayout from '@/app/PageLayout.vue'
+import { pageHistory } from '@/app/frames'
+import { catalog, type Language } from '@/foundation/i18n'
+import { createMemoryAppRouter } from '@/app/router'
+import { saveToken } from '@/foundation/storage'
+import { useUserStore } from '@/app/store'
 
 const mounted: VueWrapper[] = []
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { applySettings, defaultSettings } from '@/shell/settings'
+import { applySettings, defaultSettings } from '@/foundation/settings'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/test/fakePlatform'
 import { FakeMapProvider } from '@/test/fakeMap'

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { settings } from '@/shell/settings'
+import { settings } from '@/foundation/settings'
 import type { MapCreateOptions, MapEngineName, MapHandle, MapProvider } from './types'
 
 export type * from './types'

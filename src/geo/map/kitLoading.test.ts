@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { applySettings } from '@/shell/settings'
+import { applySettings } from '@/foundation/settings'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/test/fakePlatform'
 import { baiduProvider } from './baidu/engine'

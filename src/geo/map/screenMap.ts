@@ -1,6 +1,6 @@
 import { onMounted, type Ref } from 'vue'
 import { platform } from '@/platform'
-import { tryOnScopeDispose } from '@/shell/useLatest'
+import { tryOnScopeDispose } from '@/foundation/useLatest'
 import { createMap } from './index'
 import type { Cleanup, MapCreateOptions, MapDatum, MapEngineName, MapHandle } from './types'
 

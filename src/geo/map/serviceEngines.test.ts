@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { applySettings, defaultSettings, type Settings } from '@/shell/settings'
+import { applySettings, defaultSettings, type Settings } from '@/foundation/settings'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/test/fakePlatform'
 import { createBrowserPlatform } from '@/platform/browser'

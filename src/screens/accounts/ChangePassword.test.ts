@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { UserApi } from '@/service/user'
-import { catalog, type Language } from '@/shell/i18n'
-import { pageHistory } from '@/shell/frames'
+import { catalog, type Language } from '@/foundation/i18n'
+import { pageHistory } from '@/app/frames'
 import { loggedInPinia, openAppScreen, unmountScreens, untilRoute } from '@/test/testScreens'
 
 vi.mock('@/service/user', () => ({ UserApi: { changePwd: vi.fn(), getByToken: vi.fn() } }))

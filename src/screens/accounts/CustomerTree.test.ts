@@ -4,7 +4,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import type { Router } from 'vue-router'
 import type { OrgTreeNode } from '@/service/records'
-import { useAppStore, useUserStore } from '@/shell/store'
+import { useAppStore, useUserStore } from '@/app/store'
 import { mountRoutes, unmountScreens } from '@/test/testScreens'
 import CustomerTree from './CustomerTree.vue'
 

@@ -6,9 +6,9 @@ import type { Router } from 'vue-router'
 import { DeviceApi, DeviceModelApi } from '@/service/device'
 import { DictionaryApi } from '@/service/dictionary'
 import { ApiError } from '@/service/http'
-import { catalog } from '@/shell/i18n'
-import { confirm, toast } from '@/shell/notify'
-import { useAppStore, useUserStore, type MapType } from '@/shell/store'
+import { catalog } from '@/foundation/i18n'
+import { confirm, toast } from '@/foundation/notify'
+import { useAppStore, useUserStore, type MapType } from '@/app/store'
 import { endScreenTest, mountRoutes, startScreenTest } from '@/test/testScreens'
 import { swipeAcross } from '@/test/testTouch'
 import DeviceList from './DeviceList.vue'
@@ -20,7 +20,7 @@ vi.mock('@/service/device', () => ({
   DeviceModelApi: { getByFactory: vi.fn() },
 }))
 vi.mock('@/service/dictionary', () => ({ DictionaryApi: { getByType: vi.fn() } }))
-vi.mock('@/shell/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
+vi.mock('@/foundation/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
 
 type Row = { DeviceId: number; Name: string; DeviceStatus: string; ConnStatus: string; ConnStatusName: string; OrgNo: string; FleetStatus?: string; Speed?: number }
 

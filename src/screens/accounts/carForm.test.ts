@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isObdModel } from '@/geo/capability'
 import type { CarRecord } from '@/service/records'
-import { recordOf } from '@/service/wire'
+import { recordOf } from '@/foundation/wire'
 import {
   carPayload,
   emptyCarForm,

@@ -1,7 +1,7 @@
 import { pad2 } from '@/geo/format'
 import { isObdModel } from '@/geo/capability'
 import type { CarRecord } from '@/service/records'
-import { printedText } from '@/service/wire'
+import { printedText } from '@/foundation/wire'
 
 // Rules of the device information form, free of components: which fields a device shows, how the LBS
 // switch maps onto the record, and how the inspection date travels.

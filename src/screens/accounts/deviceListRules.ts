@@ -1,9 +1,9 @@
 // Rules of the device list, free of components: scope of the query, management right, row cells.
 import { formatVal } from '@/geo/format'
 import type { DeviceQueryBody, DeviceRow } from '@/service/records'
-import { wireText } from '@/service/wire'
-import { SINGLE_DEVICE, selectedCustomer } from '@/shell/frames'
-import type { PagedQuery } from '@/shell/usePagedList'
+import { wireText } from '@/foundation/wire'
+import { SINGLE_DEVICE, selectedCustomer } from '@/app/frames'
+import type { PagedQuery } from '@/foundation/usePagedList'
 
 export const DEVICE_PAGE_ROWS = 15
 export const DELETE_COLOR = '#D23934'

@@ -1,8 +1,8 @@
 // Rules of the device list's fleet status: the chip filter sent with the query, the chips over the
 // counts the back end answers, and what a row adds (speed while moving, the age of its last fix).
 import { localDateTime } from '@/geo/format'
-import type { Language } from '@/shell/i18n'
-import { ownText, type OwnTextKey } from '@/shell/messages/ownTexts'
+import type { Language } from '@/foundation/i18n'
+import { ownText, type OwnTextKey } from '@/foundation/messages/ownTexts'
 import { FLEET_STATUSES, type DeviceQueryBody, type FleetStatus, type FleetStatusRecord } from '@/service/records'
 
 export function isFleetStatus(value: unknown): value is FleetStatus {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { capabilityWord } from '@/geo/capability'
-import { playbackRoute } from '@/shell/frames'
+import { playbackRoute } from '@/app/frames'
 import type { DeviceInfo } from '@/service/records'
 import { bannerNames, dashboardRows, deviceIdToLoad, panelLines, singleDeviceHome } from './homeGrid'
 

@@ -1,9 +1,9 @@
 import type { DeviceInfo } from '@/service/records'
 import { formatDate } from '@/geo/format'
 import { capabilityWord, hasCapability, isObdModel } from '@/geo/capability'
-import { wireText } from '@/service/wire'
-import { playbackRoute, SINGLE_DEVICE, usesGoogleScreens } from '@/shell/frames'
-import type { GlyphName } from '@/shell/glyphs'
+import { wireText } from '@/foundation/wire'
+import { playbackRoute, SINGLE_DEVICE, usesGoogleScreens } from '@/app/frames'
+import type { GlyphName } from '@/foundation/glyphs'
 
 // The dashboard's rules as data: where a single-device account goes instead, which banners show,
 // what the device panel says and which function buttons the shown device gets.

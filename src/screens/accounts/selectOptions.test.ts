@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { DictionaryEntry } from '@/service/records'
-import { recordsOf } from '@/service/wire'
+import { recordsOf } from '@/foundation/wire'
 import { captionOf, dictionaryOptions, selectOptions } from './selectOptions'
 
 describe('select options from back-end answers', () => {

@@ -1,7 +1,7 @@
 // Options of the account forms' selects, read from the back end's list answers.
 
 import type { DictionaryEntry } from '@/service/records'
-import { wireText } from '@/service/wire'
+import { wireText } from '@/foundation/wire'
 
 export interface SelectOption {
   text: string

@@ -1,5 +1,5 @@
-import type { Language } from '@/shell/i18n'
-import { SINGLE_DEVICE } from '@/shell/frames'
+import type { Language } from '@/foundation/i18n'
+import { SINGLE_DEVICE } from '@/app/frames'
 
 // The settings menu as data: which entries an account sees, their captions and what each does.
 

@@ -1,8 +1,8 @@
 import { computed, reactive, ref } from 'vue'
 import { CarApi } from '@/service/car'
 import { DictionaryApi } from '@/service/dictionary'
-import { useAppStore } from '@/shell/store'
-import { useLatest } from '@/shell/useLatest'
+import { useAppStore } from '@/app/store'
+import { useLatest } from '@/foundation/useLatest'
 import {
   DICTIONARY_TYPES,
   carPayload,

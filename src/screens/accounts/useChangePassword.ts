@@ -1,8 +1,8 @@
 import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { UserApi } from '@/service/user'
-import { useLatest } from '@/shell/useLatest'
-import { useGoBack } from '@/shell/useGoBack'
+import { useLatest } from '@/foundation/useLatest'
+import { useGoBack } from '@/app/useGoBack'
 import { changePwdBody, checkPasswordForm, type PasswordErrors, type PasswordField, type PasswordForm } from './passwordRules'
 
 /** The password form: empty on every opening, checked before anything is sent. */

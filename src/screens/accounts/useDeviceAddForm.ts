@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { DeviceApi, DeviceModelApi } from '@/service/device'
 import { DictionaryApi } from '@/service/dictionary'
-import { useLatest } from '@/shell/useLatest'
+import { useLatest } from '@/foundation/useLatest'
 import {
   addRecord,
   emptyAddForm,

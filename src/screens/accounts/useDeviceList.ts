@@ -2,12 +2,12 @@ import { computed, onMounted, ref, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { DeviceApi } from '@/service/device'
 import type { DeviceQueryBody, DeviceRow, FleetStatus, FleetStatusRecord } from '@/service/records'
-import { mapRouteName } from '@/shell/frames'
-import { catalog } from '@/shell/i18n'
-import { confirm } from '@/shell/notify'
-import { useLatest } from '@/shell/useLatest'
-import { usePagedList } from '@/shell/usePagedList'
-import { useAppStore, useUserStore } from '@/shell/store'
+import { mapRouteName } from '@/app/frames'
+import { catalog } from '@/foundation/i18n'
+import { confirm } from '@/foundation/notify'
+import { useLatest } from '@/foundation/useLatest'
+import { usePagedList } from '@/foundation/usePagedList'
+import { useAppStore, useUserStore } from '@/app/store'
 import {
   DEVICE_PAGE_ROWS,
   canManageDevices,

@@ -2,9 +2,9 @@ import { computed, shallowRef } from 'vue'
 import { useRoute, useRouter, type RouteLocationRaw } from 'vue-router'
 import { DeviceApi } from '@/service/device'
 import type { DeviceInfo } from '@/service/records'
-import { redirectTarget } from '@/shell/login/useLogin'
-import { useAppStore, useUserStore } from '@/shell/store'
-import { useLatest } from '@/shell/useLatest'
+import { redirectTarget } from '@/app/login/useLogin'
+import { useAppStore, useUserStore } from '@/app/store'
+import { useLatest } from '@/foundation/useLatest'
 import { bannerNames, dashboardRows, deviceIdToLoad, panelLines, singleDeviceHome, type GridButton } from './homeGrid'
 
 /** The route guard of the dashboard: a single-device account is sent to its own home before anything is built. */

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { confirm } from '@/shell/notify'
-import { useAppStore, useUserStore } from '@/shell/store'
+import { confirm } from '@/foundation/notify'
+import { useAppStore, useUserStore } from '@/app/store'
 
 /**
  * The logout flow of the settings screen and the dashboard: confirm, clear the selected device, the ticked

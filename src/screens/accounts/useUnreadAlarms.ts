@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { WarnApi } from '@/service/warn'
-import { useLatest } from '@/shell/useLatest'
+import { useLatest } from '@/foundation/useLatest'
 
 /** The count of unread alarms, asked once when the screen opens; nothing is shown until it answers. */
 export function useUnreadAlarms() {

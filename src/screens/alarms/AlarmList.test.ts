@@ -3,8 +3,8 @@ import type { Pinia } from 'pinia'
 import type { VueWrapper } from '@vue/test-utils'
 import { WarnApi } from '@/service/warn'
 import { ApiError } from '@/service/http'
-import { confirm, toast } from '@/shell/notify'
-import { useUserStore } from '@/shell/store'
+import { confirm, toast } from '@/foundation/notify'
+import { useUserStore } from '@/app/store'
 import { endScreenTest, mountScreen, settle, startScreenTest } from '@/test/testScreens'
 import AlarmList from './AlarmList.vue'
 import { alarmFilters, deletableId } from './alarmListRules'
@@ -14,7 +14,7 @@ import { installMapProvider } from '@/geo/map'
 vi.mock('@/service/user', () => ({ UserApi: {} }))
 vi.mock('@/service/org', () => ({ OrgApi: {} }))
 vi.mock('@/service/warn', () => ({ WarnApi: { query: vi.fn(), readWarn: vi.fn(), readWarnAll: vi.fn() } }))
-vi.mock('@/shell/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
+vi.mock('@/foundation/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
 vi.mock('@/geo/position', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/geo/position')>()),
   reverseGeocode: vi.fn(async () => '广东省深圳市南山区科技园'),

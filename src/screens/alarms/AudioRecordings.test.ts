@@ -8,17 +8,17 @@ import { createFakePlatform, type FakePlatform } from '@/test/fakePlatform'
 import { AudioApi } from '@/service/audio'
 import { CommandApi } from '@/service/command'
 import { ApiError } from '@/service/http'
-import { confirm, toast } from '@/shell/notify'
-import { applySettings } from '@/shell/settings'
-import { useAppStore } from '@/shell/store'
+import { confirm, toast } from '@/foundation/notify'
+import { applySettings } from '@/foundation/settings'
+import { useAppStore } from '@/app/store'
 import { endScreenTest, mountRoutes, startScreenTest } from '@/test/testScreens'
 import AudioRecordings from './AudioRecordings.vue'
 import type { AudioRecord } from '@/service/records'
-import { recordingsOf } from '@/service/wire'
+import { recordingsOf } from '@/foundation/wire'
 
 vi.mock('@/service/audio', () => ({ AudioApi: { getByDeviceId: vi.fn(), deleteByArray: vi.fn() } }))
 vi.mock('@/service/command', () => ({ CommandApi: { save: vi.fn() } }))
-vi.mock('@/shell/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
+vi.mock('@/foundation/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
 
 const ID = 868120300001
 const getByDeviceId = vi.mocked(AudioApi.getByDeviceId)

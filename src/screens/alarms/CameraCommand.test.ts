@@ -3,8 +3,8 @@ import type { Pinia } from 'pinia'
 import type { VueWrapper } from '@vue/test-utils'
 import { CommandApi } from '@/service/command'
 import { ApiError } from '@/service/http'
-import { confirm } from '@/shell/notify'
-import { useAppStore } from '@/shell/store'
+import { confirm } from '@/foundation/notify'
+import { useAppStore } from '@/app/store'
 import { endScreenTest, mountScreen, settle, startScreenTest } from '@/test/testScreens'
 import CameraCommand from './CameraCommand.vue'
 import { cameraFieldError } from './cameraCommandRules'
@@ -12,7 +12,7 @@ import { cameraFieldError } from './cameraCommandRules'
 vi.mock('@/service/user', () => ({ UserApi: {} }))
 vi.mock('@/service/org', () => ({ OrgApi: {} }))
 vi.mock('@/service/command', () => ({ CommandApi: { save: vi.fn(), send: vi.fn(), query: vi.fn() } }))
-vi.mock('@/shell/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
+vi.mock('@/foundation/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
 
 const UNCHANGED = {
   DicNo: 'B31-8801',

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Pinia } from 'pinia'
 import { CommandApi } from '@/service/command'
-import { catalog } from '@/shell/i18n'
-import { useAppStore } from '@/shell/store'
+import { catalog } from '@/foundation/i18n'
+import { useAppStore } from '@/app/store'
 import { endScreenTest, mountScreen, settle, startScreenTest } from '@/test/testScreens'
 import CommandHistory from './CommandHistory.vue'
 import { historyFilters, historyItem, unanswered } from './commandHistoryRules'
@@ -10,7 +10,7 @@ import { historyFilters, historyItem, unanswered } from './commandHistoryRules'
 vi.mock('@/service/user', () => ({ UserApi: {} }))
 vi.mock('@/service/org', () => ({ OrgApi: {} }))
 vi.mock('@/service/command', () => ({ CommandApi: { save: vi.fn(), send: vi.fn(), query: vi.fn() } }))
-vi.mock('@/shell/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
+vi.mock('@/foundation/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
 
 const LABELS = { content: '内容', sendTime: '发送时间', feedbackOn: '响应时间', feedbackBody: '响应内容' }
 

@@ -6,8 +6,8 @@ import { CmdTypeApi } from '@/service/cmdtype'
 import { CommandApi } from '@/service/command'
 import { DictionaryApi } from '@/service/dictionary'
 import { ApiError } from '@/service/http'
-import { confirm } from '@/shell/notify'
-import { useAppStore } from '@/shell/store'
+import { confirm } from '@/foundation/notify'
+import { useAppStore } from '@/app/store'
 import { endScreenTest, mountScreen, settle, startScreenTest } from '@/test/testScreens'
 import CommandCatalogue from './CommandCatalogue.vue'
 import CommandForm from './CommandForm.vue'
@@ -17,7 +17,7 @@ vi.mock('@/service/org', () => ({ OrgApi: {} }))
 vi.mock('@/service/cmdtype', () => ({ CmdTypeApi: { getByDeviceId: vi.fn() } }))
 vi.mock('@/service/dictionary', () => ({ DictionaryApi: { getByType: vi.fn() } }))
 vi.mock('@/service/command', () => ({ CommandApi: { save: vi.fn(), send: vi.fn(), query: vi.fn() } }))
-vi.mock('@/shell/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
+vi.mock('@/foundation/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
 
 const DEVICE = 868120300001
 const CATALOGUE = [

@@ -3,14 +3,14 @@ import { nextTick } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { GpsInfoApi } from '@/service/gpsinfo'
-import { toast } from '@/shell/notify'
-import { applySettings } from '@/shell/settings'
-import { useAppStore } from '@/shell/store'
+import { toast } from '@/foundation/notify'
+import { applySettings } from '@/foundation/settings'
+import { useAppStore } from '@/app/store'
 import { endScreenTest, mountRoutes, startScreenTest } from '@/test/testScreens'
 import PhotoList from './PhotoList.vue'
 
 vi.mock('@/service/gpsinfo', () => ({ GpsInfoApi: { getPhotos: vi.fn() } }))
-vi.mock('@/shell/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
+vi.mock('@/foundation/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
 
 const ID = 868120300001
 const getPhotos = vi.mocked(GpsInfoApi.getPhotos)

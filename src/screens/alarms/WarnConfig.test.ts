@@ -3,9 +3,9 @@ import type { Pinia } from 'pinia'
 import type { VueWrapper } from '@vue/test-utils'
 import { DeviceApi } from '@/service/device'
 import { ApiError } from '@/service/http'
-import { recordsOf } from '@/service/wire'
-import { confirm } from '@/shell/notify'
-import { useAppStore } from '@/shell/store'
+import { recordsOf } from '@/foundation/wire'
+import { confirm } from '@/foundation/notify'
+import { useAppStore } from '@/app/store'
 import { endScreenTest, mountScreen, settle, startScreenTest } from '@/test/testScreens'
 import WarnConfig from './WarnConfig.vue'
 import { maskToSelection, selectionOf, selectionToMask, splitWarnTypes, warnConfigRecord } from './warnConfigRules'
@@ -13,7 +13,7 @@ import { maskToSelection, selectionOf, selectionToMask, splitWarnTypes, warnConf
 vi.mock('@/service/user', () => ({ UserApi: {} }))
 vi.mock('@/service/org', () => ({ OrgApi: {} }))
 vi.mock('@/service/device', () => ({ DeviceApi: { get: vi.fn(), getWarnType: vi.fn(), saveWarnConfig: vi.fn() }, DeviceModelApi: {} }))
-vi.mock('@/shell/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
+vi.mock('@/foundation/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
 
 const TYPES = [
   { WarnType: 1, WarnName: '超速报警', ConfigType: 0, ConfigVal: 1 },

@@ -1,6 +1,6 @@
 import type { WarnRecord } from '@/service/records'
-import { wireText } from '@/service/wire'
-import { queryValue } from '@/shell/routeQuery'
+import { wireText } from '@/foundation/wire'
+import { queryValue } from '@/foundation/routeQuery'
 
 export const ALARM_PAGE_ROWS = 15
 

@@ -2,7 +2,7 @@
 import { wgs84ToBd09, type LatLng } from '@/geo/datum'
 import { recordDestination, type NavDestination } from '@/geo/navigation'
 import type { WarnRecord } from '@/service/records'
-import { strictNumber, wireText } from '@/service/wire'
+import { strictNumber, wireText } from '@/foundation/wire'
 
 /** The alarm's position (WGS84, as the device reported it); none when it has none or sent 0, 0. */
 export function alarmPosition(row: WarnRecord): LatLng | null {

@@ -1,6 +1,6 @@
 import type { CommandHistoryRecord } from '@/service/records'
-import { wireText } from '@/service/wire'
-import { queryValue } from '@/shell/routeQuery'
+import { wireText } from '@/foundation/wire'
+import { queryValue } from '@/foundation/routeQuery'
 
 export const HISTORY_PAGE_ROWS = 15
 export const UNANSWERED_COLOR = '#F56C6C'

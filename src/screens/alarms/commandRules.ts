@@ -1,7 +1,7 @@
 // Rules of the command catalogue and the command form: what a command type offers, how its parameters
 // are described, entered and checked, and what is sent.
 import type { CommandParam, CommandRecord, CommandType, DictionaryEntry } from '@/service/records'
-import { commandTypesOf, strictNumber, wireText } from '@/service/wire'
+import { commandTypesOf, strictNumber, wireText } from '@/foundation/wire'
 
 export interface ParamSpec {
   name: string

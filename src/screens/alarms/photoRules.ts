@@ -1,6 +1,6 @@
 import { formatDay } from '@/geo/format'
 import type { PhotoQueryBody, PhotoRecord } from '@/service/records'
-import type { PagedQuery } from '@/shell/usePagedList'
+import type { PagedQuery } from '@/foundation/usePagedList'
 
 // Rules of the photos screen: what a page is asked with and where a photo is fetched from.
 

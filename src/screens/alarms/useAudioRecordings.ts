@@ -3,12 +3,12 @@ import { useRouter } from 'vue-router'
 import { platform, type AudioHandle } from '@/platform'
 import { AudioApi } from '@/service/audio'
 import { CommandApi } from '@/service/command'
-import { catalog } from '@/shell/i18n'
-import { confirm, toast } from '@/shell/notify'
-import { settings } from '@/shell/settings'
-import { tapGuard } from '@/shell/tapGuard'
-import { useAppStore } from '@/shell/store'
-import { useLatest } from '@/shell/useLatest'
+import { catalog } from '@/foundation/i18n'
+import { confirm, toast } from '@/foundation/notify'
+import { settings } from '@/foundation/settings'
+import { tapGuard } from '@/foundation/tapGuard'
+import { useAppStore } from '@/app/store'
+import { useLatest } from '@/foundation/useLatest'
 import {
   PAGE_ROWS,
   POLL_MS,

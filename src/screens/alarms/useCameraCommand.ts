@@ -1,10 +1,10 @@
 import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { CommandApi } from '@/service/command'
-import { confirm } from '@/shell/notify'
-import { useAppStore } from '@/shell/store'
-import { useLatest } from '@/shell/useLatest'
-import { useGoBack } from '@/shell/useGoBack'
+import { confirm } from '@/foundation/notify'
+import { useAppStore } from '@/app/store'
+import { useLatest } from '@/foundation/useLatest'
+import { useGoBack } from '@/app/useGoBack'
 import { CAMERA_TEXT, cameraErrors, newCameraCommand, type CameraField } from './cameraCommandRules'
 
 /** The camera command form: its own record, checked, asked about and sent whole. */

@@ -2,11 +2,11 @@ import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { CommandApi } from '@/service/command'
 import { DictionaryApi } from '@/service/dictionary'
-import { catalog } from '@/shell/i18n'
-import { confirm } from '@/shell/notify'
-import { useAppStore } from '@/shell/store'
-import { useLatest } from '@/shell/useLatest'
-import { useGoBack } from '@/shell/useGoBack'
+import { catalog } from '@/foundation/i18n'
+import { confirm } from '@/foundation/notify'
+import { useAppStore } from '@/app/store'
+import { useLatest } from '@/foundation/useLatest'
+import { useGoBack } from '@/app/useGoBack'
 import {
   commandTypeFromState,
   entryKey,

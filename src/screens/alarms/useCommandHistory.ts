@@ -1,8 +1,8 @@
 import { onMounted } from 'vue'
 import { useRoute } from 'vue-router'
 import { CommandApi } from '@/service/command'
-import { usePagedList } from '@/shell/usePagedList'
-import { useAppStore } from '@/shell/store'
+import { usePagedList } from '@/foundation/usePagedList'
+import { useAppStore } from '@/app/store'
 import type { CommandHistoryRecord } from '@/service/records'
 import { HISTORY_PAGE_ROWS, historyFilters } from './commandHistoryRules'
 

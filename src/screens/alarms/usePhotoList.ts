@@ -1,8 +1,8 @@
 import { computed, onMounted, shallowRef } from 'vue'
 import { formatDay } from '@/geo/format'
 import { GpsInfoApi } from '@/service/gpsinfo'
-import { usePagedList } from '@/shell/usePagedList'
-import { useAppStore } from '@/shell/store'
+import { usePagedList } from '@/foundation/usePagedList'
+import { useAppStore } from '@/app/store'
 import type { PhotoRecord } from '@/service/records'
 import { PHOTO_ROWS, photoQuery } from './photoRules'
 

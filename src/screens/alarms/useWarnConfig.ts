@@ -1,11 +1,11 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
 import { DeviceApi } from '@/service/device'
-import { catalog } from '@/shell/i18n'
-import { confirm } from '@/shell/notify'
-import { useAppStore } from '@/shell/store'
-import { useLatest } from '@/shell/useLatest'
-import { useGoBack } from '@/shell/useGoBack'
+import { catalog } from '@/foundation/i18n'
+import { confirm } from '@/foundation/notify'
+import { useAppStore } from '@/app/store'
+import { useLatest } from '@/foundation/useLatest'
+import { useGoBack } from '@/app/useGoBack'
 import { selectionOf, splitWarnTypes, toggled, warnConfigRecord, type WarnGroup, type WarnLists, type WarnSelection } from './warnConfigRules'
 
 /** Which alarm types the selected device raises: its model's types, its three masks, and the save. */

@@ -1,5 +1,5 @@
 import type { DeviceConfigRecord, ModelWarnType, WarnConfigBody } from '@/service/records'
-import { wireText } from '@/service/wire'
+import { wireText } from '@/foundation/wire'
 
 export interface WarnTypeRecord {
   WarnType: number | string

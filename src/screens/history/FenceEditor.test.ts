@@ -11,15 +11,15 @@ import { OverlayMarker } from '@/geo/overlayMarker'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/test/fakePlatform'
 import { installFakeFetch, type FakeAnswer, type FakeRequest } from '@/test/fakeFetch'
-import { catalog, type Language } from '@/shell/i18n'
-import { pageHistory } from '@/shell/frames'
-import { confirm } from '@/shell/notify'
-import { createMemoryAppRouter } from '@/shell/router'
-import { saveToken } from '@/shell/storage'
-import { useAppStore, useUserStore } from '@/shell/store'
+import { catalog, type Language } from '@/foundation/i18n'
+import { pageHistory } from '@/app/frames'
+import { confirm } from '@/foundation/notify'
+import { createMemoryAppRouter } from '@/app/router'
+import { saveToken } from '@/foundation/storage'
+import { useAppStore, useUserStore } from '@/app/store'
 import { clearCookies } from '@/test/testCookies'
 
-vi.mock('@/shell/notify', async (original) => ({ ...(await original<typeof import('@/shell/notify')>()), confirm: vi.fn() }))
+vi.mock('@/foundation/notify', async (original) => ({ ...(await original<typeof import('@/foundation/notify')>()), confirm: vi.fn() }))
 
 // Both fence editors in the app's routes, over a fake back end (with the conversion service) and a fake map.
 

@@ -6,16 +6,16 @@ import type { Router } from 'vue-router'
 import { FenceApi } from '@/service/fence'
 import { ApiError } from '@/service/http'
 import type { FenceRecord } from '@/service/records'
-import { recordsOf } from '@/service/wire'
-import { catalog } from '@/shell/i18n'
-import { confirm } from '@/shell/notify'
-import { useAppStore } from '@/shell/store'
+import { recordsOf } from '@/foundation/wire'
+import { catalog } from '@/foundation/i18n'
+import { confirm } from '@/foundation/notify'
+import { useAppStore } from '@/app/store'
 import { mountRoutes, unmountScreens } from '@/test/testScreens'
 import { swipeAcross } from '@/test/testTouch'
 import FenceList from './FenceList.vue'
 
 vi.mock('@/service/fence', () => ({ FenceApi: { getByDevice: vi.fn(), delete: vi.fn() } }))
-vi.mock('@/shell/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
+vi.mock('@/foundation/notify', () => ({ toast: vi.fn(), confirm: vi.fn() }))
 
 const getByDevice = vi.mocked(FenceApi.getByDevice)
 const remove = vi.mocked(FenceApi.delete)

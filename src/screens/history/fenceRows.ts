@@ -1,9 +1,9 @@
-import { usesGoogleScreens } from '@/shell/frames'
+import { usesGoogleScreens } from '@/app/frames'
 
 // Rules of the fence list, kept apart from the screen so they can be checked without a DOM.
 
 import type { FenceRecord } from '@/service/records'
-import { printedText, strictNumber } from '@/service/wire'
+import { printedText, strictNumber } from '@/foundation/wire'
 
 export const DELETE_COLOR = '#D23934'
 /** the swipe button says the same in both languages */

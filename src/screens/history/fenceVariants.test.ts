@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { bd09ToWgs84, distanceMeters, gcj02ToWgs84Exact, wgs84ToBd09, wgs84ToGcj02 } from '@/geo/datum'
 import { latLngToWorld, worldToLatLng } from '@/geo/map/webMercator'
 import type { PositionRecord } from '@/service/records'
-import { recordOf } from '@/service/wire'
+import { recordOf } from '@/foundation/wire'
 import {
   FENCE_VARIANTS,
   alternativePosition,

@@ -2,7 +2,7 @@ import { bd09ToWgs84, gcj02ToWgs84Exact, wgs84ToBd09, wgs84ToGcj02, type LatLng 
 import type { CircleStyle, MapControls, MapDatum, MapEngineName, MapProjection } from '@/geo/map'
 import { convertToBd09Batch } from '@/geo/position'
 import type { FenceSaveRecord, PositionRecord } from '@/service/records'
-import { numberOr0, printedText, wireText } from '@/service/wire'
+import { numberOr0, printedText, wireText } from '@/foundation/wire'
 
 // The two fence editors as rows of one table: the Baidu-map editor (route `fence`, BD09 on screen,
 // lower-case record fields) and the Google-map editor (route `googleFence`, GCJ02, upper-case

@@ -3,7 +3,7 @@
 // (`date`) with the replay started at the trip (`start`). Times are wire date-times in local time.
 import type { LocationQuery } from 'vue-router'
 import { isDayText, localDateTime } from '@/geo/format'
-import { queryValue } from '@/shell/routeQuery'
+import { queryValue } from '@/foundation/routeQuery'
 import type { TrackRecord } from './playbackVariants'
 
 export type OpeningPeriod =

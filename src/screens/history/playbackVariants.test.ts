@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { gcj02ToBd09, wgs84ToBd09, wgs84ToGcj02 } from '@/geo/datum'
-import zh from '@/shell/messages/zh'
-import en from '@/shell/messages/en'
-import { recordsOf } from '@/service/wire'
+import zh from '@/foundation/messages/zh'
+import en from '@/foundation/messages/en'
+import { recordsOf } from '@/foundation/wire'
 import {
   PLAYBACK_VARIANTS,
   baiduEndLabel,

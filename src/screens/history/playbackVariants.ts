@@ -1,7 +1,7 @@
 import { distanceMeters, gcj02ToBd09, wgs84ToBd09, wgs84ToGcj02, type LatLng } from '@/geo/datum'
 import type { MapControls, MapDatum, MapEngineName, PolylineStyle } from '@/geo/map'
 import type { TrackPointRecord } from '@/service/records'
-import { strictNumber } from '@/service/wire'
+import { strictNumber } from '@/foundation/wire'
 
 // The two playback screens as rows of one table: the Baidu-map screen (route `playback`: a period
 // picked in a dialog, BD09 points, the map kit's route-follow overlay) and the Google-map screen

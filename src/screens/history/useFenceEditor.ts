@@ -7,10 +7,10 @@ import { OverlayMarker } from '@/geo/overlayMarker'
 import { FenceApi } from '@/service/fence'
 import { GpsInfoApi } from '@/service/gpsinfo'
 import type { PositionRecord } from '@/service/records'
-import { catalog } from '@/shell/i18n'
-import { confirm } from '@/shell/notify'
-import { useAppStore } from '@/shell/store'
-import { useGoBack } from '@/shell/useGoBack'
+import { catalog } from '@/foundation/i18n'
+import { confirm } from '@/foundation/notify'
+import { useAppStore } from '@/app/store'
+import { useGoBack } from '@/app/useGoBack'
 import {
   FENCE_CIRCLE_STYLE,
   FENCE_VARIANTS,

@@ -4,8 +4,8 @@ import type { Pinia } from 'pinia'
 import type { Router } from 'vue-router'
 import { ReportApi } from '@/service/report'
 import type { ApiSuccess, DailyDriveRecord } from '@/service/records'
-import { recordsOf } from '@/service/wire'
-import { useAppStore } from '@/shell/store'
+import { recordsOf } from '@/foundation/wire'
+import { useAppStore } from '@/app/store'
 import { loggedInPinia, openAppScreen, unmountScreens, untilRoute } from '@/test/testScreens'
 
 vi.mock('@/service/report', () => ({ ReportApi: { query: vi.fn(), getReportByDeviceId: vi.fn() } }))

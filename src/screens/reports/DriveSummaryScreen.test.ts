@@ -3,13 +3,13 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { ReportApi } from '@/service/report'
 import type { ApiSuccess, DriveSummaryRecord } from '@/service/records'
-import { recordOf } from '@/service/wire'
-import { toast } from '@/shell/notify'
-import { useAppStore } from '@/shell/store'
+import { recordOf } from '@/foundation/wire'
+import { toast } from '@/foundation/notify'
+import { useAppStore } from '@/app/store'
 import { loggedInPinia, openAppScreen, unmountScreens } from '@/test/testScreens'
 
 vi.mock('@/service/report', () => ({ ReportApi: { getSumaryByDate: vi.fn() } }))
-vi.mock('@/shell/notify', async (original) => ({ ...(await original<typeof import('@/shell/notify')>()), toast: vi.fn() }))
+vi.mock('@/foundation/notify', async (original) => ({ ...(await original<typeof import('@/foundation/notify')>()), toast: vi.fn() }))
 // the gauges are drawn in Chromium; here the description handed to the chart is what counts
 const drawn: { el: HTMLElement | null; option: { series: { data: { value: number }[] }[] } }[] = []
 vi.mock('./charts', () => ({

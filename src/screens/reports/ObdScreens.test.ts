@@ -4,15 +4,15 @@ import type { Pinia } from 'pinia'
 import type { Router } from 'vue-router'
 import { CarApi } from '@/service/car'
 import type { ApiSuccess, DeviceInfo, FaultCodeRecord } from '@/service/records'
-import { recordsOf } from '@/service/wire'
-import { toast } from '@/shell/notify'
-import { useAppStore } from '@/shell/store'
+import { recordsOf } from '@/foundation/wire'
+import { toast } from '@/foundation/notify'
+import { useAppStore } from '@/app/store'
 import { loggedInPinia, openAppScreen, unmountScreens, untilRoute } from '@/test/testScreens'
 import { healthyReading } from '@/test/testReadings'
 
 vi.mock('@/service/car', () => ({ CarApi: { get: vi.fn(), getOBDInfo: vi.fn(), getFaultCode: vi.fn(), save: vi.fn() } }))
 vi.mock('@/service/dictionary', () => ({ DictionaryApi: { getByType: () => Promise.resolve({ data: [], code: 200 }) } }))
-vi.mock('@/shell/notify', async (original) => ({ ...(await original<typeof import('@/shell/notify')>()), toast: vi.fn() }))
+vi.mock('@/foundation/notify', async (original) => ({ ...(await original<typeof import('@/foundation/notify')>()), toast: vi.fn() }))
 
 const obdInfo = vi.mocked(CarApi.getOBDInfo)
 const carGet = vi.mocked(CarApi.get)

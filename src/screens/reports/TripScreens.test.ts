@@ -4,8 +4,8 @@ import type { Pinia } from 'pinia'
 import { ReportApi } from '@/service/report'
 import type { ApiSuccess, DailyDriveRecord, Paged, TripRecord } from '@/service/records'
 import { todayText } from '@/geo/format'
-import { toast } from '@/shell/notify'
-import { useAppStore } from '@/shell/store'
+import { toast } from '@/foundation/notify'
+import { useAppStore } from '@/app/store'
 import { loggedInPinia, openAppScreen, unmountScreens, untilRoute } from '@/test/testScreens'
 import { installMapProvider } from '@/geo/map'
 import { installPlatform } from '@/platform'
@@ -15,7 +15,7 @@ import { FakeMapProvider } from '@/test/fakeMap'
 vi.mock('@/service/report', () => ({ ReportApi: { query: vi.fn(), getReportByDeviceId: vi.fn() } }))
 // the replay a trip card opens asks for its track; the answer does not matter here
 vi.mock('@/service/gpsinfo', () => ({ GpsInfoApi: { getRoutePath: vi.fn(() => new Promise(() => undefined)) } }))
-vi.mock('@/shell/notify', async (original) => ({ ...(await original<typeof import('@/shell/notify')>()), toast: vi.fn() }))
+vi.mock('@/foundation/notify', async (original) => ({ ...(await original<typeof import('@/foundation/notify')>()), toast: vi.fn() }))
 
 const query = vi.mocked(ReportApi.query)
 const daily = vi.mocked(ReportApi.getReportByDeviceId)

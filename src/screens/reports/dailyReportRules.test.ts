@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import zh from '@/shell/messages/zh'
-import en from '@/shell/messages/en'
+import zh from '@/foundation/messages/zh'
+import en from '@/foundation/messages/en'
 import { dailyChartOption, dayCards, seriesNames } from './dailyReportRules'
 
 const zhDaily = zh.dailyDrive as Record<string, string>

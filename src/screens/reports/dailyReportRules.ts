@@ -1,7 +1,7 @@
 // Rules of the daily report: the query, the line chart's description and the day cards.
 import { formatDate } from '@/geo/format'
 import type { DailyDriveRecord, DailyQuery } from '@/service/records'
-import { strictNumber, wireText } from '@/service/wire'
+import { strictNumber, wireText } from '@/foundation/wire'
 import { wholeMinutes } from './reportFormat'
 
 export const PERIODS = ['7', '15', '30'] as const

@@ -1,6 +1,6 @@
 // Rules of the driving analysis: the four gauges and the totals over 7, 15 or 30 days.
 import type { DriveSummaryRecord } from '@/service/records'
-import { strictNumber, wireText } from '@/service/wire'
+import { strictNumber, wireText } from '@/foundation/wire'
 import { fixed2, rate2, ratio, whole, NO_VALUE } from './reportFormat'
 
 export const SUMMARY_PERIODS = [

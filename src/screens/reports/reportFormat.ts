@@ -1,7 +1,7 @@
 // Number texts shared by the report screens. Back-end figures may arrive as numbers, numeric texts,
 // null or not at all; none of them may print as NaN or Infinity.
 
-import { strictNumber } from '@/service/wire'
+import { strictNumber } from '@/foundation/wire'
 
 /** Rounded to two decimals and printed with exactly two; "" for no number. */
 export function fixed2(value: unknown): string {

@@ -2,7 +2,7 @@
 // data, and the rows of the OBD detail table.
 import { cutText } from '@/geo/format'
 import type { ObdRecord } from '@/service/records'
-import { strictNumber, wholeNumber, wireText } from '@/service/wire'
+import { strictNumber, wholeNumber, wireText } from '@/foundation/wire'
 
 /** The fields of the vehicle record this screen reads. */
 export interface CarFacts {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { isObdModel } from '@/geo/capability'
-import zh from '@/shell/messages/zh'
-import en from '@/shell/messages/en'
+import zh from '@/foundation/messages/zh'
+import en from '@/foundation/messages/en'
 import { isDayText } from '@/geo/format'
 import type { DailyDriveRecord, TripRecord } from '@/service/records'
-import { pagedOf, recordsOf } from '@/service/wire'
+import { pagedOf, recordsOf } from '@/foundation/wire'
 import { fixed2, wholeMinutes } from './reportFormat'
 import {
   averageSpeed,

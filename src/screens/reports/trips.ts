@@ -1,8 +1,8 @@
 // Rules of the trips and stops screens: what a day's answer becomes on the header and the cards.
 import { cutText, isDayText } from '@/geo/format'
 import type { DailyDriveRecord, DailyQuery, Paged, TripQuery, TripRecord } from '@/service/records'
-import { strictNumber, wireText } from '@/service/wire'
-import { queryValue } from '@/shell/routeQuery'
+import { strictNumber, wireText } from '@/foundation/wire'
+import { queryValue } from '@/foundation/routeQuery'
 import { fixed2, rate2, ratio, wholeMinutes } from './reportFormat'
 
 export interface DayTotals {

@@ -1,7 +1,7 @@
 import { computed, nextTick, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
 import { ReportApi } from '@/service/report'
-import { toast } from '@/shell/notify'
-import { useAppStore } from '@/shell/store'
+import { toast } from '@/foundation/notify'
+import { useAppStore } from '@/app/store'
 import { THEME_NAME, useChart } from './charts'
 import {
   NO_RECORD_NOTICE,

@@ -1,9 +1,9 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { catalog } from '@/shell/i18n'
-import { ownText } from '@/shell/messages/ownTexts'
-import { toast } from '@/shell/notify'
-import { useLatest } from '@/shell/useLatest'
+import { catalog } from '@/foundation/i18n'
+import { ownText } from '@/foundation/messages/ownTexts'
+import { toast } from '@/foundation/notify'
+import { useLatest } from '@/foundation/useLatest'
 import { csvText, type CsvRow } from './csv'
 
 /**

@@ -1,13 +1,13 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { isObdModel } from '@/geo/capability'
-import { playbackRoute } from '@/shell/frames'
+import { playbackRoute } from '@/app/frames'
 import { tripReplayQuery } from '@/screens/history/playbackRoute'
 import { todayText } from '@/geo/format'
 import { ReportApi } from '@/service/report'
-import { catalog } from '@/shell/i18n'
-import { toast } from '@/shell/notify'
-import { useAppStore } from '@/shell/store'
+import { catalog } from '@/foundation/i18n'
+import { toast } from '@/foundation/notify'
+import { useAppStore } from '@/app/store'
 import {
   ZERO_TOTALS,
   dayTotalsQuery,

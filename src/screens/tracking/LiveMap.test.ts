@@ -11,11 +11,11 @@ import type { PositionRecord } from '@/geo/status'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/test/fakePlatform'
 import { GpsInfoApi } from '@/service/gpsinfo'
-import { recordsOf } from '@/service/wire'
-import { catalog } from '@/shell/i18n'
-import { toast } from '@/shell/notify'
-import { getCookie } from '@/shell/storage'
-import { useAppStore } from '@/shell/store'
+import { recordsOf } from '@/foundation/wire'
+import { catalog } from '@/foundation/i18n'
+import { toast } from '@/foundation/notify'
+import { getCookie } from '@/foundation/storage'
+import { useAppStore } from '@/app/store'
 import { clearCookies } from '@/test/testCookies'
 import LiveMap from './LiveMap.vue'
 import { liveMapVariants, pointOf, type LiveVariantName } from './liveMapVariants'
@@ -23,7 +23,7 @@ import { liveMapVariants, pointOf, type LiveVariantName } from './liveMapVariant
 // The live map screens over the fake map engine, a fake position service and a fake phone.
 
 vi.mock('@/service/gpsinfo', () => ({ GpsInfoApi: { getMapByArray: vi.fn() } }))
-vi.mock('@/shell/notify', () => ({ toast: vi.fn() }))
+vi.mock('@/foundation/notify', () => ({ toast: vi.fn() }))
 vi.mock('@/geo/position', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/geo/position')>()),
   reverseGeocode: vi.fn(),

@@ -6,9 +6,9 @@ import type { MapCreateOptions, MapDatum, MapEngineName, MapViewKind } from '@/g
 import { NAV_VARIANTS, positionDestination, recordDestination, type NavDestination, type NavVariant } from '@/geo/navigation'
 import type { MyPosition } from '@/geo/position'
 import type { IconVariant, PositionRecord } from '@/geo/status'
-import { leadingNumber, wholeNumber } from '@/service/wire'
-import { mapRouteName, type MapRouteName } from '@/shell/frames'
-import type { MapType } from '@/shell/store'
+import { leadingNumber, wholeNumber } from '@/foundation/wire'
+import { mapRouteName, type MapRouteName } from '@/app/frames'
+import type { MapType } from '@/app/store'
 
 export type LiveVariantName = MapRouteName
 

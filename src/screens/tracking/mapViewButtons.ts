@@ -4,8 +4,8 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { LatLng } from '@/geo/datum'
 import type { MapHandle, MapViewKind, MarkerHandle, StreetViewHandle } from '@/geo/map'
-import { catalog } from '@/shell/i18n'
-import { toast } from '@/shell/notify'
+import { catalog } from '@/foundation/i18n'
+import { toast } from '@/foundation/notify'
 
 const OWN_ICON = { url: new URL('../../static/images/position.png', import.meta.url).href, size: { width: 24, height: 24 }, anchor: { x: 12, y: 12 } }
 export const STREET_VIEW_RADIUS = 500

@@ -3,10 +3,10 @@ import type { MapControls, MapDatum, MapEngineName, PolylineStyle } from '@/geo/
 import { NAV_VARIANTS, type NavDestination, type NavVariant } from '@/geo/navigation'
 import type { MyPosition } from '@/geo/position'
 import type { IconVariant, PositionRecord } from '@/geo/status'
-import { leadingNumber, wholeNumber, wireText } from '@/service/wire'
+import { leadingNumber, wholeNumber, wireText } from '@/foundation/wire'
 import type { DeviceInfo } from '@/service/records'
-import { usesGoogleScreens } from '@/shell/frames'
-import type { GlyphName } from '@/shell/glyphs'
+import { usesGoogleScreens } from '@/app/frames'
+import type { GlyphName } from '@/foundation/glyphs'
 import { capabilityWord, hasCapability, isObdModel } from '@/geo/capability'
 import { choosePosition as baiduPosition } from './liveMapVariants'
 

@@ -1,4 +1,4 @@
-import { settings } from '@/shell/settings'
+import { settings } from '@/foundation/settings'
 import { loadMapScript, MAP_SCRIPT_WAIT_MS, withQuery } from '../loadScript'
 import {
   buildInto,

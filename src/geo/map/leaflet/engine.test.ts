@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { convertDatum, distanceMeters, type Datum } from '@/geo/datum'
-import { applySettings } from '@/shell/settings'
+import { applySettings } from '@/foundation/settings'
 import type { MapControls, MapHandle, MapLatLng, MarkerClusterHandle, MarkerHandle, OverlayPane } from '../types'
 import { createLeafletMap, tileAddress } from './engine'
 

@@ -4,7 +4,7 @@ import { convertDatum, type Datum } from '@/geo/datum'
 // extends the `L` that leaflet put on the page
 import 'leaflet.markercluster'
 import 'leaflet.markercluster/dist/MarkerCluster.css'
-import { settings } from '@/shell/settings'
+import { settings } from '@/foundation/settings'
 import type {
   CircleHandle,
   CircleOptions,

@@ -1,4 +1,4 @@
-import { settings } from '@/shell/settings'
+import { settings } from '@/foundation/settings'
 import { loadMapScript, withQuery } from '../loadScript'
 import {
   buildInto,

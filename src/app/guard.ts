@@ -1,0 +1,29 @@
+import type { Pinia } from 'pinia'
+import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router'
+import { loadToken } from '../foundation/storage'
+import { useUserStore } from './store'
+
+/**
+ * Decides one change of route: without a token only the login screen is open; with one the login
+ * screen leads home, and any other screen waits for the account to be known (fetched by token).
+ */
+export async function guardRoute(to: Pick<RouteLocationNormalized, 'name'>, pinia?: Pinia): Promise<true | RouteLocationRaw> {
+  const token = loadToken()
+  if (!token) return to.name === 'login' ? true : { name: 'login' }
+  if (to.name === 'login') return { name: 'home' }
+  const user = useUserStore(pinia)
+  if (user.userId > 0) return true
+  try {
+    await user.getUserInfo()
+    return true
+  } catch {
+    // a token that cannot fetch the account is worthless
+    user.setToken('')
+    return { name: 'login' }
+  }
+}
+
+/** Runs the guard before every change of route, the first one included. Returns its removal. */
+export function installGuard(router: Router, pinia?: Pinia): () => void {
+  return router.beforeEach((to) => guardRoute(to, pinia))
+}
