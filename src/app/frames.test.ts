@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
-import { activeTab, backTarget, callExposed, cutLabel, hidesBack, mapRouteName, orgNodeText, pageAction, showsDrawerButton, TAB_ITEMS, tabRoute } from './frames'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { catalog } from '@/foundation/i18n'
+import { activeTab, backTarget, callExposed, cutLabel, hidesBack, mapRouteName, orgNodeText, pageAction, pageTitle, showsDrawerButton, TAB_ITEMS, tabRoute } from './frames'
 
 describe('map route', () => {
   it.each([
@@ -93,5 +94,21 @@ describe('frame buttons', () => {
     expect(callExposed(screen, 'clear')).toBe(false)
     expect(callExposed(null, 'clear')).toBe(false)
     expect(callExposed({ clear: 'not a function' }, 'clear')).toBe(false)
+  })
+})
+
+describe('page title', () => {
+  const own = { 'title.fooList': { zh: '某清单', en: 'Foo list' }, 'title.warn': { zh: '别的', en: 'Other' } }
+  const initial = catalog.locale.value
+  afterEach(() => catalog.setLocale(initial))
+
+  it.each([
+    ['the catalogue names the screen', 'warn', 'zh', '设备消息'],
+    ['an own text names a screen the catalogue does not know', 'fooList', 'en', 'Foo list'],
+    ['an own text, in Chinese', 'fooList', 'zh', '某清单'],
+    ['nothing names the screen', 'nowhere', 'en', ''],
+  ] as const)('%s', (_, route, language, title) => {
+    catalog.setLocale(language)
+    expect(pageTitle(route, own)).toBe(title)
   })
 })

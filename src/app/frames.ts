@@ -1,5 +1,7 @@
 import type { OrgTreeNode } from '@/service/records'
 import { printedText } from '@/foundation/wire'
+import { catalog, type Language } from '@/foundation/i18n'
+import { ownTexts } from '@/foundation/messages/ownTexts'
 
 // Rules of the two screen frames, kept free of components so they can be tested (and reused) without a DOM.
 
@@ -102,4 +104,15 @@ export function callExposed(child: unknown, operation: 'showQuery' | 'clear'): b
   if (typeof fn !== 'function') return false
   fn.call(child)
   return true
+}
+
+/**
+ * A detail screen's title: the catalogue's `navBar.<route>`, else the app's own `title.<route>`, so a
+ * screen the catalogue does not know gets a title without touching the catalogue.
+ */
+export function pageTitle(
+  routeName: string,
+  own: Readonly<Record<string, Readonly<Record<Language, string>>>> = ownTexts,
+): string {
+  return catalog.t(`navBar.${routeName}`) || own[`title.${routeName}`]?.[catalog.locale.value] || ''
 }
