@@ -16,6 +16,9 @@ const nullable = (schema: Schema): Schema =>
 // unknown fields pass through: a record the client knows more of than this table still arrives whole
 const obj = (properties: Record<string, Schema>): Schema => ({ type: 'object', properties, additionalProperties: true })
 const list = (items: Schema): Schema => ({ type: 'array', items })
+/** A record of `base` with more fields. */
+const withFields = (base: Schema, properties: Record<string, Schema>): Schema =>
+  obj({ ...(base.properties as Record<string, Schema>), ...properties })
 const TEXT = nullable(scalar('string'))
 const FIGURE = nullable(scalar('number'))
 const FLAG = nullable(scalar('boolean'))
@@ -69,6 +72,7 @@ const CUSTOMER = obj({
   CreateTime: TEXT,
 })
 const CUSTOMER_PAGE = obj({ rows: nullable(list(CUSTOMER)), total: FIGURE })
+/** An account as lists and the account screens give it. */
 const LISTED_ACCOUNT = obj({
   id: FIGURE,
   userName: TEXT,
@@ -103,19 +107,8 @@ const FENCE = obj({
   CreateTime: TEXT,
   UpdateTime: TEXT,
 })
-const ACCOUNT = obj({
-  id: FIGURE,
-  userName: TEXT,
-  loginAccount: TEXT,
-  userType: TEXT,
-  orgNo: TEXT,
-  DeviceId: FIGURE,
-  Tel: TEXT,
-  Email: TEXT,
-  CreateTime: TEXT,
-  org: nullable(CUSTOMER),
-  mustChangePassword: FLAG,
-})
+/** The account of a login and of getByToken: a listed account, and whether it must change its password. */
+const ACCOUNT = withFields(LISTED_ACCOUNT, { mustChangePassword: FLAG })
 const VEHICLE = obj({
   DeviceId: FIGURE,
   DeviceModel: TEXT,
@@ -296,33 +289,7 @@ export const ANSWERS: Readonly<Record<string, Schema>> = {
     OrgNo: TEXT,
     OrgName: TEXT,
   })),
-  '/gps/device/get': nullable(obj({
-    DeviceId: FIGURE,
-    Name: TEXT,
-    SIM: TEXT,
-    DeviceModel: TEXT,
-    ModelName: TEXT,
-    DeviceModelName: TEXT,
-    OrgNo: TEXT,
-    OrgName: TEXT,
-    IconType: FIGURE,
-    GpsFun: FIGURE,
-    DeviceStatus: TEXT,
-    DeviceStatusName: TEXT,
-    ConnStatus: TEXT,
-    ConnStatusName: TEXT,
-    InstallDate: TEXT,
-    ExpireDate: TEXT,
-    LocTime: TEXT,
-    SaveLBS: FIGURE,
-    ICCID: TEXT,
-    Remark: TEXT,
-    Speed: FIGURE,
-    FleetStatus: TEXT,
-    GpsWarnCfg: FIGURE,
-    VehicleWarnCfg: FIGURE,
-    OtherWarnCfg: FIGURE,
-  })),
+  '/gps/device/get': nullable(withFields(DEVICE, { GpsWarnCfg: FIGURE, VehicleWarnCfg: FIGURE, OtherWarnCfg: FIGURE })),
   '/gps/device/getCommand': NOTHING,
   '/gps/device/getMyDevice': nullable(DEVICE),
   '/gps/device/query': nullable(obj({ rows: nullable(list(DEVICE)), total: FIGURE })),
