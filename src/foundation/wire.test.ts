@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { countOf, leadingNumber, noData, numberOr0, pagedOf, recordOf, recordsOf, recordsWith, strictNumber, wholeNumber, wireText } from './wire'
+import { countOf, leadingNumber, noData, numberOr0, pagedOf, recordOf, recordsOf, recordsWith, strictNumber, wholeNumber, wireText, type FieldsOf } from './wire'
 
 describe('wire readers over awkward values', () => {
   // value, strictNumber, numberOr0, leadingNumber, wholeNumber, wireText
@@ -117,5 +117,27 @@ describe('readers of single groups', () => {
     ['ids of every kind', [{ id: 1 }, { id: '2' }, { id: '' }, { id: null }, { cmdName: 'none' }, { id: true }, null, [{ id: 3 }]], [1, '2']],
   ])('commandTypesOf: %s gives the types %j', (_case, data, ids) => {
     expect(commandTypesOf(data).map((t) => t.id)).toEqual(ids)
+  })
+})
+
+describe('readers of closed records', () => {
+  interface Row {
+    Id: number
+    Name?: string | null
+  }
+  const ROW: FieldsOf<Row> = { Id: true, Name: true }
+
+  it.each([
+    ['drops what the type does not name', { Id: 1, Name: 'a', Extra: 'x' }, { Id: 1, Name: 'a' }],
+    ['keeps a named field that is null', { Id: 1, Name: null }, { Id: 1, Name: null }],
+    ['adds no field that did not come', { Id: 1 }, { Id: 1 }],
+  ])('%s', (_, value, read) => {
+    expect(recordOf(value, ROW)).toEqual(read)
+    expect(recordsOf([value, 'x'], ROW)).toEqual([read])
+    expect(pagedOf({ rows: [value], total: 1 }, ROW)).toEqual({ rows: [read], total: 1 })
+  })
+
+  it('still answers null for what is no record', () => {
+    expect(recordOf('x', ROW)).toBeNull()
   })
 })

@@ -53,21 +53,34 @@ export function countOf(value: unknown): number {
   return Number.isSafeInteger(n) && n >= 0 ? n : 0
 }
 
-/** A record answer, or null for anything that is not a plain record. */
-export function recordOf<T extends object = Record<string, unknown>>(value: unknown): T | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null
+/** Every field of a record type, each named once: the fields a reader keeps. */
+export type FieldsOf<T> = { readonly [K in keyof Required<T>]: true }
+
+/** `record` with only the fields `fields` names: what the back end adds beyond the type is dropped. */
+export function keptFields<T extends object>(record: object, fields: FieldsOf<T>): T {
+  const kept: Record<string, unknown> = {}
+  const from = record as Record<string, unknown>
+  for (const key of Object.keys(fields)) if (key in from) kept[key] = from[key]
+  return kept as T
+}
+
+/** A record answer, or null for anything that is not a plain record; with `fields`, only those kept. */
+export function recordOf<T extends object = Record<string, unknown>>(value: unknown, fields?: FieldsOf<T>): T | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
+  return fields ? keptFields(value, fields) : (value as T)
 }
 
 /** The plain records of a list answer, [] for anything that is not a list; other entries are dropped. */
-export function recordsOf<T extends object = Record<string, unknown>>(value: unknown): T[] {
+export function recordsOf<T extends object = Record<string, unknown>>(value: unknown, fields?: FieldsOf<T>): T[] {
   if (!Array.isArray(value)) return []
-  return value.filter((v): v is T => recordOf(v) !== null)
+  const records = value.filter((v): v is T => recordOf(v) !== null)
+  return fields ? records.map((r) => keptFields<T>(r, fields)) : records
 }
 
 /** A paged answer: its plain records, and its total, or the row count when the total is no figure. */
-export function pagedOf<T extends object = Record<string, unknown>>(value: unknown): Paged<T> {
+export function pagedOf<T extends object = Record<string, unknown>>(value: unknown, fields?: FieldsOf<T>): Paged<T> {
   const page = recordOf(value)
-  const rows = recordsOf<T>(page?.rows)
+  const rows = recordsOf<T>(page?.rows, fields)
   return { rows, total: strictNumber(page?.total) ?? rows.length }
 }
 
@@ -79,8 +92,8 @@ export function decoded<T>(answer: Promise<ApiSuccess<unknown>>, read: (data: un
 // ---- device, position, vehicle, account, customer and dictionary groups
 
 /** The plain records of a list answer that carry `field` (neither missing nor null); other entries are dropped. */
-export function recordsWith<T extends object = Record<string, unknown>>(value: unknown, field: string): T[] {
-  return recordsOf<T>(value).filter((r) => {
+export function recordsWith<T extends object = Record<string, unknown>>(value: unknown, field: string, fields?: FieldsOf<T>): T[] {
+  return recordsOf<T>(value, fields).filter((r) => {
     const v = (r as Record<string, unknown>)[field]
     return v !== undefined && v !== null
   })
@@ -102,11 +115,11 @@ export function printedText(value: unknown): string {
 }
 
 /** The recordings of a list answer: plain records whose `Id` reads as a number; anything else is left out. */
-export function recordingsOf(value: unknown): AudioRecord[] {
-  return recordsOf<AudioRecord>(value).filter((r) => r.Id !== null && Number.isFinite(Number(r.Id)))
+export function recordingsOf(value: unknown, fields?: FieldsOf<AudioRecord>): AudioRecord[] {
+  return recordsOf<AudioRecord>(value, fields).filter((r) => r.Id !== null && Number.isFinite(Number(r.Id)))
 }
 
 /** The command types of a list answer: plain records with a number id or a non-blank text id. */
-export function commandTypesOf(value: unknown): CommandType[] {
-  return recordsOf<CommandType>(value).filter((t) => typeof t.id === 'number' || (typeof t.id === 'string' && t.id !== ''))
+export function commandTypesOf(value: unknown, fields?: FieldsOf<CommandType>): CommandType[] {
+  return recordsOf<CommandType>(value, fields).filter((t) => typeof t.id === 'number' || (typeof t.id === 'string' && t.id !== ''))
 }

@@ -1,9 +1,10 @@
 import { post, withId } from './http'
-import type { AudioQuery, AudioRecord } from './records'
+import type { AudioQuery } from './records'
 import { decoded, noData, pagedOf, recordingsOf } from '../foundation/wire'
+import { AUDIO_FIELDS } from './recordFields'
 
 export const AudioApi = {
-  query: (body: AudioQuery) => decoded(post('/gps/audio/query', body), (data) => pagedOf<AudioRecord>(data)),
+  query: (body: AudioQuery) => decoded(post('/gps/audio/query', body), (data) => pagedOf(data, AUDIO_FIELDS)),
   /** page `page` of `rows` recordings, oldest first; with `max` above 0 the ones after that `Id` instead */
   getByDeviceId: (id: number, page: number, rows: number, max: number | '') =>
     decoded(
@@ -11,7 +12,7 @@ export const AudioApi = {
         `${withId('/gps/audio/getByDeviceId?id=', id)}&page=${encodeURIComponent(page)}` +
           `&rows=${encodeURIComponent(rows)}&max=${encodeURIComponent(String(max))}`,
       ),
-      recordingsOf,
+      (data) => recordingsOf(data, AUDIO_FIELDS),
     ),
   delete: (id: number) => decoded(post(withId('/gps/audio/delete?id=', id)), noData),
   deleteByArray: (array: number[]) => decoded(post('/gps/audio/deleteByArray', { array }), noData),

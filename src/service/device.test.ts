@@ -7,6 +7,7 @@ describe('the device list page', () => {
     ['a page without its total: the rows that can be drawn', { rows: [{ DeviceId: 5 }, { Name: 'no id' }] }, { rows: [{ DeviceId: 5 }], total: 1 }],
     ['rows that are no list', { rows: undefined, total: 3 }, { rows: [], total: 3 }],
     ['no page', null, { rows: [], total: 0 }],
+    ['fields the row type does not name', { rows: [{ DeviceId: 5, Name: '沪A', Secret: 'x', Name2: null }], total: 1 }, { rows: [{ DeviceId: 5, Name: '沪A' }], total: 1 }],
   ])('%s', (_, data, page) => {
     expect(devicePage(data)).toEqual(page)
   })

@@ -1,6 +1,7 @@
 import { post, withId } from './http'
-import type { ApiSuccess, NamedPageBody, PhotoQueryBody, PhotoRecord, PositionRecord, TrackPointRecord } from './records'
+import type { ApiSuccess, NamedPageBody, PhotoQueryBody, PositionRecord, TrackPointRecord } from './records'
 import { decoded, pagedOf, recordOf, recordsOf } from '../foundation/wire'
+import { PHOTO_FIELDS } from './recordFields'
 
 /** The most device ids one positions request may carry (the back end refuses longer lists). */
 export const POSITIONS_PER_REQUEST = 500
@@ -36,5 +37,5 @@ export const GpsInfoApi = {
       ),
     ),
   getRoutePathById: (id: number | string) => track(post(withId('/gps/GpsInfo/getRouteById?id=', id))),
-  getPhotos: (body: PhotoQueryBody) => decoded(post('/GpsMgr/MediaInfo/GetByPage', body), (data) => pagedOf<PhotoRecord>(data)),
+  getPhotos: (body: PhotoQueryBody) => decoded(post('/GpsMgr/MediaInfo/GetByPage', body), (data) => pagedOf(data, PHOTO_FIELDS)),
 }

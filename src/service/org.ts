@@ -1,6 +1,7 @@
 import { post, withId } from './http'
-import type { NamedPageBody, OrgRecord, OrgSaveBody, OrgTreeNode, PasswordRecord } from './records'
+import type { NamedPageBody, OrgSaveBody, OrgTreeNode } from './records'
 import { decoded, noData, pagedOf, recordOf, recordsOf, wireText } from '../foundation/wire'
+import { ORG_FIELDS, PASSWORD_FIELDS } from './recordFields'
 
 /** Tree nodes with their id and caption as texts, every level alike; entries that are no record are dropped. */
 export function orgTreeOf(data: unknown): OrgTreeNode[] {
@@ -11,8 +12,8 @@ export function orgTreeOf(data: unknown): OrgTreeNode[] {
   })
 }
 
-const org = (data: unknown) => recordOf<OrgRecord>(data)
-const page = (data: unknown) => pagedOf<OrgRecord>(data)
+const org = (data: unknown) => recordOf(data, ORG_FIELDS)
+const page = (data: unknown) => pagedOf(data, ORG_FIELDS)
 
 export const OrgApi = {
   query: (body: NamedPageBody) => decoded(post('/sys/org/query', body), page),
@@ -24,6 +25,6 @@ export const OrgApi = {
   getByNo: (orgNo: string) => decoded(post(withId('/sys/org/getByNo?id=', orgNo)), org),
   /** the customer above; null at the top */
   getSupervisor: (id: number | string) => decoded(post(withId('/sys/org/getSupervisor?id=', id)), org),
-  resetPwd: (id: number | string) => decoded(post(withId('/sys/org/resetpwd?id=', id)), (data) => recordOf<PasswordRecord>(data)),
+  resetPwd: (id: number | string) => decoded(post(withId('/sys/org/resetpwd?id=', id)), (data) => recordOf(data, PASSWORD_FIELDS)),
   getByParent: (parentNo: string, name: string) => decoded(post('/sys/org/GetByPage', { parentNo, name, rows: 15, page: 1 }), page),
 }

@@ -1,9 +1,9 @@
 // Checked by the type check, never run: the records are closed, so a misspelt field is an error
 // where a screen or a rule reads it, and the paged list hands its rows on with their type.
-import type { DeviceRow, PositionRecord, UserRecord, WarnRecord } from './records'
+import type { DeviceRow, PasswordRecord, PositionRecord, UserRecord, WarnRecord } from './records'
 import { usePagedList } from '@/foundation/usePagedList'
 import { WarnApi } from './warn'
-import { pagedOf } from '../foundation/wire'
+import { pagedOf, type FieldsOf } from '../foundation/wire'
 
 export function readsAlarm(row: WarnRecord): unknown[] {
   return [
@@ -43,3 +43,9 @@ export function pagedRowsKeepTheirType(): unknown[] {
 
 // @ts-expect-error a list of alarms is not a list of devices
 usePagedList<DeviceRow>((q) => WarnApi.query(q))
+
+// the readers' tables name every field of their record and no other
+// @ts-expect-error a table that leaves a field out
+export const partial: FieldsOf<WarnRecord> = { Id: true }
+// @ts-expect-error a table that names a field the record does not have
+export const extra: FieldsOf<PasswordRecord> = { password: true, pasword: true }

@@ -1,6 +1,7 @@
 import { post } from './http'
-import type { DailyDriveRecord, DailyQuery, DriveSummaryRecord, TripQuery, TripRecord } from './records'
+import type { DailyQuery, TripQuery } from './records'
 import { decoded, pagedOf, recordOf, recordsOf } from '../foundation/wire'
+import { DAILY_DRIVE_FIELDS, DRIVE_SUMMARY_FIELDS, TRIP_FIELDS } from './recordFields'
 
 /** Paths of the report group. The back end (server/routes) serves the same paths; change both together. */
 export const REPORT_PATHS = {
@@ -11,10 +12,10 @@ export const REPORT_PATHS = {
 
 export const ReportApi = {
   /** one day's trips */
-  query: (body: TripQuery) => decoded(post(REPORT_PATHS.query, body), (data) => pagedOf<TripRecord>(data)),
+  query: (body: TripQuery) => decoded(post(REPORT_PATHS.query, body), (data) => pagedOf(data, TRIP_FIELDS)),
   /** one record per day */
-  getReportByDeviceId: (body: DailyQuery) => decoded(post(REPORT_PATHS.getReportByDeviceId, body), (data) => recordsOf<DailyDriveRecord>(data)),
+  getReportByDeviceId: (body: DailyQuery) => decoded(post(REPORT_PATHS.getReportByDeviceId, body), (data) => recordsOf(data, DAILY_DRIVE_FIELDS)),
   /** the totals of the last `days` days, or null when the answer is no record */
   getSumaryByDate: (id: number, days: number) =>
-    decoded(post(REPORT_PATHS.getSumaryByDate, { id, days }), (data) => recordOf<DriveSummaryRecord>(data)),
+    decoded(post(REPORT_PATHS.getSumaryByDate, { id, days }), (data) => recordOf(data, DRIVE_SUMMARY_FIELDS)),
 }

@@ -1,12 +1,12 @@
 import type { PagedQuery } from '@/foundation/usePagedList'
 import { post, withId } from './http'
-import type { DailyAlarmRecord, WarnRecord } from './records'
 import { countOf, decoded, noData, pagedOf } from '../foundation/wire'
+import { DAILY_ALARM_FIELDS, WARN_FIELDS } from './recordFields'
 
 export const WarnApi = {
-  query: (body: PagedQuery) => decoded(post('/gps/warn/query', body), (data) => pagedOf<WarnRecord>(data)),
+  query: (body: PagedQuery) => decoded(post('/gps/warn/query', body), (data) => pagedOf(data, WARN_FIELDS)),
   /** alarm counts per device and day */
-  queryDailyByPage: (body: PagedQuery) => decoded(post('/gps/warn/queryDaily', body), (data) => pagedOf<DailyAlarmRecord>(data)),
+  queryDailyByPage: (body: PagedQuery) => decoded(post('/gps/warn/queryDaily', body), (data) => pagedOf(data, DAILY_ALARM_FIELDS)),
   /** the count of unread alarms */
   getWarnCount: () => decoded(post('/gps/warn/getCount'), countOf),
   readWarn: (id: number | string) => decoded(post(withId('/gps/warn/delete?id=', id)), noData),
