@@ -9,6 +9,7 @@ import { formatDateTime } from '../format.ts'
 import { AUDIO_DIR } from '../sim/engine.ts'
 import { deviceScope, visibleDevice } from '../shared/scope.ts'
 import { INVALID, bodyOf, idList, optNumber, paging, queryId, queryText } from '../validate.ts'
+import type { AudioRecord } from '../../src/service/records.ts'
 
 interface RecordingRow {
   id: number
@@ -28,7 +29,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     RecOn: formatDateTime(r.rec_on),
     Seconds: r.seconds,
     Url: ctx.mediaUrl(audioUrl(r.file)),
-  })
+  }) satisfies AudioRecord
 
   const queryNumber = (req: Parameters<typeof queryText>[0], name: string, range: { min: number; max: number }, fallback: number) => {
     const text = queryText(req, name, 12)

@@ -4,6 +4,7 @@ import { Refusal, info, ok } from '../envelope.ts'
 import { formatDateTime, parseDateTime } from '../format.ts'
 import { INVALID, bodyOf, optNumber, optText, queryText, toId, type Fields } from '../validate.ts'
 import { simOf } from './device.ts'
+import type { CarRecord } from '../../src/service/records.ts'
 
 interface CarRow {
   device_id: number
@@ -70,7 +71,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     MtnMlg: r.mtn_mlg,
     OilType: r.oil_type ?? '',
     OilPrice: r.oil_price ?? 0,
-  })
+  }) satisfies CarRecord
 
   /** A dictionary code: absent keeps the stored one, "" clears it, anything else must be listed. */
   function code(fields: Fields, field: string, type: string): string | undefined {

@@ -5,6 +5,7 @@ import { Refusal, ok, refuse } from '../envelope.ts'
 import { paramContentIn } from '../shared/commands.ts'
 import { lang, modelOf, visibleDevice } from '../shared/scope.ts'
 import { bodyOf, likePattern, optText, paging, queryId } from '../validate.ts'
+import type { CommandType } from '../../src/service/records.ts'
 
 export interface CmdTypeRow {
   id: number
@@ -25,7 +26,7 @@ export const cmdTypeRecord = (language: 'zh' | 'en') => (r: CmdTypeRow) => ({
   cmdTemplate: r.cmd_template,
   paramCount: r.param_count,
   paramContent: paramContentIn(r.param_content, language),
-})
+}) satisfies CommandType
 
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx

@@ -3,6 +3,7 @@ import { requirePlatformAdmin } from '../auth.ts'
 import type { Ctx } from '../context.ts'
 import { INFO, Refusal, info, ok } from '../envelope.ts'
 import { INVALID, bodyOf, likePattern, optNumber, optText, paging, queryText, reqText } from '../validate.ts'
+import type { DeviceModelRecord } from '../../src/service/records.ts'
 
 interface ModelRow {
   model_no: string
@@ -20,7 +21,7 @@ const modelRecord = (row: ModelRow) => ({
   GpsFun: row.gps_fun,
   IconType: row.icon_type,
   Remark: row.remark,
-})
+}) satisfies DeviceModelRecord
 
 const MODEL_NO = /^[A-Za-z0-9_-]{1,16}$/
 

@@ -4,6 +4,7 @@ import type { Ctx } from '../context.ts'
 import { INFO, Refusal, info, ok } from '../envelope.ts'
 import { languageOf } from '../messages.ts'
 import { INVALID, bodyOf, optNumber, optText, paging, queryText, reqText, toId } from '../validate.ts'
+import type { DictionaryEntry } from '../../src/service/records.ts'
 
 interface DictionaryRow {
   id: number
@@ -33,7 +34,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       ParentType: r.parent_type,
       ParentNo: r.parent_no,
       Sort: r.sort,
-    })
+    }) satisfies DictionaryEntry
   }
 
 

@@ -7,6 +7,7 @@ import { PHOTO_DIR } from '../sim/engine.ts'
 import { noDevice, visibleDevice } from '../shared/scope.ts'
 import { addDays, dayStartOf, parseDay } from '../shared/time.ts'
 import { INVALID, bodyOf, optText, paging } from '../validate.ts'
+import type { PhotoRecord } from '../../src/service/records.ts'
 
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
@@ -36,7 +37,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         Width: p.width,
         Height: p.height,
         CreateTime: formatDateTime(p.taken_on),
-      })),
+      }) satisfies PhotoRecord),
       total,
     })
   })

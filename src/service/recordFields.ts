@@ -137,7 +137,7 @@ export const COMMAND_HISTORY_FIELDS: FieldsOf<CommandHistoryRecord> = {
 }
 
 export const DICTIONARY_ENTRY_FIELDS: FieldsOf<DictionaryEntry> = {
-  DicNo: true, DicName: true,
+  id: true, DicType: true, DicNo: true, DicName: true, ParentType: true, ParentNo: true, Sort: true,
 }
 
 export const WARN_FIELDS: FieldsOf<WarnRecord> = {

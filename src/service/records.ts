@@ -99,8 +99,14 @@ export interface CarRecord {
 
 /** One entry of a dictionary (`DictionaryApi.getByType`). */
 export interface DictionaryEntry {
+  id?: number
+  DicType?: string
   DicNo: string
+  /** in the request's language where the entry has an English caption */
   DicName: string
+  ParentType?: string
+  ParentNo?: string
+  Sort?: number
 }
 
 /** An alarm as the alarm list pages it; the position is the device's own (WGS84). */
