@@ -1702,6 +1702,11 @@ export async function shareReport(page: Page): Promise<{ name: string; text: str
   return { name: file.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') }
 }
 
+/** Taps the report's share button where the phone's share sheet takes the file (no download). */
+export async function tapShareReport(page: Page): Promise<void> {
+  await page.locator('[data-test="share-report"]').filter({ visible: true }).tap()
+}
+
 /** Reads a CSV text as a spreadsheet program does (RFC 4180); a leading byte-order mark is dropped. */
 export function readCsv(text: string): string[][] {
   const rows: string[][] = []

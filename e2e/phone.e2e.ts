@@ -9,6 +9,11 @@ import {
   keptInTheClear,
   loginAs,
   openFromGrid,
+  openTripsOf,
+  pickDevice,
+  agreePrivacy,
+  readCsv,
+  tapShareReport,
   openNotification,
   pluginCalls,
   pressBackKey,
@@ -34,6 +39,7 @@ const app = journeys({ bridgeStandin: true })
 
 const DEVICE = accounts.device.account
 const POSITION = '/gps/GpsInfo/getMapById'
+const COMMUTER = 868120300002
 
 async function phoneWithApp(options: Parameters<typeof app.open>[0] = {}): Promise<Page> {
   const page = await app.open({ phone: {}, ...options })
@@ -42,7 +48,7 @@ async function phoneWithApp(options: Parameters<typeof app.open>[0] = {}): Promi
 }
 
 describe('start-up inside the phone app', () => {
-  it('given the app has loaded, nothing is shown and nothing asked of the back end or the push plugin until device-ready', async () => {
+  it('given the app has loaded, nothing is shown, nothing asked of the back end and push waits for the privacy consent', async () => {
     // given the start page with its bridge loaded, waiting for the phone
     const page = await app.open({ phone: {} })
     await thenNoRequestWithin(page, () => true, 500)
@@ -55,10 +61,35 @@ describe('start-up inside the phone app', () => {
     // when the phone reports device-ready
     await deviceReady(page)
 
-    // then the login screen appears and push registration starts
+    // then the login screen appears, and the push service is not started before the user agrees
     await waitForRoute(page, '#/login')
     expect(await shownMarkup(page)).not.toBe('')
+    await thenNoRequestWithin(page, (path) => path.startsWith('/gps'), 1_500)
+    expect(await pluginCalls(page, 'JPush')).toEqual([])
+    expect(await pluginCalls(page, 'permissions')).toEqual([])
+
+    // when the user accepts the privacy policy
+    await agreePrivacy(page)
+
+    // then the notification permission is asked, and only then push registration starts
     await expect.poll(async () => (await pluginCalls(page, 'JPush')).map((c) => c.method)).toEqual(['init', 'getRegistrationID'])
+    const order = (await pluginCalls(page)).filter((c) => c.plugin === 'permissions' || c.plugin === 'JPush').map((c) => `${c.plugin}.${c.method}`)
+    expect(order.slice(0, 3)).toEqual(['permissions.checkPermission', 'permissions.requestPermission', 'JPush.init'])
+  })
+
+  it('given notifications refused on the phone, the app says so once and works on', async () => {
+    const page = await phoneWithApp({ phone: { notificationsAllowed: false } })
+    await loginAs(page, 'admin')
+    await waitForRoute(page, '#/home')
+
+    // then push still registers, and the refusal was told
+    await expect.poll(async () => (await pluginCalls(page, 'JPush')).map((c) => c.method)).toContain('getRegistrationID')
+    expect(await readToast(page)).toBe('通知未开启，报警不会推送到本机')
+
+    // and not again when the user moves on
+    await openFromGrid(page, 'warn', '#/info/warn')
+    await thenRouteStays(page, '#/info/warn', 500)
+    expect(await pluginCalls(page, 'permissions')).toHaveLength(2)
   })
 })
 
@@ -141,6 +172,45 @@ describe('the remembered login', () => {
     const password = accounts.admin.password
     const forms = [password, encodeURIComponent(password), Buffer.from(password).toString('base64').replace(/=+$/, '')]
     expect(kept.filter((entry) => forms.some((form) => entry.includes(form)))).toEqual([])
+  })
+})
+
+describe('a phone whose credential store will not open', () => {
+  it('given no screen lock, the login goes on, and the password is kept nowhere', async () => {
+    const page = await phoneWithApp({ phone: { secureDevice: false } })
+    await loginAs(page, 'admin')
+    await waitForRoute(page, '#/home')
+
+    await expect.poll(async () => (await pluginCalls(page, 'SecureStorage')).map((c) => c.method)).toContain('init')
+    expect(await credentialStore(page)).toEqual({})
+    const kept = await keptInTheClear(page)
+    expect(kept.filter((entry) => entry.includes(accounts.admin.password))).toEqual([])
+  })
+})
+
+describe('sharing a report', () => {
+  it('given the trips of a day in the phone app, sharing hands the share plugin a CSV file of them', async () => {
+    const page = await phoneWithApp()
+    await loginAs(page, 'admin')
+    await pickDevice(page, COMMUTER, { home: true })
+    const yesterday = await page.evaluate(() => {
+      const d = new Date(Date.now() - 86_400_000)
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    })
+    await openTripsOf(page, yesterday)
+
+    await tapShareReport(page)
+
+    await expect.poll(() => pluginCalls(page, 'socialsharing')).toHaveLength(1)
+    const [{ args }] = await pluginCalls(page, 'socialsharing')
+    const { files } = args[0] as { files: string[] }
+    const name = `trips-${COMMUTER}-${yesterday}.csv`
+    expect(files).toHaveLength(1)
+    const match = /^df:([^;]+);data:text\/csv;base64,(.+)$/.exec(files[0]!)
+    expect(match?.[1]).toBe(name)
+    const text = Buffer.from(match![2]!, 'base64').toString('utf8')
+    expect(text.startsWith('\ufeff')).toBe(true)
+    expect(readCsv(text).length).toBeGreaterThan(1)
   })
 })
 

@@ -16,6 +16,10 @@ export interface StandinOptions {
   registrationId?: string
   /** the BD09 position the location plugin reports; null makes it fail */
   location?: { latitude: number; longitude: number } | null
+  /** false: the credential store will not open, as on a phone without a screen lock */
+  secureDevice?: boolean
+  /** whether the user allows notifications when asked (Android 13+); true unless given */
+  notificationsAllowed?: boolean
 }
 
 export interface StandinCall {
@@ -47,7 +51,7 @@ declare global {
   }
 }
 
-type Plugins = Required<Pick<BridgeGlobals, 'cordova' | 'device' | 'JPush' | 'chcp' | 'baidumap_location' | 'appAvailability' | 'startApp' | 'Media' | 'SecureStorage'>>
+type Plugins = Required<Pick<BridgeGlobals, 'cordova' | 'device' | 'JPush' | 'chcp' | 'baidumap_location' | 'appAvailability' | 'startApp' | 'Media' | 'SecureStorage' | 'plugins'>>
 
 /** Keeps what can be shown of a call's arguments; callbacks are left out. */
 function shown(args: unknown[]): unknown[] {
@@ -87,9 +91,11 @@ export function installBridgeStandin(win: Window & typeof globalThis, options: S
   let playing: { finish(): void } | undefined
 
   class SecureStorage {
-    constructor(ok: () => void, _fail: Callback, service: string) {
+    constructor(ok: () => void, fail: Callback, service: string) {
       record('SecureStorage', 'init', service)
-      later(ok)
+      // the plugin's own refusal where the phone has no screen lock
+      if (options.secureDevice === false) later(() => fail(new Error('Device is not secure')))
+      else later(ok)
     }
     set(ok: () => void, _fail: Callback, key: string, value: string) {
       // the secret itself is not recorded: a test reads it from `credentials`
@@ -108,12 +114,21 @@ export function installBridgeStandin(win: Window & typeof globalThis, options: S
     constructor(
       readonly src: string,
       private readonly ok: () => void,
-      _fail: Callback,
+      private readonly fail: Callback,
     ) {
       record('Media', 'new', src)
     }
     play() {
       record('Media', 'play', this.src)
+      // the plugin takes a root-relative address for a file on the phone, finds none and aborts
+      if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(this.src)) {
+        later(() => {
+          if (this.ended) return
+          this.ended = true
+          this.fail({ code: 1, message: `cannot play ${this.src}` })
+        })
+        return
+      }
       playing = this
     }
     stop() {
@@ -133,10 +148,38 @@ export function installBridgeStandin(win: Window & typeof globalThis, options: S
   }
 
   const plugins: Plugins = {
-    cordova: { platformId: platform },
+    cordova: {
+      platformId: platform,
+      // Android's permission plugin; iPhones ask through the push plugin
+      plugins:
+        platform === 'android'
+          ? {
+              permissions: {
+                POST_NOTIFICATIONS: 'android.permission.POST_NOTIFICATIONS',
+                checkPermission(name, ok) {
+                  record('permissions', 'checkPermission', name)
+                  later(() => ok({ hasPermission: false }))
+                },
+                requestPermission(name, ok) {
+                  record('permissions', 'requestPermission', name)
+                  later(() => ok({ hasPermission: options.notificationsAllowed !== false }))
+                },
+              },
+            }
+          : {},
+    },
+    plugins: {
+      socialsharing: {
+        shareWithOptions(shareOptions, ok) {
+          record('socialsharing', 'shareWithOptions', shareOptions)
+          later(() => ok({ completed: true, app: 'standin.mail' }))
+        },
+      },
+    },
     device: { platform: platform === 'ios' ? 'iOS' : 'Android' },
     JPush: {
       init: () => record('JPush', 'init'),
+      startJPushSDK: () => record('JPush', 'startJPushSDK'),
       getRegistrationID(cb) {
         record('JPush', 'getRegistrationID')
         later(() => cb(options.registrationId ?? 'standin-registration-id'))
