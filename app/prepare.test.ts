@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import vm from 'node:vm'
@@ -165,15 +166,52 @@ describe('the prepared Android project builds and ships', () => {
     expect(filesUnder(app).filter((f) => f.endsWith('.java') && !f.startsWith(path.join('src', 'main', 'java') + path.sep))).toEqual([])
   })
 
-  it('has the update plugin take the https://localhost start page and keep the deployment settings', () => {
-    const chcp = path.join(main(), 'java', 'com', 'nordnetab', 'chcp', 'main')
-    const plugin = readFileSync(path.join(chcp, 'HotCodePushPlugin.java'), 'utf8')
-    // the start page is found under a served origin, and the installed copy answers that origin
-    expect(plugin).toMatch(/SERVED_ORIGIN\.matcher\(url\)\.replaceFirst\("\/"\)/)
-    expect(plugin).toContain('public CordovaPluginPathHandler getPathHandler()')
-    expect(plugin).toMatch(/if \(!launchUrl\.startsWith\(FILE_PREFIX\)\)[\s\S]*?webView\.loadUrlIntoView\(page, false\)/)
-    const manifestCode = readFileSync(path.join(chcp, 'config', 'ContentManifest.java'), 'utf8')
-    expect(manifestCode).toContain('KEPT_FILES = {"settings.json"}')
+  describe("the update plugin's Java code as the project carries it, run on the JDK", () => {
+    const jdk = spawnSync('javac', ['-version']).status === 0
+    let classes: string
+    const run = (...args: string[]) => {
+      const result = spawnSync('java', ['-cp', classes, 'UpdatePluginCheck', ...args], { encoding: 'utf8' })
+      expect(result.stderr).toBe('')
+      return result.stdout.replace(/\n$/, '').split('\n').map((line) => line.split('\t'))
+    }
+
+    beforeAll(() => {
+      if (!jdk) return
+      const chcp = path.join(main(), 'java', 'com', 'nordnetab', 'chcp', 'main')
+      const fixture = path.join(import.meta.dirname, 'fixtures', 'updatePluginCheck')
+      classes = path.join(work, 'update-plugin-check')
+      mkdirSync(classes)
+      const sources = [
+        ...['utils/StartPage.java', 'config/ContentManifest.java', 'model/ManifestFile.java', 'model/ManifestDiff.java'].map((f) => path.join(chcp, f)),
+        ...filesUnder(fixture).filter((f) => f.endsWith('.java')).map((f) => path.join(fixture, f)),
+      ]
+      const compiled = spawnSync('javac', ['-nowarn', '-d', classes, ...sources], { encoding: 'utf8' })
+      expect(compiled.stderr.replace(/^Note: .*\n?/gm, '')).toBe('')
+    }, 60_000)
+
+    it.skipIf(!jdk).each([
+      ['https://localhost/index.html', '/index.html', 'https://localhost/index.html'],
+      ['app://localhost/index.html#/home', '/index.html#/home', 'app://localhost/index.html#/home'],
+      ['file:///android_asset/www/index.html', '/index.html', 'null'],
+      // the old file mode has no origin to keep: the plugin loads the installed file itself
+    ])('takes the start page of %s as %s and shows the installed copy at %s', (launch, page, served) => {
+      expect(run('page', launch)).toEqual([[page, served]])
+    })
+
+    it.skipIf(!jdk)("never takes the deployment's settings.json from an update, nor deletes it", () => {
+      expect(run('diff', 'index.html=1,settings.json=deployment,old.js=o', 'index.html=2,settings.json=web-build,new.js=n')).toEqual([
+        ['changed', 'index.html'],
+        ['added', 'new.js'],
+        ['deleted', 'old.js'],
+      ])
+      expect(run('diff', 'index.html=1,settings.json=deployment', 'index.html=1')).toEqual([['changed', ''], ['added', ''], ['deleted', '']])
+    })
+
+    it('answers the served origin from the installed copy', () => {
+      const plugin = readFileSync(path.join(main(), 'java', 'com', 'nordnetab', 'chcp', 'main', 'HotCodePushPlugin.java'), 'utf8')
+      // the web view asks plugins for a path handler before its bundled assets
+      expect(plugin).toContain('public CordovaPluginPathHandler getPathHandler()')
+    })
   })
 
   it('names the release from APP_VERSION and APP_BUILD', () => {

@@ -37,6 +37,7 @@ import com.nordnetab.chcp.main.updater.UpdatesLoader;
 import com.nordnetab.chcp.main.utils.AssetsHelper;
 import com.nordnetab.chcp.main.utils.CleanUpHelper;
 import com.nordnetab.chcp.main.utils.Paths;
+import com.nordnetab.chcp.main.utils.StartPage;
 import com.nordnetab.chcp.main.utils.VersionHelper;
 import com.nordnetab.chcp.main.view.AppUpdateRequestDialog;
 
@@ -60,7 +61,6 @@ import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
-import java.util.regex.Pattern;
 
 /**
  * Created by Nikolay Demyankov on 23.07.15.
@@ -72,8 +72,6 @@ public class HotCodePushPlugin extends CordovaPlugin {
     private static final String FILE_PREFIX = "file://";
     private static final String WWW_FOLDER = "www";
     private static final String LOCAL_ASSETS_FOLDER = "file:///android_asset/www";
-    // the web view serves the content from an origin of its own (https://localhost/ by default)
-    private static final Pattern SERVED_ORIGIN = Pattern.compile("^[a-z][a-z0-9+.-]*://[^/]+/", Pattern.CASE_INSENSITIVE);
 
     private String startingPage;
     private IObjectFileStorage<ApplicationConfig> appConfigStorage;
@@ -633,15 +631,11 @@ public class HotCodePushPlugin extends CordovaPlugin {
 
         // under a served origin the page keeps its address (its storage and the origin the back end
         // allows); the path handler below answers it from the installed copy
-        final String launchUrl = launchUrl();
-        if (!launchUrl.startsWith(FILE_PREFIX)) {
-            final java.util.regex.Matcher origin = SERVED_ORIGIN.matcher(launchUrl);
-            if (origin.find()) {
-                final String page = origin.group() + (indexPage.startsWith("/") ? indexPage.substring(1) : indexPage);
-                webView.loadUrlIntoView(page, false);
-                Log.d("CHCP", "Loading installed page: " + page);
-                return;
-            }
+        final String servedPage = StartPage.servedPage(launchUrl(), indexPage);
+        if (servedPage != null) {
+            webView.loadUrlIntoView(servedPage, false);
+            Log.d("CHCP", "Loading installed page: " + servedPage);
+            return;
         }
 
         // load index page from the external source
@@ -669,9 +663,7 @@ public class HotCodePushPlugin extends CordovaPlugin {
 
         String url = launchUrl();
 
-        startingPage = url.startsWith(LOCAL_ASSETS_FOLDER)
-                ? url.substring(LOCAL_ASSETS_FOLDER.length())
-                : SERVED_ORIGIN.matcher(url).replaceFirst("/");
+        startingPage = StartPage.relativePage(url);
 
         return startingPage;
     }
