@@ -14,6 +14,10 @@ import {
   agreePrivacy,
   readCsv,
   tapShareReport,
+  publishContentUpdate,
+  contentUpdate,
+  resumeApp,
+  installedContentFile,
   openNotification,
   pluginCalls,
   pressBackKey,
@@ -211,6 +215,29 @@ describe('sharing a report', () => {
     const text = Buffer.from(match![2]!, 'base64').toString('utf8')
     expect(text.startsWith('\ufeff')).toBe(true)
     expect(readCsv(text).length).toBeGreaterThan(1)
+  })
+})
+
+describe('web-content updates', () => {
+  it('given newer content on the update host, the phone installs it on resume and keeps its own settings.json', async () => {
+    // given a release newer than the running one, whose start page changed
+    const index = await (await fetch(`${app.harness().origin}/index.html`)).text()
+    const freshIndex = index.replace('</body>', '<!-- 2031 release --></body>')
+    publishContentUpdate(app.harness(), '2031.05.06-07.08.09', { 'index.html': freshIndex })
+    const deployment = await (await fetch(`${app.harness().origin}/settings.json`)).text()
+
+    // when the app starts, its update plugin finds the release and downloads what changed
+    const page = await phoneWithApp({ phone: { checksForUpdates: true } })
+    const found = await contentUpdate(page)
+    expect(found).toMatchObject({ waiting: '2031.05.06-07.08.09', error: '' })
+    expect(found.downloaded).toEqual(['index.html'])
+
+    // and installs it when the app comes back to the foreground
+    expect(await resumeApp(page)).toMatchObject({ running: '2031.05.06-07.08.09', waiting: '' })
+    expect(await installedContentFile(page, 'index.html')).toBe(freshIndex)
+    // the deployment's settings (the bridge, the back end's address) are the ones the app keeps
+    expect(await installedContentFile(page, 'settings.json')).toBe(deployment)
+    expect(JSON.parse(deployment)).toMatchObject({ platformBridge: 'bridge-standin.js', baseUrl: `${app.harness().origin}/` })
   })
 })
 

@@ -20,6 +20,22 @@ export interface StandinOptions {
   secureDevice?: boolean
   /** whether the user allows notifications when asked (Android 13+); true unless given */
   notificationsAllowed?: boolean
+  /** the update plugin looks for newer content at start, as the app's config has it do; off unless given */
+  checksForUpdates?: boolean
+}
+
+/** What the update plugin did with newer content. */
+export interface StandinUpdate {
+  /** release stamp of the content the app runs now */
+  running: string
+  /** release downloaded and waiting for the app's return to the foreground; "" when none */
+  waiting: string
+  /** the files the last download took from the update host */
+  downloaded: string[]
+  /** the files it would delete on installing */
+  deleted: string[]
+  /** an error of the last check, as the plugin reports it */
+  error: string
 }
 
 export interface StandinCall {
@@ -42,6 +58,12 @@ export interface BridgeStandin {
   receiveNotification(extras: Record<string, unknown>): void
   /** the playing sound ends by itself */
   endAudio(): void
+  /** the app comes back to the foreground (the update plugin installs a waiting update then) */
+  resumeApp(): void
+  /** what the update plugin has found and installed so far */
+  update(): StandinUpdate
+  /** a file of the content the app runs now, as the update plugin keeps it */
+  contentFile(name: string): Promise<string | undefined>
 }
 
 declare global {
@@ -68,12 +90,12 @@ export function installBridgeStandin(win: Window & typeof globalThis, options: S
   const later = (fn: () => void) => void win.setTimeout(fn, 0)
 
   // device-ready is sticky as in the real bridge: a handler added after it fired runs at once
-  let ready = false
+  let deviceIsReady = false
   let readyListeners = 0
   const add = doc.addEventListener.bind(doc)
   doc.addEventListener = ((type: string, listener: EventListenerOrEventListenerObject, opts?: boolean | AddEventListenerOptions) => {
     if (type === 'deviceready') {
-      if (ready) {
+      if (deviceIsReady) {
         later(() => (typeof listener === 'function' ? listener(new Event('deviceready')) : listener.handleEvent(new Event('deviceready'))))
         return
       }
@@ -83,12 +105,45 @@ export function installBridgeStandin(win: Window & typeof globalThis, options: S
   }) as typeof doc.addEventListener
   const remove = doc.removeEventListener.bind(doc)
   doc.removeEventListener = ((type: string, listener: EventListenerOrEventListenerObject, opts?: boolean | EventListenerOptions) => {
-    if (type === 'deviceready' && !ready) readyListeners = Math.max(0, readyListeners - 1)
+    if (type === 'deviceready' && !deviceIsReady) readyListeners = Math.max(0, readyListeners - 1)
     remove(type, listener, opts)
   }) as typeof doc.removeEventListener
   const fire = (type: string, props: Record<string, unknown> = {}) => doc.dispatchEvent(Object.assign(new Event(type), props))
 
   let playing: { finish(): void } | undefined
+
+  // The update plugin as patched for the app: it reads the descriptor at the content's update address,
+  // takes the files the manifests say changed, never the deployment's settings.json, and installs them
+  // when the app returns to the foreground.
+  const KEPT_FILES = ['settings.json']
+  const update: StandinUpdate = { running: '', waiting: '', downloaded: [], deleted: [], error: '' }
+  const installedContent = new Map<string, string>()
+  let downloaded: { release: string; files: Map<string, string>; deleted: string[] } | undefined
+  const getText = async (url: string) => {
+    const res = await win.fetch(url, { cache: 'no-store' })
+    if (!res.ok) throw new Error(`${res.status} for ${url}`)
+    return res.text()
+  }
+  type Entry = { file: string; hash: string }
+  const withoutKept = (entries: Entry[]) => entries.filter((e) => !KEPT_FILES.includes(e.file))
+  async function checkForUpdate(): Promise<void> {
+    try {
+      const current = JSON.parse(await getText('./chcp.json')) as { content_url: string; release: string }
+      update.running ||= current.release
+      const base = new URL(current.content_url, win.location.href)
+      const remote = JSON.parse(await getText(new URL('chcp.json', base).href)) as { release: string }
+      if (remote.release === update.running) throw new Error('Nothing to update')
+      const before = withoutKept(JSON.parse(await getText('./chcp.manifest')) as Entry[])
+      const after = withoutKept(JSON.parse(await getText(new URL('chcp.manifest', base).href)) as Entry[])
+      const changed = after.filter((e) => !before.some((b) => b.file === e.file && b.hash === e.hash))
+      const files = new Map<string, string>()
+      for (const { file } of changed) files.set(file, await getText(new URL(file, base).href))
+      downloaded = { release: remote.release, files, deleted: before.filter((b) => !after.some((a) => a.file === b.file)).map((b) => b.file) }
+      Object.assign(update, { waiting: remote.release, downloaded: [...files.keys()], deleted: downloaded.deleted, error: '' })
+    } catch (err) {
+      update.error = err instanceof Error ? err.message : String(err)
+    }
+  }
 
   class SecureStorage {
     constructor(ok: () => void, fail: Callback, service: string) {
@@ -230,9 +285,25 @@ export function installBridgeStandin(win: Window & typeof globalThis, options: S
     credentials,
     readyListeners: () => readyListeners,
     fireDeviceReady() {
-      if (ready) return
+      if (deviceIsReady) return
       fire('deviceready')
-      ready = true
+      deviceIsReady = true
+      if (options.checksForUpdates) void checkForUpdate()
+    },
+    resumeApp() {
+      if (downloaded) {
+        for (const [file, text] of downloaded.files) installedContent.set(file, text)
+        for (const file of downloaded.deleted) installedContent.set(file, '')
+        update.running = downloaded.release
+        update.waiting = ''
+        downloaded = undefined
+      }
+      fire('resume')
+    },
+    update: () => ({ ...update, downloaded: [...update.downloaded], deleted: [...update.deleted] }),
+    async contentFile(name) {
+      if (installedContent.has(name)) return installedContent.get(name) || undefined
+      return getText(`./${name}`).catch(() => undefined)
     },
     pressBackKey: () => void fire('backbutton'),
     openNotification: (extras) => void fire('jpush.openNotification', { extras }),
