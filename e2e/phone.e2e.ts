@@ -305,10 +305,12 @@ describe('recordings', () => {
     await waitPlaying(item)
     const played = (await pluginCalls(page, 'Media')).filter((c) => c.method === 'play')
     expect(played).toHaveLength(1)
-    expect(String(played[0].args[0])).toMatch(/\/media\/audio\//)
+    // the native player takes a full address on the back end (a root-relative one names a file on the phone)
+    expect(String(played[0].args[0]).startsWith(`${app.harness().origin}/media/audio/`)).toBe(true)
 
     // when the sound ends by itself, the item stops showing it plays
     await endSound(page)
     await waitPlaying(item, false)
+    expect((await pluginCalls(page, 'Media')).filter((c) => c.method === 'error')).toEqual([])
   })
 })

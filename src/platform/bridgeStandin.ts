@@ -180,6 +180,7 @@ export function installBridgeStandin(win: Window & typeof globalThis, options: S
         later(() => {
           if (this.ended) return
           this.ended = true
+          record('Media', 'error', this.src)
           this.fail({ code: 1, message: `cannot play ${this.src}` })
         })
         return
