@@ -10,6 +10,8 @@ type Callback<T = unknown> = (value: T) => void
 export interface StandinOptions {
   /** the phone's platform, as cordova names it */
   platform?: 'android' | 'ios'
+  /** the system's version, as the device plugin reports it; "14" unless given */
+  osVersion?: string
   /** URL schemes (iOS) and packages (Android) that count as installed */
   installedApps?: string[]
   /** what the push plugin answers; "" until the push service has assigned one */
@@ -218,7 +220,9 @@ export function installBridgeStandin(win: Window & typeof globalThis, options: S
                 },
                 requestPermission(name, ok) {
                   record('permissions', 'requestPermission', name)
-                  later(() => ok({ hasPermission: options.notificationsAllowed !== false }))
+                  // before Android 13 the permission is not defined: the system refuses it without a prompt
+                  const defined = Number.parseInt(options.osVersion ?? '14', 10) >= 13
+                  later(() => ok({ hasPermission: defined && options.notificationsAllowed !== false }))
                 },
               },
             }
@@ -232,7 +236,7 @@ export function installBridgeStandin(win: Window & typeof globalThis, options: S
         },
       },
     },
-    device: { platform: platform === 'ios' ? 'iOS' : 'Android' },
+    device: { platform: platform === 'ios' ? 'iOS' : 'Android', version: options.osVersion ?? '14' },
     JPush: {
       init: () => record('JPush', 'init'),
       startJPushSDK: () => record('JPush', 'startJPushSDK'),

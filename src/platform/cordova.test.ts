@@ -230,6 +230,29 @@ describe('hybrid platform: consent-bound plugins and sharing', () => {
     expect(calls).toEqual(asked)
   })
 
+  it.each([
+    ['12', true, []],
+    ['13', false, ['checkPermission', 'requestPermission']],
+  ])('on Android %s, notifications allowed is %s after asking %j', async (version, allowed, asked) => {
+    const calls: string[] = []
+    const { g } = bridge({
+      device: { platform: 'Android', version },
+      cordova: {
+        platformId: 'android',
+        plugins: {
+          permissions: {
+            POST_NOTIFICATIONS: 'android.permission.POST_NOTIFICATIONS',
+            // what Android answers for a permission it does not define, and for one the user refused
+            checkPermission: (_n, ok) => (calls.push('checkPermission'), ok({ hasPermission: false })),
+            requestPermission: (_n, ok) => (calls.push('requestPermission'), ok({ hasPermission: false })),
+          },
+        },
+      },
+    })
+    await expect(createCordovaPlatform(g).notificationPermission!.request()).resolves.toBe(allowed)
+    expect(calls).toEqual(asked)
+  })
+
   it('counts a failing permission plugin as refused, and has none where the plugin is missing', async () => {
     const { g, logs } = bridge({
       cordova: {

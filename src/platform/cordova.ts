@@ -31,7 +31,7 @@ export interface BridgeGlobals {
     plugins?: { permissions?: AndroidPermissions }
   }
   SecureStorage?: SecureStorageCtor
-  device?: { platform?: string }
+  device?: { platform?: string; version?: string }
   JPush?: {
     init(): void
     /** iOS: starts the SDK, which waits for this call (it asks for the notification permission too) */
@@ -159,6 +159,10 @@ function push(g: BridgeGlobals): PushPlugin | null {
 function notificationPermission(g: BridgeGlobals, log: (t: string) => void): NotificationPermission | null {
   const permissions = g.cordova?.plugins?.permissions
   if (!permissions) return null
+  // the permission exists from Android 13 on: earlier ones show notifications without it, and would
+  // answer a question about it with a refusal
+  const release = Number.parseInt(g.device?.version ?? '', 10)
+  if (release > 0 && release < 13) return { request: async () => true }
   const name = permissions.POST_NOTIFICATIONS ?? 'android.permission.POST_NOTIFICATIONS'
   const ask = (how: 'checkPermission' | 'requestPermission') =>
     new Promise<boolean>((resolve) =>
