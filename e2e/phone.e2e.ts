@@ -52,9 +52,14 @@ async function phoneWithApp(options: Parameters<typeof app.open>[0] = {}): Promi
 }
 
 describe('start-up inside the phone app', () => {
-  it('given the app has loaded, nothing is shown, nothing asked of the back end and push waits for the privacy consent', async () => {
+  it.each([
+    // Android 13+ asks for the notification permission through its permission plugin
+    ['android', ['permissions.checkPermission', 'permissions.requestPermission', 'JPush.init', 'JPush.getRegistrationID']],
+    // the iOS push SDK waits for its start call, which asks for the permission itself
+    ['ios', ['JPush.startJPushSDK', 'JPush.init', 'JPush.getRegistrationID']],
+  ] as const)('given the app has loaded on %s, nothing is shown, nothing asked of the back end and push waits for the privacy consent', async (platform, started) => {
     // given the start page with its bridge loaded, waiting for the phone
-    const page = await app.open({ phone: {} })
+    const page = await app.open({ phone: { platform } })
     await thenNoRequestWithin(page, () => true, 500)
 
     // then the screen stays empty, no request was made and push is not set up yet
@@ -76,9 +81,9 @@ describe('start-up inside the phone app', () => {
     await agreePrivacy(page)
 
     // then the notification permission is asked, and only then push registration starts
-    await expect.poll(async () => (await pluginCalls(page, 'JPush')).map((c) => c.method)).toEqual(['init', 'getRegistrationID'])
-    const order = (await pluginCalls(page)).filter((c) => c.plugin === 'permissions' || c.plugin === 'JPush').map((c) => `${c.plugin}.${c.method}`)
-    expect(order.slice(0, 3)).toEqual(['permissions.checkPermission', 'permissions.requestPermission', 'JPush.init'])
+    const pushCalls = async () =>
+      (await pluginCalls(page)).filter((c) => c.plugin === 'permissions' || c.plugin === 'JPush').map((c) => `${c.plugin}.${c.method}`)
+    await expect.poll(pushCalls).toEqual(started)
   })
 
   it('given notifications refused on the phone, the app says so once and works on', async () => {
