@@ -209,31 +209,13 @@ describe('hybrid platform: consent-bound plugins and sharing', () => {
   })
 
   it.each([
-    ['already granted', true, true, ['checkPermission']],
-    ['granted when asked', false, true, ['checkPermission', 'requestPermission']],
-    ['refused when asked', false, false, ['checkPermission', 'requestPermission']],
-  ])('reads the notification permission %s', async (_label, held, given, asked) => {
-    const calls: string[] = []
-    const { g } = bridge({
-      cordova: {
-        platformId: 'android',
-        plugins: {
-          permissions: {
-            POST_NOTIFICATIONS: 'android.permission.POST_NOTIFICATIONS',
-            checkPermission: (name, ok) => (calls.push('checkPermission'), ok({ hasPermission: held })),
-            requestPermission: (name, ok) => (calls.push('requestPermission'), ok({ hasPermission: given })),
-          },
-        },
-      },
-    })
-    await expect(createCordovaPlatform(g).notificationPermission!.request()).resolves.toBe(given)
-    expect(calls).toEqual(asked)
-  })
-
-  it.each([
-    ['12', true, []],
-    ['13', false, ['checkPermission', 'requestPermission']],
-  ])('on Android %s, notifications allowed is %s after asking %j', async (version, allowed, asked) => {
+    ['already granted', '14', true, true, true, ['checkPermission']],
+    ['granted when asked', '14', false, true, true, ['checkPermission', 'requestPermission']],
+    ['refused when asked', '13', false, false, false, ['checkPermission', 'requestPermission']],
+    // before Android 13 the permission is not defined: Android would answer both questions with a
+    // refusal, yet shows notifications
+    ['not defined on Android 12', '12', false, false, true, []],
+  ])('reads the notification permission %s', async (_label, version, held, given, allowed, asked) => {
     const calls: string[] = []
     const { g } = bridge({
       device: { platform: 'Android', version },
@@ -242,9 +224,8 @@ describe('hybrid platform: consent-bound plugins and sharing', () => {
         plugins: {
           permissions: {
             POST_NOTIFICATIONS: 'android.permission.POST_NOTIFICATIONS',
-            // what Android answers for a permission it does not define, and for one the user refused
-            checkPermission: (_n, ok) => (calls.push('checkPermission'), ok({ hasPermission: false })),
-            requestPermission: (_n, ok) => (calls.push('requestPermission'), ok({ hasPermission: false })),
+            checkPermission: (_n, ok) => (calls.push('checkPermission'), ok({ hasPermission: held })),
+            requestPermission: (_n, ok) => (calls.push('requestPermission'), ok({ hasPermission: given })),
           },
         },
       },
