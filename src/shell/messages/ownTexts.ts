@@ -29,6 +29,7 @@ export const ownTexts = {
   'alarmMap.place': { zh: '位置', en: 'Place' },
   'alarmMap.navigate': { zh: '导航', en: 'Navigate' },
   'alarmMap.close': { zh: '关闭', en: 'Close' },
+  'alarmMap.noMapApp': { zh: '请更换地图APP或下载该地图APP', en: 'Install AMap or Baidu Maps to navigate there' },
   'home.unreadAlarms': { zh: '未读消息', en: 'unread messages' },
   'share.button': { zh: '分享', en: 'Share' },
   'share.unavailable': { zh: '此设备无法分享文件', en: 'Files cannot be shared on this device' },
