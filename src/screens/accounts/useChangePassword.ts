@@ -1,13 +1,25 @@
-import { reactive, ref } from 'vue'
-import { useRouter } from 'vue-router'
+import { computed, reactive, ref } from 'vue'
+import { onBeforeRouteLeave, useRouter } from 'vue-router'
 import { UserApi } from '@/service/user'
+import { useUserStore } from '@/shell/store'
 import { useLatest } from '@/shell/useLatest'
 import { useGoBack } from '@/shell/useGoBack'
+import { useLogout } from './useLogout'
 import { changePwdBody, checkPasswordForm, type PasswordErrors, type PasswordField, type PasswordForm } from './passwordRules'
 
-/** The password form: empty on every opening, checked before anything is sent. */
+/**
+ * The password form: empty on every opening, checked before anything is sent. While a reset password
+ * must be replaced, leaving the form any other way logs out: the back end would refuse every screen.
+ */
 export function useChangePassword() {
   const goBack = useGoBack(useRouter())
+  const user = useUserStore()
+  const { logout } = useLogout()
+  onBeforeRouteLeave((to) => {
+    if (!user.mustChangePassword || to.name === 'login') return true
+    void logout(null)
+    return false
+  })
   const form = reactive<PasswordForm>({ pwd: '', newPwd: '', cfmNewPwd: '' })
   const errors = ref<PasswordErrors>({})
   const sending = ref(false)
@@ -21,7 +33,9 @@ export function useChangePassword() {
     // refused or left: the form stays filled
     const answer = await life.kept(UserApi.changePwd(changePwdBody(form)))
     sending.value = false
-    if (answer) goBack()
+    if (!answer) return
+    user.setMustChangePassword(false)
+    goBack()
   }
 
   function clearError(field: PasswordField): void {
@@ -31,5 +45,5 @@ export function useChangePassword() {
     errors.value = rest
   }
 
-  return { form, errors, sending, submit, clearError }
+  return { form, errors, sending, submit, clearError, forced: computed(() => user.mustChangePassword) }
 }

@@ -31,6 +31,10 @@ export const ownTexts = {
   'alarmMap.close': { zh: '关闭', en: 'Close' },
   'alarmMap.noMapApp': { zh: '请更换地图APP或下载该地图APP', en: 'Install AMap or Baidu Maps to navigate there' },
   'home.unreadAlarms': { zh: '未读消息', en: 'unread messages' },
+  'password.mustChange': {
+    zh: '您的密码已被管理员重置，请先设置新密码后再使用；返回将退出登录',
+    en: 'Your password was reset by an administrator: choose a new one to go on. Going back logs you out.',
+  },
   'share.button': { zh: '分享', en: 'Share' },
   'share.unavailable': { zh: '此设备无法分享文件', en: 'Files cannot be shared on this device' },
   'share.failed': { zh: '文件分享失败', en: 'The file could not be shared' },
