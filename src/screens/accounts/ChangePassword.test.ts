@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { UserApi } from '@/service/user'
+import { ApiError } from '@/service/http'
 import { catalog, type Language } from '@/shell/i18n'
 import { pageHistory } from '@/shell/frames'
 import { useUserStore } from '@/shell/store'
@@ -97,6 +98,14 @@ describe('the password form', () => {
     changePwd.mockResolvedValue({ data: null, code: 200 })
     await submit(wrapper)
     expect(changePwd).toHaveBeenCalledTimes(2)
+  })
+
+  it('a locked change shows the wait on the screen, as a password lock', async () => {
+    changePwd.mockRejectedValue(new ApiError({ code: 429, message: 'locked', data: { retryAfter: 45 } }))
+    const { wrapper } = await openPwd()
+    await fill(wrapper, 'wrong', 'Secret1', 'Secret1')
+    await submit(wrapper)
+    expect(wrapper.find('[data-test="lock-wait"]').text()).toBe('原密码错误次数过多，请45秒后再试')
   })
 
   it('opens empty again after being left', async () => {

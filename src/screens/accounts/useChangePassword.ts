@@ -2,6 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import { onBeforeRouteLeave, useRouter } from 'vue-router'
 import { UserApi } from '@/service/user'
 import { useUserStore } from '@/shell/store'
+import { useLockWait } from '@/shell/useLockWait'
 import { useLatest } from '@/shell/useLatest'
 import { useGoBack } from '@/shell/useGoBack'
 import { useLogout } from './useLogout'
@@ -24,6 +25,7 @@ export function useChangePassword() {
   const errors = ref<PasswordErrors>({})
   const sending = ref(false)
   const life = useLatest()
+  const lock = useLockWait('password.lockWait')
 
   async function submit(): Promise<void> {
     if (sending.value) return
@@ -31,7 +33,12 @@ export function useChangePassword() {
     if (Object.keys(errors.value).length) return
     sending.value = true
     // refused or left: the form stays filled
-    const answer = await life.kept(UserApi.changePwd(changePwdBody(form)))
+    const answer = await life.kept(
+      UserApi.changePwd(changePwdBody(form)).catch((failure: unknown) => {
+        lock.meet(failure)
+        throw failure
+      }),
+    )
     sending.value = false
     if (!answer) return
     user.setMustChangePassword(false)
@@ -45,5 +52,5 @@ export function useChangePassword() {
     errors.value = rest
   }
 
-  return { form, errors, sending, submit, clearError, forced: computed(() => user.mustChangePassword) }
+  return { form, errors, sending, submit, clearError, lockNotice: lock.notice, forced: computed(() => user.mustChangePassword) }
 }

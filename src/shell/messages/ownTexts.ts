@@ -31,6 +31,8 @@ export const ownTexts = {
   'alarmMap.close': { zh: '关闭', en: 'Close' },
   'alarmMap.noMapApp': { zh: '请更换地图APP或下载该地图APP', en: 'Install AMap or Baidu Maps to navigate there' },
   'home.unreadAlarms': { zh: '未读消息', en: 'unread messages' },
+  'login.lockWait': { zh: '登录失败次数过多，请{seconds}秒后再试', en: 'Too many failed logins: try again in {seconds} s' },
+  'password.lockWait': { zh: '原密码错误次数过多，请{seconds}秒后再试', en: 'Too many wrong passwords: try again in {seconds} s' },
   'password.mustChange': {
     zh: '您的密码已被管理员重置，请先设置新密码后再使用；返回将退出登录',
     en: 'Your password was reset by an administrator: choose a new one to go on. Going back logs you out.',
