@@ -37,6 +37,7 @@ export const ownTexts = {
     zh: '您的密码已被管理员重置，请先设置新密码后再使用；返回将退出登录',
     en: 'Your password was reset by an administrator: choose a new one to go on. Going back logs you out.',
   },
+  'audio.offline': { zh: '无法连接服务器，新录音将在恢复连接后显示', en: 'Cannot reach the server: new recordings show once it answers again' },
   'share.button': { zh: '分享', en: 'Share' },
   'share.unavailable': { zh: '此设备无法分享文件', en: 'Files cannot be shared on this device' },
   'share.failed': { zh: '文件分享失败', en: 'The file could not be shared' },
