@@ -327,13 +327,16 @@ describe('drawing a refresh', () => {
     expect(card.querySelectorAll('img')).toHaveLength(1)
   })
 
-  it('keeps the Google map hidden until the selected device is on it, then shows its panel', async () => {
+  it('keeps the Google map hidden until the selected device is on it, then shows its panel, with the engine\'s classes kept', async () => {
     getMapByArray.mockImplementationOnce(async () => ({ code: 200, data: [rec(5)] }))
     const { wrapper } = await open('google')
     const area = wrapper.find('[data-test="live-map"]')
-    expect(area.classes()).toContain('is-hidden')
+    // as the local engine marks its element
+    area.element.classList.add('leaflet-container', 'leaflet-touch')
+    expect((area.element as HTMLElement).style.visibility).toBe('hidden')
     await run(11000)
-    expect(area.classes()).not.toContain('is-hidden')
+    expect((area.element as HTMLElement).style.visibility).toBe('')
+    expect(area.classes()).toEqual(expect.arrayContaining(['live-map-area', 'leaflet-container', 'leaflet-touch']))
     const selected = googleMarkers().find((m) => m.id === 9)!
     expect(selected.text).toContain('地址: 北京市东城区')
     expect(selected.zIndex).toBe(10000)
