@@ -68,10 +68,15 @@ describe.each(ENGINES)('the $engine engine', (row) => {
     const fake = createFakePlatform()
     installPlatform(fake.platform)
     applySettings({ [row.key]: 'key', mapEngine: 'auto' })
-    const made = createMap(page.element(), { center: HERE, zoom: 15 }, row.engine)
-    await vi.advanceTimersByTimeAsync(5000)
+    const el = page.element()
+    const made = createMap(el, { center: HERE, zoom: 15 }, row.engine)
+    // the wait is shown, not a blank area
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(el.querySelector('[data-test="map-loading"]')?.textContent).toBe('地图加载中…')
+    await vi.advanceTimersByTimeAsync(1000)
     const map = await made
     expect(map.engine).toBe('local')
+    expect(el.querySelector('[data-test="map-loading"]')).toBeNull()
     map.destroy()
     const again = await createMap(page.element(), { center: HERE, zoom: 15 }, row.engine)
     expect(again.engine).toBe('local')
