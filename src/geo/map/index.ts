@@ -96,9 +96,11 @@ export async function createMap(el: HTMLElement, options: MapCreateOptions, want
 
 const LOADING_TEXT = { zh: '地图加载中…', en: 'Loading the map…' } as const
 
-function showLoading(el: HTMLElement, shown?: HTMLElement): HTMLElement {
-  const notice = shown ?? document.createElement('div')
-  if (!shown) {
+/** The loading notice in `el` (one at most), shown until the map is made; `remove()` takes it away. */
+export function showLoading(el: HTMLElement, shown?: HTMLElement): HTMLElement {
+  const existing = shown ?? Array.from(el.children).find((c): c is HTMLElement => c instanceof HTMLElement && c.classList.contains('map-loading'))
+  const notice = existing ?? document.createElement('div')
+  if (!existing) {
     notice.className = 'map-loading'
     notice.setAttribute('role', 'status')
     notice.dataset.test = 'map-loading'
