@@ -5,12 +5,11 @@ describe('replay labels kept apart', () => {
   const at = (x: number, y = 100) => labelBox('停留: 5分钟', { x, y }, 24)
 
   it.each([
-    ['apart', [at(0), at(200)], 0, [true, true]],
-    ['covering each other: the first wanted stays', [at(0), at(20)], 0, [true, false]],
-    ['a third clear of the first but covering the dropped second', [at(0), at(60), at(120)], 0, [true, false, true]],
-    ['start and end always show, even over each other', [at(0), at(10), at(20)], 2, [true, true, false]],
-  ])('%s', (_, boxes, always, kept) => {
-    expect(keptLabels(boxes, always)).toEqual(kept)
+    ['apart', [at(0), at(200)], [true, true]],
+    ['covering each other: the first wanted stays', [at(0), at(20)], [true, false]],
+    ['a third clear of the first but covering the dropped second', [at(0), at(60), at(120)], [true, false, true]],
+  ])('%s', (_, boxes, kept) => {
+    expect(keptLabels(boxes)).toEqual(kept)
   })
 
   it('sizes a label by its text, wide characters twice as wide, and stands it above its point', () => {

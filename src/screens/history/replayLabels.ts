@@ -1,10 +1,11 @@
 import type { Cleanup, MapHandle, MapLatLng, MapPixel } from '@/geo/map'
 import type { OverlayMarker } from '@/geo/overlayMarker'
 
-// The labels of a replay (start, stops, end) stand above their points in the map's panes, where
-// nothing keeps them apart: a driver who parked twice in one street gets two labels on top of each
-// other. At each zoom a label that would cover one more wanted is left out; its marker stays, and the
-// label returns once the user zooms in far enough to part them.
+// The stop labels of a replay stand above their points in the map's panes, where nothing keeps them
+// apart: a driver who parked twice in one street gets two labels on top of each other. At each zoom a
+// stop label that would cover a longer stop's is left out; its marker stays, and the label returns
+// once the user zooms in far enough to part them. Start and end labels are left alone and hide no
+// stop's label.
 
 export interface LabelBox {
   x: number
@@ -37,66 +38,55 @@ export function overlap(a: LabelBox, b: LabelBox): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
 }
 
-/**
- * Which boxes stay, most wanted first: the first `always` whatever they cover, then each one that
- * overlaps none of those kept before it.
- */
-export function keptLabels(boxes: readonly LabelBox[], always = 0): boolean[] {
+/** Which boxes stay, most wanted first: each one that overlaps none of those kept before it. */
+export function keptLabels(boxes: readonly LabelBox[]): boolean[] {
   const kept: LabelBox[] = []
-  return boxes.map((box, i) => {
-    if (i >= always && kept.some((k) => overlap(k, box))) return false
+  return boxes.map((box) => {
+    if (kept.some((k) => overlap(k, box))) return false
     kept.push(box)
     return true
   })
 }
 
-export interface PlacedLabel {
+export interface ReplayLabel {
   position: MapLatLng
   text: string
   /** how far above its point the label's bottom stands, in pixels */
   lift: number
-}
-
-export interface ReplayLabel extends PlacedLabel {
   show(shown: boolean): void
 }
 
-/**
- * Keeps `labels` (most wanted first) apart on `map`, now and after every zoom; the `fixed` ones (start
- * and end) always show and are kept clear of.
- */
-export function separateLabels(map: MapHandle, fixed: readonly PlacedLabel[], labels: readonly ReplayLabel[]): Cleanup {
+/** Keeps `labels` (most wanted first) apart on `map`, now and after every zoom. */
+export function separateLabels(map: MapHandle, labels: readonly ReplayLabel[]): Cleanup {
   const layout = () => {
     const scale = 2 ** map.getZoom()
     const projection = map.projection()
-    const box = (l: PlacedLabel) => {
+    const boxes = labels.map((l) => {
       const w = projection.fromLatLngToWorld(l.position)
       return labelBox(l.text, { x: w.x * scale, y: w.y * scale }, l.lift)
-    }
-    const kept = keptLabels([...fixed, ...labels].map(box), fixed.length).slice(fixed.length)
-    kept.forEach((shown, i) => labels[i]!.show(shown))
+    })
+    keptLabels(boxes).forEach((shown, i) => labels[i]!.show(shown))
   }
   layout()
   return map.on('zoomend', layout)
 }
 
+/** The longest stops first: theirs are the labels kept. */
+export function longestFirst<T extends { minutes: number }>(labels: T[]): T[] {
+  return labels.sort((a, b) => b.minutes - a.minutes)
+}
+
 // an overlay marker's text stands on its 24 px picture with a 3 px gap
 const OVERLAY_LIFT = 27
 
-/**
- * The replay's overlay markers in their order (start, the stops, end), labels kept apart: start and
- * end always show, the stops between them the longest first.
- */
-export function separateOverlayLabels(map: MapHandle, overlays: readonly OverlayMarker[], stops: readonly { minutes: number }[]): Cleanup {
-  const placed = (o: OverlayMarker): PlacedLabel => ({
-    position: o.latlng ?? map.getCenter(),
-    text: typeof o.content === 'string' ? o.content : (o.content.textContent ?? ''),
+/** The stop labels of a replay's overlay markers kept apart. */
+export function separateOverlayLabels(map: MapHandle, stops: readonly { marker: OverlayMarker; minutes: number }[]): Cleanup {
+  const labels = stops.map(({ marker, minutes }) => ({
+    position: marker.latlng ?? map.getCenter(),
+    text: typeof marker.content === 'string' ? marker.content : (marker.content.textContent ?? ''),
     lift: OVERLAY_LIFT,
-  })
-  const ends = overlays.length > 1 ? [overlays[0]!, overlays[overlays.length - 1]!] : overlays
-  const between = overlays
-    .slice(1, -1)
-    .map((o, i) => ({ ...placed(o), minutes: stops[i]?.minutes ?? 0, show: (shown: boolean) => o.setLabelShown(shown) }))
-    .sort((a, b) => b.minutes - a.minutes)
-  return separateLabels(map, ends.map(placed), between)
+    minutes,
+    show: (shown: boolean) => marker.setLabelShown(shown),
+  }))
+  return separateLabels(map, longestFirst(labels))
 }

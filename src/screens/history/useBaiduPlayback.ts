@@ -14,7 +14,7 @@ import {
   stopLabel,
   type TrackRecord,
 } from './playbackVariants'
-import { separateLabels } from './replayLabels'
+import { longestFirst, separateLabels } from './replayLabels'
 import { stopIndices } from './timeline'
 import { openingPeriod } from './playbackRoute'
 import { useTrackQuery } from './useTrackQuery'
@@ -162,25 +162,17 @@ export function useBaiduPlayback(mapElement: Ref<HTMLElement | null>) {
     const stopTexts = prepared.stops.map((s) => stopLabel(t, s.minutes))
     const stopMarkers = prepared.stops.map((s, i) => labelled(m, s.point, stopTexts[i]!, 20))
     markers = [...stopMarkers]
-    const start = startLabel(t, track[0]!)
-    markers.push(labelled(m, points[0]!, start, 30))
+    markers.push(labelled(m, points[0]!, startLabel(t, track[0]!), 30))
     endLabel = baiduEndLabel(t, track[track.length - 1]!, prepared.total, multiple)
     showEnd(m)
-    // the longest stops keep their labels where two would cover each other
-    const stopLabels = prepared.stops
-      .map((s, i) => ({
-        position: s.point,
-        text: stopTexts[i]!,
-        lift: MARKER_HEIGHT,
-        minutes: s.minutes,
-        show: (shown: boolean) => stopMarkers[i]!.setLabel(shown ? { content: stopTexts[i]!, placement: 'above', className: LABEL_CLASS } : null),
-      }))
-      .sort((a, b) => b.minutes - a.minutes)
-    const ends = [
-      { position: points[0]!, text: start, lift: MARKER_HEIGHT },
-      { position: points[points.length - 1]!, text: endLabel, lift: MARKER_HEIGHT },
-    ]
-    labelsApart = separateLabels(m, ends, stopLabels)
+    const stopLabels = prepared.stops.map((s, i) => ({
+      position: s.point,
+      text: stopTexts[i]!,
+      lift: MARKER_HEIGHT,
+      minutes: s.minutes,
+      show: (shown: boolean) => stopMarkers[i]!.setLabel(shown ? { content: stopTexts[i]!, placement: 'above', className: LABEL_CLASS } : null),
+    }))
+    labelsApart = separateLabels(m, longestFirst(stopLabels))
     stops.value = stopIndices(prepared.stops)
     along = [0]
     for (let k = 1; k < points.length; k++) along.push(along[k - 1]! + m.distance(points[k - 1]!, points[k]!))

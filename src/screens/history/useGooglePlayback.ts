@@ -105,9 +105,10 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
     // the whole track in view; the animator follows the arrow from there
     m.fitBounds(points, FIT_PADDING)
     moving?.setPosition(first)
-    for (const s of prepared.stops) overlays.push(new OverlayMarker(m, { latlng: s.point, content: stopLabel(t, s.minutes) }))
+    const stopMarks = prepared.stops.map((s) => ({ marker: new OverlayMarker(m, { latlng: s.point, content: stopLabel(t, s.minutes) }), minutes: s.minutes }))
+    overlays.push(...stopMarks.map((s) => s.marker))
     overlays.push(new OverlayMarker(m, { latlng: points[points.length - 1]!, content: googleEndLabel(t, track[track.length - 1]!, prepared.total) }))
-    labelsApart = separateOverlayLabels(m, overlays, prepared.stops)
+    labelsApart = separateOverlayLabels(m, stopMarks)
     records.value = track
     stops.value = stopIndices(prepared.stops)
     line?.setPath(points)
