@@ -106,6 +106,8 @@ export function showLoading(el: HTMLElement, shown?: HTMLElement): HTMLElement {
     notice.dataset.test = 'map-loading'
     notice.textContent = LOADING_TEXT[catalog.locale.value]
   }
+  // the notice covers the element, as every engine's own panes do once it has drawn
+  if (typeof getComputedStyle === 'function' && getComputedStyle(el).position === 'static') el.style.position = 'relative'
   if (!notice.isConnected || notice.parentElement !== el) el.appendChild(notice)
   return notice
 }
