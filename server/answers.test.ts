@@ -44,8 +44,15 @@ describe('a schema of the table', () => {
     expect(JSON.parse(serialize(answer))).toEqual(answer)
   })
 
-  it('answers null data for a refusal', () => {
-    const answer = { code: 403, message: 'No right', data: null, extData: null }
-    expect(JSON.parse(serialize(answer))).toEqual(answer)
+  it.each([
+    ['a record', '/gps/device/get'],
+    ['a list', '/gps/car/faultCode'],
+    ['no data', '/sys/user/changepwd'],
+  ])('keeps the data of a refusal on a path that answers %s', (_, path) => {
+    const refusals = fastJson(envelope(ANSWERS[path]!) as unknown as Parameters<typeof fastJson>[0])
+    for (const data of [null, { retryAfter: 30 }]) {
+      const answer = { code: 429, message: 'Wait 30 s', data, extData: null }
+      expect(JSON.parse(refusals(answer))).toEqual(answer)
+    }
   })
 })

@@ -193,11 +193,17 @@ const TREE_NODE = obj({
   dictionary: nullable(obj({ my: FIGURE, total: FIGURE })),
 })
 
-/** The envelope every API answer has, its data as `data` says. */
+/** What a refusal may carry beside its message (a lock's wait); null for most. */
+const REFUSAL_DATA = obj({ retryAfter: FIGURE })
+const takesRecords = (schema: Schema) => ([schema.type].flat() as unknown[]).includes('object')
+
+/** The envelope every API answer has, its data as `data` says, or a refusal's. */
 export function envelope(data: Schema): Schema {
+  // a path whose data is a record takes a refusal's record as it is; any other path is told of it
+  const answered = takesRecords(data) ? data : { anyOf: [REFUSAL_DATA, data] }
   return {
     type: 'object',
-    properties: { code: { type: 'integer' }, message: { type: 'string' }, data, extData: ANY },
+    properties: { code: { type: 'integer' }, message: { type: 'string' }, data: answered, extData: ANY },
     required: ['code', 'message', 'data', 'extData'],
   }
 }
