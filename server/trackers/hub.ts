@@ -276,7 +276,7 @@ export function createTrackerHub(ctx: Ctx, settings: TrackerSettings = {}): Trac
 
   function unknown(s: Session, deviceNo: string) {
     refuse(s, 'not a registered device')
-    const t = Date.now()
+    const t = ctx.now()
     const last = unknownLogged.get(deviceNo)
     if (last !== undefined && t - last < HOUR_MS) return
     // a scan of made-up numbers must not grow this without bound: past the limit, old entries go first
@@ -313,7 +313,7 @@ export function createTrackerHub(ctx: Ctx, settings: TrackerSettings = {}): Trac
    * `proven` (JT/T 808, authenticated with its code) replaces a live connection from anywhere.
    */
   function identify(s: Session, deviceNo: string, proven = false): boolean {
-    if (s.deviceId !== null) return deviceOf(deviceNo) === s.deviceId
+    if (s.deviceId !== null) return deviceNo === s.deviceNo || deviceOf(deviceNo) === s.deviceId
     const id = deviceOf(deviceNo)
     if (id === null) {
       unknown(s, deviceNo)
@@ -347,7 +347,7 @@ export function createTrackerHub(ctx: Ctx, settings: TrackerSettings = {}): Trac
 
   /** At most one line a minute per device, whatever an attacker repeats. */
   function logRefusal(deviceId: number, line: string) {
-    const t = Date.now()
+    const t = ctx.now()
     if (t - (refusalLogged.get(deviceId) ?? 0) < 60_000) return
     if (refusalLogged.size >= UNKNOWN_LOG_LIMIT) refusalLogged.clear()
     refusalLogged.set(deviceId, t)
@@ -402,7 +402,7 @@ export function createTrackerHub(ctx: Ctx, settings: TrackerSettings = {}): Trac
         refuse(s, 'report before authentication')
         return []
       }
-      if (deviceOf(msg.deviceNo!) !== s.deviceId) {
+      if (msg.deviceNo !== s.deviceNo && deviceOf(msg.deviceNo!) !== s.deviceId) {
         refuse(s, 'another device number on an authenticated connection')
         return []
       }

@@ -415,7 +415,7 @@ export function batchBodies(fixes: Fix[], stored = true): Buffer[] {
   const flush = () => {
     if (!items.length) return
     const head = Buffer.alloc(3)
-    head.writeUInt16BE(items.length, 0)
+    head.writeUInt16BE(items.length / 2, 0)
     head[2] = stored ? 1 : 0
     bodies.push(Buffer.concat([head, ...items]))
     items = []
