@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs'
-import { connect } from 'node:net'
+import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
@@ -291,6 +291,36 @@ describe('the connection cap', () => {
       third.heartbeat()
       await until(() => c.app.trackers.isConnected(OTHER_DEVICE), Boolean)
       third.close()
+    } finally {
+      await c.close()
+    }
+  })
+})
+
+describe('listener limits', () => {
+  it('holds each address to its share of places, and closes a connection that does not log in in time', async () => {
+    const c = await startApp({ trackers: { h02Port: 0, maxPerAddress: 2, unlimitedAddresses: [], loginTimeoutMs: 300, log: () => undefined } })
+    try {
+      const port = c.app.trackers.ports().h02!
+      const open = () => new Promise<Socket>((resolve) => {
+        const s = connect({ port, host: '127.0.0.1' }, () => resolve(s))
+        s.on('error', () => undefined)
+      })
+      const closed = (s: Socket) => new Promise<void>((resolve) => (s.destroyed ? resolve() : s.once('close', () => resolve())))
+      const idle = [await open(), await open()]
+      // the third from the same address is turned away at once, though the two others have sent nothing
+      const third = await open()
+      await closed(third)
+      expect(idle.every((s) => !s.destroyed)).toBe(true)
+      // the silent ones go when their time to log in is up, and their places are free again
+      idle[1]!.write('*HQ,garbage')
+      await Promise.all(idle.map(closed))
+      const real = await connectTracker({ port, protocol: 'h02', deviceNo: String(H02_DEVICE) })
+      real.heartbeat()
+      await until(() => c.app.trackers.isConnected(H02_DEVICE), Boolean)
+      const health = c.app.trackers.health()
+      expect(health.rejected).toMatchObject({ 'h02: too many connections from one address': 1, 'h02: no valid log-in in time': 2 })
+      real.close()
     } finally {
       await c.close()
     }
