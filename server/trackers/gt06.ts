@@ -42,7 +42,8 @@ export interface Gt06Frame {
 export class Gt06Framer {
   private pending: Buffer = Buffer.alloc(0)
 
-  push(chunk: Buffer): FramerOutput<Gt06Frame> {
+  /** `maxDrops`: past this many drops the rest of the chunk is not looked at (the connection is closed for it). */
+  push(chunk: Buffer, maxDrops = Infinity): FramerOutput<Gt06Frame> {
     this.pending = this.pending.length ? Buffer.concat([this.pending, chunk]) : chunk
     const frames: Gt06Frame[] = []
     const reasons: Record<string, number> = {}
@@ -53,6 +54,10 @@ export class Gt06Framer {
     }
     let buf = this.pending
     for (;;) {
+      if (dropped >= maxDrops) {
+        buf = Buffer.alloc(0)
+        break
+      }
       let start = -1
       for (let i = 0; i + 1 < buf.length; i++) {
         if ((buf[i] === 0x78 && buf[i + 1] === 0x78) || (buf[i] === 0x79 && buf[i + 1] === 0x79)) {

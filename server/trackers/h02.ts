@@ -21,24 +21,32 @@ const count = (reasons: Record<string, number>, reason: string) => (reasons[reas
 export class H02Framer {
   private pending = ''
 
-  push(chunk: Buffer): FramerOutput<string> {
+  /** `maxDrops`: past this many drops the rest of the chunk is not looked at (the connection is closed for it). */
+  push(chunk: Buffer, maxDrops = Infinity): FramerOutput<string> {
     const text = this.pending + chunk.toString('latin1')
     const frames: string[] = []
     const reasons: Record<string, number> = {}
     let dropped = 0
     let i = 0
+    let drops = 0
     while (i < text.length) {
+      if (drops >= maxDrops) {
+        i = text.length
+        break
+      }
       const start = text.indexOf('*', i)
       if (start < 0) {
         // binary H02 frames ('$…') and noise between frames
         dropped += text.length - i
         count(reasons, 'bytes outside a frame')
+        drops++
         i = text.length
         break
       }
       if (start > i) {
         dropped += start - i
         count(reasons, 'bytes outside a frame')
+        drops++
       }
       let j = start + 1
       while (j < text.length && j - start < MAX_H02_FRAME) {
@@ -49,6 +57,7 @@ export class H02Framer {
       if (j - start >= MAX_H02_FRAME) {
         dropped += j - start
         count(reasons, 'frame too long')
+        drops++
         i = j
         continue
       }
@@ -60,6 +69,7 @@ export class H02Framer {
         // a frame cut short by the start of another
         dropped += j - start
         count(reasons, 'frame cut short')
+        drops++
         i = j
         continue
       }

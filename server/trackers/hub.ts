@@ -75,8 +75,9 @@ const MAX_MALFORMED_IN_A_ROW = 20
 /** Frames decoded ahead of the store before reading pauses, and the level at which it resumes. */
 const HIGH_WATER = 1_000
 const LOW_WATER = 200
-/** Reports stored in one transaction; the event loop is given back between batches. */
-const BATCH = 200
+/** Reports of one connection stored in one transaction, and how long the pump may run before the event loop has its turn. */
+const BATCH = 20
+const SLICE_MS = 3
 const HOUR_MS = 3600_000
 const UNKNOWN_LOG_LIMIT = 10_000
 
@@ -101,7 +102,8 @@ interface Session {
   refilledAt: number
   malformed: number
   queue: Decoded[]
-  draining: boolean
+  /** over its budget, back in the pump's turns when it has refilled */
+  waiting: boolean
   pausedByUs: boolean
   /** JT/T 808: the edition the terminal speaks, and the platform serials of the commands sent to it */
   jt: Pick<Jt808Frame, 'edition' | 'protocolVersion' | 'phone'> | null
@@ -431,60 +433,93 @@ export function createTrackerHub(ctx: Ctx, settings: TrackerSettings = {}): Trac
   /**
    * Stores queued frames in batches, each in one transaction, and acknowledges them once it is committed.
    * A frame that fails rolls back alone and is not acknowledged (the tracker keeps it and sends it again).
-   * Past the budget, or with a long queue, reading pauses: the sender is slowed, nothing is dropped.
+   * Past a connection's budget, or with a long queue, its reading pauses: the sender is slowed, nothing
+   * is dropped. All connections share one pump that takes turns and gives the event loop back every few
+   * milliseconds, so a buffered upload does not hold up the HTTP side.
    */
-  function drain(s: Session) {
-    if (s.draining) return
-    s.draining = true
-    const step = () => {
-      if (s.socket.destroyed) {
-        s.queue.length = 0
-        s.draining = false
-        return
-      }
-      const t = Date.now()
-      s.tokens = Math.min(burst, s.tokens + ((t - s.refilledAt) / 1000) * rate)
-      s.refilledAt = t
-      const n = Math.min(s.queue.length, Math.floor(s.tokens), BATCH)
-      if (n === 0) {
-        if (!s.queue.length) return void (s.draining = false)
-        setTimeout(step, Math.ceil(1000 / rate)).unref()
-        return
-      }
-      s.tokens -= n
-      const batch = s.queue.splice(0, n)
-      const answers: Buffer[] = []
-      try {
-        db.transaction(() => {
-          for (const d of batch) {
-            if (s.socket.destroyed) break
-            try {
-              answers.push(...db.transaction(() => store(s, d))())
-            } catch (err) {
-              log(`tracker ${s.deviceNo ?? s.remote}: report not stored: ${String(err)}`)
-            }
-          }
-        })()
-      } catch (err) {
-        answers.length = 0
-        log(`tracker ${s.deviceNo ?? s.remote}: ${batch.length} reports not stored: ${String(err)}`)
-      }
-      for (const a of answers) if (!s.socket.destroyed && s.socket.writable) s.socket.write(a)
-      if (s.pausedByUs && s.queue.length <= LOW_WATER && !s.socket.destroyed) {
-        s.pausedByUs = false
-        s.socket.resume()
-      }
-      if (s.queue.length) setImmediate(step)
-      else s.draining = false
+  const ready = new Set<Session>()
+  let pumping = false
+
+  function schedule(s: Session) {
+    if (!s.waiting) ready.add(s)
+    if (!pumping) {
+      pumping = true
+      setImmediate(pump)
     }
-    step()
+  }
+
+  function pump() {
+    const until = performance.now() + SLICE_MS
+    while (ready.size && performance.now() < until) {
+      for (const s of [...ready]) {
+        if (performance.now() >= until) break
+        serve(s, until)
+      }
+    }
+    if (ready.size) setImmediate(pump)
+    else pumping = false
+  }
+
+  function serve(s: Session, until: number) {
+    if (s.socket.destroyed) {
+      s.queue.length = 0
+      ready.delete(s)
+      return
+    }
+    const t = Date.now()
+    s.tokens = Math.min(burst, s.tokens + ((t - s.refilledAt) / 1000) * rate)
+    s.refilledAt = t
+    if (s.queue.length && s.tokens < 1) {
+      // over its budget: it waits for the budget to refill
+      ready.delete(s)
+      s.waiting = true
+      setTimeout(() => {
+        s.waiting = false
+        schedule(s)
+      }, Math.ceil(1000 / rate)).unref()
+      return
+    }
+    if (!s.queue.length) {
+      ready.delete(s)
+      return
+    }
+    const answers: Buffer[] = []
+    let taken = 0
+    try {
+      db.transaction(() => {
+        // reports, not frames, make a batch: a JT/T 808 batch upload carries dozens
+        let reports = 0
+        while (s.queue.length && s.tokens >= 1 && reports < BATCH && !s.socket.destroyed && (taken === 0 || performance.now() < until)) {
+          const d = s.queue[0]!
+          const weight = d.message.kind === 'positions' ? d.message.fixes.length : 1
+          s.queue.shift()
+          taken++
+          reports += weight
+          s.tokens -= 1
+          try {
+            answers.push(...db.transaction(() => store(s, d))())
+          } catch (err) {
+            log(`tracker ${s.deviceNo ?? s.remote}: report not stored: ${String(err)}`)
+          }
+        }
+      })()
+    } catch (err) {
+      answers.length = 0
+      log(`tracker ${s.deviceNo ?? s.remote}: ${taken} reports not stored: ${String(err)}`)
+    }
+    for (const a of answers) if (!s.socket.destroyed && s.socket.writable) s.socket.write(a)
+    if (s.pausedByUs && s.queue.length <= LOW_WATER && !s.socket.destroyed) {
+      s.pausedByUs = false
+      s.socket.resume()
+    }
+    if (!s.queue.length) ready.delete(s)
   }
 
   function accept(protocol: Protocol, socket: Socket) {
     const remote = socket.remoteAddress ?? '?'
     const s: Session = {
       socket, protocol, remote, deviceId: null, deviceNo: null, wireId: null, serial: 0, tokens: burst, refilledAt: Date.now(), malformed: 0,
-      queue: [], draining: false, pausedByUs: false, jt: null, sentSerials: new Map(), loginTimer: null,
+      queue: [], waiting: false, pausedByUs: false, jt: null, sentSerials: new Map(), loginTimer: null,
     }
     const counted = !unlimited.has(remote)
     if (counted) {
@@ -531,15 +566,15 @@ export function createTrackerHub(ctx: Ctx, settings: TrackerSettings = {}): Trac
       const results: DecodeResult[] = []
       let reasons: Record<string, number> = {}
       if (h02) {
-        const out = h02.push(chunk)
+        const out = h02.push(chunk, MAX_MALFORMED_IN_A_ROW - s.malformed)
         reasons = out.reasons
         for (const f of out.frames) results.push(decodeH02(f, ctx.now()))
       } else if (gt06) {
-        const out = gt06.push(chunk)
+        const out = gt06.push(chunk, MAX_MALFORMED_IN_A_ROW - s.malformed)
         reasons = out.reasons
         for (const f of out.frames) results.push(decodeGt06(f, s.deviceNo))
       } else if (jt808) {
-        const out = jt808.push(chunk)
+        const out = jt808.push(chunk, MAX_MALFORMED_IN_A_ROW - s.malformed)
         reasons = out.reasons
         for (const f of out.frames) {
           const r = decodeJt808(f, jtSerial)
@@ -572,7 +607,7 @@ export function createTrackerHub(ctx: Ctx, settings: TrackerSettings = {}): Trac
         s.pausedByUs = true
         socket.pause()
       }
-      if (s.queue.length) drain(s)
+      if (s.queue.length) schedule(s)
     })
   }
 

@@ -113,7 +113,8 @@ export function parseJt808(raw: Buffer): Jt808Frame | string {
 export class Jt808Framer {
   private pending: Buffer = Buffer.alloc(0)
 
-  push(chunk: Buffer): FramerOutput<Jt808Frame> {
+  /** `maxDrops`: past this many drops the rest of the chunk is not looked at (the connection is closed for it). */
+  push(chunk: Buffer, maxDrops = Infinity): FramerOutput<Jt808Frame> {
     let buf = this.pending.length ? Buffer.concat([this.pending, chunk]) : chunk
     const frames: Jt808Frame[] = []
     const reasons: Record<string, number> = {}
@@ -123,6 +124,10 @@ export class Jt808Framer {
       reasons[reason] = (reasons[reason] ?? 0) + 1
     }
     for (;;) {
+      if (dropped >= maxDrops) {
+        buf = Buffer.alloc(0)
+        break
+      }
       const start = buf.indexOf(0x7e)
       if (start < 0) {
         if (buf.length) drop('bytes outside a frame')
