@@ -10,6 +10,19 @@ const app = journeys({ trackers: true })
 const DEVICE = '868120300001'
 const PHONE = { latitude: 30.26, longitude: 120.16 }
 
+/** The administrator, with the phone's position granted, on the live map. */
+async function openLiveMapAsAdmin() {
+  const page = await app.open()
+  await page.context().grantPermissions(['geolocation'], { origin: app.harness().origin })
+  await page.context().setGeolocation(PHONE)
+  await loginAs(page, 'admin')
+  await waitForRoute(page, '#/home')
+  await dashboard(page).devicePanel().waitFor()
+  await openTab(page, 'map')
+  await waitForRoute(page, '#/baidu')
+  return page
+}
+
 describe('a tracker on a car', () => {
   it('given a tracker reporting over TCP, the live map follows it and a command sent from the app reaches it and shows its answer', async () => {
     // given the dashboard's device on the road with a tracker that has logged in and reports
@@ -18,14 +31,7 @@ describe('a tracker on a car', () => {
       tracker.report({ lat: 30.27, lng: 120.15, speedKmh: 40, course: 90 })
 
       // when the administrator opens the live map for it
-      const page = await app.open()
-      await page.context().grantPermissions(['geolocation'], { origin: app.harness().origin })
-      await page.context().setGeolocation(PHONE)
-      await loginAs(page, 'admin')
-      await waitForRoute(page, '#/home')
-      await dashboard(page).devicePanel().waitFor()
-      await openTab(page, 'map')
-      await waitForRoute(page, '#/baidu')
+      const page = await openLiveMapAsAdmin()
 
       // then the map shows the tracker's report
       const panel = liveMap(page).statusPanel()
@@ -69,14 +75,7 @@ describe('a tracker on a car', () => {
       terminal.report({ lat: 30.262, lng: 120.142, speedKmh: 30, course: 90 })
 
       // when the administrator opens the live map
-      const page = await app.open()
-      await page.context().grantPermissions(['geolocation'], { origin: app.harness().origin })
-      await page.context().setGeolocation(PHONE)
-      await loginAs(page, 'admin')
-      await waitForRoute(page, '#/home')
-      await dashboard(page).devicePanel().waitFor()
-      await openTab(page, 'map')
-      await waitForRoute(page, '#/baidu')
+      const page = await openLiveMapAsAdmin()
 
       // then the map shows the terminal's report
       const panel = liveMap(page).statusPanel()
