@@ -3,8 +3,8 @@
 // body and an XOR check byte. Terminal messages read here: general answer (0x0001), heartbeat (0x0002),
 // logout (0x0003), registration (0x0100), authentication (0x0102), location (0x0200), answer to a
 // position query (0x0201), batch location upload (0x0704). The platform sends its general answer
-// (0x8001), the registration answer (0x8100), parameter settings (0x8103), terminal control (0x8105),
-// the position query (0x8201) and text messages (0x8300).
+// (0x8001), the registration answer (0x8100), parameter settings (0x8103), terminal control (0x8105)
+// and the position query (0x8201).
 import type { FramerOutput } from './h02.ts'
 import { deviceNumber, reject, type DecodeResult, type DeviceAlarm, type Fix, type TrackerMessage } from './report.ts'
 
@@ -22,7 +22,6 @@ export const JT808 = {
   setParameters: 0x8103,
   control: 0x8105,
   locate: 0x8201,
-  text: 0x8300,
 } as const
 
 /** Result of a general answer, both ways. */
@@ -368,11 +367,6 @@ export function jt808Wire(h02Key: string | null, h02Body: string): string | null
   }
 }
 
-/** A free text for the terminal's display or voice (0x8300, flags: show on the display). */
-export function jt808TextWire(text: string): string {
-  return `8300:04${Buffer.from(text, 'latin1').toString('hex')}`
-}
-
 /** The frame of a stored JT/T 808 command. */
 export function encodeJt808Command(wire: string, to: Pick<Jt808Frame, 'edition' | 'protocolVersion' | 'phone'>, serial: number): Buffer | null {
   const m = /^([0-9a-f]{4}):([0-9a-f]*)$/i.exec(wire)
@@ -412,7 +406,7 @@ const u32 = (n: number) => {
   return b
 }
 
-/** A batch upload (0x0704) of stored reports, `n` per frame at most as the body length allows. */
+/** Batch uploads (0x0704) of stored reports, as many to a frame as its body length allows. */
 export function batchBodies(fixes: Fix[], stored = true): Buffer[] {
   const bodies: Buffer[] = []
   let items: Buffer[] = []
