@@ -396,6 +396,8 @@ export const ANSWERS: Readonly<Record<string, Schema>> = {
   '/sys/org/query': nullable(CUSTOMER_PAGE),
   '/sys/org/resetpwd': nullable(obj({ password: TEXT })),
   '/sys/org/save': nullable(CUSTOMER),
+  // the tracker listeners: open connections by protocol, devices online, rejected frames by protocol and reason
+  '/sys/trackers/health': nullable(obj({ connections: nullable(obj({})), devices: FIGURE, rejected: nullable(obj({})) })),
   '/sys/user/changepwd': NOTHING,
   '/sys/user/get': nullable(ACCOUNT),
   '/sys/user/query': nullable(obj({ rows: nullable(list(LISTED_ACCOUNT)), total: FIGURE })),
