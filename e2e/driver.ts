@@ -700,6 +700,12 @@ export async function turnPickerColumn(column: Locator, label: string): Promise<
   }
 }
 
+/** The lasting notice of a login kept while the back end cannot be reached; empty when none shows. */
+export async function keptLoginNotice(page: Page): Promise<string> {
+  const notice = page.locator('[data-test="offline-login"]')
+  return (await notice.count()) > 0 ? (await notice.innerText()).trim() : ''
+}
+
 /** Sets a cookie of the app's origin, as the web view would hold it. */
 export async function setCookie(page: Page, name: string, value: string): Promise<void> {
   await watchOf(page).context.addCookies([{ name, value, url: watchOf(page).origin }])
