@@ -794,7 +794,8 @@ export async function tapAt(page: Page, x: number, y: number): Promise<void> {
 
 /** A tracker on a car, scripted: it reports positions, receives the commands the app sends and answers them. */
 export interface ScriptedTracker {
-  report(where: { lat: number; lng: number; speedKmh: number; course?: number }): void
+  /** reports a fix; `at` (epoch ms) for one taken earlier and sent late, as a tracker sends what it stored */
+  report(where: { lat: number; lng: number; speedKmh: number; course?: number; at?: number }): void
   /** the text of the next command the tracker receives */
   nextCommand(timeoutMs?: number): Promise<string>
   /** answers the command last received */
@@ -821,8 +822,8 @@ export async function connectTracker(app: JourneySuite, deviceNo: string): Promi
   const tracker = await connect({ port, protocol: 'h02', deviceNo })
   let last: { text: string } | undefined
   return {
-    report: ({ lat, lng, speedKmh, course = 0 }) =>
-      tracker.report({ at: Date.now(), valid: true, lat, lng, speedKmh, course, acc: speedKmh > 0, power: null, charging: null, armed: null, battery: null, alarms: [] }),
+    report: ({ lat, lng, speedKmh, course = 0, at = Date.now() }) =>
+      tracker.report({ at, valid: true, lat, lng, speedKmh, course, acc: speedKmh > 0, power: null, charging: null, armed: null, battery: null, alarms: [] }),
     async nextCommand(timeoutMs = 15_000) {
       last = await tracker.nextCommand(timeoutMs)
       return last.text
