@@ -1433,6 +1433,12 @@ export function playbackMarker(page: Page, which: 'start' | 'end'): Locator {
   return page.locator('.fw-marker, .overlay-marker').filter({ hasText: caption })
 }
 
+/** The texts of the stop labels a replay shows, on either playback screen. */
+export async function playbackStopLabels(page: Page): Promise<string[]> {
+  const labels = await page.locator('.fw-marker, .overlay-marker').filter({ hasText: /^\s*(停留|Stopped):/ }).allInnerTexts()
+  return labels.map((t) => t.trim())
+}
+
 // ---------------------------------------------------------------------------------------------------
 // Track playback
 
@@ -1690,7 +1696,8 @@ export async function openTripReplay(page: Page, index: number): Promise<ReplayV
     | Record<string, unknown>[]
     | null
   await page.waitForURL((url) => url.hash.startsWith('#/gps/playback') || url.hash.startsWith('#/gps/google-playback'), { waitUntil: 'commit' })
-  const start = page.locator('.playback-label', { hasText: /^(起点|Start): / }).first()
+  // the Baidu screen labels a kit marker, the Google one draws an HTML overlay
+  const start = page.locator('.playback-label, .overlay-marker', { hasText: /^\s*(起点|Start): / }).first()
   await start.waitFor({ timeout: 10_000 })
   return { points: points ?? [], startLabel: (await start.innerText()).trim() }
 }

@@ -222,7 +222,7 @@ describe('from a trip to its replay', () => {
 
   it.each([
     ['zh', 'playback', { from: '2020-09-01 09:30:00', to: '2020-09-01 09:45:00' }],
-    ['en', 'googlePlayback', { date: '2020-09-01', start: '2020-09-01 09:30:00' }],
+    ['en', 'googlePlayback', { date: '2020-09-01', from: '2020-09-01 09:30:00', to: '2020-09-01 09:45:00' }],
   ] as const)('in %s a trip card opens %s on that trip', async (language, name, replay) => {
     pinia = loggedInPinia({ language })
     useAppStore().setLanguage(language)
