@@ -1023,7 +1023,7 @@ export async function mapAtRest(page: Page, answer: Response): Promise<void> {
 }
 
 /** Waits until the Leaflet map's pane and every marker have kept their place over several frames. */
-async function mapHoldsStill(page: Page): Promise<void> {
+export async function mapHoldsStill(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
@@ -1059,6 +1059,13 @@ export function fleetMap(page: Page) {
     tick: (row: Locator) => row.locator('.van-checkbox').tap(),
     pick: (row: Locator) => row.locator('[data-test="device-pick"]').tap(),
     fitAll: () => page.locator('[data-test="btn-fit-all"]').tap(),
+    /** one tap on the map's zoom-out control */
+    zoomOut: () => page.locator('.leaflet-control-zoom-out').tap(),
+    /** where the selected car's status panel stands on the page (it moves with the view) */
+    selectedSpot: async () => {
+      const box = await page.locator('.leaflet-marker-pane .status-panel').first().boundingBox()
+      return box && { x: Math.round(box.x), y: Math.round(box.y) }
+    },
     /** the counts the bubbles show, in order */
     bubbleCounts: () => bubbles.evaluateAll((els) => els.map((el) => Number(el.textContent))),
     /** for each bubble, whether it is on top at its own centre (no car covers it) */
