@@ -1527,6 +1527,16 @@ export async function dragTimeline(page: Page, fraction: number): Promise<void> 
   await touchDrag(page, { x: x0, y }, { x: x0 + ((min + fraction * (max - min) - now) / (max - min)) * box.width, y }, 12)
 }
 
+/** How far the timeline's knob reaches past the right edge of the timeline or of the screen, in pixels (0 when whole). */
+export async function timelineKnobOverhang(page: Page): Promise<number> {
+  return page.locator('[data-test="timeline"]').evaluate((timeline) => {
+    const knob = timeline.querySelector('.van-slider__button') ?? timeline.querySelector('[role="slider"]')
+    if (!knob) throw new Error('the timeline has no knob')
+    const edge = Math.min(timeline.getBoundingClientRect().right, document.documentElement.clientWidth)
+    return Math.max(0, Math.round(knob.getBoundingClientRect().right - edge))
+  })
+}
+
 /**
  * Where the replay's moving icon stands and each stop marker with its label, on either playback
  * screen: the Baidu car and labelled markers, or the Google arrow and its label cards (their tips).
