@@ -1137,6 +1137,10 @@ export function liveMap(page: Page) {
     phone: () => page.locator('.fw-marker').filter({ hasNot: carPicture }),
     /** the first marker showing `name` */
     markerNamed: (name: string) => page.locator('.leaflet-marker-pane').getByText(name).first(),
+    /** the lasting line that says the back end cannot be reached */
+    offlineLine: () => page.locator('[data-test="offline"]'),
+    /** the map's own normal/satellite switch */
+    mapTypeControl: () => page.locator('.fw-maptype'),
     /** when the user picks a provider by its label in the provider sheet */
     async pickProvider(label: string): Promise<void> {
       await page.locator('[data-test="btn-provider"]').tap()
