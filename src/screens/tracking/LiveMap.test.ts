@@ -595,6 +595,19 @@ describe('the fleet at a glance', () => {
     expect(map.center.lat).toBeCloseTo(car.lat, 9)
   })
 
+  it.each(['baidu', 'amap', 'qq'] as const)('%s: fit-all folds the selected car\'s panel so it covers no ticked car, and my location opens it again', async (name) => {
+    fleet = spread
+    const { wrapper, map } = await open(name, { deviceArray: [5, 7, 11] })
+    await run(1000)
+    expect(showsPanel(markerOf(map, 9))).toBe(true)
+    await wrapper.find('[data-test="btn-fit-all"]').trigger('click')
+    expect(showsPanel(markerOf(map, 9))).toBe(false)
+    await run(11000)
+    expect(showsPanel(markerOf(map, 9))).toBe(false)
+    await wrapper.find('[data-test="btn-locate"]').trigger('click')
+    expect(showsPanel(markerOf(map, 9))).toBe(true)
+  })
+
   it('fit-all before any answer does nothing', async () => {
     getMapByArray.mockImplementation(() => new Promise(() => undefined))
     const { wrapper, map } = await open('amap')

@@ -127,7 +127,8 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
 
   function lookOf(r: LiveRecord): MarkerLook {
     const isSelected = gpsIdOf(r) === selectedId.value
-    const panelShown = isSelected && (variant.panel !== 'label' || detailShown.value)
+    // framing the fleet folds the panel: open, it would cover ticked cars or be cut at the map's edge
+    const panelShown = isSelected && !showingFleet.value && (variant.panel !== 'label' || detailShown.value)
     let panel = null
     if (panelShown) {
       const addr = addresses.get(gpsIdOf(r))
@@ -278,11 +279,14 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     if (points.length === 1) map.setCenter(points[0]!)
     else map.fitBounds(points, FIT_PADDING_PX)
     showingFleet.value = true
+    redraw(selected.value)
   }
 
   function locate(): void {
+    const folded = showingFleet.value
     showingFleet.value = false
     ownView.value = false
+    if (folded) redraw(selected.value)
     const sel = selected.value
     if (!showingOwn.value && ownPosition.value) {
       centreOn(ownPosition.value)
