@@ -318,13 +318,19 @@ describe('an alarm on the map', () => {
     expect(sheet()).toBeNull()
   })
 
-  it('the back key with the sheet open closes the sheet only; the next press leaves the list', async () => {
+  /** the list of one placed alarm, with that alarm's sheet open */
+  async function openPlacedSheet() {
     const table = fakeBackend(1)
     Object.assign(table[0]!, { Lat: 22.5, Lng: 113.9 })
-    const { wrapper } = await open()
+    const opened = await open()
     await settle(500)
-    await wrapper.get('[data-test="alarm-open-map"]').trigger('click')
+    await opened.wrapper.get('[data-test="alarm-open-map"]').trigger('click')
     await vi.waitFor(() => expect(provider.last).toBeDefined())
+    return opened
+  }
+
+  it('the back key with the sheet open closes the sheet only; the next press leaves the list', async () => {
+    await openPlacedSheet()
     const map = provider.last!
     const history = { length: 3, back: vi.fn() }
     const platform = createFakePlatform().platform
@@ -337,12 +343,7 @@ describe('an alarm on the map', () => {
   })
 
   it('a sheet closed by its own button leaves the back key to the list', async () => {
-    const table = fakeBackend(1)
-    Object.assign(table[0]!, { Lat: 22.5, Lng: 113.9 })
-    const { wrapper } = await open()
-    await settle(500)
-    await wrapper.get('[data-test="alarm-open-map"]').trigger('click')
-    await vi.waitFor(() => expect(provider.last).toBeDefined())
+    await openPlacedSheet()
     await settle()
     ;(document.querySelector('[data-test="alarm-map-close"]') as HTMLElement).click()
     await settle()
@@ -351,12 +352,7 @@ describe('an alarm on the map', () => {
   })
 
   it('leaving the screen with the sheet open destroys its map', async () => {
-    const table = fakeBackend(1)
-    Object.assign(table[0]!, { Lat: 22.5, Lng: 113.9 })
-    const { wrapper } = await open()
-    await settle(500)
-    await wrapper.get('[data-test="alarm-open-map"]').trigger('click')
-    await vi.waitFor(() => expect(provider.last).toBeDefined())
+    const { wrapper } = await openPlacedSheet()
     const map = provider.last!
     wrapper.unmount()
     await settle()
