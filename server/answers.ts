@@ -2,7 +2,7 @@
 // schema from this table when it is registered (see app.ts), and answers are serialised by it.
 // The shapes are read from the answers the routes give: every field may be null, and fields not named
 // here pass through unchanged, so a schema never strips or rewrites what a route answers; with
-// `checkAnswers` (on under test) an answer the schema would change fails loudly instead.
+// `checkAnswers` (on in the server's tests) an answer the schema would change fails loudly instead.
 
 export type Schema = Record<string, unknown>
 

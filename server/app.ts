@@ -41,7 +41,7 @@ import { MEDIA_PREFIXES, registerStatic } from './static.ts'
 import { registerTrackers, type TrackerOptions } from './trackers/register.ts'
 
 export interface AppOptions {
-  /** compare each answer with what its schema serialises and fail on a difference (on under test) */
+  /** compare each answer with what its schema serialises and fail on a difference (the server's tests) */
   checkAnswers?: boolean
   /** SQLite file; ':memory:' in tests */
   dbFile?: string
@@ -181,7 +181,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     answerSchemas.set(route.url, declared)
   })
   // answers are serialised by their schema; checked, an answer the schema would change is refused loudly
-  const checkAnswers = opts.checkAnswers ?? process.env.VITEST !== undefined
+  const checkAnswers = opts.checkAnswers ?? false
   app.setSerializerCompiler(({ schema, url }) => {
     const serialize = fastJson(schema as Parameters<typeof fastJson>[0])
     if (!checkAnswers) return serialize

@@ -29,7 +29,7 @@ export function fakeClock(start = Date.parse('2025-06-02T09:00:00+08:00')) {
 }
 
 export async function startServer(opts: AppOptions = {}) {
-  const app = await buildApp({ dbFile: ':memory:', simulate: false, reuseSeed: true, ...opts })
+  const app = await buildApp({ dbFile: ':memory:', simulate: false, reuseSeed: true, checkAnswers: true, ...opts })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 

@@ -25,7 +25,7 @@ export interface TestApp {
 
 export async function startApp(opts: AppOptions = {}, start = T0): Promise<TestApp> {
   const clock = { t: start }
-  const app = await buildApp({ dbFile: ':memory:', simulate: false, reuseSeed: true, apikey: APIKEY, now: () => clock.t, ...opts })
+  const app = await buildApp({ dbFile: ':memory:', simulate: false, reuseSeed: true, checkAnswers: true, apikey: APIKEY, now: () => clock.t, ...opts })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
