@@ -33,7 +33,7 @@ import warn from './routes/warn.ts'
 import simulator from './sim/register.ts'
 import { seedActivity } from './sim/seed.ts'
 import { dayStartOf, serverTimeZone } from './shared/time.ts'
-import { capConnections, contentPolicy, corsCheck, mediaLinks, readClientSettings, securityHeaders, settingsSources } from './security.ts'
+import { capConnections, contentPolicy, corsCheck, isDocument, mediaLinks, readClientSettings, securityHeaders, settingsSources } from './security.ts'
 import { MEDIA_PREFIXES, registerStatic } from './static.ts'
 import { registerTrackers, type TrackerOptions } from './trackers/register.ts'
 
@@ -188,7 +188,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
 
   const clientDir = resolve(ROOT, opts.staticDir ?? 'dist')
-  const headers = securityHeaders(contentPolicy(settingsSources(readClientSettings(join(clientDir, 'settings.json')))))
+  const headers = securityHeaders()
+  // 2 kB that only a page the browser runs needs: API answers, tiles and media go without it
+  const policy = contentPolicy(settingsSources(readClientSettings(join(clientDir, 'settings.json'))))
   const allowedOrigin = corsCheck(opts.corsOrigins ?? [])
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(headers)
@@ -227,6 +229,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
 
   app.addHook('onSend', async (req, reply, payload) => {
+    if (isDocument(reply.getHeader('content-type'))) reply.header('Content-Security-Policy', policy)
     const renewed = auth.renewalFor(req)
     if (renewed && !reply.hasHeader('auth')) reply.header('reauth', renewed)
     return payload

@@ -264,29 +264,48 @@ describe('answer headers', { timeout: 30_000 }, () => {
   const directives = (policy: string | null) =>
     new Map((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]))
 
-  it.each([
+  const answers = [
     ['the start page', () => fetch(`${server!.base}/`)],
     ['an API answer', () => fetch(`${server!.base}/home/getByToken`, { method: 'POST', headers: { apikey: DEMO_APIKEY } })],
+    ['a street tile', () => fetch(`${server!.base}/tiles/streets/3/1/1.png`)],
     ['a missing file', () => fetch(`${server!.base}/nothing-here.js`)],
-  ])('sends the content policy and the hardening headers with %s', async (_, get) => {
-    await withClient({ amapApi: 'https://webapi.amap.com/maps', googleMapApi: '', mediaHost: 'https://media.example.net' })
+  ] as const
+
+  it.each(answers)('sends the hardening headers with %s', async (_, get) => {
+    await withClient({})
     const res = await get()
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+    expect(res.headers.get('x-frame-options')).toBe('DENY')
+  })
+
+  it.each(answers.slice(1))('keeps the content policy out of %s', async (_, get) => {
+    await withClient({ amapApi: 'https://webapi.amap.com/maps' })
+    expect((await get()).headers.get('content-security-policy')).toBeNull()
+  })
+
+  it('sends the content policy with the start page, naming exact hosts of the configured kits', async () => {
+    await withClient({ amapApi: 'https://webapi.amap.com/maps', googleMapApi: '', mediaHost: 'https://media.example.net' })
+    const res = await fetch(`${server!.base}/`)
     const csp = directives(res.headers.get('content-security-policy'))
     expect(csp.get('frame-ancestors')).toEqual(["'none'"])
     expect(csp.get('script-src')).toEqual(expect.arrayContaining(["'self'", 'https://webapi.amap.com']))
     expect(csp.get('script-src')).not.toContain("'unsafe-inline'")
     expect(csp.get('script-src')!.join(' ')).not.toMatch(/google/)
-    expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https://*.amap.com', 'https://*.autonavi.com']))
-    expect(csp.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'https://*.amap.com']))
+    expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https://webrd01.is.autonavi.com', 'https://vdata.amap.com']))
+    expect(csp.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'https://restapi.amap.com']))
     expect(csp.get('media-src')).toEqual(expect.arrayContaining(["'self'", 'https://media.example.net']))
+    for (const name of ['script-src', 'img-src', 'connect-src']) expect(csp.get(name)!.join(' ')).not.toContain('*')
   })
 
   it.each([
-    ['a tile template over sibling hosts', { tileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' }, [], ['https://*.tiles.example.org']],
+    ['a tile template over sibling hosts', { tileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' }, [], ['https://a.tiles.example.org', 'https://b.tiles.example.org', 'https://c.tiles.example.org']],
     ['a tile template on one host', { tileUrl: 'http://tiles.example.org:8081/{z}/{x}/{y}.png' }, [], ['http://tiles.example.org:8081']],
-    ['a Baidu kit', { baiduMapApi: 'https://api.map.baidu.com/api' }, ['https://api.map.baidu.com', 'https://*.baidu.com'], ['https://*.bdimg.com']],
+    ['a Baidu kit', { baiduMapApi: 'https://api.map.baidu.com/api' }, ['https://api.map.baidu.com'], ['https://maponline0.bdimg.com', 'https://webmap0.bdimg.com']],
+    ['a Google kit', { googleMapApi: 'https://maps.googleapis.com/maps/api/js' }, ['https://maps.googleapis.com'], ['https://maps.gstatic.com', 'https://khms0.googleapis.com']],
+    ['a kit served from an IP address', { amapApi: 'https://10.0.0.1/maps' }, ['https://10.0.0.1'], ['https://10.0.0.1']],
+    ['a kit served from an IPv6 address and port', { tencentMapApi: 'http://[fd00::1]:8443/api/js' }, ['http://[fd00::1]:8443'], ['http://[fd00::1]:8443']],
+    ['a kit served from a mirror', { googleMapApi: 'https://maps.mirror.example.com/maps/api/js' }, ['https://maps.mirror.example.com'], ['https://maps.mirror.example.com']],
     [
       "Baidu's clusterer libraries",
       { baiduClustererApi: 'https://libs.example.cn/TextIconOverlay.js  https://cdn.example.com/MarkerClusterer.js' },
@@ -300,6 +319,11 @@ describe('answer headers', { timeout: 30_000 }, () => {
     expect(sources.fetches).toEqual(expect.arrayContaining(fetches))
     if (!scripts.length) expect(sources.scripts).toEqual([])
     if (!fetches.length) expect(sources.fetches).toEqual([])
+    // no wildcard, and a kit away from its service's site brings nothing of that service
+    for (const source of [...sources.scripts, ...sources.fetches]) expect(source).not.toContain('*')
+    if (!Object.values(settings).some((v) => typeof v === 'string' && /\.(com|cn)\//.test(v))) {
+      expect([...sources.scripts, ...sources.fetches].every((s) => !/baidu|amap|autonavi|google|gstatic|qq\.com|gtimg/.test(s))).toBe(true)
+    }
   })
 
   it.each([

@@ -3,17 +3,44 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Server, Socket } from 'node:net'
 
-/** Client settings naming the map services' web kits, and the further hosts each kit draws its tiles from. */
-const MAP_KIT_SETTINGS: Record<string, string[]> = {
-  baiduMapApi: ['bdimg.com', 'bdstatic.com'],
-  amapApi: ['autonavi.com'],
-  tencentMapApi: ['gtimg.com', 'gtimg.cn'],
-  googleMapApi: ['gstatic.com', 'ggpht.com', 'google.com'],
+/**
+ * The map services' web kits by the client setting that names each one: the service's own site, the
+ * hosts its loader fetches further modules from, and the hosts its tiles, pictures and fonts come from,
+ * as each service documents them. They are added only when the setting names a host of that site; a
+ * kit served from anywhere else (a mirror, an address) brings its own origin only.
+ */
+const MAP_KITS: Record<string, { site: string; scripts: string[]; fetches: string[] }> = {
+  baiduMapApi: {
+    site: 'baidu.com',
+    scripts: ['api.map.baidu.com'],
+    fetches: ['api.map.baidu.com', 'api0.map.bdimg.com', 'webmap0.bdimg.com', 'webmap1.bdimg.com', ...numbered('maponline{n}.bdimg.com', 0, 3), ...numbered('online{n}.map.bdimg.com', 0, 4), ...numbered('shangetu{n}.map.bdimg.com', 0, 4)],
+  },
+  amapApi: {
+    site: 'amap.com',
+    scripts: ['webapi.amap.com'],
+    fetches: ['webapi.amap.com', 'restapi.amap.com', 'vdata.amap.com', 'a.amap.com', ...numbered('webrd0{n}.is.autonavi.com', 1, 4), ...numbered('wprd0{n}.is.autonavi.com', 1, 4), ...numbered('webst0{n}.is.autonavi.com', 1, 4)],
+  },
+  tencentMapApi: {
+    site: 'qq.com',
+    scripts: ['map.qq.com', 'map.gtimg.com', 'open.map.qq.com', 'apikey.map.qq.com'],
+    fetches: ['map.qq.com', 'map.gtimg.com', 'open.map.qq.com', 'apikey.map.qq.com', ...numbered('rt{n}.map.gtimg.com', 0, 3), ...numbered('p{n}.map.gtimg.com', 0, 3)],
+  },
+  googleMapApi: {
+    site: 'googleapis.com',
+    scripts: ['maps.googleapis.com'],
+    fetches: ['maps.googleapis.com', 'maps.gstatic.com', 'fonts.googleapis.com', 'fonts.gstatic.com', 'khms0.googleapis.com', 'khms1.googleapis.com', 'streetviewpixels-pa.googleapis.com', ...numbered('lh{n}.ggpht.com', 3, 6)],
+  },
 }
 /** Client settings listing further scripts of a map kit (space-separated addresses) and the pictures they draw with. */
 const MAP_LIBRARY_SETTINGS = ['baiduClustererApi']
 /** Client settings naming other servers the app fetches from or shows pictures and media of. */
 const HOST_SETTINGS = ['baseUrl', 'amapWebServiceBase', 'baiduWebServiceBase', 'iconHost', 'imageHost', 'mediaHost', 'updateHost', 'webAppHost']
+/** The sibling hosts a tile template's "{s}" stands for, as the local engine fills it. */
+const TILE_SUBDOMAINS = ['a', 'b', 'c']
+
+function numbered(pattern: string, from: number, to: number): string[] {
+  return Array.from({ length: to - from + 1 }, (_, i) => pattern.replace('{n}', String(from + i)))
+}
 
 /** The origin of an http(s) address, or null for anything else (relative, empty, another scheme). */
 function originOf(value: unknown): URL | null {
@@ -26,31 +53,29 @@ function originOf(value: unknown): URL | null {
   }
 }
 
-/** "api.map.baidu.com" → "baidu.com": the kit's own family of hosts. */
-function siteOf(host: string): string {
-  return host.split('.').slice(-2).join('.')
+/** Whether `host` is `site` itself or one of its hosts; an IP address belongs to no site. */
+const onSite = (host: string, site: string) => host === site || host.endsWith(`.${site}`)
+
+/** The local engine's tile template as sources: one per host a "{s}" may stand for. */
+function tileSources(template: unknown): string[] {
+  if (typeof template !== 'string') return []
+  const hosts = template.includes('{s}') ? TILE_SUBDOMAINS.map((s) => template.replace(/\{s\}/g, s)) : [template]
+  return hosts.map(originOf).filter((u): u is URL => !!u).map((u) => u.origin)
 }
 
-/** The local engine's tile template as a source; a "{s}" host spreads over its sibling hosts. */
-function tileSource(template: unknown): string | null {
-  if (typeof template !== 'string') return null
-  const url = originOf(template.replace(/\{s\}/g, 'a'))
-  if (!url) return null
-  return template.includes('{s}.') ? `${url.protocol}//*.${url.hostname.split('.').slice(1).join('.')}` : url.origin
-}
-
-/** Sources the served client settings add to the page's policy: the configured map kits and servers. */
+/** Sources the served client settings add to the page's policy: the configured map kits and servers, host by host. */
 export function settingsSources(settings: Record<string, unknown>): { scripts: string[]; fetches: string[] } {
   const scripts = new Set<string>()
   const fetches = new Set<string>()
-  for (const [name, extra] of Object.entries(MAP_KIT_SETTINGS)) {
+  for (const [name, kit] of Object.entries(MAP_KITS)) {
     const url = originOf(settings[name])
     if (!url) continue
     scripts.add(url.origin)
-    // kits load their own modules and tiles from sibling hosts, always over https
-    scripts.add(`https://*.${siteOf(url.hostname)}`)
-    for (const site of [siteOf(url.hostname), ...extra]) fetches.add(`https://*.${site}`)
     fetches.add(url.origin)
+    if (!onSite(url.hostname, kit.site)) continue
+    // the service's own kit loads its modules and tiles from its documented hosts, always over https
+    for (const host of kit.scripts) scripts.add(`https://${host}`)
+    for (const host of kit.fetches) fetches.add(`https://${host}`)
   }
   for (const name of MAP_LIBRARY_SETTINGS) {
     const value = settings[name]
@@ -66,8 +91,7 @@ export function settingsSources(settings: Record<string, unknown>): { scripts: s
     const url = originOf(settings[name])
     if (url) fetches.add(url.origin)
   }
-  const tiles = tileSource(settings.tileUrl)
-  if (tiles) fetches.add(tiles)
+  for (const source of tileSources(settings.tileUrl)) fetches.add(source)
   return { scripts: [...scripts], fetches: [...fetches] }
 }
 
@@ -82,7 +106,7 @@ export function readClientSettings(file: string): Record<string, unknown> {
 }
 
 /**
- * The content policy of every answer: the app's own scripts and the configured map kits only; pictures,
+ * The content policy of the app's documents: the app's own scripts and the configured map kits only; pictures,
  * tiles, media and requests from this origin and the configured services. Styles may be inline, as the
  * map kits and the control kit set them.
  */
@@ -104,15 +128,19 @@ export function contentPolicy(sources: { scripts: string[]; fetches: string[] })
   ].join('; ')
 }
 
-/** Headers every answer carries. */
-export function securityHeaders(policy: string): Record<string, string> {
+/** Headers every answer carries; the content policy goes with documents only (see `isDocument`). */
+export function securityHeaders(): Record<string, string> {
   return {
-    'Content-Security-Policy': policy,
     'X-Content-Type-Options': 'nosniff',
     'X-Frame-Options': 'DENY',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     'Cross-Origin-Opener-Policy': 'same-origin',
   }
+}
+
+/** Whether an answer of this type is a page the browser runs, so that its content policy matters. */
+export function isDocument(contentType: unknown): boolean {
+  return typeof contentType === 'string' && /^\s*(text\/html|application\/xhtml\+xml|image\/svg\+xml)\b/i.test(contentType)
 }
 
 /** Origins allowed to call across origins: exact matches of the configured list ("null" never). */
