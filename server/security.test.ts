@@ -1,7 +1,7 @@
 // The back end under attack: takeover, lockout, exhaustion, stale logins, headers and media addresses.
 import Database from 'better-sqlite3'
 import { scryptSync } from 'node:crypto'
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defaultLoginPolicy } from './auth.ts'
 import { settingsSources } from './security.ts'
 import { openDatabase } from './db/open.ts'
+import { AUDIO_DIR, PHOTO_DIR, writePhotoFile, writeRecordingFile } from './sim/engine.ts'
 import { DEMO, DEMO_APIKEY, fakeClock, startServer, type TestServer } from './testServer.ts'
 
 const HOUR = 3_600_000
@@ -379,6 +380,23 @@ describe('media addresses', { timeout: 30_000 }, () => {
     const { url } = await withMedia()
     writeFileSync(join(server!.app.ctx.mediaDir, 'audio', 'rec2.wav'), 'RIFF')
     expect((await get(spoil(url))).status).toBe(404)
+  })
+})
+
+describe('recordings and photos on disk', { timeout: 30_000 }, () => {
+  it('keeps the media folder closed to other users, even one made open before, and writes its files for the owner only', async () => {
+    const mediaDir = mkdtempSync(join(tmpdir(), 'fleet-media-modes-'))
+    cleanups.push(() => rmSync(mediaDir, { recursive: true, force: true }))
+    chmodSync(mediaDir, 0o755)
+    server = await startServer({ mediaDir })
+    expect(statSync(mediaDir).mode & 0o777).toBe(0o700)
+    writeRecordingFile(mediaDir, 'r1.wav', 2, 7)
+    writePhotoFile(mediaDir, 'p1.png', { deviceId: 1, at: Date.now(), width: 32, height: 24, seedKey: 7 })
+    // a file there before, open to all, is closed when written again
+    chmodSync(join(mediaDir, AUDIO_DIR, 'r1.wav'), 0o644)
+    writeRecordingFile(mediaDir, 'r1.wav', 2, 7)
+    for (const dir of [AUDIO_DIR, PHOTO_DIR]) expect(statSync(join(mediaDir, dir)).mode & 0o777).toBe(0o700)
+    for (const file of [join(AUDIO_DIR, 'r1.wav'), join(PHOTO_DIR, 'p1.png')]) expect(statSync(join(mediaDir, file)).mode & 0o777).toBe(0o600)
   })
 })
 
