@@ -59,6 +59,8 @@ export interface AppOptions {
   /** lifetime of a login however often its token is renewed, ms (default 7 days) */
   sessionMaxAgeMs?: number
   loginPolicy?: LoginPolicy
+  /** how long a password set by a reset opens the account, ms (default 24 h) */
+  resetPasswordTtlMs?: number
   /**
    * Addresses or ranges of the reverse proxies in front of this server (fastify's `trustProxy`): their
    * X-Forwarded-For names the client. Nothing is trusted by default, so a client cannot claim an address.
@@ -133,7 +135,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     sync: opts.dbSync ?? 'NORMAL',
   })
 
-  const auth = createAuth(db, now, { sessionLifetimeMs: opts.sessionLifetimeMs, sessionMaxAgeMs: opts.sessionMaxAgeMs, policy: opts.loginPolicy })
+  const auth = createAuth(db, now, { sessionLifetimeMs: opts.sessionLifetimeMs, sessionMaxAgeMs: opts.sessionMaxAgeMs, policy: opts.loginPolicy, resetPasswordTtlMs: opts.resetPasswordTtlMs })
   const media = mediaLinks(now, { secret: opts.mediaSecret, ttlMs: opts.mediaLinkTtlMs })
   const ctx: Ctx = { db, now, auth, mediaDir, seed, hooks: {}, mediaUrl: media.sign }
 

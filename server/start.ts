@@ -103,6 +103,7 @@ if (dbSync !== 'NORMAL' && dbSync !== 'FULL') {
   process.exit(1)
 }
 const sessionHours = countSetting('SESSION_MAX_AGE_HOURS')
+const resetHours = countSetting('RESET_PASSWORD_HOURS')
 
 // a deployment that ships a built client, and tests, need no build step
 if (process.env.SKIP_CLIENT_BUILD !== '1') buildClientIfStale()
@@ -118,6 +119,7 @@ const app = await buildApp({
   maxConnectionsPerAddress: countSetting('MAX_CONNECTIONS_PER_ADDRESS'),
   mediaSecret: process.env.MEDIA_SECRET || undefined,
   sessionMaxAgeMs: sessionHours === undefined ? undefined : sessionHours * 3600_000,
+  resetPasswordTtlMs: resetHours === undefined ? undefined : resetHours * 3600_000,
   dbSync,
 })
 try {
