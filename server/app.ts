@@ -6,7 +6,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
-import { createAuth, sameSecret, type LoginPolicy } from './auth.ts'
+import { createAuth, sameSecret, setHashWorkers, type LoginPolicy } from './auth.ts'
 import { COMPRESSION } from './compression.ts'
 import type { Ctx, SeedOptions, Seeder } from './context.ts'
 import { openDatabase, resetDatabase, type SyncMode } from './db/open.ts'
@@ -59,6 +59,8 @@ export interface AppOptions {
   /** lifetime of a login however often its token is renewed, ms (default 7 days) */
   sessionMaxAgeMs?: number
   loginPolicy?: LoginPolicy
+  /** threads that hash passwords (default 2); they share nothing with compression and file reads */
+  hashWorkers?: number
   /** how long a password set by a reset opens the account, ms (default 24 h) */
   resetPasswordTtlMs?: number
   /**
@@ -135,6 +137,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     sync: opts.dbSync ?? 'NORMAL',
   })
 
+  if (opts.hashWorkers) setHashWorkers(opts.hashWorkers)
   const auth = createAuth(db, now, { sessionLifetimeMs: opts.sessionLifetimeMs, sessionMaxAgeMs: opts.sessionMaxAgeMs, policy: opts.loginPolicy, resetPasswordTtlMs: opts.resetPasswordTtlMs })
   const media = mediaLinks(now, { secret: opts.mediaSecret, ttlMs: opts.mediaLinkTtlMs })
   const ctx: Ctx = { db, now, auth, mediaDir, seed, hooks: {}, mediaUrl: media.sign }

@@ -1,9 +1,10 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { createRequire } from 'node:module'
 import type { Auth, SessionUser } from './context.ts'
 import { Refusal } from './envelope.ts'
+import { workerPool, type WorkerPool } from './shared/workerPool.ts'
 
 /**
  * scrypt at one of the cost settings OWASP lists as equal to N=2^17, r=8, p=1: the same work in a
@@ -32,10 +33,22 @@ function costOf(stored: string): { cost: Cost; key: string } {
   return { cost: LEGACY_SCRYPT, key: stored }
 }
 
-function scryptAsync(password: string, salt: Buffer, cost: Cost): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, { ...cost, maxmem: maxmemFor(cost) }, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+/**
+ * Workers of their own: on node's thread pool, sixteen logins at once held every compressed answer and
+ * file read behind them. Waiting hashes are bounded; past that a login is answered "busy".
+ */
+const HASH_QUEUE = 256
+let hashers: WorkerPool<{ password: string; salt: string; keyLength: number; cost: Cost }, string> | undefined
+export function setHashWorkers(size: number): void {
+  void hashers?.close()
+  hashers = workerPool(new URL('./hashWorker.mjs', import.meta.url), { size, maxQueue: HASH_QUEUE })
+}
+export const DEFAULT_HASH_WORKERS = 2
+
+async function scryptAsync(password: string, salt: Buffer, cost: Cost): Promise<Buffer> {
+  if (!hashers) setHashWorkers(DEFAULT_HASH_WORKERS)
+  const key = await hashers!.run({ password, salt: salt.toString('base64'), keyLength: KEY_LENGTH, cost })
+  return Buffer.from(key, 'base64')
 }
 
 const encode = (key: Buffer, salt: Buffer): PasswordHash => ({
@@ -49,7 +62,7 @@ export function hashPasswordSync(password: string): PasswordHash {
   return encode(scryptSync(password, salt, KEY_LENGTH, { ...SCRYPT, maxmem: maxmemFor(SCRYPT) }), salt)
 }
 
-/** Hashes on the thread pool, so other requests go on being answered meanwhile. */
+/** Hashes on the hashing workers, so other requests go on being answered meanwhile. */
 export async function hashPassword(password: string): Promise<PasswordHash> {
   const salt = randomBytes(16)
   return encode(await scryptAsync(password, salt, SCRYPT), salt)
@@ -168,6 +181,8 @@ export interface LoginPolicy {
   accountBaseLockMs: number
   /** how long an address the account logged in from stays exempt from the account's lock, ms */
   knownAddressMs: number
+  /** logins one address may have in progress at once (each is a password hash) */
+  concurrentPerAddress: number
 }
 
 export const defaultLoginPolicy: LoginPolicy = {
@@ -178,6 +193,7 @@ export const defaultLoginPolicy: LoginPolicy = {
   accountThreshold: 10,
   accountBaseLockMs: 60_000,
   knownAddressMs: 30 * 24 * 3600_000,
+  concurrentPerAddress: 4,
 }
 
 interface SessionRow {
@@ -260,6 +276,7 @@ export function createAuth(
   const purgeAttempts = db.prepare(`
     DELETE FROM login_attempts
     WHERE (scope IN ('pair', 'account') AND last_at < ? AND locked_until < ?) OR (scope IN ('known', 'since') AND last_at < ?)`)
+  const loginsInProgress = new Map<string, number>()
   // guessed account names add rows; forgotten ones are swept now and then
   let failuresSinceSweep = 0
 
@@ -390,6 +407,19 @@ export function createAuth(
       if (!existing) return
       const since = attempt('since', account.toLowerCase())
       putAttempt.run('since', account.toLowerCase(), (since?.failures ?? 0) + 1, t, 0)
+    },
+    loginSlot(address) {
+      const running = loginsInProgress.get(address) ?? 0
+      if (running >= policy.concurrentPerAddress) return null
+      loginsInProgress.set(address, running + 1)
+      let released = false
+      return () => {
+        if (released) return
+        released = true
+        const left = (loginsInProgress.get(address) ?? 1) - 1
+        if (left > 0) loginsInProgress.set(address, left)
+        else loginsInProgress.delete(address)
+      }
     },
     loginSucceeded(account, address) {
       const key = account.toLowerCase()

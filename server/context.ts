@@ -47,6 +47,8 @@ export interface Auth {
   lockedFor(account: string, address: string): number
   /** A failed login; `existing` says whether the account exists (only then is its owner told). */
   recordFailure(account: string, address: string, existing?: boolean): void
+  /** A place for one more login in progress from this address, freed by the function returned; null when all are taken. */
+  loginSlot(address: string): (() => void) | null
   /** A correct login: clears this address's failures and returns the account's failures since its last login. */
   loginSucceeded(account: string, address: string): number
   sessionLifetimeMs: number

@@ -311,6 +311,136 @@ describe('passwords', { timeout: 30_000 }, () => {
   })
 })
 
+describe('answer headers', { timeout: 30_000 }, () => {
+  async function withClient(settings: object, opts = {}) {
+    const clientDir = mkdtempSync(join(tmpdir(), 'fleet-client-headers-'))
+    cleanups.push(() => rmSync(clientDir, { recursive: true, force: true }))
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>')
+    writeFileSync(join(clientDir, 'settings.json'), JSON.stringify(settings))
+    server = await startServer({ staticDir: clientDir, ...opts })
+  }
+
+  const directives = (policy: string | null) =>
+    new Map((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]))
+
+  const answers = [
+    ['the start page', () => fetch(`${server!.base}/`)],
+    ['an API answer', () => fetch(`${server!.base}/home/getByToken`, { method: 'POST', headers: { apikey: DEMO_APIKEY } })],
+    ['a street tile', () => fetch(`${server!.base}/tiles/streets/3/1/1.png`)],
+    ['a missing file', () => fetch(`${server!.base}/nothing-here.js`)],
+  ] as const
+
+  it.each(answers)('sends the hardening headers with %s', async (_, get) => {
+    await withClient({})
+    const res = await get()
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+    expect(res.headers.get('x-frame-options')).toBe('DENY')
+  })
+
+  it.each(answers.slice(1))('keeps the content policy out of %s', async (_, get) => {
+    await withClient({ amapApi: 'https://webapi.amap.com/maps' })
+    expect((await get()).headers.get('content-security-policy')).toBeNull()
+  })
+
+  it('sends the content policy with the start page, naming exact hosts of the configured kits', async () => {
+    await withClient({ amapApi: 'https://webapi.amap.com/maps', googleMapApi: '', mediaHost: 'https://media.example.net' })
+    const res = await fetch(`${server!.base}/`)
+    const csp = directives(res.headers.get('content-security-policy'))
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"])
+    expect(csp.get('script-src')).toEqual(expect.arrayContaining(["'self'", 'https://webapi.amap.com']))
+    expect(csp.get('script-src')).not.toContain("'unsafe-inline'")
+    expect(csp.get('script-src')!.join(' ')).not.toMatch(/google/)
+    expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https://webrd01.is.autonavi.com', 'https://vdata.amap.com']))
+    expect(csp.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'https://restapi.amap.com']))
+    expect(csp.get('media-src')).toEqual(expect.arrayContaining(["'self'", 'https://media.example.net']))
+    for (const name of ['script-src', 'img-src', 'connect-src']) expect(csp.get(name)!.join(' ')).not.toContain('*')
+  })
+
+  it.each([
+    ['a tile template over sibling hosts', { tileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' }, [], ['https://a.tiles.example.org', 'https://b.tiles.example.org', 'https://c.tiles.example.org']],
+    ['a tile template on one host', { tileUrl: 'http://tiles.example.org:8081/{z}/{x}/{y}.png' }, [], ['http://tiles.example.org:8081']],
+    ['a Baidu kit', { baiduMapApi: 'https://api.map.baidu.com/api' }, ['https://api.map.baidu.com'], ['https://maponline0.bdimg.com', 'https://webmap0.bdimg.com']],
+    ['a Google kit', { googleMapApi: 'https://maps.googleapis.com/maps/api/js' }, ['https://maps.googleapis.com'], ['https://maps.gstatic.com', 'https://khms0.googleapis.com']],
+    ['a kit served from an IP address', { amapApi: 'https://10.0.0.1/maps' }, ['https://10.0.0.1'], ['https://10.0.0.1']],
+    ['a kit served from an IPv6 address and port', { tencentMapApi: 'http://[fd00::1]:8443/api/js' }, ['http://[fd00::1]:8443'], ['http://[fd00::1]:8443']],
+    ['a kit served from a mirror', { googleMapApi: 'https://maps.mirror.example.com/maps/api/js' }, ['https://maps.mirror.example.com'], ['https://maps.mirror.example.com']],
+    [
+      "Baidu's clusterer libraries",
+      { baiduClustererApi: 'https://libs.example.cn/TextIconOverlay.js  https://cdn.example.com/MarkerClusterer.js' },
+      ['https://libs.example.cn', 'https://cdn.example.com'],
+      ['https://libs.example.cn', 'https://cdn.example.com'],
+    ],
+    ['addresses that name no other server', { tileUrl: '/tiles/{z}/{x}/{y}.png', mediaHost: '', baseUrl: 'javascript:alert(1)', amapApi: 42 }, [], []],
+  ])('allows the sources of %s', (_, settings, scripts, fetches) => {
+    const sources = settingsSources(settings)
+    expect(sources.scripts).toEqual(expect.arrayContaining(scripts))
+    expect(sources.fetches).toEqual(expect.arrayContaining(fetches))
+    if (!scripts.length) expect(sources.scripts).toEqual([])
+    if (!fetches.length) expect(sources.fetches).toEqual([])
+    // no wildcard, and a kit away from its service's site brings nothing of that service
+    for (const source of [...sources.scripts, ...sources.fetches]) expect(source).not.toContain('*')
+    if (!Object.values(settings).some((v) => typeof v === 'string' && /\.(com|cn)\//.test(v))) {
+      expect([...sources.scripts, ...sources.fetches].every((s) => !/baidu|amap|autonavi|google|gstatic|qq\.com|gtimg/.test(s))).toBe(true)
+    }
+  })
+
+  it.each([
+    ['behind a trusted proxy speaking HTTPS', { trustProxy: '127.0.0.1' }, 'max-age=15552000'],
+    ['when the same header comes from a client', {}, null],
+  ])('sends Strict-Transport-Security %s', async (_, opts, expected) => {
+    await withClient({}, opts)
+    const res = await server!.call('/home/getByToken', { headers: { 'X-Forwarded-Proto': 'https' } })
+    expect(res.headers.get('strict-transport-security')).toBe(expected)
+  })
+
+  it.each([
+    ['an unlisted origin', 'http://evil.test'],
+    ['the null origin', 'null'],
+  ])('answers %s without cross-origin rights', async (_, origin) => {
+    await withClient({}, { corsOrigins: ['http://elsewhere.test', 'null'] })
+    const pre = await fetch(`${server!.base}/home/login`, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } })
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull()
+    const res = await server!.call('/home/getByToken', { headers: { Origin: origin } })
+    expect(res.headers.get('access-control-allow-origin')).toBeNull()
+  })
+})
+
+describe('media addresses', { timeout: 30_000 }, () => {
+  async function withMedia() {
+    const clock = fakeClock()
+    const mediaDir = mkdtempSync(join(tmpdir(), 'fleet-media-signed-'))
+    cleanups.push(() => rmSync(mediaDir, { recursive: true, force: true }))
+    mkdirSync(join(mediaDir, 'audio'))
+    writeFileSync(join(mediaDir, 'audio', 'rec1.wav'), 'RIFF')
+    server = await startServer({ mediaDir, now: clock.now, mediaLinkTtlMs: HOUR })
+    return { clock, url: server.app.ctx.mediaUrl('/media/audio/rec1.wav') }
+  }
+  const get = (path: string) => fetch(`${server!.base}${path}`)
+
+  it('serves a signed address privately until it expires', async () => {
+    const { clock, url } = await withMedia()
+    const res = await get(url)
+    expect(await res.text()).toBe('RIFF')
+    expect(res.headers.get('cache-control')).toMatch(/^private\b/)
+    // the same file under the other prefix, with the same signature
+    expect((await get(url.replace('/media/', '/medias/'))).status).toBe(200)
+    clock.advance(HOUR + 1000)
+    expect((await get(url)).status).toBe(404)
+  })
+
+  it.each([
+    ['no signature', (url: string) => url.split('?')[0]!],
+    ['another file', (url: string) => url.replace('rec1', 'rec2')],
+    ['a changed expiry', (url: string) => url.replace(/exp=(\d+)/, (_, n) => `exp=${Number(n) + 3600}`)],
+    ['a changed signature', (url: string) => url.replace(/sig=./, (m) => (m.endsWith('A') ? 'sig=B' : 'sig=A'))],
+  ])('refuses an address with %s', async (_, spoil) => {
+    const { url } = await withMedia()
+    writeFileSync(join(server!.app.ctx.mediaDir, 'audio', 'rec2.wav'), 'RIFF')
+    expect((await get(spoil(url))).status).toBe(404)
+  })
+})
+
 describe('recordings and photos on disk', { timeout: 30_000 }, () => {
   it('keeps the media folder closed to other users, even one made open before, and writes its files for the owner only', async () => {
     const mediaDir = mkdtempSync(join(tmpdir(), 'fleet-media-modes-'))

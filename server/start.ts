@@ -104,6 +104,7 @@ if (dbSync !== 'NORMAL' && dbSync !== 'FULL') {
 }
 const sessionHours = countSetting('SESSION_MAX_AGE_HOURS')
 const resetHours = countSetting('RESET_PASSWORD_HOURS')
+const hashWorkers = countSetting('HASH_WORKERS')
 
 // a deployment that ships a built client, and tests, need no build step
 if (process.env.SKIP_CLIENT_BUILD !== '1') buildClientIfStale()
@@ -119,6 +120,7 @@ const app = await buildApp({
   maxConnectionsPerAddress: countSetting('MAX_CONNECTIONS_PER_ADDRESS'),
   mediaSecret: process.env.MEDIA_SECRET || undefined,
   sessionMaxAgeMs: sessionHours === undefined ? undefined : sessionHours * 3600_000,
+  hashWorkers,
   resetPasswordTtlMs: resetHours === undefined ? undefined : resetHours * 3600_000,
   dbSync,
 })

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { dummyHash, hashPassword, needsRehash, verifyPassword, weakPassword, PASSWORD_MAX, PASSWORD_MIN } from '../auth.ts'
 import type { Ctx, SessionUser } from '../context.ts'
+import { PoolBusy } from '../shared/workerPool.ts'
 import { INFO, Refusal, info, ok } from '../envelope.ts'
 import { languageOf, messageText } from '../messages.ts'
 import { ACCOUNT_COLUMNS, accountOrgNo, customerByNo, userRecord, type AccountRow } from '../records.ts'
@@ -65,32 +66,41 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     if (password.length > 128) throw new Refusal(INVALID, 'invalid.length', { field: 'password' })
     const regId = optText(body, 'regId', 128) ?? ''
 
-    // this account from this address, or this account from anywhere but where it logged in lately
-    const wait = auth.lockedFor(login, req.ip)
-    if (wait > 0) throw new Refusal(429, 'auth.locked', { seconds: Math.ceil(wait / 1000) })
-    const limit = await addressFailures(req)
-    if (!limit.isAllowed && limit.isExceeded) throw new Refusal(429, 'auth.locked', { seconds: Math.max(1, limit.ttlInSeconds) })
+    // each login costs a hash: one address gets a few at a time, the others are told to try again
+    const release = auth.loginSlot(req.ip)
+    if (!release) throw new Refusal(429, 'auth.busy')
+    try {
+      // this account from this address, or this account from anywhere but where it logged in lately
+      const wait = auth.lockedFor(login, req.ip)
+      if (wait > 0) throw new Refusal(429, 'auth.locked', { seconds: Math.ceil(wait / 1000) })
+      const limit = await addressFailures(req)
+      if (!limit.isAllowed && limit.isExceeded) throw new Refusal(429, 'auth.locked', { seconds: Math.max(1, limit.ttlInSeconds) })
 
-    const row = byLogin.get(login) as Credentials | undefined
-    const stored = row ? { hash: row.pwd_hash, salt: row.pwd_salt } : dummyHash()
-    const good = (await verifyPassword(password, stored)) && !!row
-    if (!good || !row) {
-      auth.recordFailure(login, req.ip, !!row)
-      throw new Refusal(403, 'auth.badLogin')
+      const row = byLogin.get(login) as Credentials | undefined
+      const stored = row ? { hash: row.pwd_hash, salt: row.pwd_salt } : dummyHash()
+      const good = (await verifyPassword(password, stored)) && !!row
+      if (!good || !row) {
+        auth.recordFailure(login, req.ip, !!row)
+        throw new Refusal(403, 'auth.badLogin')
+      }
+      // a password someone else set is a one-time key: past its time it opens nothing
+      if (row.pwd_expires_at && row.pwd_expires_at <= ctx.now()) throw new Refusal(403, 'auth.pwdExpired')
+      await addressFailures(req, { refund: true })
+      const failed = auth.loginSucceeded(login, req.ip)
+      if (needsRehash(stored)) {
+        const fresh = await hashPassword(password)
+        rehash.run(fresh.hash, fresh.salt, row.id, row.pwd_hash)
+      }
+      if (regId) setRegId.run(regId, row.id)
+      reply.header('auth', auth.issueToken(row.id))
+      // the owner learns of the guesses at the account since the last login
+      const notice = failed > 0 ? { failedLogins: failed, failedLoginsText: messageText('auth.failedSince', languageOf(req.query), { count: failed }) } : null
+      return ok(accountRecord(row), notice)
+    } catch (err) {
+      throw err instanceof PoolBusy ? new Refusal(429, 'auth.busy') : err
+    } finally {
+      release()
     }
-    // a password someone else set is a one-time key: past its time it opens nothing
-    if (row.pwd_expires_at && row.pwd_expires_at <= ctx.now()) throw new Refusal(403, 'auth.pwdExpired')
-    await addressFailures(req, { refund: true })
-    const failed = auth.loginSucceeded(login, req.ip)
-    if (needsRehash(stored)) {
-      const fresh = await hashPassword(password)
-      rehash.run(fresh.hash, fresh.salt, row.id, row.pwd_hash)
-    }
-    if (regId) setRegId.run(regId, row.id)
-    reply.header('auth', auth.issueToken(row.id))
-    // the owner learns of the guesses at the account since the last login
-    const notice = failed > 0 ? { failedLogins: failed, failedLoginsText: messageText('auth.failedSince', languageOf(req.query), { count: failed }) } : null
-    return ok(accountRecord(row), notice)
   })
 
   app.post('/home/getByToken', async (req) => {
