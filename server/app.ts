@@ -21,7 +21,7 @@ import gpsinfo from './routes/gpsinfo.ts'
 import org from './routes/org.ts'
 import user from './routes/user.ts'
 import { registerStandins } from './standins/routes.ts'
-import { registerStreetTiles } from './standins/tiles.ts'
+import { registerStreetTiles, type TileOptions } from './standins/tiles.ts'
 import audio from './routes/audio.ts'
 import cmdtype from './routes/cmdtype.ts'
 import command from './routes/command.ts'
@@ -72,8 +72,12 @@ export interface AppOptions {
   corsOrigins?: string[]
   /** ms: all headers of a request, the whole request with its body, and a silent connection */
   timeouts?: { headersMs?: number; requestMs?: number; idleMs?: number }
-  /** open connections one address may hold (trusted proxies are not capped) */
+  /** open connections one address (an IPv6 /64) may hold (trusted proxies are not capped) */
   maxConnectionsPerAddress?: number
+  /** open connections of all clients together; past it the one idle longest is cut */
+  maxConnections?: number
+  /** street tiles: the cache folder (default `tiles` beside the database file, none for ':memory:'), workers and budgets */
+  tiles?: TileOptions
   /** key of the media addresses' signatures; random per start by default */
   mediaSecret?: string
   /** how long a media address in a list stays valid, ms (default 4 h) */
@@ -110,6 +114,7 @@ export const ROOT = resolve(import.meta.dirname, '..')
 export const BODY_LIMIT = 64 * 1024
 export const DEFAULT_TIMEOUTS = { headersMs: 10_000, requestMs: 30_000, idleMs: 120_000 }
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64
+export const DEFAULT_MAX_CONNECTIONS = 2000
 const DEFAULT_SEED = 20240601
 
 /** POST paths of the business API; everything else is static content or the map stand-ins. */
@@ -160,7 +165,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     routerOptions: { ignoreTrailingSlash: true },
   })
   const isTrustedProxy = trusted ? proxyAddr.compile(trusted) : () => false
-  capConnections(app.server, opts.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, (address) => isTrustedProxy(address, 0))
+  capConnections(
+    app.server,
+    { perAddress: opts.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, total: opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS },
+    (address) => isTrustedProxy(address, 0),
+  )
   // counters of the login routes; a route asks for its own limiter
   await app.register(rateLimit, { global: false })
   // a positions answer of a big fleet or a long track shrinks to a sixth
@@ -261,7 +270,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   registerTrackers(app, ctx, opts.trackers)
   if (opts.simulate ?? true) app.addHook('onReady', async () => app.sim.start())
   registerStandins(app)
-  registerStreetTiles(app, ctx)
+  registerStreetTiles(app, ctx, {
+    cacheDir: dbFile === ':memory:' ? null : join(dirname(resolve(dbFile)), 'tiles'),
+    ...opts.tiles,
+  })
   await registerStatic(app, {
     client: clientDir,
     images: resolve(ROOT, 'src/static/images'),

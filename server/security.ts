@@ -1,6 +1,7 @@
 // Answer headers, cross-origin rules, signed media addresses and the per-address connection cap.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Server, Socket } from 'node:net'
 
 /**
@@ -197,24 +198,113 @@ export function mediaLinks(now: () => number, opts: { secret?: string; ttlMs?: n
 }
 
 /**
- * Refuses a new connection when its address already holds `max` open ones, so one client cannot take
- * every socket of the process. Trusted proxies carry many clients and are not capped.
+ * The part of a client's address that one client holds: the address itself for IPv4, the /64 network for
+ * IPv6 (one machine is given a whole /64 and may take any address in it). IPv4 in IPv6 form is IPv4.
  */
-export function capConnections(server: Server, max: number, exempt: (address: string) => boolean = () => false): void {
-  const open = new Map<string, number>()
+export function addressKey(address: string): string {
+  const plain = address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address
+  if (!plain.includes(':')) return plain
+  const [head = '', tail = ''] = plain.split('::')
+  const front = head ? head.split(':') : []
+  const back = tail ? tail.split(':') : []
+  const groups = plain.includes('::') ? [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back] : front
+  return `${groups.slice(0, 4).map((g) => (g || '0').toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`
+}
+
+/** A bucket of `burst` tokens per key, refilled at `perSecond`; forgotten keys are swept now and then. */
+export class TokenBuckets {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>()
+  private sweptAt = 0
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+  /** Takes a token for `key`; false when its bucket is empty. */
+  take(key: string): boolean {
+    const t = this.now()
+    if (t - this.sweptAt > 60_000) this.sweep(t)
+    const bucket = this.buckets.get(key) ?? { tokens: this.burst, at: t }
+    bucket.tokens = Math.min(this.burst, bucket.tokens + ((t - bucket.at) / 1000) * this.perSecond)
+    bucket.at = t
+    this.buckets.set(key, bucket)
+    if (bucket.tokens < 1) return false
+    bucket.tokens -= 1
+    return true
+  }
+  private sweep(t: number): void {
+    this.sweptAt = t
+    const full = (this.burst / this.perSecond) * 1000
+    for (const [key, b] of this.buckets) if (t - b.at > full) this.buckets.delete(key)
+  }
+}
+
+export interface ConnectionCaps {
+  /** open connections one client (an IPv4 address, an IPv6 /64) may hold */
+  perAddress: number
+  /** open connections of all clients together; past it the connection idle longest is cut for the new one */
+  total: number
+}
+
+interface Tracked {
+  socket: Socket
+  /** requests being answered on it */
+  busy: number
+  /** when it last started or finished a request (or connected), ms */
+  lastActive: number
+}
+
+/**
+ * Caps the connections of each client, so one cannot take every socket of the process, and of all
+ * clients together, so many addresses cannot either: at the cap the connection that has been idle the
+ * longest (no request being answered) is cut to make room, and only when every one is busy is the
+ * newcomer refused. Trusted proxies carry many clients and have no cap of their own.
+ */
+export function capConnections(server: Server, caps: ConnectionCaps, exempt: (address: string) => boolean = () => false): void {
+  const perClient = new Map<string, number>()
+  const open = new Map<Socket, Tracked>()
+
+  function cutIdlest(): boolean {
+    let idlest: Tracked | undefined
+    for (const t of open.values()) if (!t.busy && (!idlest || t.lastActive < idlest.lastActive)) idlest = t
+    if (!idlest) return false
+    open.delete(idlest.socket)
+    idlest.socket.destroy()
+    return true
+  }
+
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
-    if (exempt(address)) return
-    const count = open.get(address) ?? 0
-    if (count >= max) {
+    if (!exempt(address)) {
+      const key = addressKey(address)
+      const count = perClient.get(key) ?? 0
+      if (count >= caps.perAddress) {
+        socket.destroy()
+        return
+      }
+      perClient.set(key, count + 1)
+      socket.once('close', () => {
+        const left = (perClient.get(key) ?? 1) - 1
+        if (left > 0) perClient.set(key, left)
+        else perClient.delete(key)
+      })
+    }
+    if (open.size >= caps.total && !cutIdlest()) {
       socket.destroy()
       return
     }
-    open.set(address, count + 1)
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1
-      if (left > 0) open.set(address, left)
-      else open.delete(address)
+    open.set(socket, { socket, busy: 0, lastActive: Date.now() })
+    socket.once('close', () => open.delete(socket))
+  })
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const tracked = open.get(req.socket as Socket)
+    if (!tracked) return
+    tracked.busy++
+    tracked.lastActive = Date.now()
+    res.once('close', () => {
+      tracked.busy--
+      tracked.lastActive = Date.now()
     })
   })
 }
