@@ -185,9 +185,12 @@ export function registerStreetTiles(app: FastifyInstance, ctx: Ctx, options: Til
     }
   }
 
-  /** "Too many requests", sent only after a while: a client that waits for each answer slows to a trickle. */
+  /**
+   * "Too many requests", sent only after a while: a client that waits for each answer slows to a trickle.
+   * The while varies a little, so that many held answers do not all fall due at one moment.
+   */
   async function holdBack(reply: FastifyReply): Promise<FastifyReply> {
-    await new Promise((resolve) => setTimeout(resolve, opts.holdBackMs))
+    await new Promise((resolve) => setTimeout(resolve, opts.holdBackMs * (0.75 + Math.random() / 2)))
     return reply.code(429).header('Retry-After', String(Math.max(1, Math.ceil(opts.holdBackMs / 1000)))).header('Cache-Control', 'no-store').type('text/plain').send('Too Many Requests')
   }
 
