@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import { stateAt, type SimVehicle } from '../sim/plan.ts'
 import { T0 } from '../sim/testApp.ts'
-import { TILE_SIZE, TileMemory, drawStreetTile, parseTile, streetGroupsOf } from './tiles.ts'
+import { STREET_NAME_ZOOM, TILE_SIZE, TileMemory, drawStreetTile, parseTile, streetGroupsOf, tilePixels } from './tiles.ts'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -51,6 +51,45 @@ describe('street tiles', () => {
   ])('a tile %s is empty', (_n, lat, lng, z) => {
     const t = tileOf(lat, lng, z)
     expect(drawStreetTile(groupsOf(fleet), z, t.x, t.y)).toBeNull()
+  })
+
+  // dark, opaque pixels: text (the streets are white and yellow, land and water pale)
+  const textPixels = (px: Uint8Array | null) => {
+    let n = 0
+    for (let i = 0; px && i < px.length; i += 4) if (px[i + 3]! > 200 && px[i]! < 120 && px[i + 1]! < 120 && px[i + 2]! < 140) n++
+    return n
+  }
+  const pixelAt = (px: Uint8Array, x: number, y: number) => Array.from(px.subarray((y * TILE_SIZE + x) * 4, (y * TILE_SIZE + x) * 4 + 4))
+
+  it('names the streets from the street zooms on, and only the streets below them', () => {
+    const v = fleet[0]!
+    for (const z of [15, 17]) {
+      // the tiles around the vehicle's home, a block and more at 17
+      const t = tileOf(v.homeLat, v.homeLng, z)
+      const around = [-1, 0, 1].flatMap((dx) => [-1, 0, 1].map((dy) => [t.x + dx, t.y + dy] as const))
+      const sum = (draw: typeof tilePixels) => around.reduce((n, [x, y]) => n + textPixels(draw(groupsOf(fleet), z, x, y)), 0)
+      expect(sum(drawStreetTile), `streets alone at ${z}`).toBe(0)
+      expect(sum(tilePixels), `named at ${z}`).toBeGreaterThan(30)
+    }
+    const t = tileOf(v.homeLat, v.homeLng, STREET_NAME_ZOOM - 1)
+    expect(tilePixels(groupsOf(fleet), STREET_NAME_ZOOM - 1, t.x, t.y)).toEqual(drawStreetTile(groupsOf(fleet), STREET_NAME_ZOOM - 1, t.x, t.y))
+  })
+
+  it('shows land, water and the demo cities below the street zooms', () => {
+    const sea = tileOf(29.5, 124.0, 6)
+    const land = tileOf(31.0, 112.0, 6)
+    const [sr, sg, sb, sa] = pixelAt(tilePixels([], 6, sea.x, sea.y)!, sea.px, sea.py)
+    const [lr, , lb, la] = pixelAt(tilePixels([], 6, land.x, land.y)!, land.px, land.py)
+    expect(sa).toBeGreaterThan(100)
+    expect(sb! > sr! && sb! > sg! - 10).toBe(true)
+    expect(la).toBeGreaterThan(100)
+    expect(lr! > lb!).toBe(true)
+    // a demo city carries its dot and its name
+    const city = tileOf(30.265, 120.155, 8)
+    expect(textPixels(tilePixels([], 8, city.x, city.y))).toBeGreaterThan(20)
+    // where no coast is known, the base layer shows through
+    const far = tileOf(40.0, -140.0, 6)
+    expect(tilePixels([], 6, far.x, far.y)).toBeNull()
   })
 
   it.each([

@@ -13,9 +13,9 @@ import type { Profile, SimVehicle } from '../sim/plan.ts'
 import { addressKey, TokenBuckets } from '../security.ts'
 import { privateDir, PRIVATE_FILE_MODE, PRIVATE_DIR_MODE } from '../shared/privateFiles.ts'
 import { PoolBusy, workerPool } from '../shared/workerPool.ts'
-import { MAX_TILE_ZOOM } from './tileDrawing.ts'
+import { DRAWING_REVISION, MAX_TILE_ZOOM } from './tileDrawing.ts'
 
-export { TILE_SIZE, MAX_TILE_ZOOM, drawStreetTile, streetGroupsOf, streetTilePng, type StreetGroup } from './tileDrawing.ts'
+export { TILE_SIZE, MAX_TILE_ZOOM, STREET_NAME_ZOOM, drawStreetTile, streetGroupsOf, streetTilePng, tilePixels, type StreetGroup } from './tileDrawing.ts'
 
 export const STREET_TILE_PREFIX = '/tiles/streets'
 
@@ -141,7 +141,7 @@ export function registerStreetTiles(app: FastifyInstance, ctx: Ctx, options: Til
   function current(): string {
     if (!homesChanged()) return signature
     const rows = vehicles.all() as VehicleRow[]
-    const next = createHash('sha1').update(`${ctx.seed}:` + rows.map((r) => `${r.device_id},${r.home_lat},${r.home_lng}`).join(';')).digest('hex').slice(0, 16)
+    const next = createHash('sha1').update(`${DRAWING_REVISION}:${ctx.seed}:` + rows.map((r) => `${r.device_id},${r.home_lat},${r.home_lng}`).join(';')).digest('hex').slice(0, 16)
     if (next !== signature) {
       signature = next
       memory.clear()
