@@ -13,7 +13,7 @@ export const messages = {
   'auth.expired': { zh: '登录已失效，请重新登录', en: 'Login expired, please log in again' },
   'auth.badLogin': { zh: '账号或密码错误', en: 'Wrong account or password' },
   'auth.locked': { zh: '登录失败次数过多，请{seconds}秒后再试', en: 'Too many failed logins, try again in {seconds} s' },
-  'auth.failedSince': { zh: '自上次登录以来，本账号有{count}次登录失败', en: '{count} failed logins to this account since its last login' },
+  'auth.failedSince': { zh: '自上次登录以来，本账号有{count}次登录失败', en: 'Failed logins to this account since its last login: {count}' },
   'auth.pwdExpired': { zh: '重置的密码已过期，请联系管理员重新重置', en: 'The reset password has expired: ask for a new one' },
   'auth.busy': { zh: '登录请求过多，请稍后再试', en: 'Too many logins at once, try again in a moment' },
   'auth.forbidden': { zh: '无权访问该数据', en: 'Access denied' },

@@ -126,7 +126,7 @@ describe('failed logins throttle the guesser, not the owner', { timeout: 30_000 
     // the owner's own address is not shut out, and hears of the eleven failures once
     const owner = await from('198.51.100.7', 'viewer123')
     expect(owner.body.code).toBe(200)
-    expect(owner.body.extData).toEqual({ failedLogins: policy.accountThreshold + 1, failedLoginsText: '11 failed logins to this account since its last login' })
+    expect(owner.body.extData).toEqual({ failedLogins: policy.accountThreshold + 1, failedLoginsText: 'Failed logins to this account since its last login: 11' })
     expect((await from('198.51.100.7', 'viewer123')).body.extData).toBeNull()
   })
 
