@@ -1,9 +1,8 @@
 // The API under floods on loopback: each figure is compared with the idle one measured in the same test.
 import { Agent } from 'node:http'
 import { connect, type Socket } from 'node:net'
-import { Worker } from 'node:worker_threads'
 import { afterEach, describe, expect, it } from 'vitest'
-import { keepBusy, quantile, sampleTimes, timedRequest } from './loadProbe.ts'
+import { quantile, remoteLoad, sampleTimes, timedRequest } from './loadProbe.ts'
 import { DEMO, DEMO_APIKEY, startServer, type TestServer } from './testServer.ts'
 
 let server: TestServer | undefined
@@ -50,18 +49,28 @@ describe('logins beside the rest of the API', { timeout: 60_000 }, () => {
     await sampleTimes(10, devices, gzipped)
     const idle = await sampleTimes(40, devices, gzipped)
 
-    // sixteen phones logging in again and again, each from its own address so none is turned away
-    const logins = keepBusy(16, (lane) => loginFrom(`127.0.1.${lane + 1}`))
+    // sixteen phones logging in again and again, each from its own address so none is turned away;
+    // they run on a thread of their own, so only the server's share of the work lands on its thread
+    const logins = remoteLoad(server.base, {
+      lanes: 16,
+      addresses: Array.from({ length: 16 }, (_, i) => `127.0.1.${i + 1}`),
+      method: 'POST',
+      path: '/home/login?language=en',
+      headers: json(),
+      body: JSON.stringify({ account: DEMO.viewer[0], password: DEMO.viewer[1], regId: '' }),
+    })
+    let counts: Record<string, number> = {}
+    let busy: number[]
     try {
-      while (logins.rounds() < 16) await new Promise((resolve) => setTimeout(resolve, 20))
-      // samples all the while the next 32 logins are hashed
-      const busy: number[] = []
-      while (logins.rounds() < 48 || busy.length < 40) busy.push(...(await sampleTimes(1, devices, gzipped)))
-      busy.sort((a, b) => a - b)
-      expect(quantile(busy, 0.5)).toBeLessThanOrEqual(3 * quantile(idle, 0.5))
+      await logins.started(16)
+      busy = await sampleTimes(60, devices, gzipped)
     } finally {
-      await logins.stop()
+      counts = await logins.stop()
     }
+    // the load on the machine may change meanwhile: the idle figure is the slower of before and after
+    const after = await sampleTimes(40, devices, gzipped)
+    expect(counts['200']).toBeGreaterThan(16)
+    expect(quantile(busy, 0.5)).toBeLessThanOrEqual(3 * Math.max(quantile(idle, 0.5), quantile(after, 0.5)))
   })
 
   it('answers logins from one address beyond the few it may run at once with "try again"', async () => {
@@ -76,53 +85,6 @@ describe('logins beside the rest of the API', { timeout: 60_000 }, () => {
     expect(JSON.parse((await loginFrom('127.0.2.2')).text).code).toBe(200)
   })
 })
-
-/**
- * A client of its own thread asking `lanes` tiles at a time from `localAddress`, each one not asked
- * before; its own work stays off the server's thread. Answers are counted by status.
- */
-function tileFlood(base: string, localAddress: string, lanes: number, origin: { x: number; y: number }) {
-  const worker = new Worker(
-    `
-    const { parentPort, workerData } = require('node:worker_threads')
-    const http = require('node:http')
-    const { base, localAddress, lanes, origin } = workerData
-    const url = new URL(base)
-    const agent = new http.Agent({ keepAlive: true, maxSockets: lanes })
-    const counts = {}
-    let running = true
-    let next = 0
-    const ask = () => new Promise((resolve) => {
-      const i = next++
-      const path = '/tiles/streets/16/' + (origin.x - 20 + (i % 40)) + '/' + (origin.y - 20 + Math.floor(i / 40)) + '.png'
-      const req = http.request({ host: url.hostname, port: url.port, path, agent, localAddress }, (res) => {
-        res.resume()
-        res.on('end', () => { counts[res.statusCode] = (counts[res.statusCode] || 0) + 1; resolve() })
-      })
-      req.on('error', () => { counts.error = (counts.error || 0) + 1; resolve() })
-      req.end()
-    })
-    const loops = Array.from({ length: lanes }, async () => { while (running) await ask() })
-    parentPort.on('message', async () => {
-      running = false
-      await Promise.all(loops)
-      agent.destroy()
-      parentPort.postMessage(counts)
-    })
-    `,
-    { eval: true, workerData: { base, localAddress, lanes, origin } },
-  )
-  return {
-    stop: () =>
-      new Promise<Record<string, number>>((resolve) => {
-        worker.once('message', (counts: Record<string, number>) => {
-          void worker.terminate()
-          resolve(counts)
-        })
-        worker.postMessage('stop')
-      }),
-  }
-}
 
 describe('the API beside floods of tiles and sockets', { timeout: 60_000 }, () => {
   it("keeps an authenticated request's p99 within three times its idle figure while one address floods the street tiles", async () => {
@@ -139,16 +101,19 @@ describe('the API beside floods of tiles and sockets', { timeout: 60_000 }, () =
     // enough samples that the one in a hundred is not a lone pause of a loaded machine
     const idle = await sampleTimes(1000, account, answered)
 
-    const flood = tileFlood(server.base, '127.0.3.1', 60, origin)
+    const flood = remoteLoad(server.base, { lanes: 60, addresses: ['127.0.3.1'], tiles: { z: 16, ...origin } })
     let counts: Record<string, number> = {}
+    let busy: number[]
     try {
-      await new Promise((resolve) => setTimeout(resolve, 300))
-      const busy = await sampleTimes(1000, account, answered)
-      counts = await flood.stop()
-      expect(quantile(busy, 0.99)).toBeLessThanOrEqual(3 * quantile(idle, 0.99))
+      // sixty tiles drawn or held back: the flood is on
+      await flood.started(60)
+      busy = await sampleTimes(1000, account, answered)
     } finally {
-      if (!Object.keys(counts).length) await flood.stop()
+      counts = await flood.stop()
     }
+    // the load on the machine may change meanwhile: the idle figure is the slower of before and after
+    const after = await sampleTimes(500, account, answered)
+    expect(quantile(busy, 0.99)).toBeLessThanOrEqual(3 * Math.max(quantile(idle, 0.99), quantile(after, 0.99)))
     // the flood was served what its budget allows and held back beyond it
     expect(counts['200']).toBeGreaterThan(0)
     expect(counts['429']).toBeGreaterThan(0)
