@@ -137,3 +137,15 @@ export function remoteLoad(base: string, spec: RemoteLoad) {
     },
   }
 }
+
+/** Samples while `load` runs, from its first `warm` answers on, and stops it whatever happens. */
+export async function whileLoaded<T>(load: ReturnType<typeof remoteLoad>, warm: number, sample: () => Promise<T>): Promise<{ busy: T; counts: Record<string, number> }> {
+  try {
+    await load.started(warm)
+    const busy = await sample()
+    return { busy, counts: await load.stop() }
+  } catch (err) {
+    await load.stop()
+    throw err
+  }
+}

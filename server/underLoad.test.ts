@@ -2,7 +2,7 @@
 import { Agent } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { quantile, remoteLoad, sampleTimes, timedRequest } from './loadProbe.ts'
+import { quantile, remoteLoad, sampleTimes, timedRequest, whileLoaded } from './loadProbe.ts'
 import { DEMO, DEMO_APIKEY, startServer, type TestServer } from './testServer.ts'
 
 let server: TestServer | undefined
@@ -59,14 +59,7 @@ describe('logins beside the rest of the API', { timeout: 60_000 }, () => {
       headers: json(),
       body: JSON.stringify({ account: DEMO.viewer[0], password: DEMO.viewer[1], regId: '' }),
     })
-    let counts: Record<string, number> = {}
-    let busy: number[]
-    try {
-      await logins.started(16)
-      busy = await sampleTimes(60, devices, gzipped)
-    } finally {
-      counts = await logins.stop()
-    }
+    const { busy, counts } = await whileLoaded(logins, 16, () => sampleTimes(60, devices, gzipped))
     // the load on the machine may change meanwhile: the idle figure is the slower of before and after
     const after = await sampleTimes(40, devices, gzipped)
     expect(counts['200']).toBeGreaterThan(16)
@@ -102,15 +95,8 @@ describe('the API beside floods of tiles and sockets', { timeout: 60_000 }, () =
     const idle = await sampleTimes(1000, account, answered)
 
     const flood = remoteLoad(server.base, { lanes: 60, addresses: ['127.0.3.1'], tiles: { z: 16, ...origin } })
-    let counts: Record<string, number> = {}
-    let busy: number[]
-    try {
-      // sixty tiles drawn or held back: the flood is on
-      await flood.started(60)
-      busy = await sampleTimes(1000, account, answered)
-    } finally {
-      counts = await flood.stop()
-    }
+    // sampled once sixty tiles are drawn or held back: the flood is on
+    const { busy, counts } = await whileLoaded(flood, 60, () => sampleTimes(1000, account, answered))
     // the load on the machine may change meanwhile: the idle figure is the slower of before and after
     const after = await sampleTimes(500, account, answered)
     expect(quantile(busy, 0.99)).toBeLessThanOrEqual(3 * Math.max(quantile(idle, 0.99), quantile(after, 0.99)))

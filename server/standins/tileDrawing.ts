@@ -256,34 +256,26 @@ function drawStreetNames(ctx: Ctx2d, groups: readonly StreetGroup[], z: number, 
 function drawOverview(ctx: Ctx2d, z: number, x: number, y: number): void {
   const ox = x * TILE_SIZE
   const oy = y * TILE_SIZE
-  const ring = (outline: Outline) => {
+  const path = (outline: Outline) => {
     ctx.beginPath()
     outline.forEach(([lng, lat], i) => {
       const p = worldPixel({ lat, lng }, z)
       if (i === 0) ctx.moveTo(p.x - ox, p.y - oy)
       else ctx.lineTo(p.x - ox, p.y - oy)
     })
-    ctx.closePath()
   }
-  ctx.fillStyle = WATER
-  for (const r of SEA_RINGS) {
-    ring(r)
-    ctx.fill()
-  }
-  ctx.fillStyle = LAND
-  for (const r of LAND_RINGS) {
-    ring(r)
-    ctx.fill()
+  for (const [rings, fill] of [[SEA_RINGS, WATER], [LAND_RINGS, LAND]] as const) {
+    ctx.fillStyle = fill
+    for (const r of rings) {
+      path(r)
+      ctx.closePath()
+      ctx.fill()
+    }
   }
   ctx.strokeStyle = RIVER
   ctx.lineWidth = z >= 7 ? 2 : 1.2
   for (const river of RIVERS) {
-    ctx.beginPath()
-    river.forEach(([lng, lat], i) => {
-      const p = worldPixel({ lat, lng }, z)
-      if (i === 0) ctx.moveTo(p.x - ox, p.y - oy)
-      else ctx.lineTo(p.x - ox, p.y - oy)
-    })
+    path(river)
     ctx.stroke()
   }
   if (z < 4) return
