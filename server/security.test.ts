@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defaultLoginPolicy } from './auth.ts'
-import { settingsSources } from './security.ts'
+import { addressKey, settingsSources } from './security.ts'
 import { openDatabase } from './db/open.ts'
 import { AUDIO_DIR, PHOTO_DIR, writePhotoFile, writeRecordingFile } from './sim/engine.ts'
 import { DEMO, DEMO_APIKEY, fakeClock, startServer, type TestServer } from './testServer.ts'
@@ -128,6 +128,25 @@ describe('failed logins throttle the guesser, not the owner', { timeout: 30_000 
     expect(owner.body.code).toBe(200)
     expect(owner.body.extData).toEqual({ failedLogins: policy.accountThreshold + 1, failedLoginsText: 'Failed logins to this account since its last login: 11' })
     expect((await from('198.51.100.7', 'viewer123')).body.extData).toBeNull()
+  })
+
+  it('takes an IPv6 /64 for one client, whichever of its addresses it guesses from', async () => {
+    server = await startServer({ loginPolicy: policy, trustProxy: '127.0.0.1' })
+    const from = (address: string, password: string) => codeOf(server!.call('/home/login', { body: { account: 'viewer', password }, headers: { 'X-Forwarded-For': address } }))
+    for (let i = 1; i <= policy.pairThreshold; i++) await from(`2001:db8:5:6::${i}`, `guess${i}`)
+    expect(await from('2001:db8:5:6:ffff::99', 'viewer123')).toBe(429)
+    expect(await from('2001:db8:5:7::1', 'viewer123')).toBe(200)
+  })
+
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:5:6::1', '2001:db8:5:6::/64'],
+    ['2001:0db8:0005:0006:ffff:1:2:3', '2001:db8:5:6::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('reads %s as the client %s', (address, client) => {
+    expect(addressKey(address)).toBe(client)
   })
 
   it('ignores a forwarded address from a client that is no trusted proxy', async () => {

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { dummyHash, hashPassword, needsRehash, verifyPassword, weakPassword, PASSWORD_MAX, PASSWORD_MIN } from '../auth.ts'
 import type { Ctx, SessionUser } from '../context.ts'
 import { PoolBusy } from '../shared/workerPool.ts'
+import { addressKey } from '../security.ts'
 import { INFO, Refusal, info, ok } from '../envelope.ts'
 import { languageOf, messageText } from '../messages.ts'
 import { ACCOUNT_COLUMNS, accountOrgNo, customerByNo, userRecord, type AccountRow } from '../records.ts'
@@ -36,7 +37,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   const setPassword = db.prepare('UPDATE accounts SET pwd_hash = ?, pwd_salt = ?, must_change_pwd = 0, pwd_expires_at = 0 WHERE id = ?')
   const rehash = db.prepare('UPDATE accounts SET pwd_hash = ?, pwd_salt = ? WHERE id = ? AND pwd_hash = ?')
   // failed logins per address; a success gives its slot back
-  const addressFailures = app.createRateLimit({ ...ADDRESS_FAILURES, keyGenerator: (req) => req.ip })
+  const addressFailures = app.createRateLimit({ ...ADDRESS_FAILURES, keyGenerator: (req) => addressKey(req.ip) })
 
   const account = (id: number) => byId.get(id) as Credentials | undefined
   /** The logged-in account's own record: it says when the password must be changed before anything else. */
@@ -66,12 +67,14 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     if (password.length > 128) throw new Refusal(INVALID, 'invalid.length', { field: 'password' })
     const regId = optText(body, 'regId', 128) ?? ''
 
-    // each login costs a hash: one address gets a few at a time, the others are told to try again
-    const release = auth.loginSlot(req.ip)
+    // one client: an IPv4 address or an IPv6 /64, whichever of its addresses it sends from
+    const client = addressKey(req.ip)
+    // each login costs a hash: one client gets a few at a time, the others are told to try again
+    const release = auth.loginSlot(client)
     if (!release) throw new Refusal(429, 'auth.busy')
     try {
       // this account from this address, or this account from anywhere but where it logged in lately
-      const wait = auth.lockedFor(login, req.ip)
+      const wait = auth.lockedFor(login, client)
       if (wait > 0) throw new Refusal(429, 'auth.locked', { seconds: Math.ceil(wait / 1000) })
       const limit = await addressFailures(req)
       if (!limit.isAllowed && limit.isExceeded) throw new Refusal(429, 'auth.locked', { seconds: Math.max(1, limit.ttlInSeconds) })
@@ -80,13 +83,13 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       const stored = row ? { hash: row.pwd_hash, salt: row.pwd_salt } : dummyHash()
       const good = (await verifyPassword(password, stored)) && !!row
       if (!good || !row) {
-        auth.recordFailure(login, req.ip, !!row)
+        auth.recordFailure(login, client, !!row)
         throw new Refusal(403, 'auth.badLogin')
       }
       // a password someone else set is a one-time key: past its time it opens nothing
       if (row.pwd_expires_at && row.pwd_expires_at <= ctx.now()) throw new Refusal(403, 'auth.pwdExpired')
       await addressFailures(req, { refund: true })
-      const failed = auth.loginSucceeded(login, req.ip)
+      const failed = auth.loginSucceeded(login, client)
       if (needsRehash(stored)) {
         const fresh = await hashPassword(password)
         rehash.run(fresh.hash, fresh.salt, row.id, row.pwd_hash)
@@ -143,11 +146,11 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     if (!next) throw new Refusal(INVALID, 'invalid.required', { field: 'newPwd' })
     if (next !== confirm) throw new Refusal(INVALID, 'user.pwdDifferent')
     requireStrong(next, user.account)
-    const wait = auth.lockedFor(user.account, req.ip)
+    const wait = auth.lockedFor(user.account, addressKey(req.ip))
     if (wait > 0) throw new Refusal(429, 'auth.locked', { seconds: Math.ceil(wait / 1000) })
     const row = account(user.userId)!
     if (!(await verifyPassword(current, { hash: row.pwd_hash, salt: row.pwd_salt }))) {
-      auth.recordFailure(user.account, req.ip)
+      auth.recordFailure(user.account, addressKey(req.ip))
       throw new Refusal(403, 'user.pwdWrong')
     }
     if (next === current) throw new Refusal(INVALID, 'user.pwdSame')
