@@ -352,6 +352,7 @@ describe('answer headers', { timeout: 30_000 }, () => {
   it.each(answers)('sends the hardening headers with %s', async (_, get) => {
     await withClient({})
     const res = await get()
+    await res.arrayBuffer()
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
     expect(res.headers.get('x-frame-options')).toBe('DENY')
@@ -359,12 +360,15 @@ describe('answer headers', { timeout: 30_000 }, () => {
 
   it.each(answers.slice(1))('keeps the content policy out of %s', async (_, get) => {
     await withClient({ amapApi: 'https://webapi.amap.com/maps' })
-    expect((await get()).headers.get('content-security-policy')).toBeNull()
+    const res = await get()
+    await res.arrayBuffer()
+    expect(res.headers.get('content-security-policy')).toBeNull()
   })
 
   it('sends the content policy with the start page, naming exact hosts of the configured kits', async () => {
     await withClient({ amapApi: 'https://webapi.amap.com/maps', googleMapApi: '', mediaHost: 'https://media.example.net' })
     const res = await fetch(`${server!.base}/`)
+    await res.arrayBuffer()
     const csp = directives(res.headers.get('content-security-policy'))
     expect(csp.get('frame-ancestors')).toEqual(["'none'"])
     expect(csp.get('script-src')).toEqual(expect.arrayContaining(["'self'", 'https://webapi.amap.com']))

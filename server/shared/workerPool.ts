@@ -90,7 +90,12 @@ export function workerPool<I, O>(entry: URL, opts: { size: number; maxQueue: num
     async close() {
       closed = true
       for (const task of queue.splice(0)) task.reject(new Error('worker pool closed'))
-      await Promise.all(slots.splice(0).map((s) => s.worker.terminate()))
+      // not waited for: a worker inside a long native call stops only when it returns, and an idle
+      // worker keeps nothing alive meanwhile
+      for (const slot of slots.splice(0)) {
+        slot.worker.unref()
+        void slot.worker.terminate()
+      }
     },
   }
 }
