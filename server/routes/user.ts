@@ -25,6 +25,11 @@ function requireStrong(password: string, account: string): void {
   if (weak) throw new Refusal(INVALID, weak, { min: PASSWORD_MIN, max: PASSWORD_MAX })
 }
 
+/** A lock refusal: the wait in words, and in seconds for the screen's own notice. */
+function locked(key: 'auth.locked' | 'user.pwdLocked', seconds: number): Refusal {
+  return new Refusal(429, key, { seconds }, { retryAfter: seconds })
+}
+
 /** Account types an organisation may create: administrator and ordinary user. */
 const ORG_USER_TYPES = ['10', '20']
 
@@ -75,9 +80,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     try {
       // this account from this address, or this account from anywhere but where it logged in lately
       const wait = auth.lockedFor(login, client)
-      if (wait > 0) throw new Refusal(429, 'auth.locked', { seconds: Math.ceil(wait / 1000) })
+      if (wait > 0) throw locked('auth.locked', Math.ceil(wait / 1000))
       const limit = await addressFailures(req)
-      if (!limit.isAllowed && limit.isExceeded) throw new Refusal(429, 'auth.locked', { seconds: Math.max(1, limit.ttlInSeconds) })
+      if (!limit.isAllowed && limit.isExceeded) throw locked('auth.locked', Math.max(1, limit.ttlInSeconds))
 
       const row = byLogin.get(login) as Credentials | undefined
       const stored = row ? { hash: row.pwd_hash, salt: row.pwd_salt } : dummyHash()
@@ -147,7 +152,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     if (next !== confirm) throw new Refusal(INVALID, 'user.pwdDifferent')
     requireStrong(next, user.account)
     const wait = auth.lockedFor(user.account, addressKey(req.ip))
-    if (wait > 0) throw new Refusal(429, 'auth.locked', { seconds: Math.ceil(wait / 1000) })
+    if (wait > 0) throw locked('user.pwdLocked', Math.ceil(wait / 1000))
     const row = account(user.userId)!
     if (!(await verifyPassword(current, { hash: row.pwd_hash, salt: row.pwd_salt }))) {
       auth.recordFailure(user.account, addressKey(req.ip))
