@@ -3,7 +3,7 @@
 // twice over the same stretch, or after a restart, writes the same past.
 import type { Database } from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { OVERSPEED_KMH, WARN } from './alarms.ts'
 import { CMD_TYPES, replyText } from './commands.ts'
@@ -11,6 +11,7 @@ import { activityMessages } from './messages.ts'
 import { distanceMeters, drivesBetween, reservePlanCache, samplesBetween, stateAt, type Profile, type SimVehicle } from './plan.ts'
 import { makePhoto } from './png.ts'
 import { INSERT_ALARM, INSERT_HISTORY_POINT, alarmSwitches, fenceCrossings, fencesOf } from './rules.ts'
+import { privateDir, writePrivateFile } from '../shared/privateFiles.ts'
 import { hashKey, rng } from '../shared/prng.ts'
 import { formatDateTime } from '../format.ts'
 import { addDays, dayStartOf } from '../shared/time.ts'
@@ -180,15 +181,15 @@ function lightAt(ms: number): number {
 
 export function writeRecordingFile(mediaDir: string, file: string, seconds: number, seedKey: number): void {
   const dir = join(mediaDir, AUDIO_DIR)
-  mkdirSync(dir, { recursive: true })
-  writeFileSync(join(dir, file), makeWav(seconds, seedKey))
+  privateDir(dir)
+  writePrivateFile(join(dir, file), makeWav(seconds, seedKey))
 }
 
 export function writePhotoFile(mediaDir: string, file: string, p: { deviceId: number; at: number; width: number; height: number; seedKey: number }): void {
   const dir = join(mediaDir, PHOTO_DIR)
-  mkdirSync(dir, { recursive: true })
+  privateDir(dir)
   const png = makePhoto({ width: p.width, height: p.height, stamp: `${p.deviceId} ${formatDateTime(p.at)}`, seed: p.seedKey, light: lightAt(p.at) })
-  writeFileSync(join(dir, file), png)
+  writePrivateFile(join(dir, file), png)
 }
 
 /** Uploads that have come due: the recordings and photos devices send after a command. */
