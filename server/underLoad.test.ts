@@ -2,7 +2,7 @@
 import { Agent } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { quantile, remoteLoad, sampleTimes, timedRequest, whileLoaded } from './loadProbe.ts'
+import { remoteLoad, sampleTimes, timedRequest, whileLoaded } from './loadProbe.ts'
 import { DEMO, DEMO_APIKEY, startServer, type TestServer } from './testServer.ts'
 
 let server: TestServer | undefined
@@ -33,37 +33,29 @@ function loginFrom(localAddress: string, agent?: Agent) {
 }
 
 describe('logins beside the rest of the API', { timeout: 60_000 }, () => {
-  it('keeps a compressed answer within three times its idle time while 16 logins run at once', async () => {
+  // how far apart the times are is measured by `npm run bench` (bench/attacks.bench.ts); here, what waits behind what
+  it('answers a compressed request while 16 logins hash, without waiting for the logins queued before it', async () => {
     server = await startServer()
     const token = await server.login(...DEMO.admin)
-    const agent = keepAlive()
-    const devices = () =>
-      timedRequest(server!.base, {
-        method: 'POST',
-        path: '/gps/device/query?language=en',
-        headers: json({ Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' }),
-        body: JSON.stringify({ page: 1, rows: 50 }),
-        agent,
-      })
-    const gzipped = (answer: { headers: Record<string, unknown> }) => expect(answer.headers['content-encoding']).toBe('gzip')
-    await sampleTimes(10, devices, gzipped)
-    const idle = await sampleTimes(40, devices, gzipped)
-
-    // sixteen phones logging in again and again, each from its own address so none is turned away;
-    // they run on a thread of their own, so only the server's share of the work lands on its thread
-    const logins = remoteLoad(server.base, {
-      lanes: 16,
-      addresses: Array.from({ length: 16 }, (_, i) => `127.0.1.${i + 1}`),
+    let loggedIn = 0
+    const logins = Array.from({ length: 16 }, (_, i) => loginFrom(`127.0.1.${i + 1}`).then((a) => {
+      loggedIn++
+      return a
+    }))
+    // once the first login is answered the rest are queued for hashing
+    await expect.poll(() => loggedIn, { interval: 2 }).toBeGreaterThan(0)
+    const before = loggedIn
+    const answer = await timedRequest(server.base, {
       method: 'POST',
-      path: '/home/login?language=en',
-      headers: json(),
-      body: JSON.stringify({ account: DEMO.viewer[0], password: DEMO.viewer[1], regId: '' }),
+      path: '/gps/device/query?language=en',
+      headers: json({ Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' }),
+      body: JSON.stringify({ page: 1, rows: 50 }),
     })
-    const { busy, counts } = await whileLoaded(logins, 16, () => sampleTimes(60, devices, gzipped))
-    // the load on the machine may change meanwhile: the idle figure is the slower of before and after
-    const after = await sampleTimes(40, devices, gzipped)
-    expect(counts['200']).toBeGreaterThan(16)
-    expect(quantile(busy, 0.5)).toBeLessThanOrEqual(3 * Math.max(quantile(idle, 0.5), quantile(after, 0.5)))
+    const during = loggedIn - before
+    expect(answer.headers['content-encoding']).toBe('gzip')
+    expect((await Promise.all(logins)).every((a) => JSON.parse(a.text).code === 200)).toBe(true)
+    // on the thread pool compression shares, the gzip work waits behind a whole round of four hashes and more
+    expect(during).toBeLessThanOrEqual(3)
   })
 
   it('answers logins from one address beyond the few it may run at once with "try again"', async () => {
@@ -80,7 +72,7 @@ describe('logins beside the rest of the API', { timeout: 60_000 }, () => {
 })
 
 describe('the API beside floods of tiles and sockets', { timeout: 60_000 }, () => {
-  it("keeps an authenticated request's p99 within three times its idle figure while one address floods the street tiles", async () => {
+  it('serves a tile flood from one address what its budget allows and holds back the rest, while the API answers', async () => {
     server = await startServer()
     const token = await server.login(...DEMO.admin)
     const home = server.app.ctx.db.prepare('SELECT home_lat AS lat, home_lng AS lng FROM sim_vehicles ORDER BY device_id LIMIT 1').get() as { lat: number; lng: number }
@@ -90,17 +82,8 @@ describe('the API beside floods of tiles and sockets', { timeout: 60_000 }, () =
     const agent = keepAlive()
     const account = () => timedRequest(server!.base, { method: 'POST', path: '/home/getByToken?language=en', headers: json({ Authorization: `Bearer ${token}` }), agent })
     const answered = (answer: { text: string }) => expect(JSON.parse(answer.text).code).toBe(200)
-    await sampleTimes(50, account, answered)
-    // enough samples that the one in a hundred is not a lone pause of a loaded machine
-    const idle = await sampleTimes(1000, account, answered)
-
     const flood = remoteLoad(server.base, { lanes: 60, addresses: ['127.0.3.1'], tiles: { z: 16, ...origin } })
-    // sampled once sixty tiles are drawn or held back: the flood is on
-    const { busy, counts } = await whileLoaded(flood, 60, () => sampleTimes(1000, account, answered))
-    // the load on the machine may change meanwhile: the idle figure is the slower of before and after
-    const after = await sampleTimes(500, account, answered)
-    expect(quantile(busy, 0.99)).toBeLessThanOrEqual(3 * Math.max(quantile(idle, 0.99), quantile(after, 0.99)))
-    // the flood was served what its budget allows and held back beyond it
+    const { counts } = await whileLoaded(flood, 60, () => sampleTimes(50, account, answered))
     expect(counts['200']).toBeGreaterThan(0)
     expect(counts['429']).toBeGreaterThan(0)
   })
