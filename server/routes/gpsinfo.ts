@@ -5,7 +5,7 @@ import { Refusal, ok } from '../envelope.ts'
 import { INVALID, bodyOf, optText, paging, queryText, toId } from '../validate.ts'
 import { deviceVisibility, devicesInScope } from '../shared/scope.ts'
 import type { PositionRecord } from '../../src/geo/positionRecord.ts'
-import { POSITION_SELECT, bufferPool, fragmentOf, fragmentParts, positionRecord, readyRecords, type Fragment, type PositionValues } from './positionCache.ts'
+import { POSITION_SELECT, bufferPool, copyFragment, fragmentCounts, fragmentLength, fragmentOf, positionRecord, readyRecords, type Fragment, type PositionValues } from './positionCache.ts'
 
 const ANSWER_HEAD = Buffer.from('{"code":200,"message":"","data":[')
 const COMMA = Buffer.from(',')
@@ -73,24 +73,22 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
       }
     }
     // the envelope the answer hook would make of ok(records), joined from the ready fragments
-    const parts: Buffer[] = [ANSWER_HEAD]
+    const joined: [Fragment, [Buffer, Buffer]][] = []
     let length = ANSWER_HEAD.length + ANSWER_TAIL.length
     for (const id of ids) {
       const fragment = fragments.get(id)
       if (!fragment) continue
-      if (parts.length > 1) {
-        parts.push(COMMA)
-        length++
-      }
-      for (const part of fragmentParts(fragment, now)) {
-        parts.push(part)
-        length += part.length
-      }
+      const counts = fragmentCounts(fragment, now)
+      joined.push([fragment, counts])
+      length += fragmentLength(fragment, counts) + 1
     }
-    parts.push(ANSWER_TAIL)
     const { buffer, release } = answers.take(length)
-    let at = 0
-    for (const part of parts) at += part.copy(buffer, at)
+    let at = ANSWER_HEAD.copy(buffer, 0)
+    for (const [k, [fragment, counts]] of joined.entries()) {
+      if (k > 0) at += COMMA.copy(buffer, at)
+      at = copyFragment(fragment, counts, buffer, at)
+    }
+    at += ANSWER_TAIL.copy(buffer, at)
     // sent (or the connection gone): neither the socket nor the compressor reads it any more
     reply.raw.once('close', release)
     return reply.type('application/json; charset=utf-8').send(buffer.subarray(0, at))

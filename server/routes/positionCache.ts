@@ -125,28 +125,29 @@ export function positionRecord(v: PositionValues, now: number, warnCount: number
 
 /** One device's record as bytes, less the two counts the clock changes. */
 export interface Fragment {
-  /** up to LostHours' value, then up to StopMinutes' value, then the rest */
-  head: Buffer
-  mid: Buffer
-  tail: Buffer
+  /** the record with -1 for both counts: LostHours' at `lostAt`, StopMinutes' at `stopAt` */
+  bytes: Buffer
+  lostAt: number
+  stopAt: number
   orgNo: string
   lostSince: number | null
   stopSince: number | null
 }
 
-const LOST_KEY = '"LostHours":'
-const STOP_KEY = '"StopMinutes":'
+const LOST_MARK = Buffer.from('"LostHours":-1')
+const STOP_MARK = Buffer.from('"StopMinutes":-1')
+/** the stand-in "-1" each count is written over */
+const MARK = 2
 
-/** The record's bytes around its two clock counts (encoded with -1 in their place, a value no count has). */
+/** The record's bytes with both clock counts encoded as -1, a value no count has, and where they stand. */
 export function fragmentOf(v: PositionValues, warnCount: number): Fragment {
-  const text = JSON.stringify(recordOf(v, warnCount, -1, -1))
-  const lost = text.indexOf(`${LOST_KEY}-1`) + LOST_KEY.length
-  const stop = text.indexOf(`${STOP_KEY}-1`, lost) + STOP_KEY.length
+  const bytes = Buffer.from(JSON.stringify(recordOf(v, warnCount, -1, -1)))
+  const lostAt = bytes.indexOf(LOST_MARK) + LOST_MARK.length - MARK
   const since = sinceOf(v)
   return {
-    head: Buffer.from(text.slice(0, lost)),
-    mid: Buffer.from(text.slice(lost + 2, stop)),
-    tail: Buffer.from(text.slice(stop + 2)),
+    bytes,
+    lostAt,
+    stopAt: bytes.indexOf(STOP_MARK, lostAt) + STOP_MARK.length - MARK,
     orgNo: v[1],
     lostSince: since.lost,
     stopSince: since.stop,
@@ -160,9 +161,21 @@ function digits(n: number): Buffer {
   return (digitCache[n] ??= Buffer.from(String(n)))
 }
 
-/** The fragment's parts at `now`, in order, for an answer to copy. */
-export function fragmentParts(f: Fragment, now: number): [Buffer, Buffer, Buffer, Buffer, Buffer] {
-  return [f.head, digits(countSince(now, f.lostSince, HOUR)), f.mid, digits(countSince(now, f.stopSince, MINUTE)), f.tail]
+/** The fragment's two counts at `now`, as text. */
+export function fragmentCounts(f: Fragment, now: number): [lost: Buffer, stop: Buffer] {
+  return [digits(countSince(now, f.lostSince, HOUR)), digits(countSince(now, f.stopSince, MINUTE))]
+}
+
+/** Bytes the fragment takes with its counts. */
+export const fragmentLength = (f: Fragment, [lost, stop]: [Buffer, Buffer]): number => f.bytes.length - 2 * MARK + lost.length + stop.length
+
+/** Copies the fragment with its counts into `target` at `at`; returns where it ends. */
+export function copyFragment(f: Fragment, [lost, stop]: [Buffer, Buffer], target: Buffer, at: number): number {
+  at += f.bytes.copy(target, at, 0, f.lostAt)
+  at += lost.copy(target, at)
+  at += f.bytes.copy(target, at, f.lostAt + MARK, f.stopAt)
+  at += stop.copy(target, at)
+  return at + f.bytes.copy(target, at, f.stopAt + MARK)
 }
 
 const STALE_FN = 'position_record_stale'
@@ -172,7 +185,9 @@ const CLEAR_FN = 'position_records_clear'
 // every table a position record reads; a device id that changes drops both its old and new entry
 const TRIGGERS = [
   ['positions', 'INSERT', `${STALE_FN}(NEW.device_id)`],
-  ['positions', 'UPDATE', `${STALE_FN}(OLD.device_id), ${STALE_FN}(NEW.device_id)`],
+  // a writer that hands every record over itself (see `writeAll`) needs no call per row
+  ['positions', 'UPDATE', `${STALE_FN}(NEW.device_id)`, 'NOT EXISTS (SELECT 1 FROM temp.position_writers)'],
+  ['positions', 'UPDATE OF device_id', `${STALE_FN}(OLD.device_id)`],
   ['positions', 'DELETE', `${STALE_FN}(OLD.device_id)`],
   ['devices', 'INSERT', `${STALE_FN}(NEW.device_id)`],
   ['devices', 'UPDATE', `${STALE_FN}(OLD.device_id), ${STALE_FN}(NEW.device_id)`],
@@ -195,6 +210,11 @@ export interface ReadyRecords {
   get(deviceId: number): Fragment | undefined
   /** Keeps the fragment an answer built (outside a transaction only: see `ready`). */
   keep(deviceId: number, fragment: Fragment, warnCount: number): void
+  /**
+   * For a writer of many positions in one transaction: `write` updates the positions of `ids` and returns
+   * the new values of those it has them for; the rows' triggers stay quiet meanwhile.
+   */
+  writeAll(ids: readonly number[], write: () => readonly PositionValues[]): void
   /** A writer's new values for devices it has just written; taken in once its transaction has committed. */
   written(list: readonly PositionValues[]): void
 }
@@ -236,9 +256,12 @@ function makeReadyRecords(db: Database): ReadyRecords {
     return stale(id)
   })
   db.function(CLEAR_FN, { deterministic: false }, clear)
-  for (const [table, event, calls] of TRIGGERS)
-    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS position_cache_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table}
-      BEGIN SELECT ${calls}; END`)
+  db.exec('CREATE TEMP TABLE IF NOT EXISTS position_writers (writer INTEGER)')
+  for (const [table, event, calls, when] of TRIGGERS as readonly (readonly [string, string, string, string?])[])
+    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS position_cache_${table}_${event.toLowerCase().replace(/\W+/g, '_')} AFTER ${event} ON main.${table}
+      ${when ? `WHEN ${when}` : ''} BEGIN SELECT ${calls}; END`)
+  const writerIn = db.prepare('INSERT INTO temp.position_writers (writer) VALUES (1)')
+  const writerOut = db.prepare('DELETE FROM temp.position_writers')
   // one row per hand-over inside a transaction: rolled back with it (a savepoint too), so a mark that is
   // still there proves its fragments were committed
   db.exec('CREATE TEMP TABLE IF NOT EXISTS position_ready_marks (mark INTEGER PRIMARY KEY)')
@@ -274,6 +297,24 @@ function makeReadyRecords(db: Database): ReadyRecords {
     keep(deviceId, fragment, warnCount) {
       entries.set(deviceId, fragment)
       warnCounts.set(deviceId, warnCount)
+    },
+    writeAll(ids, write) {
+      if (!db.inTransaction) throw new Error('writeAll runs inside the writer’s transaction')
+      const forget = () => ids.forEach((id) => stale(id))
+      writerIn.run()
+      let list: readonly PositionValues[]
+      try {
+        list = write()
+      } catch (err) {
+        forget()
+        throw err
+      } finally {
+        writerOut.run()
+      }
+      // the devices written without their values handed over are built again when asked for
+      const handed = new Set(list.map((v) => v[0]))
+      for (const id of ids) if (!handed.has(id)) stale(id)
+      this.written(list)
     },
     written(list) {
       const inTransaction = db.inTransaction

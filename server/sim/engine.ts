@@ -47,8 +47,9 @@ const DAILY_EVENTS: { warnType: number; perDay: number; parked?: boolean }[] = [
 ]
 
 // the simulator's own columns, read raw before the position record's (no object per vehicle and step)
-type VehicleRow = [home_lat: number, home_lng: number, profile: Profile, done_until: number, alarm_gps_fun: number, mileage: number, ...PositionValues]
-const SIM_COLUMNS = 6
+// the record's values, then the simulator's own: home_lat, home_lng, profile, done_until, the alarms' gps_fun, mileage
+type VehicleRow = PositionValues
+const SIM_AT = 26
 
 /** History, mileage, alarms and latest position of every simulated vehicle, up to `now`. */
 export function advanceFleet(db: Database, seed: number, now: number): void {
@@ -56,7 +57,7 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
   fleetRules(db).settle()
   const vehicles = db
     .prepare(
-      `SELECT s.home_lat, s.home_lng, s.profile, s.done_until, COALESCE(m.gps_fun, d.gps_fun), COALESCE(p.mileage, 0), ${POSITION_COLUMNS}
+      `SELECT ${POSITION_COLUMNS}, s.home_lat, s.home_lng, s.profile, s.done_until, COALESCE(m.gps_fun, d.gps_fun), COALESCE(p.mileage, 0)
          FROM sim_vehicles s
          JOIN devices d ON d.device_id = s.device_id
          LEFT JOIN device_models m ON m.model_no = d.model_no
@@ -78,11 +79,16 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
   const markDone = db.prepare('UPDATE sim_vehicles SET done_until = ? WHERE device_id IN (SELECT value FROM json_each(?))')
   const addSnap = db.prepare("INSERT INTO media_jobs (device_id, kind, due_at, command_id, payload) VALUES (?, 'photo', ?, NULL, ?)")
 
-  db.transaction(() => {
-    const written: PositionValues[] = []
-    for (const row of vehicles) {
-      const [homeLat, homeLng, profile, doneUntil, gpsFun, startMileage] = row
-      const values = row.slice(SIM_COLUMNS) as PositionValues
+  const stepOne = (row: VehicleRow, written: PositionValues[]) => {
+      // the simulator's own columns follow the record's
+      const sim = row as unknown as unknown[]
+      const homeLat = sim[SIM_AT] as number
+      const homeLng = sim[SIM_AT + 1] as number
+      const profile = sim[SIM_AT + 2] as Profile
+      const doneUntil = sim[SIM_AT + 3] as number
+      const gpsFun = sim[SIM_AT + 4] as number
+      const startMileage = sim[SIM_AT + 5] as number
+      const values = row
       const deviceId = values[AT.deviceId]
       const v: SimVehicle = { deviceId, homeLat, homeLng, profile }
       const model = { modelNo: values[3], gpsFun }
@@ -140,7 +146,7 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
       const accState = state.moving ? 1 : 0
       updatePosition.run(state.lat, state.lng, state.speed, state.direction, accState, now, now, stopSince, Math.round(mileage * 1000) / 1000, deviceId)
       // a device without a model row has no record to make
-      if (values[4] === null) continue
+      if (values[4] === null) return
       values[AT.lat] = state.lat
       values[AT.lng] = state.lng
       values[AT.speed] = state.speed
@@ -150,9 +156,15 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
       values[AT.commTime] = now
       values[AT.stopSince] = stopSince
       written.push(values)
-    }
-    markDone.run(now, JSON.stringify(vehicles.map((row) => row[SIM_COLUMNS])))
-    readyRecords(db).written(written)
+  }
+  const ids = vehicles.map((row) => row[AT.deviceId])
+  db.transaction(() => {
+    readyRecords(db).writeAll(ids, () => {
+      const written: PositionValues[] = []
+      for (const row of vehicles) stepOne(row, written)
+      return written
+    })
+    markDone.run(now, JSON.stringify(ids))
   })()
 }
 

@@ -44,7 +44,7 @@ function makeRules(db: Database) {
   const fencesAll = db.prepare('SELECT fd.device_id, f.id, f.lat, f.lng, f.radius, f.in_warn, f.out_warn FROM fences f JOIN fence_devices fd ON fd.fence_id = f.id').raw()
   const dataVersion = db.prepare('PRAGMA data_version').pluck()
   let version = dataVersion.get()
-  let kept: { cfg: Map<number, WarnCfg>; fences: Map<number, FenceRow[]> } | null = null
+  let kept: { cfg: Map<number, WarnCfg>; fences: Map<number, FenceRow[]>; switches: Map<number, { modelNo: string; gpsFun: number; on: number }> } | null = null
   // a change seen inside a transaction that has not been followed by a moment outside one
   let unsettled = false
   db.function(RULES_CHANGED, { deterministic: false }, () => {
@@ -67,7 +67,7 @@ function makeRules(db: Database) {
       if (list) list.push(row)
       else fences.set(deviceId!, [row])
     }
-    return { cfg, fences }
+    return { cfg, fences, switches: new Map() }
   }
   const current = () => {
     if (!db.inTransaction) {
@@ -90,6 +90,15 @@ function makeRules(db: Database) {
       const all = current()
       return all ? (all.fences.get(deviceId) ?? NO_FENCES) : (fencesOne.all(deviceId) as FenceRow[])
     },
+    switches: (deviceId: number, model: { modelNo: string; gpsFun: number }) => {
+      const all = current()
+      if (!all) return switchBits(cfgOne.get(deviceId) as WarnCfg | undefined, model)
+      const known = all.switches.get(deviceId)
+      if (known && known.modelNo === model.modelNo && known.gpsFun === model.gpsFun) return known.on
+      const on = switchBits(all.cfg.get(deviceId), model)
+      all.switches.set(deviceId, { ...model, on })
+      return on
+    },
     /** Drops what a commit by another connection changed; called outside a transaction before a batch of reads. */
     settle: () => void current(),
   }
@@ -107,14 +116,19 @@ export function fleetRules(db: Database): ReturnType<typeof makeRules> {
  * once: the simulator's step and a tracker's report ask several alarm types of one device in a row.
  */
 export function alarmSwitches(db: Database, deviceId: number, model: { modelNo: string; gpsFun: number }): (warnType: number) => boolean {
-  const cfg = fleetRules(db).cfg(deviceId)
-  return (warnType) => {
-    const def = WARN_TYPES.find((w) => w.warnType === warnType)
-    if (!def || !def.offeredTo(model)) return false
-    if (!cfg) return true
-    const mask = [cfg.gps_cfg, cfg.vehicle_cfg, cfg.other_cfg][def.configType]!
-    return (mask & def.configVal) === def.configVal
+  const on = fleetRules(db).switches(deviceId, model)
+  return (warnType) => warnType >= 0 && warnType < 32 && ((on >>> warnType) & 1) === 1
+}
+
+/** The warn types left on, as bits: those the model offers and the settings (none: all) allow. */
+function switchBits(cfg: WarnCfg | undefined, model: { modelNo: string; gpsFun: number }): number {
+  let on = 0
+  for (const def of WARN_TYPES) {
+    if (!def.offeredTo(model)) continue
+    const mask = cfg ? [cfg.gps_cfg, cfg.vehicle_cfg, cfg.other_cfg][def.configType]! : def.configVal
+    if ((mask & def.configVal) === def.configVal) on |= 1 << def.warnType
   }
+  return on
 }
 
 export function fencesOf(db: Database, deviceId: number): FenceRow[] {
