@@ -3,7 +3,9 @@ import { createPinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/test/fakePlatform'
+import { convertDatum } from '@/geo/datum'
 import { clusterBubble } from '@/geo/map/gridCluster'
+import { latLngToWorld } from '@/geo/map/webMercator'
 import { buildStatusPanel } from '@/geo/status'
 import { GpsInfoApi } from '@/service/gpsinfo'
 import { applySettings } from '@/shell/settings'
@@ -51,6 +53,39 @@ function expected(ids: number[]): ({ lat: number; lng: number } | null)[] {
   return ids.map((id) => byId.get(id) ?? null)
 }
 
+/**
+ * Where the cars are drawn, read from the page: each car element's anchor (its host's top left, a box of
+ * no size at the position) in map pixels, beside where the last answer's point falls in the same pixels
+ * (the answer's datum taken to the tiles' as the engine does, Web Mercator at the map's zoom around its
+ * centre). Only cars that stand alone have an element; those in bubbles are drawn as the bubbles.
+ */
+function drawnCars(): { id: number; x: number; y: number; wantX: number; wantY: number }[] {
+  const map = live!.map()!
+  const box = map.element.getBoundingClientRect()
+  const zoom = map.getZoom()
+  const tiles = (p: { lat: number; lng: number }) => latLngToWorld(convertDatum(p, variant.datum, 'WGS84'))
+  const centre = tiles(map.getCenter())
+  const scale = 2 ** zoom
+  const points = new Map(live!.records.value.map((r) => [Number(r.DeviceId), r.point]))
+  const out: { id: number; x: number; y: number; wantX: number; wantY: number }[] = []
+  const put = (id: number, x: number, y: number) => {
+    const point = points.get(id)
+    if (!point) return
+    const w = tiles(point)
+    out.push({ id, x: x - box.left, y: y - box.top, wantX: (w.x - centre.x) * scale + box.width / 2, wantY: (w.y - centre.y) * scale + box.height / 2 })
+  }
+  for (const el of map.element.querySelectorAll<HTMLElement>('.fw-marker-host')) {
+    const at = el.getBoundingClientRect()
+    put(Number(el.querySelector<HTMLElement>('[data-marker-id]')?.dataset.markerId), at.left, at.top)
+  }
+  // Google's overlay marker stands on its bottom centre
+  for (const el of map.element.querySelectorAll<HTMLElement>('.overlay-marker')) {
+    const at = el.getBoundingClientRect()
+    put(Number(el.dataset.markerId), at.left + at.width / 2, at.bottom)
+  }
+  return out
+}
+
 /** one frame of a user's drag: the view moves `dx` pixels sideways */
 function pan(dx: number): void {
   const map = live!.map()!
@@ -84,5 +119,5 @@ function warm(): void {
 
 const ready = () => live?.map() !== null && live?.map() !== undefined
 app.mount('#app')
-;(window as unknown as { bench: unknown }).bench = { draw, ready, warm, positions, expected, pan, clusters }
+;(window as unknown as { bench: unknown }).bench = { draw, ready, warm, positions, expected, pan, clusters, drawnCars }
 document.body.dataset.ready = '1'

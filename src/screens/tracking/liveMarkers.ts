@@ -32,7 +32,7 @@ interface Drawn {
 
 /** where a body marker goes: the map itself or its clustering layer */
 type MarkerSink = Pick<MapHandle, 'addMarker'>
-type Factory = (map: MapHandle, sink: MarkerSink, look: MarkerLook, onTap: (id: number) => void) => Drawn
+type Factory = (map: MapHandle, sink: MarkerSink, look: MarkerLook, onTap: (id: number) => void, folding?: boolean) => Drawn
 
 /**
  * More ticked devices than this and all but the selected one cluster. Picked with the live-map
@@ -48,12 +48,14 @@ const samePoint = (a: LatLng, b: LatLng) => a.lat === b.lat && a.lng === b.lng
  */
 const bodyMarker =
   (makeBody: (look: MarkerLook) => CarBadge | CarCard, tappable: boolean): Factory =>
-  (_map, sink, look, onTap) => {
+  (_map, sink, look, onTap, folding) => {
     let shown = look
-    const body = makeBody(look)
+    // a car that may fold into a bubble gets its card only once it first stands alone: a big fleet's
+    // cars inside bubbles have no element at all
+    let body: CarBadge | CarCard | null = folding ? null : makeBody(look)
     const handle = sink.addMarker({
       position: look.position,
-      content: body.element,
+      content: body?.element ?? '',
       zIndex: look.zIndex,
       id: look.id,
       onClick: tappable ? () => onTap(look.id) : undefined,
@@ -62,6 +64,10 @@ const bodyMarker =
     let held: MarkerLook | null = null
     const fill = (l: MarkerLook) => {
       held = null
+      if (!body) {
+        body = makeBody(l)
+        handle.setContent(body.element)
+      }
       body.update(l.name, l.panel, l.icon.url, l.icon.rotation)
     }
     handle.onShown?.(() => held && fill(held))
@@ -187,7 +193,7 @@ export class LiveMarkers {
     if (d && d.clustered === clustered) return d.update(look)
     d?.remove()
     const made = clustered
-      ? this.clusteredFactory(this.map, this.cluster!, look, this.onTap)
+      ? this.clusteredFactory(this.map, this.cluster!, look, this.onTap, true)
       : this.factory(this.map, this.map, look, this.onTap)
     this.drawn.set(look.id, Object.assign(made, { clustered }))
   }
