@@ -10,12 +10,14 @@ import { median } from './measure'
 // ticked devices on a CPU throttled 4× (a phone's) a refresh must take ≤ 200 ms of the main thread.
 // After every size the fleet jumps some 300 m and the bench reads where the cars are drawn on the page
 // (each car element's place in pixels against where the answer's point falls): every car drawn must
-// stand there, and a clustered fleet must show bubbles. Heap and DOM stay flat over 100 refreshes once
+// stand there, and every bubble drawn must stand where the same clustering library (supercluster) groups
+// the answer's points at the map's zoom, with that count. Heap and DOM stay flat over 100 refreshes once
 // the page has settled (goal within 5 %), and panning at 5,000 devices keeps 30 frames a second. A
 // missed goal fails the run.
 //
 // Tried against: the clustering layer's cars never moving on the map (its move dropped): the drawn
-// cars stay some 300 px from their answer's point and the run fails ("markers did NOT move").
+// cars stay some 300 px from their answer's point, and the bubbles from where the same clustering
+// library groups the answer, and the run fails ("markers did NOT move").
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const pagesDir = path.join(root, 'bench', 'pages')
@@ -93,6 +95,8 @@ interface BenchHook {
   clusters?(): number
   /** the live map only: each drawn car's place in pixels and where its answer's point falls */
   drawnCars?(): { id: number; x: number; y: number; wantX: number; wantY: number }[]
+  /** the live map only: each drawn bubble, and whether the clustering library groups the answer so there */
+  drawnBubbles?(): { count: number; x: number; y: number; matched: boolean }[]
 }
 type Win = Window & { bench: BenchHook }
 
@@ -209,14 +213,16 @@ async function markersMoved(page: Page, n: number, refresh: number): Promise<boo
  * The live map: the fleet jumps ahead, then every car drawn on the page must stand within a pixel or two
  * of its answer's point, and at least one car (the selected one, never folded) must be drawn.
  */
-async function drawnWhereAnswered(page: Page, n: number, refresh: number): Promise<{ ok: boolean; drawn: number; worst: number }> {
+async function drawnWhereAnswered(page: Page, n: number, refresh: number): Promise<{ ok: boolean; drawn: number; worst: number; bubbles: number; astray: number }> {
   return page.evaluate(
     ({ n, refresh }) => {
       const bench = (window as unknown as Win).bench
       bench.draw(n, refresh)
       const cars = bench.drawnCars!()
       const worst = Math.max(0, ...cars.map((c) => Math.hypot(c.x - c.wantX, c.y - c.wantY)))
-      return { ok: cars.length > 0 && worst <= 2, drawn: cars.length, worst }
+      const bubbles = bench.drawnBubbles!()
+      const astray = bubbles.filter((b) => !b.matched).length
+      return { ok: cars.length > 0 && worst <= 2 && astray === 0, drawn: cars.length, worst, bubbles: bubbles.length, astray }
     },
     { n, refresh },
   )
@@ -308,7 +314,7 @@ try {
       console.log(
         `  ${variant.padEnd(6)} refresh ${ms(refresh)} against the floor's ${ms(median(floors))}: ${ratio.toFixed(2)}×` +
           (n < CLUSTERED ? '' : ` (goal ≤ ${TIME_GOAL}×: ${verdict(timeMet)})`) +
-          `, markers ${moved ? 'moved' : 'did NOT move'} (${drawnCheck.drawn} drawn, worst ${drawnCheck.worst.toFixed(1)} px off)${bareMoved ? '' : ' (the floor\'s did NOT)'}` +
+          `, markers ${moved ? 'moved' : 'did NOT move'} (${drawnCheck.drawn} cars drawn, worst ${drawnCheck.worst.toFixed(1)} px off; ${drawnCheck.bubbles} bubbles, ${drawnCheck.astray} where the library does not group the answer)${bareMoved ? '' : ' (the floor\'s did NOT)'}` +
           (throttled === null ? '' : ` | on a ${THROTTLE}× throttled CPU ${ms(throttled)} (goal ≤ ${THROTTLED_GOAL_MS} ms: ${verdict(throttledMet)})`) +
           ` | first answer ${ms(first)} against ${ms(bareFirst)}: ${firstRatio.toFixed(2)}×, ${clusters} clusters` +
           (n === CLUSTERED ? ` (goal ≤ ${TIME_GOAL}× and clustered: ${verdict(firstMet)})` : '') +
