@@ -9,7 +9,8 @@ import { median } from './measure'
 // size where the cars cluster the first answer too must draw within the floor's first draw. At 20,000
 // ticked devices on a CPU throttled 4× (a phone's) a refresh must take ≤ 200 ms of the main thread.
 // After every size the fleet jumps some 300 m and the bench reads where the cars are drawn on the page
-// (each car element's place in pixels against where the answer's point falls): every car drawn must
+// (each car element's place in pixels against where the answer's point falls, once the cars have
+// driven there): every car drawn must
 // stand there, and every bubble drawn must stand where the same clustering library (supercluster) groups
 // the answer's points at the map's zoom, with that count. Heap and DOM stay flat over 100 refreshes once
 // the page has settled (goal within 5 %), and panning at 5,000 devices keeps 30 frames a second. A
@@ -97,6 +98,8 @@ interface BenchHook {
   drawnCars?(): { id: number; x: number; y: number; wantX: number; wantY: number }[]
   /** the live map only: each drawn bubble, and whether the clustering library groups the answer so there */
   drawnBubbles?(): { count: number; x: number; y: number; matched: boolean }[]
+  /** the live map only: resolves once every car has driven to its answer's place */
+  arrived?(): Promise<void>
 }
 type Win = Window & { bench: BenchHook }
 
@@ -215,9 +218,11 @@ async function markersMoved(page: Page, n: number, refresh: number): Promise<boo
  */
 async function drawnWhereAnswered(page: Page, n: number, refresh: number): Promise<{ ok: boolean; drawn: number; worst: number; bubbles: number; astray: number }> {
   return page.evaluate(
-    ({ n, refresh }) => {
+    async ({ n, refresh }) => {
       const bench = (window as unknown as Win).bench
       bench.draw(n, refresh)
+      // the cars drive from their last place to the new one: read them once they have arrived
+      await bench.arrived!()
       const cars = bench.drawnCars!()
       const worst = Math.max(0, ...cars.map((c) => Math.hypot(c.x - c.wantX, c.y - c.wantY)))
       const bubbles = bench.drawnBubbles!()

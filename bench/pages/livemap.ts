@@ -60,6 +60,14 @@ function expected(ids: number[]): ({ lat: number; lng: number } | null)[] {
  * (the answer's datum taken to the tiles' as the engine does, Web Mercator at the map's zoom around its
  * centre). Only cars that stand alone have an element; those in bubbles are drawn as the bubbles.
  */
+/** Resolves once no car is still driving to the place of the last answer. */
+function arrived(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => (live!.markersDriving() ? requestAnimationFrame(check) : resolve())
+    check()
+  })
+}
+
 function drawnCars(): { id: number; x: number; y: number; wantX: number; wantY: number }[] {
   const map = live!.map()!
   const box = map.element.getBoundingClientRect()
@@ -158,5 +166,5 @@ function warm(): void {
 
 const ready = () => live?.map() !== null && live?.map() !== undefined
 app.mount('#app')
-;(window as unknown as { bench: unknown }).bench = { draw, ready, warm, positions, expected, pan, clusters, drawnCars, drawnBubbles }
+;(window as unknown as { bench: unknown }).bench = { draw, ready, warm, positions, expected, pan, clusters, drawnCars, drawnBubbles, arrived }
 document.body.dataset.ready = '1'
