@@ -54,19 +54,14 @@ export type PositionValues = [
   vin: string | null,
 ]
 
-/** Indexes into `PositionValues` for the writers that change a few of them. */
+/** Indexes into `PositionValues` of what the simulator's step changes. */
 export const AT = {
   deviceId: 0,
-  orgNo: 1,
   lat: 9,
   lng: 10,
-  gpsFlag: 13,
   speed: 14,
   direction: 15,
-  gpsState: 16,
   accState: 17,
-  voltageLevel: 20,
-  connStatus: 21,
   locTime: 22,
   commTime: 23,
   stopSince: 24,
