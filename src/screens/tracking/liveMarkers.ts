@@ -1,7 +1,9 @@
 // The live maps' device markers, kept as handles keyed by device id: each refresh moves, restyles,
 // adds and removes only what changed, so the map never flickers and a refresh of a large fleet costs
 // little more than the devices that actually moved. Past `CLUSTER_ABOVE` devices every car but the
-// selected one joins the engine's clustering layer, so a big fleet draws as a few count bubbles.
+// selected one joins the engine's clustering layer, so a big fleet draws as a few count bubbles. A car on
+// the map itself drives from its last place to its new one over `GLIDE_MS`; leaving the screen or hiding
+// the page ends every drive where it was going.
 
 import type { LatLng } from '@/geo/datum'
 import type { MapHandle, MarkerClusterHandle } from '@/geo/map'
