@@ -1,8 +1,14 @@
-// The reference back end with a fleet of 5,000: the positions request of the whole fleet (p99 to the
-// last byte, goal ≤ 50 ms, simulator stopped so its step is not in the way) and one simulator step (goal
-// ≤ 200 ms), with the same two figures for the 49-vehicle demo fleet measured in the same run as the
-// baseline. It fails when an answer is not gzipped or does not hold every device, or the step does not
-// move the fleet.
+// The reference back end in a process of its own, over a ladder of fleets (1,000, 5,000 and 20,000 devices,
+// as SEED_DEVICES seeds them) with the 49-vehicle demo fleet of the same run as the baseline: the whole
+// fleet's positions refresh (p99 to the last byte) between simulator steps, and the refresh right after
+// each step, which is what a client polling every 11 s against a 5 s step always meets; and the step
+// itself. Goals at 20,000: the refresh after a step p99 ≤ 50 ms and ≤ 1.5× the one between steps, the
+// step ≤ 200 ms. Every answer after a step is compared, device by device, with the positions the step
+// stored. It fails when an answer is not gzipped, misses devices, or shows another position than the
+// stored one.
+//
+// Tried against: ready records that never forget (the simulator's hand-over and the triggers' drops
+// turned off, so the answers stay frozen while the cars move): the run fails on the stored positions.
 
 import { spawn } from 'node:child_process'
 import { Agent, request } from 'node:http'
@@ -11,8 +17,12 @@ import { fileURLToPath } from 'node:url'
 import { gunzipSync } from 'node:zlib'
 import { quantile } from './measure'
 
-const FLEET = 5000
+const LADDER = process.env.BACKEND_SIZES ? process.env.BACKEND_SIZES.split(',').map(Number) : [1000, 5000, 20000]
+/** the size the goals hold at */
+const GOAL_AT = Math.max(...LADDER)
 const DEMO_DEVICES = 49
+const AFTER_STEP_GOAL = 1.5
+const STEPS_MEASURED = 30
 const POSITIONS_P99_GOAL_MS = 50
 const STEP_GOAL_MS = 200
 const APIKEY = 'demoApiKey00000001'
@@ -34,6 +44,18 @@ async function fleetServer(devices: number | undefined) {
     quit: () => child.stdin.write('quit\n'),
   }
 }
+
+/** What the bench reads of a record. */
+interface Shown {
+  DeviceId: number
+  Lat: number
+  Lng: number
+  Speed: number
+  Direction: number
+  LocTime: string
+}
+/** id, Lat, Lng, Speed, Direction, LocTime as the server stored them */
+type StoredRow = [number, number, number, number, number, string]
 
 async function measureFleet(devices: number | undefined) {
   const server = await fleetServer(devices)
@@ -88,12 +110,13 @@ async function measureFleet(devices: number | undefined) {
     const started = performance.now()
     const answers = await Promise.all(chunks.map(positions))
     const received = performance.now()
-    const answered = answers.reduce((n, a) => {
-      if (a.encoding !== 'gzip') return n
+    const records: Shown[] = []
+    for (const a of answers) {
+      if (a.encoding !== 'gzip') continue
       const json = JSON.parse(gunzipSync(a.bytes).toString('utf8')) as { code: number; data: unknown }
-      return n + (json.code === 200 && Array.isArray(json.data) ? json.data.length : 0)
-    }, 0)
-    return { answered, ms: received - started, readMs: performance.now() - started }
+      if (json.code === 200 && Array.isArray(json.data)) records.push(...(json.data as Shown[]))
+    }
+    return { answered: records.length, records, ms: received - started, readMs: performance.now() - started }
   }
   for (let i = 0; i < 5; i++) await refresh()
   const times: number[] = []
@@ -105,11 +128,22 @@ async function measureFleet(devices: number | undefined) {
     times.push(r.ms)
     readTimes.push(r.readMs)
   }
-  // with the simulator running, a step changes most records and the next refresh makes them afresh
+  // with the simulator running every refresh a client makes comes after a step that moved most cars;
+  // each such answer must show what the step stored
   const afterStep: number[] = []
-  for (let i = 0; i < 10; i++) {
-    await server.ask('step')
-    afterStep.push((await refresh()).ms)
+  let wrong = 0
+  let firstWrong = ''
+  for (let i = 0; i < STEPS_MEASURED; i++) {
+    const { stored } = (await server.ask('step')) as { stored: StoredRow[] }
+    const r = await refresh()
+    afterStep.push(r.ms)
+    const shown = new Map(r.records.map((x) => [x.DeviceId, x]))
+    for (const [id, lat, lng, speed, direction, locTime] of stored) {
+      const x = shown.get(id)
+      if (x && x.Lat === lat && x.Lng === lng && x.Speed === speed && x.Direction === direction && x.LocTime === locTime) continue
+      if (!wrong) firstWrong = `device ${id} stored at ${lat},${lng} ${locTime}, answered ${x ? `${x.Lat},${x.Lng} ${x.LocTime}` : 'nothing'}`
+      wrong++
+    }
   }
   agent.destroy()
   const { steps, moved } = (await server.ask('steps')) as { steps: number[]; moved: boolean }
@@ -120,7 +154,9 @@ async function measureFleet(devices: number | undefined) {
     p99: quantile(times, 0.99),
     p50: quantile(times, 0.5),
     afterStepP50: quantile(afterStep, 0.5),
-    afterStepMax: Math.max(...afterStep),
+    afterStepP99: quantile(afterStep, 0.99),
+    wrong,
+    firstWrong,
     readP50: quantile(readTimes, 0.5),
     readP99: quantile(readTimes, 0.99),
     answered,
@@ -131,19 +167,32 @@ async function measureFleet(devices: number | undefined) {
 }
 
 const demo = await measureFleet(undefined)
-const big = await measureFleet(FLEET)
-const line = (name: string, m: typeof demo) =>
-  `${name.padEnd(12)} ${String(m.devices).padStart(5)} devices  seeded in ${(m.seedMs / 1000).toFixed(1)} s  positions p50 ${m.p50.toFixed(1)} ms p99 ${m.p99.toFixed(1)} ms  step median ${m.step.toFixed(0)} ms max ${m.stepMax.toFixed(0)} ms`
-console.log(line('demo fleet', demo))
-console.log(line('big fleet', big))
-console.log(`big fleet, the first refresh after a simulator step: p50 ${big.afterStepP50.toFixed(1)} ms max ${big.afterStepMax.toFixed(1)} ms (not a goal)`)
-console.log(`big fleet, answers also unpacked and read as JSON by the client: p50 ${big.readP50.toFixed(1)} ms p99 ${big.readP99.toFixed(1)} ms (not a goal of the back end)`)
-console.log(`positions p99 at ${FLEET} against the demo fleet: ${(big.p99 / demo.p99).toFixed(1)}x; step: ${(big.step / demo.step).toFixed(1)}x`)
+const ladder: Awaited<ReturnType<typeof measureFleet>>[] = []
+for (const n of LADDER) ladder.push(await measureFleet(n))
+const ms = (v: number) => `${v.toFixed(1)} ms`
+const line = (m: typeof demo) =>
+  `${String(m.devices).padStart(6)} devices  seeded in ${(m.seedMs / 1000).toFixed(1)} s | positions between steps p50 ${ms(m.p50)} p99 ${ms(m.p99)}` +
+  ` | after a step p50 ${ms(m.afterStepP50)} p99 ${ms(m.afterStepP99)} (${(m.afterStepP99 / m.p99).toFixed(2)}× between steps)` +
+  ` | step median ${m.step.toFixed(0)} ms max ${m.stepMax.toFixed(0)} ms` +
+  (m === demo ? '' : ` | against the demo fleet: after a step ${(m.afterStepP99 / demo.afterStepP99).toFixed(1)}×, step ${(m.step / demo.step).toFixed(1)}×`)
+console.log(`demo fleet ${line(demo)}`)
+for (const m of ladder) console.log(`fleet      ${line(m)}`)
+const big = ladder.find((m) => m.devices === GOAL_AT)!
+console.log(`at ${GOAL_AT}, answers also unpacked and read as JSON by the client: p50 ${ms(big.readP50)} p99 ${ms(big.readP99)} (not a goal of the back end)`)
 
 const failures: string[] = []
-if (big.answered !== big.devices) failures.push(`the gzipped positions answers held ${big.answered} of ${big.devices} devices`)
-if (!big.moved) failures.push('the simulator step moved no vehicle')
-if (big.p99 > POSITIONS_P99_GOAL_MS) failures.push(`positions p99 ${big.p99.toFixed(1)} ms > ${POSITIONS_P99_GOAL_MS} ms`)
-if (big.step > STEP_GOAL_MS) failures.push(`simulator step ${big.step.toFixed(0)} ms > ${STEP_GOAL_MS} ms`)
-console.log(failures.length ? `goal missed: ${failures.join('; ')}` : `goals met (positions p99 ≤ ${POSITIONS_P99_GOAL_MS} ms, step ≤ ${STEP_GOAL_MS} ms)`)
+for (const m of [demo, ...ladder]) {
+  if (m.answered !== m.devices) failures.push(`at ${m.devices}: the gzipped positions answers held ${m.answered} of ${m.devices} devices`)
+  if (!m.moved) failures.push(`at ${m.devices}: the simulator step moved no vehicle`)
+  if (m.wrong) failures.push(`at ${m.devices}: ${m.wrong} answered positions after a step differ from the stored ones (first: ${m.firstWrong})`)
+}
+if (big.afterStepP99 > POSITIONS_P99_GOAL_MS) failures.push(`at ${GOAL_AT}: positions after a step p99 ${ms(big.afterStepP99)} > ${POSITIONS_P99_GOAL_MS} ms`)
+if (big.afterStepP99 > AFTER_STEP_GOAL * big.p99)
+  failures.push(`at ${GOAL_AT}: positions after a step p99 ${ms(big.afterStepP99)} > ${AFTER_STEP_GOAL}× the ${ms(big.p99)} between steps`)
+if (big.step > STEP_GOAL_MS) failures.push(`at ${GOAL_AT}: simulator step ${big.step.toFixed(0)} ms > ${STEP_GOAL_MS} ms`)
+console.log(
+  failures.length
+    ? `goal missed: ${failures.join('; ')}`
+    : `goals met at ${GOAL_AT} (positions after a step p99 ≤ ${POSITIONS_P99_GOAL_MS} ms and ≤ ${AFTER_STEP_GOAL}× between steps, step ≤ ${STEP_GOAL_MS} ms, every answer as stored)`,
+)
 process.exit(failures.length ? 1 : 0)

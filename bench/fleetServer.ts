@@ -1,6 +1,7 @@
 // The reference back end with a seeded fleet in a process of its own, for benchmarks that must not
 // share an event loop with the client they measure. Prints {"port"} once listening; on the input line
-// "steps" it runs simulator steps and prints their times, on "step" it runs one; "quit" ends it.
+// "steps" it runs simulator steps and prints their times, on "step" it runs one and prints every device's
+// stored position as the records show it (id, Lat, Lng, Speed, Direction, LocTime); "quit" ends it.
 import type { AddressInfo } from 'node:net'
 import { createInterface } from 'node:readline'
 
@@ -9,7 +10,12 @@ interface App {
   close(): Promise<unknown>
   server: { address(): AddressInfo | string | null }
   sim: { tick(at?: number): void }
-  ctx: { db: { prepare(sql: string): { pluck(): { get(): unknown } } } }
+  ctx: { db: { prepare(sql: string): { pluck(): { get(): unknown }; raw(): { all(): unknown[][] } } } }
+}
+const formatEntry = new URL('../server/format.ts', import.meta.url).href
+const { formatDateTime, wireDegrees } = (await import(/* @vite-ignore */ formatEntry)) as {
+  formatDateTime: (ms: number | null) => string
+  wireDegrees: (v: number | null) => number
 }
 const serverEntry = new URL('../server/app.ts', import.meta.url).href
 const { buildApp } = (await import(/* @vite-ignore */ serverEntry)) as { buildApp: (o: Record<string, unknown>) => Promise<App> }
@@ -37,7 +43,9 @@ for await (const line of createInterface({ input: process.stdin })) {
     console.log(JSON.stringify({ steps, moved: locTimes() !== before }))
   } else if (line === 'step') {
     app.sim.tick((at += 5000))
-    console.log(JSON.stringify({ at }))
+    const rows = app.ctx.db.prepare('SELECT device_id, lat, lng, speed, direction, loc_time FROM positions').raw().all() as [number, number, number, number, number, number][]
+    const stored = rows.map(([id, lat, lng, speed, direction, locTime]) => [id, wireDegrees(lat), wireDegrees(lng), speed ?? 0, direction ?? 0, formatDateTime(locTime)])
+    console.log(JSON.stringify({ at, stored }))
   } else if (line === 'quit') {
     await app.close()
     process.exit(0)

@@ -5,17 +5,32 @@ import { servePages, type ServedPages } from '../e2e/pages/serve'
 import { median } from './measure'
 
 // Main-thread cost of applying one refresh answer on each live map variant, against a fair floor:
-// a bare Leaflet page that keeps its markers and moves them (goal ≤ 1×); at a size where the cars
-// cluster the first answer too must draw within the floor's first draw. Every refresh must really
-// move the markers (their positions are read back), heap and DOM stay flat over 100 refreshes once
+// a bare Leaflet page that keeps its markers and moves them (goal ≤ 1× from the cluster size on); at a
+// size where the cars cluster the first answer too must draw within the floor's first draw. At 20,000
+// ticked devices on a CPU throttled 4× (a phone's) a refresh must take ≤ 200 ms of the main thread.
+// After every size the fleet jumps some 300 m and the bench reads where the cars are drawn on the page
+// (each car element's place in pixels against where the answer's point falls, once the cars have
+// driven there): every car drawn must
+// stand there, and every bubble drawn must stand where the same clustering library (supercluster) groups
+// the answer's points at the map's zoom, with that count. Heap and DOM stay flat over 100 refreshes once
 // the page has settled (goal within 5 %), and panning at 5,000 devices keeps 30 frames a second. A
 // missed goal fails the run.
+//
+// Tried against: the clustering layer's cars never moving on the map (its move dropped): the drawn
+// cars stay some 300 px from their answer's point, and the bubbles from where the same clustering
+// library groups the answer, and the run fails ("markers did NOT move").
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const pagesDir = path.join(root, 'bench', 'pages')
 const VARIANTS = ['baidu', 'amap', 'qq', 'google'] as const
 // LIVEMAP_SIZES=500,1000 measures only those sizes
-const SIZES = process.env.LIVEMAP_SIZES ? process.env.LIVEMAP_SIZES.split(',').map(Number) : [100, 500, 1000, 5000]
+const SIZES = process.env.LIVEMAP_SIZES ? process.env.LIVEMAP_SIZES.split(',').map(Number) : [100, 500, 1000, 5000, 20000]
+/** at this size the refresh is timed on a throttled CPU against an absolute goal */
+const THROTTLED_AT = 20000
+const THROTTLE = 4
+const THROTTLED_GOAL_MS = 200
+/** refreshes the fleet jumps ahead before its drawn cars are read (some 300 m) */
+const JUMP = 300
 /** from this size the refresh is held to the floor; at it the cars cluster and the first draw counts too */
 const CLUSTERED = 500
 const PAN_AT = 5000
@@ -79,6 +94,12 @@ interface BenchHook {
   expected?(ids: number[]): Point[]
   pan(dx: number): void
   clusters?(): number
+  /** the live map only: each drawn car's place in pixels and where its answer's point falls */
+  drawnCars?(): { id: number; x: number; y: number; wantX: number; wantY: number }[]
+  /** the live map only: each drawn bubble, and whether the clustering library groups the answer so there */
+  drawnBubbles?(): { count: number; x: number; y: number; matched: boolean }[]
+  /** the live map only: resolves once every car has driven to its answer's place */
+  arrived?(): Promise<void>
 }
 type Win = Window & { bench: BenchHook }
 
@@ -172,7 +193,7 @@ async function panFps(page: Page): Promise<number> {
   })`) as Promise<number>
 }
 
-/** One more refresh, then whether every sampled marker left its old place for the answer's. */
+/** The floor: one more refresh, then whether every sampled marker left its old place for the answer's. */
 async function markersMoved(page: Page, n: number, refresh: number): Promise<boolean> {
   return page.evaluate(
     ({ n, refresh }) => {
@@ -181,16 +202,47 @@ async function markersMoved(page: Page, n: number, refresh: number): Promise<boo
       const before = bench.positions(ids)
       bench.draw(n, refresh)
       const after = bench.positions(ids)
-      const wanted = bench.expected ? bench.expected(ids) : after
       return ids.every((_, i) => {
         const a = after[i]
         const b = before[i]
-        const w = wanted[i]
-        return !!a && !!b && !!w && (a.lat !== b.lat || a.lng !== b.lng) && Math.abs(a.lat - w.lat) < 1e-9 && Math.abs(a.lng - w.lng) < 1e-9
+        return !!a && !!b && (a.lat !== b.lat || a.lng !== b.lng)
       })
     },
     { n, refresh },
   )
+}
+
+/**
+ * The live map: the fleet jumps ahead, then every car drawn on the page must stand within a pixel or two
+ * of its answer's point, and at least one car (the selected one, never folded) must be drawn.
+ */
+async function drawnWhereAnswered(page: Page, n: number, refresh: number): Promise<{ ok: boolean; drawn: number; worst: number; bubbles: number; astray: number }> {
+  return page.evaluate(
+    async ({ n, refresh }) => {
+      const bench = (window as unknown as Win).bench
+      bench.draw(n, refresh)
+      // the cars drive from their last place to the new one: read them once they have arrived
+      await bench.arrived!()
+      const cars = bench.drawnCars!()
+      const worst = Math.max(0, ...cars.map((c) => Math.hypot(c.x - c.wantX, c.y - c.wantY)))
+      const bubbles = bench.drawnBubbles!()
+      const astray = bubbles.filter((b) => !b.matched).length
+      return { ok: cars.length > 0 && worst <= 2 && astray === 0, drawn: cars.length, worst, bubbles: bubbles.length, astray }
+    },
+    { n, refresh },
+  )
+}
+
+/** Main-thread milliseconds of a refresh on a CPU throttled `rate` times, median of `rounds`. */
+async function throttledDraws(page: Page, n: number, fromRefresh: number, rounds: number, rate: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    return await timeDraws(page, n, fromRefresh, rounds)
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await cdp.detach()
+  }
 }
 
 const pct = (a: number, b: number) => (b === 0 ? 0 : (a - b) / b)
@@ -228,7 +280,9 @@ try {
       const refresh = median(times)
       const ratio = median(ratios)
       const bareMoved = await markersMoved(bare, n, rounds + 1)
-      const moved = await markersMoved(page, n, rounds + 1)
+      const drawnCheck = await drawnWhereAnswered(page, n, rounds + 1 + JUMP)
+      const moved = drawnCheck.ok
+      const throttled = n === THROTTLED_AT ? await throttledDraws(page, n, rounds + 2 + JUMP, 5, THROTTLE) : null
       const bareFps = n === PAN_AT ? await panFps(bare) : null
       await bare.context().close()
       const clusters = await page.evaluate(() => (window as unknown as Win).bench.clusters?.() ?? 0)
@@ -259,12 +313,14 @@ try {
       const firstMet = n !== CLUSTERED || (firstRatio <= TIME_GOAL && clusters > 0)
       const flatMet = Math.abs(heapGrowth) <= GROWTH_GOAL && Math.abs(nodeGrowth) <= GROWTH_GOAL
       const fpsMet = fps === null || fps >= FPS_GOAL
+      const throttledMet = throttled === null || throttled <= THROTTLED_GOAL_MS
       // a floor whose markers stand still would make the ratio meaningless
-      if (!timeMet || !firstMet || !flatMet || !fpsMet || !moved || !bareMoved) missed++
+      if (!timeMet || !firstMet || !flatMet || !fpsMet || !moved || !bareMoved || !throttledMet) missed++
       console.log(
         `  ${variant.padEnd(6)} refresh ${ms(refresh)} against the floor's ${ms(median(floors))}: ${ratio.toFixed(2)}×` +
           (n < CLUSTERED ? '' : ` (goal ≤ ${TIME_GOAL}×: ${verdict(timeMet)})`) +
-          `, markers ${moved ? 'moved' : 'did NOT move'}${bareMoved ? '' : ' (the floor\'s did NOT)'}` +
+          `, markers ${moved ? 'moved' : 'did NOT move'} (${drawnCheck.drawn} cars drawn, worst ${drawnCheck.worst.toFixed(1)} px off; ${drawnCheck.bubbles} bubbles, ${drawnCheck.astray} where the library does not group the answer)${bareMoved ? '' : ' (the floor\'s did NOT)'}` +
+          (throttled === null ? '' : ` | on a ${THROTTLE}× throttled CPU ${ms(throttled)} (goal ≤ ${THROTTLED_GOAL_MS} ms: ${verdict(throttledMet)})`) +
           ` | first answer ${ms(first)} against ${ms(bareFirst)}: ${firstRatio.toFixed(2)}×, ${clusters} clusters` +
           (n === CLUSTERED ? ` (goal ≤ ${TIME_GOAL}× and clustered: ${verdict(firstMet)})` : '') +
           (fps === null ? '' : ` | panning ${fps.toFixed(0)} fps, the floor ${bareFps!.toFixed(0)} (goal ≥ ${FPS_GOAL}: ${verdict(fpsMet)})`) +

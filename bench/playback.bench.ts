@@ -3,7 +3,12 @@
 // written; per segment its two ends projected, its length and heading) measured in the same run (goal ≥ 0.5×), and on a track of 100 000 points against one of 10 (goal
 // ≥ 0.9×: a step's work does not grow with the track). Points are 10 m apart, so a segment lasts a few
 // ticks and the steps include the turns and info-window texts of new segments; a finished track
-// starts again. Either fails when the marker does not move.
+// starts again. Either fails when the marker does not move, and the run fails unless every tick of a
+// replay of the short track puts the marker on the point interpolated for it (the segment's ends in Web
+// Mercator, t / n of the way for tick t of the segment's n).
+//
+// Tried against: no interpolation inside a segment (the marker put on the segment's end at its first
+// tick): the ticks between stand off their interpolated points and the run fails.
 
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,7 +16,7 @@ import { launchBrowser, openPhonePage, type Browser } from '../e2e/browser'
 import { servePages, type ServedPages } from '../e2e/pages/serve'
 import type { InfoWindowHandle, MapBounds, MapLatLng, MarkerHandle } from '../src/geo/map/types'
 import { boundsContain, latLngToWorld, worldToLatLng } from '../src/geo/map/webMercator'
-import { PlaybackAnimator, type AnimatorMap } from '../src/geo/playbackAnimator'
+import { DEFAULT_ANIMATOR_SPEED, PlaybackAnimator, ticksFor, type AnimatorMap } from '../src/geo/playbackAnimator'
 import { goalText, measure, median, opsText } from './measure'
 
 const STEPS = 10_000
@@ -116,6 +121,46 @@ function bareSteps(): () => number {
   }
 }
 
+/**
+ * One replay of the short track, tick by tick: how many of the points interpolated for the ticks of its
+ * segments the marker was put on, in order, against how many there are.
+ */
+function interpolatedTicks(): { hit: number; wanted: number } {
+  const name = 'interpolation'
+  const seen: MapLatLng[] = []
+  const sink = {
+    set p(v: MapLatLng) {
+      seen.push(v)
+    },
+    get p() {
+      return seen[seen.length - 1] ?? { lat: 0, lng: 0 }
+    },
+  }
+  const path = Array.from({ length: SHORT }, (_, i) => ({ lat: 23, lng: 113 + i * SPACING_DEG }))
+  const animator = new PlaybackAnimator(stubMap(ZOOM), stubMarker(sink), (k) => `point ${k}`)
+  owner = name
+  animator.start(path)
+  for (let i = 0; i < 10_000 && ticks.has(name); i++) ticks.get(name)!()
+  animator.stop()
+  const wanted: MapLatLng[] = []
+  for (let k = 0; k + 1 < path.length; k++) {
+    const a = latLngToWorld(path[k]!)
+    const b = latLngToWorld(path[k + 1]!)
+    const n = ticksFor(Math.hypot(b.x - a.x, b.y - a.y), ZOOM, DEFAULT_ANIMATOR_SPEED)
+    for (let t = 1; t <= n; t++) wanted.push(worldToLatLng({ x: a.x + ((b.x - a.x) * t) / n, y: a.y + ((b.y - a.y) * t) / n }))
+  }
+  let hit = 0
+  let at = 0
+  for (const w of wanted) {
+    const found = seen.findIndex((p, i) => i >= at && Math.abs(p.lat - w.lat) < 1e-9 && Math.abs(p.lng - w.lng) < 1e-9)
+    if (found < 0) continue
+    hit++
+    at = found + 1
+  }
+  return { hit, wanted: wanted.length }
+}
+const interpolation = interpolatedTicks()
+
 const SHORT_NAME = `animator, ${SHORT} points`
 const LONG_NAME = `animator, ${LONG.toLocaleString('en').replace(/,/g, ' ')} points`
 const result = measure([
@@ -132,6 +177,11 @@ console.log(`animator against the bare step:      ${goalText(vsBare, VS_BARE_GOA
 console.log(`${LONG} points against ${SHORT} points:    ${goalText(vsLength, LENGTH_GOAL)}`)
 for (const [name, moved] of travelled) console.log(`${name}: the marker moved ${(moved * 111_320 * Math.cos((23 * Math.PI) / 180) / 1000).toFixed(1)} km in all${moved > 0 ? '' : ' (NOT met: the marker must move)'}`)
 if (centred < 0) console.log('(sink)')
+const interpolationMet = interpolation.wanted > 0 && interpolation.hit === interpolation.wanted
+console.log(
+  `a replay of ${SHORT} points: the marker on ${interpolation.hit} of the ${interpolation.wanted} points interpolated for its ticks` +
+    ` (goal every one: ${interpolationMet ? 'met' : 'NOT met'})`,
+)
 
 // Replays of dense tracks (points 1.5 m apart) in Chromium on the local engine, with its real info
 // window and the screen's text: the longest main-thread task stays within one frame budget at 100 000
@@ -155,7 +205,7 @@ type Win = Window & { bench: { run(points: number, spacing: number, ms: number):
 globalThis.setInterval = realSetInterval
 globalThis.clearInterval = realClearInterval
 
-let missed = vsBare < VS_BARE_GOAL || vsLength < LENGTH_GOAL || stuck.length ? 1 : 0
+let missed = vsBare < VS_BARE_GOAL || vsLength < LENGTH_GOAL || stuck.length || !interpolationMet ? 1 : 0
 let browser: Browser | undefined
 let served: ServedPages | undefined
 try {

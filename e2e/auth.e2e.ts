@@ -91,6 +91,12 @@ describe('logging in', () => {
     // when the right account and password follow, then the dashboard opens
     await submitLogin(page, accounts.admin.account, accounts.admin.password)
     await waitForRoute(page, '#/home')
+    // and the owner of a guessed-at account is told of the failure once
+    if (account === accounts.admin.account) {
+      expect((await readDialog(page)).message).toBe('自上次登录以来，本账号有1次登录失败')
+      await answerDialog(page, '确定')
+    }
+    expect(await openDialogCount(page)).toBe(0)
   })
 
   it.each<[AccountName, string, string]>([

@@ -44,6 +44,10 @@ function directives(policy: string | undefined): Map<string, string[]> {
 function expectHardened(headers: Record<string, string>): void {
   expect(headers['x-content-type-options']).toBe('nosniff')
   expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+}
+
+/** The page's content policy: only its own scripts and no framing. */
+function expectPolicy(headers: Record<string, string>): void {
   const csp = directives(headers['content-security-policy'])
   expect(csp.get('frame-ancestors')).toEqual(["'none'"])
   expect(csp.get('script-src')?.[0]).toBe("'self'")
@@ -58,13 +62,15 @@ describe('answer headers in the browser', () => {
     await watchViolations(page)
     const start = await page.reload()
     expectHardened(start!.headers())
+    expectPolicy(start!.headers())
     await appReady(page)
 
-    // when the administrator logs in, the API answer is hardened too and grants no other origin
+    // when the administrator logs in, the API answer is hardened too, without the page's policy, and grants no other origin
     const loginAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === '/home/login')
     await loginAs(page, 'admin')
     const headers = (await loginAnswer).headers()
     expectHardened(headers)
+    expect(headers['content-security-policy']).toBeUndefined()
     expect(headers['access-control-allow-origin']).toBeUndefined()
     await waitForRoute(page, '#/home')
 

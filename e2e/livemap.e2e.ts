@@ -55,14 +55,15 @@ describe('the live map', () => {
     // the simulator moves the fleet on its own beat; a later refresh brings the new position
     await whenTheFleetMoves(page, FETCH, () => (clock += 30_000))
 
-    // then the car has moved against the phone's fixed position
-    const after = await standPoint(liveMap(page).car())
-    const phoneAfter = await standPoint(liveMap(page).phone())
-    const shift = Math.hypot(after.x - phoneAfter.x - (before.x - phoneBefore.x), after.y - phoneAfter.y - (before.y - phoneBefore.y))
-    expect(shift).toBeGreaterThan(20)
-    // and the map keeps it in the middle
+    // then the car drives off against the phone's fixed position, and comes to stand in the middle of the map
     const area = (await liveMap(page).map().boundingBox())!
-    expect(Math.abs(after.x - (area.x + area.width / 2))).toBeLessThan(2)
+    const arrived = async () => {
+      const after = await standPoint(liveMap(page).car())
+      const phoneAfter = await standPoint(liveMap(page).phone())
+      const shift = Math.hypot(after.x - phoneAfter.x - (before.x - phoneBefore.x), after.y - phoneAfter.y - (before.y - phoneBefore.y))
+      return shift > 20 && Math.abs(after.x - (area.x + area.width / 2)) < 2
+    }
+    await expect.poll(arrived, { timeout: 5_000 }).toBe(true)
   })
 
   it('given the Baidu map, choosing AMap in the provider sheet opens the AMap screen and keeps the choice', async () => {

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { answerSchema } from './answers.ts'
-import { createAuth, sameSecret, type LoginPolicy } from './auth.ts'
+import { createAuth, sameSecret, setHashWorkers, type LoginPolicy } from './auth.ts'
 import { COMPRESSION } from './compression.ts'
 import type { Ctx, SeedOptions, Seeder } from './context.ts'
 import { openDatabase, resetDatabase, type SyncMode } from './db/open.ts'
@@ -24,7 +24,7 @@ import gpsinfo from './routes/gpsinfo.ts'
 import org from './routes/org.ts'
 import user from './routes/user.ts'
 import { registerStandins } from './standins/routes.ts'
-import { registerStreetTiles } from './standins/tiles.ts'
+import { registerStreetTiles, type TileOptions } from './standins/tiles.ts'
 import audio from './routes/audio.ts'
 import cmdtype from './routes/cmdtype.ts'
 import command from './routes/command.ts'
@@ -36,7 +36,7 @@ import warn from './routes/warn.ts'
 import simulator from './sim/register.ts'
 import { seedActivity } from './sim/seed.ts'
 import { dayStartOf, serverTimeZone } from './shared/time.ts'
-import { capConnections, contentPolicy, corsCheck, mediaLinks, readClientSettings, securityHeaders, settingsSources } from './security.ts'
+import { capConnections, contentPolicy, corsCheck, isDocument, mediaLinks, readClientSettings, securityHeaders, settingsSources } from './security.ts'
 import { MEDIA_PREFIXES, registerStatic } from './static.ts'
 import { registerTrackers, type TrackerOptions } from './trackers/register.ts'
 
@@ -64,6 +64,10 @@ export interface AppOptions {
   /** lifetime of a login however often its token is renewed, ms (default 7 days) */
   sessionMaxAgeMs?: number
   loginPolicy?: LoginPolicy
+  /** threads that hash passwords (default 2); they share nothing with compression and file reads */
+  hashWorkers?: number
+  /** how long a password set by a reset opens the account, ms (default 24 h) */
+  resetPasswordTtlMs?: number
   /**
    * Addresses or ranges of the reverse proxies in front of this server (fastify's `trustProxy`): their
    * X-Forwarded-For names the client. Nothing is trusted by default, so a client cannot claim an address.
@@ -73,8 +77,12 @@ export interface AppOptions {
   corsOrigins?: string[]
   /** ms: all headers of a request, the whole request with its body, and a silent connection */
   timeouts?: { headersMs?: number; requestMs?: number; idleMs?: number }
-  /** open connections one address may hold (trusted proxies are not capped) */
+  /** open connections one address (an IPv6 /64) may hold (trusted proxies are not capped) */
   maxConnectionsPerAddress?: number
+  /** open connections of all clients together; past it the one idle longest is cut */
+  maxConnections?: number
+  /** street tiles: the cache folder (default `tiles` beside the database file, none for ':memory:'), workers and budgets */
+  tiles?: TileOptions
   /** key of the media addresses' signatures; random per start by default */
   mediaSecret?: string
   /** how long a media address in a list stays valid, ms (default 4 h) */
@@ -111,6 +119,7 @@ export const ROOT = resolve(import.meta.dirname, '..')
 export const BODY_LIMIT = 64 * 1024
 export const DEFAULT_TIMEOUTS = { headersMs: 10_000, requestMs: 30_000, idleMs: 120_000 }
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64
+export const DEFAULT_MAX_CONNECTIONS = 2000
 const DEFAULT_SEED = 20240601
 
 /** POST paths of the business API; everything else is static content or the map stand-ins. */
@@ -138,7 +147,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     sync: opts.dbSync ?? 'NORMAL',
   })
 
-  const auth = createAuth(db, now, { sessionLifetimeMs: opts.sessionLifetimeMs, sessionMaxAgeMs: opts.sessionMaxAgeMs, policy: opts.loginPolicy })
+  if (opts.hashWorkers) setHashWorkers(opts.hashWorkers)
+  const auth = createAuth(db, now, { sessionLifetimeMs: opts.sessionLifetimeMs, sessionMaxAgeMs: opts.sessionMaxAgeMs, policy: opts.loginPolicy, resetPasswordTtlMs: opts.resetPasswordTtlMs })
   const media = mediaLinks(now, { secret: opts.mediaSecret, ttlMs: opts.mediaLinkTtlMs })
   const ctx: Ctx = { db, now, auth, mediaDir, seed, hooks: {}, mediaUrl: media.sign }
 
@@ -160,7 +170,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     routerOptions: { ignoreTrailingSlash: true },
   })
   const isTrustedProxy = trusted ? proxyAddr.compile(trusted) : () => false
-  capConnections(app.server, opts.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, (address) => isTrustedProxy(address, 0))
+  capConnections(
+    app.server,
+    { perAddress: opts.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, total: opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS },
+    (address) => isTrustedProxy(address, 0),
+  )
   // counters of the login routes; a route asks for its own limiter
   await app.register(rateLimit, { global: false })
   // a positions answer of a big fleet or a long track shrinks to a sixth
@@ -213,7 +227,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
 
   const clientDir = resolve(ROOT, opts.staticDir ?? 'dist')
-  const headers = securityHeaders(contentPolicy(settingsSources(readClientSettings(join(clientDir, 'settings.json')))))
+  const headers = securityHeaders()
+  // 2 kB that only a page the browser runs needs: API answers, tiles and media go without it
+  const policy = contentPolicy(settingsSources(readClientSettings(join(clientDir, 'settings.json'))))
   const allowedOrigin = corsCheck(opts.corsOrigins ?? [])
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(headers)
@@ -252,6 +268,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
 
   app.addHook('onSend', async (req, reply, payload) => {
+    if (isDocument(reply.getHeader('content-type'))) reply.header('Content-Security-Policy', policy)
     const renewed = auth.renewalFor(req)
     if (renewed && !reply.hasHeader('auth')) reply.header('reauth', renewed)
     return payload
@@ -278,7 +295,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   registerTrackers(app, ctx, opts.trackers)
   if (opts.simulate ?? true) app.addHook('onReady', async () => app.sim.start())
   registerStandins(app)
-  registerStreetTiles(app, ctx)
+  registerStreetTiles(app, ctx, {
+    cacheDir: dbFile === ':memory:' ? null : join(dirname(resolve(dbFile)), 'tiles'),
+    ...opts.tiles,
+  })
   await registerStatic(app, {
     client: clientDir,
     images: resolve(ROOT, 'src/static/images'),

@@ -181,7 +181,7 @@ describe('password change', { timeout: 20_000 }, () => {
   })
 
   it.each([
-    ['a wrong current password', { pwd: 'wrong', newPwd: 'abcdefgh', cfmNewPwd: 'abcdefgh' }, 403],
+    ['a wrong current password', { pwd: 'wrong', newPwd: 'Tr4vel-Blue-Kite', cfmNewPwd: 'Tr4vel-Blue-Kite' }, 403],
     ['a confirmation differing in case', { pwd: 'viewer123', newPwd: 'abcdefgh', cfmNewPwd: 'ABCDEFGH' }, 422],
     ['a too short new password', { pwd: 'viewer123', newPwd: 'abc', cfmNewPwd: 'abc' }, 422],
     ['a seven-character new password', { pwd: 'viewer123', newPwd: 'abc-def', cfmNewPwd: 'abc-def' }, 422],

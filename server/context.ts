@@ -40,13 +40,20 @@ export interface Auth {
   endOtherSessions(req: FastifyRequest, accountId: number): void
   /** A renewed token to send in the `reauth` header of this request's answer. */
   renewalFor(req: FastifyRequest): string | undefined
-  /** Milliseconds this account must still wait before trying again from this address; 0 when free. */
+  /**
+   * Milliseconds this account must still wait before trying again from this address; 0 when free. An
+   * account guessed at from many addresses waits everywhere but where it last logged in.
+   */
   lockedFor(account: string, address: string): number
-  /** Milliseconds every try of this account is held back, while many addresses fail with it. */
-  delayFor(account: string): number
-  recordFailure(account: string, address: string): void
-  clearFailures(account: string, address: string): void
+  /** A failed login; `existing` says whether the account exists (only then is its owner told). */
+  recordFailure(account: string, address: string, existing?: boolean): void
+  /** A place for one more login in progress from this address, freed by the function returned; null when all are taken. */
+  loginSlot(address: string): (() => void) | null
+  /** A correct login: clears this address's failures and returns the account's failures since its last login. */
+  loginSucceeded(account: string, address: string): number
   sessionLifetimeMs: number
+  /** How long a password set by a reset may be used to log in, ms */
+  resetPasswordTtlMs: number
 }
 
 /** Optional contributions of other modules to the records this module answers. */

@@ -8,6 +8,9 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { bufferPool } from './routes/positionCache.ts'
 import { T0, startApp, type TestApp } from './sim/testApp.ts'
+import { advanceFleet } from './sim/engine.ts'
+import { createIngest } from './trackers/ingest.ts'
+import type { Fix } from './trackers/report.ts'
 
 vi.setConfig({ testTimeout: 20_000 })
 
@@ -29,8 +32,11 @@ beforeAll(async () => {
 }, 30_000)
 afterAll(() => t.close())
 
+const FIX: Fix = { at: 0, valid: true, lat: 0, lng: 0, speedKmh: 0, course: 90, acc: true, power: true, charging: null, armed: null, battery: null, alarms: [] }
+
 describe('the positions answer of many devices', () => {
   const db = () => t.app.ctx.db
+  const ingest = () => createIngest(db(), () => t.clock.t)
   const firstUnread = () => db().prepare('SELECT id, device_id FROM alarms WHERE is_read = 0 ORDER BY id LIMIT 1').get() as { id: number; device_id: number }
 
   it.each<[string, () => Promise<unknown> | void]>([
@@ -40,6 +46,8 @@ describe('the positions answer of many devices', () => {
     ['a tracker report moving one device', () => void db().prepare('UPDATE positions SET lat = lat + 0.01, speed = 33, loc_time = ? WHERE device_id = ?').run(t.clock.t, ids[3])],
     ['an alarm read', () => t.post(`/gps/warn/delete?id=${firstUnread().id}`, undefined, admin)],
     ['a new alarm', () => void db().prepare('INSERT INTO alarms (device_id, warn_type, warn_on) VALUES (?, 1, ?)').run(ids[5], t.clock.t)],
+    ['a tracker report through the ingest', () => ingest().fix(ids[9]!, { ...FIX, at: t.clock.t, lat: 30.3, lng: 120.2, speedKmh: 42 })],
+    ['a tracker heartbeat through the ingest', () => ingest().contact(ids[10]!, { battery: 55, acc: false })],
     ['a renamed device', () => t.post('/gps/device/update', { DeviceId: ids[7], Name: '改名测试车' }, admin)],
     ['a renamed model', () => void db().prepare("UPDATE device_models SET model_name = model_name || ' II'").run()],
   ])('shows %s in the next answer', async (_, change) => {
@@ -49,6 +57,31 @@ describe('the positions answer of many devices', () => {
     const after = await byArray(t, admin, ids)
     expect(after).not.toBe(before)
     expect(after).toBe(await oneByOne(t, admin, ids))
+  })
+
+  it('drops what a writer handed over inside a transaction that was then rolled back', async () => {
+    t.app.sim.tick((t.clock.t += 5000))
+    expect(await byArray(t, admin, ids)).toBe(await oneByOne(t, admin, ids))
+    const failed = new Error('the step failed')
+    // the simulator's whole step, undone by a failure after its writes
+    expect(() =>
+      db().transaction(() => {
+        advanceFleet(db(), t.app.ctx.seed, (t.clock.t += 5000))
+        throw failed
+      })(),
+    ).toThrow(failed)
+    // and one tracker's report, undone by a failure inside its savepoint while the outer work commits
+    db().transaction(() => {
+      try {
+        db().transaction(() => {
+          ingest().fix(ids[9]!, { ...FIX, at: t.clock.t, lat: 31, lng: 121, speedKmh: 50 })
+          throw failed
+        })()
+      } catch {
+        /* the report is gone, the rest stays */
+      }
+    })()
+    expect(await byArray(t, admin, ids)).toBe(await oneByOne(t, admin, ids))
   })
 
   /** The devices the account may see, as the one-by-one request refuses the others. */

@@ -1,20 +1,21 @@
 // The back end under attack: takeover, lockout, exhaustion, stale logins, headers and media addresses.
 import Database from 'better-sqlite3'
 import { scryptSync } from 'node:crypto'
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defaultLoginPolicy } from './auth.ts'
-import { settingsSources } from './security.ts'
+import { addressKey, settingsSources } from './security.ts'
 import { openDatabase } from './db/open.ts'
+import { AUDIO_DIR, PHOTO_DIR, writePhotoFile, writeRecordingFile } from './sim/engine.ts'
 import { DEMO, DEMO_APIKEY, fakeClock, startServer, type TestServer } from './testServer.ts'
 
 const HOUR = 3_600_000
 // a short hold-back keeps the cases quick; its length is not what they test
-const policy = { ...defaultLoginPolicy, accountDelayMs: 20 }
+const policy = defaultLoginPolicy
 
 let server: TestServer | undefined
 const cleanups: (() => void)[] = []
@@ -101,12 +102,51 @@ describe('failed logins throttle the guesser, not the owner', { timeout: 30_000 
     expect(owner.body.code).toBe(200)
   })
 
-  it('lets the owner in while guesses come from many addresses', async () => {
-    server = await startServer({ loginPolicy: policy, trustProxy: '127.0.0.1' })
-    for (let i = 0; i < policy.accountThreshold + 2; i++) {
-      await server.call('/home/login', { body: { account: 'viewer', password: `guess${i}` }, headers: { 'X-Forwarded-For': `203.0.113.${i + 1}` } })
+  it('caps guesses of one account from many addresses with a growing wait, lets the owner in where it logs in, and tells the count', async () => {
+    const clock = fakeClock()
+    server = await startServer({ loginPolicy: policy, trustProxy: '127.0.0.1', now: clock.now })
+    const from = (address: string, password: string) =>
+      server!.call('/home/login', { language: 'en', body: { account: 'viewer', password }, headers: { 'X-Forwarded-For': address } })
+    // the owner's phone logged in before
+    expect((await from('198.51.100.7', 'viewer123')).body.code).toBe(200)
+    for (let i = 0; i < policy.accountThreshold; i++) await from(`203.0.113.${i + 1}`, `guess${i}`)
+
+    // an address new to the account waits, even with the right password, and the wait grows with each failure after it
+    const waitOf = async (address: string, password: string) => {
+      const res = await from(address, password)
+      expect(res.body.code).toBe(429)
+      return Number(/(\d+) s/.exec(res.body.message)![1])
     }
-    expect(await codeOf(server.call('/home/login', { body: { account: 'viewer', password: 'viewer123' }, headers: { 'X-Forwarded-For': '198.51.100.7' } }))).toBe(200)
+    const first = await waitOf('192.0.2.50', 'viewer123')
+    expect(first * 1000).toBeGreaterThanOrEqual(policy.accountBaseLockMs)
+    clock.advance(first * 1000)
+    expect((await from('192.0.2.51', 'guess-again')).body.code).toBe(403)
+    expect(await waitOf('192.0.2.52', 'viewer123')).toBeGreaterThan(first)
+
+    // the owner's own address is not shut out, and hears of the eleven failures once
+    const owner = await from('198.51.100.7', 'viewer123')
+    expect(owner.body.code).toBe(200)
+    expect(owner.body.extData).toEqual({ failedLogins: policy.accountThreshold + 1, failedLoginsText: 'Failed logins to this account since its last login: 11' })
+    expect((await from('198.51.100.7', 'viewer123')).body.extData).toBeNull()
+  })
+
+  it('takes an IPv6 /64 for one client, whichever of its addresses it guesses from', async () => {
+    server = await startServer({ loginPolicy: policy, trustProxy: '127.0.0.1' })
+    const from = (address: string, password: string) => codeOf(server!.call('/home/login', { body: { account: 'viewer', password }, headers: { 'X-Forwarded-For': address } }))
+    for (let i = 1; i <= policy.pairThreshold; i++) await from(`2001:db8:5:6::${i}`, `guess${i}`)
+    expect(await from('2001:db8:5:6:ffff::99', 'viewer123')).toBe(429)
+    expect(await from('2001:db8:5:7::1', 'viewer123')).toBe(200)
+  })
+
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:5:6::1', '2001:db8:5:6::/64'],
+    ['2001:0db8:0005:0006:ffff:1:2:3', '2001:db8:5:6::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('reads %s as the client %s', (address, client) => {
+    expect(addressKey(address)).toBe(client)
   })
 
   it('ignores a forwarded address from a client that is no trusted proxy', async () => {
@@ -241,14 +281,52 @@ describe('passwords', { timeout: 30_000 }, () => {
   })
 
   it.each([
-    ['seven characters', 'abc-def'],
-    ['a common password', '12345678'],
-    ['one repeated character', 'aaaaaaaaaa'],
-  ])('refuses a new account with %s', async (_, password) => {
+    ['seven characters', 'abc-def', 'newbie', 422],
+    ['a common password', '12345678', 'newbie', 422],
+    ['a password of the long common list', 'qwerty123', 'newbie', 422],
+    ['a common word with digits and signs appended', 'Sunshine2025!', 'newbie', 422],
+    ['a common password in look-alike digits', 'P@ssw0rd', 'newbie', 422],
+    ['one repeated character', 'aaaaaaaaaa', 'newbie', 422],
+    ["the account's own name", 'Newbie2025', 'newbie', 422],
+    ["the app's name", 'K3w0mo-2025', 'newbie', 422],
+    ["the app's name with a letter left out", 'Kewmo12345', 'newbie', 422],
+    ['a password of its own', 'Tr4vel-Blue-Kite', 'newbie', 201],
+  ])('answers a new account with %s', async (_, password, loginAccount, code) => {
     server = await startServer()
     const admin = await server.login(...DEMO.admin)
-    const res = await server.call('/sys/user/save', { token: admin, body: { loginAccount: 'newbie', userName: 'newbie', password, orgNo: '100101' } })
-    expect(res.body.code).toBe(422)
+    const res = await server.call('/sys/user/save', { token: admin, body: { loginAccount, userName: loginAccount, password, orgNo: '100101' } })
+    expect(res.body.code).toBe(code)
+  })
+
+  it("refuses the account's name when the owner changes the password", async () => {
+    server = await startServer()
+    const token = await server.login(...DEMO.viewer)
+    const res = await server.call('/sys/user/changepwd', { token, language: 'en', body: { oldPwd: 'viewer123', newPwd: 'Viewer123', cfmNewPwd: 'Viewer123' } })
+    expect(res.body).toMatchObject({ code: 422, message: "The new password must not be built on the account's or the app's name" })
+  })
+
+  it('lets a reset password open the account only until it expires', async () => {
+    const clock = fakeClock()
+    server = await startServer({ now: clock.now, resetPasswordTtlMs: 24 * HOUR })
+    const viewerId = (server.app.ctx.db.prepare("SELECT id FROM accounts WHERE login_account = 'viewer'").get() as { id: number }).id
+    const resetNow = async () => (await server!.call(`/sys/user/resetpwd?id=${viewerId}`, { token: await server!.login(...DEMO.admin) })).body.data.password as string
+    const login = (password: string) => server!.call('/home/login', { language: 'en', body: { account: 'viewer', password } })
+
+    const fresh = await resetNow()
+    clock.advance(24 * HOUR - 60_000)
+    expect((await login(fresh)).body.code).toBe(200)
+    const stale = await resetNow()
+    clock.advance(24 * HOUR)
+    expect((await login(stale)).body).toMatchObject({ code: 403, message: 'The reset password has expired: ask for a new one' })
+    // a wrong password still reads as one, so the answer tells a guesser nothing
+    expect((await login('not-it-at-all')).body.code).toBe(403)
+    expect((await login('not-it-at-all')).body.message).toBe('Wrong account or password')
+    // once the owner chose a password, time no longer matters
+    const last = await resetNow()
+    const token = (await login(last)).headers.get('auth')!
+    expect((await server.call('/sys/user/changepwd', { token, body: { oldPwd: last, newPwd: 'Tr4vel-Blue-Kite', cfmNewPwd: 'Tr4vel-Blue-Kite' } })).body.code).toBe(204)
+    clock.advance(48 * HOUR)
+    expect((await login('Tr4vel-Blue-Kite')).body.code).toBe(200)
   })
 })
 
@@ -264,29 +342,52 @@ describe('answer headers', { timeout: 30_000 }, () => {
   const directives = (policy: string | null) =>
     new Map((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]))
 
-  it.each([
+  const answers = [
     ['the start page', () => fetch(`${server!.base}/`)],
     ['an API answer', () => fetch(`${server!.base}/home/getByToken`, { method: 'POST', headers: { apikey: DEMO_APIKEY } })],
+    ['a street tile', () => fetch(`${server!.base}/tiles/streets/3/1/1.png`)],
     ['a missing file', () => fetch(`${server!.base}/nothing-here.js`)],
-  ])('sends the content policy and the hardening headers with %s', async (_, get) => {
-    await withClient({ amapApi: 'https://webapi.amap.com/maps', googleMapApi: '', mediaHost: 'https://media.example.net' })
+  ] as const
+
+  it.each(answers)('sends the hardening headers with %s', async (_, get) => {
+    await withClient({})
     const res = await get()
+    await res.arrayBuffer()
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+    expect(res.headers.get('x-frame-options')).toBe('DENY')
+  })
+
+  it.each(answers.slice(1))('keeps the content policy out of %s', async (_, get) => {
+    await withClient({ amapApi: 'https://webapi.amap.com/maps' })
+    const res = await get()
+    await res.arrayBuffer()
+    expect(res.headers.get('content-security-policy')).toBeNull()
+  })
+
+  it('sends the content policy with the start page, naming exact hosts of the configured kits', async () => {
+    await withClient({ amapApi: 'https://webapi.amap.com/maps', googleMapApi: '', mediaHost: 'https://media.example.net' })
+    const res = await fetch(`${server!.base}/`)
+    await res.arrayBuffer()
     const csp = directives(res.headers.get('content-security-policy'))
     expect(csp.get('frame-ancestors')).toEqual(["'none'"])
     expect(csp.get('script-src')).toEqual(expect.arrayContaining(["'self'", 'https://webapi.amap.com']))
     expect(csp.get('script-src')).not.toContain("'unsafe-inline'")
     expect(csp.get('script-src')!.join(' ')).not.toMatch(/google/)
-    expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https://*.amap.com', 'https://*.autonavi.com']))
-    expect(csp.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'https://*.amap.com']))
+    expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https://webrd01.is.autonavi.com', 'https://vdata.amap.com']))
+    expect(csp.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'https://restapi.amap.com']))
     expect(csp.get('media-src')).toEqual(expect.arrayContaining(["'self'", 'https://media.example.net']))
+    for (const name of ['script-src', 'img-src', 'connect-src']) expect(csp.get(name)!.join(' ')).not.toContain('*')
   })
 
   it.each([
-    ['a tile template over sibling hosts', { tileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' }, [], ['https://*.tiles.example.org']],
+    ['a tile template over sibling hosts', { tileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' }, [], ['https://a.tiles.example.org', 'https://b.tiles.example.org', 'https://c.tiles.example.org']],
     ['a tile template on one host', { tileUrl: 'http://tiles.example.org:8081/{z}/{x}/{y}.png' }, [], ['http://tiles.example.org:8081']],
-    ['a Baidu kit', { baiduMapApi: 'https://api.map.baidu.com/api' }, ['https://api.map.baidu.com', 'https://*.baidu.com'], ['https://*.bdimg.com']],
+    ['a Baidu kit', { baiduMapApi: 'https://api.map.baidu.com/api' }, ['https://api.map.baidu.com'], ['https://maponline0.bdimg.com', 'https://webmap0.bdimg.com']],
+    ['a Google kit', { googleMapApi: 'https://maps.googleapis.com/maps/api/js' }, ['https://maps.googleapis.com'], ['https://maps.gstatic.com', 'https://khms0.googleapis.com']],
+    ['a kit served from an IP address', { amapApi: 'https://10.0.0.1/maps' }, ['https://10.0.0.1'], ['https://10.0.0.1']],
+    ['a kit served from an IPv6 address and port', { tencentMapApi: 'http://[fd00::1]:8443/api/js' }, ['http://[fd00::1]:8443'], ['http://[fd00::1]:8443']],
+    ['a kit served from a mirror', { googleMapApi: 'https://maps.mirror.example.com/maps/api/js' }, ['https://maps.mirror.example.com'], ['https://maps.mirror.example.com']],
     [
       "Baidu's clusterer libraries",
       { baiduClustererApi: 'https://libs.example.cn/TextIconOverlay.js  https://cdn.example.com/MarkerClusterer.js' },
@@ -300,6 +401,11 @@ describe('answer headers', { timeout: 30_000 }, () => {
     expect(sources.fetches).toEqual(expect.arrayContaining(fetches))
     if (!scripts.length) expect(sources.scripts).toEqual([])
     if (!fetches.length) expect(sources.fetches).toEqual([])
+    // no wildcard, and a kit away from its service's site brings nothing of that service
+    for (const source of [...sources.scripts, ...sources.fetches]) expect(source).not.toContain('*')
+    if (!Object.values(settings).some((v) => typeof v === 'string' && /\.(com|cn)\//.test(v))) {
+      expect([...sources.scripts, ...sources.fetches].every((s) => !/baidu|amap|autonavi|google|gstatic|qq\.com|gtimg/.test(s))).toBe(true)
+    }
   })
 
   it.each([
@@ -355,6 +461,23 @@ describe('media addresses', { timeout: 30_000 }, () => {
     const { url } = await withMedia()
     writeFileSync(join(server!.app.ctx.mediaDir, 'audio', 'rec2.wav'), 'RIFF')
     expect((await get(spoil(url))).status).toBe(404)
+  })
+})
+
+describe('recordings and photos on disk', { timeout: 30_000 }, () => {
+  it('keeps the media folder closed to other users, even one made open before, and writes its files for the owner only', async () => {
+    const mediaDir = mkdtempSync(join(tmpdir(), 'fleet-media-modes-'))
+    cleanups.push(() => rmSync(mediaDir, { recursive: true, force: true }))
+    chmodSync(mediaDir, 0o755)
+    server = await startServer({ mediaDir })
+    expect(statSync(mediaDir).mode & 0o777).toBe(0o700)
+    writeRecordingFile(mediaDir, 'r1.wav', 2, 7)
+    writePhotoFile(mediaDir, 'p1.png', { deviceId: 1, at: Date.now(), width: 32, height: 24, seedKey: 7 })
+    // a file there before, open to all, is closed when written again
+    chmodSync(join(mediaDir, AUDIO_DIR, 'r1.wav'), 0o644)
+    writeRecordingFile(mediaDir, 'r1.wav', 2, 7)
+    for (const dir of [AUDIO_DIR, PHOTO_DIR]) expect(statSync(join(mediaDir, dir)).mode & 0o777).toBe(0o700)
+    for (const file of [join(AUDIO_DIR, 'r1.wav'), join(PHOTO_DIR, 'p1.png')]) expect(statSync(join(mediaDir, file)).mode & 0o777).toBe(0o600)
   })
 })
 

@@ -115,6 +115,14 @@ if (dbSync !== 'NORMAL' && dbSync !== 'FULL') {
   process.exit(1)
 }
 const sessionHours = countSetting('SESSION_MAX_AGE_HOURS')
+const resetHours = countSetting('RESET_PASSWORD_HOURS')
+const hashWorkers = countSetting('HASH_WORKERS')
+const tiles = {
+  workers: countSetting('TILE_WORKERS'),
+  drawsPerSecond: countSetting('TILE_DRAWS_PER_SECOND'),
+  tilesPerSecond: countSetting('TILES_PER_SECOND'),
+  memoryBytes: (countSetting('TILE_CACHE_MB') ?? 32) * 1024 * 1024,
+}
 
 // a deployment that ships a built client, and tests, need no build step
 if (process.env.SKIP_CLIENT_BUILD !== '1') buildClientIfStale()
@@ -128,8 +136,12 @@ const app = await buildApp({
   trustProxy: listSetting('TRUST_PROXY'),
   corsOrigins: listSetting('CORS_ORIGINS'),
   maxConnectionsPerAddress: countSetting('MAX_CONNECTIONS_PER_ADDRESS'),
+  maxConnections: countSetting('MAX_CONNECTIONS'),
+  tiles: Object.fromEntries(Object.entries(tiles).filter(([, v]) => v !== undefined)),
   mediaSecret: process.env.MEDIA_SECRET || undefined,
   sessionMaxAgeMs: sessionHours === undefined ? undefined : sessionHours * 3600_000,
+  hashWorkers,
+  resetPasswordTtlMs: resetHours === undefined ? undefined : resetHours * 3600_000,
   dbSync,
 })
 try {

@@ -1,7 +1,8 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { privateDir } from './shared/privateFiles.ts'
 
 export interface StaticDirs {
   /** the built client */
@@ -58,7 +59,8 @@ export async function registerStatic(app: FastifyInstance, dirs: StaticDirs): Pr
     })
   }
   if (existsSync(dirs.images)) for (const prefix of IMAGE_PREFIXES) await serve(dirs.images, prefix)
-  mkdirSync(dirs.media, { recursive: true })
+  // recordings and photos of every account: other users of the machine may not read them
+  privateDir(dirs.media)
   const mediaCache = `private, max-age=${Math.max(0, Math.floor(dirs.mediaMaxAgeSeconds ?? 0))}`
   for (const prefix of MEDIA_PREFIXES) {
     // recordings and photos belong to one account: no shared cache may keep them

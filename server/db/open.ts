@@ -25,6 +25,8 @@ const addedColumns: { table: string; column: string; decl: string; fill?: string
   { table: 'sessions', column: 'started_at', decl: 'INTEGER NOT NULL DEFAULT 0', fill: 'UPDATE sessions SET started_at = created_at' },
   // a password set by someone else (a reset) must be replaced at the next login
   { table: 'accounts', column: 'must_change_pwd', decl: 'INTEGER NOT NULL DEFAULT 0' },
+  // until when a reset password opens the account, ms; 0 for a password the owner chose
+  { table: 'accounts', column: 'pwd_expires_at', decl: 'INTEGER NOT NULL DEFAULT 0' },
 ]
 
 /** `synchronous` of a WAL file: NORMAL may lose the last commits on power loss, FULL never does. */

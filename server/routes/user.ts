@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { dummyHash, hashPassword, needsRehash, verifyPassword, weakPassword, PASSWORD_MAX, PASSWORD_MIN } from '../auth.ts'
 import type { Ctx, SessionUser } from '../context.ts'
+import { PoolBusy } from '../shared/workerPool.ts'
+import { addressKey } from '../security.ts'
 import { INFO, Refusal, info, ok } from '../envelope.ts'
+import { languageOf, messageText } from '../messages.ts'
 import { ACCOUNT_COLUMNS, accountOrgNo, customerByNo, userRecord, type AccountRow } from '../records.ts'
 import { INVALID, bodyOf, likePattern, optText, paging, queryId, queryText, reqText, toId } from '../validate.ts'
 
@@ -10,14 +13,15 @@ interface Credentials extends AccountRow {
   pwd_hash: string
   pwd_salt: string
   must_change_pwd: number
+  pwd_expires_at: number
 }
 
 /** Failed logins from one address, whatever the accounts, before it must wait. */
 const ADDRESS_FAILURES = { max: 20, timeWindow: 15 * 60_000 }
 
-/** A password fit to be chosen now, else the refusal. */
-function requireStrong(password: string): void {
-  const weak = weakPassword(password)
+/** A password fit to be chosen now by `account`, else the refusal. */
+function requireStrong(password: string, account: string): void {
+  const weak = weakPassword(password, account)
   if (weak) throw new Refusal(INVALID, weak, { min: PASSWORD_MIN, max: PASSWORD_MAX })
 }
 
@@ -26,21 +30,19 @@ function locked(key: 'auth.locked' | 'user.pwdLocked', seconds: number): Refusal
   return new Refusal(429, key, { seconds }, { retryAfter: seconds })
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
 /** Account types an organisation may create: administrator and ordinary user. */
 const ORG_USER_TYPES = ['10', '20']
 
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
   const auth = ctx.auth
-  const byLogin = db.prepare(`SELECT ${ACCOUNT_COLUMNS}, pwd_hash, pwd_salt, must_change_pwd FROM accounts WHERE login_account = ?`)
-  const byId = db.prepare(`SELECT ${ACCOUNT_COLUMNS}, pwd_hash, pwd_salt, must_change_pwd FROM accounts WHERE id = ?`)
+  const byLogin = db.prepare(`SELECT ${ACCOUNT_COLUMNS}, pwd_hash, pwd_salt, must_change_pwd, pwd_expires_at FROM accounts WHERE login_account = ?`)
+  const byId = db.prepare(`SELECT ${ACCOUNT_COLUMNS}, pwd_hash, pwd_salt, must_change_pwd, pwd_expires_at FROM accounts WHERE id = ?`)
   const setRegId = db.prepare('UPDATE accounts SET reg_id = ? WHERE id = ?')
-  const setPassword = db.prepare('UPDATE accounts SET pwd_hash = ?, pwd_salt = ?, must_change_pwd = 0 WHERE id = ?')
+  const setPassword = db.prepare('UPDATE accounts SET pwd_hash = ?, pwd_salt = ?, must_change_pwd = 0, pwd_expires_at = 0 WHERE id = ?')
   const rehash = db.prepare('UPDATE accounts SET pwd_hash = ?, pwd_salt = ? WHERE id = ? AND pwd_hash = ?')
   // failed logins per address; a success gives its slot back
-  const addressFailures = app.createRateLimit({ ...ADDRESS_FAILURES, keyGenerator: (req) => req.ip })
+  const addressFailures = app.createRateLimit({ ...ADDRESS_FAILURES, keyGenerator: (req) => addressKey(req.ip) })
 
   const account = (id: number) => byId.get(id) as Credentials | undefined
   /** The logged-in account's own record: it says when the password must be changed before anything else. */
@@ -70,31 +72,43 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     if (password.length > 128) throw new Refusal(INVALID, 'invalid.length', { field: 'password' })
     const regId = optText(body, 'regId', 128) ?? ''
 
-    // this account from this address only: the owner elsewhere is not shut out by someone's guesses
-    const wait = auth.lockedFor(login, req.ip)
-    if (wait > 0) throw locked('auth.locked', Math.ceil(wait / 1000))
-    const limit = await addressFailures(req)
-    if (!limit.isAllowed && limit.isExceeded) throw locked('auth.locked', Math.max(1, limit.ttlInSeconds))
-    // guesses of this account from many addresses slow every try of it down, the owner's included
-    const delay = auth.delayFor(login)
-    if (delay > 0) await sleep(delay)
+    // one client: an IPv4 address or an IPv6 /64, whichever of its addresses it sends from
+    const client = addressKey(req.ip)
+    // each login costs a hash: one client gets a few at a time, the others are told to try again
+    const release = auth.loginSlot(client)
+    if (!release) throw new Refusal(429, 'auth.busy')
+    try {
+      // this account from this address, or this account from anywhere but where it logged in lately
+      const wait = auth.lockedFor(login, client)
+      if (wait > 0) throw locked('auth.locked', Math.ceil(wait / 1000))
+      const limit = await addressFailures(req)
+      if (!limit.isAllowed && limit.isExceeded) throw locked('auth.locked', Math.max(1, limit.ttlInSeconds))
 
-    const row = byLogin.get(login) as Credentials | undefined
-    const stored = row ? { hash: row.pwd_hash, salt: row.pwd_salt } : dummyHash()
-    const good = (await verifyPassword(password, stored)) && !!row
-    if (!good || !row) {
-      auth.recordFailure(login, req.ip)
-      throw new Refusal(403, 'auth.badLogin')
+      const row = byLogin.get(login) as Credentials | undefined
+      const stored = row ? { hash: row.pwd_hash, salt: row.pwd_salt } : dummyHash()
+      const good = (await verifyPassword(password, stored)) && !!row
+      if (!good || !row) {
+        auth.recordFailure(login, client, !!row)
+        throw new Refusal(403, 'auth.badLogin')
+      }
+      // a password someone else set is a one-time key: past its time it opens nothing
+      if (row.pwd_expires_at && row.pwd_expires_at <= ctx.now()) throw new Refusal(403, 'auth.pwdExpired')
+      await addressFailures(req, { refund: true })
+      const failed = auth.loginSucceeded(login, client)
+      if (needsRehash(stored)) {
+        const fresh = await hashPassword(password)
+        rehash.run(fresh.hash, fresh.salt, row.id, row.pwd_hash)
+      }
+      if (regId) setRegId.run(regId, row.id)
+      reply.header('auth', auth.issueToken(row.id))
+      // the owner learns of the guesses at the account since the last login
+      const notice = failed > 0 ? { failedLogins: failed, failedLoginsText: messageText('auth.failedSince', languageOf(req.query), { count: failed }) } : null
+      return ok(accountRecord(row), notice)
+    } catch (err) {
+      throw err instanceof PoolBusy ? new Refusal(429, 'auth.busy') : err
+    } finally {
+      release()
     }
-    await addressFailures(req, { refund: true })
-    auth.clearFailures(login, req.ip)
-    if (needsRehash(stored)) {
-      const fresh = await hashPassword(password)
-      rehash.run(fresh.hash, fresh.salt, row.id, row.pwd_hash)
-    }
-    if (regId) setRegId.run(regId, row.id)
-    reply.header('auth', auth.issueToken(row.id))
-    return ok(accountRecord(row))
   })
 
   app.post('/home/getByToken', async (req) => {
@@ -136,12 +150,12 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     if (!current) throw new Refusal(INVALID, 'invalid.required', { field: 'pwd' })
     if (!next) throw new Refusal(INVALID, 'invalid.required', { field: 'newPwd' })
     if (next !== confirm) throw new Refusal(INVALID, 'user.pwdDifferent')
-    requireStrong(next)
-    const wait = auth.lockedFor(user.account, req.ip)
+    requireStrong(next, user.account)
+    const wait = auth.lockedFor(user.account, addressKey(req.ip))
     if (wait > 0) throw locked('user.pwdLocked', Math.ceil(wait / 1000))
     const row = account(user.userId)!
     if (!(await verifyPassword(current, { hash: row.pwd_hash, salt: row.pwd_salt }))) {
-      auth.recordFailure(user.account, req.ip)
+      auth.recordFailure(user.account, addressKey(req.ip))
       throw new Refusal(403, 'user.pwdWrong')
     }
     if (next === current) throw new Refusal(INVALID, 'user.pwdSame')
@@ -213,7 +227,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     const login = reqText(body, 'loginAccount', 64)
     if (!/^[A-Za-z0-9_.@-]{3,64}$/.test(login)) throw new Refusal(INVALID, 'invalid.format', { field: 'loginAccount' })
     const password = typeof body.password === 'string' ? body.password : ''
-    requireStrong(password)
+    requireStrong(password, login)
     if (byLogin.get(login)) throw new Refusal(409, 'user.duplicate')
     const hashed = await hashPassword(password)
     const result = db
@@ -237,15 +251,15 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
 
 /**
  * Gives the account a fresh random password, to be replaced at its next login (the administrator has
- * seen it), and ends its logins.
+ * seen it) and usable only for a while, and ends its logins.
  */
 export async function resetAccountPassword(ctx: Ctx, accountId: number): Promise<string> {
   const password = randomBytes(9).toString('base64url')
   const hashed = await hashPassword(password)
   ctx.db.transaction(() => {
     ctx.db
-      .prepare('UPDATE accounts SET pwd_hash = ?, pwd_salt = ?, must_change_pwd = 1 WHERE id = ?')
-      .run(hashed.hash, hashed.salt, accountId)
+      .prepare('UPDATE accounts SET pwd_hash = ?, pwd_salt = ?, must_change_pwd = 1, pwd_expires_at = ? WHERE id = ?')
+      .run(hashed.hash, hashed.salt, ctx.now() + ctx.auth.resetPasswordTtlMs, accountId)
     ctx.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId)
   })()
   return password

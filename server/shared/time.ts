@@ -20,15 +20,29 @@ export function serverTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
 }
 
-/** Local midnight at or before ms. */
-export function dayStartOf(ms: number): number {
+// The local day last asked for: the simulator asks for the day of the same few moments many times per
+// vehicle and step, and Date's calendar work is most of what these cost.
+let lastDay = { start: 0, next: -1 }
+
+function localDayOf(ms: number): { start: number; next: number } {
+  if (ms >= lastDay.start && ms < lastDay.next) return lastDay
   const d = new Date(ms)
   d.setHours(0, 0, 0, 0)
-  return d.getTime()
+  const start = d.getTime()
+  d.setDate(d.getDate() + 1)
+  lastDay = { start, next: d.getTime() }
+  return lastDay
+}
+
+/** Local midnight at or before ms. */
+export function dayStartOf(ms: number): number {
+  if (!Number.isFinite(ms)) return NaN
+  return localDayOf(ms).start
 }
 
 /** Local midnight `days` days after the day that holds ms (DST-safe). */
 export function addDays(ms: number, days: number): number {
+  if (days === 1 && Number.isFinite(ms)) return localDayOf(ms).next
   const d = new Date(dayStartOf(ms))
   d.setDate(d.getDate() + days)
   return d.getTime()

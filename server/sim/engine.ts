@@ -3,14 +3,16 @@
 // twice over the same stretch, or after a restart, writes the same past.
 import type { Database } from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { OVERSPEED_KMH, WARN } from '../shared/alarms.ts'
 import { CMD_TYPES, replyText } from '../shared/commands.ts'
 import { activityMessages } from '../shared/messages.ts'
 import { distanceMeters, drivesBetween, reservePlanCache, samplesBetween, stateAt, type Profile, type SimVehicle } from './plan.ts'
 import { makePhoto } from './png.ts'
-import { INSERT_ALARM, INSERT_HISTORY_POINT, alarmSwitches, fenceCrossings, fencesOf } from '../shared/rules.ts'
+import { INSERT_ALARM, INSERT_HISTORY_POINT, alarmSwitches, fenceCrossings, fencesOf, fleetRules } from '../shared/rules.ts'
+import { privateDir, writePrivateFile } from '../shared/privateFiles.ts'
+import { AT, POSITION_COLUMNS, readyRecords, type PositionValues } from '../routes/positionCache.ts'
 import { hashKey, rng } from '../shared/prng.ts'
 import { formatDateTime } from '../format.ts'
 import { addDays, dayStartOf } from '../shared/time.ts'
@@ -25,17 +27,6 @@ export const KEEP_HISTORY_DAYS = 40
 /** devices whose old history one simulator step prunes, and rows per delete */
 const PRUNE_DEVICES_PER_STEP = 50
 const PRUNE_BATCH = 5000
-
-interface VehicleRow {
-  device_id: number
-  home_lat: number
-  home_lng: number
-  profile: Profile
-  done_until: number
-  model_no: string
-  gps_fun: number
-  mileage: number
-}
 
 export const AUDIO_DIR = 'audio'
 export const PHOTO_DIR = 'photos'
@@ -56,12 +47,18 @@ const DAILY_EVENTS: { warnType: number; perDay: number; parked?: boolean }[] = [
   { warnType: WARN.sos, perDay: 0.02 },
 ]
 
+// the simulator's own columns, read raw before the position record's (no object per vehicle and step)
+// the record's values, then the simulator's own: home_lat, home_lng, profile, done_until, the alarms' gps_fun, mileage
+type VehicleRow = PositionValues
+const SIM_AT = 26
+
 /** History, mileage, alarms and latest position of every simulated vehicle, up to `now`. */
 export function advanceFleet(db: Database, seed: number, now: number): void {
+  // fences and alarm settings as committed before the step, kept for all its vehicles
+  fleetRules(db).settle()
   const vehicles = db
     .prepare(
-      `SELECT s.device_id, s.home_lat, s.home_lng, s.profile, s.done_until, d.model_no, COALESCE(m.gps_fun, d.gps_fun) AS gps_fun,
-              COALESCE(p.mileage, 0) AS mileage
+      `SELECT ${POSITION_COLUMNS}, s.home_lat, s.home_lng, s.profile, s.done_until, COALESCE(m.gps_fun, d.gps_fun), COALESCE(p.mileage, 0)
          FROM sim_vehicles s
          JOIN devices d ON d.device_id = s.device_id
          LEFT JOIN device_models m ON m.model_no = d.model_no
@@ -70,6 +67,7 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
           -- vehicles that report over TCP (real or the simulator's virtual trackers) move by their reports
           AND s.device_id NOT IN (SELECT device_id FROM tracker_links)`,
     )
+    .raw()
     .all() as VehicleRow[]
   reservePlanCache(vehicles.length * 3)
   const insertPoint = db.prepare(INSERT_HISTORY_POINT)
@@ -78,68 +76,96 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
     `UPDATE positions SET lat = ?, lng = ?, speed = ?, direction = ?, acc_state = ?, loc_time = ?, comm_time = ?,
             stop_since = ?, mileage = ? WHERE device_id = ?`,
   )
-  const markDone = db.prepare('UPDATE sim_vehicles SET done_until = ? WHERE device_id = ?')
+  // every vehicle of the step is done up to the same moment: one statement for all
+  const markDone = db.prepare('UPDATE sim_vehicles SET done_until = ? WHERE device_id IN (SELECT value FROM json_each(?))')
   const addSnap = db.prepare("INSERT INTO media_jobs (device_id, kind, due_at, command_id, payload) VALUES (?, 'photo', ?, NULL, ?)")
 
-  db.transaction(() => {
-    for (const row of vehicles) {
-      const v: SimVehicle = { deviceId: row.device_id, homeLat: row.home_lat, homeLng: row.home_lng, profile: row.profile }
-      const model = { modelNo: row.model_no, gpsFun: row.gps_fun }
-      const from = Math.max(row.done_until, now - HISTORY_DAYS * 86_400_000)
-      let mileage = row.mileage
+  const stepOne = (row: VehicleRow, written: PositionValues[]) => {
+      // the simulator's own columns follow the record's
+      const sim = row as unknown as unknown[]
+      const homeLat = sim[SIM_AT] as number
+      const homeLng = sim[SIM_AT + 1] as number
+      const profile = sim[SIM_AT + 2] as Profile
+      const doneUntil = sim[SIM_AT + 3] as number
+      const gpsFun = sim[SIM_AT + 4] as number
+      const startMileage = sim[SIM_AT + 5] as number
+      const values = row
+      const deviceId = values[AT.deviceId]
+      const v: SimVehicle = { deviceId, homeLat, homeLng, profile }
+      const model = { modelNo: values[3], gpsFun }
+      const from = Math.max(doneUntil, now - HISTORY_DAYS * 86_400_000)
+      let mileage = startMileage
       if (now > from) {
         const samples = samplesBetween(v, seed, from, now, HISTORY_STEP_MS)
-        const fences = fencesOf(db, row.device_id)
-        const enabled = alarmSwitches(db, row.device_id, model)
+        const enabled = alarmSwitches(db, deviceId, model)
         const warnIn = enabled(WARN.fenceIn)
         const warnOut = enabled(WARN.fenceOut)
+        const fences = warnIn || warnOut ? fencesOf(db, deviceId) : []
         let prev = stateAt(v, seed, from)
         for (const s of samples) {
           mileage += distanceMeters(prev, s) / 1000
-          insertPoint.run(row.device_id, s.t, s.lat, s.lng, s.speed, s.direction, s.moving ? 1 : 0, Math.round(mileage * 1000) / 1000)
-          for (const c of fenceCrossings(fences, prev, s, { in: warnIn, out: warnOut }))
-            insertAlarm.run(row.device_id, c.warnType, s.t, s.lat, s.lng, s.speed, c.fenceId, '')
+          insertPoint.run(deviceId, s.t, s.lat, s.lng, s.speed, s.direction, s.moving ? 1 : 0, Math.round(mileage * 1000) / 1000)
+          if (fences.length)
+            for (const c of fenceCrossings(fences, prev, s, { in: warnIn, out: warnOut }))
+              insertAlarm.run(deviceId, c.warnType, s.t, s.lat, s.lng, s.speed, c.fenceId, '')
           prev = s
         }
         if (enabled(WARN.overspeed)) {
           for (const leg of drivesBetween(v, seed, from, now)) {
             // one alarm per trip, where the vehicle first goes too fast
             // on some trips only: most drivers keep to the limit even on fast roads
-            const e = hashKey(seed, row.device_id, 'speeding', leg.t0) % 8 === 0 ? leg.edges.find((x) => x.speed > OVERSPEED_KMH) : undefined
+            const e = hashKey(seed, deviceId, 'speeding', leg.t0) % 8 === 0 ? leg.edges.find((x) => x.speed > OVERSPEED_KMH) : undefined
             if (e && e.t0 > from && e.t0 <= now)
-              insertAlarm.run(row.device_id, WARN.overspeed, e.t0, e.a.lat, e.a.lng, e.speed, null, `${e.speed}km/h`)
+              insertAlarm.run(deviceId, WARN.overspeed, e.t0, e.a.lat, e.a.lng, e.speed, null, `${e.speed}km/h`)
           }
         }
-        if ((row.gps_fun >>> 12) & 1) {
+        if ((gpsFun >>> 12) & 1) {
           // camera models snap the road now and then as a trip starts; only the last day, to keep the
           // first start after a long pause from drawing hundreds of pictures
           for (const leg of drivesBetween(v, seed, Math.max(from, now - 86_400_000), now)) {
-            const r = rng(hashKey(seed, row.device_id, 'snap', leg.t0))
+            const r = rng(hashKey(seed, deviceId, 'snap', leg.t0))
             const at = Math.ceil(leg.t0 / 1000) * 1000 + 60_000
             if (r() < 1 / 8 && leg.t0 > from && at <= leg.t1)
-              addSnap.run(row.device_id, at, JSON.stringify({ width: r() < 0.5 ? 640 : 320 }))
+              addSnap.run(deviceId, at, JSON.stringify({ width: r() < 0.5 ? 640 : 320 }))
           }
         }
         for (const event of DAILY_EVENTS) {
           if (!enabled(event.warnType)) continue
           for (let day = dayStartOf(from); day < now; day = addDays(day, 1)) {
-            const r = rng(hashKey(seed, row.device_id, 'event', event.warnType, day))
+            const r = rng(hashKey(seed, deviceId, 'event', event.warnType, day))
             if (r() > event.perDay) continue
             const at = Math.round(day + (1 + r() * 22) * 3_600_000)
             if (at <= from || at > now) continue
             const where = stateAt(v, seed, at)
             if (event.parked && where.moving) continue
-            insertAlarm.run(row.device_id, event.warnType, at, where.lat, where.lng, where.speed, null, '')
+            insertAlarm.run(deviceId, event.warnType, at, where.lat, where.lng, where.speed, null, '')
           }
         }
       }
       const state = stateAt(v, seed, now)
-      updatePosition.run(
-        state.lat, state.lng, state.speed, state.direction, state.moving ? 1 : 0, now, now,
-        state.moving ? null : state.since, Math.round(mileage * 1000) / 1000, row.device_id,
-      )
-      markDone.run(now, row.device_id)
-    }
+      const stopSince = state.moving ? null : state.since
+      const accState = state.moving ? 1 : 0
+      updatePosition.run(state.lat, state.lng, state.speed, state.direction, accState, now, now, stopSince, Math.round(mileage * 1000) / 1000, deviceId)
+      // a device without a model row has no record to make
+      if (values[4] === null) return
+      values[AT.lat] = state.lat
+      values[AT.lng] = state.lng
+      values[AT.speed] = state.speed
+      values[AT.direction] = state.direction
+      values[AT.accState] = accState
+      values[AT.locTime] = now
+      values[AT.commTime] = now
+      values[AT.stopSince] = stopSince
+      written.push(values)
+  }
+  const ids = vehicles.map((row) => row[AT.deviceId])
+  db.transaction(() => {
+    readyRecords(db).writeAll(ids, () => {
+      const written: PositionValues[] = []
+      for (const row of vehicles) stepOne(row, written)
+      return written
+    })
+    markDone.run(now, JSON.stringify(ids))
   })()
 }
 
@@ -180,15 +206,15 @@ function lightAt(ms: number): number {
 
 export function writeRecordingFile(mediaDir: string, file: string, seconds: number, seedKey: number): void {
   const dir = join(mediaDir, AUDIO_DIR)
-  mkdirSync(dir, { recursive: true })
-  writeFileSync(join(dir, file), makeWav(seconds, seedKey))
+  privateDir(dir)
+  writePrivateFile(join(dir, file), makeWav(seconds, seedKey))
 }
 
 export function writePhotoFile(mediaDir: string, file: string, p: { deviceId: number; at: number; width: number; height: number; seedKey: number }): void {
   const dir = join(mediaDir, PHOTO_DIR)
-  mkdirSync(dir, { recursive: true })
+  privateDir(dir)
   const png = makePhoto({ width: p.width, height: p.height, stamp: `${p.deviceId} ${formatDateTime(p.at)}`, seed: p.seedKey, light: lightAt(p.at) })
-  writeFileSync(join(dir, file), png)
+  writePrivateFile(join(dir, file), png)
 }
 
 /** Uploads that have come due: the recordings and photos devices send after a command. */

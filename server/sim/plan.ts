@@ -384,8 +384,13 @@ interface CachedPlan {
   plan: DayPlan
   seed: number
   vehicle: SimVehicle
+  /** the use count when last used */
+  used: number
 }
+let uses = 0
 const cache = new Map<string, CachedPlan>()
+const recent: (CachedPlan | undefined)[] = [undefined, undefined]
+let recentNext = 0
 let cacheLimit = 2000
 
 /** Keeps at least `plans` day plans (a step of a fleet of n vehicles touches up to 2n around midnight). */
@@ -396,10 +401,15 @@ export function reservePlanCache(plans: number): void {
 /** The plan of the local day holding t. */
 export function dayPlan(v: SimVehicle, seed: number, t: number): DayPlan {
   const dayStart = dayStartOf(t)
+  // a step asks for the same vehicle's day many times in a row: the last two plans answer without the key
+  for (const r of recent)
+    if (r && r.plan.dayStart === dayStart && r.seed === seed && r.vehicle.deviceId === v.deviceId && r.vehicle.profile === v.profile && r.vehicle.homeLat === v.homeLat && r.vehicle.homeLng === v.homeLng)
+      return r.plan
   // keyed by the whole numbers only (this runs several times per vehicle and step); the rest is checked
   const key = `${v.deviceId}:${dayStart}`
   const hit = cache.get(key)
-  if (hit) cache.delete(key)
+  // a plan used lately stays where it is: moving it to the end on every use is most of a hit's cost
+  if (hit && hit.used < uses - cacheLimit / 2) cache.delete(key)
   let entry = hit
   if (
     !entry ||
@@ -408,10 +418,14 @@ export function dayPlan(v: SimVehicle, seed: number, t: number): DayPlan {
     entry.vehicle.homeLat !== v.homeLat ||
     entry.vehicle.homeLng !== v.homeLng
   ) {
-    entry = { plan: buildPlan(v, seed, dayStart), seed, vehicle: { ...v } }
+    if (hit) cache.delete(key)
+    entry = { plan: buildPlan(v, seed, dayStart), seed, vehicle: { ...v }, used: 0 }
     while (cache.size >= cacheLimit) cache.delete(cache.keys().next().value!)
   }
-  cache.set(key, entry)
+  if (!cache.has(key)) cache.set(key, entry)
+  entry.used = ++uses
+  recent[recentNext] = entry
+  recentNext ^= 1
   return entry.plan
 }
 
@@ -466,10 +480,14 @@ export interface Sample extends SimState {
   edge: 'start' | 'end' | 'mid'
 }
 
-/** The drive legs of a plan whose start and end times pass `keep`, made as objects only then. */
-function drivesOf(plan: DayPlan, keep: (t0: number, t1: number) => boolean): DriveLeg[] {
+/**
+ * The drive legs of a plan that end after `after` and start by `until` and whose times pass `keep`, made as
+ * objects only then. Legs follow one another without a gap, so the search starts at the leg holding `after`.
+ */
+function drivesOf(plan: DayPlan, after: number, until: number, keep: (t0: number, t1: number) => boolean): DriveLeg[] {
   const out: DriveLeg[] = []
-  for (let i = 0; i < plan.legCount; i++) if (plan.isDrive(i) && keep(plan.t0(i), plan.t1(i))) out.push(plan.leg(i) as DriveLeg)
+  for (let i = legAt(plan, after); i < plan.legCount && plan.t0(i) <= until; i++)
+    if (plan.isDrive(i) && plan.t1(i) > after && keep(plan.t0(i), plan.t1(i))) out.push(plan.leg(i) as DriveLeg)
   return out
 }
 
@@ -484,7 +502,7 @@ export function samplesBetween(v: SimVehicle, seed: number, from: number, to: nu
   const out: Sample[] = []
   for (let day = dayStartOf(from); day < to; day = addDays(day, 1)) {
     // whole seconds, as the wire shows times
-    for (const leg of drivesOf(dayPlan(v, seed, day), (t0, t1) => wholeSecond(t1) > from && wholeSecond(t0) <= to)) {
+    for (const leg of drivesOf(dayPlan(v, seed, day), from - 1000, to, (t0, t1) => wholeSecond(t1) > from && wholeSecond(t0) <= to)) {
       const startT = wholeSecond(leg.t0)
       const endT = wholeSecond(leg.t1)
       if (startT > from) out.push({ ...stateAt(v, seed, startT), edge: 'start' })
@@ -501,7 +519,7 @@ export function samplesBetween(v: SimVehicle, seed: number, from: number, to: nu
 export function drivesBetween(v: SimVehicle, seed: number, from: number, to: number): Extract<Leg, { kind: 'drive' }>[] {
   const out: Extract<Leg, { kind: 'drive' }>[] = []
   for (let day = dayStartOf(from); day < to; day = addDays(day, 1)) {
-    out.push(...drivesOf(dayPlan(v, seed, day), (t0, t1) => t1 > from && t0 <= to))
+    out.push(...drivesOf(dayPlan(v, seed, day), from, to, (t0, t1) => t1 > from && t0 <= to))
   }
   return out
 }

@@ -1,162 +1,40 @@
-// Offline street tiles: the streets the simulated fleet drives on, drawn into transparent 256 px PNG
-// tiles of Web Mercator in WGS84 (the usual z/x/y numbering), so that the client's local map shows
-// the cars on their streets without any tile server. Away from the fleet the tiles are empty and the
-// client's own coasts and graticule show through.
+// Offline street tiles: the streets the simulated fleet drives on (see tileDrawing.ts), so that the
+// client's local map shows the cars on their streets without any tile server. A tile is drawn once per
+// version of the fleet's streets, on a worker thread, and kept: in memory (the most recently used) and
+// on disk beside the database. Drawing is costly, so each address has a budget of drawings and of
+// tiles; past it the answer is a slow "too many requests", which holds a flood to a trickle.
 import { createHash } from 'node:crypto'
+import { mkdir, readFile, rename, rm, writeFile, readdir } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Ctx } from '../context.ts'
-import { gridStreets, type Point, type Profile, type SimVehicle, type StreetSegment } from '../sim/plan.ts'
-import { encodePng } from '../shared/png.ts'
+import type { Profile, SimVehicle } from '../sim/plan.ts'
+import { addressKey, TokenBuckets } from '../security.ts'
+import { privateDir, PRIVATE_FILE_MODE, PRIVATE_DIR_MODE } from '../shared/privateFiles.ts'
+import { PoolBusy, workerPool } from '../shared/workerPool.ts'
+import { DRAWING_REVISION, MAX_TILE_ZOOM } from './tileDrawing.ts'
+
+export { TILE_SIZE, MAX_TILE_ZOOM, STREET_NAME_ZOOM, drawStreetTile, streetGroupsOf, streetTilePng, tilePixels, type StreetGroup } from './tileDrawing.ts'
 
 export const STREET_TILE_PREFIX = '/tiles/streets'
-export const TILE_SIZE = 256
-/** Deepest zoom served, the local map's own limit. */
-export const MAX_TILE_ZOOM = 19
-/** Below this the 600 m grid would be a grey smudge: the tiles stay empty. */
-const MIN_STREET_ZOOM = 11
-const CACHE_TILES = 1000
 
-type Rgb = readonly [number, number, number]
-
-interface StreetStyle {
-  /** speed from which a street is drawn this way, km/h */
-  from: number
-  fill: Rgb
-  /** width at zoom 17, pixels; 0.6 of that for each zoom level less, down to a pixel */
-  width: number
+export interface TileOptions {
+  /** folder of drawn tiles kept across restarts; none keeps them in memory only */
+  cacheDir?: string | null
+  /** worker threads that draw (default 2) */
+  workers?: number
+  /** bytes of encoded tiles kept in memory (default 32 MB) */
+  memoryBytes?: number
+  /** tiles not yet drawn one address may have drawn per second, after a first burst of five times that (default 20) */
+  drawsPerSecond?: number
+  /** tiles of any kind one address may fetch per second, after a burst of four times that (default 100) */
+  tilesPerSecond?: number
+  /** how long an answer over the budget is held back, ms (default 1000) */
+  holdBackMs?: number
 }
 
-const CASING: Rgb = [168, 160, 148]
-// expressways, main roads, secondary roads, lanes, as the simulator's speed classes
-const STYLES: readonly StreetStyle[] = [
-  { from: 66, fill: [246, 178, 84], width: 9 },
-  { from: 45, fill: [255, 224, 138], width: 8 },
-  { from: 30, fill: [255, 255, 255], width: 6 },
-  { from: 0, fill: [255, 255, 255], width: 4 },
-]
-
-const styleOf = (s: StreetSegment) => STYLES.find((st) => s.maxSpeed >= st.from) ?? STYLES[STYLES.length - 1]!
-
-/** Web Mercator pixel of a WGS84 point at zoom z (256 px tiles). */
-function worldPixel(p: Point, z: number): { x: number; y: number } {
-  const scale = TILE_SIZE * 2 ** z
-  const sin = Math.min(Math.max(Math.sin((p.lat * Math.PI) / 180), -0.9999), 0.9999)
-  return { x: scale * (0.5 + p.lng / 360), y: scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) }
-}
-
-interface Bounds {
-  south: number
-  west: number
-  north: number
-  east: number
-}
-
-/** The streets of one vehicle's grid with the box around them, so tiles far from it skip it at once. */
-export interface StreetGroup {
-  box: Bounds
-  streets: StreetSegment[]
-}
-
-function boxOf(streets: StreetSegment[]): Bounds {
-  const box = { south: 90, west: 180, north: -90, east: -180 }
-  for (const { a, b } of streets) {
-    for (const p of [a, b]) {
-      box.south = Math.min(box.south, p.lat)
-      box.north = Math.max(box.north, p.lat)
-      box.west = Math.min(box.west, p.lng)
-      box.east = Math.max(box.east, p.lng)
-    }
-  }
-  return box
-}
-
-/** The WGS84 box of tile (z, x, y), widened by `margin` pixels on every side. */
-function tileBounds(z: number, x: number, y: number, margin: number): Bounds {
-  const n = 2 ** z
-  const lng = (px: number) => (px / n) * 360 - 180
-  const lat = (py: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * py) / n))) * 180) / Math.PI
-  const m = margin / TILE_SIZE
-  return { west: lng(x - m), east: lng(x + 1 + m), north: lat(y - m), south: lat(y + 1 + m) }
-}
-
-const overlaps = (a: Bounds, b: Bounds) => a.south <= b.north && a.north >= b.south && a.west <= b.east && a.east >= b.west
-
-/** Paints `rgb` over the RGBA pixels with `coverage` (0 … 1), the source-over rule. */
-function blend(px: Uint8Array, i: number, rgb: Rgb, coverage: number): void {
-  const a0 = px[i + 3]! / 255
-  const a = coverage + a0 * (1 - coverage)
-  if (a <= 0) return
-  for (let c = 0; c < 3; c++) px[i + c] = Math.round((rgb[c]! * coverage + px[i + c]! * a0 * (1 - coverage)) / a)
-  px[i + 3] = Math.round(a * 255)
-}
-
-/** A line of `width` pixels from (ax, ay) to (bx, by), with round ends and a soft edge one pixel wide. */
-function strokeSegment(px: Uint8Array, ax: number, ay: number, bx: number, by: number, width: number, rgb: Rgb): void {
-  const half = width / 2
-  const x0 = Math.max(0, Math.floor(Math.min(ax, bx) - half - 1))
-  const x1 = Math.min(TILE_SIZE - 1, Math.ceil(Math.max(ax, bx) + half + 1))
-  const y0 = Math.max(0, Math.floor(Math.min(ay, by) - half - 1))
-  const y1 = Math.min(TILE_SIZE - 1, Math.ceil(Math.max(ay, by) + half + 1))
-  const dx = bx - ax
-  const dy = by - ay
-  const len2 = dx * dx + dy * dy
-  for (let y = y0; y <= y1; y++) {
-    for (let x = x0; x <= x1; x++) {
-      const cx = x + 0.5
-      const cy = y + 0.5
-      const t = len2 > 0 ? Math.min(1, Math.max(0, ((cx - ax) * dx + (cy - ay) * dy) / len2)) : 0
-      const ex = cx - (ax + t * dx)
-      const ey = cy - (ay + t * dy)
-      const coverage = Math.min(1, Math.max(0, half + 0.5 - Math.sqrt(ex * ex + ey * ey)))
-      if (coverage > 0) blend(px, (y * TILE_SIZE + x) * 4, rgb, coverage)
-    }
-  }
-}
-
-/** The RGBA pixels of tile (z, x, y) over `groups`; null when no street crosses it. */
-export function drawStreetTile(groups: readonly StreetGroup[], z: number, x: number, y: number): Uint8Array | null {
-  if (z < MIN_STREET_ZOOM) return null
-  const scale = 0.6 ** (17 - Math.min(z, 17))
-  const widths = STYLES.map((s) => Math.max(1, s.width * scale))
-  const casing = z >= 16 ? 2 : 1
-  const margin = Math.max(...widths) + casing
-  const area = tileBounds(z, x, y, margin)
-  const hits: StreetSegment[] = []
-  for (const g of groups) {
-    if (!overlaps(g.box, area)) continue
-    for (const s of g.streets) if (overlaps(boxOf([s]), area)) hits.push(s)
-  }
-  if (!hits.length) return null
-  const px = new Uint8Array(TILE_SIZE * TILE_SIZE * 4)
-  const ox = x * TILE_SIZE
-  const oy = y * TILE_SIZE
-  const ends = hits.map((s) => {
-    const a = worldPixel(s.a, z)
-    const b = worldPixel(s.b, z)
-    return { ax: a.x - ox, ay: a.y - oy, bx: b.x - ox, by: b.y - oy, width: widths[STYLES.indexOf(styleOf(s))]!, fill: styleOf(s).fill }
-  })
-  // every casing before any fill, so that crossings join up
-  for (const e of ends) strokeSegment(px, e.ax, e.ay, e.bx, e.by, e.width + casing, CASING)
-  for (const e of ends) strokeSegment(px, e.ax, e.ay, e.bx, e.by, e.width, e.fill)
-  return px
-}
-
-/** The streets of every vehicle of the fleet, as its drives follow them. */
-export function streetGroupsOf(vehicles: readonly SimVehicle[], seed: number): StreetGroup[] {
-  return vehicles.map((v) => {
-    const streets = gridStreets(v, seed)
-    return { box: boxOf(streets), streets }
-  })
-}
-
-const EMPTY_TILE = encodePng(TILE_SIZE, TILE_SIZE, new Uint8Array(TILE_SIZE * TILE_SIZE * 4), 4)
-
-/** Tile (z, x, y) as a transparent PNG with the streets of `groups`. */
-export function streetTilePng(groups: readonly StreetGroup[], z: number, x: number, y: number): Buffer {
-  const px = drawStreetTile(groups, z, x, y)
-  return px ? encodePng(TILE_SIZE, TILE_SIZE, px, 4) : EMPTY_TILE
-}
+export const DEFAULT_TILE_OPTIONS = { workers: 2, memoryBytes: 32 * 1024 * 1024, drawsPerSecond: 20, tilesPerSecond: 100, holdBackMs: 1000 }
 
 /** Tile numbers as the address gives them: whole numbers only, inside the world at that zoom. */
 export function parseTile(z: string, x: string, file: string): { z: number; x: number; y: number } | null {
@@ -206,42 +84,157 @@ function homesWatch(db: Database): () => boolean {
   }
 }
 
-/** Serves the street tiles at `/tiles/streets/{z}/{x}/{y}.png`, drawn once and kept. */
-export function registerStreetTiles(app: FastifyInstance, ctx: Ctx): void {
+/** Encoded tiles by key, the least recently used dropped first once `maxBytes` is passed. */
+export class TileMemory {
+  private readonly tiles = new Map<string, Buffer>()
+  private bytes = 0
+  constructor(private readonly maxBytes: number) {}
+  get(key: string): Buffer | undefined {
+    const png = this.tiles.get(key)
+    if (png) {
+      this.tiles.delete(key)
+      this.tiles.set(key, png)
+    }
+    return png
+  }
+  set(key: string, png: Buffer): void {
+    const old = this.tiles.get(key)
+    if (old) this.bytes -= old.length
+    this.tiles.delete(key)
+    this.tiles.set(key, png)
+    this.bytes += png.length
+    for (const [oldest, tile] of this.tiles) {
+      if (this.bytes <= this.maxBytes || this.tiles.size <= 1) break
+      this.tiles.delete(oldest)
+      this.bytes -= tile.length
+    }
+  }
+  clear(): void {
+    this.tiles.clear()
+    this.bytes = 0
+  }
+  get size(): number {
+    return this.tiles.size
+  }
+}
+
+type DrawInput = { version: string; seed: number; z: number; x: number; y: number; vehicles?: SimVehicle[] }
+type DrawOutput = { png: Uint8Array; missing?: undefined } | { missing: true; png?: undefined }
+
+/** Serves the street tiles at `/tiles/streets/{z}/{x}/{y}.png`. */
+export function registerStreetTiles(app: FastifyInstance, ctx: Ctx, options: TileOptions = {}): void {
+  const opts = { ...DEFAULT_TILE_OPTIONS, ...options }
   const vehicles = ctx.db.prepare('SELECT device_id, home_lat, home_lng, profile FROM sim_vehicles ORDER BY device_id')
   const homesChanged = homesWatch(ctx.db)
   let signature = ''
-  let groups: StreetGroup[] = []
-  const tiles = new Map<string, Buffer>()
+  let fleet: SimVehicle[] = []
+  const memory = new TileMemory(opts.memoryBytes)
+  const drawing = new Map<string, Promise<Buffer>>()
+  const pool = workerPool<DrawInput, DrawOutput>(new URL('./tileWorker.mjs', import.meta.url), { size: opts.workers, maxQueue: 512 })
+  const draws = new TokenBuckets(opts.drawsPerSecond, opts.drawsPerSecond * 5, ctx.now)
+  const fetches = new TokenBuckets(opts.tilesPerSecond, opts.tilesPerSecond * 4, ctx.now)
+  const cacheDir = opts.cacheDir ?? null
+  if (cacheDir) privateDir(cacheDir)
+  app.addHook('onClose', () => pool.close())
 
   /** The streets of the fleet as it is now: a registered vehicle brings its own streets. */
   function current(): string {
     if (!homesChanged()) return signature
     const rows = vehicles.all() as VehicleRow[]
-    const next = createHash('sha1').update(`${ctx.seed}:` + rows.map((r) => `${r.device_id},${r.home_lat},${r.home_lng}`).join(';')).digest('hex').slice(0, 16)
+    const next = createHash('sha1').update(`${DRAWING_REVISION}:${ctx.seed}:` + rows.map((r) => `${r.device_id},${r.home_lat},${r.home_lng}`).join(';')).digest('hex').slice(0, 16)
     if (next !== signature) {
       signature = next
-      tiles.clear()
-      groups = streetGroupsOf(rows.map((r) => ({ deviceId: r.device_id, homeLat: r.home_lat, homeLng: r.home_lng, profile: r.profile })), ctx.seed)
+      memory.clear()
+      fleet = rows.map((r) => ({ deviceId: r.device_id, homeLat: r.home_lat, homeLng: r.home_lng, profile: r.profile }))
+      if (cacheDir) void dropOtherVersions(cacheDir, next)
     }
     return signature
+  }
+
+  async function draw(version: string, z: number, x: number, y: number): Promise<Buffer> {
+    const input: DrawInput = { version, seed: ctx.seed, z, x, y }
+    let out = await pool.run(input)
+    // a worker new to this version of the streets is sent the fleet once
+    if (out.missing) out = await pool.run({ ...input, vehicles: fleet })
+    if (!out.png) throw new Error('tile worker answered without a tile')
+    return Buffer.from(out.png.buffer, out.png.byteOffset, out.png.byteLength)
+  }
+
+  const fileOf = (version: string, z: number, x: number, y: number) => join(cacheDir!, version, String(z), String(x), `${y}.png`)
+
+  async function fromDisk(version: string, z: number, x: number, y: number): Promise<Buffer | null> {
+    if (!cacheDir) return null
+    try {
+      return await readFile(fileOf(version, z, x, y))
+    } catch {
+      return null
+    }
+  }
+
+  async function toDisk(version: string, z: number, x: number, y: number, png: Buffer): Promise<void> {
+    if (!cacheDir) return
+    const file = fileOf(version, z, x, y)
+    try {
+      await mkdir(join(file, '..'), { recursive: true, mode: PRIVATE_DIR_MODE })
+      // whole files only: a reader never sees half a tile
+      const part = `${file}.${process.pid}.part`
+      await writeFile(part, png, { mode: PRIVATE_FILE_MODE })
+      await rename(part, file)
+    } catch {
+      // a full or read-only disk keeps the tile in memory only
+    }
+  }
+
+  /**
+   * "Too many requests", sent only after a while: a client that waits for each answer slows to a trickle.
+   * The while varies a little, so that many held answers do not all fall due at one moment.
+   */
+  async function holdBack(reply: FastifyReply): Promise<FastifyReply> {
+    await new Promise((resolve) => setTimeout(resolve, opts.holdBackMs * (0.75 + Math.random() / 2)))
+    return reply.code(429).header('Retry-After', String(Math.max(1, Math.ceil(opts.holdBackMs / 1000)))).header('Cache-Control', 'no-store').type('text/plain').send('Too Many Requests')
   }
 
   app.get(`${STREET_TILE_PREFIX}/:z/:x/:file`, async (req, reply) => {
     const { z, x, file } = req.params as { z: string; x: string; file: string }
     const tile = parseTile(z, x, file)
     if (!tile) return reply.code(404).type('text/plain').send('Not Found')
-    const tag = `"${current()}"`
-    // the streets change only when the fleet does: a day in the cache, checked by its tag after that
-    reply.header('Cache-Control', 'public, max-age=86400').header('ETag', tag)
-    if (req.headers['if-none-match'] === tag) return reply.code(304).send()
-    const key = `${tile.z}/${tile.x}/${tile.y}`
-    let png = tiles.get(key)
+    const who = addressKey(req.ip)
+    if (!fetches.take(who)) return holdBack(reply)
+    const version = current()
+    const tag = `"${version}"`
+    if (req.headers['if-none-match'] === tag) return reply.code(304).header('ETag', tag).send()
+    const key = `${version}/${tile.z}/${tile.x}/${tile.y}`
+    let png = memory.get(key) ?? (await fromDisk(version, tile.z, tile.x, tile.y))
     if (!png) {
-      png = streetTilePng(groups, tile.z, tile.x, tile.y)
-      if (tiles.size >= CACHE_TILES) tiles.delete(tiles.keys().next().value!)
-      tiles.set(key, png)
+      let pending = drawing.get(key)
+      if (!pending) {
+        if (!draws.take(who)) return holdBack(reply)
+        pending = draw(version, tile.z, tile.x, tile.y)
+        drawing.set(key, pending)
+        void pending.then(
+          (drawn) => toDisk(version, tile.z, tile.x, tile.y, drawn),
+          () => undefined,
+        ).finally(() => drawing.delete(key))
+      }
+      try {
+        png = await pending
+      } catch (err) {
+        if (err instanceof PoolBusy) return reply.code(503).header('Retry-After', '1').header('Cache-Control', 'no-store').type('text/plain').send('Busy')
+        throw err
+      }
     }
-    return reply.type('image/png').send(png)
+    // a version gone while this tile was read stays out of the cache
+    if (version === signature) memory.set(key, png)
+    // the streets change only when the fleet does: a day in the cache, checked by its tag after that
+    return reply.header('Cache-Control', 'public, max-age=86400').header('ETag', tag).type('image/png').send(png)
   })
+}
+
+/** Tiles of earlier versions of the streets are never asked for again. */
+async function dropOtherVersions(cacheDir: string, keep: string): Promise<void> {
+  try {
+    for (const entry of await readdir(cacheDir)) if (entry !== keep) await rm(join(cacheDir, entry), { recursive: true, force: true })
+  } catch {
+    // nothing to drop
+  }
 }

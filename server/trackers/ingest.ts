@@ -4,6 +4,7 @@
 import type { Database } from 'better-sqlite3'
 import { OVERSPEED_KMH, WARN } from '../shared/alarms.ts'
 import { MOVING_KMH } from '../records.ts'
+import { positionWritten } from '../routes/positionCache.ts'
 import { distanceMeters } from '../sim/plan.ts'
 import { INSERT_ALARM, INSERT_HISTORY_POINT, alarmSwitches, fenceCrossings, fencesOf } from '../shared/rules.ts'
 import type { DeviceAlarm, Fix } from './report.ts'
@@ -118,6 +119,7 @@ export function createIngest(db: Database, now: () => number): Ingest {
           // no satellite fix: the device is there, its position is not known anew
           updateContact.run(fix.acc === null ? null : fix.acc ? 1 : 0, state, fix.battery, t, deviceId)
           deviceAlarms(deviceId, row, fix.alarms, at, row)
+          positionWritten(db, deviceId)
           return
         }
         const moving = fix.speedKmh >= MOVING_KMH
@@ -143,6 +145,7 @@ export function createIngest(db: Database, now: () => number): Ingest {
         if (fix.speedKmh > OVERSPEED_KMH && row.speed <= OVERSPEED_KMH && enabled(WARN.overspeed))
           insertAlarm.run(deviceId, WARN.overspeed, at, fix.lat, fix.lng, fix.speedKmh, null, `${Math.round(fix.speedKmh)}km/h`)
         deviceAlarms(deviceId, row, fix.alarms, at, { lat: fix.lat, lng: fix.lng, speed: fix.speedKmh }, enabled)
+        positionWritten(db, deviceId)
       })()
     },
     contact(deviceId, status) {
@@ -154,6 +157,7 @@ export function createIngest(db: Database, now: () => number): Ingest {
         const acc = status?.acc === null || status?.acc === undefined ? null : status.acc ? 1 : 0
         updateContact.run(acc, stateWord(row.gps_state, { ...status, valid: undefined }), status?.battery ?? null, t, deviceId)
         if (status?.alarms) deviceAlarms(deviceId, row, status.alarms, t, row)
+        positionWritten(db, deviceId)
       })()
     },
   }

@@ -6,7 +6,7 @@ import { createBrowserPlatform } from '@/platform/browser'
 import { pickLanguage, useAppStore, useUserStore } from './store'
 import { getCookie, loadToken, writeCookie } from '../foundation/storage'
 import { clearCookies, expiryDays, recordCookieWrites } from '@/test/testCookies'
-import { toast } from '../foundation/notify'
+import { alert, toast } from '../foundation/notify'
 
 vi.mock('@/foundation/notify', () => ({ toast: vi.fn(), alert: vi.fn(async () => undefined) }))
 
@@ -178,6 +178,17 @@ describe('Login', () => {
     await vi.waitFor(() => expect(api.requests).toHaveLength(2))
     await Promise.resolve()
     expect(store.orgTree).toEqual([])
+  })
+
+  it.each<[string, unknown, string[]]>([
+    ['failures since the last login', { failedLogins: 3, failedLoginsText: '3 failed logins to this account since its last login' }, ['3 failed logins to this account since its last login']],
+    ['none', null, []],
+    ['a notice that is no text', { failedLoginsText: 3 }, []],
+  ])('tells the owner of %s once', async (_name, extData, shown) => {
+    backend({ '/home/login': () => ({ code: 200, data: user, extData }) })
+    vi.mocked(alert).mockClear()
+    await useUserStore().Login({ userName: 'demo', password: 'pw', regId: '' })
+    expect(vi.mocked(alert).mock.calls.map((c) => c[0])).toEqual(shown)
   })
 
   it.each<[string, () => FakeAnswer]>([

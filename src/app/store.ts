@@ -5,7 +5,7 @@ import type { DeviceInfo, OrgRecord, OrgTreeNode, UserRecord } from '@/service/r
 import { catalog, LANGUAGE_CODES, type Language } from '../foundation/i18n'
 import { getCookie, loadLocal, loadToken, saveLocal, saveToken, writeCookie } from '../foundation/storage'
 import { platform } from '@/platform'
-import { toast } from '../foundation/notify'
+import { alert, toast } from '../foundation/notify'
 
 export type MapType = 'baidu' | 'amap' | 'qq' | 'google' | 'map'
 const MAP_TYPES: readonly string[] = ['baidu', 'amap', 'qq', 'google', 'map']
@@ -112,6 +112,9 @@ export const useUserStore = defineStore('user', {
       const res = await UserApi.login(userName.trim(), password, regId)
       const record = accountOf(res.data)
       this.commitUser(record)
+      // the back end counts the failed logins since the last one and tells them at this login only
+      const failed = (res.extData as { failedLoginsText?: unknown } | null)?.failedLoginsText
+      if (typeof failed === 'string' && failed.trim()) void alert(failed)
       return record
     },
 

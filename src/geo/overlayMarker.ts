@@ -86,6 +86,7 @@ export class OverlayMarker implements CustomOverlay {
     this.pane = pane
     const box = document.createElement('div')
     box.className = 'overlay-marker'
+    box.dataset.markerId = String(this.id)
     box.style.position = 'absolute'
     box.style.border = 'none'
     box.style.cursor = 'pointer'

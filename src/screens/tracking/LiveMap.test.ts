@@ -1,3 +1,4 @@
+import { GLIDE_MS } from './liveMarkers'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
@@ -61,7 +62,7 @@ let provider: FakeMapProvider
 const mounted: VueWrapper[] = []
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
   clearCookies()
   localStorage.clear()
   installPlatform(createFakePlatform().platform)
@@ -291,6 +292,8 @@ describe('drawing a refresh', () => {
     const before = new Map(map.markers.map((m) => [m.id, m]))
     fleet = () => [rec(5, { Lat: 39.95 }), rec(9, { Speed: 40 }), rec(11)]
     await run(11000)
+    // the moved car drives to its new place
+    await run(GLIDE_MS)
     expect(markerOf(map, 5)).toBe(before.get(5))
     expect(markerOf(map, 9)).toBe(before.get(9))
     expect(markerOf(map, 5)!.position.lat).toBeCloseTo(pointOf(liveMapVariants.baidu, rec(5, { Lat: 39.95 })).lat, 9)

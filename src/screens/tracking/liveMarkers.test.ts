@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { MapHandle } from '@/geo/map'
 import { createLeafletMap } from '@/geo/map/leaflet/engine'
 import { FakeMap, type FakeMarker } from '@/test/fakeMap'
-import { CLUSTER_ABOVE, LiveMarkers, type MarkerLook } from './liveMarkers'
+import { CLUSTER_ABOVE, GLIDE_MS, LiveMarkers, type MarkerLook } from './liveMarkers'
 
 // The device markers over the map fake: past the threshold every car but the selected one clusters,
 // and every refresh stays a diff keyed by device id.
@@ -74,10 +74,11 @@ describe('clustering past the threshold', () => {
     const added = carOps(map, 'addMarker').length
     map.ops.length = 0
     markers.apply(fleet(150, 1))
-    // at zoom 19 the cars stand apart: each is a real marker, moved where it is
+    // at zoom 19 the cars stand apart: each is a real marker, moved where it is (the selected one, on
+    // the map itself, drives there over the next frames)
     expect(carOps(map, 'addMarker')).toHaveLength(0)
     expect(carOps(map, 'marker.remove')).toHaveLength(0)
-    expect(carOps(map, 'marker.setPosition').length).toBe(cars(map).length)
+    expect(carOps(map, 'marker.setPosition').map((o) => o.args[0])).toEqual(cars(map).map((m) => m.id).filter((id) => id !== SELECTED))
     expect(cars(map).find((m) => m.id === 42)!.position.lat).toBeCloseTo(fleet(150, 1)[41]!.position.lat, 9)
     expect(added).toBe(cars(map).length)
 
@@ -142,5 +143,65 @@ describe('on the local engine', () => {
     markers.clear()
     expect(map.element.querySelectorAll('.fw-marker, .fw-cluster')).toHaveLength(0)
     map.destroy()
+  })
+})
+
+describe('a car on the map between two refreshes', () => {
+  afterEach(() => vi.useRealTimers())
+  const frames = () => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
+  const along = (a: { lat: number; lng: number }, b: { lat: number; lng: number }, p: { lat: number; lng: number }) =>
+    // on the straight line from a to b, and how far along it
+    ({ off: Math.abs((p.lat - a.lat) * (b.lng - a.lng) - (p.lng - a.lng) * (b.lat - a.lat)), f: (p.lat - a.lat) / (b.lat - a.lat) })
+
+  it('drives along the straight line to its new place instead of jumping there', () => {
+    frames()
+    const { map, markers } = setUp()
+    const [first] = fleet(3)
+    const to = { lat: first!.position.lat + 0.002, lng: first!.position.lng + 0.001 }
+    markers.apply(fleet(3))
+    markers.apply([{ ...first!, position: to }, ...fleet(3).slice(1)])
+    const car = cars(map).find((m) => m.id === first!.id)!
+    expect(car.position).toEqual(first!.position)
+    const seen: number[] = []
+    for (let t = 0; t < GLIDE_MS; t += 100) {
+      vi.advanceTimersByTime(100)
+      const { off, f } = along(first!.position, to, car.position)
+      expect(off).toBeLessThan(1e-12)
+      seen.push(f)
+    }
+    // forward all the way, through the middle, ending where the answer put it
+    expect(seen).toEqual([...seen].sort((a, b) => a - b))
+    expect(seen.some((f) => f > 0.3 && f < 0.7)).toBe(true)
+    vi.advanceTimersByTime(100)
+    expect(car.position).toEqual(to)
+    expect(markers.positionOf(first!.id)).toEqual(to)
+  })
+
+  it.each<[string, (m: LiveMarkers) => void]>([
+    ['the screen is left', (m) => m.clear()],
+    [
+      'the page is hidden',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      },
+    ],
+  ])('stops driving when %s', (_, leave) => {
+    frames()
+    const { map, markers } = setUp()
+    const [first] = fleet(1)
+    const to = { lat: first!.position.lat + 0.002, lng: first!.position.lng }
+    markers.apply([first!])
+    markers.apply([{ ...first!, position: to }])
+    expect(markers.driving).toBe(1)
+    const car = cars(map)[0]!
+    leave(markers)
+    expect(markers.driving).toBe(0)
+    const ops = map.ops.length
+    vi.advanceTimersByTime(GLIDE_MS)
+    // no frame moves anything any more; a car still on the map stands at its new place
+    expect(map.ops.slice(ops)).toEqual([])
+    if (!car.removed) expect(car.position).toEqual(to)
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
   })
 })

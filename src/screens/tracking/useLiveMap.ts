@@ -401,6 +401,8 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     clusters: () => markers?.clusters() ?? [],
     /** where the map has a device's marker now; for benchmarks */
     markerPosition: (id: number) => markers?.positionOf(id),
+    /** how many cars are still driving to the place of the last answer; for benchmarks */
+    markersDriving: () => markers?.driving ?? 0,
   }
 }
 

@@ -252,6 +252,21 @@ describe('local engine clustering', () => {
     map.destroy()
   })
 
+  it.each([
+    ['folded into bubbles', 15, false],
+    ['apart but mostly out of view', 19, true],
+  ])('draws an element only for a car that stands alone in view (%s)', (_, zoom, someAlone) => {
+    const { map, cars } = fleet(zoom, 40)
+    const drawn = [...map.element.querySelectorAll<HTMLElement>('[data-marker-id]')].map((el) => Number(el.dataset.markerId))
+    const alone = cars.filter((car) => car.isShown?.()).map((car) => Number(car.id))
+    expect(drawn.sort()).toEqual(alone.sort())
+    expect(drawn.length).toBeLessThan(40)
+    expect(drawn.length > 0).toBe(someAlone)
+    // whatever is drawn lies in or near the view, and what stands in the view is drawn
+    for (const car of cars) if (map.contains(car.getPosition())) expect(zoom === 15 || car.isShown?.()).toBe(true)
+    map.destroy()
+  })
+
   it('removing the layer takes every car and bubble off the map', () => {
     const { map, cluster } = fleet(15, 30)
     cluster.remove()

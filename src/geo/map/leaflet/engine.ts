@@ -1,9 +1,7 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import { convertDatum, type Datum } from '@/geo/datum'
-// extends the `L` that leaflet put on the page
-import 'leaflet.markercluster'
-import 'leaflet.markercluster/dist/MarkerCluster.css'
+import Supercluster from 'supercluster'
 import { settings } from '@/foundation/settings'
 import type {
   CircleHandle,
@@ -492,100 +490,165 @@ function bubbleFor(count: number): HTMLElement {
   return el
 }
 
+/** cluster radius on screen, in pixels */
+const CLUSTER_RADIUS_PX = 60
+/** the view is widened by this share on each side, so cars just outside it do not pop in at a small pan */
+const VIEW_MARGIN = 0.25
+
+interface Member {
+  marker: L.Marker
+  /** the point the index reads: kept per car and moved in place, not made anew per answer */
+  point: Supercluster.PointFeature<{ marker: L.Marker }>
+}
+
+interface Bubble {
+  marker: L.Marker
+  count: number
+  /** the index it was read from, and its id there, for a tap */
+  index: Supercluster<{ marker: L.Marker }>
+  id: number
+}
+
 /**
- * Leaflet.markercluster: crowded markers fold into count bubbles, a tap on one zooms to its members.
- * Additions, moves and removals made in a batch reach the group in bulk once the batch ends, so a
- * refresh regroups once; a change outside a batch is a batch of its own.
+ * Crowded markers fold into count bubbles; a tap on one zooms to its members. The point index is built
+ * once per change (a refresh's batch, or a change outside one), for the zoom in use only, and only what
+ * lies in view is drawn: a car inside a bubble has no element at all, and a moved car costs the index a
+ * point, not a walk through a tree of every zoom level.
  */
 function makeCluster(map: L.Map, edge: Edge, track: (fn: Cleanup) => Cleanup): MarkerClusterHandle {
-  const group = L.markerClusterGroup({
-    showCoverageOnHover: false,
-    zoomToBoundsOnClick: true,
-    spiderfyOnMaxZoom: true,
-    removeOutsideVisibleBounds: true,
-    maxClusterRadius: 60,
-    iconCreateFunction(cluster) {
-      const count = cluster.getChildCount()
-      const size = bubbleSize(count)
-      return L.divIcon({ html: bubbleFor(count), className: 'fw-cluster-host', iconSize: [size, size] })
-    },
-  })
-  // every move reaches the group from `flush`: it need not listen to each marker's own events (a
-  // listener put on and taken off every marker at every regrouping)
-  ;(group as unknown as { _childMarkerEventHandlers: object })._childMarkerEventHandlers = {}
-  group.addTo(map)
-  const members = new Set<MarkerHandle>()
-  /** in the group now */
-  const grouped = new Set<L.Layer>()
-  const coming = new Set<L.Layer>()
-  const going = new Set<L.Layer>()
-  const moves = new Map<L.Marker, L.LatLng>()
+  const members = new Map<L.Layer, Member>()
+  const handles = new Set<MarkerHandle>()
+  /** the lone cars drawn now */
+  const drawn = new Set<L.Marker>()
+  let bubbles: Bubble[] = []
+  let index: Supercluster<{ marker: L.Marker }> | null = null
+  let indexZoom = NaN
   let batching = 0
+  let changed = false
+  let gone = false
 
-  const flush = () => {
-    if (coming.size === 0 && going.size === 0 && moves.size === 0) return
-    const leaving = [...going, ...moves.keys()]
-    // most of the group changed: regrouping from scratch is cheaper than taking each one out and back
-    const all = leaving.length * 2 > grouped.size
-    if (all) group.clearLayers()
-    else if (leaving.length) group.removeLayers(leaving)
-    going.forEach((m) => grouped.delete(m))
-    moves.forEach((at, m) => m.setLatLng(at))
-    const back = all ? [...grouped, ...coming] : [...moves.keys(), ...coming]
-    coming.forEach((m) => grouped.add(m))
-    going.clear()
-    moves.clear()
-    coming.clear()
-    if (back.length) group.addLayers(back, true)
+  const build = (zoom: number) => {
+    // at the map's closest zoom nothing folds any more: every car stands on its own
+    const top = Math.min(zoom, map.getMaxZoom() - 1)
+    const made = new Supercluster<{ marker: L.Marker }>({ radius: CLUSTER_RADIUS_PX, extent: 256, minZoom: top, maxZoom: top })
+    made.load([...members.values()].map((m) => m.point))
+    index = made
+    indexZoom = zoom
+    changed = false
   }
-  const batch = (changes: () => void) => {
-    batching++
-    try {
-      changes()
-    } finally {
-      if (--batching === 0) flush()
+
+  const tapBubble = (b: Bubble) => {
+    const leaves = b.index.getLeaves(b.id, Infinity).map((f) => f.properties.marker.getLatLng())
+    const before = map.getZoom()
+    map.fitBounds(L.latLngBounds(leaves), { padding: [40, 40], animate: false })
+    if (map.getZoom() <= before) map.setZoom(before + 1, { animate: false })
+  }
+
+  const bubbleAt = (k: number, count: number, at: L.LatLng, from: Supercluster<{ marker: L.Marker }>, id: number) => {
+    const old = bubbles[k]
+    if (old) {
+      old.marker.setLatLng(at)
+      if (old.count !== count) {
+        const el = old.marker.getElement()?.firstElementChild as HTMLElement | null
+        if (el && bubbleSize(old.count) === bubbleSize(count)) el.textContent = String(count)
+        else old.marker.setIcon(bubbleIcon(count))
+        old.count = count
+      }
+      old.index = from
+      old.id = id
+      return
     }
+    const b: Bubble = { marker: L.marker(at, { icon: bubbleIcon(count), keyboard: false, zIndexOffset: 50_000 }), count, index: from, id }
+    b.marker.on('click', () => tapBubble(b))
+    b.marker.addTo(map)
+    bubbles.push(b)
+  }
+
+  const draw = () => {
+    if (gone) return
+    const zoom = Math.round(map.getZoom())
+    if (changed || zoom !== indexZoom || !index) build(zoom)
+    const view = map.getBounds().pad(VIEW_MARGIN)
+    const found = index!.getClusters([view.getWest(), view.getSouth(), view.getEast(), view.getNorth()], zoom)
+    const lone = new Set<L.Marker>()
+    let k = 0
+    for (const f of found) {
+      const props = f.properties as Partial<Supercluster.ClusterProperties> & { marker?: L.Marker }
+      if (props.cluster) {
+        const [lng, lat] = f.geometry.coordinates as [number, number]
+        bubbleAt(k++, props.point_count!, L.latLng(lat, lng), index!, props.cluster_id!)
+      } else if (props.marker) lone.add(props.marker)
+    }
+    for (const b of bubbles.splice(k)) b.marker.remove()
+    for (const m of drawn) if (!lone.has(m)) map.removeLayer(m)
+    for (const m of lone) if (!drawn.has(m)) map.addLayer(m)
+    drawn.clear()
+    lone.forEach((m) => drawn.add(m))
+  }
+
+  const touched = () => {
+    changed = true
+    if (batching === 0) draw()
+  }
+  const pointOf = (m: L.Marker): Member['point'] => {
+    const at = m.getLatLng()
+    return { type: 'Feature', geometry: { type: 'Point', coordinates: [at.lng, at.lat] }, properties: { marker: m } }
   }
   const queue: LayerSink = {
     addLayer(m) {
-      if (!going.delete(m)) coming.add(m)
-      if (batching === 0) flush()
+      const marker = m as L.Marker
+      members.set(m, { marker, point: pointOf(marker) })
+      touched()
     },
     removeLayer(m) {
-      moves.delete(m as L.Marker)
-      if (!coming.delete(m) && grouped.has(m)) going.add(m)
-      if (batching === 0) flush()
+      if (!members.delete(m)) return
+      if (drawn.delete(m as L.Marker)) map.removeLayer(m)
+      touched()
     },
   }
   const place: Place = (m, at) => {
-    // not in the group yet: it goes in where it stands
-    if (!grouped.has(m) || going.has(m)) return void m.setLatLng(at)
-    moves.set(m, at)
-    if (batching === 0) flush()
+    m.setLatLng(at)
+    const member = members.get(m)
+    if (!member) return
+    member.point.geometry.coordinates[0] = at.lng
+    member.point.geometry.coordinates[1] = at.lat
+    touched()
   }
+  const onView = () => draw()
+  map.on('zoomend moveend', onView)
 
   let removeCluster: Cleanup = () => undefined
   const cluster: MarkerClusterHandle = {
     addMarker(opts) {
-      const { handle } = makeMarker(map, edge, opts, (h) => members.delete(h), queue, place)
-      members.add(handle)
+      const { handle } = makeMarker(map, edge, opts, (h) => handles.delete(h), queue, place)
+      handles.add(handle)
       return handle
     },
-    batch,
-    clusters() {
-      const out: { count: number; position: MapLatLng }[] = []
-      ;(group as unknown as { _featureGroup: L.FeatureGroup })._featureGroup.eachLayer((l) => {
-        if (l instanceof L.MarkerCluster) out.push({ count: l.getChildCount(), position: edge.fromLL(l.getLatLng()) })
-      })
-      return out
+    batch(changes) {
+      batching++
+      try {
+        changes()
+      } finally {
+        if (--batching === 0 && changed) draw()
+      }
     },
+    clusters: () => bubbles.map((b) => ({ count: b.count, position: edge.fromLL(b.marker.getLatLng()) })),
     remove: () => removeCluster(),
   }
   removeCluster = track(() => {
-    batch(() => [...members].forEach((m) => m.remove()))
-    group.remove()
+    map.off('zoomend moveend', onView)
+    batching++
+    ;[...handles].forEach((h) => h.remove())
+    gone = true
+    bubbles.forEach((b) => b.marker.remove())
+    bubbles = []
   })
   return cluster
+}
+
+const bubbleIcon = (count: number) => {
+  const size = bubbleSize(count)
+  return L.divIcon({ html: bubbleFor(count), className: 'fw-cluster-host', iconSize: [size, size] })
 }
 
 function makeInfoWindow(
