@@ -4,6 +4,7 @@
 //
 //   npm run test:stress                 # one busy worker per core, pages at 4× CPU throttling
 //   STRESS_WORKERS=8 STRESS_CPU_THROTTLE=6 npm run test:stress
+//   npm run test:stress -- npx vitest run server/security.test.ts   # any other command under the same load
 import { spawn } from 'node:child_process'
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
@@ -44,7 +45,8 @@ async function startLoad(count: number): Promise<Worker[]> {
 const load = await startLoad(workers)
 console.log(`test:stress: ${workers} busy worker${workers === 1 ? '' : 's'} on ${cores} cores, pages at ${throttle}× CPU throttling`)
 
-const run = spawn('npm', ['test'], {
+const [command, ...args] = process.argv.length > 2 ? process.argv.slice(2) : ['npm', 'test']
+const run = spawn(command!, args, {
   stdio: 'inherit',
   env: { ...process.env, E2E_CPU_THROTTLE: String(throttle) },
 })
@@ -60,7 +62,7 @@ run.on('exit', async (code, signal) => {
   process.exit(code ?? 1)
 })
 run.on('error', async (err) => {
-  console.error(`test:stress: could not start npm test: ${err.message}`)
+  console.error(`test:stress: could not start ${command}: ${err.message}`)
   await Promise.all(load.map((w) => w.terminate()))
   process.exit(1)
 })
