@@ -147,6 +147,48 @@ describe('swipeRow', () => {
     ])
     expectNoErrors(page)
   })
+
+  it('puts the finger down only once a veil over the row has gone, as a user waits for it', async () => {
+    const page = await openFixture()
+    // a closing message box's veil still lies over the screen; it goes once the page is through with it
+    await page.evaluate(() => {
+      const veil = document.createElement('div')
+      veil.style.cssText = 'position:fixed;inset:0;background:rgba(0,0,0,0.3)'
+      document.body.append(veil)
+      let frames = 0
+      const tick = () => (++frames < 30 ? requestAnimationFrame(tick) : veil.remove())
+      requestAnimationFrame(tick)
+    })
+    const shift = await swipeRow(page, byText(page, 'row'), -120)
+    expect(shift).toBeCloseTo(-120, 0)
+    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['touchstart', 'touchmove', 'touchend'])
+  })
+
+  it('reads the shift once the row has come to rest after its slide', async () => {
+    const page = await openFixture()
+    // the row slides back to its place on release, as swipe rows do
+    await page.evaluate(() => {
+      const row = document.getElementById('row')!
+      row.addEventListener('touchend', () => {
+        row.style.transition = 'transform 0.6s'
+        row.style.transform = 'translateX(-80px)'
+      })
+    })
+    expect(await swipeRow(page, byText(page, 'row'), -200)).toBeCloseTo(-80, 0)
+  })
+})
+
+describe('waiting in journeys', () => {
+  it('a poll waits past a second for a state that comes late, as on a loaded machine', async () => {
+    const page = await openFixture()
+    await page.evaluate(() => {
+      let frames = 0
+      // about a second and a half at sixty frames a second, and longer on a slow page
+      const tick = () => (++frames < 90 ? requestAnimationFrame(tick) : (document.title = 'ready'))
+      requestAnimationFrame(tick)
+    })
+    await expect.poll(() => page.title()).toBe('ready')
+  })
 })
 
 // Selectors, kit class names and test ids live in the driver and its screen objects only: a journey
