@@ -1098,6 +1098,8 @@ export function fleetMap(page: Page) {
     tick: (row: Locator) => row.locator('.van-checkbox').tap(),
     pick: (row: Locator) => row.locator('[data-test="device-pick"]').tap(),
     fitAll: () => page.locator('[data-test="btn-fit-all"]').tap(),
+    /** resolves once the map holds still: its zoom, pan and the bubbles' own slides are over */
+    atRest: () => mapHoldsStill(page),
     /** the counts the bubbles show, in order */
     bubbleCounts: () => bubbles.evaluateAll((els) => els.map((el) => Number(el.textContent))),
     /** for each bubble, whether it is on top at its own centre (no car covers it) */
