@@ -53,6 +53,15 @@ export const NATIVE_PLUGINS: readonly NativePlugin[] = [
   { id: 'cordova-plugin-secure-storage-echo', serves: 'protected credential store', global: 'SecureStorage' },
   { id: 'cordova-plugin-file', serves: 'files the audio player needs' },
   { id: 'cordova-plugin-media', serves: 'audio player with an end event', global: 'Media' },
+  { id: 'cordova-plugin-x-socialsharing', serves: 'share sheet for exported files', global: 'plugins.socialsharing' },
+  { id: 'es6-promise-plugin', serves: 'the promises the share plugin needs' },
+  // iOS asks for the notification permission through the push plugin itself
+  {
+    id: 'cordova-plugin-android-permissions',
+    serves: 'the notification permission of Android 13 and later',
+    global: 'cordova.plugins.permissions',
+    platforms: ['android'],
+  },
 ]
 
 export interface PluginSelection {

@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process'
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { DESCRIPTOR_FILE } from '../build/updateDescriptor'
 import { renderAppPictures } from './icons'
 import { selectPlugins, type PluginSelection } from './plugins'
+import { iosUsageStrings, usageTextConfig } from './usageTexts'
 
 // Builds the web content and prepares the native Android and iOS projects around it, offline: the
 // platforms and plugins come from the packages package-lock.json installed, never from the registry.
@@ -13,6 +14,9 @@ import { selectPlugins, type PluginSelection } from './plugins'
 //   npm run app:prepare -- --skip-build      # prepare from the dist/ already built
 //   npm run app:prepare -- --platform ios    # one platform; repeat the flag for more
 //   npm run app:prepare -- --out /tmp/app    # the projects elsewhere than app/native/<platform>
+//
+// APP_VERSION (e.g. 1.4.0) and APP_BUILD (a whole number that grows with every store upload) name
+// the release on both platforms; plugin keys: see app/plugins.ts.
 
 const appDir = path.dirname(fileURLToPath(import.meta.url))
 const rootDir = path.resolve(appDir, '..')
@@ -48,8 +52,31 @@ function installedVersion(name: string): string {
   return (JSON.parse(readFileSync(path.join(rootDir, 'node_modules', name, 'package.json'), 'utf8')) as { version: string }).version
 }
 
+/** The plugins carried with changes of ours: one folder each under app/plugins, over the installed package. */
+export const PATCHED_PLUGINS_DIR = path.join(appDir, 'plugins')
+
+export function patchedPluginIds(): string[] {
+  return readdirSync(PATCHED_PLUGINS_DIR, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+    .sort()
+}
+
+/**
+ * The installed package with our changed files over it, in `into`; the note on the changes stays
+ * behind. The registry package is not copied into the repository: some carry tens of megabytes of
+ * native libraries that are not changed. Placed in the project's node_modules, it is found before the
+ * repository's copy, at the same version, so Cordova installs it without asking npm.
+ */
+function assemblePatchedPlugin(id: string, into: string): void {
+  const dir = path.join(into, id)
+  rmSync(dir, { recursive: true, force: true })
+  cpSync(path.join(rootDir, 'node_modules', id), dir, { recursive: true, dereference: true })
+  cpSync(path.join(PATCHED_PLUGINS_DIR, id), dir, { recursive: true, filter: (src) => path.basename(src) !== 'NOTE.md' })
+}
+
 /** The Cordova project's own package.json: platforms and plugins pinned to the versions installed here. */
-export function projectPackage(platforms: readonly NativePlatform[], plugins: PluginSelection['included']): object {
+export function projectPackage(platforms: readonly NativePlatform[], plugins: PluginSelection['included'], version = '1.0.0'): object {
   const pinned = (name: string) => {
     if (!rootPackage().devDependencies[name]) throw new Error(`${name} is not a devDependency of the repository`)
     return installedVersion(name)
@@ -57,7 +84,7 @@ export function projectPackage(platforms: readonly NativePlatform[], plugins: Pl
   return {
     name: 'com.velmarsys.app.sentomira',
     displayName: 'Kewomo',
-    version: '1.0.0',
+    version,
     private: true,
     devDependencies: Object.fromEntries(
       [...platforms.map((p) => `cordova-${p}`), ...Object.keys(plugins)].map((name) => [name, pinned(name)]),
@@ -66,12 +93,38 @@ export function projectPackage(platforms: readonly NativePlatform[], plugins: Pl
   }
 }
 
-/** config.xml with the update descriptor's address the update plugin polls. */
-export function projectConfig(template: string, contentUrl: string): string {
-  const url = contentUrl + DESCRIPTOR_FILE
-  const escaped = url.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
-  // a function, so a "$" in the address is not read as a replacement pattern
-  return template.replace(/<config-file url="[^"]*" \/>/, () => `<config-file url="${escaped}" />`)
+export interface AppRelease {
+  /** what the stores show, e.g. "1.4.0" */
+  version: string
+  /** Android's versionCode and iOS's CFBundleVersion; absent lets Cordova derive it from the version */
+  build?: number
+}
+
+/** The release named by APP_VERSION and APP_BUILD; a malformed one stops the prepare. */
+export function appRelease(env: NodeJS.ProcessEnv): AppRelease {
+  const version = env.APP_VERSION || '1.0.0'
+  if (!/^\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(version)) throw new Error(`APP_VERSION must look like 1.4.0, not "${version}"`)
+  if (!env.APP_BUILD) return { version }
+  // Google Play takes version codes up to 2100000000
+  if (!/^[1-9]\d{0,9}$/.test(env.APP_BUILD) || Number(env.APP_BUILD) > 2_100_000_000) {
+    throw new Error(`APP_BUILD must be a whole number from 1 to 2100000000, not "${env.APP_BUILD}"`)
+  }
+  return { version, build: Number(env.APP_BUILD) }
+}
+
+function xmlAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+}
+
+/** config.xml with the update descriptor's address the update plugin polls, the release and the usage texts. */
+export function projectConfig(template: string, contentUrl: string, release: AppRelease = { version: '1.0.0' }): string {
+  const escaped = xmlAttribute(contentUrl + DESCRIPTOR_FILE)
+  const build = release.build === undefined ? '' : ` android-versionCode="${release.build}" ios-CFBundleVersion="${release.build}"`
+  // functions, so a "$" in a value is not read as a replacement pattern
+  return template
+    .replace(/<config-file url="[^"]*" \/>/, () => `<config-file url="${escaped}" />`)
+    .replace(/(<widget [^>]*?)version="[^"]*"/, (_all, head: string) => `${head}version="${xmlAttribute(release.version)}"${build}`)
+    .replace(/<!-- usage texts -->/, () => usageTextConfig())
 }
 
 /** The built settings with the app's own over them (the bridge script, deployment addresses). */
@@ -93,14 +146,23 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
 
 /** The Cordova project of one platform: config, plugins, pictures and web content, then `cordova prepare`. */
 function prepareProject(platform: NativePlatform, projectDir: string, distDir: string, env: NodeJS.ProcessEnv, log: (t: string) => void): void {
+  // made afresh each time, so a plugin or its patch changed since the last run is never left behind
+  for (const made of ['platforms', 'plugins', 'node_modules']) rmSync(path.join(projectDir, made), { recursive: true, force: true })
   mkdirSync(projectDir, { recursive: true })
   const plugins = selectPlugins(platform, env)
   for (const { id, missing } of plugins.leftOut) log(`${id} left out: set ${missing.join(' and ')} to include it`)
-  writeFileSync(path.join(projectDir, 'package.json'), JSON.stringify(projectPackage([platform], plugins.included), null, 2) + '\n')
+  const release = appRelease(env)
+  for (const id of patchedPluginIds().filter((id) => id in plugins.included)) assemblePatchedPlugin(id, path.join(projectDir, 'node_modules'))
+  writeFileSync(path.join(projectDir, 'package.json'), JSON.stringify(projectPackage([platform], plugins.included, release.version), null, 2) + '\n')
   const descriptor = readJson(path.join(distDir, DESCRIPTOR_FILE)) as { content_url?: string }
   const contentUrl = descriptor.content_url ?? ''
   if (!/^https?:\/\//.test(contentUrl)) log(`warning: the update descriptor has no update host (${contentUrl}); set UPDATE_HOST when building`)
-  writeFileSync(path.join(projectDir, 'config.xml'), projectConfig(readFileSync(path.join(appDir, 'config.xml'), 'utf8'), contentUrl))
+  writeFileSync(path.join(projectDir, 'config.xml'), projectConfig(readFileSync(path.join(appDir, 'config.xml'), 'utf8'), contentUrl, release))
+  for (const [name, text] of iosUsageStrings()) {
+    const file = path.join(projectDir, 'res', 'ios', name)
+    mkdirSync(path.dirname(file), { recursive: true })
+    writeFileSync(file, text)
+  }
 
   const images = path.join(rootDir, 'src', 'static', 'images')
   for (const [name, png] of renderAppPictures(path.join(images, 'logo.png'), path.join(images, 'welcome.png'))) {

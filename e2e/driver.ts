@@ -1,11 +1,12 @@
-import { readFileSync } from 'node:fs'
+import { cpSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { launchBrowser, openPhonePage, type Browser, type BrowserContext, type Locator, type Page, type Response } from './browser'
-import { startHarness, type Harness, type HarnessOptions } from './harness'
+import { distDir, startHarness, type Harness, type HarnessOptions } from './harness'
+import { buildManifest, CONTENT_PATH, DESCRIPTOR_FILE, MANIFEST_FILE } from '../build/updateDescriptor'
 import { decodePng, type Pixels } from './pixels'
 import { MessageCatalog, type Language } from '../src/shell/i18n'
-import type { StandinCall, StandinOptions } from '../src/platform/bridgeStandin'
+import type { StandinCall, StandinOptions, StandinUpdate } from '../src/platform/bridgeStandin'
 import type { WidgetsHook } from './pages/widgets'
 import zh from '../src/shell/messages/zh'
 import en from '../src/shell/messages/en'
@@ -298,6 +299,44 @@ export async function endSound(page: Page): Promise<void> {
 export async function pluginCalls(page: Page, plugin?: string): Promise<StandinCall[]> {
   const calls = await page.evaluate(() => window.bridgeStandin!.calls.slice())
   return plugin ? calls.filter((c) => c.plugin === plugin) : calls
+}
+
+/**
+ * Publishes newer web content on the update host (the harness's own origin, where the built descriptor
+ * points): the web build (with its own settings.json) with `changes` over it, a new release stamp and a
+ * manifest of it all.
+ */
+export function publishContentUpdate(harness: Harness, release: string, changes: Record<string, string>): void {
+  const served = path.join(harness.workDir, 'dist')
+  const published = path.join(served, ...CONTENT_PATH.split('/').filter(Boolean))
+  const top = CONTENT_PATH.split('/').filter(Boolean)[0]!
+  for (const name of readdirSync(distDir).filter((n) => n !== top)) cpSync(path.join(distDir, name), path.join(published, name), { recursive: true })
+  for (const [file, text] of Object.entries(changes)) writeFileSync(path.join(published, file), text)
+  writeFileSync(path.join(published, MANIFEST_FILE), JSON.stringify(buildManifest(published)))
+  const descriptor = JSON.parse(readFileSync(path.join(served, DESCRIPTOR_FILE), 'utf8')) as Record<string, unknown>
+  writeFileSync(path.join(published, DESCRIPTOR_FILE), JSON.stringify({ ...descriptor, release }))
+}
+
+/** What the phone's update plugin has found and installed; waits until its check at start has ended. */
+export async function contentUpdate(page: Page): Promise<StandinUpdate> {
+  await page.waitForFunction(() => {
+    const u = window.bridgeStandin!.update()
+    return u.waiting !== '' || u.error !== ''
+  })
+  return page.evaluate(() => window.bridgeStandin!.update())
+}
+
+/** The app goes to the background and comes back. */
+export async function resumeApp(page: Page): Promise<StandinUpdate> {
+  return page.evaluate(() => {
+    window.bridgeStandin!.resumeApp()
+    return window.bridgeStandin!.update()
+  })
+}
+
+/** A file of the content the phone's app runs now (after any installed update). */
+export async function installedContentFile(page: Page, name: string): Promise<string | undefined> {
+  return page.evaluate((n) => window.bridgeStandin!.contentFile(n), name)
 }
 
 /** What the phone's protected credential store holds. */
@@ -1748,6 +1787,11 @@ export async function shareReport(page: Page): Promise<{ name: string; text: str
   const chunks: Buffer[] = []
   for await (const chunk of stream) chunks.push(chunk as Buffer)
   return { name: file.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') }
+}
+
+/** Taps the report's share button where the phone's share sheet takes the file (no download). */
+export async function tapShareReport(page: Page): Promise<void> {
+  await page.locator('[data-test="share-report"]').filter({ visible: true }).tap()
 }
 
 /** Reads a CSV text as a spreadsheet program does (RFC 4180); a leading byte-order mark is dropped. */

@@ -136,6 +136,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     throw new Error(`back end listens on an unexpected address: ${String(address)}`)
   }
   const origin = `http://127.0.0.1:${address.port}`
+  // as in the phone app, the settings name the back end: the start page's origin is not it there
+  if (options.bridgeStandin) {
+    const file = path.join(staticDir, 'settings.json')
+    writeFileSync(file, JSON.stringify({ ...(JSON.parse(readFileSync(file, 'utf8')) as object), baseUrl: `${origin}/` }, null, 2))
+  }
   let stopped: Promise<void> | undefined
   return {
     baseUrl: `${origin}/`,

@@ -9,6 +9,15 @@ import {
   keptInTheClear,
   loginAs,
   openFromGrid,
+  openTripsOf,
+  pickDevice,
+  agreePrivacy,
+  readCsv,
+  tapShareReport,
+  publishContentUpdate,
+  contentUpdate,
+  resumeApp,
+  installedContentFile,
   openNotification,
   pluginCalls,
   pressBackKey,
@@ -34,6 +43,7 @@ const app = journeys({ bridgeStandin: true })
 
 const DEVICE = accounts.device.account
 const POSITION = '/gps/GpsInfo/getMapById'
+const COMMUTER = 868120300002
 
 async function phoneWithApp(options: Parameters<typeof app.open>[0] = {}): Promise<Page> {
   const page = await app.open({ phone: {}, ...options })
@@ -42,9 +52,14 @@ async function phoneWithApp(options: Parameters<typeof app.open>[0] = {}): Promi
 }
 
 describe('start-up inside the phone app', () => {
-  it('given the app has loaded, nothing is shown and nothing asked of the back end or the push plugin until device-ready', async () => {
+  it.each([
+    // Android 13+ asks for the notification permission through its permission plugin
+    ['android', ['permissions.checkPermission', 'permissions.requestPermission', 'JPush.init', 'JPush.getRegistrationID']],
+    // the iOS push SDK waits for its start call, which asks for the permission itself
+    ['ios', ['JPush.startJPushSDK', 'JPush.init', 'JPush.getRegistrationID']],
+  ] as const)('given the app has loaded on %s, nothing is shown, nothing asked of the back end and push waits for the privacy consent', async (platform, started) => {
     // given the start page with its bridge loaded, waiting for the phone
-    const page = await app.open({ phone: {} })
+    const page = await app.open({ phone: { platform } })
     await thenNoRequestWithin(page, () => true, 500)
 
     // then the screen stays empty, no request was made and push is not set up yet
@@ -55,10 +70,35 @@ describe('start-up inside the phone app', () => {
     // when the phone reports device-ready
     await deviceReady(page)
 
-    // then the login screen appears and push registration starts
+    // then the login screen appears, and the push service is not started before the user agrees
     await waitForRoute(page, '#/login')
     expect(await shownMarkup(page)).not.toBe('')
-    await expect.poll(async () => (await pluginCalls(page, 'JPush')).map((c) => c.method)).toEqual(['init', 'getRegistrationID'])
+    await thenNoRequestWithin(page, (path) => path.startsWith('/gps'), 1_500)
+    expect(await pluginCalls(page, 'JPush')).toEqual([])
+    expect(await pluginCalls(page, 'permissions')).toEqual([])
+
+    // when the user accepts the privacy policy
+    await agreePrivacy(page)
+
+    // then the notification permission is asked, and only then push registration starts
+    const pushCalls = async () =>
+      (await pluginCalls(page)).filter((c) => c.plugin === 'permissions' || c.plugin === 'JPush').map((c) => `${c.plugin}.${c.method}`)
+    await expect.poll(pushCalls).toEqual(started)
+  })
+
+  it('given notifications refused on the phone, the app says so once and works on', async () => {
+    const page = await phoneWithApp({ phone: { notificationsAllowed: false } })
+    await loginAs(page, 'admin')
+    await waitForRoute(page, '#/home')
+
+    // then push still registers, and the refusal was told
+    await expect.poll(async () => (await pluginCalls(page, 'JPush')).map((c) => c.method)).toContain('getRegistrationID')
+    expect(await readToast(page)).toBe('通知未开启，报警不会推送到本机')
+
+    // and not again when the user moves on
+    await openFromGrid(page, 'warn', '#/info/warn')
+    await thenRouteStays(page, '#/info/warn', 500)
+    expect(await pluginCalls(page, 'permissions')).toHaveLength(2)
   })
 })
 
@@ -144,6 +184,68 @@ describe('the remembered login', () => {
   })
 })
 
+describe('a phone whose credential store will not open', () => {
+  it('given no screen lock, the login goes on, and the password is kept nowhere', async () => {
+    const page = await phoneWithApp({ phone: { secureDevice: false } })
+    await loginAs(page, 'admin')
+    await waitForRoute(page, '#/home')
+
+    await expect.poll(async () => (await pluginCalls(page, 'SecureStorage')).map((c) => c.method)).toContain('init')
+    expect(await credentialStore(page)).toEqual({})
+    const kept = await keptInTheClear(page)
+    expect(kept.filter((entry) => entry.includes(accounts.admin.password))).toEqual([])
+  })
+})
+
+describe('sharing a report', () => {
+  it('given the trips of a day in the phone app, sharing hands the share plugin a CSV file of them', async () => {
+    const page = await phoneWithApp()
+    await loginAs(page, 'admin')
+    await pickDevice(page, COMMUTER, { home: true })
+    const yesterday = await page.evaluate(() => {
+      const d = new Date(Date.now() - 86_400_000)
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    })
+    await openTripsOf(page, yesterday)
+
+    await tapShareReport(page)
+
+    await expect.poll(() => pluginCalls(page, 'socialsharing')).toHaveLength(1)
+    const [{ args }] = await pluginCalls(page, 'socialsharing')
+    const { files } = args[0] as { files: string[] }
+    const name = `trips-${COMMUTER}-${yesterday}.csv`
+    expect(files).toHaveLength(1)
+    const match = /^df:([^;]+);data:text\/csv;base64,(.+)$/.exec(files[0]!)
+    expect(match?.[1]).toBe(name)
+    const text = Buffer.from(match![2]!, 'base64').toString('utf8')
+    expect(text.startsWith('\ufeff')).toBe(true)
+    expect(readCsv(text).length).toBeGreaterThan(1)
+  })
+})
+
+describe('web-content updates', () => {
+  it('given newer content on the update host, the phone installs it on resume and keeps its own settings.json', async () => {
+    // given a release newer than the running one, whose start page changed
+    const index = await (await fetch(`${app.harness().origin}/index.html`)).text()
+    const freshIndex = index.replace('</body>', '<!-- 2031 release --></body>')
+    publishContentUpdate(app.harness(), '2031.05.06-07.08.09', { 'index.html': freshIndex })
+    const deployment = await (await fetch(`${app.harness().origin}/settings.json`)).text()
+
+    // when the app starts, its update plugin finds the release and downloads what changed
+    const page = await phoneWithApp({ phone: { checksForUpdates: true } })
+    const found = await contentUpdate(page)
+    expect(found).toMatchObject({ waiting: '2031.05.06-07.08.09', error: '' })
+    expect(found.downloaded).toEqual(['index.html'])
+
+    // and installs it when the app comes back to the foreground
+    expect(await resumeApp(page)).toMatchObject({ running: '2031.05.06-07.08.09', waiting: '' })
+    expect(await installedContentFile(page, 'index.html')).toBe(freshIndex)
+    // the deployment's settings (the bridge, the back end's address) are the ones the app keeps
+    expect(await installedContentFile(page, 'settings.json')).toBe(deployment)
+    expect(JSON.parse(deployment)).toMatchObject({ platformBridge: 'bridge-standin.js', baseUrl: `${app.harness().origin}/` })
+  })
+})
+
 describe('the navigation hand-off', () => {
   async function singleHomeWithPosition(installedApps: string[], platform: 'android' | 'ios' = 'android') {
     const page = await app.open({ phone: { installedApps, platform } })
@@ -208,10 +310,12 @@ describe('recordings', () => {
     await waitPlaying(item)
     const played = (await pluginCalls(page, 'Media')).filter((c) => c.method === 'play')
     expect(played).toHaveLength(1)
-    expect(String(played[0].args[0])).toMatch(/\/media\/audio\//)
+    // the native player takes a full address on the back end (a root-relative one names a file on the phone)
+    expect(String(played[0].args[0]).startsWith(`${app.harness().origin}/media/audio/`)).toBe(true)
 
     // when the sound ends by itself, the item stops showing it plays
     await endSound(page)
     await waitPlaying(item, false)
+    expect((await pluginCalls(page, 'Media')).filter((c) => c.method === 'error')).toEqual([])
   })
 })

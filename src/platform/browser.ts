@@ -112,6 +112,7 @@ export function createBrowserPlatform(): Platform {
       log: (text) => console.info(text),
     },
     push: null,
+    notificationPermission: null,
     update: null,
     deviceLocation: null,
     geolocation: browserGeolocation(),

@@ -192,3 +192,93 @@ describe('hybrid platform: plugins', () => {
     expect(made.every((m) => m.release.mock.calls.length === 1)).toBe(true)
   })
 })
+
+describe('hybrid platform: consent-bound plugins and sharing', () => {
+  it.each([
+    ['android', ['init']],
+    // the iOS push SDK waits for its start call, which also asks for the notification permission
+    ['ios', ['startJPushSDK', 'init']],
+  ])('starts push on %s with %j', (platformId, calls) => {
+    const made: string[] = []
+    const { g } = bridge({
+      cordova: { platformId },
+      JPush: { init: () => void made.push('init'), startJPushSDK: () => void made.push('startJPushSDK'), getRegistrationID: (cb) => cb('') },
+    })
+    createCordovaPlatform(g).push!.init()
+    expect(made).toEqual(calls)
+  })
+
+  it.each([
+    ['already granted', '14', true, true, true, ['checkPermission']],
+    ['granted when asked', '14', false, true, true, ['checkPermission', 'requestPermission']],
+    ['refused when asked', '13', false, false, false, ['checkPermission', 'requestPermission']],
+    // before Android 13 the permission is not defined: Android would answer both questions with a
+    // refusal, yet shows notifications
+    ['not defined on Android 12', '12', false, false, true, []],
+  ])('reads the notification permission %s', async (_label, version, held, given, allowed, asked) => {
+    const calls: string[] = []
+    const { g } = bridge({
+      device: { platform: 'Android', version },
+      cordova: {
+        platformId: 'android',
+        plugins: {
+          permissions: {
+            POST_NOTIFICATIONS: 'android.permission.POST_NOTIFICATIONS',
+            checkPermission: (_n, ok) => (calls.push('checkPermission'), ok({ hasPermission: held })),
+            requestPermission: (_n, ok) => (calls.push('requestPermission'), ok({ hasPermission: given })),
+          },
+        },
+      },
+    })
+    await expect(createCordovaPlatform(g).notificationPermission!.request()).resolves.toBe(allowed)
+    expect(calls).toEqual(asked)
+  })
+
+  it('counts a failing permission plugin as refused, and has none where the plugin is missing', async () => {
+    const { g, logs } = bridge({
+      cordova: {
+        platformId: 'android',
+        plugins: { permissions: { POST_NOTIFICATIONS: 'p', checkPermission: (_n, _ok, fail) => fail('boom'), requestPermission: (_n, _ok, fail) => fail('boom') } },
+      },
+    })
+    await expect(createCordovaPlatform(g).notificationPermission!.request()).resolves.toBe(false)
+    expect(logs).toContain('notification permission: boom')
+    expect(createCordovaPlatform(bridge().g).notificationPermission).toBeNull()
+  })
+
+  it.each([
+    ['shared', { completed: true }, 'shared'],
+    ['closed without a choice', { completed: false }, 'cancelled'],
+  ])('hands the share plugin a named UTF-8 file: %s', async (_label, answer, outcome) => {
+    const shared: { files: string[]; subject?: string }[] = []
+    const { g } = bridge({ plugins: { socialsharing: { shareWithOptions: (options, ok) => (shared.push(options), ok(answer)) } } })
+    const file = { name: 'trips-8681;1.csv', type: 'text/csv;charset=utf-8', text: '\ufeff时间,km\n08:00,12' }
+    await expect(createCordovaPlatform(g).share.share(file)).resolves.toBe(outcome)
+    const match = /^df:([^;]+);data:text\/csv;base64,(.+)$/.exec(shared[0].files[0])!
+    expect(match[1]).toBe('trips-8681_1.csv')
+    expect(Buffer.from(match[2], 'base64').toString('utf8')).toBe(file.text)
+  })
+
+  it('says a file cannot be shared when the share plugin fails or is missing', async () => {
+    const { g, logs } = bridge({ plugins: { socialsharing: { shareWithOptions: (_o, _ok, fail) => fail('No apps') } } })
+    const file = { name: 'a.csv', type: 'text/csv', text: 'x' }
+    await expect(createCordovaPlatform(g).share.share(file)).resolves.toBe('unavailable')
+    expect(logs).toContain('share: No apps')
+    await expect(createCordovaPlatform(bridge().g).share.share(file)).resolves.toBe('unavailable')
+  })
+
+  it('counts a credential store that will not open as none kept, and logs why', async () => {
+    class SecureStorage {
+      constructor(_ok: () => void, fail: (e: unknown) => void) {
+        queueMicrotask(() => fail(new Error('Device is not secure')))
+      }
+      set() {}
+      get() {}
+    }
+    const { g, logs } = bridge({ SecureStorage })
+    const store = createCordovaPlatform(g).credentials!
+    await expect(store.set('KWM_LOGIN_ACCOUNT', 'x')).rejects.toThrow('Device is not secure')
+    await expect(store.get('KWM_LOGIN_ACCOUNT')).rejects.toThrow('Device is not secure')
+    expect(logs).toContain('credential store: Device is not secure')
+  })
+})

@@ -7,10 +7,14 @@ import type {
   DeviceLocationPlugin,
   GeolocationService,
   NotificationExtras,
+  NotificationPermission,
   Platform,
   PlatformName,
   PositionFailure,
   PushPlugin,
+  SharedFile,
+  ShareOutcome,
+  ShareSheet,
   UpdatePlugin,
 } from './types'
 import { createAudioPlayer } from './browser'
@@ -22,11 +26,16 @@ type Callback<T = unknown> = (value: T) => void
 
 /** The globals of the bridge and its plugins, as far as the app uses them. */
 export interface BridgeGlobals {
-  cordova?: { platformId?: string }
+  cordova?: {
+    platformId?: string
+    plugins?: { permissions?: AndroidPermissions }
+  }
   SecureStorage?: SecureStorageCtor
-  device?: { platform?: string }
+  device?: { platform?: string; version?: string }
   JPush?: {
     init(): void
+    /** iOS: starts the SDK, which waits for this call (it asks for the notification permission too) */
+    startJPushSDK?(): void
     getRegistrationID(cb: Callback<string>): void
   }
   chcp?: { fetchUpdate(cb: (error: unknown, data: unknown) => void): void }
@@ -36,6 +45,7 @@ export interface BridgeGlobals {
   appAvailability?: { check(name: string, ok: () => void, fail: () => void): void }
   startApp?: { set(target: unknown): { start(ok: () => void, fail: Callback<unknown>): void } }
   Media?: MediaCtor
+  plugins?: { socialsharing?: SocialSharing }
   navigator: {
     language?: string
     app?: { exitApp(): void }
@@ -43,6 +53,20 @@ export interface BridgeGlobals {
   }
   document: Pick<Document, 'addEventListener' | 'removeEventListener'>
   console: Pick<Console, 'log'>
+}
+
+interface AndroidPermissions {
+  POST_NOTIFICATIONS: string
+  checkPermission(permission: string, ok: Callback<{ hasPermission: boolean }>, fail: Callback<unknown>): void
+  requestPermission(permission: string, ok: Callback<{ hasPermission: boolean }>, fail: Callback<unknown>): void
+}
+
+interface SocialSharing {
+  shareWithOptions(
+    options: { files: string[]; subject?: string; chooserTitle?: string },
+    ok: Callback<{ completed: boolean; app?: string }>,
+    fail: Callback<unknown>,
+  ): void
 }
 
 type SecureStorageCtor = new (ok: () => void, fail: Callback<unknown>, service: string) => {
@@ -70,6 +94,8 @@ export const PLUGIN_GLOBALS = [
   'startApp',
   'SecureStorage',
   'Media',
+  'plugins.socialsharing',
+  'cordova.plugins.permissions',
 ] as const
 
 /** The bridge is there once its script has run. */
@@ -111,7 +137,10 @@ function push(g: BridgeGlobals): PushPlugin | null {
   const jpush = g.JPush
   if (!jpush) return null
   return {
-    init: () => jpush.init(),
+    init: () => {
+      if (platformName(g) === 'iOS') jpush.startJPushSDK?.()
+      jpush.init()
+    },
     getRegistrationId: () =>
       new Promise((resolve, reject) => {
         try {
@@ -124,6 +153,62 @@ function push(g: BridgeGlobals): PushPlugin | null {
       onDocument<{ registrationId?: string }>(g, 'jpush.receiveRegistrationId', (e) => cb(e?.registrationId ?? '')),
     onNotificationOpened: (cb) => onDocument(g, 'jpush.openNotification', (e) => cb(notificationExtras(e))),
     onNotificationReceived: (cb) => onDocument(g, 'jpush.receiveNotification', (e) => cb(notificationExtras(e))),
+  }
+}
+
+function notificationPermission(g: BridgeGlobals, log: (t: string) => void): NotificationPermission | null {
+  const permissions = g.cordova?.plugins?.permissions
+  if (!permissions) return null
+  // the permission exists from Android 13 on: earlier ones show notifications without it, and would
+  // answer a question about it with a refusal
+  const release = Number.parseInt(g.device?.version ?? '', 10)
+  if (release > 0 && release < 13) return { request: async () => true }
+  const name = permissions.POST_NOTIFICATIONS ?? 'android.permission.POST_NOTIFICATIONS'
+  const ask = (how: 'checkPermission' | 'requestPermission') =>
+    new Promise<boolean>((resolve) =>
+      permissions[how](
+        name,
+        (status) => resolve(!!status?.hasPermission),
+        (err) => {
+          log(`notification permission: ${text(err)}`)
+          resolve(false)
+        },
+      ),
+    )
+  return { request: async () => (await ask('checkPermission')) || ask('requestPermission') }
+}
+
+/** Bytes of a text as base64, UTF-8 encoded. */
+function base64(value: string): string {
+  let binary = ''
+  for (const byte of new TextEncoder().encode(value)) binary += String.fromCharCode(byte)
+  return btoa(binary)
+}
+
+/** The share plugin's sheet: it takes a file as a named data address ("df:name;data:type;base64,…"). */
+function share(g: BridgeGlobals, log: (t: string) => void): ShareSheet | null {
+  const plugin = g.plugins?.socialsharing
+  if (!plugin) return null
+  return {
+    share: (file: SharedFile) =>
+      new Promise<ShareOutcome>((resolve) => {
+        // the plugin cuts the name and the type at ";": only the bare media type goes in
+        const type = file.type.split(';')[0].trim() || 'application/octet-stream'
+        const name = file.name.replace(/[;/\\]/g, '_')
+        try {
+          plugin.shareWithOptions(
+            { files: [`df:${name};data:${type};base64,${base64(file.text)}`], subject: name, chooserTitle: name },
+            (result) => resolve(result?.completed === false ? 'cancelled' : 'shared'),
+            (err) => {
+              log(`share: ${text(err)}`)
+              resolve('unavailable')
+            },
+          )
+        } catch (err) {
+          log(`share: ${text(err)}`)
+          resolve('unavailable')
+        }
+      }),
   }
 }
 
@@ -274,6 +359,8 @@ function audio(g: BridgeGlobals): AudioPlayer {
   }
 }
 
+const unavailableShare: ShareSheet = { share: async () => 'unavailable' }
+
 /** Caches the first plugin wrapper found; the bridge installs its plugin globals only on its way to device-ready. */
 function lazy<T>(make: () => T | null): () => T | null {
   let value: T | null = null
@@ -282,6 +369,7 @@ function lazy<T>(make: () => T | null): () => T | null {
 
 export function createCordovaPlatform(g: BridgeGlobals = globalThis as unknown as BridgeGlobals): Platform {
   const log = (line: string) => g.console.log(line)
+
   let ready = false
   const offReady = onDocument(g, 'deviceready', () => {
     ready = true
@@ -289,6 +377,8 @@ export function createCordovaPlatform(g: BridgeGlobals = globalThis as unknown a
   })
   const plugins = {
     push: lazy(() => push(g)),
+    notificationPermission: lazy(() => notificationPermission(g, log)),
+    share: lazy(() => share(g, log)),
     update: lazy(() => update(g)),
     deviceLocation: lazy(() => deviceLocation(g)),
     geolocation: lazy(() => geolocation(g)),
@@ -317,6 +407,9 @@ export function createCordovaPlatform(g: BridgeGlobals = globalThis as unknown a
     get push() {
       return plugins.push()
     },
+    get notificationPermission() {
+      return plugins.notificationPermission()
+    },
     get update() {
       return plugins.update()
     },
@@ -338,7 +431,9 @@ export function createCordovaPlatform(g: BridgeGlobals = globalThis as unknown a
     get audio() {
       return plugins.audio()!
     },
-    // no share plugin is bridged yet: the screens say that a file cannot be shared here
-    share: { share: async () => 'unavailable' },
+    // a web view's download goes nowhere: without the plugin the screens say a file cannot be shared
+    get share() {
+      return plugins.share() ?? unavailableShare
+    },
   }
 }

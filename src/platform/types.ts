@@ -21,6 +21,7 @@ export interface DeviceEvents {
 export type NotificationExtras = Record<string, unknown>
 
 export interface PushPlugin {
+  /** Starts the push service; called only once the user has accepted the privacy policy. */
   init(): void
   /** The registration id; "" while the push service has not assigned one yet. */
   getRegistrationId(): Promise<string>
@@ -119,9 +120,17 @@ export interface ShareSheet {
   share(file: SharedFile): Promise<ShareOutcome>
 }
 
+/** The permission to show notifications (Android 13 and later ask for it at run time). */
+export interface NotificationPermission {
+  /** Asks the user where the phone has not been told yet; resolves whether notifications may be shown. */
+  request(): Promise<boolean>
+}
+
 export interface Platform {
   device: DeviceEvents
   push: PushPlugin | null
+  /** null where showing notifications needs no permission of the app's own asking */
+  notificationPermission: NotificationPermission | null
   update: UpdatePlugin | null
   deviceLocation: DeviceLocationPlugin | null
   geolocation: GeolocationService | null

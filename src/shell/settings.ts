@@ -69,6 +69,13 @@ export const defaultSettings: Settings = {
   tileDatum: 'wgs84',
 }
 
+/**
+ * Hosts of files and services the back end serves too: left empty, each is the back end's address,
+ * so a deployment that sets `baseUrl` alone (the phone app, whose own origin is the bundled content)
+ * reaches them all there.
+ */
+export const BACKEND_HOSTS = ['iconHost', 'imageHost', 'webAppHost', 'mediaHost', 'amapWebServiceBase', 'baiduWebServiceBase'] as const satisfies readonly (keyof Settings)[]
+
 let current: Settings = { ...defaultSettings }
 
 export function settings(): Readonly<Settings> {
@@ -84,6 +91,8 @@ export function applySettings(raw: unknown): Settings {
       if (typeof value === 'string') next[key] = value
     }
   }
+  const backend = next.baseUrl.replace(/\/+$/, '')
+  for (const key of BACKEND_HOSTS) next[key] ||= backend
   current = next
   return current
 }

@@ -7,6 +7,8 @@ import { catalog } from './i18n'
 import { inertScripts } from '@/test/inertScripts'
 import { applySettings, defaultSettings } from './settings'
 import { startApp, type Started } from './startup'
+import { answerPrivacy } from './consent'
+import type { FakePlatformOptions } from '@/test/fakePlatform'
 
 // A small route table stands in for the app's, so these tests see start-up alone.
 vi.mock('./router', async () => {
@@ -34,8 +36,8 @@ describe('start-up', () => {
   let started: Started | undefined
   const page = { address: () => 'file:///www/index.html#/info/warn', history: { length: 2, back: vi.fn() } }
 
-  async function start(languageTag = 'en-GB') {
-    fake = createFakePlatform({ languageTag, registrationIds: ['reg-1'] })
+  async function start(languageTag = 'en-GB', options: FakePlatformOptions = {}) {
+    fake = createFakePlatform({ languageTag, registrationIds: ['reg-1'], ...options })
     started = await startApp({
       platform: fake.platform,
       target: '#app',
@@ -124,7 +126,8 @@ describe('start-up', () => {
     expect(root.getPropertyValue('--van-success-color')).toBe('#4caf50')
   })
 
-  it('starts push registration at device-ready and stores the id', async () => {
+  it('starts push registration at device-ready once the privacy policy was accepted before, and stores the id', async () => {
+    localStorage.setItem('privacy', 'true')
     await start()
     await vi.advanceTimersByTimeAsync(3000)
     expect(fake.calls).not.toContain('push.init')
@@ -133,6 +136,38 @@ describe('start-up', () => {
     expect(fake.calls).not.toContain('push.getRegistrationId')
     await vi.advanceTimersByTimeAsync(1)
     expect(localStorage.getItem('RegId')).toBe('reg-1')
+  })
+
+  it.each(['false', null])('with the privacy answer %s, starts no push service until the user agrees', async (answer) => {
+    if (answer) localStorage.setItem('privacy', answer)
+    await start('en-GB', { notificationsAllowed: true })
+    fake.fireReady()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(fake.calls.filter((c) => c.startsWith('push.init') || c.startsWith('notifications'))).toEqual([])
+
+    answerPrivacy(false)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(fake.calls).not.toContain('push.init')
+
+    answerPrivacy(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    // the notification permission is asked first, then the push service starts
+    expect(fake.calls.filter((c) => ['notifications.request', 'push.init'].includes(c))).toEqual(['notifications.request', 'push.init'])
+    expect(localStorage.getItem('RegId')).toBe('reg-1')
+  })
+
+  it.each([
+    [true, []],
+    [false, ['Notifications are off: alarms will not be pushed to this phone']],
+  ])('with notifications allowed %s, push starts and a refusal is told once', async (allowed, told) => {
+    localStorage.setItem('privacy', 'true')
+    const { mounted } = await start('en-GB', { notificationsAllowed: allowed })
+    fake.fireReady()
+    await mounted
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.calls).toContain('push.init')
+    expect(localStorage.getItem('RegId')).toBe('reg-1')
+    expect([...document.querySelectorAll('.van-toast')].map((t) => t.textContent?.trim())).toEqual(told)
   })
 
   it('opens the alarm list for a tapped notification and handles the back key', async () => {

@@ -8,8 +8,10 @@ import type { Platform } from '@/platform/types'
 import { catalog } from './i18n'
 import { followLanguage } from './language'
 import { insertPageScripts } from './pageScripts'
-import { installToastDefaults } from './notify'
+import { installToastDefaults, toast } from './notify'
 import { attachNotificationHandlers, startPushRegistration } from './push'
+import { afterPrivacyConsent } from './consent'
+import { ownText } from './messages/ownTexts'
 import { attachBackKey, type PageHistory } from './backKey'
 import { createAppRouter } from './router'
 import { loadSettings, settings } from './settings'
@@ -23,9 +25,10 @@ export interface DeviceEventPage {
 }
 
 /**
- * The device-level handlers the app keeps for its whole life: the back key at once; notifications and
- * push registration once the device is ready, since the bridge installs its plugins only on its way
- * there. Returns one cleanup for all of them.
+ * The device-level handlers the app keeps for its whole life: the back key at once; notifications
+ * once the device is ready, since the bridge installs its plugins only on its way there; the push
+ * service once the user has also accepted the privacy policy, after asking for the notification
+ * permission. Returns one cleanup for all of them.
  */
 export function registerDeviceEvents(
   platform: Platform,
@@ -36,15 +39,23 @@ export function registerDeviceEvents(
 ): () => void {
   let stopPush: () => void = () => undefined
   let offNotifications: () => void = () => undefined
+  let offConsent: () => void = () => undefined
   let live = true
+  async function startPush() {
+    const permission = platform.push ? platform.notificationPermission : null
+    // refused notifications leave the app as it is; the user is told once per start
+    if (permission && !(await permission.request())) toast(ownText('push.notificationsOff', catalog.locale.value))
+    if (live) stopPush = startPushRegistration(platform, user, timers)
+  }
   platform.device.onReady(() => {
     if (!live) return
     offNotifications = attachNotificationHandlers(platform, router)
-    stopPush = startPushRegistration(platform, user, timers)
+    offConsent = afterPrivacyConsent(() => void startPush())
   })
   const offBackKey = attachBackKey(platform, page)
   return () => {
     live = false
+    offConsent()
     stopPush()
     offNotifications()
     offBackKey()

@@ -27,6 +27,8 @@ export interface FakePlatformOptions {
   installedApps?: string[]
   /** true gives a credential store */
   credentials?: boolean
+  /** what the notification permission answers; absent leaves it out */
+  notificationsAllowed?: boolean
   /** what the share sheet answers; "shared" unless given */
   share?: ShareOutcome
 }
@@ -119,6 +121,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
               return subscribe(listeners.received, cb)
             },
           },
+    notificationPermission:
+      options.notificationsAllowed === undefined
+        ? null
+        : { request: async () => (calls.push('notifications.request'), options.notificationsAllowed!) },
     update: null,
     deviceLocation: options.deviceLocation
       ? { getCurrentPosition: () => (calls.push('deviceLocation.get'), answer(options.deviceLocation!)) }

@@ -7,9 +7,10 @@ import { queryValue } from '../routeQuery'
 import { loadLocal, saveLocal } from '../storage'
 import { useAppStore, useUserStore } from '../store'
 import { PRIVACY_ALERT } from './privacyPolicy'
+import { answerPrivacy as storePrivacyAnswer, privacyAgreed } from '../consent'
 
 export const LOGIN_ACCOUNT_KEY = 'KWM_LOGIN_ACCOUNT'
-export const PRIVACY_KEY = 'privacy'
+export { PRIVACY_KEY, privacyAgreed } from '../consent'
 
 export interface LoginErrors {
   account: string
@@ -29,10 +30,6 @@ export function redirectTarget(router: Pick<Router, 'hasRoute'>, value: unknown)
   const name = queryValue(value)
   if (!name || name === 'login') return undefined
   return router.hasRoute(name) ? name : undefined
-}
-
-export function privacyAgreed(): boolean {
-  return loadLocal(PRIVACY_KEY) === 'true'
 }
 
 /** Keeps the login: the account in local storage, the password only in the protected credential store. */
@@ -61,7 +58,7 @@ export function useLogin() {
   const errors = reactive<LoginErrors>({ account: '', password: '' })
 
   function answerPrivacy(agreed: boolean) {
-    saveLocal(PRIVACY_KEY, agreed ? 'true' : 'false')
+    storePrivacyAnswer(agreed)
     privacyOpen.value = false
   }
 

@@ -31,6 +31,7 @@ export const ownTexts = {
   'alarmMap.close': { zh: '关闭', en: 'Close' },
   'home.unreadAlarms': { zh: '未读消息', en: 'unread messages' },
   'share.button': { zh: '分享', en: 'Share' },
+  'push.notificationsOff': { zh: '通知未开启，报警不会推送到本机', en: 'Notifications are off: alarms will not be pushed to this phone' },
   'share.unavailable': { zh: '此设备无法分享文件', en: 'Files cannot be shared on this device' },
   'share.failed': { zh: '文件分享失败', en: 'The file could not be shared' },
   'share.time': { zh: '时间', en: 'Time' },
