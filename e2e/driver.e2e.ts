@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, type Browser, type Page } from './browser'
-import { acceptErrors, byText, expectNoErrors, isExpectedUrl, nextAnswer, openApp, pageErrors, swipeRow, tapText } from './driver'
+import { acceptErrors, byText, expectNoErrors, isExpectedUrl, nextAnswer, openApp, pageErrors, swipeRow, tapText, watchToasts } from './driver'
 
 // The driver is what makes a journey fail on a fault: prove on a small page of our own that it notices
 // each kind of fault and that its swipe is a real finger drag.
@@ -188,6 +188,27 @@ describe('waiting in journeys', () => {
       requestAnimationFrame(tick)
     })
     await expect.poll(() => page.title()).toBe('ready')
+  })
+
+  it('a toast that closed before the journey looked is still read, once per showing', async () => {
+    const page = await openFixture()
+    const toasts = await watchToasts(page)
+    // a toast shown for a few frames, twice over, then gone: as a slow step after it would find it
+    await page.evaluate(async () => {
+      const toast = document.createElement('div')
+      toast.className = 'van-toast'
+      toast.textContent = 'saved'
+      const frames = (n: number) => new Promise<void>((r) => { const tick = () => (--n > 0 ? requestAnimationFrame(tick) : r()); requestAnimationFrame(tick) })
+      for (let i = 0; i < 2; i++) {
+        document.body.append(toast)
+        await frames(3)
+        toast.style.display = 'none'
+        await frames(3)
+        toast.style.display = ''
+        toast.remove()
+      }
+    })
+    expect(await toasts.texts()).toEqual(['saved', 'saved'])
   })
 })
 

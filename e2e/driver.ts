@@ -469,6 +469,31 @@ export async function readToast(page: Page, options: { waitGone?: boolean; timeo
   return shown
 }
 
+/**
+ * Records the text of every toast shown from now on, for a toast that comes while the journey waits
+ * for something else: it closes by itself, and on a slow phone it may be gone before the next step
+ * looks. `texts()` reads them in the order shown; the recording lasts as long as the document.
+ */
+export async function watchToasts(page: Page): Promise<{ texts(): Promise<string[]> }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { toastsSeen?: string[] }
+    if (w.toastsSeen) return
+    const seen: string[] = (w.toastsSeen = [])
+    // what each toast element last showed, so a toast is counted once per showing
+    const last = new WeakMap<Element, string>()
+    const look = () => {
+      for (const el of document.querySelectorAll('.van-toast')) {
+        const shown = el.checkVisibility() ? (el.textContent ?? '').trim() : ''
+        if (shown && shown !== last.get(el)) seen.push(shown)
+        last.set(el, shown)
+      }
+    }
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
+    look()
+  })
+  return { texts: () => page.evaluate(() => [...((window as unknown as { toastsSeen?: string[] }).toastsSeen ?? [])]) }
+}
+
 /** How many toasts are on screen now. */
 export async function openToastCount(page: Page): Promise<number> {
   return page.locator('.van-toast').filter({ visible: true }).count()
