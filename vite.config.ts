@@ -3,11 +3,13 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { bundledFontsPlugin } from './build/bundledFonts'
 import { updateDescriptorPlugin } from './build/updateDescriptor'
+import { firstScreenPreloadPlugin } from './build/firstScreenPreload'
 
 export default defineConfig({
   // relative base: the same build serves from an http origin and from the hybrid shell's file address
   base: './',
-  plugins: [vue(), bundledFontsPlugin(), updateDescriptorPlugin()],
+  // the login screen is the first screen of every cold start
+  plugins: [vue(), bundledFontsPlugin(), updateDescriptorPlugin(), firstScreenPreloadPlugin(['src/shell/login/LoginScreen.vue'])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: Object.fromEntries(

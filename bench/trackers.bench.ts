@@ -1,6 +1,7 @@
-// The positions request of the live map while 2,000 trackers report every 10 s over TCP on loopback,
-// against the same request with no tracker connected, measured in the same run. Goal: p99 ≤ 50 ms
-// under load, and every report stored.
+// The positions request of the live map while 2,000 trackers (H02, GT06 and JT/T 808 in turn) report
+// every 10 s over TCP on loopback, some of them upload 2,000 stored reports each at once and other
+// connections send endless runs of '*', against the same request with no tracker connected, measured in
+// the same run. Goal: p99 under load at most 1.5× the p99 without, and every report stored.
 
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -14,7 +15,10 @@ const EVERY_MS = 10_000
 const LOAD_MS = 35_000
 const BASELINE_MS = 10_000
 const REQUEST_EVERY_MS = 25
-const P99_GOAL_MS = 50
+const P99_RATIO_GOAL = 1.5
+const UPLOADS = 30
+const UPLOAD_REPORTS = 2_000
+const FLOODS = 20
 const FIRST_ID = 990_000_000_001
 const ASKED = 200
 
@@ -25,7 +29,7 @@ interface Db {
 }
 interface App {
   ctx: { db: Db }
-  trackers: { ports(): { h02: number | null } }
+  trackers: { ports(): { h02: number | null; gt06: number | null; jt808: number | null } }
   listen(o: { host: string; port: number }): Promise<string>
   close(): Promise<unknown>
 }
@@ -35,9 +39,9 @@ const { buildApp } = (await import(/* @vite-ignore */ serverEntry)) as { buildAp
 
 const dir = mkdtempSync(path.join(tmpdir(), 'fleet-bench-trackers-'))
 const apikey = 'benchApiKey0000001'
-const app = await buildApp({ dbFile: path.join(dir, 'fleet.db'), simulate: false, apikey, trackers: { h02Port: 0, maxConnections: 5_000 } })
+const app = await buildApp({ dbFile: path.join(dir, 'fleet.db'), simulate: false, apikey, trackers: { h02Port: 0, gt06Port: 0, jt808Port: 0, log: () => undefined } })
 const base = await app.listen({ host: '127.0.0.1', port: 0 })
-const h02 = app.trackers.ports().h02!
+const trackerPorts = app.trackers.ports()
 
 // the fleet's devices, registered under the administrator's own customer
 const { db } = app.ctx
@@ -89,37 +93,46 @@ await sample(1_000) // warm-up
 const baseline = await sample(BASELINE_MS)
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-const child = fork(path.join(here, 'trackerFleet.ts'), [h02, FIRST_ID, TRACKERS, EVERY_MS].map(String), { execArgv: ['--import', 'tsx'] })
+const child = fork(path.join(here, 'trackerFleet.ts'), [JSON.stringify(trackerPorts), FIRST_ID, TRACKERS, EVERY_MS].map(String), { execArgv: ['--import', 'tsx'] })
 const connectStart = performance.now()
 await new Promise<void>((resolve, reject) => {
   child.once('message', () => resolve())
   child.once('exit', (code) => reject(new Error(`the tracker fleet stopped with ${code}`)))
 })
 const connectMs = performance.now() - connectStart
-const loaded = await sample(LOAD_MS)
+const loadedSteady = sample(LOAD_MS)
+// a third of the way in: the buffered uploads and the floods
+setTimeout(() => child.send({ burst: { trackers: UPLOADS, reports: UPLOAD_REPORTS, floods: FLOODS } }), LOAD_MS / 3)
+const loaded = await loadedSteady
 const counts = await new Promise<{ sent: number; acks: number }>((resolve) => {
   child.once('message', (m) => resolve(m as { sent: number; acks: number }))
   child.send({ stop: true })
 })
-await new Promise((r) => setTimeout(r, 500))
 
-const stored = (db.prepare('SELECT COUNT(*) AS n FROM position_history WHERE device_id >= ?').get(FIRST_ID) as { n: number }).n
+const storedCount = () => (db.prepare('SELECT COUNT(*) AS n FROM position_history WHERE device_id >= ?').get(FIRST_ID) as { n: number }).n
+// what is still queued is stored shortly; wait until the count stops growing
+let stored = storedCount()
+for (let last = -1; stored !== last && stored < counts.sent; ) {
+  await new Promise((r) => setTimeout(r, 1_000))
+  last = stored
+  stored = storedCount()
+}
 const reported = (db.prepare('SELECT COUNT(*) AS n FROM positions WHERE device_id >= ? AND loc_time IS NOT NULL').get(FIRST_ID) as { n: number }).n
 await app.close()
 rmSync(dir, { recursive: true, force: true })
 
 const ms = (v: number) => `${v.toFixed(1)} ms`
 const p99 = pct(loaded, 99)
-console.log(`${TRACKERS} trackers connected in ${(connectMs / 1000).toFixed(1)} s, reporting every ${EVERY_MS / 1000} s`)
+console.log(`${TRACKERS} trackers (H02, GT06, JT/T 808) connected in ${(connectMs / 1000).toFixed(1)} s, reporting every ${EVERY_MS / 1000} s; ${UPLOADS} upload ${UPLOAD_REPORTS} stored reports each, ${FLOODS} connections send runs of '*'`)
 console.log(`positions request (${ASKED} devices), no trackers   p50 ${ms(pct(baseline, 50))}  p99 ${ms(pct(baseline, 99))}  (${baseline.length} requests)`)
 console.log(`positions request (${ASKED} devices), under load    p50 ${ms(pct(loaded, 50))}  p99 ${ms(p99)}  (${loaded.length} requests)`)
-console.log(`p99 under load / without                       ${(p99 / pct(baseline, 99)).toFixed(2)}x`)
-console.log(`reports sent ${counts.sent}, acknowledged ${counts.acks}, history points stored ${stored}, devices placed ${reported}/${TRACKERS}`)
+const ratio = p99 / pct(baseline, 99)
+console.log(`p99 under load / without                       ${ratio.toFixed(2)}x`)
+console.log(`reports sent ${counts.sent}, acknowledged ${counts.acks} (GT06 acknowledges no positions), history points stored ${stored}, devices placed ${reported}/${TRACKERS}`)
 
 const failures: string[] = []
-if (p99 > P99_GOAL_MS) failures.push(`p99 ${ms(p99)} is over the goal of ${P99_GOAL_MS} ms`)
-if (counts.acks < counts.sent * 0.99) failures.push(`only ${counts.acks} of ${counts.sent} reports were acknowledged`)
-if (stored < counts.acks * 0.99) failures.push(`only ${stored} of ${counts.acks} acknowledged reports are in the history`)
+if (ratio > P99_RATIO_GOAL) failures.push(`p99 under load is ${ratio.toFixed(2)}x the p99 without, over the goal of ${P99_RATIO_GOAL}x`)
+if (stored !== counts.sent) failures.push(`${stored} of ${counts.sent} reports are in the history`)
 if (reported < TRACKERS) failures.push(`only ${reported} of ${TRACKERS} devices have a position`)
-console.log(failures.length ? `MISSED: ${failures.join('; ')}` : `goal met: p99 ≤ ${P99_GOAL_MS} ms, every report stored`)
+console.log(failures.length ? `MISSED: ${failures.join('; ')}` : `goal met: p99 under load ≤ ${P99_RATIO_GOAL}x without, every report stored`)
 process.exit(failures.length ? 1 : 0)

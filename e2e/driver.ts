@@ -912,17 +912,20 @@ interface ServerTracker {
   answer(cmd: { text: string }, words?: string): void
   close(): void
 }
-type ConnectTracker = (o: { port: number; protocol: 'h02' | 'gt06'; deviceNo: string }) => Promise<ServerTracker>
+type ConnectTracker = (o: { port: number; protocol: 'h02' | 'gt06' | 'jt808'; deviceNo: string }) => Promise<ServerTracker>
 
 // loaded by address, like the back end itself, so the client type check does not walk into the server
 const scriptedEntry = '../server/trackers/scripted.ts'
 
-/** Connects a scripted H02 tracker for a registered device to the journey's back end (journeys({ trackers: true })). */
-export async function connectTracker(app: JourneySuite, deviceNo: string): Promise<ScriptedTracker> {
-  const port = app.harness().trackerPorts.h02
+/**
+ * Connects a scripted tracker for a registered device to the journey's back end (journeys({ trackers: true })):
+ * H02 unless told; a JT/T 808 terminal registers and authenticates before it resolves.
+ */
+export async function connectTracker(app: JourneySuite, deviceNo: string, protocol: 'h02' | 'jt808' = 'h02'): Promise<ScriptedTracker> {
+  const port = app.harness().trackerPorts[protocol]
   if (port === null) throw new Error('the back end runs without tracker listeners: use journeys({ trackers: true })')
   const { connectTracker: connect } = (await import(/* @vite-ignore */ scriptedEntry)) as { connectTracker: ConnectTracker }
-  const tracker = await connect({ port, protocol: 'h02', deviceNo })
+  const tracker = await connect({ port, protocol, deviceNo })
   let last: { text: string } | undefined
   return {
     report: ({ lat, lng, speedKmh, course = 0 }) =>

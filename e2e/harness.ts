@@ -13,7 +13,7 @@ interface BackEnd {
   listen(options: { host: string; port: number }): Promise<unknown>
   close(): Promise<unknown>
   server: { address(): AddressInfo | string | null }
-  trackers?: { ports(): { h02: number | null; gt06: number | null } }
+  trackers?: { ports(): { h02: number | null; gt06: number | null; jt808: number | null } }
 }
 interface BackEndOptions {
   dbFile: string
@@ -21,7 +21,7 @@ interface BackEndOptions {
   simulate: boolean
   apikey?: string
   now?: () => number
-  trackers?: { h02Port: number; gt06Port: number }
+  trackers?: { h02Port: number; gt06Port: number; jt808Port: number }
 }
 /** The apikey the built client will send, so that a deployment's APIKEY setting cannot split the two. */
 function clientApikey(staticDir: string): string | undefined {
@@ -93,7 +93,7 @@ export interface Harness {
   /** temp folder of this back end's database and client copy; removed by `stop()` */
   workDir: string
   /** the tracker listeners' ports, when the harness opened them */
-  trackerPorts: { h02: number | null; gt06: number | null }
+  trackerPorts: { h02: number | null; gt06: number | null; jt808: number | null }
   stop(): Promise<void>
 }
 
@@ -118,7 +118,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       simulate: options.simulate ?? false,
       apikey: clientApikey(staticDir),
       ...(options.now ? { now: options.now } : {}),
-      ...(options.trackers ? { trackers: { h02Port: 0, gt06Port: 0 } } : {}),
+      ...(options.trackers ? { trackers: { h02Port: 0, gt06Port: 0, jt808Port: 0 } } : {}),
       ...(options.seedDevices ? { seedDevices: options.seedDevices } : {}),
     })
     await app.listen({ host: '127.0.0.1', port: 0 })
@@ -146,7 +146,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     baseUrl: `${origin}/`,
     origin,
     workDir: tempDir,
-    trackerPorts: backEnd.trackers?.ports() ?? { h02: null, gt06: null },
+    trackerPorts: backEnd.trackers?.ports() ?? { h02: null, gt06: null, jt808: null },
     stop() {
       // closing twice (afterAll after a failed beforeAll) must not throw
       stopped ??= backEnd.close().then(removeTemp, (err: unknown) => {

@@ -133,6 +133,8 @@ describe('repeated failed logins', { timeout: 20_000 }, () => {
     const locked = await server.call('/home/login', { body: { account: 'viewer', password: 'viewer123' }, language: 'en' })
     expect(locked.body.code).toBe(429)
     expect(locked.body.message).toMatch(/try again in \d+ s/)
+    // the wait in seconds, for a notice on the login screen
+    expect(locked.body.data).toEqual({ retryAfter: 30 })
 
     clock.advance(31_000)
     expect((await server.call('/home/login', { body: { account: 'viewer', password: 'viewer123' } })).body.code).toBe(200)
@@ -191,5 +193,17 @@ describe('password change', { timeout: 20_000 }, () => {
     const token = await server.login(...DEMO.viewer)
     expect((await server.call('/sys/user/changepwd', { token, body })).body.code).toBe(code)
     await server.login(...DEMO.viewer)
+  })
+})
+
+describe('guessing the current password on the password change', { timeout: 20_000 }, () => {
+  it('locks the change after five wrong passwords and says so as a password lock, with the wait', async () => {
+    server = await startServer()
+    const token = await server.login(...DEMO.viewer)
+    const body = (pwd: string) => ({ pwd, newPwd: 'Fleet-2027', cfmNewPwd: 'Fleet-2027' })
+    for (let i = 0; i < 5; i++) expect((await server.call('/sys/user/changepwd', { token, body: body(`bad${i}`) })).body.code).toBe(403)
+    const locked = await server.call('/sys/user/changepwd', { token, body: body('viewer123'), language: 'en' })
+    expect(locked.body).toMatchObject({ code: 429, data: { retryAfter: 30 } })
+    expect(locked.body.message).toMatch(/^Too many wrong passwords, try again in 30 s$/)
   })
 })

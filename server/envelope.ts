@@ -37,11 +37,13 @@ export class Refusal extends Error {
     readonly code: number,
     readonly key: MessageKey,
     readonly params?: Record<string, string | number>,
+    /** what the client needs beyond the message, e.g. how long a lock lasts */
+    readonly data: unknown = null,
   ) {
     super(key)
   }
   envelope(): Envelope {
-    return refuse(this.code, this.key, this.params)
+    return { ...refuse(this.code, this.key, this.params), data: this.data }
   }
 }
 

@@ -17,6 +17,7 @@ export const messages = {
   'auth.noRight': { zh: '当前账号无此操作权限', en: 'This account may not do that' },
   'auth.loggedOut': { zh: '已退出登录', en: 'Logged out' },
   'user.pwdChanged': { zh: '密码修改成功', en: 'Password changed' },
+  'user.pwdLocked': { zh: '原密码错误次数过多，请{seconds}秒后再试', en: 'Too many wrong passwords, try again in {seconds} s' },
   'user.pwdWrong': { zh: '原密码错误', en: 'Current password is wrong' },
   'user.pwdDifferent': { zh: '两次输入的密码不符', en: 'The two passwords differ' },
   'user.pwdWeak': { zh: '新密码长度须为{min}到{max}位', en: 'The new password must have {min} to {max} characters' },

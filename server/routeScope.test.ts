@@ -43,6 +43,8 @@ const CASES: Record<string, Case> = {
   '/sys/user/query': { call: (o) => ({ path: '/sys/user/query', body: { orgNo: o.org, page: 1, rows: 50 } }), expect: 'refused' },
   '/sys/user/save': { call: (o) => ({ path: '/sys/user/save', body: { id: o.account, userName: 'taken over', orgNo: o.org } }), expect: 'refused' },
   '/sys/user/resetpwd': { call: (o) => ({ path: `/sys/user/resetpwd?id=${o.account}` }), expect: 'refused' },
+  // the tracker listeners' state is the platform administrators' alone
+  '/sys/trackers/health': { call: () => ({ path: '/sys/trackers/health' }), expect: 'refused' },
 
   '/sys/org/GetTree': { call: (o) => ({ path: `/sys/org/GetTree?id=${o.org}` }), expect: { viewer: 'refused', single: 'hidden' } },
   '/sys/org/getByNo': { call: (o) => ({ path: `/sys/org/getByNo?id=${o.org}` }), expect: 'refused' },

@@ -16,7 +16,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'fleet-start-'))
   child = spawn(process.execPath, [resolve(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/start.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', DB_FILE: join(dir, 'fleet.db'), SKIP_CLIENT_BUILD: '1', RESEED: '', APIKEY: DEMO_APIKEY, TRACKER_H02_PORT: '0', TRACKER_GT06_PORT: '0' },
+    env: { ...process.env, PORT: '0', DB_FILE: join(dir, 'fleet.db'), SKIP_CLIENT_BUILD: '1', RESEED: '', APIKEY: DEMO_APIKEY, TRACKER_H02_PORT: '0', TRACKER_GT06_PORT: '0', TRACKER_JT808_PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout!.on('data', (chunk) => (output += String(chunk)))
@@ -46,7 +46,7 @@ describe('npm start', () => {
     expect(existsSync(join(dir, 'fleet.db'))).toBe(true)
     expect(base).not.toMatch(/:0$/)
     expect(output).toContain('Demo logins:')
-    expect(output).toMatch(/Trackers: H02 on 127\.0\.0\.1:[1-9]\d*, GT06 on 127\.0\.0\.1:[1-9]\d*/)
+    expect(output).toMatch(/Trackers: H02 on 127\.0\.0\.1:[1-9]\d*, GT06 on 127\.0\.0\.1:[1-9]\d*, JT\/T 808 on 127\.0\.0\.1:[1-9]\d*/)
   })
 
   it.each([

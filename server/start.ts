@@ -91,11 +91,23 @@ if (virtualText !== 'all' && !/^\d{1,5}$/.test(virtualText)) {
   console.error(`VIRTUAL_TRACKERS must be a count or "all", not ${virtualText}`)
   process.exit(1)
 }
+const secondsSetting = (name: string) => {
+  const s = countSetting(name)
+  return s === undefined ? undefined : s * 1000
+}
 const trackers = {
   host: process.env.TRACKER_HOST || host,
   h02Port: trackerPort('TRACKER_H02_PORT', 5013),
   gt06Port: trackerPort('TRACKER_GT06_PORT', 5023),
+  jt808Port: trackerPort('TRACKER_JT808_PORT', 5033),
   virtual: virtualText === 'all' ? ('all' as const) : Number(virtualText),
+  // listener limits; unset keeps the defaults (5,000 per listener, 50 per address, 60 s to log in, 10 min idle)
+  maxConnections: countSetting('TRACKER_MAX_CONNECTIONS'),
+  maxPerAddress: countSetting('TRACKER_MAX_PER_ADDRESS'),
+  loginTimeoutMs: secondsSetting('TRACKER_LOGIN_TIMEOUT_S'),
+  idleMs: secondsSetting('TRACKER_IDLE_S'),
+  // every rejected frame with its reason
+  ...(process.env.TRACKER_DEBUG === '1' ? { debug: (line: string) => console.debug(line) } : {}),
 }
 const dbSync = (process.env.DB_SYNC || 'NORMAL').toUpperCase()
 if (dbSync !== 'NORMAL' && dbSync !== 'FULL') {
@@ -134,6 +146,7 @@ const trackerPorts = app.trackers.ports()
 const trackerLine = [
   trackerPorts.h02 !== null ? `H02 on ${trackers.host}:${trackerPorts.h02}` : '',
   trackerPorts.gt06 !== null ? `GT06 on ${trackers.host}:${trackerPorts.gt06}` : '',
+  trackerPorts.jt808 !== null ? `JT/T 808 on ${trackers.host}:${trackerPorts.jt808}` : '',
 ].filter(Boolean).join(', ')
 // PORT=0 takes a free port; show the one actually bound
 const bound = app.server.address()

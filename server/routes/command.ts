@@ -22,6 +22,24 @@ const REASONS = {
   en: { required: 'required', format: 'wrong format', min: 'below the minimum', max: 'above the maximum', choice: 'not one of the choices' },
 } as const
 
+/** Failures the server words, as stored (Chinese), each with its key; `{answer}` is the device's own words. */
+const FAILURES = (['cmd.offline', 'cmd.expiredOffline', 'cmd.timedOut', 'cmd.unsupported', 'cmd.refused'] as const).map((key) => {
+  const [before, after] = messageText(key, 'zh').split('{answer}') as [string, string | undefined]
+  return { key, before, after }
+})
+
+/** A stored failure in the asked language; null for a text the server did not word. */
+export function failureText(stored: string, language: 'zh' | 'en'): string | null {
+  for (const f of FAILURES) {
+    if (f.after === undefined) {
+      if (stored === f.before) return messageText(f.key, language)
+    } else if (stored.startsWith(f.before) && stored.endsWith(f.after) && stored.length >= f.before.length + f.after.length) {
+      return messageText(f.key, language, { answer: stored.slice(f.before.length, stored.length - f.after.length) })
+    }
+  }
+  return null
+}
+
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
   const choicesOf = (key: string) =>
@@ -134,10 +152,13 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     return info('cmd.sent', { Id: queued.id, CmdBody: queued.body }, INFO.sent)
   })
 
-  /** The stored reply is the device's own (Chinese); English asks are answered from what it means. */
+  /**
+   * The stored reply is the device's own, shown as it came. Only the texts the server words itself (the
+   * simulated device's answer, a failure) are put in the asked language.
+   */
   function feedbackIn(c: { cmd_type_id: number | null; cmd_status: string; params: string; feedback: string }, language: 'zh' | 'en'): string {
     if (language === 'zh' || c.feedback === '') return c.feedback
-    if (c.cmd_status === '2') return messageText('cmd.offline', language)
+    if (c.cmd_status === '2') return failureText(c.feedback, language) ?? c.feedback
     const def = CMD_TYPES.find((t) => t.id === c.cmd_type_id)
     if (c.cmd_status !== '1' || !def) return c.feedback
     let values: (string | number)[] = []
@@ -147,7 +168,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     } catch {
       return c.feedback
     }
-    return replyText(def, values, language)
+    return c.feedback === replyText(def, values, 'zh') ? replyText(def, values, language) : c.feedback
   }
 
   app.post('/gps/command/query', async (req) => {

@@ -21,6 +21,11 @@ function requireStrong(password: string): void {
   if (weak) throw new Refusal(INVALID, weak, { min: PASSWORD_MIN, max: PASSWORD_MAX })
 }
 
+/** A lock refusal: the wait in words, and in seconds for the screen's own notice. */
+function locked(key: 'auth.locked' | 'user.pwdLocked', seconds: number): Refusal {
+  return new Refusal(429, key, { seconds }, { retryAfter: seconds })
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** Account types an organisation may create: administrator and ordinary user. */
@@ -67,9 +72,9 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
 
     // this account from this address only: the owner elsewhere is not shut out by someone's guesses
     const wait = auth.lockedFor(login, req.ip)
-    if (wait > 0) throw new Refusal(429, 'auth.locked', { seconds: Math.ceil(wait / 1000) })
+    if (wait > 0) throw locked('auth.locked', Math.ceil(wait / 1000))
     const limit = await addressFailures(req)
-    if (!limit.isAllowed && limit.isExceeded) throw new Refusal(429, 'auth.locked', { seconds: Math.max(1, limit.ttlInSeconds) })
+    if (!limit.isAllowed && limit.isExceeded) throw locked('auth.locked', Math.max(1, limit.ttlInSeconds))
     // guesses of this account from many addresses slow every try of it down, the owner's included
     const delay = auth.delayFor(login)
     if (delay > 0) await sleep(delay)
@@ -133,7 +138,7 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
     if (next !== confirm) throw new Refusal(INVALID, 'user.pwdDifferent')
     requireStrong(next)
     const wait = auth.lockedFor(user.account, req.ip)
-    if (wait > 0) throw new Refusal(429, 'auth.locked', { seconds: Math.ceil(wait / 1000) })
+    if (wait > 0) throw locked('user.pwdLocked', Math.ceil(wait / 1000))
     const row = account(user.userId)!
     if (!(await verifyPassword(current, { hash: row.pwd_hash, salt: row.pwd_salt }))) {
       auth.recordFailure(user.account, req.ip)

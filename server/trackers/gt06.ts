@@ -1,7 +1,8 @@
 // GT06 binary protocol: 0x78 0x78, length, protocol number, content, serial, CRC-ITU, 0x0D 0x0A (0x79 0x79
 // frames carry a two-byte length). Login (0x01), GPS (0x10), GPS+LBS (0x12, 0x22), status/heartbeat
 // (0x13, 0x23), alarm (0x16, 0x26), answers to commands (0x15, 0x21); the server sends commands as 0x80.
-import { deviceNumber, type Decoded, type DeviceAlarm, type Fix, type TrackerMessage } from './report.ts'
+import type { FramerOutput } from './h02.ts'
+import { deviceNumber, reject, type DecodeResult, type DeviceAlarm, type Fix, type TrackerMessage } from './report.ts'
 
 export const GT06 = {
   login: 0x01,
@@ -41,12 +42,22 @@ export interface Gt06Frame {
 export class Gt06Framer {
   private pending: Buffer = Buffer.alloc(0)
 
-  push(chunk: Buffer): { frames: Gt06Frame[]; dropped: number } {
+  /** `maxDrops`: past this many drops the rest of the chunk is not looked at (the connection is closed for it). */
+  push(chunk: Buffer, maxDrops = Infinity): FramerOutput<Gt06Frame> {
     this.pending = this.pending.length ? Buffer.concat([this.pending, chunk]) : chunk
     const frames: Gt06Frame[] = []
+    const reasons: Record<string, number> = {}
     let dropped = 0
+    const drop = (reason: string) => {
+      dropped++
+      reasons[reason] = (reasons[reason] ?? 0) + 1
+    }
     let buf = this.pending
     for (;;) {
+      if (dropped >= maxDrops) {
+        buf = Buffer.alloc(0)
+        break
+      }
       let start = -1
       for (let i = 0; i + 1 < buf.length; i++) {
         if ((buf[i] === 0x78 && buf[i + 1] === 0x78) || (buf[i] === 0x79 && buf[i + 1] === 0x79)) {
@@ -57,12 +68,12 @@ export class Gt06Framer {
       if (start < 0) {
         // keep a last byte that may begin a start mark
         const keep = buf.length && (buf[buf.length - 1] === 0x78 || buf[buf.length - 1] === 0x79) ? 1 : 0
-        if (buf.length - keep > 0) dropped++
+        if (buf.length - keep > 0) drop('bytes outside a frame')
         buf = buf.subarray(buf.length - keep)
         break
       }
       if (start > 0) {
-        dropped++
+        drop('bytes outside a frame')
         buf = buf.subarray(start)
       }
       const long = buf[0] === 0x79
@@ -71,7 +82,7 @@ export class Gt06Framer {
       const length = long ? buf.readUInt16BE(2) : buf[2]!
       const total = head + length + 2
       if (length < 5 || total > MAX_GT06_FRAME) {
-        dropped++
+        drop('length out of range')
         buf = buf.subarray(2)
         continue
       }
@@ -80,7 +91,7 @@ export class Gt06Framer {
       const ok = buf[total - 2] === 0x0d && buf[total - 1] === 0x0a && crcItu(buf, 2, crcAt) === buf.readUInt16BE(crcAt)
       if (!ok) {
         // resynchronise on the next start mark inside this frame rather than trusting its length
-        dropped++
+        drop(buf[total - 2] === 0x0d && buf[total - 1] === 0x0a ? 'wrong CRC' : 'no stop mark')
         buf = buf.subarray(2)
         continue
       }
@@ -88,11 +99,11 @@ export class Gt06Framer {
       buf = buf.subarray(total)
     }
     if (buf.length > MAX_GT06_FRAME) {
-      dropped++
+      drop('frame too long')
       buf = Buffer.alloc(0)
     }
     this.pending = Buffer.from(buf)
-    return { frames, dropped }
+    return { frames, dropped, reasons }
   }
 }
 
@@ -187,13 +198,15 @@ const withDefaults = (g: NonNullable<ReturnType<typeof gpsAt>>, more: Partial<Fi
  * One checked frame; `deviceNo` is the connection's login (GT06 names the device only in its login).
  * Null for a frame of a kind this server does not understand or whose content is malformed.
  */
-export function decodeGt06(frame: Gt06Frame, deviceNo: string | null): Decoded | null {
+export function decodeGt06(frame: Gt06Frame, deviceNo: string | null): DecodeResult {
   const c = frame.content
+  let why = 'content malformed'
   const message = ((): TrackerMessage | null => {
     switch (frame.protocol) {
       case GT06.login: {
         if (c.length < 8) return null
         const no = deviceNumber(c.subarray(0, 8).toString('hex'))
+        if (!no) why = 'IMEI unreadable'
         return no ? { kind: 'login', deviceNo: no } : null
       }
       case GT06.gps:
@@ -237,10 +250,11 @@ export function decodeGt06(frame: Gt06Frame, deviceNo: string | null): Decoded |
         return { kind: 'reply', deviceNo, key: null, flag: c.readUInt32BE(0), text }
       }
       default:
+        why = 'unknown protocol number'
         return null
     }
   })()
-  if (!message) return null
+  if (!message) return reject(why)
   const acked = frame.protocol === GT06.login || frame.protocol === GT06.status || frame.protocol === GT06.heartbeat ||
     frame.protocol === GT06.alarm || frame.protocol === GT06.alarm2
   return { message, answer: acked ? gt06Ack(frame.protocol, frame.serial) : null }

@@ -1,50 +1,83 @@
 // H02 text protocol: "*HQ,<id>,<type>,…#" frames. Positions (V1 and its variants), heartbeats
 // (HTBT, XT, LINK), cell-tower reports (NBR, without a position) and answers to commands (V4).
-import { KNOT_KMH, deviceNumber, type Decoded, type DeviceAlarm, type Fix } from './report.ts'
+import { KNOT_KMH, deviceNumber, reject, type DecodeResult, type DeviceAlarm, type Fix } from './report.ts'
 
 /** Longest frame accepted; anything longer without its closing '#' is dropped. */
 export const MAX_H02_FRAME = 512
 
-/** Splits a byte stream into frames; keeps an unfinished frame for the next chunk. */
+export interface FramerOutput<F> {
+  frames: F[]
+  /** bytes (H02) or frames (GT06, JT/T 808) thrown away, by reason */
+  dropped: number
+  reasons: Record<string, number>
+}
+
+const count = (reasons: Record<string, number>, reason: string) => (reasons[reason] = (reasons[reason] ?? 0) + 1)
+
+/**
+ * Splits a byte stream into frames; keeps an unfinished frame for the next chunk. Each byte is looked at
+ * a bounded number of times (a long run of '*' or of bytes without '#' costs no more than its length).
+ */
 export class H02Framer {
   private pending = ''
 
-  /** Frames completed by this chunk, and how many bytes of garbage were dropped on the way. */
-  push(chunk: Buffer): { frames: string[]; dropped: number } {
-    this.pending += chunk.toString('latin1')
+  /** `maxDrops`: past this many drops the rest of the chunk is not looked at (the connection is closed for it). */
+  push(chunk: Buffer, maxDrops = Infinity): FramerOutput<string> {
+    const text = this.pending + chunk.toString('latin1')
     const frames: string[] = []
+    const reasons: Record<string, number> = {}
     let dropped = 0
-    for (;;) {
-      const start = this.pending.indexOf('*')
-      if (start < 0) {
-        dropped += this.pending.length
-        this.pending = ''
+    let i = 0
+    let drops = 0
+    while (i < text.length) {
+      if (drops >= maxDrops) {
+        i = text.length
         break
       }
-      if (start > 0) {
+      const start = text.indexOf('*', i)
+      if (start < 0) {
         // binary H02 frames ('$…') and noise between frames
-        dropped += start
-        this.pending = this.pending.slice(start)
+        dropped += text.length - i
+        count(reasons, 'bytes outside a frame')
+        drops++
+        i = text.length
+        break
       }
-      const end = this.pending.indexOf('#')
-      const next = this.pending.indexOf('*', 1)
-      if (next > 0 && (end < 0 || next < end)) {
-        // a frame cut short by the start of another
-        dropped += next
-        this.pending = this.pending.slice(next)
+      if (start > i) {
+        dropped += start - i
+        count(reasons, 'bytes outside a frame')
+        drops++
+      }
+      let j = start + 1
+      while (j < text.length && j - start < MAX_H02_FRAME) {
+        const c = text.charCodeAt(j)
+        if (c === 0x23 /* # */ || c === 0x2a /* * */) break
+        j++
+      }
+      if (j - start >= MAX_H02_FRAME) {
+        dropped += j - start
+        count(reasons, 'frame too long')
+        drops++
+        i = j
         continue
       }
-      if (end < 0) {
-        if (this.pending.length > MAX_H02_FRAME) {
-          dropped += this.pending.length
-          this.pending = ''
-        }
+      if (j >= text.length) {
+        i = start
         break
       }
-      frames.push(this.pending.slice(0, end + 1))
-      this.pending = this.pending.slice(end + 1)
+      if (text.charCodeAt(j) === 0x2a) {
+        // a frame cut short by the start of another
+        dropped += j - start
+        count(reasons, 'frame cut short')
+        drops++
+        i = j
+        continue
+      }
+      frames.push(text.slice(start, j + 1))
+      i = j + 1
     }
-    return { frames, dropped }
+    this.pending = text.slice(i)
+    return { frames, dropped, reasons }
   }
 }
 
@@ -52,9 +85,15 @@ export class H02Framer {
 function coordinate(text: string, hemisphere: string, degreeDigits: 2 | 3): number | null {
   let degrees: number
   let minutes: number
+  // some trackers sign both parts ("-23-29.0095,S"); the hemisphere says the same
+  const signed = /^-(\d{1,3})-(\d{1,2}\.\d+)$/.exec(text)
   const dotted = /^(\d{1,3})(\d\d\.\d+)$/.exec(text)
   const packed = /^(\d{2,3})(\d\d)(\d{4})$/.exec(text)
-  if (dotted) {
+  if (signed) {
+    degrees = Number(signed[1])
+    minutes = Number(signed[2])
+    if (hemisphere !== 'S' && hemisphere !== 'W') return null
+  } else if (dotted) {
     degrees = Number(dotted[1])
     minutes = Number(dotted[2])
   } else if (packed && packed[1]!.length === degreeDigits) {
@@ -103,25 +142,31 @@ function stamp(ms: number): string {
   return `${d.getUTCFullYear()}${pad2(d.getUTCMonth() + 1)}${pad2(d.getUTCDate())}${pad2(d.getUTCHours())}${pad2(d.getUTCMinutes())}${pad2(d.getUTCSeconds())}`
 }
 
-/** Position fields from index `i`: time, validity, lat, N/S, lng, E/W, speed, course, date, status. */
-function positionAt(f: string[], i: number, now: number): Fix | null {
+/**
+ * Position fields from index `i`: time, validity, lat, N/S, lng, E/W, speed, course, date, status.
+ * A report without a fix (validity V, or left empty by some trackers) may lack the time, the date or the
+ * place; it still counts, at the server's time and without a place. A text is the reason it is unreadable.
+ */
+function positionAt(f: string[], i: number, now: number): Fix | string {
   const [time, validity, latText, ns, lngText, ew, speed, course, date, status] = f.slice(i, i + 10)
-  if (!time || !validity || !latText || !ns || !lngText || !ew || speed === undefined || !date) return null
-  if (!['A', 'V', 'B'].includes(validity)) return null
-  const lat = coordinate(latText, ns, 2)
-  const lng = coordinate(lngText, ew, 3)
-  // without a fix some trackers send no usable date (000000): the report still counts, at the server's time
-  const at = utc(time, date) ?? (validity === 'V' ? now : null)
+  if (time === undefined || validity === undefined || speed === undefined || date === undefined) return 'position cut short'
+  if (!['A', 'V', 'B', ''].includes(validity)) return 'unknown validity'
+  const valid = validity === 'A'
+  const word = status ? h02Status(status) : null
+  if (status && !word) return 'status word not hexadecimal'
+  const lat = latText && ns ? coordinate(latText, ns, 2) : null
+  const lng = lngText && ew ? coordinate(lngText, ew, 3) : null
+  const at = utc(time, date) ?? (valid ? null : now)
   const knots = Number(speed.trim())
   const heading = course ? Number(course) : 0
-  if (lat === null || lng === null || at === null || !Number.isFinite(knots) || knots < 0 || !Number.isFinite(heading)) return null
-  const word = status ? h02Status(status) : null
-  if (status && !word) return null
+  if (valid && (lat === null || lng === null)) return 'coordinates unreadable'
+  if (at === null) return 'time unreadable'
+  if (!Number.isFinite(knots) || knots < 0 || !Number.isFinite(heading)) return 'speed or course unreadable'
   return {
     at,
-    valid: validity === 'A',
-    lat,
-    lng,
+    valid: valid && lat !== null && lng !== null,
+    lat: lat ?? 0,
+    lng: lng ?? 0,
     speedKmh: Math.round(knots * KNOT_KMH * 10) / 10,
     course: ((heading % 360) + 360) % 360,
     acc: word?.acc ?? null,
@@ -133,13 +178,14 @@ function positionAt(f: string[], i: number, now: number): Fix | null {
   }
 }
 
-/** One frame; null when it is not a well-formed H02 frame of a kind this server understands. */
-export function decodeH02(frame: string, now: number): Decoded | null {
-  if (!frame.startsWith('*') || !frame.endsWith('#')) return null
+/** One frame, or the reason it is not a well-formed H02 frame of a kind this server understands. */
+export function decodeH02(frame: string, now: number): DecodeResult {
+  if (!frame.startsWith('*') || !frame.endsWith('#')) return reject('not a frame')
   const f = frame.slice(1, -1).split(',')
-  if (f.length < 3 || !/^[A-Za-z]{2}$/.test(f[0]!)) return null
-  const deviceNo = deviceNumber(f[1]!)
-  if (!deviceNo) return null
+  if (f.length < 3 || !/^[A-Za-z]{2}$/.test(f[0]!)) return reject('no maker mark')
+  const wireId = f[1]!
+  const deviceNo = deviceNumber(wireId)
+  if (!deviceNo) return reject('device number unreadable')
   const type = f[2]!.toUpperCase()
   const maker = f[0]!.toUpperCase()
   switch (type) {
@@ -147,32 +193,35 @@ export function decodeH02(frame: string, now: number): Decoded | null {
     case 'V6':
     case 'V19': {
       const fix = positionAt(f, 3, now)
-      if (!fix) return null
-      return { message: { kind: 'position', deviceNo, fix }, answer: Buffer.from(`*${maker},${f[1]},V4,${type},${stamp(now)}#`, 'latin1') }
+      if (typeof fix === 'string') return reject(fix)
+      return { message: { kind: 'position', deviceNo, fix }, answer: Buffer.from(`*${maker},${wireId},V4,${type},${stamp(now)}#`, 'latin1'), wireId }
     }
     case 'HTBT':
     case 'XT':
     case 'LINK':
     case 'NBR':
       // NBR carries cell towers only; the back end has no cell database, so it counts as contact
-      return { message: { kind: 'heartbeat', deviceNo, fix: null }, answer: null }
+      return { message: { kind: 'heartbeat', deviceNo, fix: null }, answer: null, wireId }
     case 'V4': {
-      // "*HQ,<id>,V4,<command>,<answer…>,<hhmmss>,<position…>#": the answer runs up to the time
-      if (f.length < 4 || !/^[A-Z0-9]{1,10}$/i.test(f[3]!)) return null
-      // a trailing time stamp alone is not part of the answer
-      let end = /^\d{6}$/.test(f[f.length - 1]!) && f.length > 4 ? f.length - 1 : f.length
+      // "*HQ,<id>,V4,<command>,<answer…>,<hhmmss>[,<hhmmss>,<position…>]#": the answer runs up to the times
+      if (f.length < 4 || !/^[A-Z0-9]{1,10}$/i.test(f[3]!)) return reject('answer without a command')
+      let end = f.length
       for (let i = 4; i < f.length - 1; i++) {
         if (/^\d{6}$/.test(f[i]!) && /^[AVB]$/.test(f[i + 1]!)) {
           end = i
           break
         }
       }
+      const withPosition = end < f.length ? positionAt(f, end, now) : null
+      // the time stamps before the position are not part of the answer
+      while (end > 4 && /^\d{6}$/.test(f[end - 1]!)) end--
       // stored and shown as the command's reply: printable text only
       const text = f.slice(3, end).join(',').replace(/[^\x20-\x7e]/g, '').slice(0, 200)
-      return { message: { kind: 'reply', deviceNo, key: f[3]!.toUpperCase(), flag: null, text }, answer: null }
+      const fix = withPosition && typeof withPosition !== 'string' ? withPosition : undefined
+      return { message: { kind: 'reply', deviceNo, key: f[3]!.toUpperCase(), flag: null, text, ...(fix ? { fix } : {}) }, answer: null, wireId }
     }
     default:
-      return null
+      return reject('unknown frame type')
   }
 }
 
@@ -219,4 +268,9 @@ export function encodeH02Position(deviceNo: string, fix: Fix, type = 'V1'): stri
 export function h02CommandKey(text: string): string | null {
   const m = /^\*[A-Z]{2},\d+,([A-Z0-9]{1,10})[,#]/i.exec(text)
   return m ? m[1]!.toUpperCase() : null
+}
+
+/** A command addressed as the tracker names itself ("*HQ,0123…"): the stored text carries the registered number. */
+export function h02Addressed(text: string, wireId: string | null): string {
+  return wireId && /^\d{1,20}$/.test(wireId) ? text.replace(/^(\*[A-Z]{2},)\d+,/i, `$1${wireId},`) : text
 }

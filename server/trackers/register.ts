@@ -1,7 +1,9 @@
 // Puts the tracker listeners beside the routes: `app.trackers` (ports, connections, the command sweep);
 // the listeners open when the app is ready and close with it.
 import type { FastifyInstance } from 'fastify'
+import { requirePlatformAdmin } from '../auth.ts'
 import type { Ctx } from '../context.ts'
+import { ok } from '../envelope.ts'
 import { createTrackerHub, type TrackerHub, type TrackerSettings } from './hub.ts'
 import { startVirtualFleet, type VirtualFleet } from './virtual.ts'
 
@@ -14,6 +16,11 @@ export function registerTrackers(app: FastifyInstance, ctx: Ctx, opts: TrackerOp
   const hub = createTrackerHub(ctx, opts)
   app.decorate('trackers', hub)
   ctx.hooks.commandQueued = (id) => hub.takeCommand(id)
+  // the listeners' state for the platform's administrators: connections, and the frames turned away by reason
+  app.post('/sys/trackers/health', async (req) => {
+    requirePlatformAdmin(req.user)
+    return ok(hub.health())
+  })
   let fleet: VirtualFleet | undefined
   app.addHook('onReady', async () => {
     const ports = await hub.listen()

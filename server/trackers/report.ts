@@ -22,20 +22,45 @@ export interface Fix {
   /** battery, percent */
   battery: number | null
   alarms: DeviceAlarm[]
+  /** the vehicle's own odometer, km, and fuel, litres, when the tracker reports them */
+  odometerKm?: number
+  fuelL?: number
 }
 
 export type TrackerMessage =
   | { kind: 'login'; deviceNo: string }
   | { kind: 'heartbeat'; deviceNo: string | null; fix: Partial<Fix> | null }
   | { kind: 'position'; deviceNo: string | null; fix: Fix }
-  /** a device's answer to a command: `key` (H02) or `flag` (GT06 server flag) names the command */
-  | { kind: 'reply'; deviceNo: string | null; key: string | null; flag: number | null; text: string }
+  /** stored track uploaded in one frame, oldest first */
+  | { kind: 'positions'; deviceNo: string | null; fixes: Fix[] }
+  /**
+   * a device's answer to a command: `key` (H02) or `flag` (GT06 server flag, JT/T 808 serial) names the
+   * command; `refused` when the device says it did not carry it out; `fix` when the answer carries a position
+   */
+  | { kind: 'reply'; deviceNo: string | null; key: string | null; flag: number | null; text: string; refused?: boolean; fix?: Fix }
+  /** JT/T 808: a terminal asks for its authentication code, then proves itself with it */
+  | { kind: 'register'; deviceNo: string }
+  | { kind: 'auth'; deviceNo: string; code: string }
 
 /** A decoded frame with what the device expects back, if anything. */
 export interface Decoded {
   message: TrackerMessage
   answer: Buffer | null
+  /** the device's ID exactly as it sent it (leading zeros included), for answers and commands */
+  wireId?: string
+  /** JT/T 808: the frame itself, which the platform's answers refer to */
+  jtFrame?: import('./jt808.ts').Jt808Frame
 }
+
+/** Why a frame was not taken, for the debug log and the per-reason counters. */
+export interface Rejected {
+  reject: string
+}
+
+export type DecodeResult = Decoded | Rejected
+
+export const reject = (reason: string): Rejected => ({ reject: reason })
+export const isRejected = (r: DecodeResult): r is Rejected => 'reject' in r
 
 export const KNOT_KMH = 1.852
 

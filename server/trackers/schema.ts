@@ -5,7 +5,7 @@ export const sql = `
 -- a device that has reported over TCP; the simulator leaves it alone from then on
 CREATE TABLE IF NOT EXISTS tracker_links (
   device_id INTEGER PRIMARY KEY REFERENCES devices(device_id) ON DELETE CASCADE,
-  protocol TEXT NOT NULL CHECK (protocol IN ('h02', 'gt06')),
+  protocol TEXT NOT NULL CHECK (protocol IN ('h02', 'gt06', 'jt808')),
   -- 1: one of the simulator's own virtual trackers, handed back to the simulator when they are off
   virtual INTEGER NOT NULL DEFAULT 0,
   first_seen INTEGER NOT NULL,
@@ -25,4 +25,28 @@ CREATE TABLE IF NOT EXISTS tracker_commands (
 );
 CREATE INDEX IF NOT EXISTS tracker_commands_device ON tracker_commands(device_id, command_id);
 CREATE INDEX IF NOT EXISTS tracker_commands_expiry ON tracker_commands(expires_at);
+
+-- where a device's tracker may connect from: address ranges ("10.1.0.0/16, 203.0.113.7"); no row, anywhere
+CREATE TABLE IF NOT EXISTS tracker_access (
+  device_id INTEGER PRIMARY KEY REFERENCES devices(device_id) ON DELETE CASCADE,
+  allowed_from TEXT NOT NULL
+);
+
+-- the authentication code a JT/T 808 terminal was given at its registration
+CREATE TABLE IF NOT EXISTS jt808_terminals (
+  device_id INTEGER PRIMARY KEY REFERENCES devices(device_id) ON DELETE CASCADE,
+  auth_code TEXT NOT NULL,
+  registered_at INTEGER NOT NULL
+);
 `
+
+/** Databases made before JT/T 808 trackers name only two protocols in tracker_links; the table is rebuilt to take the third. */
+export function upgradeTrackerLinks(db: { prepare(sql: string): { get(): unknown }; exec(sql: string): unknown; transaction(fn: () => void): () => void }): void {
+  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'tracker_links'").get() as { sql: string } | undefined
+  if (!row || row.sql.includes("'jt808'")) return
+  db.transaction(() => {
+    db.exec(`ALTER TABLE tracker_links RENAME TO tracker_links_old`)
+    db.exec(row.sql.replace("('h02', 'gt06')", "('h02', 'gt06', 'jt808')"))
+    db.exec(`INSERT INTO tracker_links SELECT * FROM tracker_links_old; DROP TABLE tracker_links_old`)
+  })()
+}

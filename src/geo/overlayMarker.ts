@@ -34,6 +34,7 @@ export class OverlayMarker implements CustomOverlay {
   element: HTMLElement | null = null
 
   private label: HTMLElement | null = null
+  private labelHidden = false
   private pane: OverlayPane | null = null
   private detach: Cleanup | null = null
   private readonly onTap = (e: Event) => {
@@ -96,6 +97,7 @@ export class OverlayMarker implements CustomOverlay {
     const label = document.createElement('div')
     label.className = 'overlay-marker-label'
     fillLabel(label, this.content)
+    if (this.labelHidden) label.style.visibility = 'hidden'
     const img = document.createElement('img')
     img.className = 'overlay-marker-icon'
     img.src = this.icon
@@ -134,6 +136,12 @@ export class OverlayMarker implements CustomOverlay {
 
   hide(): void {
     if (this.element) this.element.style.display = 'none'
+  }
+
+  /** Shows or hides the text above the picture; also before the map has added the marker. */
+  setLabelShown(shown: boolean): void {
+    this.labelHidden = !shown
+    if (this.label) this.label.style.visibility = shown ? '' : 'hidden'
   }
 
   toggle(): void {

@@ -25,7 +25,8 @@ function positionsOf(array: number[]): Promise<ApiSuccess<PositionRecord[]>> {
 export const GpsInfoApi = {
   query: (body: NamedPageBody) => decoded(post('/gps/GpsInfo/query', body), (data) => pagedOf<PositionRecord>(data)),
   get: (id: number | string) => position(post(withId('/gps/GpsInfo/get?id=', id))),
-  getMapById: (id: number | string) => position(post(withId('/gps/GpsInfo/getMapById?id=', id))),
+  /** `poll`: asked again and again, so an unreachable back end is told once */
+  getMapById: (id: number | string, poll = false) => position(post(withId('/gps/GpsInfo/getMapById?id=', id), undefined, { poll })),
   getMapByArray: positionsOf,
   /** a period (`to` given) or the day of `from`; `flag` asks for the Wi-Fi and cell fixes too */
   getRoutePath: (id: number, from: string, to?: string, flag?: boolean) =>

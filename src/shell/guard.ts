@@ -5,22 +5,28 @@ import { useUserStore } from './store'
 
 /**
  * Decides one change of route: without a token only the login screen is open; with one the login
- * screen leads home, and any other screen waits for the account to be known (fetched by token).
+ * screen leads home, and any other screen waits for the account to be known (fetched by token). An
+ * account whose password was reset only reaches the password change.
  */
 export async function guardRoute(to: Pick<RouteLocationNormalized, 'name'>, pinia?: Pinia): Promise<true | RouteLocationRaw> {
   const token = loadToken()
   if (!token) return to.name === 'login' ? true : { name: 'login' }
   if (to.name === 'login') return { name: 'home' }
   const user = useUserStore(pinia)
-  if (user.userId > 0) return true
+  if (user.userId > 0) return passwordGate(to, user)
   try {
     await user.getUserInfo()
-    return true
+    return passwordGate(to, user)
   } catch {
     // a token that cannot fetch the account is worthless
     user.setToken('')
     return { name: 'login' }
   }
+}
+
+// the back end refuses every other screen until a reset password is replaced
+function passwordGate(to: Pick<RouteLocationNormalized, 'name'>, user: { mustChangePassword: boolean }): true | RouteLocationRaw {
+  return user.mustChangePassword && to.name !== 'changePwd' ? { name: 'changePwd' } : true
 }
 
 /** Runs the guard before every change of route, the first one included. Returns its removal. */

@@ -139,6 +139,15 @@ describe('navigation guard', { timeout: 15_000 }, () => {
     expect(getByToken).toHaveBeenCalledTimes(1)
   })
 
+  it('opens only the password change for an account whose password was reset, on a cold start as later', async () => {
+    saveToken('tok')
+    getByToken.mockResolvedValue({ data: { ...account, mustChangePassword: true }, code: 200, extData: null })
+    const router = await startAt('/home')
+    expect(router.currentRoute.value.name).toBe('changePwd')
+    await router.push({ name: 'device' })
+    expect(router.currentRoute.value.name).toBe('changePwd')
+  })
+
   it.each([
     ['a refused request', () => Promise.reject(new Error('refused'))],
     ['an answer without account', () => Promise.resolve({ data: null, code: 200, extData: null })],

@@ -21,6 +21,11 @@ export interface Settings {
   tencentMapApi: string
   /** address of the AMap web map API script; loaded only when `amapKey` is set */
   amapApi: string
+  /** AMap's security code paired with `amapKey` (keys issued since December 2021 need one) */
+  amapSecurityCode: string
+  /** address of a proxy that adds the security code itself, so the page never holds it; wins over
+   * `amapSecurityCode` */
+  amapServiceHost: string
   /** the hybrid app's bridge script beside the start page (e.g. "cordova.js"); "" in a plain browser */
   platformBridge: string
   /** key of the reverse-geocoding web service */
@@ -55,6 +60,8 @@ export const defaultSettings: Settings = {
   googleMapApi: 'https://maps.googleapis.com/maps/api/js',
   tencentMapApi: 'https://map.qq.com/api/js',
   amapApi: 'https://webapi.amap.com/maps',
+  amapSecurityCode: '',
+  amapServiceHost: '',
   platformBridge: '',
   amapWebServiceKey: '',
   amapWebServiceBase: '',

@@ -159,10 +159,11 @@ describe('Login', () => {
     expect(record).toEqual(user)
     expect(api.requests[0].body).toEqual({ account: 'demo', password: 'pw', regId: 'reg-1', appId: 'com.velmarsys.app.sentomira' })
     expect(commits).toEqual([
-      'setUserName', 'setUserId', 'setUserAccount', 'setUserType', 'setOrgNo', 'setOrgType', 'setOrgName', 'setOrg',
+      'setUserName', 'setUserId', 'setUserAccount', 'setUserType', 'setOrgNo', 'setOrgType', 'setOrgName', 'setOrg', 'setMustChangePassword',
     ])
     expect(store.$state).toMatchObject({
       userName: '张三', userId: 42, userAccount: 'demo', userType: '10', orgNo: '0001', orgType: '01', orgName: '示范车队', org: user.org,
+      mustChangePassword: false,
     })
     expect(api.requests[1].path).toBe('/sys/org/GetTree?id=0001')
     expect(store.orgTree).toEqual([])

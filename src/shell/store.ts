@@ -49,6 +49,8 @@ export const useUserStore = defineStore('user', {
     token: (loadToken() || '') as string,
     orgTree: [] as OrgTreeNode[],
     org: {} as OrgRecord,
+    /** an administrator reset the password: nothing else opens until the owner has chosen one */
+    mustChangePassword: false,
   }),
   actions: {
     setUserName(v: string) {
@@ -78,6 +80,9 @@ export const useUserStore = defineStore('user', {
     setOrg(v: OrgRecord) {
       this.org = v
     },
+    setMustChangePassword(v: boolean) {
+      this.mustChangePassword = v
+    },
     setToken(v: string) {
       this.token = v
       saveToken(v)
@@ -94,6 +99,7 @@ export const useUserStore = defineStore('user', {
       this.setOrgType(org.orgType ?? '')
       this.setOrgName(org.OrgName ?? '')
       this.setOrg(org)
+      this.setMustChangePassword(record.mustChangePassword === true)
       if (record.orgNo) {
         OrgApi.getTree(record.orgNo).then(
           (res) => this.setOrgTree(res.data),
@@ -112,6 +118,7 @@ export const useUserStore = defineStore('user', {
     async LogOut() {
       await UserApi.logout(loadLocal('RegId'))
       this.setToken('')
+      this.setMustChangePassword(false)
     },
 
     async getUserInfo() {

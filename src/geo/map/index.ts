@@ -1,5 +1,7 @@
 import { platform } from '@/platform'
+import { catalog } from '@/shell/i18n'
 import { settings } from '@/shell/settings'
+import './mapLoading.css'
 import type { MapCreateOptions, MapEngineName, MapHandle, MapProvider } from './types'
 
 export type * from './types'
@@ -75,11 +77,37 @@ function logFallback(name: string, err: unknown): void {
 export async function createMap(el: HTMLElement, options: MapCreateOptions, wanted?: MapEngineName): Promise<MapHandle> {
   if (installed) return installed.create(el, options, wanted)
   const name = engineFor(wanted)
-  if (name === DEFAULT_ENGINE) return (await engines.get(DEFAULT_ENGINE)!()).create(el, options)
+  // a kit host that never answers keeps the screen waiting for seconds: say that the map is coming
+  const loading = showLoading(el)
   try {
-    return await (await engines.get(name)!()).create(el, options)
-  } catch (err) {
-    logFallback(name, err)
-    return (await engines.get(DEFAULT_ENGINE)!()).create(el, options)
+    if (name === DEFAULT_ENGINE) return await (await engines.get(DEFAULT_ENGINE)!()).create(el, options)
+    try {
+      return await (await engines.get(name)!()).create(el, options)
+    } catch (err) {
+      logFallback(name, err)
+      // a kit that failed while building may have emptied the element
+      showLoading(el, loading)
+      return await (await engines.get(DEFAULT_ENGINE)!()).create(el, options)
+    }
+  } finally {
+    loading.remove()
   }
+}
+
+const LOADING_TEXT = { zh: '地图加载中…', en: 'Loading the map…' } as const
+
+/** The loading notice in `el` (one at most), shown until the map is made; `remove()` takes it away. */
+export function showLoading(el: HTMLElement, shown?: HTMLElement): HTMLElement {
+  const existing = shown ?? Array.from(el.children).find((c): c is HTMLElement => c instanceof HTMLElement && c.classList.contains('map-loading'))
+  const notice = existing ?? document.createElement('div')
+  if (!existing) {
+    notice.className = 'map-loading'
+    notice.setAttribute('role', 'status')
+    notice.dataset.test = 'map-loading'
+    notice.textContent = LOADING_TEXT[catalog.locale.value]
+  }
+  // the notice covers the element, as every engine's own panes do once it has drawn
+  if (typeof getComputedStyle === 'function' && getComputedStyle(el).position === 'static') el.style.position = 'relative'
+  if (!notice.isConnected || notice.parentElement !== el) el.appendChild(notice)
+  return notice
 }

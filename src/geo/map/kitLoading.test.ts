@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { applySettings } from '@/shell/settings'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/test/fakePlatform'
 import { baiduProvider } from './baidu/engine'
 import { installFakeBMap } from '@/test/fakeBMap'
 import { googleProvider } from './google/engine'
+import { amapProvider } from './amap/engine'
 import { installFakeGoogleMaps } from '@/test/fakeGoogleMaps'
 import { createMap, MapEngineUnavailable } from './index'
 import { kitTestPage } from '@/test/kitTestPage'
@@ -67,10 +68,15 @@ describe.each(ENGINES)('the $engine engine', (row) => {
     const fake = createFakePlatform()
     installPlatform(fake.platform)
     applySettings({ [row.key]: 'key', mapEngine: 'auto' })
-    const made = createMap(page.element(), { center: HERE, zoom: 15 }, row.engine)
-    await vi.advanceTimersByTimeAsync(5000)
+    const el = page.element()
+    const made = createMap(el, { center: HERE, zoom: 15 }, row.engine)
+    // the wait is shown, not a blank area
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(el.querySelector('[data-test="map-loading"]')?.textContent).toBe('地图加载中…')
+    await vi.advanceTimersByTimeAsync(1000)
     const map = await made
     expect(map.engine).toBe('local')
+    expect(el.querySelector('[data-test="map-loading"]')).toBeNull()
     map.destroy()
     const again = await createMap(page.element(), { center: HERE, zoom: 15 }, row.engine)
     expect(again.engine).toBe('local')
@@ -97,5 +103,23 @@ describe.each(ENGINES)('the $engine engine', (row) => {
     expect(el.querySelector('.half-built')).toBeNull()
     expect(el.style.background).toBe('')
     map.destroy()
+  })
+})
+
+describe('the AMap engine', () => {
+  const securityConfig = () => (window as unknown as { _AMapSecurityConfig?: unknown })._AMapSecurityConfig
+  afterEach(() => {
+    delete (window as unknown as { _AMapSecurityConfig?: unknown })._AMapSecurityConfig
+  })
+
+  it.each([
+    ['the security code', { amapSecurityCode: ' c0de ' }, { securityJsCode: 'c0de' }],
+    ['the proxy that signs its calls, in place of the code', { amapSecurityCode: 'c0de', amapServiceHost: 'https://proxy.test/_AMapService' }, { serviceHost: 'https://proxy.test/_AMapService' }],
+    ['nothing for a key without a code', {}, undefined],
+  ])('sets %s before its script is asked for', async (_, extra, expected) => {
+    applySettings({ amapKey: 'key', mapEngine: 'auto', ...extra })
+    void amapProvider.create(page.element(), { center: HERE, zoom: 15 }).catch(() => undefined)
+    await vi.waitFor(() => expect(page.scripts).toHaveLength(1))
+    expect(securityConfig()).toEqual(expected)
   })
 })

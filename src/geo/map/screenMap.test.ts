@@ -41,11 +41,16 @@ describe('a screen map made on mount', () => {
   })
 
   it('is destroyed at once when it arrives after the screen was left', async () => {
+    let arrive!: () => void
     const provider = new FakeMapProvider()
+    const create = provider.create.bind(provider)
+    provider.create = (...args) => new Promise((resolve) => (arrive = () => resolve(create(...args))))
     installMapProvider(provider)
     const ready = vi.fn()
     const w = mount(screen(ready))
+    await flushPromises()
     w.unmount()
+    arrive()
     await flushPromises()
     expect(ready).not.toHaveBeenCalled()
     expect((provider.last as FakeMap).destroyed).toBe(true)

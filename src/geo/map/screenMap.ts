@@ -1,12 +1,12 @@
 import { onMounted, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { tryOnScopeDispose } from '@/shell/useLatest'
-import { createMap } from './index'
+import { createMap, showLoading } from './index'
 import type { Cleanup, MapCreateOptions, MapDatum, MapEngineName, MapHandle } from './types'
 
 export interface ScreenMapOptions {
-  /** the create options as they stand when the screen is mounted */
-  create: () => MapCreateOptions
+  /** the create options as they stand when the screen is mounted; a screen may first learn where to open */
+  create: () => MapCreateOptions | Promise<MapCreateOptions>
   /** the service engine the screen variant asks for; the local engine draws when it cannot */
   engine?: MapEngineName
   /** the datum of every position the screen passes in */
@@ -40,26 +40,31 @@ export function useScreenMap(el: Ref<HTMLElement | null>, options: ScreenMapOpti
     cleanups.push(typeof cleanup === 'function' ? cleanup : () => cleanup.remove())
   }
 
-  onMounted(() => {
+  onMounted(async () => {
     const target = el.value
     if (!target) return
-    const create = options.datum ? { ...options.create(), datum: options.datum } : options.create()
-    createMap(target, create, options.engine).then(
-      (made) => {
-        if (gone) made.destroy()
-        else {
-          map = made
-          options.ready(made)
-        }
-      },
-      (err: unknown) => {
-        try {
-          platform().device.log(`${options.logPrefix}${err instanceof Error ? err.message : String(err)}`)
-        } catch {
-          // nowhere to write to
-        }
-      },
-    )
+    let made: MapHandle
+    // the screen may first ask where to open: the wait shows as the map's own loading
+    const loading = showLoading(target)
+    try {
+      const create = await options.create()
+      if (gone) return
+      made = await createMap(target, options.datum ? { ...create, datum: options.datum } : create, options.engine)
+    } catch (err) {
+      try {
+        platform().device.log(`${options.logPrefix}${err instanceof Error ? err.message : String(err)}`)
+      } catch {
+        // nowhere to write to
+      }
+      return
+    } finally {
+      loading.remove()
+    }
+    if (gone) made.destroy()
+    else {
+      map = made
+      options.ready(made)
+    }
   })
 
   tryOnScopeDispose(() => {

@@ -2,11 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { UserApi } from '@/service/user'
+import { ApiError } from '@/service/http'
 import { catalog, type Language } from '@/shell/i18n'
 import { pageHistory } from '@/shell/frames'
+import { useUserStore } from '@/shell/store'
+import { loadToken } from '@/shell/storage'
 import { loggedInPinia, openAppScreen, unmountScreens, untilRoute } from '@/test/testScreens'
 
-vi.mock('@/service/user', () => ({ UserApi: { changePwd: vi.fn(), getByToken: vi.fn() } }))
+vi.mock('@/service/user', () => ({ UserApi: { changePwd: vi.fn(), getByToken: vi.fn(), logout: vi.fn() } }))
 vi.mock('@/service/org', () => ({ OrgApi: { getTree: vi.fn(() => new Promise(() => undefined)) } }))
 
 const changePwd = vi.mocked(UserApi.changePwd)
@@ -97,6 +100,14 @@ describe('the password form', () => {
     expect(changePwd).toHaveBeenCalledTimes(2)
   })
 
+  it('a locked change shows the wait on the screen, as a password lock', async () => {
+    changePwd.mockRejectedValue(new ApiError({ code: 429, message: 'locked', data: { retryAfter: 45 } }))
+    const { wrapper } = await openPwd()
+    await fill(wrapper, 'wrong', 'Secret1', 'Secret1')
+    await submit(wrapper)
+    expect(wrapper.find('[data-test="lock-wait"]').text()).toBe('原密码错误次数过多，请45秒后再试')
+  })
+
   it('opens empty again after being left', async () => {
     const { wrapper, router } = await openPwd()
     await fill(wrapper, 'a', 'b', 'c')
@@ -104,5 +115,43 @@ describe('the password form', () => {
     await router.push('/setting/pwd')
     await flushPromises()
     expect(wrapper.findAll('form input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', '', ''])
+  })
+})
+
+describe('a password reset by an administrator', () => {
+  beforeEach(() => {
+    vi.mocked(UserApi.logout).mockReset().mockResolvedValue({ data: null, code: 200 })
+  })
+
+  /** The password change as the login or the guard opens it: the first page of the app's history. */
+  async function openForced() {
+    useUserStore(pinia).setMustChangePassword(true)
+    vi.mocked(pageHistory.length).mockReturnValue(1)
+    return openAppScreen(pinia, '/setting/pwd', null)
+  }
+
+  it('says why the password must be changed, and going back logs out to the login screen', async () => {
+    const { wrapper, router } = await openForced()
+    expect(wrapper.find('[data-test="pwd-must-change"]').text()).toContain('密码已被管理员重置')
+    await wrapper.find('[data-test="back"]').trigger('click')
+    await untilRoute(router, 'login')
+    expect(UserApi.logout).toHaveBeenCalledTimes(1)
+    expect(loadToken()).toBe(false)
+  })
+
+  it('once the new password is taken, going back leads on into the app', async () => {
+    const { wrapper, router } = await openPwd()
+    useUserStore(pinia).setMustChangePassword(true)
+    await flushPromises()
+    expect(wrapper.find('[data-test="pwd-must-change"]').exists()).toBe(true)
+    await fill(wrapper, 'reset-1', 'Secret1', 'Secret1')
+    await submit(wrapper)
+    await untilRoute(router, 'setting')
+    expect(UserApi.logout).not.toHaveBeenCalled()
+  })
+
+  it('shows no notice for an ordinary change', async () => {
+    const { wrapper } = await openPwd()
+    expect(wrapper.find('[data-test="pwd-must-change"]').exists()).toBe(false)
   })
 })

@@ -7,7 +7,7 @@ import { useAppStore, useUserStore } from '@/shell/store'
  * The logout flow of the settings screen and the dashboard: confirm, clear the selected device, the ticked
  * devices and the chosen customer (the next account must not ask for them), log out, then the login screen.
  * `busy` drives the screen's loading overlay; a failed logout closes it and leaves the user where they are,
- * still logged in and so with their choices back.
+ * still logged in and so with their choices back. Without a question it logs out at once.
  */
 export function useLogout() {
   const router = useRouter()
@@ -15,9 +15,9 @@ export function useLogout() {
   const user = useUserStore()
   const busy = ref(false)
 
-  async function logout(question: string): Promise<boolean> {
+  async function logout(question: string | null): Promise<boolean> {
     if (busy.value) return false
-    if (!(await confirm(question))) return false
+    if (question !== null && !(await confirm(question))) return false
     busy.value = true
     const [selected, ticked, customer] = [app.deviceInfo, app.deviceArray, app.orgNo]
     try {

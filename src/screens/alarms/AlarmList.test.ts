@@ -10,6 +10,9 @@ import AlarmList from './AlarmList.vue'
 import { alarmFilters, deletableId } from './alarmListRules'
 import { FakeMapProvider } from '@/test/fakeMap'
 import { installMapProvider } from '@/geo/map'
+import { installPlatform } from '@/platform'
+import { catalog } from '@/shell/i18n'
+import { createFakePlatform } from '@/test/fakePlatform'
 
 vi.mock('@/service/user', () => ({ UserApi: {} }))
 vi.mock('@/service/org', () => ({ OrgApi: {} }))
@@ -312,6 +315,22 @@ describe('an alarm on the map', () => {
     await settle()
     expect(WarnApi.readWarn).toHaveBeenCalledWith(100)
     expect(sheet()).toBeNull()
+  })
+
+  it.each([
+    ['zh', '请更换地图APP或下载该地图APP'],
+    ['en', 'Install AMap or Baidu Maps to navigate there'],
+  ] as const)('in %s a phone without a map app is told so in its language', async (language, message) => {
+    catalog.setLocale(language)
+    installPlatform(createFakePlatform({ name: 'Android', installedApps: [] }).platform)
+    const table = fakeBackend(1)
+    Object.assign(table[0]!, { Lat: 22.5, Lng: 113.9 })
+    const { wrapper } = await open()
+    await settle(500)
+    await wrapper.get('[data-test="alarm-open-map"]').trigger('click')
+    await vi.waitFor(() => expect(sheet()).not.toBeNull())
+    ;(document.querySelector('[data-test="alarm-map-navigate"]') as HTMLElement).click()
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(message))
   })
 
   it('leaving the screen with the sheet open destroys its map', async () => {

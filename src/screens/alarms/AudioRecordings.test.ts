@@ -7,7 +7,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/test/fakePlatform'
 import { AudioApi } from '@/service/audio'
 import { CommandApi } from '@/service/command'
-import { ApiError } from '@/service/http'
+import { ApiError, TransportError } from '@/service/http'
 import { confirm, toast } from '@/shell/notify'
 import { applySettings } from '@/shell/settings'
 import { useAppStore } from '@/shell/store'
@@ -156,6 +156,26 @@ describe('the 10-second poll', () => {
     device.add(1)
     await settle(10_000)
     expect(calls()[3]).toEqual([ID, 1, 15, 2])
+    expect(ids(w)).toEqual([1, 2, 3])
+  })
+
+  it('asks as a poll, and while it gets no answer keeps one notice on the screen until the next answer', async () => {
+    const device = backend(2)
+    const w = await open()
+    // the opening page is no poll: its failure is told as any other
+    expect(getByDeviceId.mock.calls[0]![4]).toBeFalsy()
+    const answer = getByDeviceId.getMockImplementation()!
+    getByDeviceId.mockRejectedValue(new TransportError('网络连接失败，请检查网络'))
+    await settle(10_000)
+    expect(getByDeviceId.mock.calls[1]![4]).toBe(true)
+    expect(w.find('[data-test="offline"]').text()).toBe('无法连接服务器，新录音将在恢复连接后显示')
+    await settle(10_000)
+    expect(w.find('[data-test="offline"]').exists()).toBe(true)
+
+    getByDeviceId.mockImplementation(answer)
+    device.add(1)
+    await settle(10_000)
+    expect(w.find('[data-test="offline"]').exists()).toBe(false)
     expect(ids(w)).toEqual([1, 2, 3])
   })
 

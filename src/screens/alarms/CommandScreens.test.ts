@@ -6,6 +6,7 @@ import { CmdTypeApi } from '@/service/cmdtype'
 import { CommandApi } from '@/service/command'
 import { DictionaryApi } from '@/service/dictionary'
 import { ApiError } from '@/service/http'
+import { catalog } from '@/shell/i18n'
 import { confirm } from '@/shell/notify'
 import { useAppStore } from '@/shell/store'
 import { endScreenTest, mountScreen, settle, startScreenTest } from '@/test/testScreens'
@@ -133,10 +134,20 @@ describe('command form', () => {
   }
 
   it.each([
-    ['', '上传间隔(秒)不能为空'],
-    ['9', '上传间隔(秒)不能小于10'],
-    ['3601', '上传间隔(秒)不能大于3600'],
-  ])('a number entry %j is refused with %j and nothing is sent', async (typed, message) => {
+    ['zh', '', '上传间隔(秒)不能为空'],
+    ['zh', '9', '上传间隔(秒)不能小于10'],
+    ['zh', '3601', '上传间隔(秒)不能大于3600'],
+    // in English the back end names the parameter in English, and the sentence around it follows
+    ['en', '', 'Upload interval (s) required'],
+    ['en', '3601', 'Upload interval (s) must be at most 3600'],
+  ] as const)('in %s a number entry %j is refused with %j and nothing is sent', async (language, typed, message) => {
+    if (language === 'en') {
+      catalog.setLocale('en')
+      vi.mocked(CmdTypeApi.getByDeviceId).mockResolvedValue({
+        code: 200,
+        data: CATALOGUE.map((t) => (t.id === 2 ? { ...t, paramContent: t.paramContent.replace('上传间隔(秒)', 'Upload interval (s)') } : t)),
+      })
+    }
     const { wrapper } = await openForm(2)
     await wrapper.get('[data-test="param-0"] input').setValue(typed)
     await submit(wrapper)

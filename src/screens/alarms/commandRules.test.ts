@@ -51,6 +51,17 @@ describe('number, text and select rules', () => {
     expect(entryError(spec, value)).toBe(message)
   })
 
+  const battery = { name: 'Battery', type: 'number', min: 0, max: 100 }
+  it.each([
+    [battery, 101, 'Battery must be at most 100'],
+    [battery, -1, 'Battery must be at least 0'],
+    [battery, '', 'Battery required'],
+    [battery, '1-2', 'Battery must be a number'],
+    [battery, 50, ''],
+  ])('in English %j with entry %j gives %j', (spec, value, message) => {
+    expect(entryError(spec, value, 'en')).toBe(message)
+  })
+
   it.each([
     [percent, '12.7', 12.7],
     [percent, '0', 0],

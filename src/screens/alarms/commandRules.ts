@@ -1,5 +1,6 @@
 // Rules of the command catalogue and the command form: what a command type offers, how its parameters
 // are described, entered and checked, and what is sent.
+import type { Language } from '@/shell/i18n'
 import type { CommandParam, CommandRecord, CommandType, DictionaryEntry } from '@/service/records'
 import { commandTypesOf, strictNumber, wireText } from '@/service/wire'
 
@@ -75,27 +76,39 @@ function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
 }
 
-// validation messages are Chinese in both languages
-const REQUIRED = '不能为空'
-const BELOW = '不能小于'
-const ABOVE = '不能大于'
-const NOT_A_NUMBER = '格式错误'
+// The Chinese messages are the name run into a fixed suffix; English builds its own sentence from the
+// (English) name the back end answers with, so no message mixes the two languages.
+const MESSAGES: Record<Language, { required: (n: string) => string; notANumber: (n: string) => string; below: (n: string, v: number) => string; above: (n: string, v: number) => string }> = {
+  zh: {
+    required: (n) => n + '不能为空',
+    notANumber: (n) => n + '格式错误',
+    below: (n, v) => n + '不能小于' + v,
+    above: (n, v) => n + '不能大于' + v,
+  },
+  en: {
+    required: (n) => `${n} required`,
+    notANumber: (n) => `${n} must be a number`,
+    below: (n, v) => `${n} must be at least ${v}`,
+    above: (n, v) => `${n} must be at most ${v}`,
+  },
+}
 
 /** The first rule an entry breaks, as the message shown under its field; '' when it passes. */
-export function entryError(spec: ParamSpec, value: unknown): string {
-  if (isEmpty(value)) return spec.name + REQUIRED
+export function entryError(spec: ParamSpec, value: unknown, language: Language = 'zh'): string {
+  const say = MESSAGES[language]
+  if (isEmpty(value)) return say.required(spec.name)
   if (spec.type !== 'number') return ''
   // text that reads as no number would pass both bounds unnoticed
-  if (typeof value !== 'number') return spec.name + NOT_A_NUMBER
+  if (typeof value !== 'number') return say.notANumber(spec.name)
   const whole = Math.trunc(value)
-  if (spec.min !== undefined && whole < spec.min) return spec.name + BELOW + spec.min
-  if (spec.max !== undefined && whole > spec.max) return spec.name + ABOVE + spec.max
+  if (spec.min !== undefined && whole < spec.min) return say.below(spec.name, spec.min)
+  if (spec.max !== undefined && whole > spec.max) return say.above(spec.name, spec.max)
   return ''
 }
 
 /** Every message of the form, in row order. */
-export function formErrors(specs: ParamSpec[], entries: Entries): string[] {
-  return specs.map((spec, i) => entryError(spec, entries[entryKey(i)])).filter((m) => m !== '')
+export function formErrors(specs: ParamSpec[], entries: Entries, language: Language = 'zh'): string[] {
+  return specs.map((spec, i) => entryError(spec, entries[entryKey(i)], language)).filter((m) => m !== '')
 }
 
 /** The values sent: entries p0 … up to the command's own parameter count, null where no row holds one. */

@@ -4,6 +4,8 @@ import { createMap, type MapHandle } from '@/geo/map'
 import { NAV_VARIANTS, openNav } from '@/geo/navigation'
 import { reverseGeocode } from '@/geo/position'
 import { platform } from '@/platform'
+import { catalog } from '@/shell/i18n'
+import { ownText } from '@/shell/messages/ownTexts'
 import { alarmDestination } from './alarmMap'
 
 const markerIcon = new URL('../../static/images/marker-blue.png', import.meta.url).href
@@ -54,7 +56,9 @@ export function useAlarmMap(el: Ref<HTMLElement | null>) {
     if (navigating) return
     navigating = true
     try {
-      await openNav(alarmDestination(position), NAV_VARIANTS.recordOther)
+      // the other screens keep their fixed Chinese notice; this sheet speaks the user's language
+      const noneMessage = ownText('alarmMap.noMapApp', catalog.locale.value)
+      await openNav(alarmDestination(position), { ...NAV_VARIANTS.recordOther, noneMessage })
     } finally {
       navigating = false
     }

@@ -3,6 +3,7 @@ import { useRouter } from 'vue-router'
 import { platform, type AudioHandle } from '@/platform'
 import { AudioApi } from '@/service/audio'
 import { CommandApi } from '@/service/command'
+import { TransportError } from '@/service/http'
 import { catalog } from '@/shell/i18n'
 import { confirm, toast } from '@/shell/notify'
 import { settings } from '@/shell/settings'
@@ -41,6 +42,8 @@ export function useAudioRecordings(listElement: Ref<HTMLElement | null>) {
   const sending = ref(false)
   // the back end has answered once: from then on an empty list is a device without recordings
   const answered = ref(false)
+  // the last poll got no answer from the back end
+  const unreachable = ref(false)
 
   const life = useLatest()
   let poll: ReturnType<typeof setInterval> | undefined
@@ -94,11 +97,14 @@ export function useAudioRecordings(listElement: Ref<HTMLElement | null>) {
     if (refreshing.value) return
     let rows: AudioRecord[]
     try {
-      rows = (await AudioApi.getByDeviceId(app.deviceId, 1, POLL_ROWS, lastId(list.value))).data
-    } catch {
+      rows = (await AudioApi.getByDeviceId(app.deviceId, 1, POLL_ROWS, lastId(list.value), true)).data
+    } catch (failure) {
+      // no answer at all: a lasting notice, where the service tells only the first failed poll
+      if (failure instanceof TransportError && !life.left()) unreachable.value = true
       return
     }
     if (life.left()) return
+    unreachable.value = false
     answered.value = true
     if (!rows.length) return
     list.value = withNewer(list.value, rows)
@@ -184,6 +190,7 @@ export function useAudioRecordings(listElement: Ref<HTMLElement | null>) {
   })
 
   return {
+    unreachable,
     list,
     page,
     selection,

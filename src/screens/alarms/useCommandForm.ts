@@ -59,7 +59,7 @@ export function useCommandForm() {
   async function send(): Promise<void> {
     const id = app.deviceId
     if (!type || !(id > 0) || sending.value) return
-    if (formErrors(specs, entries).length) return
+    if (formErrors(specs, entries, catalog.locale.value).length) return
     sending.value = true
     try {
       if (!(await confirm(sendQuestion(catalog.t('command.sendConfirm'), type)))) return

@@ -604,3 +604,49 @@ describe('opened on a trip', () => {
     expect(asked()).toEqual([])
   })
 })
+
+describe('stop labels that would cover each other', () => {
+  // two stops some 60 m apart on a track of several kilometres
+  const TWO_STOPS = [
+    { Lat: 23.1291, Lng: 113.2644, GpsFlag: 1, Speed: 0, LocTime: '2026-12-21 08:00:00' },
+    { Lat: 23.14, Lng: 113.29, GpsFlag: 1, Speed: 35, LocTime: '2026-12-21 08:00:30' },
+    { Lat: 23.14, Lng: 113.2903, GpsFlag: 1, Speed: 20, LocTime: '2026-12-21 08:20:30' },
+    { Lat: 23.14, Lng: 113.2906, GpsFlag: 1, Speed: 20, LocTime: '2026-12-21 08:21:00' },
+    { Lat: 23.14, Lng: 113.2909, GpsFlag: 1, Speed: 20, LocTime: '2026-12-21 08:31:00' },
+    { Lat: 23.15, Lng: 113.31, GpsFlag: 1, Speed: 40, LocTime: '2026-12-21 08:31:30' },
+  ]
+
+  /** The stop labels on show, by their text. */
+  const shownStops = {
+    baidu: (m: FakeMap) => labels(m).filter((l) => l.startsWith('停留')).sort(),
+    google: (m: FakeMap) =>
+      m.overlays
+        .map((o) => o.overlay as OverlayMarker)
+        .filter((o) => String(o.content).startsWith('Stopped'))
+        .filter((o) => o.element?.querySelector<HTMLElement>('.overlay-marker-label')?.style.visibility !== 'hidden')
+        .map((o) => String(o.content))
+        .sort(),
+  }
+
+  it.each([
+    ['baidu', ['停留: 20分钟'], ['停留: 10分钟', '停留: 20分钟']],
+    ['google', ['Stopped: 20minutes'], ['Stopped: 10minutes', 'Stopped: 20minutes']],
+  ] as const)('%s: zoomed out only the longer stop keeps its label; zoomed in both show', async (variant, far, near) => {
+    answer = () => ({ code: 200, data: TWO_STOPS, extData: 1 })
+    const { map } = variant === 'baidu' ? await loadedBaidu() : await (async () => {
+      const opened = await openScreen('google-playback', 'en')
+      await opened.wrapper.find('[data-test="play"]').trigger('click')
+      await settle()
+      return opened
+    })()
+    const m = map()
+    const zoomTo = (z: number) => {
+      m.setZoom(z)
+      m.emit('zoomend', z)
+    }
+    zoomTo(13)
+    expect(shownStops[variant](m)).toEqual(far)
+    zoomTo(19)
+    expect(shownStops[variant](m)).toEqual(near)
+  })
+})

@@ -14,6 +14,7 @@ import {
   stopLabel,
   type TrackRecord,
 } from './playbackVariants'
+import { longestFirst, separateLabels } from './replayLabels'
 import { stopIndices } from './timeline'
 import { openingPeriod } from './playbackRoute'
 import { useTrackQuery } from './useTrackQuery'
@@ -21,6 +22,7 @@ import { useTrackQuery } from './useTrackQuery'
 export const PROGRESS_MS = 500
 export const PLAY_DELAY_MS = 300
 export const LABEL_CLASS = 'playback-label'
+const MARKER_HEIGHT = 24
 /** pixels kept free around a drawn track, for its start and end labels */
 export const FIT_PADDING = 40
 
@@ -59,6 +61,7 @@ export function useBaiduPlayback(mapElement: Ref<HTMLElement | null>) {
   let route: RouteFollowHandle | null = null
   let markers: MarkerHandle[] = []
   let endMarker: MarkerHandle | null = null
+  let labelsApart: (() => void) | null = null
   let progressTimer: ReturnType<typeof setInterval> | null = null
   let playDelay: ReturnType<typeof setTimeout> | null = null
 
@@ -110,7 +113,7 @@ export function useBaiduPlayback(mapElement: Ref<HTMLElement | null>) {
   function labelled(m: MapHandle, position: LatLng, content: string, z: number): MarkerHandle {
     return m.addMarker({
       position,
-      icon: { url: imageUrl('marker-blue'), size: { width: 24, height: 24 } },
+      icon: { url: imageUrl('marker-blue'), size: { width: 24, height: MARKER_HEIGHT } },
       zIndex: z,
       label: { content, placement: 'above', className: LABEL_CLASS },
     })
@@ -118,6 +121,8 @@ export function useBaiduPlayback(mapElement: Ref<HTMLElement | null>) {
 
   function clear(): void {
     clearPlayDelay()
+    labelsApart?.()
+    labelsApart = null
     markers.forEach((mk) => mk.remove())
     markers = []
     endMarker = null
@@ -154,10 +159,20 @@ export function useBaiduPlayback(mapElement: Ref<HTMLElement | null>) {
     points = prepared.points
     // the whole track in view; the timer follows the car from there
     m.fitBounds(points, FIT_PADDING)
-    markers = prepared.stops.map((s) => labelled(m, s.point, stopLabel(t, s.minutes), 20))
+    const stopTexts = prepared.stops.map((s) => stopLabel(t, s.minutes))
+    const stopMarkers = prepared.stops.map((s, i) => labelled(m, s.point, stopTexts[i]!, 20))
+    markers = [...stopMarkers]
     markers.push(labelled(m, points[0]!, startLabel(t, track[0]!), 30))
     endLabel = baiduEndLabel(t, track[track.length - 1]!, prepared.total, multiple)
     showEnd(m)
+    const stopLabels = prepared.stops.map((s, i) => ({
+      position: s.point,
+      text: stopTexts[i]!,
+      lift: MARKER_HEIGHT,
+      minutes: s.minutes,
+      show: (shown: boolean) => stopMarkers[i]!.setLabel(shown ? { content: stopTexts[i]!, placement: 'above', className: LABEL_CLASS } : null),
+    }))
+    labelsApart = separateLabels(m, longestFirst(stopLabels))
     stops.value = stopIndices(prepared.stops)
     along = [0]
     for (let k = 1; k < points.length; k++) along.push(along[k - 1]! + m.distance(points[k - 1]!, points[k]!))

@@ -7,6 +7,7 @@ import { OverlayMarker } from '@/geo/overlayMarker'
 import { PlaybackAnimator } from '@/geo/playbackAnimator'
 import { SLIDER_DEFAULT, googleEndLabel, infoWindowText, prepareTrack, startLabel, stopLabel, type TrackRecord } from './playbackVariants'
 import { FIT_PADDING } from './useBaiduPlayback'
+import { separateOverlayLabels } from './replayLabels'
 import { stopIndices } from './timeline'
 import { openingPeriod, replayStartIndex } from './playbackRoute'
 import { useTrackQuery } from './useTrackQuery'
@@ -33,6 +34,7 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
   let points: LatLng[] = []
   let line: PolylineHandle | null = null
   let overlays: OverlayMarker[] = []
+  let labelsApart: (() => void) | null = null
   let moving: MarkerHandle | null = null
   let animator: PlaybackAnimator | null = null
 
@@ -69,6 +71,8 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
   }
 
   function clear(): void {
+    labelsApart?.()
+    labelsApart = null
     animator?.stop()
     overlays.forEach((o) => o.remove())
     overlays = []
@@ -101,8 +105,10 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
     // the whole track in view; the animator follows the arrow from there
     m.fitBounds(points, FIT_PADDING)
     moving?.setPosition(first)
-    for (const s of prepared.stops) overlays.push(new OverlayMarker(m, { latlng: s.point, content: stopLabel(t, s.minutes) }))
+    const stopMarks = prepared.stops.map((s) => ({ marker: new OverlayMarker(m, { latlng: s.point, content: stopLabel(t, s.minutes) }), minutes: s.minutes }))
+    overlays.push(...stopMarks.map((s) => s.marker))
     overlays.push(new OverlayMarker(m, { latlng: points[points.length - 1]!, content: googleEndLabel(t, track[track.length - 1]!, prepared.total) }))
+    labelsApart = separateOverlayLabels(m, stopMarks)
     records.value = track
     stops.value = stopIndices(prepared.stops)
     line?.setPath(points)

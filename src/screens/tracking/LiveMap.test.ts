@@ -18,6 +18,7 @@ import { getCookie } from '@/shell/storage'
 import { useAppStore } from '@/shell/store'
 import { clearCookies } from '@/test/testCookies'
 import LiveMap from './LiveMap.vue'
+import { answerRecords } from './useLiveMap'
 import { liveMapVariants, pointOf, type LiveVariantName } from './liveMapVariants'
 
 // The live map screens over the fake map engine, a fake position service and a fake phone.
@@ -153,18 +154,31 @@ describe('the refresh cycle', () => {
     delete (document as { hidden?: boolean }).hidden
   })
 
-  it.each([
-    ['baidu', 1],
-    ['google', 1],
-    ['amap', 0],
-    ['qq', 0],
-  ] as const)('%s makes %i fetch as it opens, then one every 11 seconds', async (name, atOnce) => {
+  // the first answer is asked for as the screen opens, to open the map where the car is; the variants
+  // whose first tick waits a second draw it then, without asking again
+  it.each(['baidu', 'google', 'amap', 'qq'] as const)('%s makes one fetch as it opens, then one every 11 seconds', async (name) => {
     await open(name)
-    expect(getMapByArray).toHaveBeenCalledTimes(atOnce)
+    expect(getMapByArray).toHaveBeenCalledTimes(1)
     await run(1000)
     expect(getMapByArray).toHaveBeenCalledTimes(1)
     await run(11000)
     expect(getMapByArray).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['baidu', 'the selected car', [rec(5), rec(7), rec(9)], { ...rec(9) }],
+    ['amap', 'the first car with a position when the selected one has none', [rec(5), rec(9, { GpsFlag: 0, Lat: 0, Lng: 0 })], { ...rec(5) }],
+  ] as const)('%s opens its map centred on %s, never first elsewhere', async (name, _, answer, centred) => {
+    fleet = () => answer.map((r) => ({ ...r }))
+    const { map } = await open(name)
+    const expected = answerRecords(liveMapVariants[name], [centred])[0]!.point
+    expect(map.options.center).toEqual(expected)
+  })
+
+  it('without an answer opens its map where it always opened', async () => {
+    getMapByArray.mockRejectedValue(new Error('offline'))
+    const { map } = await open('amap')
+    expect(map.options.center).toEqual(liveMapVariants.amap.create.center)
   })
 
   it('shows 10 right after a fetch and 0 one second before the next', async () => {
@@ -249,11 +263,13 @@ describe('leaving the screen', () => {
   it('drops a position answer and an address that arrive after it was left', async () => {
     let answer!: (v: { code: number; data: PositionRecord[] }) => void
     getMapByArray.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
-    const { wrapper, map } = await open('baidu')
+    const { wrapper } = await open('baidu')
     leave(wrapper)
     answer({ code: 200, data: fleet() })
     await flushPromises()
-    expect(map.markers).toHaveLength(0)
+    // the map waited for that answer: none is made, or it is gone without a marker
+    expect(provider.last?.markers ?? []).toHaveLength(0)
+    expect(provider.last?.destroyed ?? true).toBe(true)
     expect(geocode).not.toHaveBeenCalled()
   })
 
@@ -327,13 +343,16 @@ describe('drawing a refresh', () => {
     expect(card.querySelectorAll('img')).toHaveLength(1)
   })
 
-  it('keeps the Google map hidden until the selected device is on it, then shows its panel', async () => {
+  it('keeps the Google map hidden until the selected device is on it, then shows its panel, with the engine\'s classes kept', async () => {
     getMapByArray.mockImplementationOnce(async () => ({ code: 200, data: [rec(5)] }))
     const { wrapper } = await open('google')
     const area = wrapper.find('[data-test="live-map"]')
-    expect(area.classes()).toContain('is-hidden')
+    // as the local engine marks its element
+    area.element.classList.add('leaflet-container', 'leaflet-touch')
+    expect((area.element as HTMLElement).style.visibility).toBe('hidden')
     await run(11000)
-    expect(area.classes()).not.toContain('is-hidden')
+    expect((area.element as HTMLElement).style.visibility).toBe('')
+    expect(area.classes()).toEqual(expect.arrayContaining(['live-map-area', 'leaflet-container', 'leaflet-touch']))
     const selected = googleMarkers().find((m) => m.id === 9)!
     expect(selected.text).toContain('地址: 北京市东城区')
     expect(selected.zIndex).toBe(10000)
@@ -573,9 +592,9 @@ describe('the fleet at a glance', () => {
 
   it('fit-all before any answer does nothing', async () => {
     getMapByArray.mockImplementation(() => new Promise(() => undefined))
-    const { wrapper, map } = await open('amap')
+    const { wrapper } = await open('amap')
     await wrapper.find('[data-test="btn-fit-all"]').trigger('click')
-    expect(map.opNames()).not.toContain('fitBounds')
+    expect(provider.last?.opNames() ?? []).not.toContain('fitBounds')
   })
 
   it('past a hundred ticked cars draws count bubbles, the selected car still with its panel', async () => {

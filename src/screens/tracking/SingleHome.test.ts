@@ -18,8 +18,15 @@ import { createMemoryAppRouter } from '@/shell/router'
 import { saveLocal, saveToken } from '@/shell/storage'
 import { useAppStore, useUserStore } from '@/shell/store'
 import { clearCookies } from '@/test/testCookies'
+import { toast } from '@/shell/notify'
 
 // Both single-device homes in the app's routes over a fake back end, a fake map engine and a test clock.
+
+// the real toast, watched: a toast's element stays in the page after it closes, so its text cannot count them
+vi.mock('@/shell/notify', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/shell/notify')>()
+  return { ...real, toast: vi.fn(real.toast) }
+})
 
 const ID = 868120300001
 const DEVICE: DeviceInfo = { DeviceId: ID, Name: '浙A·C7000', DeviceModel: 'C7', GpsFun: 6161, DeviceStatus: '1' }
@@ -183,7 +190,43 @@ describe('device record and grid', () => {
   })
 })
 
+describe('unread alarms', () => {
+  it.each([
+    [3, '3'],
+    [0, null],
+  ])('with %i unread alarms the alarm shortcut shows %j', async (count, badge) => {
+    backend = installFakeFetch((req) => (req.path.startsWith('/gps/warn/getCount') ? { code: 200, data: count } : respond(req)))
+    const { wrapper } = await openAt('/singleton/baidu')
+    const shown = wrapper.find('[data-test="home-warn"] [data-test="unread-alarms"]')
+    expect(shown.exists() ? shown.text() : null).toBe(badge)
+  })
+})
+
 describe('refresh cycle', () => {
+  it('while the back end cannot be reached, says so once and keeps a notice until it answers again', async () => {
+    const { wrapper } = await openAt('/singleton/baidu')
+    let reachable = false
+    backend = installFakeFetch((req) => {
+      if (!reachable) throw new TypeError('Failed to fetch')
+      return respond(req)
+    })
+    const notice = () => wrapper.find('[data-test="offline"]')
+    const networkToasts = () => vi.mocked(toast).mock.calls.filter(([text]) => String(text).startsWith('网络连接失败')).length
+    vi.mocked(toast).mockClear()
+    await run(11_000)
+    expect(networkToasts()).toBe(1)
+    expect(notice().text()).toBe('无法连接服务器，显示的是最后一次的位置')
+    await run(33_000)
+    expect(positionRequests().length).toBe(4)
+    expect(networkToasts()).toBe(1)
+    expect(notice().exists()).toBe(true)
+
+    reachable = true
+    await run(11_000)
+    expect(notice().exists()).toBe(false)
+  })
+
+
   it('fetches at once and then every 11 s, the badge counting down from 10', async () => {
     const { wrapper } = await openAt('/singleton/baidu')
     expect(positionRequests().length).toBe(1)

@@ -4,7 +4,7 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { distanceMeters, type LatLng } from '@/geo/datum'
-import type { MapHandle } from '@/geo/map'
+import type { MapCreateOptions, MapHandle } from '@/geo/map'
 import { useScreenMap } from '@/geo/map/screenMap'
 import { openNav } from '@/geo/navigation'
 import { convertToBd09Batch, myPositionSettled, readMyPosition, reverseGeocode } from '@/geo/position'
@@ -218,10 +218,27 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
 
   // ---- refresh cycle ----
 
+  // the first answer is asked for before the map exists, so the map opens where the car is
+  let opening: ReturnType<typeof askPositions> | null = null
+  const askPositions = () => life.kept(GpsInfoApi.getMapByArray([...working]))
+
   function fetchPositions(): void {
     refreshOwn()
+    const answer = opening ?? askPositions()
+    opening = null
     // without an answer the last markers stay
-    void life.kept(GpsInfoApi.getMapByArray([...working])).then((res) => res && applyAnswer(res.data))
+    void answer.then((res) => res && applyAnswer(res.data))
+  }
+
+  /** The create options, centred where the first answer will centre the map (no tiles of a wrong place first). */
+  async function createOptions(): Promise<MapCreateOptions> {
+    const base = withMapTypeCaptions(variant.create, app.language)
+    if (!(selectedId.value > 0)) return base
+    opening = askPositions()
+    const res = await opening
+    const list = res ? answerRecords(variant, res.data) : []
+    const first = list.find((r) => gpsIdOf(r) === selectedId.value) ?? list[0]
+    return first ? { ...base, center: first.point } : base
   }
 
   const cycle = useRefreshCycle(fetchPositions, {
@@ -295,7 +312,7 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
   const screen = useScreenMap(mapEl, {
     engine: variant.engine,
     datum: variant.datum,
-    create: () => withMapTypeCaptions(variant.create, app.language),
+    create: createOptions,
     logPrefix: 'map: ',
     ready(made) {
       map = made

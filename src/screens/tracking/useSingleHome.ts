@@ -8,6 +8,7 @@ import { myPositionSettled, readMyPosition, reverseGeocode } from '@/geo/positio
 import { buildStatusPanel, getIcon, type PositionRecord } from '@/geo/status'
 import { DeviceApi } from '@/service/device'
 import { GpsInfoApi } from '@/service/gpsinfo'
+import { backendReachable } from '@/service/http'
 import type { DeviceInfo } from '@/service/records'
 import { wireText } from '@/service/wire'
 import { catalog } from '@/shell/i18n'
@@ -51,6 +52,8 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
   /** the device has never had a fix */
   const noPosition = ref(false)
   const noPositionText = computed(() => (noPosition.value ? ownText('livemap.noPositionYet', app.language) : ''))
+  // one lasting notice while the back end cannot be reached, in place of a toast at every fetch
+  const offlineText = computed(() => (backendReachable.value ? '' : ownText('livemap.offline', app.language)))
 
   let trailLine: PolylineHandle | null = null
   let carMarker: MarkerHandle | null = null
@@ -161,7 +164,7 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
   function fetchPosition(): void {
     refreshOwn()
     // without an answer the map stays as it was until the next fetch
-    void life.kept(GpsInfoApi.getMapById(app.deviceId)).then((res) => {
+    void life.kept(GpsInfoApi.getMapById(app.deviceId, true)).then((res) => {
       const r = res?.data
       if (map && r) apply(map, r)
     })
@@ -259,6 +262,7 @@ export function useSingleHome(kind: SingleHomeKind, mapElement: Ref<HTMLElement 
     viewAvailable: view.available,
     distance,
     noPositionText,
+    offlineText,
     countdown: cycle.countdown,
     myLocation,
     navigate,

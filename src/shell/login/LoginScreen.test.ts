@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { RouterView, type Router } from 'vue-router'
 import { UserApi } from '@/service/user'
+import { ApiError } from '@/service/http'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/test/fakePlatform'
 import { alert } from '@/shell/notify'
@@ -257,6 +258,38 @@ describe('logging in', { timeout: 15_000 }, () => {
     expect((wrapper.find('[data-test="account"] input').element as HTMLInputElement).value).toBe('fleet')
     expect((wrapper.find('[data-test="password"] input').element as HTMLInputElement).value).toBe('bad')
     expect(loadLocal('KWM_LOGIN_ACCOUNT')).toBe('')
+  })
+
+  it.each([
+    ['zh', '登录失败次数过多，请30秒后再试', '登录失败次数过多，请1秒后再试'],
+    ['en', 'Too many failed logins: try again in 30 s', 'Too many failed logins: try again in 1 s'],
+  ] as const)('in %s a locked login shows the wait on the screen and counts it down to nothing', async (language, first, last) => {
+    catalog.setLocale(language)
+    fakePlatform(true)
+    login.mockRejectedValue(new ApiError({ code: 429, message: 'locked', data: { retryAfter: 30 } }))
+    const { wrapper } = await openLogin()
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    try {
+      await fill(wrapper, 'fleet', 'bad')
+      await submit(wrapper)
+      const wait = () => wrapper.find('[data-test="lock-wait"]')
+      expect(wait().text()).toBe(first)
+      await vi.advanceTimersByTimeAsync(29_000)
+      expect(wait().text()).toBe(last)
+      await vi.advanceTimersByTimeAsync(1_000)
+      expect(wait().exists()).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('shows no wait for a refusal that is no lock', async () => {
+    fakePlatform(true)
+    login.mockRejectedValue(new ApiError({ code: 403, message: 'wrong', data: null }))
+    const { wrapper } = await openLogin()
+    await fill(wrapper, 'fleet', 'bad')
+    await submit(wrapper)
+    expect(wrapper.find('[data-test="lock-wait"]').exists()).toBe(false)
   })
 
   it('covers the screen while the answer is awaited and ignores a second tap', async () => {

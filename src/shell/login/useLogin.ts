@@ -6,6 +6,7 @@ import { alert } from '../notify'
 import { queryValue } from '../routeQuery'
 import { loadLocal, saveLocal } from '../storage'
 import { useAppStore, useUserStore } from '../store'
+import { useLockWait } from '../useLockWait'
 import { PRIVACY_ALERT } from './privacyPolicy'
 import { answerPrivacy as storePrivacyAnswer, privacyAgreed } from '../consent'
 
@@ -54,6 +55,7 @@ export function useLogin() {
   // the screen offers no control for it: a successful login is always kept
   const remember = true
   const busy = ref(false)
+  const lock = useLockWait('login.lockWait')
   const privacyOpen = ref(false)
   const errors = reactive<LoginErrors>({ account: '', password: '' })
 
@@ -77,8 +79,9 @@ export function useLogin() {
     let record
     try {
       record = await user.Login({ userName: form.account, password: form.password, regId: loadLocal('RegId') })
-    } catch {
+    } catch (failure) {
       // the fields stay as typed
+      lock.meet(failure)
       busy.value = false
       return
     }
@@ -98,5 +101,5 @@ export function useLogin() {
     errors[field] = ''
   }
 
-  return { form, busy, privacyOpen, errors, submit, answerPrivacy, clearError }
+  return { form, busy, privacyOpen, errors, lockNotice: lock.notice, submit, answerPrivacy, clearError }
 }

@@ -60,13 +60,26 @@ export function amapScriptSrc(api: string, key: string): string {
   return withQuery(api, String(new URLSearchParams({ v: AMAP_VERSION, key, plugin: AMAP_PLUGINS })))
 }
 
+/**
+ * What the kit reads from `window._AMapSecurityConfig` as it loads: the proxy that signs its service
+ * calls, else the security code itself; null when neither is set (keys issued before December 2021).
+ */
+export function amapSecurityConfig(code: string, serviceHost: string): { serviceHost: string } | { securityJsCode: string } | null {
+  if (serviceHost.trim()) return { serviceHost: serviceHost.trim() }
+  if (code.trim()) return { securityJsCode: code.trim() }
+  return null
+}
+
 export const amapProvider: MapProvider = {
   name: 'amap',
   async create(el, options) {
-    const { amapApi } = settings()
+    const { amapApi, amapSecurityCode, amapServiceHost } = settings()
     const amapKey = settings().amapKey.trim()
     if (!amapKey) throw new MapEngineUnavailable('amap', 'no key set (amapKey)')
     if (!amapApi) throw new MapEngineUnavailable('amap', 'no script address set (amapApi)')
+    // the kit reads it once, while its script runs
+    const security = amapSecurityConfig(amapSecurityCode, amapServiceHost)
+    if (security) (window as unknown as { _AMapSecurityConfig?: unknown })._AMapSecurityConfig = security
     await loadMapScript({ engine: 'amap', src: amapScriptSrc(amapApi, amapKey), ready: () => amapKit() !== null, callbackParam: 'callback' })
     const kit = amapKit()!
     await loadClustererPlugin(kit)

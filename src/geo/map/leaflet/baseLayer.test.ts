@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import L from 'leaflet'
-import { createOfflineLayer, formatDegrees, gridStep } from './baseLayer'
+import { createOfflineLayer, formatDegrees, gridStep, labelOffset } from './baseLayer'
 
 describe('graticule', () => {
   it('uses finer steps as the zoom grows, never wider than the world', () => {
@@ -24,10 +24,14 @@ describe('graticule', () => {
 
 describe('offline tiles', () => {
   /** Draws the 2 x 2 tiles around a point at zoom z and returns every label written on them. */
-  function labelsAround(p: { lat: number; lng: number }, z: number): string[] {
+  function labelsAround(p: { lat: number; lng: number }, z: number, placed: { text: string; x: number; y: number }[] = []): string[] {
     const texts: string[] = []
+    const calls: Record<string, unknown> = {
+      fillText: (t: string, x: number, y: number) => (texts.push(t), placed.push({ text: t, x, y })),
+      measureText: (t: string) => ({ width: t.length * 6 }),
+    }
     const ctx = new Proxy({} as Record<string | symbol, unknown>, {
-      get: (target, key) => (key === 'fillText' ? (t: string) => texts.push(t) : key in target ? target[key] : () => undefined),
+      get: (target, key) => (typeof key === 'string' && key in calls ? calls[key] : key in target ? target[key] : () => undefined),
       set: (target, key, value) => ((target[key] = value), true),
     })
     const getContext = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as never)
@@ -59,6 +63,30 @@ describe('offline tiles', () => {
       const value = Number(t.slice(0, -1))
       expect(Math.abs(value / step - Math.round(value / step))).toBeLessThan(1e-6)
       expect(formatDegrees(value, step, 'E', 'W').slice(0, -1)).toBe(t.slice(0, -1))
+    }
+  })
+
+  it.each([
+    ['well inside', 100, 40, 103],
+    ['just fitting', 213, 40, 216],
+    ['near the far edge', 230, 40, 187],
+    ['at the far edge', 255, 10, 242],
+    ['on a tile too small for it', 10, 300, 0],
+  ])('places the label of a line %s after or before the line', (_, line, size, start) => {
+    expect(labelOffset(line, size)).toBe(start)
+  })
+
+  it.each([6, 9, 12, 15, 17])('keeps every coordinate label whole inside its tile at zoom %i', (z) => {
+    const placed: { text: string; x: number; y: number }[] = []
+    // a point whose lines fall near tile edges at several zooms
+    labelsAround({ lat: 39.90923, lng: 116.397428 }, z, placed)
+    labelsAround({ lat: 22.5431, lng: 114.0579 }, z, placed)
+    expect(placed.length).toBeGreaterThan(0)
+    for (const { text, x, y } of placed) {
+      expect(x).toBeGreaterThanOrEqual(0)
+      expect(x + text.length * 6).toBeLessThanOrEqual(256)
+      expect(y).toBeGreaterThanOrEqual(0)
+      expect(y + 10).toBeLessThanOrEqual(256)
     }
   })
 

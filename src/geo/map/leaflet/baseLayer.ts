@@ -54,6 +54,20 @@ export function createOfflineLayer(kind: 'normal' | 'satellite'): L.GridLayer {
   return new Layer({ tileSize: 256, keepBuffer: 1, className: 'fw-offline-layer' })
 }
 
+const TILE = 256
+const LABEL_GAP = 3
+const LABEL_HEIGHT = 10
+
+/**
+ * Where a line's label starts along the tile: just after the line, or just before it where it would
+ * run past the tile's edge; the neighbouring tile does not draw this line, so a cut label stays cut.
+ */
+export function labelOffset(line: number, size: number): number {
+  const after = line + LABEL_GAP
+  if (after + size <= TILE) return after
+  return Math.max(0, line - LABEL_GAP - size)
+}
+
 function drawTile(ctx: CanvasRenderingContext2D, map: L.Map, coords: L.Coords, style: BaseLayerStyle): void {
   const z = coords.z
   const originX = coords.x * 256
@@ -88,6 +102,8 @@ function drawTile(ctx: CanvasRenderingContext2D, map: L.Map, coords: L.Coords, s
   ctx.fillStyle = style.label
   ctx.font = '10px sans-serif'
   ctx.textBaseline = 'top'
+  // a context without text metrics (test doubles) gets a fair guess for the 10 px font
+  const textWidth = (text: string) => ctx.measureText(text)?.width ?? text.length * 6
   // whole multiples of the step, so labels do not drift by rounding
   for (let k = Math.ceil(nw.lng / step); k * step <= se.lng; k++) {
     const lng = k * step
@@ -96,7 +112,8 @@ function drawTile(ctx: CanvasRenderingContext2D, map: L.Map, coords: L.Coords, s
     ctx.moveTo(x + 0.5, 0)
     ctx.lineTo(x + 0.5, 256)
     ctx.stroke()
-    ctx.fillText(formatDegrees(lng, step, 'E', 'W'), x + 3, 3)
+    const text = formatDegrees(lng, step, 'E', 'W')
+    ctx.fillText(text, labelOffset(x, textWidth(text)), 3)
   }
   for (let k = Math.ceil(se.lat / step); k * step <= nw.lat; k++) {
     const lat = k * step
@@ -105,6 +122,6 @@ function drawTile(ctx: CanvasRenderingContext2D, map: L.Map, coords: L.Coords, s
     ctx.moveTo(0, y + 0.5)
     ctx.lineTo(256, y + 0.5)
     ctx.stroke()
-    ctx.fillText(formatDegrees(lat, step, 'N', 'S'), 3, y + 3)
+    ctx.fillText(formatDegrees(lat, step, 'N', 'S'), 3, labelOffset(y, LABEL_HEIGHT))
   }
 }
