@@ -1165,6 +1165,8 @@ export function fleetMap(page: Page) {
     tick: (row: Locator) => row.locator('.van-checkbox').tap(),
     pick: (row: Locator) => row.locator('[data-test="device-pick"]').tap(),
     fitAll: () => page.locator('[data-test="btn-fit-all"]').tap(),
+    /** how many markers the map draws for the fleet: cars and bubbles */
+    drawn: async () => (await cars.count()) + (await bubbles.count()),
     /** resolves once the map holds still: its zoom, pan and the bubbles' own slides are over */
     atRest: () => mapHoldsStill(page),
     /** the counts the bubbles show, in order */

@@ -70,6 +70,8 @@ describe('the fleet on the live map', () => {
   it('given more than a hundred devices ticked, the framed fleet draws as count bubbles, and a tap on one zooms into its cars', async () => {
     // given the administrator with 110 devices ticked, on the live map of the first one
     const page = await openWithTicked(110)
+    // the map is up and draws the fleet (the answer can come before the map is built on a slow phone)
+    await expect.poll(() => fleetMap(page).drawn()).toBeGreaterThan(0)
 
     // when they frame the fleet
     await fleetMap(page).fitAll()
