@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest'
 import {
   accounts,
   agreePrivacy,
+  acceptErrors,
+  backEndAway,
+  backEndBack,
+  keptLoginNotice,
   answerDialog,
   dashboard,
   backendRequests,
@@ -150,6 +154,36 @@ describe('staying logged in', () => {
     await waitForRoute(page, '#/login')
     expect(await readCookie(page, 'token')).toBeFalsy()
     expect(await openDialogCount(page)).toBe(0)
+  })
+})
+
+describe('starting without network', () => {
+  it('given a logged-in phone, a cold start offline keeps the login, says so once the screen is up, and loads the account when the network is back', async () => {
+    // given the administrator logged in on the dashboard
+    const page = await app.open()
+    await loginAs(page, 'admin')
+    await waitForRoute(page, '#/home')
+    await dashboard(page).devicePanel().waitFor()
+    const token = await readCookie(page, 'token')
+
+    // when the app is started again while no request reaches the back end
+    await backEndAway(page, '**/{home,gps,sys}/**')
+    await page.reload()
+
+    // then the dashboard opens on the kept login, with a lasting notice instead of the login screen
+    await waitForRoute(page, '#/home')
+    await expect.poll(() => keptLoginNotice(page)).toBe('无法连接服务器，登录仍保留，恢复网络后自动加载')
+    expect(route(page)).toBe('#/home')
+    expect(await readCookie(page, 'token')).toBe(token)
+    acceptErrors(page, /ERR_CONNECTION_REFUSED|Failed to load resource/)
+
+    // when the network is back and the user moves on, the account is fetched and the notice goes
+    await backEndBack(page, '**/{home,gps,sys}/**')
+    const account = page.waitForResponse((r) => r.url().includes('/home/getByToken'))
+    await openTab(page, 'setting')
+    expect((await account).status()).toBe(200)
+    await expect.poll(() => keptLoginNotice(page)).toBe('')
+    expect(await readCookie(page, 'token')).toBe(token)
   })
 })
 

@@ -764,6 +764,12 @@ export async function turnPickerColumn(column: Locator, label: string): Promise<
   }
 }
 
+/** The lasting notice of a login kept while the back end cannot be reached; empty when none shows. */
+export async function keptLoginNotice(page: Page): Promise<string> {
+  const notice = page.locator('[data-test="offline-login"]')
+  return (await notice.count()) > 0 ? (await notice.innerText()).trim() : ''
+}
+
 /** Sets a cookie of the app's origin, as the web view would hold it. */
 export async function setCookie(page: Page, name: string, value: string): Promise<void> {
   await watchOf(page).context.addCookies([{ name, value, url: watchOf(page).origin }])
@@ -898,7 +904,8 @@ export async function tapAt(page: Page, x: number, y: number): Promise<void> {
 
 /** A tracker on a car, scripted: it reports positions, receives the commands the app sends and answers them. */
 export interface ScriptedTracker {
-  report(where: { lat: number; lng: number; speedKmh: number; course?: number }): void
+  /** reports a fix; `at` (epoch ms) for one taken earlier and sent late, as a tracker sends what it stored */
+  report(where: { lat: number; lng: number; speedKmh: number; course?: number; at?: number }): void
   /** the text of the next command the tracker receives */
   nextCommand(timeoutMs?: number): Promise<string>
   /** answers the command last received */
@@ -928,8 +935,8 @@ export async function connectTracker(app: JourneySuite, deviceNo: string, protoc
   const tracker = await connect({ port, protocol, deviceNo })
   let last: { text: string } | undefined
   return {
-    report: ({ lat, lng, speedKmh, course = 0 }) =>
-      tracker.report({ at: Date.now(), valid: true, lat, lng, speedKmh, course, acc: speedKmh > 0, power: null, charging: null, armed: null, battery: null, alarms: [] }),
+    report: ({ lat, lng, speedKmh, course = 0, at = Date.now() }) =>
+      tracker.report({ at, valid: true, lat, lng, speedKmh, course, acc: speedKmh > 0, power: null, charging: null, armed: null, battery: null, alarms: [] }),
     async nextCommand(timeoutMs = 15_000) {
       last = await tracker.nextCommand(timeoutMs)
       return last.text
@@ -1129,7 +1136,7 @@ export async function mapAtRest(page: Page, answer: Response): Promise<void> {
 }
 
 /** Waits until the Leaflet map's pane and every marker have kept their place over several frames. */
-async function mapHoldsStill(page: Page): Promise<void> {
+export async function mapHoldsStill(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
@@ -1169,6 +1176,13 @@ export function fleetMap(page: Page) {
     drawn: async () => (await cars.count()) + (await bubbles.count()),
     /** resolves once the map holds still: its zoom, pan and the bubbles' own slides are over */
     atRest: () => mapHoldsStill(page),
+    /** one tap on the map's zoom-out control */
+    zoomOut: () => page.locator('.leaflet-control-zoom-out').tap(),
+    /** where the selected car's status panel stands on the page (it moves with the view) */
+    selectedSpot: async () => {
+      const box = await page.locator('.leaflet-marker-pane .status-panel').first().boundingBox()
+      return box && { x: Math.round(box.x), y: Math.round(box.y) }
+    },
     /** the counts the bubbles show, in order */
     bubbleCounts: () => bubbles.evaluateAll((els) => els.map((el) => Number(el.textContent))),
     /** for each bubble, whether it is on top at its own centre (no car covers it) */
@@ -1240,6 +1254,10 @@ export function liveMap(page: Page) {
     phone: () => page.locator('.fw-marker').filter({ hasNot: carPicture }),
     /** the first marker showing `name` */
     markerNamed: (name: string) => page.locator('.leaflet-marker-pane').getByText(name).first(),
+    /** the lasting line that says the back end cannot be reached */
+    offlineLine: () => page.locator('[data-test="offline"]'),
+    /** the map's own normal/satellite switch */
+    mapTypeControl: () => page.locator('.fw-maptype'),
     /** when the user picks a provider by its label in the provider sheet */
     async pickProvider(label: string): Promise<void> {
       await page.locator('[data-test="btn-provider"]').tap()
@@ -1543,6 +1561,12 @@ export function playbackMarker(page: Page, which: 'start' | 'end'): Locator {
   return page.locator('.fw-marker, .overlay-marker').filter({ hasText: caption })
 }
 
+/** The texts of the stop labels a replay shows, on either playback screen. */
+export async function playbackStopLabels(page: Page): Promise<string[]> {
+  const labels = await page.locator('.fw-marker, .overlay-marker').filter({ hasText: /^\s*(停留|Stopped):/ }).allInnerTexts()
+  return labels.map((t) => t.trim())
+}
+
 // ---------------------------------------------------------------------------------------------------
 // Track playback
 
@@ -1622,6 +1646,16 @@ export async function dragTimeline(page: Page, fraction: number): Promise<void> 
   const x0 = at.x + at.width / 2
   const y = at.y + at.height / 2
   await touchDrag(page, { x: x0, y }, { x: x0 + ((min + fraction * (max - min) - now) / (max - min)) * box.width, y }, 12)
+}
+
+/** How far the timeline's knob reaches past the right edge of the timeline or of the screen, in pixels (0 when whole). */
+export async function timelineKnobOverhang(page: Page): Promise<number> {
+  return page.locator('[data-test="timeline"]').evaluate((timeline) => {
+    const knob = timeline.querySelector('.van-slider__button') ?? timeline.querySelector('[role="slider"]')
+    if (!knob) throw new Error('the timeline has no knob')
+    const edge = Math.min(timeline.getBoundingClientRect().right, document.documentElement.clientWidth)
+    return Math.max(0, Math.round(knob.getBoundingClientRect().right - edge))
+  })
 }
 
 /**
@@ -1800,7 +1834,8 @@ export async function openTripReplay(page: Page, index: number): Promise<ReplayV
     | Record<string, unknown>[]
     | null
   await page.waitForURL((url) => url.hash.startsWith('#/gps/playback') || url.hash.startsWith('#/gps/google-playback'), { waitUntil: 'commit' })
-  const start = page.locator('.playback-label', { hasText: /^(起点|Start): / }).first()
+  // the Baidu screen labels a kit marker, the Google one draws an HTML overlay
+  const start = page.locator('.playback-label, .overlay-marker', { hasText: /^\s*(起点|Start): / }).first()
   await start.waitFor({ timeout: 10_000 })
   return { points: points ?? [], startLabel: (await start.innerText()).trim() }
 }

@@ -127,19 +127,32 @@ describe('reports to share', () => {
     // then the file is UTF-8 with its mark, and holds one row per trip card with the same figures
     expect(tripFile.name).toBe(`trips-${COMMUTER}-${yesterday}.csv`)
     expect(tripFile.text.startsWith('\ufeff')).toBe(true)
-    const tripRows = readCsv(tripFile.text).filter((r) => /^\d\d:\d\d - \d\d:\d\d$/.test(r[0] ?? ''))
-    expect(tripRows.map((r) => r.slice(0, trips[0]!.length))).toEqual(trips)
+    const tripRows = readCsv(tripFile.text).filter((r) => r[0]?.startsWith(`${yesterday} `))
+    expect(tripRows).toHaveLength(trips.length)
+    trips.forEach(([title, ...figures], k) => {
+      const [from, to] = title!.split(' - ')
+      // the trip's time with its dates, each figure's number in a cell of its own
+      expect(tripRows[k]![0]).toMatch(new RegExp(`^${yesterday} ${from}:\\d\\d - \\d{4}-\\d\\d-\\d\\d ${to}:\\d\\d$`))
+      expect(tripRows[k]!.slice(1, 1 + figures.length).map(Number)).toEqual(figures.map((f) => Number.parseFloat(f)))
+    })
+    expect(tripFile.text).not.toMatch(/ ,| \r\n/)
 
     // and so do the daily report and the driving analysis
     await goTo(page, '#/driving/daily')
     await reportScreens(page).dayCards().first().waitFor()
     const days = await shownReport(page, 'daily')
-    expect(readCsv((await shareReport(page)).text).slice(1)).toEqual(days)
+    const dayRows = readCsv((await shareReport(page)).text)
+    expect(dayRows[0]!.slice(1).every((caption) => /\(.+\)$/.test(caption))).toBe(true)
+    expect(dayRows.slice(1).map(([day, ...cells]) => [day, ...cells.map(Number)])).toEqual(days.map(([day, ...figures]) => [day, ...figures.map((f) => Number.parseFloat(f))]))
 
     await goTo(page, '#/driving/summary')
     await reportScreens(page).summaryTotals().first().waitFor()
     const totals = await shownReport(page, 'summary')
     const summaryRows = readCsv((await shareReport(page)).text)
-    for (const row of totals) expect(summaryRows).toContainEqual(row)
+    for (const [caption, value] of totals) {
+      const row = summaryRows.find((r) => r[0] === caption || r[0]!.startsWith(`${caption} (`))
+      expect(row, caption).toBeDefined()
+      expect(Number(row![1])).toBe(Number.parseFloat(value!))
+    }
   })
 })

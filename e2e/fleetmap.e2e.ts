@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fleetMap, journeys, loginAs, mapAtRest, nextAnswer, openTab, waitForRoute } from './driver'
+import { fleetMap, journeys, loginAs, mapAtRest, mapHoldsStill, nextAnswer, openTab, waitForRoute } from './driver'
 import type { Page } from './browser'
 
 // The live map with a fleet in view: the fit-all button frames every ticked car, and more than a
@@ -101,4 +101,30 @@ describe('the fleet on the live map', () => {
       })
       .toBe(true)
   })
+
+  it('given more than a hundred devices ticked, the zoom of a tapped bubble holds over two refreshes instead of jumping back to the selected car', async () => {
+    // given the administrator with 110 devices ticked, zoomed out on the live map until bubbles show
+    const page = await openWithTicked(110)
+    const fleet = fleetMap(page)
+    for (let k = 0; k < 8 && !(await fleet.bubblesUncovered()).some(Boolean); k++) {
+      await fleet.zoomOut()
+      await mapHoldsStill(page)
+    }
+    const counts = await fleet.bubbleCounts()
+    const open = await fleet.bubblesUncovered()
+    const biggest = counts.reduce((best, c, i) => (open[i] && (best < 0 || c > counts[best]!) ? i : best), -1)
+    expect(biggest).toBeGreaterThanOrEqual(0)
+
+    // when they tap a bubble and the map has zoomed into it
+    const spotBefore = await fleet.selectedSpot()
+    await fleet.bubbles.nth(biggest).tap()
+    await expect.poll(() => fleet.selectedSpot(), { timeout: 5_000 }).not.toEqual(spotBefore)
+    await mapHoldsStill(page)
+    const zoomedIn = await fleet.selectedSpot()
+
+    // then the next two refreshes leave that view where it is
+    await mapAtRest(page, await nextAnswer(page, FETCH, 15_000))
+    await mapAtRest(page, await nextAnswer(page, FETCH, 15_000))
+    expect(await fleet.selectedSpot()).toEqual(zoomedIn)
+  }, 120_000)
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dashboard, journeys, liveMap, loginAs, nextAnswer, openTab, readCookie, route, shownText, standPoint, thenNoRequestWithin, waitForRoute, whenTheFleetMoves } from './driver'
+import { acceptErrors, backEndAway, dashboard, journeys, liveMap, loginAs, nextAnswer, openTab, readCookie, route, shownText, standPoint, thenNoRequestWithin, waitForRoute, whenTheFleetMoves } from './driver'
 import type { Page } from './browser'
 
 // Watching a vehicle on the live map: its panel and address, its movement between refreshes, the
@@ -103,5 +103,25 @@ describe('the live map', () => {
     // then no position request goes out after leaving
     await thenNoRequestWithin(page, FETCH, 13_000)
     expect(await liveMap(page).leafletMaps().count()).toBe(0)
+  })
+
+  it('given the back end out of reach, the offline line says so without covering the map/satellite switch', async () => {
+    // given the live map after its first refresh
+    clock = DRIVING_AT
+    const page = await app.open()
+    await openLiveMap(page)
+    const map = liveMap(page)
+    await map.mapTypeControl().waitFor()
+
+    // when the position requests stop getting answers
+    await backEndAway(page, '**/{gps,home,sys}/**')
+    await map.offlineLine().waitFor({ timeout: 25_000 })
+    acceptErrors(page, /ERR_CONNECTION_REFUSED|Failed to load resource/)
+
+    // then the line and the switch share no pixel, and the switch still takes a tap
+    const [line, control] = await Promise.all([map.offlineLine().boundingBox(), map.mapTypeControl().boundingBox()])
+    const overlap = Math.max(0, Math.min(line!.x + line!.width, control!.x + control!.width) - Math.max(line!.x, control!.x)) *
+      Math.max(0, Math.min(line!.y + line!.height, control!.y + control!.height) - Math.max(line!.y, control!.y))
+    expect(overlap, JSON.stringify({ line, control })).toBe(0)
   })
 })

@@ -1,16 +1,22 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import {
   acceptErrors,
   backEndAway,
   backEndBack,
   backendRequests,
   byText,
+  connectTracker,
   dailyChart,
   dashboard,
   fieldInput,
   goTo,
   headerTitle,
   journeys,
+  openTripReplay,
+  openTripsOf,
+  playbackMarker,
+  playbackStopLabels,
+  route,
   loginAs,
   openToastCount,
   paintedPixels,
@@ -27,7 +33,7 @@ import type { Page } from './browser'
 // Driving reports and the self-check of an OBD vehicle, as the administrator reads them. The back end
 // runs on the real clock, so "today" is the same day for the phone and the fleet's seeded history.
 
-const app = journeys()
+const app = journeys({ trackers: true })
 
 /** A K16 OBD device of the administrator's fleet whose latest reading shows a weak battery and two fault codes. */
 const K16 = 868120300002
@@ -150,6 +156,83 @@ describe('driving reports of an OBD vehicle', () => {
     await reports.choosePeriod('30')
     expect((await longer).postDataJSON()).toEqual({ id: K16, days: 30 })
     await expect.poll(() => paintedPixels(gauges, 'first')).toBeGreaterThan(1000)
+  })
+})
+
+describe('a drive across midnight', () => {
+  // a device without history whose tracker sends a drive stored two nights ago, 23:40 to 00:20, a fix every 2 minutes
+  const DEVICE = 868120300004
+  const dayText = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  const now = new Date()
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 2, 23, 40)
+  const first = dayText(start)
+  const second = dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))
+
+  beforeAll(async () => {
+    const tracker = await connectTracker(app, String(DEVICE))
+    try {
+      for (let k = 0; k <= 20; k++) tracker.report({ lat: 30.25, lng: 120.1 + k * 0.014, speedKmh: 40, course: 90, at: start.getTime() + k * 120_000 })
+    } finally {
+      // the reports went out on the tracker's connection before any request of the app
+      tracker.close()
+    }
+  })
+
+  it('given a tracker that drove 23:40 to 00:20, the trip is listed whole on its first day only, and the daily report and the analysis count it once', async () => {
+    // when the administrator picks the device and opens the trips of its first day
+    const page = await app.open()
+    await loginAs(page, 'admin')
+    await pickDevice(page, DEVICE, { home: true })
+    const reports = reportScreens(page)
+    const firstTrips = tripRequestFor(page, first)
+    await goTo(page, `#/driving/index?date=${first}`)
+    await firstTrips
+
+    // then one trip runs from 23:40 to 00:20
+    await expect.poll(() => reports.tripTitles()).toEqual(['23:40 - 00:20'])
+    const km = (await reports.trip(reports.tripCards().first()).values())[0]!
+    expect(km).toMatch(/^\d+\.\d+ 公里$/)
+
+    // when the next day is picked, then no trip made up from 00:00 is listed
+    const secondTrips = page.waitForResponse((r) => r.url().includes('/gps/report/query') && (r.request().postDataJSON() as { date?: string }).date === second)
+    await reports.openCalendar()
+    await pickDay(page, second)
+    await secondTrips
+    expect(await readToast(page, { waitGone: true })).toBe('未找到更多记录')
+    expect(await reports.tripCards().count()).toBe(0)
+
+    // when the daily report is opened, then the first day counts the trip and the next day nothing
+    await goTo(page, '#/driving/daily')
+    await expect.poll(() => reports.dayCards().count()).toBe(7)
+    await expect.poll(() => reports.day(first).values()).toEqual(['1 次', km.replace(' 公里', ' km'), '40 分钟', '40 km/h'])
+    expect(await reports.day(second).firstValue()).toBe('0 次')
+
+    // when the analysis of the week is opened, then its mileage is the trip's
+    await goTo(page, '#/driving/summary')
+    await expect.poll(async () => (await reports.summaryRows())[1]).toBe(`总里程 ${Number.parseFloat(km).toFixed(2)} km`)
+  })
+
+  it('on an English phone, the trip card opens a Google replay of that trip alone, ending at 00:20 with its distance', async () => {
+    // given the administrator on an English phone, on the trips of the drive's first day
+    const page = await app.open({ locale: 'en-US' })
+    await loginAs(page, 'admin')
+    await pickDevice(page, DEVICE, { home: true })
+    const [trip] = await openTripsOf(page, first)
+    expect(trip?.EndTime).toBe(`${second} 00:20:00`)
+
+    // when its card is tapped
+    const replay = await openTripReplay(page, 0)
+
+    // then the Google replay holds the trip from its start to its end, past midnight, and no stop of the day
+    expect(route(page)).toMatch(/^#\/gps\/google-playback/)
+    expect(replay.points[0]!.LocTime).toBe(trip!.StartTime)
+    expect(replay.points.at(-1)!.LocTime).toBe(trip!.EndTime)
+    const end = playbackMarker(page, 'end')
+    await end.waitFor()
+    const [endLine, mileage] = (await end.innerText()).trim().split('\n')
+    expect(endLine).toBe(`End: ${second} 00:20:00`)
+    expect(Number(/^Mileage: (\d+\.\d\d)km$/.exec(mileage ?? '')?.[1])).toBeCloseTo(Number(trip!.km), 1)
+    expect(await playbackStopLabels(page)).toEqual([])
   })
 })
 

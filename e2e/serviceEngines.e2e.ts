@@ -126,6 +126,34 @@ describe.each<ServiceEngine>(['amap', 'qq'])('given the %s engine centred in a 3
   })
 })
 
+describe.each<ServiceEngine>(['baidu', 'amap', 'qq', 'local'])('a live-map car on the %s engine at zoom 17', (engine) => {
+  const CAR = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="32" height="32"><rect width="32" height="32" fill="red"/></svg>')}`
+
+  it.each([
+    [0, { dx: 0, dy: -16 }],
+    [90, { dx: 16, dy: 0 }],
+    [270, { dx: -16, dy: 0 }],
+  ])('turned %i° is turned about the point that stands on its position, so its picture stays on the street', async (degrees, centre) => {
+    phone = await openPhonePage(browser)
+    shown = mapTestPage(phone.page)
+    await shown.open(served.url)
+    const at = { lat: C.lat + 0.0004, lng: C.lng + 0.0006 }
+    const where = await phone.page.evaluate(
+      async ([e, c, p, deg, url]) => {
+        const h = (window as unknown as Win).serviceEngineHook
+        await h.create(e, c, 17)
+        h.addCar(p, deg, url)
+        return h.screenOf(p)
+      },
+      [engine, C, at, degrees, CAR] as const,
+    )
+    await expect.poll(async () => px((await shown.rectOf('carPicture')).width)).toBe(32)
+    const car = await shown.rectOf('carPicture')
+    // the picture's bottom centre stands on the position; a car driving east or west lies across its street pixel
+    expect({ dx: px((car.left + car.right) / 2 - where.x), dy: px((car.top + car.bottom) / 2 - where.y) }).toEqual(centre)
+  })
+})
+
 describe('given the google engine with a crowd of cars and one car apart', () => {
   const crowd = Array.from({ length: 30 }, (_, i) => ({ lat: C.lat + (i % 6) * 1e-4, lng: C.lng + Math.floor(i / 6) * 1e-4 }))
   const open = async () => {

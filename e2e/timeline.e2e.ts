@@ -11,6 +11,7 @@ import {
   replayDay,
   replayMarkers,
   replayWholeDay,
+  timelineKnobOverhang,
   timelineTimes,
   trackOfDay,
   waitForRoute,
@@ -77,5 +78,10 @@ describe('steering a replay with its timeline', () => {
     const here = stops.filter((s) => s.label === stopLabel(stop.minutes))
     expect(here.length).toBeGreaterThan(0)
     expect(Math.min(...here.map((s) => Math.hypot(s.at.x - moving.x, s.at.y - moving.y)))).toBeLessThan(4)
+
+    // when they drag the timeline to its end, then the whole knob stays on the screen
+    await dragTimeline(page, 1)
+    await expect.poll(async () => (await timelineTimes(page)).current).toBe(last)
+    expect(await timelineKnobOverhang(page)).toBe(0)
   })
 })

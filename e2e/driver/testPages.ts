@@ -17,6 +17,8 @@ const drawn = {
   overlayLabel: '.overlay-marker-label',
   /** the pointed icon box of an overlay marker */
   overlayIconBox: '.overlay-marker-icon',
+  /** a live-map car's picture */
+  carPicture: '.car-card-icon, .car-badge-icon',
   /** a cluster's count bubble */
   clusterBubble: '.fw-cluster',
 } as const

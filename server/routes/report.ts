@@ -7,7 +7,7 @@ import { formatDateTime, formatDay } from '../format.ts'
 import { homeOf, trackBetween } from '../sim/history.ts'
 import { noDevice, visibleDevice } from '../shared/scope.ts'
 import { addDays, dayStartOf, parseDay } from '../shared/time.ts'
-import { crossingName, summaryOf, totalsOf, tripExtras, tripsOf, type Trip } from '../sim/trips.ts'
+import { TRIP_GAP_MS, crossingName, summaryOf, totalsOf, tripExtras, tripsOf, type Trip } from '../sim/trips.ts'
 import { INVALID, bodyOf, optNumber, optText, paging } from '../validate.ts'
 
 export const SUMMARY_DAYS = [7, 15, 30]
@@ -16,10 +16,29 @@ export const MAX_REPORT_DAYS = 31
 export default function register(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
 
+  // the latest stored point within TRIP_GAP_MS before a moment
+  const pointBefore = db.prepare(
+    'SELECT MAX(time) AS time FROM position_history WHERE device_id = ? AND time < ? AND time >= ? AND gps_flag IN (0, 1, 3)',
+  )
+
+  /**
+   * Where the track that runs through `at` began: walking back point by point until a gap of more than
+   * TRIP_GAP_MS. A trip belongs to the day it starts, so one already under way at midnight is read from
+   * its own start, never counted again from 00:00.
+   */
+  function trackStartBefore(deviceId: number, at: number): number {
+    let start = at
+    for (;;) {
+      const prev = (pointBefore.get(deviceId, start, start - TRIP_GAP_MS) as { time: number | null }).time
+      if (prev === null) return start
+      start = prev
+    }
+  }
+
   /** Trips that start in [from, to), each with the start of the one after it (for the stop between). */
   function tripsStarting(deviceId: number, from: number, to: number): { trip: Trip; next: number | null }[] {
-    // read a day further, so a trip running past midnight is whole
-    const all = tripsOf(trackBetween(db, deviceId, from, Math.min(addDays(to, 1), ctx.now() + 1)))
+    // read from the start of a trip under way at `from`, and a day further, so a trip across midnight is whole
+    const all = tripsOf(trackBetween(db, deviceId, trackStartBefore(deviceId, from), Math.min(addDays(to, 1), ctx.now() + 1)))
     return all.flatMap((trip, k) => (trip.start >= from && trip.start < to ? [{ trip, next: all[k + 1]?.start ?? null }] : []))
   }
 

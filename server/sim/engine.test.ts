@@ -195,6 +195,27 @@ describe('reports from history', () => {
     })
   })
 
+  it('a drive across midnight is one trip of the day it starts, in the trip list, the daily report and the summary', async () => {
+    // a device of its own, with no simulated history: 23:40 to 00:20, a point every 30 s, heading east
+    const id = (t.app.ctx.db.prepare("SELECT device_id FROM positions WHERE conn_status <> '0' AND device_id NOT IN (SELECT device_id FROM sim_vehicles) ORDER BY device_id DESC LIMIT 1").get() as { device_id: number }).device_id
+    const first = formatDay(T0 - 2 * 86_400_000)
+    const second = formatDay(T0 - 86_400_000)
+    const start = new Date(`${first}T23:40:00`).getTime()
+    const add = t.app.ctx.db.prepare('INSERT INTO position_history (device_id, time, lat, lng, speed, direction, acc_state) VALUES (?, ?, ?, ?, 40, 90, 1)')
+    for (let k = 0; k <= 80; k++) add.run(id, start + k * 30_000, 30.25, 120.1 + k * 0.0035)
+
+    const tripsOf = async (date: string) => (await t.post('/gps/report/query', { page: 1, rows: 100, date, name: id }, admin)).data.rows as any[]
+    const [trip, ...others] = await tripsOf(first)
+    expect(others).toEqual([])
+    expect([trip.StartTime, trip.EndTime, trip.DriveTime]).toEqual([`${first} 23:40:00`, `${second} 00:20:00`, 2400])
+    expect(await tripsOf(second)).toEqual([])
+
+    const days = (await t.post('/gps/report/getReportByDeviceId', { id, start: first, rows: '2' }, admin)).data as any[]
+    expect(days.map((d) => [d.count, d.distance, d.driveTime])).toEqual([[1, trip.km, 2400], [0, 0, 0]])
+    const summary = (await t.post('/gps/report/getSumaryByDate', { id, days: 7 }, admin)).data
+    expect([summary.Distance, summary.DriveTime]).toEqual([trip.Distance, 2400])
+  })
+
   it('a device that never drives has no summary and empty days', async () => {
     const still = (t.app.ctx.db.prepare("SELECT device_id FROM positions WHERE conn_status = '0' LIMIT 1").get() as { device_id: number }).device_id
     expect((await t.post('/gps/report/getSumaryByDate', { id: still, days: 30 }, admin)).data).toBeNull()

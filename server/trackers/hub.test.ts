@@ -599,6 +599,16 @@ describe('JT/T 808 terminals', () => {
 })
 
 describe('a buffered upload', () => {
+  it('keeps every report of a tracker that hangs up right after sending them, past its budget', async () => {
+    // the shared app allows a burst of 10 frames: the rest are still waiting when the connection ends
+    const since = step(60_000)
+    const x = await tracker('h02', 868120300005)
+    for (let k = 0; k < 40; k++) x.report(fix(30.5, 120.3 + k * 1e-3, 30, { at: since + k * 1_000 }))
+    x.close()
+    await x.closed
+    expect(await until(() => historyCount(868120300005, since), (n) => n === 40)).toBe(40)
+  })
+
   it.each(['h02', 'gt06', 'jt808'] as const)('%s: 2,000 stored reports in one write are all stored, in time order, and the live position stays the newest', async (protocol) => {
     const b = await startApp({ trackers: { h02Port: 0, gt06Port: 0, jt808Port: 0, log: () => undefined } })
     try {

@@ -460,9 +460,29 @@ export function createTrackerHub(ctx: Ctx, settings: TrackerSettings = {}): Trac
     else pumping = false
   }
 
+  /** What a tracker sent before it hung up was received whole: it is stored, only its acknowledgements are lost. */
+  function drain(s: Session) {
+    ready.delete(s)
+    const queued = s.queue.splice(0)
+    if (!queued.length) return
+    try {
+      db.transaction(() => {
+        for (const d of queued) {
+          try {
+            db.transaction(() => store(s, d))()
+          } catch (err) {
+            log(`tracker ${s.deviceNo ?? s.remote}: report not stored: ${String(err)}`)
+          }
+        }
+      })()
+    } catch (err) {
+      log(`tracker ${s.deviceNo ?? s.remote}: ${queued.length} reports not stored: ${String(err)}`)
+    }
+  }
+
   function serve(s: Session, until: number) {
+    // a closed connection's queue is stored when it closes
     if (s.socket.destroyed) {
-      s.queue.length = 0
       ready.delete(s)
       return
     }
@@ -543,6 +563,11 @@ export function createTrackerHub(ctx: Ctx, settings: TrackerSettings = {}): Trac
     socket.on('error', () => socket.destroy())
     socket.on('close', () => {
       open.delete(s)
+      try {
+        drain(s)
+      } catch {
+        /* the database is already closed when the app stops */
+      }
       if (s.loginTimer) clearTimeout(s.loginTimer)
       if (counted) {
         const n = (perAddress.get(remote) ?? 1) - 1

@@ -32,6 +32,7 @@ export interface ScriptedTracker {
   answer(cmd: ReceivedCommand, words?: string): void
   /** Resolves when the server has closed the connection. */
   readonly closed: Promise<void>
+  /** Hangs up after what was written has gone out. */
   close(): void
 }
 
@@ -206,7 +207,11 @@ export async function connectTracker(o: ScriptOptions): Promise<ScriptedTracker>
       }
     },
     closed,
-    close: () => socket.destroy(),
+    close: () => {
+      // hangs up as a tracker does: what it wrote still goes out, then the line closes
+      socket.end()
+      setTimeout(() => socket.destroy(), 2_000).unref()
+    },
   }
   return tracker
 }

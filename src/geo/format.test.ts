@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
-import { cutText, formatDate, formatDay, formatEpochSeconds, formatVal, pad2, todayText } from './format'
+import { cutText, formatDate, formatDay, formatEpochSeconds, formatVal, localDateTime, pad2, todayText, zonedDateTime } from './format'
 
 // Dates are local: pin a UTC+8 zone for this file, before the case tables build their dates.
 const savedZone = process.env.TZ
@@ -108,5 +108,23 @@ describe('formatDate and formatVal', () => {
     ['粤A12345', '粤A12345'],
   ])('formatVal(%s) = %s', (value, want) => {
     expect(formatVal(value)).toBe(want)
+  })
+})
+
+describe('a wire date-time read in the back end\'s zone', () => {
+  it.each([
+    ['2026-12-21 08:00:00', 'Asia/Shanghai', '2026-12-21T00:00:00.000Z'],
+    ['2026-12-21 23:40:00', 'Asia/Shanghai', '2026-12-21T15:40:00.000Z'],
+    ['2026-07-01 12:00:00', 'America/New_York', '2026-07-01T16:00:00.000Z'],
+    ['2026-12-01 12:00:00', 'America/New_York', '2026-12-01T17:00:00.000Z'],
+    ['2026-12-21 08:00:00', 'UTC', '2026-12-21T08:00:00.000Z'],
+  ])('%s in %s is %s', (text, zone, iso) => {
+    expect(new Date(zonedDateTime(text, zone)!).toISOString()).toBe(iso)
+  })
+
+  it('falls back to the phone\'s zone without a zone or with one the runtime does not know', () => {
+    expect(zonedDateTime('2026-12-21 08:00:00')).toBe(localDateTime('2026-12-21 08:00:00'))
+    expect(zonedDateTime('2026-12-21 08:00:00', 'Mars/Olympus')).toBe(localDateTime('2026-12-21 08:00:00'))
+    expect(zonedDateTime('8 o\'clock', 'UTC')).toBeNull()
   })
 })

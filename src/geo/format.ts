@@ -71,6 +71,35 @@ export function localDateTime(text: unknown): number | null {
   return date.getTime()
 }
 
+/** Milliseconds the zone is ahead of UTC at `t`; null for a zone the runtime does not know. */
+function zoneOffsetMs(timeZone: string, t: number): number | null {
+  try {
+    const parts = new Intl.DateTimeFormat('en-US', {
+      timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
+    }).formatToParts(new Date(t))
+    const n = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0)
+    return Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second')) - Math.floor(t / 1000) * 1000
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Epoch milliseconds of a wire date-time read in `timeZone` (the back end's, whose clock wrote it);
+ * in the phone's own zone when none is given or the runtime does not know it. Null for no date-time.
+ */
+export function zonedDateTime(text: unknown, timeZone = ''): number | null {
+  const local = localDateTime(text)
+  if (local === null || !timeZone) return local
+  const d = new Date(local)
+  // the wall time as if it were UTC, then moved by the zone's offset at that moment
+  const wall = Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds())
+  const first = zoneOffsetMs(timeZone, wall)
+  if (first === null) return local
+  const second = zoneOffsetMs(timeZone, wall - first) ?? first
+  return wall - second
+}
+
 /** Day texts sent to the back end: exactly yyyy-mm-dd of a real calendar day. */
 export function isDayText(value: unknown): value is string {
   if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return false

@@ -23,8 +23,32 @@ export interface PageHistory {
   back(): void
 }
 
-/** Leaves the app on the top-level screens, else goes one page back; with nothing to go back to, leaves. */
-export function handleBackKey(address: string, platform: Platform, history: PageHistory): 'exit' | 'back' {
+// sheets and dialogs open over a screen, latest last: the back key closes the latest one instead
+const overlays: (() => void)[] = []
+
+/**
+ * While a sheet is open over a screen, the back key closes it and nothing else (the screen below
+ * stays). Returns the release, for when the sheet has closed by other means.
+ */
+export function closeOnBackKey(close: () => void): () => void {
+  const entry = () => close()
+  overlays.push(entry)
+  return () => {
+    const at = overlays.indexOf(entry)
+    if (at >= 0) overlays.splice(at, 1)
+  }
+}
+
+/**
+ * Closes the latest open sheet; without one, leaves the app on the top-level screens, else goes one
+ * page back; with nothing to go back to, leaves.
+ */
+export function handleBackKey(address: string, platform: Platform, history: PageHistory): 'exit' | 'back' | 'closed' {
+  const overlay = overlays.pop()
+  if (overlay) {
+    overlay()
+    return 'closed'
+  }
   if (exitsOnBack(address) || history.length <= 1) {
     platform.device.exitApp()
     return 'exit'

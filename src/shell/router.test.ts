@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { UserApi } from '@/service/user'
+import { ApiError, TransportError } from '@/service/http'
 import { createMemoryAppRouter } from './router'
 import { useAppStore, useUserStore } from './store'
 import { loadToken, saveToken } from './storage'
@@ -149,7 +150,7 @@ describe('navigation guard', { timeout: 15_000 }, () => {
   })
 
   it.each([
-    ['a refused request', () => Promise.reject(new Error('refused'))],
+    ['a refused token', () => Promise.reject(new ApiError({ code: 401, message: 'expired', data: null, extData: null }))],
     ['an answer without account', () => Promise.resolve({ data: null, code: 200, extData: null })],
   ])('empties the token and shows the login screen on %s', async (_, answer) => {
     saveToken('tok')
@@ -157,5 +158,19 @@ describe('navigation guard', { timeout: 15_000 }, () => {
     const router = await startAt('/info/car')
     expect(router.currentRoute.value.name).toBe('login')
     expect(loadToken()).toBe(false)
+  })
+
+  it.each([
+    ['no network', () => Promise.reject(new TransportError('network'))],
+    ['a failing server', () => Promise.reject(new ApiError({ code: 500, message: 'boom', data: null, extData: null }))],
+  ])('keeps the login and opens the screen on %s, asking for the account again at the next move', async (_, answer) => {
+    saveToken('tok')
+    getByToken.mockImplementation(answer as unknown as typeof UserApi.getByToken)
+    const router = await startAt('/info/car')
+    expect(router.currentRoute.value.name).toBe('car')
+    expect(loadToken()).toBe('tok')
+    getByToken.mockResolvedValue({ data: account, code: 200, extData: null })
+    await router.push({ name: 'device' })
+    expect(useUserStore(pinia).userId).toBe(7)
   })
 })

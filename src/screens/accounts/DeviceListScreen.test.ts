@@ -475,12 +475,13 @@ describe('fleet status chips', () => {
     expect(rowIds(w).length).toBeGreaterThan(2)
   })
 
-  it('a moving row shows its speed; a failed count keeps the list and its chips at zero', async () => {
+  it('a moving row shows its speed; a failed count keeps the list and shows its chips as unknown, not as zero', async () => {
     mixedFleet()
     vi.mocked(DeviceApi.fleetStatus).mockRejectedValue(new ApiError({ code: 500, message: 'no', data: null }))
     const w = await open()
     expect(rowIds(w)).toHaveLength(15)
-    expect(chipCounts(w)).toEqual({ moving: 0, parked: 0, offline: 0, unlocated: 0 })
+    const shown = Object.fromEntries(w.findAll('[data-test="fleet-chip"]').map((c) => [c.attributes('data-status'), c.find('[data-test="fleet-chip-count"]').text()]))
+    expect(shown).toEqual({ moving: '–', parked: '–', offline: '–', unlocated: '–' })
     expect(w.find('[data-test="device-speed"]').text()).toBe('40 km/h')
   })
 })

@@ -31,15 +31,19 @@ export const CHIP_KEYS: Readonly<Record<FleetStatus, OwnTextKey>> = {
 export interface FleetChip {
   status: FleetStatus
   label: string
-  count: number
+  /** null while the counts are not known (not loaded, or the answer had none for this group) */
+  count: number | null
   active: boolean
 }
+
+/** What a chip shows for a count that is not known: a dash, never a made-up 0. */
+export const UNKNOWN_COUNT = '–'
 
 export function fleetChips(counts: FleetStatusRecord | null, active: FleetStatus | null, language: Language): FleetChip[] {
   return FLEET_STATUSES.map((status) => ({
     status,
     label: ownText(CHIP_KEYS[status], language),
-    count: counts ? counts[status] : 0,
+    count: counts && Number.isFinite(counts[status]) ? counts[status] : null,
     active: status === active,
   }))
 }

@@ -7,12 +7,15 @@ import { confirm, toast } from '@/shell/notify'
 import { useUserStore } from '@/shell/store'
 import { endScreenTest, mountScreen, settle, startScreenTest } from '@/test/testScreens'
 import AlarmList from './AlarmList.vue'
+import { handleBackKey } from '@/shell/backKey'
+import { createFakePlatform } from '@/test/fakePlatform'
 import { alarmFilters, deletableId } from './alarmListRules'
 import { FakeMapProvider } from '@/test/fakeMap'
 import { installMapProvider } from '@/geo/map'
 import { installPlatform } from '@/platform'
 import { catalog } from '@/shell/i18n'
-import { createFakePlatform } from '@/test/fakePlatform'
+
+const ADDRESS = 'http://localhost/index.html#/info/warn'
 
 vi.mock('@/service/user', () => ({ UserApi: {} }))
 vi.mock('@/service/org', () => ({ OrgApi: {} }))
@@ -333,13 +336,41 @@ describe('an alarm on the map', () => {
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(message))
   })
 
-  it('leaving the screen with the sheet open destroys its map', async () => {
+  /** the list of one placed alarm, with that alarm's sheet open */
+  async function openPlacedSheet() {
     const table = fakeBackend(1)
     Object.assign(table[0]!, { Lat: 22.5, Lng: 113.9 })
-    const { wrapper } = await open()
+    const opened = await open()
     await settle(500)
-    await wrapper.get('[data-test="alarm-open-map"]').trigger('click')
+    await opened.wrapper.get('[data-test="alarm-open-map"]').trigger('click')
     await vi.waitFor(() => expect(provider.last).toBeDefined())
+    return opened
+  }
+
+  it('the back key with the sheet open closes the sheet only; the next press leaves the list', async () => {
+    await openPlacedSheet()
+    const map = provider.last!
+    const history = { length: 3, back: vi.fn() }
+    const platform = createFakePlatform().platform
+    expect(handleBackKey(ADDRESS, platform, history)).toBe('closed')
+    await settle()
+    expect(map.destroyed).toBe(true)
+    expect(history.back).not.toHaveBeenCalled()
+    expect(handleBackKey(ADDRESS, platform, history)).toBe('back')
+    expect(history.back).toHaveBeenCalledTimes(1)
+  })
+
+  it('a sheet closed by its own button leaves the back key to the list', async () => {
+    await openPlacedSheet()
+    await settle()
+    ;(document.querySelector('[data-test="alarm-map-close"]') as HTMLElement).click()
+    await settle()
+    const history = { length: 3, back: vi.fn() }
+    expect(handleBackKey(ADDRESS, createFakePlatform().platform, history)).toBe('back')
+  })
+
+  it('leaving the screen with the sheet open destroys its map', async () => {
+    const { wrapper } = await openPlacedSheet()
     const map = provider.last!
     wrapper.unmount()
     await settle()

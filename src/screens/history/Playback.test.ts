@@ -586,13 +586,14 @@ describe('opened on a trip', () => {
     expect(labels(map())).toContain('起点: 2026-12-21 08:00:00')
   })
 
-  it('Google: asks for the trip\'s day and starts the arrow at the trip\'s first point', async () => {
-    const { map } = await openScreen('google-playback?date=2026-12-21&start=2026-12-21%2008:20:30', 'en')
-    expect(asked()).toEqual([expect.objectContaining({ id: ID, date: '2026-12-21', type: '0' })])
+  it('Google: asks at once for exactly the trip\'s period, across midnight, and replays it from its first point to its end', async () => {
+    const { map } = await openScreen('google-playback?date=2026-12-21&from=2026-12-21%2023:40:00&to=2026-12-22%2000:20:00', 'en')
+    expect(asked()).toEqual([
+      { id: ID, from: new Date(2026, 11, 21, 23, 40, 0).toISOString(), to: new Date(2026, 11, 22, 0, 20, 1).toISOString(), type: '1' },
+    ])
     const arrow = map().markers.find((m) => m.id === 'moving')!
-    expect(arrow.position).toEqual(GOOGLE[2])
-    // the whole day is drawn: the line starts where the day did
-    expect(map().polylines[0]!.path[0]).toEqual(GOOGLE[0])
+    expect(arrow.position).toEqual(GOOGLE[0])
+    expect(map().polylines[0]!.path).toEqual(GOOGLE)
   })
 
   it.each([

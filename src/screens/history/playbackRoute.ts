@@ -1,45 +1,42 @@
-// The period a playback screen may be opened with, from the route's query: a trip card opens the
-// Baidu screen on the trip's own period (`from`, `to`) and the Google screen on the trip's day
-// (`date`) with the replay started at the trip (`start`). Times are wire date-times in local time.
+// The period a playback screen may be opened with, from the route's query: a trip card opens either
+// screen on the trip's own period (`from`, `to`; the Google screen also names the trip's day in
+// `date`). Times are wire date-times in the back end's zone.
 import type { LocationQuery } from 'vue-router'
-import { isDayText, localDateTime } from '@/geo/format'
+import { isDayText, zonedDateTime } from '@/geo/format'
 import { queryValue } from '@/shell/routeQuery'
-import type { TrackRecord } from './playbackVariants'
 
 export type OpeningPeriod =
   | { kind: 'baidu'; from: Date; to: Date }
-  | { kind: 'google'; day: string; start: number | null }
+  | { kind: 'google'; day: string; trip: { from: Date; to: Date } | null }
 
 // the wire times have whole seconds: the last point of a trip lies within the second after its end
 const END_GRACE_MS = 1000
 
-/** The period the route asks for; null when it asks for none (the screen opens as it always does). */
-export function openingPeriod(kind: 'baidu' | 'google', query: LocationQuery): OpeningPeriod | null {
+function periodOf(query: LocationQuery, timeZone: string): { from: Date; to: Date } | null {
+  const from = zonedDateTime(queryValue(query.from), timeZone)
+  const to = zonedDateTime(queryValue(query.to), timeZone)
+  if (from === null || to === null || to < from) return null
+  return { from: new Date(from), to: new Date(to + END_GRACE_MS) }
+}
+
+/**
+ * The period the route asks for; null when it asks for none (the screen opens as it always does).
+ * `timeZone` is the back end's, whose clock wrote the trip's times.
+ */
+export function openingPeriod(kind: 'baidu' | 'google', query: LocationQuery, timeZone = ''): OpeningPeriod | null {
   if (kind === 'baidu') {
-    const from = localDateTime(queryValue(query.from))
-    const to = localDateTime(queryValue(query.to))
-    if (from === null || to === null || to < from) return null
-    return { kind, from: new Date(from), to: new Date(to + END_GRACE_MS) }
+    const period = periodOf(query, timeZone)
+    return period && { kind, ...period }
   }
   const day = queryValue(query.date)
   if (!isDayText(day)) return null
-  return { kind, day, start: localDateTime(queryValue(query.start)) }
-}
-
-/** The first record at or after `start`: where a replay started at a trip begins (0 without a start). */
-export function replayStartIndex(records: readonly TrackRecord[], start: number | null): number {
-  if (start === null) return 0
-  const k = records.findIndex((r) => {
-    const t = localDateTime(r.LocTime)
-    return t !== null && t >= start
-  })
-  return k < 0 ? 0 : k
+  return { kind, day, trip: periodOf(query, timeZone) }
 }
 
 /** The route query that opens the replay of a trip on one of the two screens. */
 export function tripReplayQuery(kind: 'baidu' | 'google', trip: { StartTime?: unknown; EndTime?: unknown }): Record<string, string> | null {
   const start = typeof trip.StartTime === 'string' ? trip.StartTime : ''
   const end = typeof trip.EndTime === 'string' ? trip.EndTime : ''
-  if (localDateTime(start) === null || localDateTime(end) === null) return null
-  return kind === 'baidu' ? { from: start, to: end } : { date: start.slice(0, 10), start }
+  if (zonedDateTime(start) === null || zonedDateTime(end) === null) return null
+  return kind === 'baidu' ? { from: start, to: end } : { date: start.slice(0, 10), from: start, to: end }
 }

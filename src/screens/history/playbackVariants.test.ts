@@ -118,6 +118,7 @@ describe('requests', () => {
     ['Baidu with the day text and Wi-Fi off', 'baidu', { deviceId: 7, from: '2026-12-21', to: end }, [7, '2026-12-21', '2026-12-21T09:00:00.000Z', false]],
     ['Baidu with picked times and Wi-Fi on', 'baidu', { deviceId: 7, from: start, to: end, wifi: true }, [7, '2026-12-21T01:02:03.004Z', '2026-12-21T09:00:00.000Z', true]],
     ['Google with a day, Wi-Fi never asked', 'google', { deviceId: 0, from: '2026-12-21', wifi: true }, [0, '2026-12-21', undefined, false]],
+    ['Google with a trip\'s period, Wi-Fi fixes as the trip counted them', 'google', { deviceId: 7, from: start, to: end, wifi: true }, [7, '2026-12-21T01:02:03.004Z', '2026-12-21T09:00:00.000Z', true]],
   ] as const)('%s', (_name, kind, query, args) => {
     expect(PLAYBACK_VARIANTS[kind].request(query)).toEqual(args)
   })

@@ -27,9 +27,9 @@ export interface TrackRecord {
 /** What the query asks for: a period (Baidu) or a day (Google). */
 export interface PlaybackQuery {
   deviceId: number
-  /** Baidu: "yyyy-mm-dd" until a start is picked, then a Date; Google: the day "yyyy-mm-dd" */
+  /** Baidu: "yyyy-mm-dd" until a start is picked, then a Date; Google: the day "yyyy-mm-dd", or a trip's start */
   from: string | Date
-  /** Baidu only */
+  /** Baidu; Google for a trip's end */
   to?: Date
   wifi?: boolean
 }
@@ -73,7 +73,9 @@ export const PLAYBACK_VARIANTS: Readonly<Record<PlaybackKind, PlaybackVariant>> 
     line: { color: '#0000FF', weight: 2, opacity: 1, geodesic: true },
     toMapDatum: (r) => wgs84ToGcj02(r.Lng, r.Lat),
     stopAt: 'before',
-    request: (q) => [q.deviceId, typeof q.from === 'string' ? q.from : isoUtc(q.from), undefined, false],
+    // a day, or a trip's own period when it names an end
+    request: (q) =>
+      q.to && typeof q.from !== 'string' ? [q.deviceId, isoUtc(q.from), isoUtc(q.to), !!q.wifi] : [q.deviceId, typeof q.from === 'string' ? q.from : isoUtc(q.from), undefined, false],
   },
 }
 

@@ -53,6 +53,15 @@ describe('stops to jump between', () => {
     expect(nextStop(stops, k)).toBe(next)
   })
 
+  it('waiting at a stop marked on the record after its gap, the next stop is the one after it, not the one the car is at', () => {
+    // records 1 and 2 lie 20 minutes apart: the stop's marker is on record 2, the car waits there on record 1
+    const track = ['08:00:00', '08:01:00', '08:21:00', '08:22:00', '08:23:00', '08:40:00'].map((t) => ({ LocTime: `2026-12-21 ${t}` }) as TrackRecord)
+    expect(nextStop([2, 5], 1, track)).toBe(5)
+    expect(nextStop([2, 5], 0, track)).toBe(2)
+    // a stop marked on its first record: the car on the record before it is still driving there
+    expect(nextStop([1, 4], 0, track)).toBe(1)
+  })
+
   it('a track without stops has nowhere to jump', () => {
     expect(previousStop([], 3)).toBeNull()
     expect(nextStop([], 3)).toBeNull()

@@ -1,4 +1,4 @@
-import { parseLocTime, type StopMark, type TrackRecord } from './playbackVariants'
+import { STOP_MINUTES, gapMinutes, parseLocTime, type StopMark, type TrackRecord } from './playbackVariants'
 
 // The replay's timeline: records placed on a time scale, a moment dragged to mapped back to a record,
 // and the stops to jump between. Pure rules; the screens own the handles they move.
@@ -43,8 +43,18 @@ export function previousStop(stops: readonly number[], k: number): number | null
   return null
 }
 
-/** The nearest stop after record `k`, or null at or after the last stop. */
-export function nextStop(stops: readonly number[], k: number): number | null {
-  for (const s of stops) if (s > k) return s
+/**
+ * The nearest stop after record `k`, or null at or after the last stop. With the records given, a stop
+ * marked on the record after its gap is where the car waits while on record `k` (it arrived there):
+ * that stop is the one it is at, so the next one is the stop after it.
+ */
+export function nextStop(stops: readonly number[], k: number, records?: readonly TrackRecord[]): number | null {
+  for (const s of stops) {
+    if (s <= k) continue
+    const arrived = records?.[k]
+    const leaves = records?.[s]
+    if (s === k + 1 && arrived && leaves && gapMinutes(arrived.LocTime, leaves.LocTime) > STOP_MINUTES) continue
+    return s
+  }
   return null
 }

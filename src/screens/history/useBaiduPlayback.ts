@@ -39,7 +39,7 @@ export function useBaiduPlayback(mapElement: Ref<HTMLElement | null>) {
   // the query dialog: the start stays today's date text until one is picked
   const dialogOpen = ref(false)
   // a trip card opens the screen on the trip's period: asked for as soon as the map is there
-  const opening = openingPeriod('baidu', useRoute().query)
+  const opening = openingPeriod('baidu', useRoute().query, app.serverZone)
   const from = ref<string | Date>(todayText(app.serverZone))
   const to = ref<Date>(new Date())
   const wifi = ref(false)

@@ -9,7 +9,7 @@ import { SLIDER_DEFAULT, googleEndLabel, infoWindowText, prepareTrack, startLabe
 import { FIT_PADDING } from './useBaiduPlayback'
 import { separateOverlayLabels } from './replayLabels'
 import { stopIndices } from './timeline'
-import { openingPeriod, replayStartIndex } from './playbackRoute'
+import { openingPeriod } from './playbackRoute'
 import { useTrackQuery } from './useTrackQuery'
 
 /**
@@ -18,11 +18,10 @@ import { useTrackQuery } from './useTrackQuery'
  */
 export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
   const { app, variant, texts, loading, play, slider, records, ask, useTrackMap } = useTrackQuery('google')
-  // a trip card opens the screen on the trip's day with the replay started at the trip
-  const opening = openingPeriod('google', useRoute().query)
+  // a trip card opens the screen on the trip's day and replays exactly the trip, until another day is picked
+  const opening = openingPeriod('google', useRoute().query, app.serverZone)
   const day = ref(opening?.kind === 'google' ? opening.day : todayText(app.serverZone))
-  /** the record the replay starts at: a trip's first, else the day's */
-  let replayFrom = 0
+  let trip = opening?.kind === 'google' ? opening.trip : null
   // metres along the track up to each point: the window is written for some points only
   let along: number[] = []
   let ended = false
@@ -60,8 +59,7 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
   function infoText(k: number): string {
     const r = records.value[k]
     if (r) position.value = k
-    // a replay started at a trip counts the trip's own distance
-    return r ? infoWindowText(texts.value, r, Math.max(0, (along[k] ?? 0) - (along[replayFrom] ?? 0))) : ''
+    return r ? infoWindowText(texts.value, r, along[k] ?? 0) : ''
   }
 
   function animatorEnded(): void {
@@ -79,7 +77,6 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
     records.value = []
     points = []
     along = []
-    replayFrom = 0
     stops.value = []
     position.value = 0
     line?.setPath([])
@@ -90,7 +87,8 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
   async function runQuery(): Promise<void> {
     if (!map) return
     clear()
-    const answer = await ask({ from: day.value })
+    // the trip's own points, Wi-Fi fixes included, as its trip card counted them
+    const answer = await ask(trip ? { from: trip.from, to: trip.to, wifi: true } : { from: day.value })
     if (answer && map) prepare(map, answer.track)
   }
 
@@ -112,15 +110,14 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
     records.value = track
     stops.value = stopIndices(prepared.stops)
     line?.setPath(points)
-    replayFrom = opening?.kind === 'google' && day.value === opening.day ? replayStartIndex(track, opening.start) : 0
     replay()
   }
 
   function replay(): void {
     ended = false
-    const start = points[replayFrom] ?? points[0]
+    const start = points[0]
     if (start) moving?.setPosition(start)
-    animator?.start(points, replayFrom)
+    animator?.start(points, 0)
     if (!ended) play.value = true
   }
 
@@ -154,6 +151,7 @@ export function useGooglePlayback(mapElement: Ref<HTMLElement | null>) {
 
   function pickDay(d: string): void {
     day.value = d
+    trip = null
     void runQuery()
   }
 

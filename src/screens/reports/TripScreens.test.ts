@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
+import { numberAndUnit } from './csv'
 import { ReportApi } from '@/service/report'
 import type { ApiSuccess, DailyDriveRecord, Paged, TripRecord } from '@/service/records'
 import { todayText } from '@/geo/format'
@@ -222,7 +223,7 @@ describe('from a trip to its replay', () => {
 
   it.each([
     ['zh', 'playback', { from: '2020-09-01 09:30:00', to: '2020-09-01 09:45:00' }],
-    ['en', 'googlePlayback', { date: '2020-09-01', start: '2020-09-01 09:30:00' }],
+    ['en', 'googlePlayback', { date: '2020-09-01', from: '2020-09-01 09:30:00', to: '2020-09-01 09:45:00' }],
   ] as const)('in %s a trip card opens %s on that trip', async (language, name, replay) => {
     pinia = loggedInPinia({ language })
     useAppStore().setLanguage(language)
@@ -254,13 +255,18 @@ describe('sharing the day as a file', () => {
     expect(file.text.startsWith('\ufeff')).toBe(true)
     const rows = cells(file.text)
     expect(rows[0]).toEqual(['2020-09-01'])
-    expect(rows.slice(1, 4).map((r) => r[1])).toEqual(values(w, '[data-test="trip-totals"]'))
+    // each figure's number in a cell of its own, its unit in the caption
+    const bare = (shown: string) => numberAndUnit(shown).cell
+    expect(rows.slice(1, 4).map((r) => r[1])).toEqual(values(w, '[data-test="trip-totals"]').map(bare))
     const cards = w.findAll('[data-test="trip-card"]')
     const tripRows = rows.slice(5)
     expect(tripRows).toHaveLength(cards.length)
+    expect(rows[4]![1]).toMatch(/ \(.+\)$/)
     cards.forEach((card, k) => {
-      expect(tripRows[k]![0]).toBe(card.get('.card-title').text())
-      expect(tripRows[k]!.slice(1, 1 + 3 * lines)).toEqual(card.findAll('.figure-value').map((e) => e.text()))
+      // the card's clock times, with their dates
+      const [from, to] = card.get('.card-title').text().split(' - ')
+      expect(tripRows[k]![0]).toMatch(new RegExp(`^2020-09-01 ${from}:\\d\\d - \\d{4}-\\d\\d-\\d\\d ${to}:\\d\\d$`))
+      expect(tripRows[k]!.slice(1, 1 + 3 * lines)).toEqual(card.findAll('.figure-value').map((e) => bare(e.text())))
     })
     // the stop after each trip, with its address as text
     expect(tripRows[0]!.at(-1)).toBe('<img src=x onerror=alert(1)>文三路')

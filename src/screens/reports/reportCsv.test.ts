@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dailyCsv, summaryCsv } from './reportCsv'
+import { dailyCsv, summaryCsv, tripsCsv } from './reportCsv'
 import { reportFileName } from './useShareCsv'
 
 describe('report files', () => {
@@ -9,9 +9,9 @@ describe('report files', () => {
       { title: '2026-12-24', day: '2026-12-24', figures: [{ value: '0 次', caption: '次数' }, { value: '0 km', caption: '里程' }] },
     ]
     expect(dailyCsv(cards, '日期')).toEqual([
-      ['日期', '次数', '里程'],
-      ['2026-12-23', '3 次', '12.5 km'],
-      ['2026-12-24', '0 次', '0 km'],
+      ['日期', '次数 (次)', '里程 (km)'],
+      ['2026-12-23', '3', '12.5'],
+      ['2026-12-24', '0', '0'],
     ])
     expect(dailyCsv([], 'Date')).toEqual([['Date']])
   })
@@ -25,12 +25,30 @@ describe('report files', () => {
       decelerate: { value: 1.67, text: '1.67' },
     }
     expect(summaryCsv('7天', values, [{ caption: '总里程', value: '6.00 km' }])).toEqual([
-      ['天数', '7天'],
-      ['速度', '48.00 km/h'],
-      ['怠速', '10%'],
-      ['急加速', '5.00 次/10km'],
-      ['急减速', '1.67 次/10km'],
-      ['总里程', '6.00 km'],
+      ['天数 (天)', '7'],
+      ['速度 (km/h)', '48.00'],
+      ['怠速 (%)', '10'],
+      ['急加速 (次/10km)', '5.00'],
+      ['急减速 (次/10km)', '1.67'],
+      ['总里程 (km)', '6.00'],
+    ])
+  })
+
+  it('the trips of a day: each number in a cell of its own, its unit in the caption, the trip\'s time with its dates, no trailing blank', () => {
+    // the English catalogue counts with a single blank
+    const t = { km: 'km', minute: 'minutes', count: ' ', L: 'L', mileage: 'Mileage', maxSpeed: 'Max Speed', stopTime: 'Stop', startTime: 'Start', endTime: 'End', duration: 'Duration', address: 'Address' }
+    const trip = {
+      StartTime: '2026-12-21 23:40:00', EndTime: '2026-12-22 00:20:00', km: 26.9, Distance: 26900, DriveTime: 2400, MaxSpeed: 40,
+      StopTime: 600, StopEndTime: '2026-12-22 00:30:00', EndAddress: '东风路与解放路交叉口',
+    }
+    const rows = tripsCsv('2026-12-21', [{ caption: 'Count', value: '1  ' }, { caption: 'Total Mileage', value: '26.9 km' }], [trip as never], false, t, 'Time')
+    expect(rows).toEqual([
+      ['2026-12-21'],
+      ['Count', '1'],
+      ['Total Mileage (km)', '26.9'],
+      [],
+      ['Time', 'Mileage (km)', 'Max Speed (km/h)', 'Stop (minutes)', 'Start', 'End', 'Duration (minutes)', 'Address'],
+      ['2026-12-21 23:40:00 - 2026-12-22 00:20:00', '26.9', '40', '10', '2026-12-22 00:20:00', '2026-12-22 00:30:00', '10', '东风路与解放路交叉口'],
     ])
   })
 

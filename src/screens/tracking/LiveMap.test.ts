@@ -590,6 +590,43 @@ describe('the fleet at a glance', () => {
     expect(map.center.lat).toBeCloseTo(pointOf(liveMapVariants[name], rec(9)).lat, 9)
   })
 
+  it.each([
+    ['a cluster bubble\'s zoom', (map: FakeMap) => map.emit('zoomend', 15)],
+    ['a drag', (map: FakeMap) => {
+      map.center = { lat: 30, lng: 120 }
+      map.emit('drag', { lat: 30, lng: 120 })
+    }],
+  ])('after %s of the user the view holds over two refreshes, until a car is tapped', async (_case, move) => {
+    const { map } = await open('baidu')
+    await run(1000)
+    const car = pointOf(liveMapVariants.baidu, rec(9))
+    expect(map.center.lat).toBeCloseTo(car.lat, 9)
+    map.center = { lat: 31, lng: 121 }
+    move(map)
+    const held = map.getCenter()
+    await run(11000)
+    await run(11000)
+    expect(getMapByArray.mock.calls.length).toBeGreaterThan(2)
+    expect(map.getCenter()).toEqual(held)
+    // tapping the car follows it again
+    markerOf(map, 9)!.tap()
+    await run(11000)
+    expect(map.center.lat).toBeCloseTo(car.lat, 9)
+  })
+
+  it.each(['baidu', 'amap', 'qq'] as const)('%s: fit-all folds the selected car\'s panel so it covers no ticked car, and my location opens it again', async (name) => {
+    fleet = spread
+    const { wrapper, map } = await open(name, { deviceArray: [5, 7, 11] })
+    await run(1000)
+    expect(showsPanel(markerOf(map, 9))).toBe(true)
+    await wrapper.find('[data-test="btn-fit-all"]').trigger('click')
+    expect(showsPanel(markerOf(map, 9))).toBe(false)
+    await run(11000)
+    expect(showsPanel(markerOf(map, 9))).toBe(false)
+    await wrapper.find('[data-test="btn-locate"]').trigger('click')
+    expect(showsPanel(markerOf(map, 9))).toBe(true)
+  })
+
   it('fit-all before any answer does nothing', async () => {
     getMapByArray.mockImplementation(() => new Promise(() => undefined))
     const { wrapper } = await open('amap')

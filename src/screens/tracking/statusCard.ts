@@ -91,7 +91,10 @@ abstract class CarBody {
       this.shown.url = url
     }
     if (rotation !== this.shown.rotation) {
+      // turned about the picture's bottom centre, the point that stands on the position, so a car
+      // driving east or west lies across its street instead of beside it
       img.style.transform = rotation ? `rotate(${rotation}deg)` : ''
+      img.style.transformOrigin = '50% 100%'
       this.shown.rotation = rotation
     }
   }

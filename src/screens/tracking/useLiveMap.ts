@@ -80,6 +80,11 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
   const showingOwn = ref(false)
   // true once the fit-all button framed the fleet; fetches leave that view alone until the user picks a car
   const showingFleet = ref(false)
+  // true once the user's own pan or zoom (a cluster bubble's zoom included) moved the view; it holds
+  // until they tap a car or my-location
+  const ownView = ref(false)
+  // the zoom the app itself last asked for: its zoomend is not the user's
+  let appZoom: number | null = null
   const zoom = ref(variant.create.zoom)
 
   const working = workingList(app.deviceArray, selectedId.value)
@@ -108,11 +113,22 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
   const offlineText = computed(() => (offline.value ? ownText('livemap.offline', app.language) : ''))
   const mapVisible = computed(() => !variant.hiddenUntilSelected || selected.value !== null)
 
+  /** the view is the user's or the fleet's: refreshes leave it where it is */
+  const viewHeld = () => showingFleet.value || ownView.value
+
+  function zoomEnded(z: number): void {
+    const changed = z !== zoom.value
+    zoom.value = z
+    if (z === appZoom) appZoom = null
+    else if (changed) ownView.value = true
+  }
+
   // ---- drawing ----
 
   function lookOf(r: LiveRecord): MarkerLook {
     const isSelected = gpsIdOf(r) === selectedId.value
-    const panelShown = isSelected && (variant.panel !== 'label' || detailShown.value)
+    // framing the fleet folds the panel: open, it would cover ticked cars or be cut at the map's edge
+    const panelShown = isSelected && !showingFleet.value && (variant.panel !== 'label' || detailShown.value)
     let panel = null
     if (panelShown) {
       const addr = addresses.get(gpsIdOf(r))
@@ -153,7 +169,7 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
       if (!current || id !== selectedId.value) return
       redraw(current)
       // the card grew with the address: keep the device in the middle
-      if (variant.panel === 'card' && !showingOwn.value && !showingFleet.value) centreOn(current.point)
+      if (variant.panel === 'card' && !showingOwn.value && !viewHeld()) centreOn(current.point)
     })
   }
 
@@ -167,7 +183,7 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     drawAll()
     if (sel) {
       showingOwn.value = false
-      if (!showingFleet.value) centreOn(sel.point)
+      if (!viewHeld()) centreOn(sel.point)
       geocode(sel)
     } else if (!shownFleet && list[0]) {
       // the selected device is nowhere to be shown: the map opens on the fleet instead of its first centre
@@ -253,10 +269,14 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     const r = records.value.find((x) => idOf(x) === id)
     if (!r) return
     // zoomed out: zoom in around the tapped car, not the old centre
-    if (map.getZoom() < 17) map.setView(r.point, 17)
+    if (map.getZoom() < 17) {
+      appZoom = 17
+      map.setView(r.point, 17)
+    }
     const previous = selected.value
     noPosition.value = false
     showingFleet.value = false
+    ownView.value = false
     if (gpsIdOf(r) === selectedId.value) {
       detailShown.value = !detailShown.value
     } else {
@@ -276,10 +296,14 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
     if (points.length === 1) map.setCenter(points[0]!)
     else map.fitBounds(points, FIT_PADDING_PX)
     showingFleet.value = true
+    redraw(selected.value)
   }
 
   function locate(): void {
+    const folded = showingFleet.value
     showingFleet.value = false
+    ownView.value = false
+    if (folded) redraw(selected.value)
     const sel = selected.value
     if (!showingOwn.value && ownPosition.value) {
       centreOn(ownPosition.value)
@@ -319,7 +343,8 @@ export function useLiveMap(variant: LiveMapVariant, mapEl: Ref<HTMLElement | nul
       markers = new LiveMarkers(made, variant.panel, variant.tappable ? tapMarker : undefined)
       ownMarker = new OwnPositionMarker(made)
       view.attach(made)
-      screen.keep(made.on('zoomend', (z) => (zoom.value = z)))
+      screen.keep(made.on('zoomend', zoomEnded))
+      screen.keep(made.on('drag', () => (ownView.value = true)))
       screen.keep(() => {
         markers?.clear()
         ownMarker?.remove()

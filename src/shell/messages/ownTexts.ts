@@ -1,6 +1,7 @@
 import type { Language } from '@/shell/i18n'
 export const ownTexts = {
   'livemap.noPositionYet': { zh: '该设备暂无定位信息', en: 'This device has no position yet' },
+  'app.offlineKeptLogin': { zh: '无法连接服务器，登录仍保留，恢复网络后自动加载', en: 'Cannot reach the server: you stay logged in, and the app loads once the network is back' },
   'livemap.offline': { zh: '无法连接服务器，显示的是最后一次的位置', en: 'Cannot reach the server: showing the last known positions' },
   'livemap.fitAll': { zh: '显示全部车辆', en: 'Show all vehicles' },
   // the catalogue has this caption on its Chinese side only
