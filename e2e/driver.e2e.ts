@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, type Browser, type Page } from './browser'
-import { acceptErrors, byText, expectNoErrors, isExpectedUrl, nextAnswer, openApp, pageErrors, swipeRow, tapText } from './driver'
+import { acceptErrors, byText, expectNoErrors, isExpectedUrl, nextAnswer, openApp, pageErrors, swipeRow, tapText, watchToasts } from './driver'
 
 // The driver is what makes a journey fail on a fault: prove on a small page of our own that it notices
 // each kind of fault and that its swipe is a real finger drag.
@@ -146,6 +146,69 @@ describe('swipeRow', () => {
       'touchend',
     ])
     expectNoErrors(page)
+  })
+
+  it('puts the finger down only once a veil over the row has gone, as a user waits for it', async () => {
+    const page = await openFixture()
+    // a closing message box's veil still lies over the screen; it goes once the page is through with it
+    await page.evaluate(() => {
+      const veil = document.createElement('div')
+      veil.style.cssText = 'position:fixed;inset:0;background:rgba(0,0,0,0.3)'
+      document.body.append(veil)
+      let frames = 0
+      const tick = () => (++frames < 30 ? requestAnimationFrame(tick) : veil.remove())
+      requestAnimationFrame(tick)
+    })
+    const shift = await swipeRow(page, byText(page, 'row'), -120)
+    expect(shift).toBeCloseTo(-120, 0)
+    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['touchstart', 'touchmove', 'touchend'])
+  })
+
+  it('reads the shift once the row has come to rest after its slide', async () => {
+    const page = await openFixture()
+    // the row slides back to its place on release, as swipe rows do
+    await page.evaluate(() => {
+      const row = document.getElementById('row')!
+      row.addEventListener('touchend', () => {
+        row.style.transition = 'transform 0.6s'
+        row.style.transform = 'translateX(-80px)'
+      })
+    })
+    expect(await swipeRow(page, byText(page, 'row'), -200)).toBeCloseTo(-80, 0)
+  })
+})
+
+describe('waiting in journeys', () => {
+  it('a poll waits past a second for a state that comes late, as on a loaded machine', async () => {
+    const page = await openFixture()
+    await page.evaluate(() => {
+      let frames = 0
+      // about a second and a half at sixty frames a second, and longer on a slow page
+      const tick = () => (++frames < 90 ? requestAnimationFrame(tick) : (document.title = 'ready'))
+      requestAnimationFrame(tick)
+    })
+    await expect.poll(() => page.title()).toBe('ready')
+  })
+
+  it('a toast that closed before the journey looked is still read, once per showing', async () => {
+    const page = await openFixture()
+    const toasts = await watchToasts(page)
+    // a toast shown for a few frames, twice over, then gone: as a slow step after it would find it
+    await page.evaluate(async () => {
+      const toast = document.createElement('div')
+      toast.className = 'van-toast'
+      toast.textContent = 'saved'
+      const frames = (n: number) => new Promise<void>((r) => { const tick = () => (--n > 0 ? requestAnimationFrame(tick) : r()); requestAnimationFrame(tick) })
+      for (let i = 0; i < 2; i++) {
+        document.body.append(toast)
+        await frames(3)
+        toast.style.display = 'none'
+        await frames(3)
+        toast.style.display = ''
+        toast.remove()
+      }
+    })
+    expect(await toasts.texts()).toEqual(['saved', 'saved'])
   })
 })
 

@@ -469,6 +469,31 @@ export async function readToast(page: Page, options: { waitGone?: boolean; timeo
   return shown
 }
 
+/**
+ * Records the text of every toast shown from now on, for a toast that comes while the journey waits
+ * for something else: it closes by itself, and on a slow phone it may be gone before the next step
+ * looks. `texts()` reads them in the order shown; the recording lasts as long as the document.
+ */
+export async function watchToasts(page: Page): Promise<{ texts(): Promise<string[]> }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { toastsSeen?: string[] }
+    if (w.toastsSeen) return
+    const seen: string[] = (w.toastsSeen = [])
+    // what each toast element last showed, so a toast is counted once per showing
+    const last = new WeakMap<Element, string>()
+    const look = () => {
+      for (const el of document.querySelectorAll('.van-toast')) {
+        const shown = el.checkVisibility() ? (el.textContent ?? '').trim() : ''
+        if (shown && shown !== last.get(el)) seen.push(shown)
+        last.set(el, shown)
+      }
+    }
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
+    look()
+  })
+  return { texts: () => page.evaluate(() => [...((window as unknown as { toastsSeen?: string[] }).toastsSeen ?? [])]) }
+}
+
 /** How many toasts are on screen now. */
 export async function openToastCount(page: Page): Promise<number> {
   return page.locator('.van-toast').filter({ visible: true }).count()
@@ -785,12 +810,38 @@ export async function swipeRow(page: Page, row: Locator, dx: number, options: { 
 /** A finger drawn sideways by `dx` across the middle of a row, in `steps` moves. */
 async function fingerAcross(page: Page, row: Locator, dx: number, steps: number): Promise<void> {
   await row.scrollIntoViewIfNeeded()
-  const box = await row.boundingBox()
-  if (!box) throw new Error('the row to swipe is not on screen')
-  const y = box.y + box.height / 2
   // start away from the edge the finger moves toward, so the whole distance stays on the row
-  const x0 = dx < 0 ? box.x + box.width * 0.85 : box.x + box.width * 0.15
-  await touchDrag(page, { x: x0, y }, { x: x0 + dx, y }, steps)
+  const from = await untilUncovered(row, dx < 0 ? 0.85 : 0.15)
+  await touchDrag(page, from, { x: from.x + dx, y: from.y }, steps)
+}
+
+/**
+ * The point at `across` of the row's width, mid-height, once the row is drawn there as a user would
+ * see it before touching: in the same place in two frames running, and not covered by anything (a
+ * closing message box's veil, a toast) that would take the touch instead.
+ */
+async function untilUncovered(row: Locator, across: number): Promise<ScreenPoint> {
+  const handle = await row.elementHandle()
+  if (!handle) throw new Error('the row to swipe is not on screen')
+  try {
+    const found = await row.page().waitForFunction(
+      ({ el, across, wait }) => {
+        const box = el.getBoundingClientRect()
+        const point = { x: box.x + box.width * across, y: box.y + box.height / 2 }
+        const seen = el as Element & { lastBox?: string }
+        const where = `${wait}:${box.x},${box.y},${box.width},${box.height}`
+        const steady = seen.lastBox === where
+        seen.lastBox = where
+        const top = document.elementFromPoint(point.x, point.y)
+        return steady && box.width > 0 && top !== null && el.contains(top) ? point : false
+      },
+      { el: handle, across, wait: ++waits },
+      { polling: 'raf' },
+    )
+    return (await found.jsonValue()) as ScreenPoint
+  } finally {
+    await handle.dispose()
+  }
 }
 
 /**
@@ -812,15 +863,35 @@ export async function touchDrag(page: Page, from: ScreenPoint, to: ScreenPoint, 
   }
 }
 
+/** The row's shift once it has come to rest: no slide of it or inside it still runs, in two frames running. */
 async function settledShiftX(row: Locator): Promise<number> {
-  let last = await shiftX(row)
-  for (let i = 0; i < 40; i++) {
-    await row.page().waitForTimeout(50)
-    const now = await shiftX(row)
-    if (Math.abs(now - last) < 0.5) return now
-    last = now
+  await untilAtRest(row)
+  return shiftX(row)
+}
+
+let waits = 0
+
+/** Resolves once nothing in `target` moves any more: no transition or animation runs in two frames running. */
+export async function untilAtRest(target: Locator): Promise<void> {
+  const handle = await target.elementHandle()
+  if (!handle) throw new Error('the element to watch is not on the page')
+  try {
+    await target.page().waitForFunction(
+      ({ el, wait }) => {
+        // frames without motion, counted afresh by each wait
+        const seen = el as Element & { quiet?: { wait: number; frames: number } }
+        if (seen.quiet?.wait !== wait) seen.quiet = { wait, frames: 0 }
+        // getAnimations brings the style up to date first, so a slide just asked for is counted
+        const moving = el.getAnimations({ subtree: true }).some((a) => a.playState === 'running' || a.pending)
+        seen.quiet.frames = moving ? 0 : seen.quiet.frames + 1
+        return seen.quiet.frames >= 2
+      },
+      { el: handle, wait: ++waits },
+      { polling: 'raf' },
+    )
+  } finally {
+    await handle.dispose()
   }
-  return last
 }
 
 /** Taps a point of the screen with a real touch (for buttons revealed by a swipe). */
@@ -1101,6 +1172,10 @@ export function fleetMap(page: Page) {
     tick: (row: Locator) => row.locator('.van-checkbox').tap(),
     pick: (row: Locator) => row.locator('[data-test="device-pick"]').tap(),
     fitAll: () => page.locator('[data-test="btn-fit-all"]').tap(),
+    /** how many markers the map draws for the fleet: cars and bubbles */
+    drawn: async () => (await cars.count()) + (await bubbles.count()),
+    /** resolves once the map holds still: its zoom, pan and the bubbles' own slides are over */
+    atRest: () => mapHoldsStill(page),
     /** one tap on the map's zoom-out control */
     zoomOut: () => page.locator('.leaflet-control-zoom-out').tap(),
     /** where the selected car's status panel stands on the page (it moves with the view) */
@@ -1845,29 +1920,13 @@ export function widgetsPage(page: Page) {
     })
   const row = (id: number) => page.locator(`[data-id="${id}"]`)
 
-  /** The row's horizontal shift once its slide has come to rest: it moved under half a pixel in 50 ms. */
-  const settledShift = (id: number): Promise<number> =>
-    page.evaluate(
-      (i) =>
-        new Promise<number>((resolve) => {
-          const el = document.querySelector(`[data-id="${i}"] .van-swipe-cell__wrapper`)!
-          const read = () => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41
-          const started = performance.now()
-          let sample = read()
-          let sampledAt = started
-          const look = (now: number) => {
-            if (now - sampledAt >= 50) {
-              const shift = read()
-              if (Math.abs(shift - sample) < 0.5 || now - started > 2_000) return resolve(Math.round(shift) || 0)
-              sample = shift
-              sampledAt = now
-            }
-            requestAnimationFrame(look)
-          }
-          requestAnimationFrame(look)
-        }),
-      id,
-    )
+  /** The row's horizontal shift once its slide has come to rest. */
+  const settledShift = async (id: number): Promise<number> => {
+    await untilAtRest(row(id))
+    return row(id)
+      .locator('.van-swipe-cell__wrapper')
+      .evaluate((el) => Math.round(new DOMMatrixReadOnly(getComputedStyle(el).transform).m41) || 0)
+  }
 
   return {
     state,

@@ -59,7 +59,7 @@ describe('the fleet on the live map', () => {
     await fleetMap(page).fitAll()
 
     // then every ticked car stands inside the map
-    await expect.poll(() => fleetMap(page).inside(fleetMap(page).cars), { timeout: 5_000 }).toEqual({ inside: await fleetMap(page).cars.count(), outside: 0 })
+    await expect.poll(() => fleetMap(page).inside(fleetMap(page).cars)).toEqual({ inside: await fleetMap(page).cars.count(), outside: 0 })
     expect(await fleetMap(page).cars.count()).toBeGreaterThanOrEqual(3)
 
     // and the next refresh leaves the fleet in view
@@ -70,12 +70,16 @@ describe('the fleet on the live map', () => {
   it('given more than a hundred devices ticked, the framed fleet draws as count bubbles, and a tap on one zooms into its cars', async () => {
     // given the administrator with 110 devices ticked, on the live map of the first one
     const page = await openWithTicked(110)
+    // the map is up and draws the fleet (the answer can come before the map is built on a slow phone)
+    await expect.poll(() => fleetMap(page).drawn()).toBeGreaterThan(0)
 
     // when they frame the fleet
     await fleetMap(page).fitAll()
 
     // then crowded cars are folded into bubbles whose counts, with the lone cars, make up the fleet
-    await expect.poll(() => fleetMap(page).bubbles.count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect.poll(() => fleetMap(page).bubbles.count()).toBeGreaterThan(0)
+    // the bubbles are read, and one tapped, once the map's zoom has come to rest, as a user would wait
+    await fleetMap(page).atRest()
     const counts = await fleetMap(page).bubbleCounts()
     expect(counts.every((c) => c >= 2)).toBe(true)
     expect(counts.reduce((s, c) => s + c, 0) + (await fleetMap(page).cars.count())).toBeLessThanOrEqual(110)
@@ -94,7 +98,7 @@ describe('the fleet on the live map', () => {
       .poll(async () => {
         const now = await fleetMap(page).bubbleCounts()
         return (await fleetMap(page).cars.count()) > carsBefore || now.length !== bubblesBefore || Math.max(0, ...now) < counts[biggest]!
-      }, { timeout: 5_000 })
+      })
       .toBe(true)
   })
 

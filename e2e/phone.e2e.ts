@@ -32,6 +32,7 @@ import {
   thenNoRequestWithin,
   thenRouteStays,
   waitForRoute,
+  watchToasts,
   waitPlaying,
 } from './driver'
 import type { Page } from './browser'
@@ -88,17 +89,20 @@ describe('start-up inside the phone app', () => {
 
   it('given notifications refused on the phone, the app says so once and works on', async () => {
     const page = await phoneWithApp({ phone: { notificationsAllowed: false } })
+    const toasts = await watchToasts(page)
     await loginAs(page, 'admin')
     await waitForRoute(page, '#/home')
 
     // then push still registers, and the refusal was told
     await expect.poll(async () => (await pluginCalls(page, 'JPush')).map((c) => c.method)).toContain('getRegistrationID')
-    expect(await readToast(page)).toBe('通知未开启，报警不会推送到本机')
+    const refused = '通知未开启，报警不会推送到本机'
+    await expect.poll(() => toasts.texts()).toContain(refused)
 
     // and not again when the user moves on
     await openFromGrid(page, 'warn', '#/info/warn')
     await thenRouteStays(page, '#/info/warn', 500)
     expect(await pluginCalls(page, 'permissions')).toHaveLength(2)
+    expect((await toasts.texts()).filter((t) => t === refused)).toHaveLength(1)
   })
 })
 

@@ -12,5 +12,8 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: 4,
     passWithNoTests: true,
+    // a poll waits for what the user waits for; on a loaded machine or a slow phone that can take
+    // longer than vitest's 1 s default, so it gives up only when a locator would (the driver's 10 s)
+    expect: { poll: { timeout: 10_000 } },
   },
 })

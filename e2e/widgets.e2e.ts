@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openPhonePage, type Browser, type Page, type PhonePage } from './browser'
+import { launchBrowser, newContext, openPhonePage, throttled, type Browser, type Page, type PhonePage } from './browser'
 import { serveTestPage, type ServedPage } from './pages/serve'
 import { widgetsPage } from './driver'
 import { openTestPage } from './driver/testPages'
@@ -99,8 +99,9 @@ describe('given swipe-out rows', () => {
   })
 
   it('follows a mouse drag in a desktop browser', async () => {
-    const context = await browser.newContext({ viewport: { width: 800, height: 700 } })
+    const context = await newContext(browser, { viewport: { width: 800, height: 700 } })
     const page = await context.newPage()
+    await throttled(page)
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
     try {

@@ -56,7 +56,15 @@ export async function startServer(opts: AppOptions = {}) {
     return token
   }
 
-  return { app, base, call, login, close: () => app.close() }
+  // a case that read only the headers leaves its answer in flight, and the server's close would wait
+  // for that socket until its idle timeout: the case is over, so every connection goes with it
+  async function close(): Promise<void> {
+    const closing = app.close()
+    app.server.closeAllConnections()
+    await closing
+  }
+
+  return { app, base, call, login, close }
 }
 
 export type TestServer = Awaited<ReturnType<typeof startServer>>

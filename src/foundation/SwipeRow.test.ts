@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import SwipeRow from './SwipeRow.vue'
 import type { SwipeButton } from './swipeButtons'
-import { swipeAcross } from '@/test/testTouch'
+import { swipeAcross, touchPath } from '@/test/testTouch'
 
 const wrappers: VueWrapper[] = []
 function mountRow(props: Record<string, unknown> = {}) {
@@ -108,3 +108,63 @@ describe('SwipeRow', () => {
     expect(offset(w)).toBe(0)
   })
 })
+
+// On a slow phone the main thread lags the finger: moves arrive merged, the list under the finger is
+// fetched again, and the next swipe starts before the last one has settled.
+describe('SwipeRow on a slow main thread', () => {
+  const touch = (type: string, x: number) =>
+    Object.assign(new Event(type, { bubbles: true, cancelable: true }), { touches: type === 'touchend' ? [] : [{ clientX: x, clientY: 10 }] })
+
+  /** A list of rows keyed by id, as the screens draw theirs; `reload` puts a fresh copy of the same records. */
+  function mountList() {
+    const records = shallowRef([{ id: 1, name: 'A' }, { id: 2, name: 'B' }])
+    const List = defineComponent({
+      setup: () => () =>
+        h('div', records.value.map((r) => h(SwipeRow, { key: r.id, 'data-id': r.id, right: [{ ...red }] }, () => h('span', r.name)))),
+    })
+    const w = mount(List, { attachTo: document.body })
+    wrappers.push(w)
+    const cell = (id: number) => w.find(`[data-id="${id}"]`)
+    const shift = (id: number) => Number(/translate3d\((-?[\d.]+)px/.exec(cell(id).find('.van-swipe-cell__wrapper').attributes('style') ?? '')?.[1])
+    return { cell, shift, reload: () => (records.value = records.value.map((r) => ({ ...r }))) }
+  }
+
+  it.each([
+    ['all its moves merged into one', [150, -50]],
+    ['a first move still inside the tap distance', [150, 147, -50]],
+  ])('opens on a swipe with %s', async (_case, xs) => {
+    const w = mountRow({ right: [red] })
+    await touchPath(w.find('.van-swipe-cell').element, xs.map((x) => ({ x, y: 10 })))
+    expect(offset(w)).toBe(-80)
+  })
+
+  it('keeps the drag when the list is fetched again under the finger', async () => {
+    const list = mountList()
+    const el = list.cell(1).element
+    el.dispatchEvent(touch('touchstart', 300))
+    el.dispatchEvent(touch('touchmove', 260))
+    list.reload()
+    await nextTick()
+    // the row under the finger is the same element, and the rest of the swipe lands on it
+    expect(list.cell(1).element).toBe(el)
+    el.dispatchEvent(touch('touchmove', 150))
+    el.dispatchEvent(touch('touchend', 150))
+    await nextTick()
+    expect(list.shift(1)).toBe(-80)
+    expect(list.shift(2)).toBe(0)
+  })
+
+  it('a second swipe before the first has settled closes the open row, or opens the next and closes the first', async () => {
+    const list = mountList()
+    await swipeAcross(list.cell(1).element, -200, 300)
+    expect(list.shift(1)).toBe(-80)
+    // at once back to the right on the same row: it closes
+    await swipeAcross(list.cell(1).element, 200, 100)
+    expect(list.shift(1)).toBe(0)
+    // open it again, then swipe the next row before anything settles: one row open at a time
+    await swipeAcross(list.cell(1).element, -200, 300)
+    await swipeAcross(list.cell(2).element, -200, 300)
+    expect([list.shift(1), list.shift(2)]).toEqual([0, -80])
+  })
+})
+
