@@ -78,8 +78,10 @@ describe('the fleet on the live map', () => {
 
     // then crowded cars are folded into bubbles whose counts, with the lone cars, make up the fleet
     await expect.poll(() => fleetMap(page).bubbles.count()).toBeGreaterThan(0)
-    // the bubbles are read, and one tapped, once the map's zoom has come to rest, as a user would wait
+    // the bubbles are read, and one tapped, once the map's zoom has come to rest, as a user would wait,
+    // and just after a refresh, which regroups them
     await fleetMap(page).atRest()
+    await mapAtRest(page, await nextAnswer(page, FETCH, 15_000))
     const counts = await fleetMap(page).bubbleCounts()
     expect(counts.every((c) => c >= 2)).toBe(true)
     expect(counts.reduce((s, c) => s + c, 0) + (await fleetMap(page).cars.count())).toBeLessThanOrEqual(110)
@@ -110,6 +112,8 @@ describe('the fleet on the live map', () => {
       await fleet.zoomOut()
       await mapHoldsStill(page)
     }
+    // a refresh regroups the bubbles: they are read and one tapped just after one, as a user sees them
+    await mapAtRest(page, await nextAnswer(page, FETCH, 15_000))
     const counts = await fleet.bubbleCounts()
     const open = await fleet.bubblesUncovered()
     const biggest = counts.reduce((best, c, i) => (open[i] && (best < 0 || c > counts[best]!) ? i : best), -1)
