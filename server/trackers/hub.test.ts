@@ -545,8 +545,11 @@ describe('JT/T 808 terminals', () => {
   it.each([2013, 2019] as const)('a %i terminal registers, authenticates with its code, reports, and answers the position query', async (edition) => {
     const x = await tracker('jt808', OTHER_DEVICE, { edition })
     await until(() => t.app.trackers.isConnected(OTHER_DEVICE), Boolean)
-    x.report(fix(31.2, 121.4, 36, { odometerKm: 1234.5 }))
+    const sent = fix(31.2, 121.4, 36, { odometerKm: 1234.5, fuelL: 42.5 })
+    x.report(sent)
     await until(() => position(OTHER_DEVICE), (p) => p.Lat === 31.2 && p.Speed === 36)
+    // the vehicle's own odometer and fuel level are kept beside the position
+    expect(t.app.ctx.db.prepare('SELECT odometer_km AS km, fuel_l AS fuel FROM tracker_readings WHERE device_id = ? AND time = ?').get(OTHER_DEVICE, Math.floor(sent.at / 1000) * 1000)).toEqual({ km: 1234.5, fuel: 42.5 })
     const saved = await save(OTHER_DEVICE, 1)
     const cmd = await x.nextCommand()
     expect(cmd.key).toBe('8201')

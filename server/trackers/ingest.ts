@@ -66,6 +66,7 @@ export function createIngest(db: Database, now: () => number): Ingest {
       WHERE d.device_id = ?`,
   )
   const insertPoint = db.prepare(INSERT_HISTORY_POINT)
+  const insertReading = db.prepare('INSERT INTO tracker_readings (device_id, time, odometer_km, fuel_l) VALUES (?, ?, ?, ?)')
   const insertAlarm = db.prepare(INSERT_ALARM)
   const updateFix = db.prepare(
     `UPDATE positions SET lat = ?, lng = ?, gps_flag = 1, speed = ?, direction = ?, acc_state = COALESCE(?, acc_state), gps_state = ?,
@@ -115,6 +116,8 @@ export function createIngest(db: Database, now: () => number): Ingest {
       const state = stateWord(row.gps_state, fix)
       db.transaction(() => {
         simDone.run(t, deviceId)
+        // the vehicle's own readings are kept whether or not the fix is valid or late
+        if (fix.odometerKm !== undefined || fix.fuelL !== undefined) insertReading.run(deviceId, at, fix.odometerKm ?? null, fix.fuelL ?? null)
         if (!fix.valid) {
           // no satellite fix: the device is there, its position is not known anew
           updateContact.run(fix.acc === null ? null : fix.acc ? 1 : 0, state, fix.battery, t, deviceId)

@@ -32,6 +32,15 @@ CREATE TABLE IF NOT EXISTS tracker_access (
   allowed_from TEXT NOT NULL
 );
 
+-- the vehicle's own odometer and fuel level, kept as its tracker reports them (JT/T 808 additional items)
+CREATE TABLE IF NOT EXISTS tracker_readings (
+  device_id INTEGER NOT NULL REFERENCES devices(device_id) ON DELETE CASCADE,
+  time INTEGER NOT NULL,
+  odometer_km REAL,
+  fuel_l REAL
+);
+CREATE INDEX IF NOT EXISTS tracker_readings_device_time ON tracker_readings(device_id, time);
+
 -- the authentication code a JT/T 808 terminal was given at its registration
 CREATE TABLE IF NOT EXISTS jt808_terminals (
   device_id INTEGER PRIMARY KEY REFERENCES devices(device_id) ON DELETE CASCADE,
