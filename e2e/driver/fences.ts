@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
 import type { Locator, Page } from '../browser'
-import { answerDialog, eitherText, readDialog, waitForRoute } from '../driver'
+import { answerDialog, eitherText, readDialog, waitForRoute } from './core'
 
 // The fence list and the fence editors (Baidu and Google), as a journey uses them.
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '../browser'
 
-// The driving reports and the OBD self-check, as a journey reads them.
+// The driving reports, their charts and shared files, and the OBD self-check, as a journey reads them.
 
 /** The texts of `items`, white space folded. */
 export async function foldedTexts(items: Locator): Promise<string[]> {
@@ -84,4 +84,90 @@ export function obdCheck(page: Page) {
       }
     },
   }
+}
+
+/**
+ * How many pixels of the canvases inside `area` are painted: of every canvas, or of the first only
+ * (a chart's own drawing, without what other layers add).
+ */
+export async function paintedPixels(area: Locator, canvases: 'all' | 'first' = 'all'): Promise<number> {
+  return area.evaluate((el, which) => {
+    const found = [...el.querySelectorAll('canvas')]
+    return (which === 'first' ? found.slice(0, 1) : found).reduce((n, canvas) => {
+      const ctx = canvas.getContext('2d')
+      if (!ctx || !canvas.width || !canvas.height) return n
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++
+      return n
+    }, 0)
+  }, canvases)
+}
+
+/** The chart of the daily report. */
+export function dailyChart(page: Page): Locator {
+  return page.locator('[data-test="daily-chart"]')
+}
+
+/** Taps the report's share button; in a browser the file arrives as a download, whose name and text this gives. */
+export async function shareReport(page: Page): Promise<{ name: string; text: string }> {
+  const download = page.waitForEvent('download', { timeout: 10_000 })
+  await page.locator('[data-test="share-report"]').filter({ visible: true }).tap()
+  const file = await download
+  const stream = await file.createReadStream()
+  const chunks: Buffer[] = []
+  for await (const chunk of stream) chunks.push(chunk as Buffer)
+  return { name: file.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') }
+}
+
+/** Taps the report's share button where the phone's share sheet takes the file (no download). */
+export async function tapShareReport(page: Page): Promise<void> {
+  await page.locator('[data-test="share-report"]').filter({ visible: true }).tap()
+}
+
+/** Reads a CSV text as a spreadsheet program does (RFC 4180); a leading byte-order mark is dropped. */
+export function readCsv(text: string): string[][] {
+  const rows: string[][] = []
+  let row: string[] = []
+  let cell = ''
+  let quoted = false
+  const body = text.startsWith('\ufeff') ? text.slice(1) : text
+  for (let i = 0; i < body.length; i++) {
+    const c = body[i]!
+    if (quoted) {
+      if (c === '"' && body[i + 1] === '"') {
+        cell += '"'
+        i++
+      } else if (c === '"') quoted = false
+      else cell += c
+    } else if (c === '"') quoted = true
+    else if (c === ',') {
+      row.push(cell)
+      cell = ''
+    } else if (c === '\r' && body[i + 1] === '\n') {
+      row.push(cell)
+      rows.push(row)
+      row = []
+      cell = ''
+      i++
+    } else cell += c
+  }
+  return rows
+}
+
+/**
+ * What a report screen shows, one line per card or row: trips (title and figures of each trip card),
+ * daily (title and figures of each day card), summary (caption and value of each total).
+ */
+export async function shownReport(page: Page, kind: 'trips' | 'daily' | 'summary'): Promise<string[][]> {
+  const read = async (cards: Locator, title: string, values: string) => {
+    const out: string[][] = []
+    for (const card of await cards.all()) {
+      const head = (await card.locator(title).first().innerText()).trim()
+      out.push([head, ...(await card.locator(values).allInnerTexts()).map((t) => t.trim())])
+    }
+    return out
+  }
+  if (kind === 'trips') return read(page.locator('[data-test="trip-card"]'), '.card-title', '.figure-value')
+  if (kind === 'daily') return read(page.locator('[data-test="day-card"]'), '.card-title span', '.figure-value')
+  return read(page.locator('[data-test="summary-total"]'), '.summary-caption', '.summary-value')
 }

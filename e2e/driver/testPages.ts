@@ -1,8 +1,11 @@
-import type { Page } from '../browser'
-import { touchDrag, type ScreenPoint } from '../driver'
+import { expect } from 'vitest'
+import { type Page } from '../browser'
+import type { WidgetsHook } from '../pages/widgets'
+import { type ScreenPoint, fingerAcross, touchDrag, untilAtRest } from './touch'
 
 // The test pages (client modules mounted on a page of their own, driven through a hook on the
-// window), as their journeys read them: chiefly the map engines in a 390 x 600 area.
+// window), as their journeys read them: chiefly the map engines in a 390 x 600 area,
+// and the widgets page: a paged list of 40 devices and swipe-out rows, each row marked by `data-id`.
 
 /** What an engine draws, by what a journey looks for. */
 const drawn = {
@@ -92,5 +95,55 @@ export function mapTestPage(page: Page) {
     },
     /** a finger drag from `from` by (dx, dy) in ten moves */
     fingerDrag: (from: ScreenPoint, dx: number, dy: number) => touchDrag(page, from, { x: from.x + dx, y: from.y + dy }, 10),
+  }
+}
+
+type WidgetsWindow = Window & { widgetsHook: WidgetsHook }
+
+export function widgetsPage(page: Page) {
+  const state = () =>
+    page.evaluate(() => {
+      const h = (window as unknown as WidgetsWindow).widgetsHook
+      return { asked: [...h.asked], rows: h.rowCount(), loadedAll: h.loadedAll(), actions: [...h.actions], taps: [...h.taps] }
+    })
+  const row = (id: number) => page.locator(`[data-id="${id}"]`)
+
+  /** The row's horizontal shift once its slide has come to rest. */
+  const settledShift = async (id: number): Promise<number> => {
+    await untilAtRest(row(id))
+    return row(id)
+      .locator('.van-swipe-cell__wrapper')
+      .evaluate((el) => Math.round(new DOMMatrixReadOnly(getComputedStyle(el).transform).m41) || 0)
+  }
+
+  return {
+    state,
+    row,
+    settledShift,
+    ids: () => page.$$eval('[data-id]', (els) => els.map((e) => Number(e.getAttribute('data-id')))),
+    /** the list's end line, shown once every page is in */
+    finishedText: () => page.locator('.van-list__finished-text'),
+    /** the list's retry line after a failed page */
+    retryText: () => page.locator('.van-list__error-text'),
+    /** the row's body, where a tap reaches the screen */
+    rowBody: (id: number) => row(id).locator('.row'),
+    button: (id: number, caption: string) => row(id).locator('button', { hasText: caption }),
+    failNextPage: () => page.evaluate(() => ((window as unknown as WidgetsWindow).widgetsHook.failNext = 1)),
+    scrollToEnd: () => page.evaluate(() => window.scrollTo(0, document.body.scrollHeight)),
+    /** Then the list asks for no page beyond the `count` it has asked for, within `ms`. */
+    async thenNoPageAskedWithin(count: number, ms: number): Promise<void> {
+      const more = await page
+        .waitForFunction((n) => (window as unknown as WidgetsWindow).widgetsHook.asked.length > n, count, { timeout: ms })
+        .then(
+          () => true,
+          () => false,
+        )
+      expect(more, `a page beyond the first ${count} was asked for`).toBe(false)
+    },
+    /** A finger swipe by `dx` pixels across the row, in ten moves; resolves with its shift at rest. */
+    async swipe(id: number, dx: number): Promise<number> {
+      await fingerAcross(page, row(id), dx, 10)
+      return settledShift(id)
+    },
   }
 }
