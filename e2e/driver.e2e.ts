@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, type Browser, type Page } from './browser'
-import { acceptErrors, byText, expectNoErrors, isExpectedUrl, nextAnswer, openApp, pageErrors, swipeRow, tapText, watchToasts } from './driver'
+import { blankScreens, screenLandmarks } from './driver/landmarks'
+import { acceptErrors, byText, expectNoErrors, isExpectedUrl, nextAnswer, openApp, pageErrors, swipeRow, tapText, waitForScreen, watchToasts } from './driver'
 
 // The driver is what makes a journey fail on a fault: prove on a small page of our own that it notices
 // each kind of fault and that its swipe is a real finger drag.
@@ -190,6 +191,37 @@ describe('waiting in journeys', () => {
     await expect.poll(() => page.title()).toBe('ready')
   })
 
+  it('a screen counts as open once its landmark is drawn, not when its address is', async () => {
+    const page = await openFixture()
+    // the address changes at once; the screen mounts some frames later, as a screen loaded on demand does
+    await page.evaluate(() => {
+      window.location.hash = '#/home'
+      let frames = 0
+      const tick = () => {
+        if (++frames < 20) return requestAnimationFrame(tick)
+        const screen = document.createElement('div')
+        screen.className = 'home-dashboard'
+        screen.textContent = 'dashboard'
+        document.body.append(screen)
+      }
+      requestAnimationFrame(tick)
+    })
+    await waitForScreen(page, '#/home')
+    expect(await byText(page, 'dashboard').count()).toBe(1)
+  })
+
+  it('a screen whose landmark never shows fails the step that opens it', async () => {
+    const page = await openFixture()
+    await page.evaluate(() => {
+      window.location.hash = '#/home'
+      // mounted but never drawn: no size
+      const screen = document.createElement('div')
+      screen.className = 'home-dashboard'
+      document.body.append(screen)
+    })
+    await expect(waitForScreen(page, '#/home', 1_000)).rejects.toThrow('the screen of #/home was not drawn')
+  })
+
   it('a toast that closed before the journey looked is still read, once per showing', async () => {
     const page = await openFixture()
     const toasts = await watchToasts(page)
@@ -249,5 +281,45 @@ describe('journeys speak through the driver', () => {
 
   it.each(journeyFiles)('%s reaches the page through the driver only', (file) => {
     expect(reachesIn(readFileSync(path.join(import.meta.dirname, file), 'utf8'))).toEqual([])
+  })
+})
+
+// A step that opens a screen waits for its landmark, so every screen of the router has one, and the
+// core the screen objects stand on needs none of them.
+
+/** The hash paths of the app's screens, read from the router's table as a newcomer would. */
+function routerScreens(): string[] {
+  const source = readFileSync(path.join(import.meta.dirname, '../src/app/router.ts'), 'utf8')
+  const table = source.slice(source.indexOf('export const routes'))
+  let group = ''
+  const out: string[] = []
+  for (const line of table.split('\n')) {
+    const grouped = /^\s*path: '(\/[^']*)'/.exec(line)
+    if (grouped) group = grouped[1] === '/' ? '' : grouped[1]!
+    for (const [, , p] of line.matchAll(/page\('(\w+)', '([^']+)'/g)) out.push('#' + (p!.startsWith('/') ? p : `${group}/${p}`))
+  }
+  return out
+}
+
+describe('the driver is built as a core and screen objects', () => {
+  const screens = routerScreens()
+
+  it('finds the screens of the router', () => {
+    expect(screens).toEqual(expect.arrayContaining(['#/login', '#/home', '#/gps/fence-list', '#/driving/daily', '#/singleton/google']))
+  })
+
+  it.each(screens)('the screen %s has a landmark a step waits for', (screen) => {
+    expect(screenLandmarks[screen]).toBeTruthy()
+  })
+
+  it('names no landmark for a screen the router does not have', () => {
+    expect(Object.keys(screenLandmarks).filter((s) => !screens.includes(s))).toEqual([])
+    expect([...blankScreens].filter((s) => !(s in screenLandmarks))).toEqual([])
+  })
+
+  it('keeps its core free of the screen objects', () => {
+    const core = readFileSync(path.join(import.meta.dirname, 'driver/core.ts'), 'utf8')
+    const imported = [...core.matchAll(/from '\.\/(\w+)'/g)].map((m) => m[1])
+    expect(imported.filter((m) => m !== 'landmarks')).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import { type Page } from '../browser'
-import { type AccountName, accounts, answerDialog, dialogLocator, eitherText, route, tapText, waitForRoute, watchOf } from './core'
+import { type AccountName, accounts, answerDialog, dialogLocator, eitherText, route, tapText, untilScreenDrawn, waitForScreen, watchOf } from './core'
 
 // The login screen, the privacy policy, the kept login and the account's settings, as a journey uses them.
 
@@ -60,7 +60,7 @@ export async function loginAs(page: Page, who: AccountName): Promise<void> {
   const { account, password } = accounts[who]
   if (!route(page).startsWith('#/login')) {
     await page.goto(watchOf(page).origin + '/#/login')
-    await waitForRoute(page, '#/login')
+    await waitForScreen(page, '#/login')
   }
   if (!(await privacyAgreed(page))) {
     await submitLogin(page, account, password)
@@ -68,6 +68,7 @@ export async function loginAs(page: Page, who: AccountName): Promise<void> {
   }
   await submitLogin(page, account, password)
   await page.waitForURL((url) => !url.hash.startsWith('#/login'), { timeout: 15_000, waitUntil: 'commit' })
+  await untilScreenDrawn(page)
 }
 
 /** The lasting notice of a login kept while the back end cannot be reached; empty when none shows. */

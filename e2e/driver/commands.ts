@@ -1,5 +1,5 @@
 import { type Locator, type Page } from '../browser'
-import { type JourneySuite, answerDialog, eitherText, openFromGrid, readDialog, route, tapBack, waitForRoute } from './core'
+import { type JourneySuite, answerDialog, eitherText, openFromGrid, readDialog, route, tapBack, waitForScreen } from './core'
 
 // Commands and alarms: a scripted tracker on the back end's listener, the command catalogue, form and
 // history, the recordings and photos, the alarm list, its map sheet and the alarm settings.
@@ -103,7 +103,7 @@ export function mediaScreens(page: Page) {
 export async function firstCommandInHistory(page: Page): Promise<{ title: string; status: string; lines: string[] }> {
   if (route(page) === '#/gps/command-history') {
     await tapBack(page)
-    await waitForRoute(page, '#/gps/command')
+    await waitForScreen(page, '#/gps/command')
   }
   await commandScreens(page).openHistory()
   return firstHistoryItem(page)
@@ -132,7 +132,7 @@ export function commandScreens(page: Page) {
     send: () => page.locator('[data-test="command-send"]').tap(),
     async openHistory(): Promise<void> {
       await page.locator('[data-test="command-history"]').tap()
-      await waitForRoute(page, '#/gps/command-history')
+      await waitForScreen(page, '#/gps/command-history')
     },
   }
 }

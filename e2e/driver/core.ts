@@ -5,6 +5,7 @@ import { MessageCatalog, type Language } from '../../src/foundation/i18n'
 import type { StandinOptions } from '../../src/platform/bridgeStandin'
 import zh from '../../src/foundation/messages/zh'
 import en from '../../src/foundation/messages/en'
+import { blankScreens, screenLandmarks } from './landmarks'
 
 // The core every journey and screen object stands on: a watched phone opened on the app, the back
 // end's requests and answers, routes, reading and tapping text, toasts, message boxes, form fields,
@@ -298,6 +299,35 @@ export async function waitForRoute(page: Page, hash: string, timeout = 10_000): 
   }
 }
 
+/**
+ * Waits until the screen of `hash` is drawn: the route is `hash` and the screen's landmark (driver/landmarks.ts)
+ * is visible. A route without a landmark fails the step, so a new screen gets one.
+ */
+export async function waitForScreen(page: Page, hash: string, timeout = 10_000): Promise<void> {
+  await waitForRoute(page, hash, timeout)
+  const path = hash.split('?')[0]!
+  const landmark = screenLandmarks[path]
+  if (landmark === undefined) throw new Error(`the screen of ${hash} has no landmark in driver/landmarks.ts`)
+  try {
+    if (blankScreens.has(path)) await page.locator(landmark).first().waitFor({ state: 'attached', timeout })
+    else await page.locator(landmark).filter({ visible: true }).first().waitFor({ timeout })
+  } catch (err) {
+    throw new Error(`the screen of ${hash} was not drawn (no ${landmark} on screen)`, { cause: err })
+  }
+}
+
+/** Waits until the screen of the route now shown is drawn, for steps that cannot know where the app goes (a login). */
+export async function untilScreenDrawn(page: Page): Promise<void> {
+  const drawn = async () => {
+    const path = route(page).split('?')[0]!
+    const landmark = screenLandmarks[path]
+    if (landmark === undefined) return false
+    const root = page.locator(landmark)
+    return (await (blankScreens.has(path) ? root : root.filter({ visible: true })).count()) > 0
+  }
+  await expect.poll(drawn, { message: "the screen the app went to was not drawn" }).toBe(true)
+}
+
 /** Then the route stays `hash` for `ms`: the step waits for a change and fails as soon as one comes. */
 export async function thenRouteStays(page: Page, hash: string | RegExp, ms: number): Promise<void> {
   const stays = (h: string) => (typeof hash === 'string' ? h === hash : hash.test(h))
@@ -468,8 +498,9 @@ export async function headerTitle(page: Page): Promise<string> {
 /** Taps a bottom-navigation item by its label in either language. */
 export async function openTab(page: Page, tab: TabName): Promise<void> {
   await tapText(page, eitherText(tabLabelKeys[tab]), bottomNav(page))
-  // the screen before stays on the page until the route has changed; the map tab's route depends on the provider
-  if (tab !== 'map') await waitForRoute(page, `#/${tab}`)
+  // the screen before stays on the page until the new one has mounted; the map tab's route depends on the provider
+  if (tab !== 'map') await waitForScreen(page, `#/${tab}`)
+  else await page.locator(screenLandmarks['#/baidu']!).filter({ visible: true }).first().waitFor()
 }
 
 /** Opens a screen by its address from within the app, so that it has a page to go back to. */
@@ -477,14 +508,14 @@ export async function goTo(page: Page, hash: string): Promise<void> {
   await page.evaluate((h) => {
     window.location.hash = h
   }, hash)
-  await waitForRoute(page, hash)
+  await waitForScreen(page, hash)
 }
 
 /** Taps a button of the home's function grid (`grid-<name>`) and waits for the screen it opens. */
 export async function openFromGrid(page: Page, button: string, hash: string): Promise<void> {
-  await waitForRoute(page, '#/home')
+  await waitForScreen(page, '#/home')
   await page.locator(`[data-test="grid-${button}"]`).tap()
-  await waitForRoute(page, hash)
+  await waitForScreen(page, hash)
 }
 
 /**

@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
 import type { Locator, Page } from '../browser'
-import { byText, openTab, waitForRoute } from './core'
+import { byText, openTab } from './core'
 
 // The device list, its fleet status chips, its add form, picking a device, the customer tree and the
 // device information form, as a journey uses them.
@@ -25,7 +25,6 @@ export function deviceList(page: Page) {
     /** opens the device tab and waits for its first row */
     async open(): Promise<void> {
       await openTab(page, 'device')
-      await waitForRoute(page, '#/device')
       await rows.first().waitFor()
     },
     async search(text: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
 import type { Locator, Page } from '../browser'
-import { answerDialog, eitherText, readDialog, waitForRoute } from './core'
+import { answerDialog, eitherText, readDialog, waitForScreen } from './core'
 
 // The fence list and the fence editors (Baidu and Google), as a journey uses them.
 
@@ -19,7 +19,7 @@ export function fenceList(page: Page) {
     /** opens the list from the home's function grid and waits for its first row */
     async openFromHome(): Promise<void> {
       await page.locator('[data-test="grid-fenceList"]').tap()
-      await waitForRoute(page, '#/gps/fence-list')
+      await waitForScreen(page, '#/gps/fence-list')
       await rows.first().waitFor()
     },
     /** taps the first fence's name, which opens it in its editor */
@@ -87,6 +87,6 @@ export async function saveOpenFence(page: Page): Promise<void> {
   const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/gps/fence/save')
   await answerDialog(page, eitherText('button.ok'))
   if (!(await saved).ok()) throw new Error('the fence was not saved')
-  await waitForRoute(page, '#/gps/fence-list')
+  await waitForScreen(page, '#/gps/fence-list')
   await fenceList(page).rows().first().waitFor()
 }
