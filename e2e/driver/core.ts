@@ -325,7 +325,7 @@ export async function untilScreenDrawn(page: Page): Promise<void> {
     const root = page.locator(landmark)
     return (await (blankScreens.has(path) ? root : root.filter({ visible: true })).count()) > 0
   }
-  await expect.poll(drawn, { message: "the screen the app went to was not drawn" }).toBe(true)
+  await expect.poll(drawn, { message: 'the screen the app went to was not drawn' }).toBe(true)
 }
 
 /** Then the route stays `hash` for `ms`: the step waits for a change and fails as soon as one comes. */
