@@ -10,7 +10,10 @@ export async function tapNavigate(page: Page): Promise<void> {
   await page.locator('[data-test="navigate"], [data-test="btn-route"]').filter({ visible: true }).first().tap()
 }
 
-/** Where the car stands on the live map against the phone's own marker, in page pixels. */
+/**
+ * Where the car stands on the live map against the phone's own marker, in page pixels, once the map
+ * holds still: a car glides to a new report's place over several frames after its panel shows it.
+ */
 export async function carOffsetFromPhone(page: Page): Promise<{ x: number; y: number }> {
   const point = (marker: Locator) =>
     marker.first().evaluate((el) => {
@@ -20,6 +23,7 @@ export async function carOffsetFromPhone(page: Page): Promise<{ x: number; y: nu
   const car = page.locator('.fw-marker').filter({ has: page.locator('img[src*="car_"]') })
   const phone = page.locator('.fw-marker').filter({ hasNot: page.locator('img[src*="car_"]') })
   await phone.waitFor({ state: 'attached', timeout: 10_000 })
+  await mapHoldsStill(page)
   const [c, p] = await Promise.all([point(car), point(phone)])
   return { x: c.x - p.x, y: c.y - p.y }
 }
