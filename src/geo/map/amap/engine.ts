@@ -42,7 +42,7 @@ import {
   type PolylineOptions,
 } from '../types'
 import { resolveCentre } from '../webMercator'
-import { bubbleSize, clusterBubble, gridCluster, zoomIntoGroup } from '../gridCluster'
+import { bubbleSize, CLUSTER_BUBBLE_Z, clusterBubble, gridCluster, zoomIntoGroup } from '../gridCluster'
 import { kitCluster, ownClusterOr } from '../kitCluster'
 import { amapKit, type AMapClusterClick, type AMapClusterer, type AMapControl, type AMapInfoWindow, type AMapKit, type AMapLayer, type AMapLngLat, type AMapMarker } from './kit'
 
@@ -225,7 +225,7 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
         const half = bubbleSize(count) / 2
         marker.setContent(clusterBubble(count))
         marker.setOffset(new kit.Pixel(-half, -half))
-        marker.setzIndex(50)
+        marker.setzIndex(CLUSTER_BUBBLE_Z)
         dressed.set(marker, count)
       },
     })

@@ -2,7 +2,7 @@ import { settings } from '@/foundation/settings'
 import { loadMapScript, withQuery } from '../loadScript'
 import { markerRouteFollow } from '../routeFollow'
 import { MarkerClusterer, SuperClusterAlgorithm, type AlgorithmInput, type Marker as ClusterMember } from '@googlemaps/markerclusterer'
-import { clusterBubble, zoomIntoGroup } from '../gridCluster'
+import { CLUSTER_BUBBLE_Z, clusterBubble, zoomIntoGroup } from '../gridCluster'
 import { kitCluster } from '../kitCluster'
 import { buildInto, circleStyle, cleanupRegistry, contentElement, controlCorner, elementReset, defined, iconFrame, noStreetView, overlayPane, serviceMarker, type PlacedElement, type StockMarker } from '../kitParts'
 import type {
@@ -264,7 +264,7 @@ export function createGoogleMap(el: HTMLElement, options: MapCreateOptions): Map
           const bubble = clusterBubble(cluster.markers.length)
           bubble.style.transform = 'translate(-50%, -50%)'
           const root = document.createElement('div')
-          root.style.zIndex = '50'
+          root.style.zIndex = String(CLUSTER_BUBBLE_Z)
           root.appendChild(bubble)
           const p = pin(ll(cluster.position), root)
           root.addEventListener('click', (e) => {

@@ -31,7 +31,7 @@ import { boundsContain, greatCircleMeters, resolveCentre, WEB_MERCATOR } from '.
 import { createOfflineLayer } from './baseLayer'
 import { placeContent } from './content'
 import { markerRouteFollow } from '../routeFollow'
-import { bubbleSize, clusterBubble } from '../gridCluster'
+import { bubbleSize, clusterBubble, CLUSTER_BUBBLE_Z } from '../gridCluster'
 import { arrowSvg, circleStyle, cleanupRegistry, controlCorner, fillLabel, iconFrame, iconImage, iconLabelPlace, labelBesideCard, MarkerLook, markerTaps, noStreetView } from '../kitParts'
 
 // The local engine: Leaflet over an offline base layer, with the tiles of `tileUrl` on top when set.
@@ -326,6 +326,9 @@ function markerParts(id: string | number | undefined): MarkerParts {
   return { root, body, labelBox }
 }
 
+/** Leaflet adds a marker's screen row to its z-index: a step of our z-index outweighs any row */
+const MARKER_Z_STEP = 1000
+
 /** what a marker goes onto: the map itself, or the clustering layer's queue */
 interface LayerSink {
   addLayer(layer: L.Layer): unknown
@@ -423,7 +426,7 @@ function makeMarker(
     icon,
     keyboard: false,
     bubblingMouseEvents: false,
-    zIndexOffset: (opts.zIndex ?? 0) * 1000,
+    zIndexOffset: (opts.zIndex ?? 0) * MARKER_Z_STEP,
   })
   const onClick = () => clicks.emit()
   marker.on('click', onClick)
@@ -455,7 +458,7 @@ function makeMarker(
       look.turn(deg)
       render()
     },
-    setZIndex: (z) => marker.setZIndexOffset(z * 1000),
+    setZIndex: (z) => marker.setZIndexOffset(z * MARKER_Z_STEP),
     setLabel(l) {
       look.label = l
       render()
@@ -558,7 +561,7 @@ function makeCluster(map: L.Map, edge: Edge, track: (fn: Cleanup) => Cleanup): M
       old.id = id
       return
     }
-    const b: Bubble = { marker: L.marker(at, { icon: bubbleIcon(count), keyboard: false, zIndexOffset: 50_000 }), count, index: from, id }
+    const b: Bubble = { marker: L.marker(at, { icon: bubbleIcon(count), keyboard: false, zIndexOffset: CLUSTER_BUBBLE_Z * MARKER_Z_STEP }), count, index: from, id }
     b.marker.on('click', () => tapBubble(b))
     b.marker.addTo(map)
     bubbles.push(b)
