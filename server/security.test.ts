@@ -10,7 +10,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defaultLoginPolicy } from './auth.ts'
 import { addressKey, settingsSources } from './security.ts'
 import { openDatabase } from './db/open.ts'
-import { AUDIO_DIR, PHOTO_DIR, writePhotoFile, writeRecordingFile } from './sim/engine.ts'
+import { AUDIO_DIR, PHOTO_DIR } from './shared/media.ts'
+import { writePhotoFile, writeRecordingFile } from './sim/engine.ts'
 import { DEMO, DEMO_APIKEY, fakeClock, startServer, type TestServer } from './testServer.ts'
 
 const HOUR = 3_600_000

@@ -1,7 +1,7 @@
 // Commands, media, fences, alarms and their refusals, through the real HTTP server.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { wgs84ToGcj02 } from '../../src/geo/datum.ts'
-import { distanceMeters } from '../sim/plan.ts'
+import { distanceMeters } from '../shared/geo.ts'
 import { T0, startApp, type TestApp } from '../sim/testApp.ts'
 
 vi.setConfig({ testTimeout: 20_000 })

@@ -1,7 +1,7 @@
 // Alarm rules shared by every source of positions: the simulated fleet and real trackers.
 import type { Database } from 'better-sqlite3'
 import { WARN, WARN_TYPES } from './alarms.ts'
-import { distanceMeters, type Point } from '../sim/plan.ts'
+import { distanceMeters, type Point } from './geo.ts'
 
 /** A history point as every source writes it: always with a fix. */
 export const INSERT_HISTORY_POINT =

@@ -1,6 +1,6 @@
 // Trips, stops, daily totals and driving summaries, all read from the stored history so that every
 // report agrees with the track the playback draws.
-import { BLOCK_M, GRID, distanceMeters, type Point } from '../sim/plan.ts'
+import { BLOCK_M, GRID, distanceMeters, type Point } from './geo.ts'
 import { hashKey, rng } from './prng.ts'
 
 /** A gap longer than this between two points is a stop; the playback marks the same gaps. */

@@ -8,10 +8,12 @@ import { join } from 'node:path'
 import { OVERSPEED_KMH, WARN } from '../shared/alarms.ts'
 import { CMD_TYPES, replyText } from '../shared/commands.ts'
 import { activityMessages } from '../shared/messages.ts'
-import { distanceMeters, drivesBetween, reservePlanCache, samplesBetween, stateAt, type Profile, type SimVehicle } from './plan.ts'
+import { distanceMeters } from '../shared/geo.ts'
+import { drivesBetween, reservePlanCache, samplesBetween, stateAt, type Profile, type SimVehicle } from './plan.ts'
 import { makePhoto } from './png.ts'
 import { INSERT_ALARM, INSERT_HISTORY_POINT, alarmSwitches, fenceCrossings, fencesOf, fleetRules } from '../shared/rules.ts'
 import { privateDir, writePrivateFile } from '../shared/privateFiles.ts'
+import { AUDIO_DIR, PHOTO_DIR } from '../shared/media.ts'
 import { AT, POSITION_COLUMNS, readyRecords, type PositionValues } from '../routes/positionCache.ts'
 import { hashKey, rng } from '../shared/prng.ts'
 import { formatDateTime } from '../format.ts'
@@ -28,8 +30,6 @@ export const KEEP_HISTORY_DAYS = 40
 const PRUNE_DEVICES_PER_STEP = 50
 const PRUNE_BATCH = 5000
 
-export const AUDIO_DIR = 'audio'
-export const PHOTO_DIR = 'photos'
 
 /** Unguessable, since media addresses are fetched by players and image tags without the login header. */
 export function mediaFileName(deviceId: number, at: number, ext: string): string {

@@ -3,6 +3,7 @@
 // home node, so days join up without any stored state.
 import { between, hashKey, intBetween, rng, type Rand } from '../shared/prng.ts'
 import { addDays, dayStartOf } from '../shared/time.ts'
+import { BLOCK_M, GRID, distanceMeters, type Point } from '../shared/geo.ts'
 
 export type Profile = 'commuter' | 'taxi' | 'delivery' | 'allday'
 
@@ -11,11 +12,6 @@ export interface SimVehicle {
   homeLat: number
   homeLng: number
   profile: Profile
-}
-
-export interface Point {
-  lat: number
-  lng: number
 }
 
 interface Edge {
@@ -147,23 +143,11 @@ export interface SimState extends Point {
 }
 
 /** Street spacing, metres. */
-export const BLOCK_M = 600
-/** Grid half-size in blocks: streets reach about 4 km around home. */
-export const GRID = 7
 /** Every dwell is longer than the 5-minute gap that splits trips and marks playback stops. */
 export const MIN_DWELL_MIN = 6
 
 const MIN = 60_000
 const HOUR = 60 * MIN
-const EARTH_R = 6_371_000
-
-export function distanceMeters(a: Point, b: Point): number {
-  const rad = Math.PI / 180
-  const dLat = (b.lat - a.lat) * rad
-  const dLng = (b.lng - a.lng) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_R * Math.asin(Math.min(1, Math.sqrt(h)))
-}
 
 function bearing(a: Point, b: Point): number {
   const rad = Math.PI / 180

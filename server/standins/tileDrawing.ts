@@ -1,7 +1,8 @@
 // Drawing the offline street tiles: the streets the simulated fleet drives on, in transparent 256 px
 // PNG tiles of Web Mercator in WGS84 (the usual z/x/y numbering). Pure work on numbers, run on the
 // tile workers (tileWorker.mjs) so the server's thread never waits for a drawing.
-import { gridStreets, type Point, type SimVehicle, type StreetSegment } from '../sim/plan.ts'
+import type { Point } from '../shared/geo.ts'
+import { gridStreets, type SimVehicle, type StreetSegment } from '../sim/plan.ts'
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas'
 import { COASTS, RIVERS, type Outline } from '../../src/geo/map/leaflet/outlines.ts'
 import { encodePng } from '../shared/png.ts'

@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3'
 import { OVERSPEED_KMH, WARN } from '../shared/alarms.ts'
 import { MOVING_KMH } from '../records.ts'
 import { positionWritten } from '../routes/positionCache.ts'
-import { distanceMeters } from '../sim/plan.ts'
+import { distanceMeters } from '../shared/geo.ts'
 import { INSERT_ALARM, INSERT_HISTORY_POINT, alarmSwitches, fenceCrossings, fencesOf } from '../shared/rules.ts'
 import type { DeviceAlarm, Fix } from './report.ts'
 
