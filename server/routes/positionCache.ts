@@ -253,10 +253,16 @@ export interface ReadyRecords {
   onWriteAll(listener: () => void): void
 }
 
+/** A writer's values handed over inside its transaction: encoded once it has committed, not while it holds the file. */
 interface Staged {
-  fragment: Fragment
+  values: PositionValues
+  warnCount: number
   mark: number
 }
+
+/** The record of `v`, from the bytes of the one it follows where only the time moved. */
+const encode = (v: PositionValues, warnCount: number, prev: Fragment | undefined): Fragment =>
+  (prev && timeMovedOf(prev, v, warnCount)) ?? fragmentOf(v, warnCount)
 
 const byDb = new WeakMap<Database, ReadyRecords>()
 
@@ -304,13 +310,14 @@ function makeReadyRecords(db: Database): ReadyRecords {
   const dropMarks = db.prepare('DELETE FROM temp.position_ready_marks')
   let nextMark = 1
   const writeAllListeners: (() => void)[] = []
+  let takeInSoon = false
   const dataVersion = db.prepare('PRAGMA data_version').pluck()
   let version = dataVersion.get()
 
   const takeStaged = () => {
     if (!staged.size) return
     const committed = new Set(marks.all() as number[])
-    for (const [id, s] of staged) if (committed.has(s.mark)) entries.set(id, s.fragment)
+    for (const [id, s] of staged) if (committed.has(s.mark)) entries.set(id, encode(s.values, s.warnCount, entries.get(id)))
     staged.clear()
     dropMarks.run()
   }
@@ -351,6 +358,14 @@ function makeReadyRecords(db: Database): ReadyRecords {
       const handed = new Set(list.map((v) => v[0]))
       for (const id of ids) if (!handed.has(id)) stale(id)
       this.written(list)
+      // encoded in a turn of their own right after the commit, so the step does not hold the file for it
+      if (!takeInSoon) {
+        takeInSoon = true
+        setImmediate(() => {
+          takeInSoon = false
+          if (!db.inTransaction) takeStaged()
+        })
+      }
       for (const listener of writeAllListeners) listener()
     },
     onWriteAll: (listener) => void writeAllListeners.push(listener),
@@ -363,10 +378,8 @@ function makeReadyRecords(db: Database): ReadyRecords {
         const warnCount = warnCounts.get(id)
         // alarms changed since the count was taken: the next answer counts them and builds the record
         if (warnCount === undefined) continue
-        const prev = staged.get(id)?.fragment ?? entries.get(id)
-        const fragment = (prev && timeMovedOf(prev, v, warnCount)) ?? fragmentOf(v, warnCount)
-        if (inTransaction) staged.set(id, { fragment, mark })
-        else entries.set(id, fragment)
+        if (inTransaction) staged.set(id, { values: v, warnCount, mark })
+        else entries.set(id, encode(v, warnCount, entries.get(id)))
       }
     },
   }
