@@ -196,3 +196,28 @@ describe('given the google engine with a crowd of cars and one car apart', () =>
     expect(await zoom()).toBeGreaterThan(before)
   })
 })
+
+describe.each<ServiceEngine>(['local', 'google', 'amap', 'baidu'])('given the %s engine with a crowd drawn where the selected car stands', (engine) => {
+  const crowd = Array.from({ length: 30 }, (_, i) => ({ lat: C.lat + (i % 6) * 1e-4, lng: C.lng + Math.floor(i / 6) * 1e-4 }))
+
+  it('shows the crowd\'s count above the selected car', async () => {
+    phone = await openPhonePage(browser)
+    shown = mapTestPage(phone.page)
+    await shown.open(served.url)
+    const where = await phone.page.evaluate(
+      async ([e, c, cars, dot]) => {
+        const h = (window as unknown as Win).serviceEngineHook
+        await h.create(e, c, 12)
+        const layer = h.map!.addMarkerCluster()
+        layer.batch(() => cars.forEach((p) => layer.addMarker({ position: p, icon: { url: dot, size: { width: 24, height: 24 } } })))
+        const [group] = layer.clusters()
+        // the selected car never joins the layer and stands above every other car
+        h.map!.addMarker({ position: group!.position, icon: { url: dot, size: { width: 32, height: 32 } }, zIndex: 10000 })
+        return h.screenOf(group!.position)
+      },
+      [engine, C, crowd, DOT] as const,
+    )
+    // the car's picture stands on the group's point: just above it both overlap
+    await expect.poll(() => shown.groupCountOnTopAt(where.x, where.y - 8)).toBe('30')
+  })
+})

@@ -21,6 +21,8 @@ const drawn = {
   carPicture: '.car-card-icon, .car-badge-icon',
   /** a cluster's count bubble */
   clusterBubble: '.fw-cluster',
+  /** a group's count as any engine draws it: our bubble, or the test kits' own group drawings */
+  groupCount: '.fw-cluster, .fake-text-icon, .fake-qq-cluster',
 } as const
 
 export type Drawn = keyof typeof drawn
@@ -62,6 +64,9 @@ export function mapTestPage(page: Page) {
     /** the text of the marker on top at page point (x, y), "nothing" where there is none */
     topMarkerTextAt: (x: number, y: number) =>
       page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest('.leaflet-marker-icon')?.textContent ?? 'nothing', [x, y]),
+    /** the count a group shows on top at page point (x, y), "covered" where something else is on top */
+    groupCountOnTopAt: (x: number, y: number) =>
+      page.evaluate(([px, py, s]) => (document.elementFromPoint(px as number, py as number)?.closest(s as string)?.textContent ?? 'covered'), [x, y, drawn.groupCount] as const),
     /** clicks the marker showing `text` */
     clickMarker: (text: string) => page.locator('.fw-marker').getByText(text).click(),
     /** pixels of the offline base layer that differ from its plain ground, across its tiles */

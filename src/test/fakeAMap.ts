@@ -225,6 +225,7 @@ export class FakeAMapMarker extends OnMap implements AMapMarker {
   setzIndex(z: number) {
     this.log.push(`marker.setzIndex(${z})`)
     this.zIndex = z
+    this.redraw()
   }
   setOffset(offset: AMap.Pixel | AMap.Vector2) {
     this.log.push('marker.setOffset')

@@ -622,6 +622,8 @@ export class FakeLuShu implements Pick<BMapLib.LuShu, 'start' | 'pause' | 'stop'
   }
 }
 
+const DRAWING_SIZE = 53
+
 /** The clusterer library's group drawing: the count on a picture, whose tap the clusterer hears. */
 export class FakeTextIconOverlay extends Events {
   readonly el = document.createElement('div')
@@ -643,7 +645,9 @@ export class FakeTextIconOverlay extends Events {
     this.el.textContent = String(this.text)
     if (!this.map || !this.position) return
     const px = this.map.pointToOverlayPixel(this.position)
-    Object.assign(this.el.style, { position: 'absolute', left: `${px.x}px`, top: `${px.y}px` })
+    // the library's first style: a 53-pixel picture centred on the group's point, the count in its middle
+    const half = DRAWING_SIZE / 2
+    Object.assign(this.el.style, { position: 'absolute', width: `${DRAWING_SIZE}px`, height: `${DRAWING_SIZE}px`, lineHeight: `${DRAWING_SIZE}px`, textAlign: 'center', left: `${px.x - half}px`, top: `${px.y - half}px` })
   }
   setPosition(p: BMap.Point) {
     this.position = p

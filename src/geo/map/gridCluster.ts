@@ -8,6 +8,13 @@ import { latLngToWorld } from './webMercator'
 /** grid square in pixels */
 export const CLUSTER_CELL_PX = 60
 
+/**
+ * The stacking of count bubbles: above every marker, the selected car included (it never joins the
+ * layer, so a bubble may be drawn where it stands), so a bubble's count always reads; the car shows
+ * round the bubble and comes out when the user zooms in.
+ */
+export const CLUSTER_BUBBLE_Z = 100_000
+
 export const bubbleSize = (count: number): number => (count < 100 ? 34 : count < 1000 ? 40 : 46)
 
 /** The points gathered by the grid square each falls into at `zoom`: each cell's indexes into `points`. */
@@ -205,7 +212,7 @@ class GridCluster implements MarkerClusterHandle {
       const marker = this.map.addMarker({
         position,
         content: centredBubble(group.length),
-        zIndex: 50,
+        zIndex: CLUSTER_BUBBLE_Z,
         id: `cluster:${group.length}`,
         onClick: () => this.zoomInto(points),
       })

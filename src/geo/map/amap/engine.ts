@@ -1,50 +1,16 @@
 import { settings } from '@/foundation/settings'
 import { loadMapScript, MAP_SCRIPT_WAIT_MS, withQuery } from '../loadScript'
-import {
-  buildInto,
-  callbacks,
-  circleStyle,
-  cleanupRegistry,
-  defined,
-  elementSize,
-  fitPoints,
-  infoWindowContent,
-  keptPath,
-  kitMarkerHandle,
-  MarkerElement,
-  overlayPane,
-  type KitMarker,
-  readBounds,
-  readLatLng,
-  serviceMapParts,
-  viewFrame,
-} from '../kitParts'
-import {
-  MapEngineUnavailable,
-  type CircleHandle,
-  type CircleOptions,
-  type Cleanup,
-  type CustomOverlay,
-  type InfoWindowHandle,
-  type InfoWindowOptions,
-  type MapControls,
-  type MapCreateOptions,
-  type MapEventMap,
-  type MapEventName,
-  type MapHandle,
-  type MapLatLng,
-  type MapProvider,
-  type MapViewKind,
-  type MarkerHandle,
-  type MarkerOptions,
-  type OverlayPane,
-  type PolylineHandle,
-  type PolylineOptions,
-} from '../types'
+import { buildInto, cleanupRegistry, elementSize, fitPoints, readBounds, readLatLng, serviceMapParts, viewFrame } from '../kitParts'
+import { MapEngineUnavailable, type MapControls, type MapCreateOptions, type MapHandle, type MapLatLng, type MapProvider, type MapViewKind } from '../types'
 import { resolveCentre } from '../webMercator'
-import { bubbleSize, clusterBubble, gridCluster, zoomIntoGroup } from '../gridCluster'
-import { kitCluster, ownClusterOr } from '../kitCluster'
-import { amapKit, type AMapClusterClick, type AMapClusterer, type AMapControl, type AMapInfoWindow, type AMapKit, type AMapLayer, type AMapLngLat, type AMapMarker } from './kit'
+import { gridCluster } from '../gridCluster'
+import { ownClusterOr } from '../kitCluster'
+import { amapKit, type AMapControl, type AMapKit, type AMapLayer } from './kit'
+import { amapEvents, MAX_ZOOM, toPair, type AMapContext } from './view'
+import { amapMarkers } from './markers'
+import { amapCluster } from './cluster'
+import { amapInfoWindow, amapOverlay } from './infoWindows'
+import { amapCircle, amapPolyline } from './shapes'
 
 // AMap's web map API "1.4.15", loaded on first use with its scale, overview and tool-bar plug-ins.
 // Positions are GCJ02 as the screens hand them over. The service has no street view here, and its
@@ -53,7 +19,6 @@ import { amapKit, type AMapClusterClick, type AMapClusterer, type AMapControl, t
 export const AMAP_VERSION = '1.4.15'
 export const AMAP_PLUGINS = 'AMap.Scale,AMap.OverView,AMap.ToolBar'
 const DEFAULT_CENTRE: MapLatLng = { lat: 39.90923, lng: 116.397428 }
-const MAX_ZOOM = 18
 
 /** The script address for `key`: version, key and plug-ins (the loader adds the callback). */
 export function amapScriptSrc(api: string, key: string): string {
@@ -115,9 +80,6 @@ export function loadClustererPlugin(kit: AMapKit): Promise<void> {
   return load
 }
 
-const toPair = (p: MapLatLng): [number, number] => [p.lng, p.lat]
-
-const EVENT_NAMES = { click: 'click', zoomend: 'zoomend', moveend: 'moveend', drag: 'dragging', centerchange: 'mapmove' } as const
 
 export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateOptions): MapHandle {
   // whatever the kit puts into the element is taken out again by destroy
@@ -139,6 +101,7 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
     track(() => (el.style.position = before))
   }
   const frame = () => viewFrame(handle.getCenter(), map.getZoom(), elementSize(el))
+  const ctx: AMapContext = { kit, map, el, track, frame }
 
   // satellite view: the satellite and road-net layers over the base map
   let viewKind: MapViewKind = 'normal'
@@ -168,108 +131,9 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
     controls.forEach((ctl) => map.addControl(ctl))
   }
 
-  /** A kit marker carrying our element, on the map at once or left for a clusterer to put there. */
-  const amapMarker = (opts: MarkerOptions, body: MarkerElement, tap: () => void, onMap: boolean): KitMarker & { kit: AMapMarker } => {
-    // the root is a zero-size box standing on the point; the card's bottom centre (or the icon's
-    // anchor) is placed on it inside
-    const m: AMapMarker = new kit.Marker({
-      ...(onMap && { map: map as AMap.Map }),
-      position: toPair(opts.position),
-      content: body.root,
-      anchor: 'bottom-center',
-      offset: new kit.Pixel(0, 0),
-      zIndex: opts.zIndex ?? 100,
-      extData: opts.id,
-    })
-    let last = opts.position
-    m.on('click', tap)
-    return {
-      kit: m,
-      getPosition: () => {
-        const p = m.getPosition()
-        return p ? readLatLng(p) : { ...last }
-      },
-      setPosition(p) {
-        last = p
-        m.setPosition(toPair(p))
-      },
-      setZIndex: (z) => m.setzIndex(z),
-      contentChanged: () => m.setContent(body.root),
-      detach() {
-        m.off('click', tap)
-        m.setMap(null)
-      },
-    }
-  }
+  const { amapMarker, makeMarker } = amapMarkers(ctx)
 
-  const makeMarker = (opts: MarkerOptions, forget: (h: MarkerHandle) => void): MarkerHandle => {
-    const body = new MarkerElement(opts)
-    return kitMarkerHandle(opts, body, (tap) => amapMarker(opts, body, tap, true), forget)
-  }
-
-  /** AMap's own clusterer over kit markers carrying our elements; a tap on a group zooms into it. */
-  const amapCluster = (Clusterer: NonNullable<AMapKit['MarkerClusterer']>) => {
-    // the 1.4.15 plug-in lists no groups: they are known from the markers it asks us to dress
-    const dressed = new Map<AMapMarker, number>()
-    const drawnGroups = () => {
-      for (const m of dressed.keys()) if (!m.getMap()) dressed.delete(m)
-      return dressed
-    }
-    const clusterer: AMapClusterer = new Clusterer(map as AMap.Map, [], {
-      gridSize: 60,
-      maxZoom: MAX_ZOOM - 1,
-      averageCenter: true,
-      zoomOnClick: false,
-      renderClusterMarker({ count, marker }) {
-        // the bubble's top left corner goes half a bubble up and left of the group's point
-        const half = bubbleSize(count) / 2
-        marker.setContent(clusterBubble(count))
-        marker.setOffset(new kit.Pixel(-half, -half))
-        marker.setzIndex(50)
-        dressed.set(marker, count)
-      },
-    })
-    const onGroupTap = (e?: unknown) => {
-      const members = (e as AMapClusterClick | undefined)?.markers ?? []
-      if (members.length > 1) zoomIntoGroup(handle, members.flatMap((m) => m.getPosition() ?? []).map(readLatLng))
-    }
-    clusterer.on('click', onGroupTap)
-    return kitCluster<AMapMarker>(
-      {
-        make: (opts, body, tap) => amapMarker(opts, body, tap, false),
-        apply({ added, removed, moved, all }) {
-          // the plug-in cannot move a member: after moves the whole list goes in again, grouped once
-          if (moved.length > 0) clusterer.setMarkers(all)
-          else {
-            if (removed.length) clusterer.removeMarkers(removed)
-            if (added.length) clusterer.addMarkers(added)
-          }
-        },
-        groups: () => [...drawnGroups()].map(([m, count]) => ({ count, position: readLatLng(m.getPosition()!) })),
-        destroy(members) {
-          clusterer.off('click', onGroupTap)
-          clusterer.clearMarkers()
-          clusterer.setMap(null)
-          members.forEach((m) => m.setMap(null))
-          drawnGroups().forEach((_c, m) => m.setMap(null))
-          dressed.clear()
-        },
-      },
-      track,
-    )
-  }
-
-  const on = <K extends MapEventName>(event: K, cb: (value: MapEventMap[K]) => void): Cleanup => {
-    const name = EVENT_NAMES[event]
-    const emit = cb as (v: unknown) => void
-    const listener = (e?: { lnglat?: AMapLngLat }) => {
-      if (event === 'click') {
-        if (e?.lnglat) emit(readLatLng(e.lnglat))
-      } else emit(event === 'zoomend' ? map.getZoom() : handle.getCenter())
-    }
-    map.on(name, listener)
-    return track(() => map.off(name, listener))
-  }
+  const on = amapEvents(ctx, () => handle.getCenter())
 
   const getBounds = () => readBounds(map.getBounds())
   const handle: MapHandle = {
@@ -290,104 +154,12 @@ export function createAMapMap(kit: AMapKit, el: HTMLElement, options: MapCreateO
     ...serviceMapParts(getBounds, makeMarker, track),
     addMarkerCluster() {
       const Clusterer = kit.MarkerClusterer
-      return ownClusterOr(Clusterer ? () => amapCluster(Clusterer) : null, () => gridCluster(handle))
+      return ownClusterOr(Clusterer ? () => amapCluster(ctx, handle, amapMarker, Clusterer) : null, () => gridCluster(handle))
     },
-    createInfoWindow(opts?: InfoWindowOptions): InfoWindowHandle {
-      const content = infoWindowContent(opts)
-      // the lift above a marker is the kit's offset, fixed when a window is made: a new lift makes a new window
-      let win: AMapInfoWindow | null = null
-      let lifted = 0
-      const close = () => win?.close()
-      return {
-        setContent: content.fill,
-        open(at) {
-          const { position, lift } = content.openAt(at)
-          if (!win || lift !== lifted) {
-            close()
-            lifted = lift
-            win = new kit.InfoWindow({ content: content.box, autoMove: false, closeWhenClickMap: false, offset: new kit.Pixel(0, -lift) })
-          }
-          win.open(map as AMap.Map, toPair(position))
-        },
-        close,
-        isOpen: () => win?.getIsOpen() ?? false,
-        remove: track(close),
-      }
-    },
-    addOverlay(overlay: CustomOverlay): Cleanup {
-      // the kit has no DOM overlay of its own in 1.4.15: a zero-size layer over the map, redrawn
-      // after every view change, with pixels from the map's own centre and zoom
-      const container = overlayPane({ width: '0', height: '0', zIndex: '120' })
-      el.appendChild(container)
-      const pane: OverlayPane = {
-        container,
-        latLngToPixel: (p) => frame().toPixel(p),
-        pixelToLatLng: (px) => frame().toLatLng(px),
-      }
-      overlay.onAdd(pane)
-      const draw = () => overlay.draw()
-      const names = ['mapmove', 'zoomchange', 'moveend', 'zoomend', 'resize'] as const
-      names.forEach((n) => map.on(n, draw))
-      overlay.draw()
-      return track(() => {
-        names.forEach((n) => map.off(n, draw))
-        overlay.onRemove()
-        container.remove()
-      })
-    },
-    addPolyline(opts: PolylineOptions): PolylineHandle {
-      const line = new kit.Polyline({
-        path: opts.path.map(toPair),
-        strokeColor: opts.color ?? '#3388ff',
-        strokeWeight: opts.weight ?? 3,
-        strokeOpacity: opts.opacity ?? 1,
-        geodesic: opts.geodesic ?? false,
-      })
-      line.setMap(map as AMap.Map)
-      return {
-        ...keptPath(opts.path, (path) => line.setPath(path.map(toPair))),
-        setStyle: (s) => line.setOptions(defined({ strokeColor: s.color, strokeWeight: s.weight, strokeOpacity: s.opacity })),
-        remove: track(() => line.setMap(null)),
-      }
-    },
-    addCircle(opts: CircleOptions): CircleHandle {
-      const circle = new kit.Circle({
-        center: toPair(opts.center),
-        radius: opts.radius,
-        ...circleStyle(opts),
-        draggable: !!opts.draggable,
-      })
-      circle.setMap(map as AMap.Map)
-      let visible = !opts.hidden
-      if (!visible) circle.hide()
-      const dragEnds = callbacks<MapLatLng>()
-      const onDragEnd = () => dragEnds.emit(readLatLng(circle.getCenter()))
-      circle.on('dragend', onDragEnd)
-      const remove = track(() => {
-        circle.off('dragend', onDragEnd)
-        dragEnds.clear()
-        circle.setMap(null)
-        visible = false
-      })
-      return {
-        getCenter: () => readLatLng(circle.getCenter()),
-        setCenter: (p) => circle.setCenter(toPair(p)),
-        getRadius: () => circle.getRadius(),
-        setRadius: (r) => circle.setRadius(r),
-        setStyle: (s) => circle.setOptions(defined({ ...s })),
-        show() {
-          visible = true
-          circle.show()
-        },
-        hide() {
-          visible = false
-          circle.hide()
-        },
-        isVisible: () => visible,
-        onDragEnd: dragEnds.add,
-        remove,
-      }
-    },
+    createInfoWindow: (opts) => amapInfoWindow(ctx, opts),
+    addOverlay: (overlay) => amapOverlay(ctx, overlay),
+    addPolyline: (opts) => amapPolyline(ctx, opts),
+    addCircle: (opts) => amapCircle(ctx, opts),
     destroy() {
       handle.clearMarkers()
       registry.runAll()
