@@ -8,7 +8,8 @@
 // stored one.
 //
 // Tried against: ready records that never forget (the simulator's hand-over and the triggers' drops
-// turned off, so the answers stay frozen while the cars move): the run fails on the stored positions.
+// turned off, so the answers stay frozen while the cars move): the run fails on the stored positions; and
+// kept compressed answers served without comparing their join to the request's: it fails the same way.
 
 import { spawn } from 'node:child_process'
 import { Agent, request } from 'node:http'
@@ -146,7 +147,7 @@ async function measureFleet(devices: number | undefined) {
     }
   }
   agent.destroy()
-  const { steps, moved } = (await server.ask('steps')) as { steps: number[]; moved: boolean }
+  const { steps, after, moved } = (await server.ask('steps')) as { steps: number[]; after: number[]; moved: boolean }
   server.quit()
   return {
     devices: ids.length,
@@ -162,6 +163,7 @@ async function measureFleet(devices: number | undefined) {
     answered,
     step: quantile(steps, 0.5),
     stepMax: Math.max(...steps),
+    afterTurn: quantile(after, 0.5),
     moved,
   }
 }
@@ -173,7 +175,7 @@ const ms = (v: number) => `${v.toFixed(1)} ms`
 const line = (m: typeof demo) =>
   `${String(m.devices).padStart(6)} devices  seeded in ${(m.seedMs / 1000).toFixed(1)} s | positions between steps p50 ${ms(m.p50)} p99 ${ms(m.p99)}` +
   ` | after a step p50 ${ms(m.afterStepP50)} p99 ${ms(m.afterStepP99)} (${(m.afterStepP99 / m.p99).toFixed(2)}× between steps)` +
-  ` | step median ${m.step.toFixed(0)} ms max ${m.stepMax.toFixed(0)} ms` +
+  ` | step median ${m.step.toFixed(0)} ms max ${m.stepMax.toFixed(0)} ms, then ${m.afterTurn.toFixed(0)} ms encoding its records (not a goal)` +
   (m === demo ? '' : ` | against the demo fleet: after a step ${(m.afterStepP99 / demo.afterStepP99).toFixed(1)}×, step ${(m.step / demo.step).toFixed(1)}×`)
 console.log(`demo fleet ${line(demo)}`)
 for (const m of ladder) console.log(`fleet      ${line(m)}`)

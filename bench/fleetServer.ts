@@ -1,6 +1,6 @@
 // The reference back end with a seeded fleet in a process of its own, for benchmarks that must not
 // share an event loop with the client they measure. Prints {"port"} once listening; on the input line
-// "steps" it runs simulator steps and prints their times, on "step" it runs one and prints every device's
+// "steps" it runs simulator steps and prints their times (and those of the turn each leaves after it), on "step" it runs one and prints every device's
 // stored position as the records show it (id, Lat, Lng, Speed, Direction, LocTime); "quit" ends it.
 import type { AddressInfo } from 'node:net'
 import { createInterface } from 'node:readline'
@@ -35,12 +35,18 @@ for await (const line of createInterface({ input: process.stdin })) {
     app.sim.tick((at += 5000))
     const before = locTimes()
     const steps: number[] = []
+    const after: number[] = []
     for (let i = 0; i < 12; i++) {
       const t = performance.now()
       app.sim.tick((at += 5000))
-      steps.push(performance.now() - t)
+      const stepped = performance.now()
+      steps.push(stepped - t)
+      // as the server's timer runs it: what the step leaves for the turn right after it (the written
+      // records encoded, the lists asked lately packed again) runs before the next step
+      await new Promise((resolve) => setImmediate(resolve))
+      after.push(performance.now() - stepped)
     }
-    console.log(JSON.stringify({ steps, moved: locTimes() !== before }))
+    console.log(JSON.stringify({ steps, after, moved: locTimes() !== before }))
   } else if (line === 'step') {
     app.sim.tick((at += 5000))
     const rows = app.ctx.db.prepare('SELECT device_id, lat, lng, speed, direction, loc_time FROM positions').raw().all() as [number, number, number, number, number, number][]

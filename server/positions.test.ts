@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { bufferPool } from './routes/positionCache.ts'
-import { T0, startApp, type TestApp } from './sim/testApp.ts'
+import { APIKEY, T0, startApp, type TestApp } from './sim/testApp.ts'
 import { advanceFleet } from './sim/engine.ts'
 import { createIngest } from './trackers/ingest.ts'
 import type { Fix } from './trackers/report.ts'
@@ -116,6 +116,28 @@ describe('the positions answer of many devices', () => {
     const lists = Array.from({ length: 24 }, (_, k) => ids.filter((_, i) => (i + k) % 3 === 0).slice(k % 5))
     const answers = await Promise.all(lists.map((list) => byArray(t, admin, list)))
     for (const [k, list] of lists.entries()) expect(answers[k]).toBe(await oneByOne(t, admin, list))
+  })
+
+  it('answers the same in every encoding, and after a step each phone of the same account sees the stored positions', async () => {
+    const asked = (encoding: string) =>
+      fetch(`${t.base}/gps/GpsInfo/getMapByArray`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', apikey: APIKEY, Authorization: `Bearer ${admin}`, 'accept-encoding': encoding },
+        body: JSON.stringify({ array: ids }),
+      })
+    for (const step of [false, true]) {
+      if (step) t.app.sim.tick((t.clock.t += 5000))
+      // ten phones at once asking the same list share the kept compressed answer; none may show the old one
+      const phones = await Promise.all(Array.from({ length: 10 }, () => asked('gzip')))
+      const plain = await asked('identity')
+      expect(plain.headers.get('content-encoding')).toBeNull()
+      const expected = JSON.stringify((await plain.json()).data)
+      expect(expected).toBe(await oneByOne(t, admin, ids))
+      for (const phone of phones) {
+        expect(phone.headers.get('content-encoding')).toBe('gzip')
+        expect(JSON.stringify((await phone.json()).data)).toBe(expected)
+      }
+    }
   })
 
   it('keeps the asked order, skips repeats and malformed entries', async () => {

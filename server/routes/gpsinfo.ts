@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { FAST_COMPRESSION } from '../compression.ts'
 import type { Ctx, SessionUser } from '../context.ts'
 import { Refusal, ok } from '../envelope.ts'
+import { packedAnswers, wantsGzip } from './packedAnswers.ts'
 import { INVALID, bodyOf, optText, paging, queryText, toId } from '../validate.ts'
 import { deviceVisibility, devicesInScope } from '../shared/scope.ts'
 import type { PositionRecord } from '../../src/geo/positionRecord.ts'
@@ -36,6 +37,39 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   const cache = readyRecords(db)
   // ten answers of 500 devices at once, about 250 kB each
   const answers = bufferPool(512 * 1024, 16)
+  /** The envelope the answer hook would make of ok(records), joined from ready fragments into a pooled buffer. */
+  const joinAnswer = (list: readonly Fragment[], now: number) => {
+    const joined: [Fragment, [Buffer, Buffer]][] = []
+    let length = ANSWER_HEAD.length + ANSWER_TAIL.length
+    for (const fragment of list) {
+      const counts = fragmentCounts(fragment, now)
+      joined.push([fragment, counts])
+      length += fragmentLength(fragment, counts) + 1
+    }
+    const { buffer, release } = answers.take(length)
+    let at = ANSWER_HEAD.copy(buffer, 0)
+    for (const [k, [fragment, counts]] of joined.entries()) {
+      if (k > 0) at += COMMA.copy(buffer, at)
+      at = copyFragment(fragment, counts, buffer, at)
+    }
+    at += ANSWER_TAIL.copy(buffer, at)
+    return { buffer: buffer.subarray(0, at), release }
+  }
+  // answers of the lists asked lately joined again after the simulator's step, from the records it wrote
+  const packed = packedAnswers((list) => {
+    if (!cache.ready()) return undefined
+    const ready: Fragment[] = []
+    for (const id of list) {
+      const fragment = cache.get(id)
+      if (!fragment) return undefined
+      ready.push(fragment)
+    }
+    const { buffer, release } = joinAnswer(ready, ctx.now())
+    const plain = Buffer.from(buffer)
+    release()
+    return plain
+  }, ctx.now)
+  cache.onWriteAll(() => packed.written())
   const rowsOf = db.prepare(`${POSITION_SELECT} WHERE d.device_id IN (SELECT value FROM json_each(?))`).raw()
 
   app.post('/gps/GpsInfo/getMapByArray', { compress: FAST_COMPRESSION }, async (req, reply) => {
@@ -72,26 +106,18 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
         if (visible(row[0], row[1])) fragments.set(row[0], fragment)
       }
     }
-    // the envelope the answer hook would make of ok(records), joined from the ready fragments
-    const joined: [Fragment, [Buffer, Buffer]][] = []
-    let length = ANSWER_HEAD.length + ANSWER_TAIL.length
-    for (const id of ids) {
-      const fragment = fragments.get(id)
-      if (!fragment) continue
-      const counts = fragmentCounts(fragment, now)
-      joined.push([fragment, counts])
-      length += fragmentLength(fragment, counts) + 1
+    const answered = ids.filter((id) => fragments.has(id))
+    const { buffer, release } = joinAnswer(answered.map((id) => fragments.get(id)!), now)
+    reply.type('application/json; charset=utf-8')
+    if (wantsGzip(req.headers)) {
+      // the joined bytes are compared or copied at once: the buffer is free again before the compression ends
+      const gzipped = packed.gzipped(ids.join(','), buffer, answered)
+      release()
+      return reply.header('Content-Encoding', 'gzip').header('Vary', 'accept-encoding').send(await gzipped)
     }
-    const { buffer, release } = answers.take(length)
-    let at = ANSWER_HEAD.copy(buffer, 0)
-    for (const [k, [fragment, counts]] of joined.entries()) {
-      if (k > 0) at += COMMA.copy(buffer, at)
-      at = copyFragment(fragment, counts, buffer, at)
-    }
-    at += ANSWER_TAIL.copy(buffer, at)
     // sent (or the connection gone): neither the socket nor the compressor reads it any more
     reply.raw.once('close', release)
-    return reply.type('application/json; charset=utf-8').send(buffer.subarray(0, at))
+    return reply.send(buffer)
   })
 
   app.post('/gps/GpsInfo/query', async (req) => {

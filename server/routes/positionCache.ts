@@ -127,6 +127,9 @@ export interface Fragment {
   orgNo: string
   lostSince: number | null
   stopSince: number | null
+  /** what it was made of (never changed afterwards: a writer changes a copy) */
+  values: PositionValues
+  warnCount: number
 }
 
 const LOST_MARK = Buffer.from('"LostHours":-1')
@@ -146,7 +149,35 @@ export function fragmentOf(v: PositionValues, warnCount: number): Fragment {
     orgNo: v[1],
     lostSince: since.lost,
     stopSince: since.stop,
+    values: v,
+    warnCount,
   }
+}
+
+// the last field, so its bytes close the record: `"LocTime":"2027-01-03 08:00:00"}`
+const TIME_TAIL = 2
+
+/**
+ * The fragment of `v` made from `prev`'s bytes when the two differ only in their times (a parked car's
+ * step), undefined otherwise: a parked fleet's step writes every record again, and most of them change
+ * nothing but the clock.
+ */
+function timeMovedOf(prev: Fragment, v: PositionValues, warnCount: number): Fragment | undefined {
+  if (prev.warnCount !== warnCount) return undefined
+  const old = prev.values
+  for (let i = 0; i < old.length; i++) if (i !== AT.locTime && i !== AT.commTime && i !== AT.stopSince && old[i] !== v[i]) return undefined
+  const before = formatDateTime(old[AT.locTime])
+  const after = formatDateTime(v[AT.locTime])
+  // a time is written as ASCII digits; another length (no time) takes the whole encoding
+  if (!before || after.length !== before.length) return undefined
+  const end = prev.bytes.length - TIME_TAIL
+  if (prev.bytes.toString('latin1', end - before.length, end) !== before) return undefined
+  const bytes = Buffer.allocUnsafe(prev.bytes.length)
+  prev.bytes.copy(bytes, 0, 0, end - before.length)
+  bytes.write(after, end - before.length, 'latin1')
+  prev.bytes.copy(bytes, end, end)
+  const since = sinceOf(v)
+  return { ...prev, bytes, lostSince: since.lost, stopSince: since.stop, values: v }
 }
 
 // the counts as text: a stopped car's minutes run up to days, so most are small numbers met again and again
@@ -203,6 +234,12 @@ export interface ReadyRecords {
    */
   ready(): boolean
   get(deviceId: number): Fragment | undefined
+  /**
+   * The stored values of a device as its ready record holds them, for a writer that changes a copy and
+   * hands it over (undefined when not at hand). Only after `ready` said true, before the writer's
+   * transaction begins.
+   */
+  valuesOf(deviceId: number): PositionValues | undefined
   /** Keeps the fragment an answer built (outside a transaction only: see `ready`). */
   keep(deviceId: number, fragment: Fragment, warnCount: number): void
   /**
@@ -212,12 +249,20 @@ export interface ReadyRecords {
   writeAll(ids: readonly number[], write: () => readonly PositionValues[]): void
   /** A writer's new values for devices it has just written; taken in once its transaction has committed. */
   written(list: readonly PositionValues[]): void
+  /** Calls `listener` after every `writeAll` (still inside the writer's transaction). */
+  onWriteAll(listener: () => void): void
 }
 
+/** A writer's values handed over inside its transaction: encoded once it has committed, not while it holds the file. */
 interface Staged {
-  fragment: Fragment
+  values: PositionValues
+  warnCount: number
   mark: number
 }
+
+/** The record of `v`, from the bytes of the one it follows where only the time moved. */
+const encode = (v: PositionValues, warnCount: number, prev: Fragment | undefined): Fragment =>
+  (prev && timeMovedOf(prev, v, warnCount)) ?? fragmentOf(v, warnCount)
 
 const byDb = new WeakMap<Database, ReadyRecords>()
 
@@ -264,13 +309,15 @@ function makeReadyRecords(db: Database): ReadyRecords {
   const marks = db.prepare('SELECT mark FROM temp.position_ready_marks').pluck()
   const dropMarks = db.prepare('DELETE FROM temp.position_ready_marks')
   let nextMark = 1
+  const writeAllListeners: (() => void)[] = []
+  let takeInSoon = false
   const dataVersion = db.prepare('PRAGMA data_version').pluck()
   let version = dataVersion.get()
 
   const takeStaged = () => {
     if (!staged.size) return
     const committed = new Set(marks.all() as number[])
-    for (const [id, s] of staged) if (committed.has(s.mark)) entries.set(id, s.fragment)
+    for (const [id, s] of staged) if (committed.has(s.mark)) entries.set(id, encode(s.values, s.warnCount, entries.get(id)))
     staged.clear()
     dropMarks.run()
   }
@@ -289,6 +336,7 @@ function makeReadyRecords(db: Database): ReadyRecords {
       return true
     },
     get: (deviceId) => entries.get(deviceId),
+    valuesOf: (deviceId) => entries.get(deviceId)?.values,
     keep(deviceId, fragment, warnCount) {
       entries.set(deviceId, fragment)
       warnCounts.set(deviceId, warnCount)
@@ -310,7 +358,17 @@ function makeReadyRecords(db: Database): ReadyRecords {
       const handed = new Set(list.map((v) => v[0]))
       for (const id of ids) if (!handed.has(id)) stale(id)
       this.written(list)
+      // encoded in a turn of their own right after the commit, so the step does not hold the file for it
+      if (!takeInSoon) {
+        takeInSoon = true
+        setImmediate(() => {
+          takeInSoon = false
+          if (!db.inTransaction) takeStaged()
+        })
+      }
+      for (const listener of writeAllListeners) listener()
     },
+    onWriteAll: (listener) => void writeAllListeners.push(listener),
     written(list) {
       const inTransaction = db.inTransaction
       const mark = nextMark++
@@ -320,9 +378,8 @@ function makeReadyRecords(db: Database): ReadyRecords {
         const warnCount = warnCounts.get(id)
         // alarms changed since the count was taken: the next answer counts them and builds the record
         if (warnCount === undefined) continue
-        const fragment = fragmentOf(v, warnCount)
-        if (inTransaction) staged.set(id, { fragment, mark })
-        else entries.set(id, fragment)
+        if (inTransaction) staged.set(id, { values: v, warnCount, mark })
+        else entries.set(id, encode(v, warnCount, entries.get(id)))
       }
     },
   }

@@ -14,7 +14,7 @@ import { makePhoto } from './png.ts'
 import { INSERT_ALARM, INSERT_HISTORY_POINT, alarmSwitches, fenceCrossings, fencesOf, fleetRules } from '../shared/rules.ts'
 import { privateDir, writePrivateFile } from '../shared/privateFiles.ts'
 import { AUDIO_DIR, PHOTO_DIR } from '../shared/media.ts'
-import { AT, POSITION_COLUMNS, readyRecords, type PositionValues } from '../routes/positionCache.ts'
+import { AT, POSITION_SELECT, readyRecords, type PositionValues } from '../routes/positionCache.ts'
 import { hashKey, rng } from '../shared/prng.ts'
 import { formatDateTime } from '../format.ts'
 import { addDays, dayStartOf } from '../shared/time.ts'
@@ -47,18 +47,20 @@ const DAILY_EVENTS: { warnType: number; perDay: number; parked?: boolean }[] = [
   { warnType: WARN.sos, perDay: 0.02 },
 ]
 
-// the simulator's own columns, read raw before the position record's (no object per vehicle and step)
-// the record's values, then the simulator's own: home_lat, home_lng, profile, done_until, the alarms' gps_fun, mileage
-type VehicleRow = PositionValues
-const SIM_AT = 26
+/** A vehicle as the step reads it, raw (no object per vehicle and step). */
+type SimRow = [deviceId: number, homeLat: number, homeLng: number, profile: Profile, doneUntil: number, gpsFun: number, mileage: number, modelNo: string]
 
 /** History, mileage, alarms and latest position of every simulated vehicle, up to `now`. */
 export function advanceFleet(db: Database, seed: number, now: number): void {
   // fences and alarm settings as committed before the step, kept for all its vehicles
   fleetRules(db).settle()
-  const vehicles = db
+  const ready = readyRecords(db)
+  // the records' own values come from the ready records where they are at hand (the last step handed
+  // them over), and are read only for the rest: most of a big fleet's read was its names and numbers
+  const atHand = ready.ready()
+  const sims = db
     .prepare(
-      `SELECT ${POSITION_COLUMNS}, s.home_lat, s.home_lng, s.profile, s.done_until, COALESCE(m.gps_fun, d.gps_fun), COALESCE(p.mileage, 0)
+      `SELECT s.device_id, s.home_lat, s.home_lng, s.profile, s.done_until, COALESCE(m.gps_fun, d.gps_fun), COALESCE(p.mileage, 0), d.model_no
          FROM sim_vehicles s
          JOIN devices d ON d.device_id = s.device_id
          LEFT JOIN device_models m ON m.model_no = d.model_no
@@ -68,7 +70,19 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
           AND s.device_id NOT IN (SELECT device_id FROM tracker_links)`,
     )
     .raw()
-    .all() as VehicleRow[]
+    .all() as SimRow[]
+  const values = new Map<number, PositionValues>()
+  const missing: number[] = []
+  for (const sim of sims) {
+    const known = atHand ? ready.valuesOf(sim[0]) : undefined
+    // a copy: the kept record's values stay as they were until the step has committed
+    if (known) values.set(sim[0], known.slice() as PositionValues)
+    else missing.push(sim[0])
+  }
+  if (missing.length)
+    for (const row of db.prepare(`${POSITION_SELECT} WHERE d.device_id IN (SELECT value FROM json_each(?))`).raw().all(JSON.stringify(missing)) as PositionValues[])
+      values.set(row[AT.deviceId], row)
+  const vehicles = sims
   reservePlanCache(vehicles.length * 3)
   const insertPoint = db.prepare(INSERT_HISTORY_POINT)
   const insertAlarm = db.prepare(INSERT_ALARM)
@@ -80,19 +94,9 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
   const markDone = db.prepare('UPDATE sim_vehicles SET done_until = ? WHERE device_id IN (SELECT value FROM json_each(?))')
   const addSnap = db.prepare("INSERT INTO media_jobs (device_id, kind, due_at, command_id, payload) VALUES (?, 'photo', ?, NULL, ?)")
 
-  const stepOne = (row: VehicleRow, written: PositionValues[]) => {
-      // the simulator's own columns follow the record's
-      const sim = row as unknown as unknown[]
-      const homeLat = sim[SIM_AT] as number
-      const homeLng = sim[SIM_AT + 1] as number
-      const profile = sim[SIM_AT + 2] as Profile
-      const doneUntil = sim[SIM_AT + 3] as number
-      const gpsFun = sim[SIM_AT + 4] as number
-      const startMileage = sim[SIM_AT + 5] as number
-      const values = row
-      const deviceId = values[AT.deviceId]
+  const stepOne = ([deviceId, homeLat, homeLng, profile, doneUntil, gpsFun, startMileage, modelNo]: SimRow, written: PositionValues[]) => {
       const v: SimVehicle = { deviceId, homeLat, homeLng, profile }
-      const model = { modelNo: values[3], gpsFun }
+      const model = { modelNo, gpsFun }
       const from = Math.max(doneUntil, now - HISTORY_DAYS * 86_400_000)
       let mileage = startMileage
       if (now > from) {
@@ -147,20 +151,21 @@ export function advanceFleet(db: Database, seed: number, now: number): void {
       const accState = state.moving ? 1 : 0
       updatePosition.run(state.lat, state.lng, state.speed, state.direction, accState, now, now, stopSince, Math.round(mileage * 1000) / 1000, deviceId)
       // a device without a model row has no record to make
-      if (values[4] === null) return
-      values[AT.lat] = state.lat
-      values[AT.lng] = state.lng
-      values[AT.speed] = state.speed
-      values[AT.direction] = state.direction
-      values[AT.accState] = accState
-      values[AT.locTime] = now
-      values[AT.commTime] = now
-      values[AT.stopSince] = stopSince
-      written.push(values)
+      const record = values.get(deviceId)
+      if (!record) return
+      record[AT.lat] = state.lat
+      record[AT.lng] = state.lng
+      record[AT.speed] = state.speed
+      record[AT.direction] = state.direction
+      record[AT.accState] = accState
+      record[AT.locTime] = now
+      record[AT.commTime] = now
+      record[AT.stopSince] = stopSince
+      written.push(record)
   }
-  const ids = vehicles.map((row) => row[AT.deviceId])
+  const ids = vehicles.map((row) => row[0])
   db.transaction(() => {
-    readyRecords(db).writeAll(ids, () => {
+    ready.writeAll(ids, () => {
       const written: PositionValues[] = []
       for (const row of vehicles) stepOne(row, written)
       return written
