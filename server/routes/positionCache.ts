@@ -363,7 +363,8 @@ function makeReadyRecords(db: Database): ReadyRecords {
         takeInSoon = true
         setImmediate(() => {
           takeInSoon = false
-          if (!db.inTransaction) takeStaged()
+          // the server may have stopped, and closed the file, before this turn came
+          if (db.open && !db.inTransaction) takeStaged()
         })
       }
       for (const listener of writeAllListeners) listener()

@@ -59,6 +59,22 @@ describe('live positions', () => {
     expect(distanceMeters({ lat: a.Lat, lng: a.Lng }, { lat: b.Lat, lng: b.Lng })).toBeLessThanOrEqual((80 / 3.6) * 11 + 1)
   })
 
+  it('a step just before the database closes leaves nothing behind that reads it', async () => {
+    const b = await startApp()
+    try {
+      b.app.sim.tick(T0)
+      // the records asked for are the ones a step hands over
+      const ids = (b.app.ctx.db.prepare('SELECT device_id FROM sim_vehicles').all() as { device_id: number }[]).map((r) => r.device_id)
+      expect((await b.post('/gps/GpsInfo/getMapByArray', { array: ids }, await b.login('admin', 'admin123'))).code).toBe(200)
+      b.app.sim.tick(T0 + 5_000)
+      // what the step wrote is taken in a turn of its own; the server may stop before that turn comes
+      b.app.ctx.db.close()
+      await new Promise((resolve) => setImmediate(resolve))
+    } finally {
+      await b.close()
+    }
+  })
+
   it('leaves offline devices where they are', async () => {
     const offline = t.app.ctx.db.prepare("SELECT device_id, lat, lng, loc_time FROM positions WHERE conn_status = '0' LIMIT 1").get() as {
       device_id: number; lat: number; lng: number; loc_time: number
