@@ -57,7 +57,8 @@ export default function register(app: FastifyInstance, ctx: Ctx): void {
   }
   // answers of the lists asked lately joined again after the simulator's step, from the records it wrote
   const packed = packedAnswers((list) => {
-    if (!cache.ready()) return undefined
+    // the server may have stopped, and closed the file, before the turn after a step came
+    if (!db.open || !cache.ready()) return undefined
     const ready: Fragment[] = []
     for (const id of list) {
       const fragment = cache.get(id)
